@@ -1,0 +1,33 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok, envelopeSchema } from '../../http/envelope';
+import { findItem } from './repository';
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/front/config/get',
+    {
+      schema: {
+        tags: ['config'],
+        summary: '读取一个配置项',
+        querystring: Type.Object({
+          group: Type.String({ minLength: 1, maxLength: 50 }),
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+        }),
+        response: {
+          200: envelopeSchema({
+            anyOf: [Type.Null(), Type.Object({ group: Type.String(), name: Type.String(), value: Type.String() })],
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const { group, name } = req.query;
+      const value = await findItem(app.db, group, name);
+      // An unknown item answers with no data: the app reads a missing value as "show everything".
+      return ok(value === undefined ? null : { group, name, value });
+    },
+  );
+};
+
+export default routes;

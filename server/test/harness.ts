@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app';
+import { openDb, type Db, type DbHandle, type DbKind } from '../src/db';
+import { migrateToLatest, runSeeds } from '../src/db/migrate';
+import { loadSettings, type Settings } from '../src/settings';
+import { issueToken } from '../src/lib/tokens';
+
+const PG_ADMIN_URL = process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
+
+let pgAvailable: Promise<boolean> | undefined;
+async function postgresReachable(): Promise<boolean> {
+  pgAvailable ??= (async () => {
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 2000 });
+    try {
+      await client.connect();
+      await client.end();
+      return true;
+    } catch {
+      if (process.env.REQUIRE_PG === '1') throw new Error(`PostgreSQL is required for the tests but ${PG_ADMIN_URL} is unreachable`);
+      console.warn(`PostgreSQL at ${PG_ADMIN_URL} is unreachable: its database tests are skipped (set REQUIRE_PG=1 to fail instead)`);
+      return false;
+    }
+  })();
+  return pgAvailable;
+}
+
+/**
+ * The database kinds a server test runs on. Every `describe.each(dbKinds)` block gets a freshly
+ * migrated database of that kind. PostgreSQL is skipped only when it is unreachable and not required.
+ */
+export const dbKinds: DbKind[] = ['sqlite', 'postgres'];
+
+async function adminQuery(sqlText: string) {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: PG_ADMIN_URL });
+  await client.connect();
+  try {
+    await client.query(sqlText);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function freshDb(kind: DbKind): Promise<(DbHandle & { drop(): Promise<void> }) | null> {
+  if (kind === 'sqlite') {
+    const h = await openDb({ sqliteFile: ':memory:' });
+    await migrateToLatest(h.db);
+    return { ...h, drop: h.close };
+  }
+  if (!(await postgresReachable())) return null;
+  const name = `bv_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_ADMIN_URL);
+  url.pathname = `/${name}`;
+  const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '' });
+  await migrateToLatest(h.db);
+  return {
+    ...h,
+    drop: async () => {
+      await h.close();
+      await adminQuery(`DROP DATABASE IF EXISTS ${name}`);
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  kind: DbKind;
+  settings: Settings;
+  /** false when this kind is skipped (PostgreSQL unreachable); tests then return early */
+  ready: boolean;
+  /** `app.inject` that parses the JSON answer */
+  call(opts: InjectOptions): Promise<{ status: number; body: { code: number; msg: string; data: any }; headers: Record<string, unknown> }>;
+  /** a new member and a Bearer header for them */
+  member(mobile?: string): Promise<{ id: number; token: string; headers: { authorization: string } }>;
+}
+
+let mobileSeq = 0;
+
+/**
+ * Builds the service on a fresh database of `kind` for the tests of one describe block.
+ * `seed: true` also writes the demo data.
+ */
+export function useTestServer(kind: DbKind, opts: { seed?: boolean; settings?: Partial<Settings> } = {}): TestServer {
+  let handle: Awaited<ReturnType<typeof freshDb>> = null;
+  const t = { ready: false, kind } as TestServer;
+  beforeAll(async () => {
+    handle = await freshDb(kind);
+    if (!handle) return;
+    const settings = loadSettings({ env: 'test', logLevel: 'silent', ...opts.settings });
+    if (opts.seed) await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind });
+    const app = await buildApp({ settings, db: handle.db, dbKind: kind });
+    await app.ready();
+    Object.assign(t, { app, db: handle.db, settings, ready: true });
+  });
+  afterAll(async () => {
+    await t.app?.close();
+    await handle?.drop();
+  });
+  t.call = async (o) => {
+    const res = await t.app.inject(o);
+    let body: any = null;
+    try {
+      body = res.json();
+    } catch {
+      body = res.body;
+    }
+    return { status: res.statusCode, body, headers: res.headers };
+  };
+  t.member = async (mobile) => {
+    const m = mobile ?? `139${String(Date.now() % 1e4).padStart(4, '0')}${String(++mobileSeq).padStart(4, '0')}`;
+    const row = await t.db.insertInto('members').values({ mobile: m, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const token = await issueToken(t.db, row.id, 3600_000);
+    return { id: row.id, token, headers: { authorization: `Bearer ${token}` } };
+  };
+  return t;
+}

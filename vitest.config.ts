@@ -1,0 +1,8 @@
+import { existsSync } from 'node:fs';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: ['server/vitest.config.ts', 'app/vitest.config.ts'].filter((p) => existsSync(p)),
+  },
+});

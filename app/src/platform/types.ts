@@ -1,0 +1,326 @@
+/**
+ * The phone platform as the app sees it. Screens, stores and utils reach the device only through
+ * these interfaces (`usePlatform()`); `web/` implements them in a browser, `testing/` fakes them for
+ * tests, and a Capacitor implementation can slot in beside the web one.
+ *
+ * Every asynchronous operation resolves with its result or rejects with a `PlatformError` whose
+ * `message` is the platform's failure text (for navigation: "<operation>:fail <reason>").
+ */
+
+export class PlatformError extends Error {
+  constructor(
+    message: string,
+    /** true when the user dismissed a picker or dialog: callers pass over it silently */
+    readonly cancelled = false,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+// ---------------------------------------------------------------- page stack and routes
+
+export type NavOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
+
+/** Options of push/replace/relaunch/switch tab, with the handlers the screens pass. */
+export interface NavOptions {
+  url?: string;
+  success?: () => void;
+  fail?: (err: PlatformError) => void;
+  complete?: () => void;
+}
+
+export interface BackOptions {
+  delta?: number;
+  success?: () => void;
+  fail?: (err: PlatformError) => void;
+  complete?: () => void;
+}
+
+export interface PageEntry {
+  /** unique per opened page */
+  key: number;
+  /** route without query and without leading slash, e.g. "pages/index/index" */
+  route: string;
+  query: Record<string, string>;
+}
+
+/**
+ * The page stack. The four forward operations are the ones the auth guard wraps; `back` is never
+ * guarded. They return promises as well as calling the handlers, so logic can await them.
+ */
+export interface PageStack {
+  navigateTo(opts: NavOptions): Promise<void>;
+  redirectTo(opts: NavOptions): Promise<void>;
+  reLaunch(opts: NavOptions): Promise<void>;
+  switchTab(opts: NavOptions): Promise<void>;
+  navigateBack(opts?: BackOptions): Promise<void>;
+  /** live pages, bottom first */
+  getCurrentPages(): PageEntry[];
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Synchronous key-value storage holding structured values (JSON under the hood). */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers?: Record<string, string>;
+  /** for GET: query fields; otherwise a JSON body */
+  data?: Record<string, unknown> | unknown[];
+  timeout?: number;
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number;
+  headers: Record<string, string>;
+  /** parsed JSON when the body is JSON, else the text */
+  data: T;
+}
+
+export interface StreamRequest {
+  url: string;
+  method: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
+export interface StreamResponse {
+  statusCode: number;
+  /** the body chunk by chunk, as decoded text */
+  chunks: AsyncIterable<string>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** local file path as the pickers return it */
+  filePath: string;
+  name: string;
+  formData?: Record<string, string>;
+  headers?: Record<string, string>;
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** the raw body text */
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface Http {
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
+  stream(req: StreamRequest): Promise<StreamResponse>;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+  download(req: DownloadRequest): Promise<DownloadResponse>;
+}
+
+// ---------------------------------------------------------------- feedback
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  /** show a text field; its text comes back as `content` */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface Feedback {
+  toast(opts: ToastOptions | string): void;
+  hideToast(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  /** resolves with the tapped index; rejects with a cancelled PlatformError when dismissed */
+  actionSheet(opts: { itemList: string[]; title?: string }): Promise<number>;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+}
+
+// ---------------------------------------------------------------- media
+
+export interface PickedImages {
+  tempFilePaths: string[];
+  /** per file, when the platform reports it */
+  tempFiles: { path: string; size?: number; type?: string; name?: string }[];
+}
+
+export interface PickedVideo {
+  tempFilePath: string;
+  duration?: number;
+  size?: number;
+  type?: string;
+  name?: string;
+}
+
+export interface Media {
+  /** rejects with a cancelled PlatformError when the user dismisses the picker */
+  chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedImages>;
+  chooseVideo(opts: { sourceType?: ('album' | 'camera')[]; compressed?: boolean; maxDuration?: number }): Promise<PickedVideo>;
+  previewImage(opts: { urls: string[]; current?: number | string }): void;
+}
+
+// ---------------------------------------------------------------- web view bridge
+
+/** A web view hosting a local page or a remote web application (an iframe in a browser). */
+export interface WebViewHandle {
+  /** posts a message into the page */
+  post(message: unknown): void;
+  close(): void;
+}
+
+export interface WebViewBridge {
+  /**
+   * Native key-value storage shared with web views (raw text values). In a browser this is the
+   * origin's localStorage, which same-origin frames share.
+   */
+  sharedStorage: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    removeItem(key: string): void;
+  };
+  /** origin the app's own local pages are served from; frame messages are accepted only from it */
+  readonly localOrigin: string;
+}
+
+// ---------------------------------------------------------------- system
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  /** "ios", "android", "web"… */
+  platform: string;
+  osName: string;
+  osVersion: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  pixelRatio: number;
+  safeAreaInsets: SafeArea;
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+export interface System {
+  info(): SystemInfo;
+  networkType(): Promise<NetworkType>;
+  /** returns the unsubscribe function */
+  onNetworkChange(cb: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void;
+  setClipboard(text: string): Promise<void>;
+  makePhoneCall(phoneNumber: string): Promise<void>;
+  openUrl(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- app runtime
+
+export interface PrivacyConsentService {
+  /** whether the user agreed in the runtime's own dialog */
+  isAgreed(): boolean;
+  agree(): void;
+  disagree(): void;
+  quit(): void;
+}
+
+export interface AppRuntime {
+  /** absent where the runtime has no consent service of its own */
+  privacy?: PrivacyConsentService;
+  installPackage(filePath: string): Promise<void>;
+  restart(): void;
+  canRequestInstall(): Promise<boolean>;
+  openAppStore(appId: string): Promise<void>;
+  quit(): void;
+  onForeground(cb: () => void): () => void;
+  onBackground(cb: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- payment
+
+export type PaymentProvider = 'alipay' | 'wxpay';
+
+export interface Payment {
+  /** resolves when paid; rejects with the provider's failure text (cancelled when the member backed out) */
+  requestPayment(opts: { provider: PaymentProvider; orderInfo: unknown }): Promise<void>;
+}
+
+// ---------------------------------------------------------------- events and timers
+
+export interface AppEvents {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, cb: (payload: unknown) => void): void;
+  off(name: string, cb?: (payload: unknown) => void): void;
+  once(name: string, cb: (payload: unknown) => void): void;
+}
+
+export type TimerId = number;
+
+/** Timers and the clock. Logic uses these, so tests drive time with fake timers. */
+export interface Timers {
+  setTimeout(cb: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined | null): void;
+  setInterval(cb: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | undefined | null): void;
+  now(): number;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  pages: PageStack;
+  storage: KeyValueStorage;
+  http: Http;
+  feedback: Feedback;
+  media: Media;
+  webview: WebViewBridge;
+  system: System;
+  runtime: AppRuntime;
+  payment: Payment;
+  events: AppEvents;
+  timers: Timers;
+}
+
+/** Failure text for a device without the service (browser without a dialler, payment, installer). */
+export const NOT_AVAILABLE = '当前设备不支持此功能';

@@ -1,0 +1,115 @@
+// Runs the browser tests: finds Chromium, starts the real service on a fresh database, runs Playwright.
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+function which(cmd) {
+  const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : '';
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+    throw new Error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist`);
+  }
+  for (const c of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const p = which(c);
+    if (p) return p;
+  }
+  return '';
+}
+
+function installChromium() {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which('apt-get')) {
+    console.log('Chromium not found: installing Debian\'s chromium package …');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    let r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+    if (r.status !== 0) {
+      spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+      r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+    }
+    return findChromium();
+  }
+  return '';
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function waitFor(url, ms) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the service did not answer ${url} within ${ms} ms`);
+}
+
+let chromium = findChromium() || installChromium();
+if (!chromium) {
+  console.error('The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) or set CHROMIUM_PATH to a Chromium or Chrome executable.');
+  process.exit(1);
+}
+
+if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+  console.log('The app is not built yet: building it …');
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-e2e-'));
+const port = await freePort();
+const baseURL = `http://localhost:${port}`;
+const dbFile = path.join(tmp, 'e2e.sqlite');
+const serverEnv = {
+  ...process.env,
+  NODE_ENV: 'development',
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  PUBLIC_URL: baseURL,
+  SQLITE_FILE: dbFile,
+  DATABASE_URL: '',
+  UPLOAD_DIR: path.join(tmp, 'uploads'),
+  LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+  // the tests sign in and send codes far more often than a person would
+  RATE_LIMIT_MAX: '100000',
+};
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: serverEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+let code = 1;
+try {
+  await waitFor(`${baseURL}/healthz`, 60_000);
+  const args = ['playwright', 'test', '-c', path.join(here, 'playwright.config.ts'), ...process.argv.slice(2)];
+  const r = spawnSync('npx', args, {
+    cwd: here,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: baseURL, E2E_DB_FILE: dbFile, CHROMIUM_PATH: chromium },
+  });
+  code = r.status ?? 1;
+} catch (err) {
+  console.error(String(err));
+} finally {
+  server.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+process.exit(code);

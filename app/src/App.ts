@@ -1,0 +1,122 @@
+import { usePlatform } from './platform';
+import { globalData, type FlagValue } from './utils/appState';
+import { installAuthGuard } from './utils/guard';
+import { createLogger } from './utils/logger';
+import { getConfigItem } from './utils/request';
+
+export { globalData } from './utils/appState';
+export type { AppGlobalData, FlagValue } from './utils/appState';
+
+const log = createLogger('App');
+
+export const COMMON_HIDE_EVENT = 'commonHideUpdated';
+const PRIVACY_KEY = 'privacy';
+
+function storedFlag(name: 'hidePrice' | 'commonHide'): FlagValue {
+  const v = usePlatform().storage.get<unknown>(name);
+  return typeof v === 'string' || typeof v === 'number' ? v : '';
+}
+
+function valueOf(data: unknown): FlagValue {
+  const v = data && typeof data === 'object' ? (data as { value?: unknown }).value : undefined;
+  return typeof v === 'string' || typeof v === 'number' ? v : '';
+}
+
+/**
+ * Publishes the two display flags: the stored values at once (announcing `commonHide` so the tab bar
+ * shows the last known state), then the server's, one after the other. A failed fetch keeps that
+ * flag's previous value; the request client has already told the member.
+ */
+export async function getConfig(): Promise<void> {
+  const platform = usePlatform();
+  globalData.hidePrice = storedFlag('hidePrice');
+  globalData.commonHide = storedFlag('commonHide');
+  platform.events.emit(COMMON_HIDE_EVENT, globalData.commonHide);
+
+  let ios = false;
+  try {
+    ios = platform.system.info().platform.toLowerCase() === 'ios';
+  } catch (err) {
+    log.warning('system information unavailable, using the default item names', err);
+  }
+  const hidePriceItem = ios ? 'iosHidePrice' : 'hidePrice';
+  const commonHideItem = ios ? 'iosCommonHide' : 'commonHide';
+
+  try {
+    const res = await getConfigItem({ group: 'basic', name: hidePriceItem });
+    const value = valueOf(res.data);
+    globalData.hidePrice = value;
+    platform.storage.set('hidePrice', value);
+  } catch (err) {
+    log.error(`could not fetch ${hidePriceItem}`, err);
+  }
+
+  try {
+    const res = await getConfigItem({ group: 'basic', name: commonHideItem });
+    const value = valueOf(res.data);
+    const before = String(globalData.commonHide ?? '');
+    globalData.commonHide = value;
+    platform.storage.set('commonHide', value);
+    if (String(value) !== before) platform.events.emit(COMMON_HIDE_EVENT, value);
+  } catch (err) {
+    log.error(`could not fetch ${commonHideItem}`, err);
+  }
+}
+
+/** Whether the member agreed to the privacy policy, here or in the runtime's own first-start dialog. */
+export function hasPrivacyConsent(): boolean {
+  try {
+    const platform = usePlatform();
+    if (platform.storage.get<unknown>(PRIVACY_KEY)) return true;
+    const service = platform.runtime.privacy;
+    return service ? service.isAgreed() === true : false;
+  } catch (err) {
+    log.warning('privacy consent unreadable, counted as not given', err);
+    return false;
+  }
+}
+
+/** Records the member's agreement to the privacy policy. */
+export function grantPrivacyConsent(): void {
+  const platform = usePlatform();
+  platform.storage.set(PRIVACY_KEY, true);
+  try {
+    platform.runtime.privacy?.agree();
+  } catch (err) {
+    log.warning('runtime consent service refused the agreement', err);
+  }
+}
+
+/**
+ * Schedules the update check one second after launch. The update checker comes with its own module
+ * (`utils/update`); until it exists there is nothing to schedule, so this deliberately does nothing.
+ */
+export function scheduleUpdateCheck(): void {
+  log.info('no update checker in this build; skipping the launch check');
+}
+
+let launched = false;
+
+/** The launch step: runs once when the app process starts, before anything navigates. */
+export function launch(): void {
+  if (launched) return;
+  launched = true;
+  const platform = usePlatform();
+
+  try {
+    if (platform.runtime.privacy?.isAgreed()) platform.storage.set(PRIVACY_KEY, true);
+  } catch (err) {
+    log.warning('runtime consent service unreadable', err);
+  }
+
+  installAuthGuard();
+  void getConfig().catch((err) => log.error('display flags not published', err));
+  scheduleUpdateCheck();
+
+  try {
+    platform.runtime.onForeground(() => log.info('app in the foreground'));
+    platform.runtime.onBackground(() => log.info('app in the background'));
+  } catch (err) {
+    log.warning('runtime has no foreground events', err);
+  }
+}

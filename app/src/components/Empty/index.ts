@@ -1,0 +1,2 @@
+export { default } from './Empty.vue';
+export { default as Empty } from './Empty.vue';

@@ -1,0 +1,2 @@
+export { default } from './NavBar.vue';
+export { default as NavBar } from './NavBar.vue';

@@ -14,7 +14,7 @@ function admin(dbFile: string, ...args: string[]) {
   });
 }
 
-const tabBar = (page: import('@playwright/test').Page) => page.locator('.my-custom-tab-bar');
+const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist');
 
 test('the entry route opens with the tab bar', async ({ page }) => {
   await page.goto('/');

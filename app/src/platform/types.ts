@@ -120,6 +120,8 @@ export interface UploadResponse {
 
 export interface DownloadRequest {
   url: string;
+  /** ms; the platform's default (60000) when absent */
+  timeout?: number;
   onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
 

@@ -1,0 +1,50 @@
+import { NOT_AVAILABLE, PlatformError, type Payment, type Platform, type Timers } from '../types';
+import { createPageStack, type PageStackCore } from '../../runtime/stack';
+import { isKnownRoute } from '../../routes';
+import { createEventBus } from './events';
+import { createWebFeedback } from './feedback';
+import { createWebHttp } from './http';
+import { createWebMedia } from './media';
+import { createWebStorage, createWebViewBridge } from './storage';
+import { createWebRuntime, createWebSystem } from './system';
+
+export { FRAME_ID, FRAME_MAX_WIDTH, fitRootFontSize, frameTarget, frameWidth, watchFrameSize } from './frame';
+export { fileFor, registerFile, releaseFile } from './files';
+
+function createWebTimers(): Timers {
+  return {
+    setTimeout: (cb, ms) => window.setTimeout(cb, ms),
+    clearTimeout: (id) => {
+      if (id !== undefined && id !== null) window.clearTimeout(id);
+    },
+    setInterval: (cb, ms) => window.setInterval(cb, ms),
+    clearInterval: (id) => {
+      if (id !== undefined && id !== null) window.clearInterval(id);
+    },
+    now: () => Date.now(),
+  };
+}
+
+function createWebPayment(): Payment {
+  return {
+    // a browser has neither payment app; the sandbox sheet of the local server will answer here
+    requestPayment: () => Promise.reject(new PlatformError(NOT_AVAILABLE)),
+  };
+}
+
+/** The platform in a browser. The page stack is rendered by `runtime/PageHost.vue`. */
+export function createWebPlatform(opts: { pages?: PageStackCore } = {}): Platform {
+  return {
+    pages: opts.pages ?? createPageStack({ isKnown: (path) => isKnownRoute(path) }),
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    feedback: createWebFeedback(),
+    media: createWebMedia(),
+    webview: createWebViewBridge(),
+    system: createWebSystem(),
+    runtime: createWebRuntime(),
+    payment: createWebPayment(),
+    events: createEventBus(),
+    timers: createWebTimers(),
+  };
+}

@@ -95,13 +95,17 @@ function guardNavigation(operation: ForwardOperation, opts: NavOptions, proceed:
   void showLoginPrompt();
   const err = new PlatformError(`${operation}:fail auth guard blocked`);
   log.info(`${operation} to ${normalizeRoutePath(url)} refused for a guest`);
-  try {
-    opts.fail?.(err);
-    opts.complete?.();
-  } catch (handlerErr) {
-    log.error('fail handler threw', handlerErr);
-  }
-  return Promise.reject(err);
+  // settles like the platform: after the caller's code has run, handlers first, then the promise
+  return Promise.resolve().then(() => {
+    for (const handler of [() => opts.fail?.(err), () => opts.complete?.()]) {
+      try {
+        handler();
+      } catch (handlerErr) {
+        log.error('navigation handler failed', handlerErr);
+      }
+    }
+    throw err;
+  });
 }
 
 /**

@@ -3,16 +3,26 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import type { Db, DbKind } from './db';
-import type { Settings } from './settings';
-import { installErrorHandling } from './http/errorHandler';
+import { SERVER_ROOT, type Settings } from './settings';
+import { installErrorHandling, installNotFound } from './http/errorHandler';
 import { authPlugin } from './http/auth';
+import { loggerOptions, RequestLog } from './http/logging';
+import { rateLimitPlugin } from './http/rateLimit';
+import { securityHeaders } from './http/security';
+import { createStorage, type StorageProvider } from './providers/storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dbKind: DbKind;
     settings: Settings;
+    /** where uploaded files are kept */
+    storage: StorageProvider;
   }
 }
 
@@ -26,13 +36,13 @@ export type ModulePlugin = FastifyPluginAsync;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function registerModules(app: FastifyInstance): Promise<void> {
+async function registerModules(api: FastifyInstance): Promise<void> {
   const dir = path.join(here, 'modules');
   for (const name of fs.readdirSync(dir).sort()) {
     const file = ['routes.ts', 'routes.js'].map((f) => path.join(dir, name, f)).find((f) => fs.existsSync(f));
     if (!file) continue;
     const mod = (await import(pathToFileURL(file).href)) as { default: ModulePlugin };
-    await app.register(mod.default, { prefix: '/api' });
+    await api.register(mod.default);
   }
 }
 
@@ -40,35 +50,121 @@ export interface BuildOptions {
   settings: Settings;
   db: Db;
   dbKind: DbKind;
+  /** defaults to the provider the settings choose */
+  storage?: StorageProvider;
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void };
+  /** runs inside the `/api` scope after the modules (tests add routes of their own here) */
+  extraApiRoutes?: (api: FastifyInstance) => void | Promise<void>;
+}
+
+/**
+ * Everything under `/api/`: rate limits, the member hook, multipart parsing and the modules. Kept in
+ * one scope so none of that work is done for pictures and the app's own files.
+ */
+function apiScope(opts: BuildOptions): FastifyPluginAsync {
+  return async (api) => {
+    const { settings } = opts;
+    await api.register(rateLimitPlugin);
+    await api.register(authPlugin);
+    await api.register(multipart, {
+      // the upload routes lower this per kind; other parts of a form are tiny
+      limits: {
+        fileSize: Math.max(settings.uploadImageMaxBytes, settings.uploadVideoMaxBytes),
+        files: 1,
+        fields: 5,
+        fieldSize: 1024,
+        parts: 6,
+        headerPairs: 50,
+      },
+    });
+
+    api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
+    if (settings.apiDocs) {
+      const swaggerUi = (await import('@fastify/swagger-ui')).default;
+      await api.register(swaggerUi, { routePrefix: '/docs', uiConfig: { validatorUrl: null }, staticCSP: false });
+    }
+
+    await registerModules(api);
+    if (opts.extraApiRoutes) await opts.extraApiRoutes(api);
+    installNotFound(api, 'api');
+  };
 }
 
 /** Builds the whole service (API, image host, uploaded files, the phone app) without listening. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      // tokens, passwords and codes never reach the log
-      redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'body.pwd', 'body.password', 'body.confirmPwd', 'body.code', '*.token', '*.accessToken'],
-        censor: '[hidden]',
-      },
-    },
+    logger: opts.logStream ? { ...loggerOptions(settings), stream: opts.logStream } : loggerOptions(settings),
+    logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: process.env.TRUST_PROXY === '1',
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
     return503OnClosing: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const storage = opts.storage ?? createStorage(settings);
   app.decorate('db', opts.db);
   app.decorate('dbKind', opts.dbKind);
   app.decorate('settings', settings);
+  app.decorate('storage', storage);
+  app.addHook('onClose', async () => {
+    await storage.close?.();
+  });
 
   installErrorHandling(app);
-  await app.register(authPlugin);
+  await app.register(securityHeaders);
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Brisvale API', version: '1.0.0', description: '所有接口都以 { code, msg, data } 作答；code 0 为成功。' },
+      servers: [{ url: settings.publicUrl }],
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
 
-  await registerModules(app);
+  await app.register(apiScope(opts), { prefix: '/api' });
+
+  // The image host: icons, shared pictures and the local pages (captcha bridge, AI page, policies).
+  await app.register(fastifyStatic, {
+    root: path.join(SERVER_ROOT, 'static'),
+    prefix: '/static/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+    setHeaders: (reply) => {
+      // the app inside its phone shell runs on another origin and still shows these pictures
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+
+  await storage.serve(app);
+
+  const hasApp = !!settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      // one route per built file, so other paths (the API's, the app's own routes) route as usual
+      wildcard: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply, filePath) => {
+        // hashed bundles never change under their name; the page that names them must always be fresh
+        if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        else if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+  installNotFound(app, 'site', hasApp ? settings.appDist : '');
   return app;
 }

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { openDb, type Db, type DbHandle, type DbKind } from '../src/db';
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
 import { loadSettings, type Settings } from '../src/settings';
@@ -85,21 +88,28 @@ let mobileSeq = 0;
  * Builds the service on a fresh database of `kind` for the tests of one describe block.
  * `seed: true` also writes the demo data.
  */
-export function useTestServer(kind: DbKind, opts: { seed?: boolean; settings?: Partial<Settings> } = {}): TestServer {
+export function useTestServer(
+  kind: DbKind,
+  opts: { seed?: boolean; settings?: Partial<Settings> } & Pick<BuildOptions, 'extraApiRoutes' | 'logStream'> = {},
+): TestServer {
   let handle: Awaited<ReturnType<typeof freshDb>> = null;
+  let uploadDir = '';
   const t = { ready: false, kind } as TestServer;
   beforeAll(async () => {
     handle = await freshDb(kind);
     if (!handle) return;
-    const settings = loadSettings({ env: 'test', logLevel: 'silent', ...opts.settings });
+    uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
+    // no built app unless a test gives one, so answers do not depend on whether `app/dist` exists
+    const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', ...opts.settings });
     if (opts.seed) await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind });
-    const app = await buildApp({ settings, db: handle.db, dbKind: kind });
+    const app = await buildApp({ settings, db: handle.db, dbKind: kind, extraApiRoutes: opts.extraApiRoutes, logStream: opts.logStream });
     await app.ready();
     Object.assign(t, { app, db: handle.db, settings, ready: true });
   });
   afterAll(async () => {
     await t.app?.close();
     await handle?.drop();
+    if (uploadDir) fs.rmSync(uploadDir, { recursive: true, force: true });
   });
   t.call = async (o) => {
     const res = await t.app.inject(o);

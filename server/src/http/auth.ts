@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import { resolveToken } from '../lib/tokens';
 import { unauthenticated } from './errors';
@@ -29,22 +29,39 @@ function bearer(req: FastifyRequest): string {
 }
 
 /**
- * Resolves `Authorization: Bearer` to a member on API routes, and refuses member-only routes (those
- * with `config: { auth: 'member' }`) with 1002 when the token is missing, unknown or expired.
+ * Resolves `Authorization: Bearer` to a member on the routes of the scope it is registered in, and
+ * refuses member-only routes (those with `config: { auth: 'member' }`) with 1002 when the token is
+ * missing, unknown or expired. It runs first thing (before the body is read), so a guest's upload
+ * or form is refused without being looked at, and it touches the database only when a token is sent.
  */
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('member', null);
   app.decorateRequest('authProblem', 'missing');
-  app.addHook('preHandler', async (req) => {
-    const token = bearer(req);
-    if (token) {
-      const found = await resolveToken(app.db, token);
-      if (found) req.member = { id: found.memberId, tokenId: found.tokenId };
-      else req.authProblem = 'invalid';
-    }
-    if (req.routeOptions.config?.auth === 'member' && !req.member) {
-      throw unauthenticated(req.authProblem === 'invalid' ? '登录已过期，请重新登录' : '未登录');
-    }
+
+  const resolve = (memberOnly: boolean): onRequestHookHandler =>
+    function resolveMember(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
+      const token = bearer(req);
+      if (!token) {
+        done(memberOnly ? unauthenticated('未登录') : undefined);
+        return;
+      }
+      resolveToken(app.db, token).then(
+        (found) => {
+          if (found) req.member = { id: found.memberId, tokenId: found.tokenId };
+          else req.authProblem = 'invalid';
+          done(memberOnly && !found ? unauthenticated('登录已过期，请重新登录') : undefined);
+        },
+        (err: Error) => done(err),
+      );
+    };
+  const forMembers = resolve(true);
+  const forAnyone = resolve(false);
+
+  // Decided once per route when it is registered, not on every request.
+  app.addHook('onRoute', (route) => {
+    const hook = route.config?.auth === 'member' ? forMembers : forAnyone;
+    const existing = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+    route.onRequest = [hook, ...existing];
   });
 });
 

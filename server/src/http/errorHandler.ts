@@ -1,23 +1,47 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@brisvale/contract';
 import { AppError } from './errors';
 import { envelope } from './envelope';
+import { loggableUrl } from './logging';
+
+type Validation = NonNullable<FastifyError['validation']>[number];
 
 /** Field name of a schema failure: `body/mobile` → `mobile`, a missing property → its name. */
-function fieldOf(err: FastifyError): string {
-  const v = err.validation?.[0];
-  if (!v) return '';
-  const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty;
+function fieldOf(v: Validation): string {
+  const params = v.params as { missingProperty?: string; additionalProperty?: string } | undefined;
   const pathPart = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return missing ? (pathPart ? `${pathPart}.${missing}` : missing) : pathPart;
+  const leaf = params?.missingProperty ?? params?.additionalProperty;
+  return leaf ? (pathPart ? `${pathPart}.${leaf}` : leaf) : pathPart;
 }
 
-function validationMessage(err: FastifyError): string {
+/** A message the member can act on, naming the field ("缺少参数 name", "参数 page 不正确"). */
+export function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
-  const field = fieldOf(err);
-  if (v?.keyword === 'required') return `缺少参数 ${field}`;
-  if (field) return `参数 ${field} 不正确`;
-  return '请求参数不正确';
+  if (!v) return '请求参数不正确';
+  const field = fieldOf(v);
+  const p = v.params as { limit?: number; allowedValues?: unknown[] } | undefined;
+  if (!field) return '请求参数不正确';
+  switch (v.keyword) {
+    case 'required':
+      return `缺少参数 ${field}`;
+    case 'maxLength':
+      return `参数 ${field} 过长（最多 ${p?.limit} 个字符）`;
+    case 'minLength':
+      return p?.limit === 1 ? `参数 ${field} 不能为空` : `参数 ${field} 过短（至少 ${p?.limit} 个字符）`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `参数 ${field} 超出范围`;
+    case 'type':
+      return `参数 ${field} 类型不正确`;
+    default:
+      return `参数 ${field} 不正确`;
+  }
+}
+
+function send(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
+  return reply.status(200).send(envelope(code, msg, data));
 }
 
 /**
@@ -26,39 +50,47 @@ function validationMessage(err: FastifyError): string {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof AppError) {
-      return reply.status(200).send(envelope(err.code, err.userMessage, err.data));
-    }
-    if (err.validation) {
-      return reply.status(200).send(envelope(Code.BAD_INPUT, validationMessage(err), null));
-    }
+    if (err instanceof AppError) return send(reply, err.code, err.userMessage, err.data);
+    if (err.validation) return send(reply, Code.BAD_INPUT, validationMessage(err));
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return reply.status(200).send(envelope(Code.BAD_INPUT, '请求数据格式不正确', null));
+        return send(reply, Code.BAD_INPUT, '请求数据格式不正确');
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
       case 'FST_REQ_FILE_TOO_LARGE':
       case 'FST_PARTS_LIMIT':
       case 'FST_FILES_LIMIT':
-        return reply.status(200).send(envelope(Code.BAD_INPUT, '提交的数据过大', null));
+      case 'FST_FIELDS_LIMIT':
+        return send(reply, Code.BAD_INPUT, '提交的数据过大');
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-        return reply.status(200).send(envelope(Code.BAD_INPUT, '请求数据类型不支持', null));
+        return send(reply, Code.BAD_INPUT, '请求数据类型不支持');
       default:
         break;
     }
-    if (err.statusCode === 429) {
-      return reply.status(200).send(envelope(Code.FAILED, '请求过于频繁，请稍后再试', null));
-    }
+    if (err.statusCode === 429) return send(reply, Code.FAILED, '请求过于频繁，请稍后再试');
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      req.log.warn({ err: { code: err.code, message: err.message } }, 'client error');
-      return reply.status(200).send(envelope(Code.BAD_INPUT, '请求不正确', null));
+      req.log.warn({ err: { code: err.code, message: err.message }, url: loggableUrl(req.url) }, 'client error');
+      return send(reply, Code.BAD_INPUT, '请求不正确');
     }
-    req.log.error({ err }, 'unexpected error');
-    return reply.status(200).send(envelope(Code.FAILED, '服务器繁忙，请稍后再试', null));
+    req.log.error({ err, url: loggableUrl(req.url) }, 'unexpected error');
+    return send(reply, Code.FAILED, '服务器繁忙，请稍后再试');
   });
+}
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.status(200).send(envelope(Code.FAILED, '接口不存在', null));
+/**
+ * Unknown paths. Under `/api/` the answer is an envelope (1004). Elsewhere a GET under `/pages/`
+ * that is no file is one of the app's own routes: it gets the app's page, so a reload or a shared
+ * link opens the right screen. Anything else is a plain 404.
+ */
+export function installNotFound(app: FastifyInstance, kind: 'api' | 'site', appDist = ''): void {
+  const rateLimited = kind === 'api' && typeof app.rateLimit === 'function' ? { preHandler: app.rateLimit() } : {};
+  app.setNotFoundHandler(rateLimited, (req: FastifyRequest, reply: FastifyReply) => {
+    if (kind === 'api') return send(reply, Code.FAILED, '接口不存在');
+    const pathOnly = req.url.split('?', 1)[0];
+    if (appDist && (req.method === 'GET' || req.method === 'HEAD') && (pathOnly === '/pages' || pathOnly.startsWith('/pages/'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist, { cacheControl: false });
+    }
+    return reply.status(404).send(envelope(Code.FAILED, '页面不存在', null));
   });
 }

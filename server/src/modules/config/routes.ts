@@ -1,9 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, envelopeSchema } from '../../http/envelope';
-import { findItem } from './repository';
+import { ConfigReader } from './service';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const reader = new ConfigReader(app.db, app.settings.configCacheTtlMs);
+
   app.get(
     '/front/config/get',
     {
@@ -23,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { group, name } = req.query;
-      const value = await findItem(app.db, group, name);
+      const value = await reader.get(group, name);
       // An unknown item answers with no data: the app reads a missing value as "show everything".
       return ok(value === undefined ? null : { group, name, value });
     },

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import rateLimit from '@fastify/rate-limit';
+import { failed } from './errors';
+
+/**
+ * Request limits per client address for the scope it is registered in (the API). Counters live in
+ * process memory, or in Redis when `REDIS_URL` is set so that every instance behind a load balancer
+ * counts together. A Redis outage lets requests through rather than taking the API down with it.
+ * A route may set its own limit with `config: { rateLimit: { max, timeWindow } }`.
+ */
+export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
+  const s = app.settings;
+  let redis: import('ioredis').Redis | undefined;
+  if (s.redisUrl) {
+    const { Redis } = await import('ioredis');
+    redis = new Redis(s.redisUrl, { connectTimeout: 1000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+    redis.on('error', (err: Error) => app.log.warn({ err: { message: err.message } }, 'rate-limit store unreachable'));
+    const client = redis;
+    app.addHook('onClose', async () => {
+      await client.quit().catch(() => client.disconnect());
+    });
+  }
+  await app.register(rateLimit, {
+    global: true,
+    max: s.rateLimitMax,
+    timeWindow: s.rateLimitWindowMs,
+    redis,
+    nameSpace: 'brisvale-rl:',
+    skipOnError: true,
+    errorResponseBuilder: () => failed('请求过于频繁，请稍后再试'),
+  });
+});

@@ -1,0 +1,56 @@
+import type { Db } from '../../db';
+import { findItem } from './repository';
+
+interface Entry {
+  value: string | undefined;
+  expires: number;
+}
+
+/** Upper bound of remembered items: names come from requests, so memory must not grow with them. */
+const MAX_ENTRIES = 500;
+
+/**
+ * Configuration items as this instance answers them. An item read from the database is remembered
+ * for `ttlMs` (about a second), so the display flags cost no query per launch of the app while an
+ * operator's change (made by any instance or the admin command) still shows everywhere within that
+ * time. Concurrent misses of one item share one query.
+ */
+export class ConfigReader {
+  private readonly entries = new Map<string, Entry>();
+  private readonly pending = new Map<string, Promise<string | undefined>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: number,
+  ) {}
+
+  /** The item's value, or undefined when there is no such item. */
+  get(group: string, name: string): string | undefined | Promise<string | undefined> {
+    const key = `${group}\u0000${name}`;
+    const hit = this.entries.get(key);
+    if (hit && hit.expires > Date.now()) return hit.value;
+    const running = this.pending.get(key);
+    if (running) return running;
+    const query = findItem(this.db, group, name).then(
+      (value) => {
+        this.pending.delete(key);
+        if (this.ttlMs > 0) {
+          if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+          this.entries.set(key, { value, expires: Date.now() + this.ttlMs });
+        }
+        return value;
+      },
+      (err: unknown) => {
+        this.pending.delete(key);
+        throw err;
+      },
+    );
+    this.pending.set(key, query);
+    return query;
+  }
+
+  /** Forgets what is remembered (after this instance changed an item itself). */
+  clear(): void {
+    this.entries.clear();
+  }
+}

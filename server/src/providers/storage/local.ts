@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FileSource, StorageProvider, StoredFile, StoredFileMeta } from './index';
+import { STORED_MEDIA_TYPES, isStoredExt } from './media';
+
+/** `202612/3f…(32 hex).png`: a month folder keeps directories small; 128 random bits keep names unguessable. */
+const KEY_PATTERN = /^\/?(\d{6})\/([0-9a-f]{32})\.([a-z0-9]{2,5})$/;
+
+function monthFolder(now: Date): string {
+  return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+}
+
+/** Files on the local disk under `dir`, served by this service at `/uploads/<key>`. */
+export class LocalDiskStorage implements StorageProvider {
+  private readonly dir: string;
+  private readonly publicUrl: string;
+
+  constructor(opts: { dir: string; publicUrl: string }) {
+    this.dir = path.resolve(opts.dir);
+    this.publicUrl = opts.publicUrl.replace(/\/+$/, '');
+  }
+
+  async put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile> {
+    if (!isStoredExt(meta.ext)) throw new Error(`refusing to store a file of kind ${meta.ext}`);
+    const folder = monthFolder(new Date());
+    const key = `${folder}/${randomBytes(16).toString('hex')}.${meta.ext}`;
+    const target = path.join(this.dir, key);
+    // Written under a name that is never served, then renamed, so a half-written file is never seen.
+    const partial = `${target}.part`;
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    let size = 0;
+    const counted = async function* (input: AsyncIterable<Uint8Array>) {
+      for await (const chunk of input) {
+        size += chunk.length;
+        yield chunk;
+      }
+    };
+    const input: AsyncIterable<Uint8Array> = Buffer.isBuffer(source) ? Readable.from([source]) : source;
+    try {
+      await pipeline(input, counted, fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+      await fs.promises.rename(partial, target);
+    } catch (err) {
+      await fs.promises.rm(partial, { force: true });
+      throw err;
+    }
+    return { key, url: `${this.publicUrl}/uploads/${key}`, size };
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!KEY_PATTERN.test(key)) return;
+    await fs.promises.rm(path.join(this.dir, key), { force: true });
+  }
+
+  async serve(app: FastifyInstance): Promise<void> {
+    await fs.promises.mkdir(this.dir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: this.dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      // only names this provider wrote: no listing, no partial files, no other kinds
+      allowedPath: (pathName) => {
+        const m = KEY_PATTERN.exec(pathName);
+        return !!m && isStoredExt(m[3]);
+      },
+      // names are never reused, so a copy may be kept for good
+      maxAge: '365d',
+      immutable: true,
+      setHeaders: (reply, filePath) => {
+        const ext = path.extname(filePath).slice(1).toLowerCase();
+        reply.header('content-type', isStoredExt(ext) ? STORED_MEDIA_TYPES[ext] : 'application/octet-stream');
+        reply.header('x-content-type-options', 'nosniff');
+        // a stored file is only ever a picture or a video; even if a browser were fooled it could run nothing
+        reply.header('content-security-policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+        // the phone app (another origin inside its shell) shows these pictures
+        reply.header('cross-origin-resource-policy', 'cross-origin');
+      },
+    });
+  }
+}

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { dbKinds, useTestServer } from './harness';
+import { issueToken, revokeToken } from '../src/lib/tokens';
+import { memberOf } from '../src/http/auth';
+import { loggableUrl } from '../src/http/logging';
+
+/** Routes that exist only on the test app, to drive each kind of failure. */
+function testRoutes(api: FastifyInstance) {
+  api.post(
+    '/test/echo',
+    { schema: { body: Type.Object({ mobile: Type.String({ minLength: 11, maxLength: 11 }), page: Type.Optional(Type.Integer({ minimum: 1 })) }) } },
+    async (req) => ({ code: 0, msg: '', data: req.body }),
+  );
+  api.get('/test/boom', async () => {
+    throw new Error('connect ECONNREFUSED 10.0.0.7:5432 while running SELECT * FROM members');
+  });
+  api.get('/test/badSql', async () => {
+    await sql`SELECT missing_col FROM no_such_table`.execute(api.db);
+    return { code: 0, msg: '', data: null };
+  });
+  api.post(
+    '/test/mine',
+    { config: { auth: 'member' }, schema: { body: Type.Object({ name: Type.String() }) } },
+    async (req) => ({ code: 0, msg: '', data: { id: memberOf(req).id } }),
+  );
+  api.post('/test/log', async (req) => {
+    req.log.info({ body: req.body }, 'form received');
+    return { code: 0, msg: '', data: null };
+  });
+}
+
+describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
+  const lines: string[] = [];
+  const t = useTestServer(kind, {
+    extraApiRoutes: testRoutes,
+    settings: { logLevel: 'info' },
+    logStream: { write: (l) => void lines.push(l) },
+  });
+
+  const json = { 'content-type': 'application/json' };
+  const failures: [string, Parameters<typeof t.call>[0], number, RegExp][] = [
+    ['unknown path', { method: 'GET', url: '/api/front/nothing/here' }, 1004, /^接口不存在$/],
+    ['wrong method', { method: 'DELETE', url: '/api/front/config/get' }, 1004, /^接口不存在$/],
+    ['malformed JSON', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile": "138' }, 1001, /^请求数据格式不正确$/],
+    ['oversized body', { method: 'POST', url: '/api/test/echo', headers: json, payload: JSON.stringify({ mobile: 'x'.repeat(70 * 1024) }) }, 1001, /过大/],
+    ['missing field', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{}' }, 1001, /^缺少参数 mobile$/],
+    ['field too long', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"123456789012"}' }, 1001, /mobile/],
+    ['field out of range', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"13800000000","page":0}' }, 1001, /page/],
+    ['query field missing', { method: 'GET', url: '/api/front/config/get?group=basic' }, 1001, /name/],
+    ['unsupported body type', { method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 1001, /类型/],
+    ['thrown error', { method: 'GET', url: '/api/test/boom' }, 1004, /^服务器繁忙，请稍后再试$/],
+    ['database error', { method: 'GET', url: '/api/test/badSql' }, 1004, /^服务器繁忙，请稍后再试$/],
+  ];
+
+  test.each(failures)('%s', async (_name, req, code, msg) => {
+    if (!t.ready) return;
+    const res = await t.call(req);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code, msg: expect.stringMatching(msg), data: null });
+    // nothing of the cause leaves the server
+    expect(JSON.stringify(res.body)).not.toMatch(/SELECT|no_such_table|ECONNREFUSED|\.ts:\d+|at /);
+  });
+
+  test('unexpected errors are logged with their detail', async () => {
+    if (!t.ready) return;
+    lines.length = 0;
+    await t.call({ method: 'GET', url: '/api/test/badSql' });
+    const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'unexpected error');
+    expect(logged?.err?.message).toMatch(/no_such_table/);
+  });
+
+  test('1002 for a missing, unknown, expired or revoked token on a member-only route', async () => {
+    if (!t.ready) return;
+    const m = await t.member();
+    const expired = await issueToken(t.db, m.id, 1000, Date.now() - 10_000);
+    const revoked = await issueToken(t.db, m.id, 3600_000);
+    const row = await t.db.selectFrom('accessTokens').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await revokeToken(t.db, row.id);
+    const cases: [Record<string, string>, string][] = [
+      [{}, '未登录'],
+      [{ authorization: 'Bearer ' }, '未登录'],
+      [{ authorization: `Basic ${m.token}` }, '未登录'],
+      [{ authorization: 'Bearer not-a-token' }, '登录已过期，请重新登录'],
+      [{ authorization: `Bearer ${expired}` }, '登录已过期，请重新登录'],
+      [{ authorization: `Bearer ${revoked}` }, '登录已过期，请重新登录'],
+    ];
+    for (const [headers, msg] of cases) {
+      // the body is invalid too: a guest learns nothing about the route before signing in
+      const res = await t.call({ method: 'POST', url: '/api/test/mine', headers: { ...headers, ...json }, payload: '{}' });
+      expect(res.body, JSON.stringify(headers)).toEqual({ code: 1002, msg, data: null });
+    }
+    const mine = await t.call({ method: 'POST', url: '/api/test/mine', headers: { ...m.headers, ...json }, payload: '{"name":"a"}' });
+    expect(mine.body).toEqual({ code: 0, msg: '', data: { id: m.id } });
+  });
+
+  test('security headers on API answers and pages', async () => {
+    if (!t.ready) return;
+    for (const url of ['/api/front/config/get?group=basic&name=hidePrice', '/static/icons/home.png']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("object-src 'none'");
+    }
+  });
+
+  test('CORS answers only the allowed origins', async () => {
+    if (!t.ready) return;
+    const allowed = t.settings.corsOrigins[0];
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/front/config/get',
+      headers: { origin: allowed, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed);
+    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/i);
+    const other = await t.app.inject({ method: 'GET', url: '/api/front/config/get?group=basic&name=hidePrice', headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('logs carry no tokens, passwords or codes', async () => {
+    if (!t.ready) return;
+    const m = await t.member();
+    lines.length = 0;
+    await t.call({
+      method: 'POST',
+      url: '/api/test/log?code=135790&token=tok-in-query',
+      headers: { ...m.headers, ...json },
+      payload: JSON.stringify({ mobile: '13800000000', pwd: 'Secret-Pw1', code: '246810', nested: { password: 'Other-Pw2' } }),
+    });
+    const all = lines.join('\n');
+    expect(all).toContain('form received');
+    expect(all).toContain('13800000000');
+    for (const secret of ['135790', 'tok-in-query', 'Secret-Pw1', '246810', 'Other-Pw2', m.token]) expect(all).not.toContain(secret);
+  });
+
+  test('the API document is generated from the route schemas', async () => {
+    if (!t.ready) return;
+    const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
+    const doc = res.json();
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(doc.paths['/api/front/config/get'].get.parameters.map((p: { name: string }) => p.name)).toEqual(expect.arrayContaining(['group', 'name']));
+    expect(doc.paths['/api/front/upload/uploadImg']).toBeDefined();
+  });
+});
+
+describe('rate limits', () => {
+  const t = useTestServer('sqlite', { settings: { rateLimitMax: 3, rateLimitWindowMs: 60_000 } });
+
+  test('a client over the limit gets an envelope, and unknown paths count too', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i++) codes.push((await t.call({ method: 'GET', url: '/api/front/nope' })).body.code);
+    const refused = await t.call({ method: 'GET', url: '/api/front/config/get?group=basic&name=hidePrice' });
+    expect(codes).toEqual([1004, 1004, 1004]);
+    expect(refused.status).toBe(200);
+    expect(refused.body).toEqual({ code: 1004, msg: '请求过于频繁，请稍后再试', data: null });
+    // pictures are not API calls
+    expect((await t.app.inject({ method: 'GET', url: '/static/icons/home.png' })).statusCode).toBe(200);
+  });
+});
+
+describe('the phone app at /', () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-dist-'));
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+  const t = useTestServer('sqlite', { settings: { appDist: dist } });
+
+  test.each([
+    ['/', 200, 'text/html', 'id="app"'],
+    ['/pages/user/user', 200, 'text/html', 'id="app"'],
+    ['/pages/class/courseDetail/courseDetail?id=3', 200, 'text/html', 'id="app"'],
+    ['/assets/index-abc123.js', 200, 'javascript', 'console.log'],
+    ['/nothing-here', 404, 'json', '页面不存在'],
+    ['/api/pages/user/user', 200, 'json', '接口不存在'],
+  ])('GET %s', async (url, status, type, text) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(String(res.headers['content-type'])).toContain(type);
+    expect(res.body).toContain(text);
+  });
+
+  test('hashed bundles are cached for good, the page itself is not', async () => {
+    const js = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(js.headers['cache-control']).toContain('immutable');
+    const page = await t.app.inject({ method: 'GET', url: '/pages/user/user' });
+    expect(String(page.headers['cache-control'])).toMatch(/no-cache|max-age=0/);
+  });
+});
+
+test.each([
+  ['/api/front/member/login?mobile=138&code=123456', '/api/front/member/login?mobile=138&code=%5Bhidden%5D'],
+  ['/x?Token=abc&pwd=p', '/x?Token=%5Bhidden%5D&pwd=%5Bhidden%5D'],
+  ['/x?name=hidePrice', '/x?name=hidePrice'],
+  ['/x', '/x'],
+])('loggable URL of %s', (url, expected) => {
+  expect(loggableUrl(url)).toBe(expected);
+});

@@ -225,3 +225,9 @@ export function createPageStack(options: PageStackOptions): PageStackCore {
   };
   return core;
 }
+
+/** Whether a platform's page stack is the runtime's own (the one the page host can render). */
+export function isPageStackCore(pages: PageStack): pages is PageStackCore {
+  const p = pages as Partial<PageStackCore>;
+  return typeof p.subscribe === 'function' && typeof p.entries === 'function' && typeof p.withOrigin === 'function';
+}

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import { PlatformError, type Media, type PickedImages, type PickedVideo } from '../types';
 import { registerFile } from './files';
 import { frameTarget } from './frame';
@@ -67,7 +65,11 @@ export function createWebMedia(): Media {
       const urls = o.urls.filter(Boolean);
       if (!urls.length) return;
       const at = typeof o.current === 'number' ? o.current : typeof o.current === 'string' ? urls.indexOf(o.current) : 0;
-      showImagePreview({ images: urls, startPosition: at >= 0 && at < urls.length ? at : 0, teleport: frameTarget(), closeable: true });
+      void import('./preview')
+        .then(({ showImagePreview }) =>
+          showImagePreview({ images: urls, startPosition: at >= 0 && at < urls.length ? at : 0, teleport: frameTarget(), closeable: true }),
+        )
+        .catch((err: unknown) => console.error('[platform/media] picture preview unavailable', err));
     },
   };
 }

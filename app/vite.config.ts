@@ -1,0 +1,48 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import pxtorem from 'postcss-pxtorem';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vite';
+
+const isVant = (file: string) => /[\\/]node_modules[\\/]vant[\\/]/.test(file);
+const backend = process.env.BRISVALE_BACKEND ?? 'http://localhost:8080';
+
+// Lengths in our styles are design units (750 = frame width), Vant's are CSS pixels of a 375 px
+// screen; both become rem against a root font size of a tenth of the frame width (set at start).
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [
+    vue(),
+    Components({
+      resolvers: [VantResolver()],
+      dts: false,
+      // screens are found by route, not registered as global components
+      dirs: [],
+    }),
+  ],
+  css: {
+    postcss: {
+      plugins: [
+        pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2, exclude: (file: string) => !isVant(file) }),
+        pxtorem({ rootValue: 75, propList: ['*'], minPixelValue: 2, exclude: (file: string) => isVant(file) || /[\\/]node_modules[\\/]/.test(file) }),
+      ],
+    },
+  },
+  server: {
+    port: 5173,
+    strictPort: true,
+    proxy: {
+      '/api': { target: backend, changeOrigin: true },
+      '/static': { target: backend, changeOrigin: true },
+      '/uploads': { target: backend, changeOrigin: true },
+    },
+  },
+  preview: { port: 5173 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+});

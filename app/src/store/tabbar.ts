@@ -7,6 +7,11 @@ import { getCurrentRoute, redirectTo } from '../utils/nav';
 const log = createLogger('store/tabbar');
 
 export const SELECTED_TAB_KEY = 'selectedTab';
+/**
+ * Height of the tab bar in design units, without the bottom safe-area inset. The bar keeps no
+ * placeholder of its own: a hosting screen pads its bottom by this plus the inset.
+ */
+export const TAB_BAR_HEIGHT = 100;
 export const AI_TAB_ID = 3;
 
 /** One tab of the bar; icons are image-host paths. */

@@ -40,8 +40,12 @@ export function validationMessage(err: FastifyError): string {
   }
 }
 
+/**
+ * Sent as ready JSON text: the route's answer schema describes its success `data` and would
+ * otherwise bend an error's `null` into "" or {}.
+ */
 function send(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
-  return reply.status(200).send(envelope(code, msg, data));
+  return reply.status(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(code, msg, data)));
 }
 
 /**

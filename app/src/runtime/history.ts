@@ -63,6 +63,8 @@ export function bindAddressBar(stack: PageStackCore, deps: AddressBarDeps): Addr
   let depth = 0;
   let keys: number[] = [];
   let traversing = false;
+  /** the browser did not move when asked: from then on only the current entry is kept right */
+  let stuck = false;
   let traversalTarget = 0;
   let traversalTimer: ReturnType<typeof setTimeout> | undefined;
   let waiters: (() => void)[] = [];
@@ -87,9 +89,12 @@ export function bindAddressBar(stack: PageStackCore, deps: AddressBarDeps): Addr
       if (!traversing) return;
       const s = history.state as Partial<HistoryState> | null;
       traversing = false;
-      if (s?.bv === run && typeof s.depth === 'number') {
+      if (s?.bv === run && typeof s.depth === 'number' && s.depth !== depth) {
         depth = s.depth;
         keys = keys.slice(0, depth + 1);
+      } else {
+        stuck = true;
+        report('the browser history did not move; the address bar now shows only the top screen');
       }
       reconcile();
     }, deps.traversalTimeout ?? 1000);
@@ -100,6 +105,11 @@ export function bindAddressBar(stack: PageStackCore, deps: AddressBarDeps): Addr
     if (traversing) return;
     const entries = stack.entries();
     if (!entries.length) return done();
+    if (stuck) {
+      const top = entries[entries.length - 1];
+      write('replace', depth, top.url, top.key);
+      return done();
+    }
     let common = 0;
     while (common <= depth && common < entries.length && keys[common] === entries[common].key) common++;
     if (common === entries.length) {

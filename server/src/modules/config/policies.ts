@@ -11,7 +11,7 @@ const UPDATED = '2026年12月22日';
 
 export const USER_AGREEMENT_HTML = `
 <h2>Brisvale 用户服务协议</h2>
-<p><strong>更新日期：${UPDATED}　生效日期：${UPDATED}</strong></p>
+<p><strong>更新日期：${UPDATED}<br>生效日期：${UPDATED}</strong></p>
 <p>欢迎使用 Brisvale！Brisvale 是由${OPERATOR}（以下简称“我们”）运营的体育教育服务平台，为您提供体育资讯、赛事数据、在线课程、在线考试、职业证书管理、AI 助手和院校招生信息查询等服务（以下统称“本服务”）。</p>
 <p>本协议是您与我们之间关于注册、登录和使用本服务的约定。请您在注册前仔细阅读本协议的全部内容，特别是以<strong>加粗</strong>方式提示的免除或限制责任的条款、争议解决条款。您勾选“已阅读并同意”、完成注册或实际使用本服务，即表示您已阅读、理解并同意接受本协议的约束。如您不同意本协议的任何内容，请不要注册或使用本服务。</p>
 
@@ -85,7 +85,7 @@ export const USER_AGREEMENT_HTML = `
 
 export const PRIVACY_POLICY_HTML = `
 <h2>Brisvale 隐私政策</h2>
-<p><strong>更新日期：${UPDATED}　生效日期：${UPDATED}</strong></p>
+<p><strong>更新日期：${UPDATED}<br>生效日期：${UPDATED}</strong></p>
 <p>${OPERATOR}（以下简称“我们”）深知个人信息对您的重要性。我们依据《中华人民共和国个人信息保护法》等法律法规，遵循合法、正当、必要和诚信的原则处理您的个人信息。本政策说明我们在您使用 Brisvale 应用及相关服务时，如何收集、使用、存储、共享和保护您的个人信息，以及您享有的权利。</p>
 <p>请您在使用本服务前仔细阅读本政策，特别是以<strong>加粗</strong>标示的内容。您点击“同意”即表示您已理解并同意本政策；您也可以选择“不同意”，此时您仍可以游客身份浏览资讯、赛事和课程目录。</p>
 

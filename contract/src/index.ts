@@ -54,3 +54,5 @@ export interface ConfigValue {
 }
 
 export * from './member.js';
+export * from './information.js';
+export * from './graduate.js';

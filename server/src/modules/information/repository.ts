@@ -1,0 +1,124 @@
+import type { Db } from '../../db';
+import './tables';
+
+const PUBLISHED = 1;
+
+export async function listCategories(db: Db, pid: number) {
+  return db.selectFrom('newsCategories').select(['id', 'name', 'pid']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute();
+}
+
+export type ArticleListRow = Awaited<ReturnType<typeof listArticles>>[number];
+
+/** One page of a category's published articles, newest first. */
+export async function listArticles(db: Db, cateId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('newsArticles')
+    .select(['id', 'cateId', 'title', 'coverImg', 'publishTime', 'createdAt', 'updatedAt'])
+    .where('cateId', '=', cateId)
+    .where('status', '=', PUBLISHED)
+    .orderBy('publishTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countArticles(db: Db, cateId: number): Promise<number> {
+  const row = await db
+    .selectFrom('newsArticles')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('cateId', '=', cateId)
+    .where('status', '=', PUBLISHED)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The tags of the given articles, in each article's own order. */
+export async function labelsOf(db: Db, articleIds: number[]) {
+  if (articleIds.length === 0) return [];
+  return db
+    .selectFrom('newsArticleLabels as al')
+    .innerJoin('newsLabels as l', 'l.id', 'al.labelId')
+    .select(['al.articleId', 'l.id', 'l.name', 'l.bgColor', 'l.fontColor'])
+    .where('al.articleId', 'in', articleIds)
+    .orderBy('al.articleId')
+    .orderBy('al.sort')
+    .execute();
+}
+
+export async function findArticle(db: Db, id: number) {
+  return db
+    .selectFrom('newsArticles')
+    .select(['id', 'cateId', 'title', 'author', 'content', 'publishTime'])
+    .where('id', '=', id)
+    .where('status', '=', PUBLISHED)
+    .executeTakeFirst();
+}
+
+export async function findContent(db: Db, id: number) {
+  return db.selectFrom('newsArticles').select(['id', 'content']).where('id', '=', id).where('status', '=', PUBLISHED).executeTakeFirst();
+}
+
+/** The published articles linked to one article, in the order they were linked. */
+export async function relatedOf(db: Db, id: number) {
+  return db
+    .selectFrom('newsRelated as r')
+    .innerJoin('newsArticles as a', 'a.id', 'r.relatedId')
+    .select(['a.id', 'a.title', 'a.coverImg'])
+    .where('r.articleId', '=', id)
+    .where('a.status', '=', PUBLISHED)
+    .orderBy('r.sort')
+    .execute();
+}
+
+export async function listProvinces(db: Db) {
+  return db.selectFrom('provinces').select(['id', 'name', 'initial']).orderBy('initial').orderBy('sort').orderBy('id').execute();
+}
+
+export async function insertCategory(db: Db, row: { id?: number; pid: number; name: string; sort: number; createdAt: number }) {
+  const r = await db.insertInto('newsCategories').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function insertLabel(db: Db, row: { name: string; bgColor: string; fontColor: string }) {
+  const r = await db.insertInto('newsLabels').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export interface NewArticleRow {
+  cateId: number;
+  title: string;
+  author: string;
+  coverImg: string;
+  content: string;
+  status: number;
+  publishTime: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export async function insertArticle(db: Db, row: NewArticleRow) {
+  const r = await db.insertInto('newsArticles').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function linkLabels(db: Db, articleId: number, labelIds: number[]) {
+  if (labelIds.length === 0) return;
+  await db
+    .insertInto('newsArticleLabels')
+    .values(labelIds.map((labelId, sort) => ({ articleId, labelId, sort })))
+    .execute();
+}
+
+export async function linkRelated(db: Db, articleId: number, relatedIds: number[]) {
+  const ids = [...new Set(relatedIds.filter((r) => r !== articleId))];
+  if (ids.length === 0) return;
+  await db
+    .insertInto('newsRelated')
+    .values(ids.map((relatedId, sort) => ({ articleId, relatedId, sort })))
+    .execute();
+}
+
+export async function insertProvinces(db: Db, rows: { name: string; initial: string; sort: number }[]) {
+  await db.insertInto('provinces').values(rows).execute();
+}

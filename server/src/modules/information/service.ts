@@ -1,0 +1,105 @@
+import { sql, type Kysely } from 'kysely';
+import type { ArticleContent, ArticleDetailsAnswer, ArticleSummary, Label, NewsCategory, Page, Province } from '@brisvale/contract';
+import type { Db } from '../../db';
+import { isPostgres } from '../../db/portable';
+import { page } from '../../http/envelope';
+import { notFound } from '../../http/errors';
+import { formatTime, pictureList } from './present';
+import * as repo from './repository';
+import { sanitizeRichText, withPublicPictures } from './richText';
+
+/** Far pages are refused: an offset this deep is no reader's page and only costs a scan. */
+export const MAX_PAGE = 1000;
+
+export async function categories(db: Db, pid: number): Promise<Page<NewsCategory>> {
+  const rows = await repo.listCategories(db, pid);
+  return page(rows, 1, rows.length, rows.length);
+}
+
+export async function articlePage(db: Db, publicUrl: string, cateId: number, pageNo: number, pageSize: number): Promise<Page<ArticleSummary>> {
+  const [rows, total] = await Promise.all([
+    repo.listArticles(db, cateId, pageSize, (pageNo - 1) * pageSize),
+    repo.countArticles(db, cateId),
+  ]);
+  const labels = new Map<number, Label[]>();
+  for (const l of await repo.labelsOf(db, rows.map((r) => r.id))) {
+    let list = labels.get(l.articleId);
+    if (!list) labels.set(l.articleId, (list = []));
+    list.push({ id: l.id, name: l.name, bgColor: l.bgColor, fontColor: l.fontColor });
+  }
+  const items = rows.map((r) => ({
+    id: r.id,
+    cateId: r.cateId,
+    title: r.title,
+    coverImg: pictureList(publicUrl, r.coverImg),
+    publishTime: formatTime(r.publishTime),
+    updatedAt: formatTime(r.updatedAt),
+    createdAt: formatTime(r.createdAt),
+    labelName: labels.get(r.id) ?? [],
+  }));
+  return page(items, pageNo, pageSize, total);
+}
+
+export async function articleContent(db: Db, publicUrl: string, id: number): Promise<ArticleContent> {
+  const row = await repo.findContent(db, id);
+  if (!row) throw notFound('该资讯不存在或已下架');
+  return { id: row.id, content: withPublicPictures(row.content, publicUrl) };
+}
+
+export async function articleDetails(db: Db, publicUrl: string, id: number): Promise<ArticleDetailsAnswer> {
+  const [row, related] = await Promise.all([repo.findArticle(db, id), repo.relatedOf(db, id)]);
+  if (!row) throw notFound('该资讯不存在或已下架');
+  return {
+    details: { id: row.id, cateId: row.cateId, title: row.title, author: row.author, publishTime: formatTime(row.publishTime) },
+    related: related.map((r) => ({ id: r.id, title: r.title, coverImg: pictureList(publicUrl, r.coverImg) })),
+  };
+}
+
+export async function provinces(db: Db): Promise<Page<Province>> {
+  const rows = await repo.listProvinces(db);
+  return page(rows, 1, rows.length, rows.length);
+}
+
+export interface NewArticle {
+  cateId: number;
+  title: string;
+  author: string;
+  /** picture addresses: https: ones or our own root-relative `/static/…` paths */
+  coverImg: string[];
+  /** HTML; cleaned with the allow-list before it is stored */
+  content: string;
+  labelIds?: number[];
+  publishTime: number;
+  createdAt?: number;
+  updatedAt?: number;
+  status?: number;
+}
+
+const PICTURE = /^(https:\/\/[^\s"'<>]+|\/static\/[\w./-]+)$/;
+
+/** Stores an article; every write of an article body goes through here so it is always sanitised. */
+export async function createArticle(db: Db, a: NewArticle): Promise<number> {
+  const covers = a.coverImg.filter((c) => PICTURE.test(c));
+  const id = await repo.insertArticle(db, {
+    cateId: a.cateId,
+    title: a.title.trim(),
+    author: a.author.trim(),
+    coverImg: JSON.stringify(covers),
+    content: sanitizeRichText(a.content),
+    status: a.status ?? 1,
+    publishTime: a.publishTime,
+    createdAt: a.createdAt ?? a.publishTime,
+    updatedAt: a.updatedAt ?? a.createdAt ?? a.publishTime,
+  });
+  await repo.linkLabels(db, id, a.labelIds ?? []);
+  return id;
+}
+
+/**
+ * After rows were written with explicit ids, moves PostgreSQL's identity sequence past them so the
+ * next insert without an id does not collide (SQLite follows the largest rowid by itself).
+ */
+export async function resyncIdentity(db: Db, table: 'newsCategories'): Promise<void> {
+  if (!isPostgres(db as unknown as Kysely<unknown>)) return;
+  await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(db);
+}

@@ -8,6 +8,26 @@ import { defineConfig } from 'vite';
 const isVant = (file: string) => /[\\/]node_modules[\\/]vant[\\/]/.test(file);
 const backend = process.env.BRISVALE_BACKEND ?? 'http://localhost:8080';
 
+interface FontDecl { value: string }
+interface FontFaceRule { walkDecls(prop: string, cb: (decl: FontDecl) => void): void }
+
+/**
+ * Vant's icon font is embedded as a data URL, with a CDN copy as fallback. The app never loads
+ * code or fonts from third parties, so the remote sources are dropped at build time.
+ */
+const localFontsOnly = {
+  postcssPlugin: 'local-fonts-only',
+  AtRule: {
+    'font-face': (rule: FontFaceRule) => {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/);
+        const local = sources.filter((src) => !/url\(\s*['"]?(https?:)?\/\//i.test(src));
+        if (local.length && local.length !== sources.length) decl.value = local.join(',');
+      });
+    },
+  },
+};
+
 // Lengths in our styles are design units (750 = frame width), Vant's are CSS pixels of a 375 px
 // screen; both become rem against a root font size of a tenth of the frame width (set at start).
 export default defineConfig({
@@ -24,6 +44,7 @@ export default defineConfig({
   css: {
     postcss: {
       plugins: [
+        localFontsOnly,
         pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2, exclude: (file: string) => !isVant(file) }),
         pxtorem({ rootValue: 75, propList: ['*'], minPixelValue: 2, exclude: (file: string) => isVant(file) || /[\\/]node_modules[\\/]/.test(file) }),
       ],

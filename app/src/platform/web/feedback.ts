@@ -148,8 +148,10 @@ export function createWebFeedback(): Feedback {
                 teleport: frameTarget(),
                 onSelect: (_action: unknown, index: number) => finish(index),
                 onCancel: () => finish(null),
+                // the sheet closes before it reports the tapped item (on the next tick): only a
+                // close that no selection follows is a dismissal
                 'onUpdate:show': (v: boolean) => {
-                  if (!v) finish(null);
+                  if (!v) setTimeout(() => finish(null), 0);
                 },
               });
           },

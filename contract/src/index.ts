@@ -56,3 +56,4 @@ export interface ConfigValue {
 export * from './member.js';
 export * from './information.js';
 export * from './graduate.js';
+export * from './sports.js';

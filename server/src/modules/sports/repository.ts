@@ -1,0 +1,153 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../../db';
+import './tables';
+
+/** A match with its tournament and both sides, as the lists and the detail read it. */
+export interface MatchJoinedRow {
+  id: number;
+  sportId: number;
+  dayKey: string;
+  matchTime: number;
+  endTime: number | null;
+  fixedStatusId: number | null;
+  finalStatusId: number | null;
+  finalScores: string | null;
+  seed: number;
+  format: string;
+  box: number;
+  audience: number;
+  homeTeamId: number;
+  awayTeamId: number;
+  tId: number;
+  tNameZh: string;
+  tNameEn: string;
+  tAbbrZh: string;
+  hNameZh: string;
+  hNameEn: string;
+  hShortNameZh: string;
+  hShortNameEn: string;
+  hLogo: string;
+  hKind: string;
+  aNameZh: string;
+  aNameEn: string;
+  aShortNameZh: string;
+  aShortNameEn: string;
+  aLogo: string;
+  aKind: string;
+}
+
+export type ListFilter =
+  /** every match of a day, live ones first, then the coming ones, then the results, latest first */
+  | { kind: 'day'; day: string }
+  /** running now, optionally only those of a day */
+  | { kind: 'live'; day: string | null }
+  /** a day's fixtures in start order, or with no day every coming fixture */
+  | { kind: 'schedule'; day: string | null }
+  /** finished matches, latest first, optionally of a day */
+  | { kind: 'results'; day: string | null };
+
+function joined(db: Db) {
+  return db
+    .selectFrom('sportMatches as m')
+    .innerJoin('sportTournaments as t', 't.id', 'm.tournamentId')
+    .innerJoin('sportTeams as h', 'h.id', 'm.homeTeamId')
+    .innerJoin('sportTeams as a', 'a.id', 'm.awayTeamId')
+    .select([
+      'm.id',
+      'm.sportId',
+      'm.dayKey',
+      'm.matchTime',
+      'm.endTime',
+      'm.fixedStatusId',
+      'm.finalStatusId',
+      'm.finalScores',
+      'm.seed',
+      'm.format',
+      'm.box',
+      'm.audience',
+      'm.homeTeamId',
+      'm.awayTeamId',
+      't.id as tId',
+      't.nameZh as tNameZh',
+      't.nameEn as tNameEn',
+      't.abbrZh as tAbbrZh',
+      'h.nameZh as hNameZh',
+      'h.nameEn as hNameEn',
+      'h.shortNameZh as hShortNameZh',
+      'h.shortNameEn as hShortNameEn',
+      'h.logo as hLogo',
+      'h.kind as hKind',
+      'a.nameZh as aNameZh',
+      'a.nameEn as aNameEn',
+      'a.shortNameZh as aShortNameZh',
+      'a.shortNameEn as aShortNameEn',
+      'a.logo as aLogo',
+      'a.kind as aKind',
+    ]);
+}
+
+// the three phases of a match at `now`, in SQL; a postponed or cancelled match is in none of them
+const isLive = (now: number) => sql<SqlBool>`(m."fixedStatusId" IS NULL AND m."matchTime" <= ${now} AND (m."endTime" IS NULL OR m."endTime" > ${now}))`;
+const isFinished = (now: number) => sql<SqlBool>`(m."fixedStatusId" IS NULL AND m."endTime" IS NOT NULL AND m."endTime" <= ${now})`;
+
+function whereOf(f: ListFilter, now: number): Expression<SqlBool>[] {
+  const day = (d: string | null) => (d === null ? [] : [sql<SqlBool>`m."dayKey" = ${d}`]);
+  switch (f.kind) {
+    case 'day':
+      return day(f.day);
+    case 'live':
+      return [isLive(now), ...day(f.day)];
+    case 'schedule':
+      return f.day === null ? [sql<SqlBool>`m."matchTime" > ${now}`] : day(f.day);
+    case 'results':
+      return [isFinished(now), ...day(f.day)];
+  }
+}
+
+export async function matchPage(db: Db, sportId: number, f: ListFilter, now: number, offset: number, limit: number): Promise<{ rows: MatchJoinedRow[]; total: number }> {
+  const conds = whereOf(f, now);
+  let q = joined(db).where('m.sportId', '=', sportId);
+  let c = db.selectFrom('sportMatches as m').select((eb) => eb.fn.countAll<number>().as('n')).where('m.sportId', '=', sportId);
+  for (const cond of conds) {
+    q = q.where(cond);
+    c = c.where(cond);
+  }
+  if (f.kind === 'day') {
+    const group = sql<number>`CASE WHEN ${isLive(now)} THEN 0 WHEN ${isFinished(now)} THEN 2 ELSE 1 END`;
+    q = q.orderBy(group).orderBy(sql`CASE WHEN ${isFinished(now)} THEN -m."matchTime" ELSE m."matchTime" END`);
+  } else if (f.kind === 'results') q = q.orderBy('m.matchTime', 'desc');
+  else q = q.orderBy('m.matchTime', 'asc');
+  const [rows, count] = await Promise.all([q.orderBy('m.id').limit(limit).offset(offset).execute(), c.executeTakeFirst()]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+export async function findMatch(db: Db, sportId: number, id: number): Promise<MatchJoinedRow | undefined> {
+  return joined(db).where('m.sportId', '=', sportId).where('m.id', '=', id).executeTakeFirst();
+}
+
+/** A side's last finished matches, latest first. */
+export async function recentResults(db: Db, sportId: number, teamId: number, now: number, limit: number): Promise<MatchJoinedRow[]> {
+  return joined(db)
+    .where('m.sportId', '=', sportId)
+    .where((eb) => eb.or([eb('m.homeTeamId', '=', teamId), eb('m.awayTeamId', '=', teamId)]))
+    .where(isFinished(now))
+    .orderBy('m.matchTime', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function teamIds(db: Db, sportId: number, ids: number[]): Promise<Set<number>> {
+  const rows = await db.selectFrom('sportTeams').select('id').where('sportId', '=', sportId).where('id', 'in', ids).execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+export async function esportsPlayers(db: Db, teamIdList: number[]) {
+  return db.selectFrom('sportPlayers').select(['teamId', 'role', 'nameZh', 'nameEn']).where('teamId', 'in', teamIdList).orderBy('teamId').orderBy('role').execute();
+}
+
+export async function pictures(db: Db, table: 'sportHeroes' | 'sportItems', ids: number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom(table).select(['id', 'nameZh', 'logo']).where('id', 'in', ids).execute();
+}
+

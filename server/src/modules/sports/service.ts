@@ -1,0 +1,247 @@
+import {
+  MatchListType,
+  type EsportsGame,
+  type EsportsSide,
+  type EsportsSideSummary,
+  type MatchRow,
+  type MatchScores,
+  type Page,
+  type PictureRef,
+  type RecordAnswer,
+  type RecordSide,
+  type ScoreAnswer,
+  type SideRef,
+  type SportEntry,
+  type StatsAnswer,
+} from '@brisvale/contract';
+import type { Db } from '../../db';
+import { page } from '../../http/envelope';
+import { badInput } from '../../http/errors';
+import { matchSource, type EsportsGameView, type MatchSource } from '../../providers/matches';
+import { dayKeyOf, isDayKey, shiftDay } from '../../providers/matches/clock';
+import { localTimeText } from '../../providers/matches/clock';
+import { FUTURE_DAYS, PAST_DAYS } from '../../providers/matches/simulator/source';
+import * as repo from './repository';
+
+export const MAX_PAGE = 10_000;
+
+export interface Ctx {
+  db: Db;
+  publicUrl: string;
+  now: number;
+  source?: MatchSource;
+}
+
+const src = (ctx: Ctx) => ctx.source ?? matchSource();
+
+/** Pictures are stored as paths of the image host; answers carry full addresses. */
+export function assetUrl(publicUrl: string, value: string): string {
+  return value.startsWith('/') && !value.startsWith('//') ? `${publicUrl}${value}` : value;
+}
+
+/** The dates a list may be asked for: the kept results and schedule around today. */
+export function dateRange(now: number): { from: string; to: string } {
+  const today = dayKeyOf(now);
+  return { from: shiftDay(today, -PAST_DAYS), to: shiftDay(today, FUTURE_DAYS) };
+}
+
+function checkedDay(time: string, now: number): string | null {
+  const text = time.trim();
+  if (text === '') return null;
+  if (!isDayKey(text)) throw badInput('日期格式不正确，应为 YYYY-MM-DD');
+  const { from, to } = dateRange(now);
+  if (text < from || text > to) throw badInput(`日期超出可查询范围（${from} 至 ${to}）`);
+  return text;
+}
+
+function listFilter(type: number, day: string | null, now: number): repo.ListFilter {
+  switch (type) {
+    case MatchListType.ALL:
+      return { kind: 'day', day: day ?? dayKeyOf(now) };
+    case MatchListType.LIVE:
+      return { kind: 'live', day };
+    case MatchListType.SCHEDULE:
+      return { kind: 'schedule', day };
+    case MatchListType.RESULTS:
+      return { kind: 'results', day };
+    default:
+      throw badInput('筛选类型 type 只能是 1（全部）、2（进行中）、3（赛程）或 4（赛果）');
+  }
+}
+
+function side(publicUrl: string, id: number, nameZh: string, nameEn: string, shortNameZh: string, shortNameEn: string, logo: string, kind: string): SideRef {
+  const picture = assetUrl(publicUrl, logo);
+  return { id, nameZh, nameEn, shortNameZh, shortNameEn, logo: picture, avatar: kind === 'team' ? '' : picture };
+}
+
+function toRow(ctx: Ctx, r: repo.MatchJoinedRow, state: { statusId: number; scores: MatchScores }): MatchRow {
+  const row: MatchRow = {
+    id: r.id,
+    matchTime: localTimeText(r.matchTime),
+    statusId: state.statusId,
+    tournament: { id: r.tId, nameZh: r.tNameZh, nameEn: r.tNameEn, abbrZh: r.tAbbrZh },
+    homeTeam: side(ctx.publicUrl, r.homeTeamId, r.hNameZh, r.hNameEn, r.hShortNameZh, r.hShortNameEn, r.hLogo, r.hKind),
+    awayTeam: side(ctx.publicUrl, r.awayTeamId, r.aNameZh, r.aNameEn, r.aShortNameZh, r.aShortNameEn, r.aLogo, r.aKind),
+    scores: state.scores,
+  };
+  if (r.sportId === 7) row.box = r.box;
+  else row.audience = r.audience;
+  return row;
+}
+
+export interface ListQuery {
+  page: number;
+  pageSize: number;
+  type: number;
+  time: string;
+}
+
+export async function matchList(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<Page<MatchRow>> {
+  const filter = listFilter(q.type, checkedDay(q.time, ctx.now), ctx.now);
+  await src(ctx).ensureCalendar(ctx.db, sport.id, ctx.now);
+  const { rows, total } = await repo.matchPage(ctx.db, sport.id, filter, ctx.now, (q.page - 1) * q.pageSize, q.pageSize);
+  const source = src(ctx);
+  return page(
+    rows.map((r) => toRow(ctx, r, source.state(r, ctx.now))),
+    q.page,
+    q.pageSize,
+    total,
+  );
+}
+
+async function matchOf(ctx: Ctx, sport: SportEntry, matchId: number): Promise<repo.MatchJoinedRow> {
+  const m = await repo.findMatch(ctx.db, sport.id, matchId);
+  if (!m) throw badInput(`${sport.name}比赛不存在（matchId ${matchId}）`);
+  return m;
+}
+
+/** The score grid and timeline of a match, or its statistics when asked with the sport id. */
+export async function matchStats(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<ScoreAnswer | StatsAnswer> {
+  if (tagId !== undefined && tagId !== sport.id) throw badInput(`tagId ${tagId} 与${sport.name}（${sport.id}）不符`);
+  const m = await matchOf(ctx, sport, matchId);
+  const d = src(ctx).detail(m, ctx.now);
+  if (tagId !== undefined) return { stats: d.stats };
+  return { score: [m.id, d.statusId, Math.floor(ctx.now / 1000), d.scores], timeline: d.timeline };
+}
+
+/** Home won a finished match (walkovers and retirements count as results). */
+function homeWon(statusId: number, scores: MatchScores): boolean | null {
+  if (statusId === 22 || statusId === 25) return true;
+  if (statusId === 23 || statusId === 24) return false;
+  const ft = scores.ft;
+  if (!ft || ft[0] === ft[1]) return null;
+  return ft[0] > ft[1];
+}
+
+async function recordOf(ctx: Ctx, sport: SportEntry, teamId: number, limit: number): Promise<RecordSide> {
+  const rows = await repo.recentResults(ctx.db, sport.id, teamId, ctx.now, limit);
+  const source = src(ctx);
+  let wins = 0;
+  let losses = 0;
+  const data = rows.map((r) => {
+    const st = source.state(r, ctx.now);
+    const hw = homeWon(st.statusId, st.scores);
+    if (hw !== null) {
+      if (hw === (r.homeTeamId === teamId)) wins += 1;
+      else losses += 1;
+    }
+    return toRow(ctx, r, st);
+  });
+  const played = wins + losses;
+  return {
+    winRate: `${played ? Math.round((wins / played) * 100) : 0}%`,
+    text: rows.length ? `近${rows.length}场 ${wins}胜${losses}负` : '暂无近期比赛',
+    data,
+  };
+}
+
+export async function playerRecords(ctx: Ctx, sport: SportEntry, homeTeamId: number, awayTeamId: number, limit: number): Promise<RecordAnswer> {
+  const known = await repo.teamIds(ctx.db, sport.id, [homeTeamId, awayTeamId]);
+  for (const id of [homeTeamId, awayTeamId]) if (!known.has(id)) throw badInput(`${sport.name}选手或球队不存在（id ${id}）`);
+  await src(ctx).ensureCalendar(ctx.db, sport.id, ctx.now);
+  const [homeTeam, awayTeam] = await Promise.all([recordOf(ctx, sport, homeTeamId, limit), recordOf(ctx, sport, awayTeamId, limit)]);
+  return { homeTeam, awayTeam };
+}
+
+// ---------------------------------------------------------------- esports
+
+async function pictureMap(ctx: Ctx, table: 'sportHeroes' | 'sportItems', ids: number[]): Promise<Map<number, PictureRef>> {
+  const rows = await repo.pictures(ctx.db, table, [...new Set(ids)]);
+  return new Map(rows.map((p) => [p.id, { nameZh: p.nameZh, logo: assetUrl(ctx.publicUrl, p.logo) }]));
+}
+
+const sideId = (m: repo.MatchJoinedRow, s: 0 | 1 | null) => (s === null ? 0 : s === 0 ? m.homeTeamId : m.awayTeamId);
+
+export async function esportsGames(ctx: Ctx, sport: SportEntry, matchId: number): Promise<EsportsGame[]> {
+  const m = await matchOf(ctx, sport, matchId);
+  const games = await src(ctx).games(ctx.db, m, ctx.now);
+  const heroes = await pictureMap(ctx, 'sportHeroes', games.flatMap((g) => [...g.bans[0], ...g.bans[1], ...g.picks[0], ...g.picks[1]]));
+  const pic = (id: number): PictureRef => heroes.get(id) ?? { nameZh: '', logo: '' };
+  const teamOf = (s: 0 | 1): PictureRef =>
+    s === 0 ? { nameZh: m.hNameZh, logo: assetUrl(ctx.publicUrl, m.hLogo) } : { nameZh: m.aNameZh, logo: assetUrl(ctx.publicUrl, m.aLogo) };
+  const sideOf = (g: EsportsGameView, s: 0 | 1): EsportsSide => ({
+    id: sideId(m, s),
+    team: teamOf(s),
+    win: g.wins[s],
+    ban: g.bans[s].map(pic),
+    pick: g.picks[s].map(pic),
+    economy: g.players[s].reduce((n, p) => n + p.economy, 0),
+    tower: g.towers[s],
+    tyrants: g.tyrants[s],
+    dominates: g.dominates[s],
+  });
+  return games.map((g) => ({
+    id: g.id,
+    no: g.no,
+    statusId: g.statusId,
+    red: sideOf(g, 0),
+    blue: sideOf(g, 1),
+    firstDominates: sideId(m, g.firstDominator),
+    firstTyrants: sideId(m, g.firstTyrant),
+    tenKills: sideId(m, g.tenKills),
+    fiveKills: sideId(m, g.fiveKills),
+    firstBlood: sideId(m, g.firstBlood),
+    firstTower: sideId(m, g.firstTower),
+    lengthTime: g.lengthTime,
+  }));
+}
+
+export async function esportsPlayers(ctx: Ctx, sport: SportEntry, gameId: number): Promise<[EsportsSideSummary, EsportsSideSummary]> {
+  const source = src(ctx);
+  const ref = source.gameRef(gameId);
+  const missing = () => badInput(`对局不存在（matchSingleId ${gameId}）`);
+  if (!ref) throw missing();
+  const m = await repo.findMatch(ctx.db, sport.id, ref.matchId);
+  if (!m) throw missing();
+  const game = (await source.games(ctx.db, m, ctx.now)).find((g) => g.no === ref.no);
+  if (!game) throw missing();
+  const [heroes, items, roster] = await Promise.all([
+    pictureMap(ctx, 'sportHeroes', [...game.picks[0], ...game.picks[1]]),
+    pictureMap(ctx, 'sportItems', game.players.flatMap((s) => s.flatMap((p) => p.itemIds))),
+    repo.esportsPlayers(ctx.db, [m.homeTeamId, m.awayTeamId]),
+  ]);
+  const summary = (s: 0 | 1): EsportsSideSummary => {
+    const teamId = s === 0 ? m.homeTeamId : m.awayTeamId;
+    const info = game.players[s].map((p) => {
+      const person = roster.find((r) => r.teamId === teamId && r.role === p.role);
+      return {
+        heroInfo: heroes.get(p.heroId) ?? { nameZh: '', logo: '' },
+        playerInfo: { nameZh: person?.nameZh ?? '', nameEn: person?.nameEn ?? '' },
+        economy: p.economy,
+        kill: p.kill,
+        die: p.die,
+        assists: p.assists,
+        equipments: p.itemIds.map((id) => items.get(id)).filter((x): x is PictureRef => x !== undefined),
+      };
+    });
+    return {
+      nameZh: s === 0 ? m.hNameZh : m.aNameZh,
+      economy: info.reduce((n, p) => n + p.economy, 0),
+      kill: info.reduce((n, p) => n + p.kill, 0),
+      die: info.reduce((n, p) => n + p.die, 0),
+      assists: info.reduce((n, p) => n + p.assists, 0),
+      info,
+    };
+  };
+  return [summary(0), summary(1)];
+}

@@ -102,3 +102,15 @@ describe('page lifecycle', () => {
     expect(rec.refreshing.value).toBe(false);
   });
 });
+
+describe('app in the background', () => {
+  it('hides the top page and shows it again on return', async () => {
+    const { stack, runtime, mountAll, take } = setup();
+    await stack.reLaunch({ url: '/pages/information/information' });
+    mountAll();
+    take();
+    runtime.appBackground();
+    runtime.appForeground();
+    expect(take()).toEqual(['information hide', 'information show']);
+  });
+});

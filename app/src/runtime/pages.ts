@@ -41,6 +41,9 @@ export interface PageRuntime {
   setRefreshing(key: number, on: boolean): void;
   /** the view's scroll container of a page, or null when it goes */
   attach(key: number, scroller: HTMLElement | null): void;
+  /** the app went to the background / came back: the top page is hidden / shown, as on a phone */
+  appBackground(): void;
+  appForeground(): void;
   dispose(): void;
 }
 
@@ -92,8 +95,10 @@ export function createPageRuntime(stack: PageStackCore, options: PageRuntimeOpti
     }
   }
 
+  let inBackground = false;
+
   function show(rec: PageRecord): void {
-    if (!rec.loaded || rec.shown || rec.unloaded) return;
+    if (!rec.loaded || rec.shown || rec.unloaded || inBackground) return;
     rec.shown = true;
     if (rec.scroller && rec.scroller.scrollTop !== rec.scrollTop) rec.scroller.scrollTop = rec.scrollTop;
     fire(rec, 'show');
@@ -236,6 +241,20 @@ export function createPageRuntime(stack: PageStackCore, options: PageRuntimeOpti
       if (!rec) return;
       rec.scroller = scroller;
       if (scroller && rec.scrollTop) scroller.scrollTop = rec.scrollTop;
+    },
+    appBackground() {
+      if (inBackground) return;
+      const top = stack.top();
+      const rec = top && records.get(top.key);
+      if (rec) hide(rec);
+      inBackground = true;
+    },
+    appForeground() {
+      if (!inBackground) return;
+      inBackground = false;
+      const top = stack.top();
+      const rec = top && records.get(top.key);
+      if (rec) show(rec);
     },
     dispose() {
       unsubscribe();

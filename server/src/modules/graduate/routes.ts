@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { envelopeSchema, ok } from '../../http/envelope';
 import { badInput } from '../../http/errors';
-import { LabelSchema, orNull, pageSchema } from '../information/schemas';
+import { LabelSchema, pageSchema } from '../information/schemas';
 import * as service from './service';
 
 const SchoolSchema = Type.Object({
@@ -48,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           page: Type.Integer({ minimum: 1, maximum: service.MAX_PAGE, default: 1 }),
           pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
         }),
-        response: { 200: envelopeSchema(orNull(pageSchema(SchoolSchema))) },
+        response: { 200: envelopeSchema(pageSchema(SchoolSchema)) },
       },
     },
     async (req) => {
@@ -72,7 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           schoolId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
           year: Type.Optional(Type.Integer({ minimum: 2000, maximum: 2100 })),
         }),
-        response: { 200: envelopeSchema(orNull(pageSchema(MajorSchema))) },
+        response: { 200: envelopeSchema(pageSchema(MajorSchema)) },
       },
     },
     async (req) => ok(await service.majors(app.db, req.query.schoolId, req.query.year ?? defaultYear)),

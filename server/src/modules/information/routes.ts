@@ -1,11 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { envelopeSchema, ok } from '../../http/envelope';
-import { ArticleSummarySchema, CategorySchema, IdQuery, orNull, pageSchema, ProvinceSchema } from './schemas';
+import { ArticleSummarySchema, CategorySchema, IdQuery, pageSchema, ProvinceSchema } from './schemas';
+import { AnswerCache, newsCacheMs } from './answerCache';
 import * as service from './service';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const publicUrl = app.settings.publicUrl;
+  // one cache per service instance: tests build several services side by side in one process
+  const cache = new AnswerCache<unknown>(newsCacheMs(app.settings.env));
 
   app.get(
     '/front/information/cateList',
@@ -14,10 +17,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['information'],
         summary: '资讯分类（pid 为 0 时为一级分类）',
         querystring: Type.Object({ pid: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }) }),
-        response: { 200: envelopeSchema(orNull(pageSchema(CategorySchema))) },
+        response: { 200: envelopeSchema(pageSchema(CategorySchema)) },
       },
     },
-    async (req) => ok(await service.categories(app.db, req.query.pid)),
+    async (req) => ok(await cache.get(`cate:${req.query.pid}`, () => service.categories(app.db, req.query.pid))),
   );
 
   app.get(
@@ -31,10 +34,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           page: Type.Integer({ minimum: 1, maximum: service.MAX_PAGE, default: 1 }),
           pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
         }),
-        response: { 200: envelopeSchema(orNull(pageSchema(ArticleSummarySchema))) },
+        response: { 200: envelopeSchema(pageSchema(ArticleSummarySchema)) },
       },
     },
-    async (req) => ok(await service.articlePage(app.db, publicUrl, req.query.cateId, req.query.page, req.query.pageSize)),
+    async (req) => {
+      const { cateId, page, pageSize } = req.query;
+      return ok(await cache.get(`list:${cateId}:${page}:${pageSize}`, () => service.articlePage(app.db, publicUrl, cateId, page, pageSize)));
+    },
   );
 
   app.get(
@@ -44,10 +50,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['information'],
         summary: '资讯正文（已净化的 HTML）',
         querystring: IdQuery,
-        response: { 200: envelopeSchema(orNull(Type.Object({ id: Type.Integer(), content: Type.String() }))) },
+        response: { 200: envelopeSchema(Type.Object({ id: Type.Integer(), content: Type.String() })) },
       },
     },
-    async (req) => ok(await service.articleContent(app.db, publicUrl, req.query.id)),
+    async (req) => ok(await cache.get(`content:${req.query.id}`, () => service.articleContent(app.db, publicUrl, req.query.id))),
   );
 
   app.get(
@@ -59,23 +65,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: IdQuery,
         response: {
           200: envelopeSchema(
-            orNull(
-              Type.Object({
-                details: Type.Object({
-                  id: Type.Integer(),
-                  cateId: Type.Integer(),
-                  title: Type.String(),
-                  author: Type.String(),
-                  publishTime: Type.String(),
-                }),
-                related: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), coverImg: Type.Array(Type.String()) })),
+            Type.Object({
+              details: Type.Object({
+                id: Type.Integer(),
+                cateId: Type.Integer(),
+                title: Type.String(),
+                author: Type.String(),
+                publishTime: Type.String(),
               }),
-            ),
+              related: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), coverImg: Type.Array(Type.String()) })),
+            }),
           ),
         },
       },
     },
-    async (req) => ok(await service.articleDetails(app.db, publicUrl, req.query.id)),
+    async (req) => ok(await cache.get(`details:${req.query.id}`, () => service.articleDetails(app.db, publicUrl, req.query.id))),
   );
 
   app.get(
@@ -85,7 +89,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['information'],
         summary: '省份列表（带索引字母）',
-        response: { 200: envelopeSchema(orNull(pageSchema(ProvinceSchema))) },
+        response: { 200: envelopeSchema(pageSchema(ProvinceSchema)) },
       },
     },
     async () => ok(await service.provinces(app.db)),

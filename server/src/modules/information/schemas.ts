@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
 export const LabelSchema = Type.Object({ id: Type.Integer(), name: Type.String(), bgColor: Type.String(), fontColor: Type.String() });
 
@@ -24,5 +24,3 @@ export const ProvinceSchema = Type.Object({ id: Type.Integer(), name: Type.Strin
 
 export const IdQuery = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
-/** Failures answer with `data` null, so every answer schema admits it. */
-export const orNull = <T extends TSchema>(schema: T) => Type.Union([Type.Null(), schema]);

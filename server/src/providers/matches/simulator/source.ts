@@ -32,22 +32,26 @@ export class SimulatedMatchSource implements MatchSource {
   readonly name = 'simulator';
   private readonly ballSims = new Lru<BallSim>(3000);
   private readonly seriesSims = new Lru<EsportsSim>(1000);
-  /** the day each sport's calendar was last checked for, so the check runs once a day per process */
-  private readonly checked = new Map<number, string>();
-  private readonly pending = new Map<number, Promise<void>>();
+  /** per database, the day each sport's calendar was last checked for: the check runs once a day */
+  private readonly checked = new WeakMap<Db, Map<number, string>>();
+  private readonly pending = new WeakMap<Db, Map<number, Promise<void>>>();
   private pictures: { heroes: number[]; items: number[] } | null = null;
 
   async ensureCalendar(db: Db, sportId: SportId, now: number): Promise<void> {
     const today = dayKeyOf(now);
-    if (this.checked.get(sportId) === today) return;
-    let job = this.pending.get(sportId);
+    const checked = this.checked.get(db) ?? new Map<number, string>();
+    this.checked.set(db, checked);
+    if (checked.get(sportId) === today) return;
+    const pending = this.pending.get(db) ?? new Map<number, Promise<void>>();
+    this.pending.set(db, pending);
+    let job = pending.get(sportId);
     if (!job) {
       job = this.fill(db, sportId, now)
         .then((complete) => {
-          if (complete) this.checked.set(sportId, today);
+          if (complete) checked.set(sportId, today);
         })
-        .finally(() => this.pending.delete(sportId));
-      this.pending.set(sportId, job);
+        .finally(() => pending.delete(sportId));
+      pending.set(sportId, job);
     }
     await job;
   }

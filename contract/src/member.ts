@@ -10,8 +10,9 @@ export interface MemberRecord {
   certTag: string[];
   country: string;
   nation: string;
-  /** 1 = male, 0 = female */
-  sex: number;
+  /** 1 = male, 0 = female, null = never given */
+  sex: number | null;
+  /** age, height (cm) and weight (kg) as the member typed them; empty when never given */
   age: number | string;
   height: number | string;
   weight: number | string;

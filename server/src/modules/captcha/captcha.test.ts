@@ -1,0 +1,77 @@
+import { describe, expect, test } from 'vitest';
+import { dbKinds, useTestServer } from '../../../test/harness';
+import { accountKit } from '../member/testkit';
+import { PIECE_STRIP_WIDTH, PUZZLE_HEIGHT, PUZZLE_WIDTH } from './puzzle';
+
+describe.each(dbKinds)('slide puzzle on %s', (kind) => {
+  const t = useTestServer(kind);
+  const k = accountKit(t);
+
+  async function challenge(ip = k.freshIp(), sceneId = 'bv7local') {
+    return t.call({ method: 'POST', url: '/api/front/captcha/challenge', remoteAddress: ip, payload: { sceneId } });
+  }
+  async function gapOf(id: string): Promise<number> {
+    return (await t.db.selectFrom('captchaChallenges').select('gapX').where('id', '=', id).executeTakeFirstOrThrow()).gapX;
+  }
+  const drag = (to: number) => [0, to / 3, (2 * to) / 3, to];
+  const answer = (id: string, x: number, track = drag(x)) => t.call({ method: 'POST', url: '/api/front/captcha/verify', payload: { id, x, track } });
+
+  test('a puzzle shows two pictures but never says where its gap is', async () => {
+    if (!t.ready) return;
+    const res = await challenge();
+    expect(res.body.code).toBe(0);
+    const c = res.body.data;
+    expect(c).toMatchObject({ width: PUZZLE_WIDTH, height: PUZZLE_HEIGHT, pieceWidth: PIECE_STRIP_WIDTH });
+    expect(c.background).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    expect(c.piece).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+    expect(Object.keys(c).sort()).toEqual(['background', 'height', 'id', 'piece', 'pieceWidth', 'width']);
+    const gap = await gapOf(c.id);
+    expect(gap).toBeGreaterThan(PIECE_STRIP_WIDTH);
+    expect(gap).toBeLessThanOrEqual(PUZZLE_WIDTH - PIECE_STRIP_WIDTH);
+  });
+
+  test('the piece dropped on the gap yields a verify parameter that opens one SMS send', async () => {
+    if (!t.ready) return;
+    const c = (await challenge()).body.data;
+    const res = await answer(c.id, (await gapOf(c.id)) + 3.4);
+    expect(res.body.code).toBe(0);
+    expect(res.body.data.passed).toBe(true);
+    const param = res.body.data.captchaVerifyParam as string;
+    const mobile = k.freshMobile();
+    expect((await k.sendSms(mobile, k.freshIp(), param)).body.code).toBe(0);
+    expect((await k.sendSms(k.freshMobile(), k.freshIp(), param)).body.code).toBe(1016);
+  });
+
+  test('a puzzle takes one answer: a miss, a jump without a drag, then the right place too late', async () => {
+    if (!t.ready) return;
+    const miss = (await challenge()).body.data;
+    const gap = await gapOf(miss.id);
+    expect((await answer(miss.id, gap + 12)).body).toEqual({ code: 0, msg: '', data: { passed: false } });
+    expect((await answer(miss.id, gap)).body).toMatchObject({ code: 1004, msg: '验证已过期，请刷新后重试' });
+
+    const jump = (await challenge()).body.data;
+    expect((await answer(jump.id, await gapOf(jump.id), [])).body.data).toEqual({ passed: false });
+
+    const slow = (await challenge()).body.data;
+    k.advance(2 * 60_000 + 1);
+    expect((await answer(slow.id, await gapOf(slow.id))).body.code).toBe(1004);
+    expect((await answer('no-such-puzzle', 100)).body.code).toBe(1004);
+  });
+
+  test('an unknown scene gets no puzzle; one address gets 30 a minute', async () => {
+    if (!t.ready) return;
+    expect((await challenge(k.freshIp(), 'other123')).body).toMatchObject({ code: 1001, msg: '验证场景不存在' });
+    const ip = k.freshIp();
+    for (let i = 0; i < 30; i++) expect((await challenge(ip)).body.code).toBe(0);
+    expect((await challenge(ip)).body).toMatchObject({ code: 1004, msg: '操作过于频繁，请稍后再试' });
+    k.advance(60_001);
+    expect((await challenge(ip)).body.code).toBe(0);
+  });
+
+  test('the loader address points at the local stand-in', async () => {
+    if (!t.ready) return;
+    const res = await t.app.inject({ method: 'GET', url: '/api/front/captcha/loader.js' });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/static/captcha/AliyunCaptcha.js');
+  });
+});

@@ -1,0 +1,239 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { MemberRecord } from '@brisvale/contract';
+import { badInput, checkFailed, failed, notFound } from '../../http/errors';
+import type { CaptchaFailure } from '../../providers/captcha';
+import { issueToken, revokeMemberTokens, revokeToken } from '../../lib/tokens';
+import type { AccountContext } from './context';
+import { hashPassword, verifyPassword } from './password';
+import * as repo from './repository';
+import { PHONE_PATTERN, requireCode, requireNewPassword, requirePhone } from './rules';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+/** Who is asking: the client address and the time, both given by the route. */
+export interface Caller {
+  ip: string;
+  now: number;
+}
+
+// ---------------------------------------------------------------- SMS codes
+
+function codeHash(ctx: AccountContext, mobile: string, code: string): string {
+  return createHmac('sha256', ctx.settings.smsCodeSecret).update(`${mobile}|${code}`).digest('hex');
+}
+
+const CAPTCHA_MESSAGES: Record<CaptchaFailure, string> = {
+  missing: '请先完成安全验证',
+  forged: '安全验证未通过，请重新验证',
+  expired: '安全验证已过期，请重新验证',
+  used: '安全验证已失效，请重新验证',
+  unavailable: '安全验证暂不可用，请稍后再试',
+};
+
+/**
+ * Sends a sign-in code to any valid number, whether or not it has an account: the answer is the same
+ * either way. Order: number form, captcha (cheap part), limits, captcha (using it up), send.
+ */
+export async function sendSms(ctx: AccountContext, input: { mobile: string; captchaVerifyParam?: string }, caller: Caller): Promise<void> {
+  const { settings: s, db } = ctx;
+  const mobile = input.mobile.trim();
+  requirePhone(mobile);
+  const now = caller.now;
+
+  const early = ctx.captcha.precheck(input.captchaVerifyParam, now);
+  if (early) throw checkFailed(CAPTCHA_MESSAGES[early]);
+
+  const last = await repo.lastSentAt(db, mobile);
+  const waitMs = last + s.smsNumberIntervalMs - now;
+  if (waitMs > 0) throw failed(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+  if ((await repo.countSendsTo(db, mobile, now - HOUR)) >= s.smsNumberPerHour) throw failed('该手机号获取验证码次数过多，请1小时后再试');
+  if ((await repo.countSendsTo(db, mobile, now - DAY)) >= s.smsNumberPerDay) throw failed('该手机号今日获取验证码次数已达上限，请明天再试');
+  if ((await repo.countSendsFrom(db, caller.ip, now - HOUR)) >= s.smsAddressPerHour) throw failed('当前网络获取验证码过于频繁，请稍后再试');
+  if ((await repo.countSendsFrom(db, caller.ip, now - DAY)) >= s.smsAddressPerDay) throw failed('当前网络今日获取验证码次数已达上限，请明天再试');
+
+  const verdict = await ctx.captcha.consume(input.captchaVerifyParam ?? '', now);
+  if (verdict) throw checkFailed(CAPTCHA_MESSAGES[verdict]);
+
+  if (!(await repo.claimSendSlot(db, mobile, now, s.smsNumberIntervalMs))) throw failed('验证码发送过于频繁，请稍后再试');
+  await repo.logSend(db, mobile, caller.ip, now);
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const codeId = await repo.insertCode(db, { mobile, codeHash: codeHash(ctx, mobile, code), now, expiresAt: now + s.smsCodeTtlMs });
+  try {
+    await ctx.sms.send({ mobile, code, validMinutes: Math.max(1, Math.round(s.smsCodeTtlMs / 60_000)) });
+  } catch (err) {
+    await repo.voidCode(db, codeId, now);
+    ctx.log.error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
+    throw failed('短信发送失败，请稍后再试');
+  }
+  await repo.pruneSms(db, now);
+}
+
+/**
+ * Checks a code against the number's latest one without using it up (the caller does that once the
+ * rest of its rules pass). A wrong entry counts; the last allowed one voids the code.
+ */
+async function checkCode(ctx: AccountContext, mobile: string, code: string, now: number): Promise<number> {
+  const max = ctx.settings.smsCodeMaxTries;
+  const row = PHONE_PATTERN.test(mobile) ? await repo.latestCode(ctx.db, mobile) : undefined;
+  if (!row || row.usedAt !== null || row.expiresAt <= now || row.tries >= max) throw failed('验证码已失效，请重新获取');
+  const given = Buffer.from(codeHash(ctx, mobile, code), 'hex');
+  const stored = Buffer.from(row.codeHash, 'hex');
+  if (/^\d{6}$/.test(code) && given.length === stored.length && timingSafeEqual(given, stored)) return row.id;
+  const tries = await repo.countWrongTry(ctx.db, row.id, max);
+  if (tries === null || tries >= max) throw failed('验证码错误次数过多，请重新获取');
+  throw failed('验证码错误');
+}
+
+async function useCheckedCode(ctx: AccountContext, codeId: number, now: number, db = ctx.db): Promise<void> {
+  if (!(await repo.useCode(db, codeId, ctx.settings.smsCodeMaxTries, now))) throw failed('验证码已失效，请重新获取');
+}
+
+// ---------------------------------------------------------------- sign-in, registration, reset
+
+export interface SignedIn {
+  accessToken: string;
+}
+
+function defaultNickname(mobile: string): string {
+  return `会员${mobile.slice(-4)}`;
+}
+
+export async function register(
+  ctx: AccountContext,
+  input: { mobile: string; pwd: string; confirmPwd: string; code: string },
+  caller: Caller,
+): Promise<SignedIn> {
+  const mobile = input.mobile.trim();
+  requirePhone(mobile);
+  requireNewPassword(input.pwd, input.confirmPwd);
+  requireCode(input.code.trim());
+  const codeId = await checkCode(ctx, mobile, input.code.trim(), caller.now);
+  // the code stays usable when the number is taken, so the member can sign in with it instead
+  if (await repo.findCredentials(ctx.db, mobile)) throw failed('该手机号已注册，请直接登录');
+  const hash = await hashPassword(input.pwd);
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      await useCheckedCode(ctx, codeId, caller.now, trx);
+      const id = await repo.insertMember(trx, { mobile, nickname: defaultNickname(mobile), ...hash, now: caller.now });
+      return { accessToken: await issueToken(trx, id, ctx.tokenTtlMs, caller.now) };
+    });
+  } catch (err) {
+    // a twin request registered the number a moment earlier
+    if (await repo.findCredentials(ctx.db, mobile)) throw failed('该手机号已注册，请直接登录');
+    throw err;
+  }
+}
+
+/**
+ * Password sign-in. Every attempt is recorded before it is judged, so a burst of parallel attempts
+ * cannot slip past the limits; a success removes the number's record.
+ */
+export async function accountLogin(ctx: AccountContext, input: { mobile: string; pwd: string }, caller: Caller): Promise<SignedIn> {
+  const { settings: s, db } = ctx;
+  const mobile = input.mobile.trim();
+  if (!mobile) throw badInput('请输入手机号');
+  if (!input.pwd) throw badInput('请输入密码');
+  const since = caller.now - s.loginWindowMs;
+  await repo.pruneAttempts(db, caller.now - 2 * s.loginWindowMs);
+  const attempt = await repo.recordAttempt(db, mobile, caller.ip, caller.now);
+  if ((await repo.countAttempts(db, { mobile }, since)) > s.loginMaxPerNumber) {
+    await repo.dropAttempt(db, attempt);
+    throw failed(`密码错误次数过多，请${Math.ceil(s.loginWindowMs / 60_000)}分钟后再试，或使用验证码登录`);
+  }
+  if ((await repo.countAttempts(db, { clientIp: caller.ip }, since)) > s.loginMaxPerAddress) {
+    await repo.dropAttempt(db, attempt);
+    throw failed('登录尝试过于频繁，请稍后再试');
+  }
+  const found = [...mobile].length <= 20 ? await repo.findCredentials(db, mobile) : undefined;
+  const okPwd = await verifyPassword(input.pwd, found ?? null);
+  if (!found || !okPwd) throw failed('手机号或密码错误');
+  await repo.clearAttempts(db, mobile);
+  return { accessToken: await issueToken(db, found.id, ctx.tokenTtlMs, caller.now) };
+}
+
+export async function mobileLogin(ctx: AccountContext, input: { mobile: string; code: string }, caller: Caller): Promise<SignedIn> {
+  const mobile = input.mobile.trim();
+  const code = input.code.trim();
+  if (!mobile) throw badInput('请输入手机号');
+  requireCode(code);
+  const codeId = await checkCode(ctx, mobile, code, caller.now);
+  const found = await repo.findCredentials(ctx.db, mobile);
+  // the code stays usable, so the registration screen can take it
+  if (!found) throw failed('该手机号尚未注册，请先注册');
+  return ctx.db.transaction().execute(async (trx) => {
+    await useCheckedCode(ctx, codeId, caller.now, trx);
+    await repo.clearAttempts(trx, mobile);
+    return { accessToken: await issueToken(trx, found.id, ctx.tokenTtlMs, caller.now) };
+  });
+}
+
+/**
+ * Sets a new password with an SMS code. Every other session of the member ends; the token of the
+ * request itself stays when it belongs to that member (the settings screen's change of password).
+ */
+export async function updatePwd(
+  ctx: AccountContext,
+  input: { mobile: string; code: string; pwd: string; confirmPwd: string },
+  caller: Caller & { member: { id: number; tokenId: number } | null },
+): Promise<void> {
+  const mobile = input.mobile.trim();
+  const code = input.code.trim();
+  if (!mobile) throw badInput('请输入手机号');
+  requireNewPassword(input.pwd, input.confirmPwd);
+  requireCode(code);
+  const codeId = await checkCode(ctx, mobile, code, caller.now);
+  const found = await repo.findCredentials(ctx.db, mobile);
+  if (!found) throw failed('该手机号尚未注册，请先注册');
+  const hash = await hashPassword(input.pwd);
+  const keep = caller.member && caller.member.id === found.id ? caller.member.tokenId : undefined;
+  await ctx.db.transaction().execute(async (trx) => {
+    await useCheckedCode(ctx, codeId, caller.now, trx);
+    await repo.setPassword(trx, found.id, hash, caller.now);
+    await revokeMemberTokens(trx, found.id, keep, caller.now);
+    await repo.clearAttempts(trx, mobile);
+  });
+}
+
+export async function logout(ctx: AccountContext, tokenId: number, now: number): Promise<void> {
+  await revokeToken(ctx.db, tokenId, now);
+}
+
+// ---------------------------------------------------------------- the member record
+
+function tags(raw: string): string[] {
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The record the screens read; never anything of the password. */
+export function toMemberRecord(row: repo.MemberRow): MemberRecord {
+  return {
+    id: row.id,
+    avatar: row.avatar,
+    nickname: row.nickname,
+    phone: row.mobile,
+    mobile: row.mobile,
+    isCert: row.isCert === 1 ? 1 : 0,
+    certTag: tags(row.certTag),
+    country: row.country,
+    nation: row.nation,
+    sex: row.sex,
+    age: row.age,
+    height: row.height,
+    weight: row.weight,
+    school: row.school,
+    talent: row.talent,
+  };
+}
+
+export async function memberInfo(ctx: AccountContext, memberId: number): Promise<MemberRecord> {
+  const row = await repo.findMember(ctx.db, memberId);
+  if (!row) throw notFound('账号不存在');
+  return toMemberRecord(row);
+}

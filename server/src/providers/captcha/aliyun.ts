@@ -1,0 +1,56 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../../db';
+import type { AliyunCredentials } from '../../modules/member/settings';
+import { callAliyunRpc } from './aliyunRpc';
+import { MAX_VERIFY_PARAM_LENGTH, type CaptchaFailure, type CaptchaVerifier } from './index';
+
+// a vendor parameter is remembered this long after it was accepted, to refuse a replay
+const REMEMBER_MS = 24 * 3600_000;
+
+/**
+ * The vendor's server-side check (`VerifyIntelligentCaptcha`). Accepted parameters are recorded so
+ * that this service refuses a second use even where the vendor would not.
+ */
+export class AliyunCaptchaVerifier implements CaptchaVerifier {
+  readonly name = 'aliyun';
+  constructor(
+    private readonly db: Db,
+    private readonly opts: { endpoint: string; sceneId: string; credentials: AliyunCredentials; fetch?: typeof fetch },
+  ) {}
+
+  precheck(param: string | undefined | null): CaptchaFailure | null {
+    if (typeof param !== 'string' || param.trim() === '') return 'missing';
+    return param.length > MAX_VERIFY_PARAM_LENGTH ? 'forged' : null;
+  }
+
+  async consume(param: string, now: number): Promise<CaptchaFailure | null> {
+    const early = this.precheck(param);
+    if (early) return early;
+    const id = createHash('sha256').update(param).digest('hex');
+    const seen = await this.db.selectFrom('captchaTickets').select('id').where('id', '=', id).executeTakeFirst();
+    if (seen) return 'used';
+    let answer: Record<string, unknown>;
+    try {
+      answer = await callAliyunRpc({
+        endpoint: this.opts.endpoint,
+        action: 'VerifyIntelligentCaptcha',
+        version: '2023-03-05',
+        params: { CaptchaVerifyParam: param, SceneId: this.opts.sceneId },
+        accessKeyId: this.opts.credentials.accessKeyId,
+        accessKeySecret: this.opts.credentials.accessKeySecret,
+        fetch: this.opts.fetch,
+      });
+    } catch {
+      return 'unavailable';
+    }
+    const result = answer.Result as { VerifyResult?: unknown } | undefined;
+    if (result?.VerifyResult !== true) return answer.Success === false && !result ? 'unavailable' : 'forged';
+    const inserted = await this.db
+      .insertInto('captchaTickets')
+      .values({ id, sceneId: this.opts.sceneId, issuedAt: now, expiresAt: now + REMEMBER_MS, usedAt: now })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    await this.db.deleteFrom('captchaTickets').where('expiresAt', '<', now - 60_000).execute();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 ? null : 'used';
+  }
+}

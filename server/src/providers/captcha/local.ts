@@ -1,0 +1,81 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../../db';
+import { MAX_VERIFY_PARAM_LENGTH, type CaptchaFailure, type CaptchaVerifier } from './index';
+
+interface TicketBody {
+  /** nonce, the ticket's row id */
+  n: string;
+  /** scene id the puzzle was solved for */
+  s: string;
+  /** expiry, ms since the epoch */
+  e: number;
+}
+
+const PREFIX = 'bv1';
+
+/**
+ * Verify parameters of the built-in slide puzzle: `bv1.<body>.<HMAC-SHA256>`, short-lived, bound to
+ * a scene id, and recorded when issued so that each one is accepted once.
+ */
+export class LocalCaptchaTickets implements CaptchaVerifier {
+  readonly name = 'local';
+  constructor(
+    private readonly db: Db,
+    private readonly opts: { secret: string; sceneIds: string[]; ttlMs: number },
+  ) {}
+
+  private mac(body: string): Buffer {
+    return createHmac('sha256', this.opts.secret).update(`captcha-ticket|${body}`).digest();
+  }
+
+  /** Issues the verify parameter of a solved puzzle. */
+  async issue(sceneId: string, now: number): Promise<string> {
+    const ticket: TicketBody = { n: randomBytes(18).toString('base64url'), s: sceneId, e: now + this.opts.ttlMs };
+    await this.db.insertInto('captchaTickets').values({ id: ticket.n, sceneId, issuedAt: now, expiresAt: ticket.e }).execute();
+    // tickets past their expiry are refused by their signature's time anyway
+    await this.db.deleteFrom('captchaTickets').where('expiresAt', '<', now - 60_000).execute();
+    const body = Buffer.from(JSON.stringify(ticket)).toString('base64url');
+    return `${PREFIX}.${body}.${this.mac(body).toString('base64url')}`;
+  }
+
+  private parse(param: string | undefined | null): TicketBody | CaptchaFailure {
+    if (typeof param !== 'string' || param.trim() === '') return 'missing';
+    if (param.length > MAX_VERIFY_PARAM_LENGTH) return 'forged';
+    const parts = param.trim().split('.');
+    if (parts.length !== 3 || parts[0] !== PREFIX) return 'forged';
+    const [, body, sig] = parts as [string, string, string];
+    const given = Buffer.from(sig, 'base64url');
+    const expected = this.mac(body);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'forged';
+    try {
+      const t = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<TicketBody>;
+      if (typeof t.n !== 'string' || typeof t.s !== 'string' || typeof t.e !== 'number') return 'forged';
+      if (!this.opts.sceneIds.includes(t.s)) return 'forged';
+      return t as TicketBody;
+    } catch {
+      return 'forged';
+    }
+  }
+
+  precheck(param: string | undefined | null, now: number): CaptchaFailure | null {
+    const t = this.parse(param);
+    if (typeof t === 'string') return t;
+    return t.e <= now ? 'expired' : null;
+  }
+
+  async consume(param: string, now: number): Promise<CaptchaFailure | null> {
+    const t = this.parse(param);
+    if (typeof t === 'string') return t;
+    if (t.e <= now) return 'expired';
+    // one conditional write: of two requests carrying the same parameter, one wins
+    const res = await this.db
+      .updateTable('captchaTickets')
+      .set({ usedAt: now })
+      .where('id', '=', t.n)
+      .where('sceneId', '=', t.s)
+      .where('usedAt', 'is', null)
+      .where('expiresAt', '>', now)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1 ? null : 'used';
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db';
+import type { AccountSettings } from '../../modules/member/settings';
+import { AliyunSmsProvider } from './aliyun';
+import { LocalSmsProvider } from './local';
+
+export interface SmsMessage {
+  mobile: string;
+  /** the 6-digit code */
+  code: string;
+  /** minutes the code stays valid, for the text */
+  validMinutes: number;
+}
+
+/** Delivers SMS codes. `send` resolves once the message is accepted and fails when it is not. */
+export interface SmsProvider {
+  readonly name: string;
+  send(message: SmsMessage): Promise<void>;
+}
+
+export interface SmsDeps {
+  db: Db;
+  log: FastifyBaseLogger;
+  /** "development" prints codes of the local outbox in the log */
+  env: 'development' | 'production' | 'test';
+  fetch?: typeof fetch;
+}
+
+/** The provider the settings choose. */
+export function createSmsProvider(settings: AccountSettings, deps: SmsDeps): SmsProvider {
+  if (settings.smsProvider === 'aliyun') {
+    return new AliyunSmsProvider({
+      endpoint: settings.smsEndpoint,
+      signName: settings.smsSignName,
+      templateCode: settings.smsTemplateCode,
+      credentials: settings.aliyun,
+      fetch: deps.fetch,
+    });
+  }
+  return new LocalSmsProvider(deps.db, { signName: settings.smsSignName, log: deps.log, printCodes: deps.env === 'development' });
+}
+
+export { LocalSmsProvider, latestOutbox, smsText } from './local';
+export { AliyunSmsProvider } from './aliyun';

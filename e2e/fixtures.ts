@@ -66,11 +66,14 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   freshDevice: [false, { option: true }],
+  // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern
+  // eslint-disable-next-line no-empty-pattern
   dbFile: async ({}, use) => use(dbFile),
   page: async ({ page, freshDevice }, use) => {
     if (!freshDevice) await presetStorage(page, { privacy: true, homeSplashShownDate: today() });
     await use(page);
   },
+  // eslint-disable-next-line no-empty-pattern
   signIn: async ({}, use) => {
     await use(async (page, mobile) => {
       const minted = mintToken(mobile);

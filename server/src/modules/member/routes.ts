@@ -42,7 +42,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['member'],
         summary: '发送短信验证码（需先通过滑块验证）',
-        body: Type.Object({ mobile: text(20), captchaVerifyParam: Type.Optional(Type.String({ maxLength: 16384 })) }),
+        // any shape of verify parameter is judged by the verifier, so a malformed one is a 1016 too
+        body: Type.Object({ mobile: text(20), captchaVerifyParam: Type.Optional(Type.Unknown()) }),
         response: { 200: NoData },
       },
     },

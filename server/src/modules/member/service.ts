@@ -35,7 +35,7 @@ const CAPTCHA_MESSAGES: Record<CaptchaFailure, string> = {
  * Sends a sign-in code to any valid number, whether or not it has an account: the answer is the same
  * either way. Order: number form, captcha (cheap part), limits, captcha (using it up), send.
  */
-export async function sendSms(ctx: AccountContext, input: { mobile: string; captchaVerifyParam?: string }, caller: Caller): Promise<void> {
+export async function sendSms(ctx: AccountContext, input: { mobile: string; captchaVerifyParam?: unknown }, caller: Caller): Promise<void> {
   const { settings: s, db } = ctx;
   const mobile = input.mobile.trim();
   requirePhone(mobile);
@@ -52,7 +52,7 @@ export async function sendSms(ctx: AccountContext, input: { mobile: string; capt
   if ((await repo.countSendsFrom(db, caller.ip, now - HOUR)) >= s.smsAddressPerHour) throw failed('当前网络获取验证码过于频繁，请稍后再试');
   if ((await repo.countSendsFrom(db, caller.ip, now - DAY)) >= s.smsAddressPerDay) throw failed('当前网络今日获取验证码次数已达上限，请明天再试');
 
-  const verdict = await ctx.captcha.consume(input.captchaVerifyParam ?? '', now);
+  const verdict = await ctx.captcha.consume(String(input.captchaVerifyParam), now);
   if (verdict) throw checkFailed(CAPTCHA_MESSAGES[verdict]);
 
   if (!(await repo.claimSendSlot(db, mobile, now, s.smsNumberIntervalMs))) throw failed('验证码发送过于频繁，请稍后再试');

@@ -21,6 +21,8 @@ describe.each(dbKinds)('SMS codes on %s', (kind) => {
       [{ mobile, captchaVerifyParam: '' }, 1016, '请先完成安全验证'],
       [{ mobile, captchaVerifyParam: 'bv1.e30.AAAA' }, 1016, '安全验证未通过，请重新验证'],
       [{ mobile, captchaVerifyParam: 'x'.repeat(5000) }, 1016, '安全验证未通过，请重新验证'],
+      [{ mobile, captchaVerifyParam: { forged: true } }, 1016, '安全验证未通过，请重新验证'],
+      [{ mobile, captchaVerifyParam: null }, 1016, '请先完成安全验证'],
     ];
     for (const [payload, code, msg] of cases) {
       const res = await k.post('sendSms', payload, { ip: k.freshIp() });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../../db';
 import type { AliyunCredentials } from '../../modules/member/settings';
 import { callAliyunRpc } from './aliyunRpc';
-import { MAX_VERIFY_PARAM_LENGTH, type CaptchaFailure, type CaptchaVerifier } from './index';
+import { shapeFailure, type CaptchaFailure, type CaptchaVerifier } from './index';
 
 // a vendor parameter is remembered this long after it was accepted, to refuse a replay
 const REMEMBER_MS = 24 * 3600_000;
@@ -18,9 +18,8 @@ export class AliyunCaptchaVerifier implements CaptchaVerifier {
     private readonly opts: { endpoint: string; sceneId: string; credentials: AliyunCredentials; fetch?: typeof fetch },
   ) {}
 
-  precheck(param: string | undefined | null): CaptchaFailure | null {
-    if (typeof param !== 'string' || param.trim() === '') return 'missing';
-    return param.length > MAX_VERIFY_PARAM_LENGTH ? 'forged' : null;
+  precheck(param: unknown): CaptchaFailure | null {
+    return shapeFailure(param);
   }
 
   async consume(param: string, now: number): Promise<CaptchaFailure | null> {

@@ -13,7 +13,7 @@ export type CaptchaFailure = 'missing' | 'forged' | 'expired' | 'used' | 'unavai
  */
 export interface CaptchaVerifier {
   readonly name: string;
-  precheck(param: string | undefined | null, now: number): CaptchaFailure | null;
+  precheck(param: unknown, now: number): CaptchaFailure | null;
   consume(param: string, now: number): Promise<CaptchaFailure | null>;
 }
 
@@ -24,6 +24,13 @@ export interface CaptchaDeps {
 
 /** Longest verify parameter looked at; the vendor's are a few hundred characters. */
 export const MAX_VERIFY_PARAM_LENGTH = 4096;
+
+/** The failure every verifier reports for a parameter that is not even a text of a sane length. */
+export function shapeFailure(param: unknown): CaptchaFailure | null {
+  if (param === undefined || param === null || (typeof param === 'string' && param.trim() === '')) return 'missing';
+  if (typeof param !== 'string' || param.length > MAX_VERIFY_PARAM_LENGTH) return 'forged';
+  return null;
+}
 
 /** The verifier the settings choose. */
 export function createCaptchaVerifier(settings: AccountSettings, deps: CaptchaDeps): CaptchaVerifier {

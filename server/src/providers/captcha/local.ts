@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db';
-import { MAX_VERIFY_PARAM_LENGTH, type CaptchaFailure, type CaptchaVerifier } from './index';
+import { shapeFailure, type CaptchaFailure, type CaptchaVerifier } from './index';
 
 interface TicketBody {
   /** nonce, the ticket's row id */
@@ -38,10 +38,10 @@ export class LocalCaptchaTickets implements CaptchaVerifier {
     return `${PREFIX}.${body}.${this.mac(body).toString('base64url')}`;
   }
 
-  private parse(param: string | undefined | null): TicketBody | CaptchaFailure {
-    if (typeof param !== 'string' || param.trim() === '') return 'missing';
-    if (param.length > MAX_VERIFY_PARAM_LENGTH) return 'forged';
-    const parts = param.trim().split('.');
+  private parse(param: unknown): TicketBody | CaptchaFailure {
+    const bad = shapeFailure(param);
+    if (bad) return bad;
+    const parts = (param as string).trim().split('.');
     if (parts.length !== 3 || parts[0] !== PREFIX) return 'forged';
     const [, body, sig] = parts as [string, string, string];
     const given = Buffer.from(sig, 'base64url');
@@ -57,7 +57,7 @@ export class LocalCaptchaTickets implements CaptchaVerifier {
     }
   }
 
-  precheck(param: string | undefined | null, now: number): CaptchaFailure | null {
+  precheck(param: unknown, now: number): CaptchaFailure | null {
     const t = this.parse(param);
     if (typeof t === 'string') return t;
     return t.e <= now ? 'expired' : null;

@@ -1,0 +1,3 @@
+export { default } from './RichText.vue';
+export { default as RichText } from './RichText.vue';
+export { isOpenableLink, richTextToPlain, sanitizeRichText } from './sanitize';

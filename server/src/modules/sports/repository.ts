@@ -2,11 +2,14 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db';
 import './tables';
 
-/** A match with its tournament and both sides, as the lists and the detail read it. */
-export interface MatchJoinedRow {
+/** A match row as the lists and the detail read it; its sides and tournament are looked up apart. */
+export interface MatchRecordRow {
   id: number;
   sportId: number;
   dayKey: string;
+  tournamentId: number;
+  homeTeamId: number;
+  awayTeamId: number;
   matchTime: number;
   endTime: number | null;
   fixedStatusId: number | null;
@@ -16,24 +19,23 @@ export interface MatchJoinedRow {
   format: string;
   box: number;
   audience: number;
-  homeTeamId: number;
-  awayTeamId: number;
-  tId: number;
-  tNameZh: string;
-  tNameEn: string;
-  tAbbrZh: string;
-  hNameZh: string;
-  hNameEn: string;
-  hShortNameZh: string;
-  hShortNameEn: string;
-  hLogo: string;
-  hKind: string;
-  aNameZh: string;
-  aNameEn: string;
-  aShortNameZh: string;
-  aShortNameEn: string;
-  aLogo: string;
-  aKind: string;
+}
+
+export interface TeamRow {
+  id: number;
+  kind: string;
+  nameZh: string;
+  nameEn: string;
+  shortNameZh: string;
+  shortNameEn: string;
+  logo: string;
+}
+
+export interface TournamentRow {
+  id: number;
+  nameZh: string;
+  nameEn: string;
+  abbrZh: string;
 }
 
 export type ListFilter =
@@ -46,45 +48,25 @@ export type ListFilter =
   /** finished matches, latest first, optionally of a day */
   | { kind: 'results'; day: string | null };
 
-function joined(db: Db) {
-  return db
-    .selectFrom('sportMatches as m')
-    .innerJoin('sportTournaments as t', 't.id', 'm.tournamentId')
-    .innerJoin('sportTeams as h', 'h.id', 'm.homeTeamId')
-    .innerJoin('sportTeams as a', 'a.id', 'm.awayTeamId')
-    .select([
-      'm.id',
-      'm.sportId',
-      'm.dayKey',
-      'm.matchTime',
-      'm.endTime',
-      'm.fixedStatusId',
-      'm.finalStatusId',
-      'm.finalScores',
-      'm.seed',
-      'm.format',
-      'm.box',
-      'm.audience',
-      'm.homeTeamId',
-      'm.awayTeamId',
-      't.id as tId',
-      't.nameZh as tNameZh',
-      't.nameEn as tNameEn',
-      't.abbrZh as tAbbrZh',
-      'h.nameZh as hNameZh',
-      'h.nameEn as hNameEn',
-      'h.shortNameZh as hShortNameZh',
-      'h.shortNameEn as hShortNameEn',
-      'h.logo as hLogo',
-      'h.kind as hKind',
-      'a.nameZh as aNameZh',
-      'a.nameEn as aNameEn',
-      'a.shortNameZh as aShortNameZh',
-      'a.shortNameEn as aShortNameEn',
-      'a.logo as aLogo',
-      'a.kind as aKind',
-    ]);
-}
+const MATCH_COLUMNS = [
+  'm.id',
+  'm.sportId',
+  'm.dayKey',
+  'm.tournamentId',
+  'm.homeTeamId',
+  'm.awayTeamId',
+  'm.matchTime',
+  'm.endTime',
+  'm.fixedStatusId',
+  'm.finalStatusId',
+  'm.finalScores',
+  'm.seed',
+  'm.format',
+  'm.box',
+  'm.audience',
+] as const;
+
+const matches = (db: Db) => db.selectFrom('sportMatches as m').select(MATCH_COLUMNS);
 
 // the three phases of a match at `now`, in SQL; a postponed or cancelled match is in none of them
 const isLive = (now: number) => sql<SqlBool>`(m."fixedStatusId" IS NULL AND m."matchTime" <= ${now} AND (m."endTime" IS NULL OR m."endTime" > ${now}))`;
@@ -104,9 +86,9 @@ function whereOf(f: ListFilter, now: number): Expression<SqlBool>[] {
   }
 }
 
-export async function matchPage(db: Db, sportId: number, f: ListFilter, now: number, offset: number, limit: number): Promise<{ rows: MatchJoinedRow[]; total: number }> {
+export async function matchPage(db: Db, sportId: number, f: ListFilter, now: number, offset: number, limit: number): Promise<{ rows: MatchRecordRow[]; total: number }> {
   const conds = whereOf(f, now);
-  let q = joined(db).where('m.sportId', '=', sportId);
+  let q = matches(db).where('m.sportId', '=', sportId);
   let c = db.selectFrom('sportMatches as m').select((eb) => eb.fn.countAll<number>().as('n')).where('m.sportId', '=', sportId);
   for (const cond of conds) {
     q = q.where(cond);
@@ -121,13 +103,13 @@ export async function matchPage(db: Db, sportId: number, f: ListFilter, now: num
   return { rows, total: Number(count?.n ?? 0) };
 }
 
-export async function findMatch(db: Db, sportId: number, id: number): Promise<MatchJoinedRow | undefined> {
-  return joined(db).where('m.sportId', '=', sportId).where('m.id', '=', id).executeTakeFirst();
+export async function findMatch(db: Db, sportId: number, id: number): Promise<MatchRecordRow | undefined> {
+  return matches(db).where('m.sportId', '=', sportId).where('m.id', '=', id).executeTakeFirst();
 }
 
 /** A side's last finished matches, latest first. */
-export async function recentResults(db: Db, sportId: number, teamId: number, now: number, limit: number): Promise<MatchJoinedRow[]> {
-  return joined(db)
+export async function recentResults(db: Db, sportId: number, teamId: number, now: number, limit: number): Promise<MatchRecordRow[]> {
+  return matches(db)
     .where('m.sportId', '=', sportId)
     .where((eb) => eb.or([eb('m.homeTeamId', '=', teamId), eb('m.awayTeamId', '=', teamId)]))
     .where(isFinished(now))
@@ -135,6 +117,16 @@ export async function recentResults(db: Db, sportId: number, teamId: number, now
     .orderBy('m.id', 'desc')
     .limit(limit)
     .execute();
+}
+
+export async function teamsById(db: Db, ids: number[]): Promise<TeamRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('sportTeams').select(['id', 'kind', 'nameZh', 'nameEn', 'shortNameZh', 'shortNameEn', 'logo']).where('id', 'in', ids).execute();
+}
+
+export async function tournamentsById(db: Db, ids: number[]): Promise<TournamentRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('sportTournaments').select(['id', 'nameZh', 'nameEn', 'abbrZh']).where('id', 'in', ids).execute();
 }
 
 export async function teamIds(db: Db, sportId: number, ids: number[]): Promise<Set<number>> {

@@ -21,6 +21,8 @@ import { matchSource, type EsportsGameView, type MatchSource } from '../../provi
 import { dayKeyOf, isDayKey, shiftDay } from '../../providers/matches/clock';
 import { localTimeText } from '../../providers/matches/clock';
 import { FUTURE_DAYS, PAST_DAYS } from '../../providers/matches/simulator/source';
+import { AnswerCache } from './answerCache';
+import * as refs from './refs';
 import * as repo from './repository';
 
 export const MAX_PAGE = 10_000;
@@ -69,19 +71,39 @@ function listFilter(type: number, day: string | null, now: number): repo.ListFil
   }
 }
 
-function side(publicUrl: string, id: number, nameZh: string, nameEn: string, shortNameZh: string, shortNameEn: string, logo: string, kind: string): SideRef {
-  const picture = assetUrl(publicUrl, logo);
-  return { id, nameZh, nameEn, shortNameZh, shortNameEn, logo: picture, avatar: kind === 'team' ? '' : picture };
+const NO_TEAM: repo.TeamRow = { id: 0, kind: '', nameZh: '', nameEn: '', shortNameZh: '', shortNameEn: '', logo: '' };
+const NO_TOURNAMENT: repo.TournamentRow = { id: 0, nameZh: '', nameEn: '', abbrZh: '' };
+
+/** The sides and tournaments of some matches, by id. */
+interface Refs {
+  teams: Map<number, repo.TeamRow>;
+  tournaments: Map<number, repo.TournamentRow>;
 }
 
-function toRow(ctx: Ctx, r: repo.MatchJoinedRow, state: { statusId: number; scores: MatchScores }): MatchRow {
+async function refsOf(ctx: Ctx, rows: repo.MatchRecordRow[]): Promise<Refs> {
+  const [teams, tournaments] = await Promise.all([
+    refs.teams.get(ctx.db, rows.flatMap((r) => [r.homeTeamId, r.awayTeamId]), ctx.now),
+    refs.tournaments.get(ctx.db, rows.map((r) => r.tournamentId), ctx.now),
+  ]);
+  return { teams, tournaments };
+}
+
+const teamOf = (names: Refs, id: number) => names.teams.get(id) ?? { ...NO_TEAM, id };
+
+function side(publicUrl: string, t: repo.TeamRow): SideRef {
+  const picture = assetUrl(publicUrl, t.logo);
+  return { id: t.id, nameZh: t.nameZh, nameEn: t.nameEn, shortNameZh: t.shortNameZh, shortNameEn: t.shortNameEn, logo: picture, avatar: t.kind === 'team' ? '' : picture };
+}
+
+function toRow(ctx: Ctx, names: Refs, r: repo.MatchRecordRow, state: { statusId: number; scores: MatchScores }): MatchRow {
+  const t = names.tournaments.get(r.tournamentId) ?? { ...NO_TOURNAMENT, id: r.tournamentId };
   const row: MatchRow = {
     id: r.id,
     matchTime: localTimeText(r.matchTime),
     statusId: state.statusId,
-    tournament: { id: r.tId, nameZh: r.tNameZh, nameEn: r.tNameEn, abbrZh: r.tAbbrZh },
-    homeTeam: side(ctx.publicUrl, r.homeTeamId, r.hNameZh, r.hNameEn, r.hShortNameZh, r.hShortNameEn, r.hLogo, r.hKind),
-    awayTeam: side(ctx.publicUrl, r.awayTeamId, r.aNameZh, r.aNameEn, r.aShortNameZh, r.aShortNameEn, r.aLogo, r.aKind),
+    tournament: { id: t.id, nameZh: t.nameZh, nameEn: t.nameEn, abbrZh: t.abbrZh },
+    homeTeam: side(ctx.publicUrl, teamOf(names, r.homeTeamId)),
+    awayTeam: side(ctx.publicUrl, teamOf(names, r.awayTeamId)),
     scores: state.scores,
   };
   if (r.sportId === 7) row.box = r.box;
@@ -96,20 +118,31 @@ export interface ListQuery {
   time: string;
 }
 
+/** How long a shared answer is reused. */
+export const ANSWER_WINDOW_MS = 2000;
+const lists = new AnswerCache<Page<MatchRow>>(ANSWER_WINDOW_MS);
+const details = new AnswerCache<ScoreAnswer | StatsAnswer>(ANSWER_WINDOW_MS);
+
 export async function matchList(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<Page<MatchRow>> {
   const filter = listFilter(q.type, checkedDay(q.time, ctx.now), ctx.now);
+  const key = `${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
+  return lists.get(ctx.db, key, ctx.now, () => listPage(ctx, sport, filter, q));
+}
+
+async function listPage(ctx: Ctx, sport: SportEntry, filter: repo.ListFilter, q: ListQuery): Promise<Page<MatchRow>> {
   await src(ctx).ensureCalendar(ctx.db, sport.id, ctx.now);
   const { rows, total } = await repo.matchPage(ctx.db, sport.id, filter, ctx.now, (q.page - 1) * q.pageSize, q.pageSize);
   const source = src(ctx);
+  const names = await refsOf(ctx, rows);
   return page(
-    rows.map((r) => toRow(ctx, r, source.state(r, ctx.now))),
+    rows.map((r) => toRow(ctx, names, r, source.state(r, ctx.now))),
     q.page,
     q.pageSize,
     total,
   );
 }
 
-async function matchOf(ctx: Ctx, sport: SportEntry, matchId: number): Promise<repo.MatchJoinedRow> {
+async function matchOf(ctx: Ctx, sport: SportEntry, matchId: number): Promise<repo.MatchRecordRow> {
   const m = await repo.findMatch(ctx.db, sport.id, matchId);
   if (!m) throw badInput(`${sport.name}比赛不存在（matchId ${matchId}）`);
   return m;
@@ -118,6 +151,10 @@ async function matchOf(ctx: Ctx, sport: SportEntry, matchId: number): Promise<re
 /** The score grid and timeline of a match, or its statistics when asked with the sport id. */
 export async function matchStats(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<ScoreAnswer | StatsAnswer> {
   if (tagId !== undefined && tagId !== sport.id) throw badInput(`tagId ${tagId} 与${sport.name}（${sport.id}）不符`);
+  return details.get(ctx.db, `${sport.id}|${matchId}|${tagId ?? ''}`, ctx.now, () => statsOf(ctx, sport, matchId, tagId));
+}
+
+async function statsOf(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<ScoreAnswer | StatsAnswer> {
   const m = await matchOf(ctx, sport, matchId);
   const d = src(ctx).detail(m, ctx.now);
   if (tagId !== undefined) return { stats: d.stats };
@@ -136,6 +173,7 @@ function homeWon(statusId: number, scores: MatchScores): boolean | null {
 async function recordOf(ctx: Ctx, sport: SportEntry, teamId: number, limit: number): Promise<RecordSide> {
   const rows = await repo.recentResults(ctx.db, sport.id, teamId, ctx.now, limit);
   const source = src(ctx);
+  const names = await refsOf(ctx, rows);
   let wins = 0;
   let losses = 0;
   const data = rows.map((r) => {
@@ -145,7 +183,7 @@ async function recordOf(ctx: Ctx, sport: SportEntry, teamId: number, limit: numb
       if (hw === (r.homeTeamId === teamId)) wins += 1;
       else losses += 1;
     }
-    return toRow(ctx, r, st);
+    return toRow(ctx, names, r, st);
   });
   const played = wins + losses;
   return {
@@ -170,18 +208,21 @@ async function pictureMap(ctx: Ctx, table: 'sportHeroes' | 'sportItems', ids: nu
   return new Map(rows.map((p) => [p.id, { nameZh: p.nameZh, logo: assetUrl(ctx.publicUrl, p.logo) }]));
 }
 
-const sideId = (m: repo.MatchJoinedRow, s: 0 | 1 | null) => (s === null ? 0 : s === 0 ? m.homeTeamId : m.awayTeamId);
+const sideId = (m: repo.MatchRecordRow, s: 0 | 1 | null) => (s === null ? 0 : s === 0 ? m.homeTeamId : m.awayTeamId);
 
 export async function esportsGames(ctx: Ctx, sport: SportEntry, matchId: number): Promise<EsportsGame[]> {
   const m = await matchOf(ctx, sport, matchId);
   const games = await src(ctx).games(ctx.db, m, ctx.now);
   const heroes = await pictureMap(ctx, 'sportHeroes', games.flatMap((g) => [...g.bans[0], ...g.bans[1], ...g.picks[0], ...g.picks[1]]));
   const pic = (id: number): PictureRef => heroes.get(id) ?? { nameZh: '', logo: '' };
-  const teamOf = (s: 0 | 1): PictureRef =>
-    s === 0 ? { nameZh: m.hNameZh, logo: assetUrl(ctx.publicUrl, m.hLogo) } : { nameZh: m.aNameZh, logo: assetUrl(ctx.publicUrl, m.aLogo) };
+  const names = await refsOf(ctx, [m]);
+  const teamPicture = (s: 0 | 1): PictureRef => {
+    const t = teamOf(names, s === 0 ? m.homeTeamId : m.awayTeamId);
+    return { nameZh: t.nameZh, logo: assetUrl(ctx.publicUrl, t.logo) };
+  };
   const sideOf = (g: EsportsGameView, s: 0 | 1): EsportsSide => ({
     id: sideId(m, s),
-    team: teamOf(s),
+    team: teamPicture(s),
     win: g.wins[s],
     ban: g.bans[s].map(pic),
     pick: g.picks[s].map(pic),
@@ -215,10 +256,11 @@ export async function esportsPlayers(ctx: Ctx, sport: SportEntry, gameId: number
   if (!m) throw missing();
   const game = (await source.games(ctx.db, m, ctx.now)).find((g) => g.no === ref.no);
   if (!game) throw missing();
-  const [heroes, items, roster] = await Promise.all([
+  const [heroes, items, roster, names] = await Promise.all([
     pictureMap(ctx, 'sportHeroes', [...game.picks[0], ...game.picks[1]]),
     pictureMap(ctx, 'sportItems', game.players.flatMap((s) => s.flatMap((p) => p.itemIds))),
     repo.esportsPlayers(ctx.db, [m.homeTeamId, m.awayTeamId]),
+    refsOf(ctx, [m]),
   ]);
   const summary = (s: 0 | 1): EsportsSideSummary => {
     const teamId = s === 0 ? m.homeTeamId : m.awayTeamId;
@@ -235,7 +277,7 @@ export async function esportsPlayers(ctx: Ctx, sport: SportEntry, gameId: number
       };
     });
     return {
-      nameZh: s === 0 ? m.hNameZh : m.aNameZh,
+      nameZh: teamOf(names, teamId).nameZh,
       economy: info.reduce((n, p) => n + p.economy, 0),
       kill: info.reduce((n, p) => n + p.kill, 0),
       die: info.reduce((n, p) => n + p.die, 0),

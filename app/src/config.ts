@@ -76,6 +76,9 @@ export const updateSettings = {
   },
 };
 
+/** The graduate-admissions year whose majors the school screens show and ask for. */
+export const admissionsYear = int(env.VITE_ADMISSIONS_YEAR, 2026);
+
 /** Time-out of one request of the request client, in milliseconds. */
 export const requestTimeout = 30000;
 

@@ -1,0 +1,2 @@
+export { default } from './table.vue';
+export { default as TennisTable } from './table.vue';

@@ -1,0 +1,2 @@
+export { default } from './wlp-progress-new.vue';
+export { default as WlpProgressNew } from './wlp-progress-new.vue';

@@ -30,7 +30,7 @@ export function arcGeometry(boxWidth: number, lineWidth: number, type: string): 
 export interface RingContext {
   lineWidth: number;
   lineCap: CanvasLineCap;
-  strokeStyle: string | CanvasGradient;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
   clearRect(x: number, y: number, w: number, h: number): void;
   beginPath(): void;
   arc(x: number, y: number, r: number, start: number, end: number, counterclockwise?: boolean): void;

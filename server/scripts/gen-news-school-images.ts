@@ -199,8 +199,9 @@ function splash(): string {
   const w = 750;
   const h = 1500;
   const r = rng(42);
-  const rings = Array.from({ length: 9 }, () => `<circle cx="${Math.round(r() * w)}" cy="${Math.round(r() * h)}" r="${60 + Math.round(r() * 160)}" fill="#ffffff" opacity="${(0.05 + r() * 0.08).toFixed(2)}"/>`).join('');
-  return `${svgOpen(w, h)}<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1E6FD9"/><stop offset="1" stop-color="#0B3C8C"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>${rings}` +
+  // flat colours keep the picture small: it is the first thing a new day's start shows
+  const rings = Array.from({ length: 7 }, () => `<circle cx="${Math.round(r() * w)}" cy="${Math.round(r() * h)}" r="${60 + Math.round(r() * 160)}" fill="${["#1D5EC0", "#2767C6", "#3170CB"][Math.floor(r() * 3)]}"/>`).join('');
+  return `${svgOpen(w, h)}<rect width="${w}" height="${h}" fill="#1456B8"/>${rings}` +
     `<g transform="translate(375 1260)" opacity="0.35"><polygon points="-420,240 420,240 250,-120 -250,-120" fill="none" stroke="#fff" stroke-width="6"/><line x1="-330" y1="60" x2="330" y2="60" stroke="#fff" stroke-width="5"/><line x1="0" y1="60" x2="0" y2="240" stroke="#fff" stroke-width="5"/><line x1="-280" y1="-40" x2="280" y2="-40" stroke="#fff" stroke-width="10"/></g>` +
     `<g transform="translate(375 560)">${racket(-40, -10, -35, '#F5B82E')}${tennisBall(-150, -40, 64)}<g transform="translate(140 -60) rotate(20)"><circle r="70" fill="#fff"/><path d="M -70 0 C -30 -24, 30 -24, 70 0" stroke="#F5B82E" stroke-width="18" fill="none"/><path d="M -22 -66 C 8 -30, 8 30, -22 66" stroke="#F26B1D" stroke-width="18" fill="none"/></g><circle cx="0" cy="110" r="30" fill="#fff"/><circle cx="-8" cy="100" r="8" fill="#DDE3EC"/></g>` +
     `<text x="375" y="900" font-size="84" font-weight="bold" text-anchor="middle" fill="#fff" font-family="DejaVu Sans">Brisvale</text>` +

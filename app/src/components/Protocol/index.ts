@@ -1,0 +1,2 @@
+export { default } from './Protocol.vue';
+export { default as Protocol } from './Protocol.vue';

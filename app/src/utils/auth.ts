@@ -1,0 +1,96 @@
+import type { Envelope } from '@brisvale/contract';
+import { usePlatform } from '../platform';
+import { ENTRY_ROUTE } from '../routes';
+import { LOGIN_ROUTE, TOKEN_KEY } from './guard';
+import { createLogger } from './logger';
+import { clearStoredMember } from './member';
+import { redirectTo } from './nav';
+import { post, resetAuthState, RequestError, type LoadingOptions } from './request';
+
+const log = createLogger('utils/auth');
+
+/** The answer of the three sign-in operations. */
+export interface SignInData {
+  accessToken: string;
+}
+
+function toast(title: string, duration?: number): void {
+  usePlatform().feedback.toast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
+}
+
+/**
+ * Keeps a new access token. The member record of whoever was signed in before is dropped with it, so
+ * no screen reads another member's record until the me screen fetches the new one.
+ */
+function keepToken(env: Envelope<SignInData>): void {
+  const token = env.data?.accessToken;
+  if (typeof token !== 'string' || !token) throw new RequestError('登录失败', { code: env.code, envelope: env });
+  const { storage } = usePlatform();
+  storage.set(TOKEN_KEY, token);
+  clearStoredMember();
+  resetAuthState();
+}
+
+function toNewsFeed(): void {
+  void redirectTo({ url: ENTRY_ROUTE }).catch((err) => log.error('could not open the news feed after sign-in', err));
+}
+
+/** POST `front/member/accountLogin`: password sign-in. Code 0 keeps the token and opens the news feed; 1016 does nothing. */
+export async function accountLogin(data: { mobile: string; pwd: string }, loading?: LoadingOptions): Promise<Envelope<SignInData>> {
+  const env = await post<SignInData>('front/member/accountLogin', data, loading);
+  if (env.code === 0) {
+    keepToken(env);
+    toNewsFeed();
+  }
+  return env;
+}
+
+/** POST `front/member/mobileLogin`: SMS sign-in. 1016 shows its message (or "手机号登录失败") and fails. */
+export async function mobileLogin(data: { mobile: string; code: string }, loading?: LoadingOptions): Promise<Envelope<SignInData>> {
+  const env = await post<SignInData>('front/member/mobileLogin', data, loading);
+  if (env.code === 1016) {
+    const text = env.msg || '手机号登录失败';
+    toast(text, 2000);
+    throw new RequestError(text, { code: env.code, envelope: env });
+  }
+  keepToken(env);
+  toast('登录成功');
+  toNewsFeed();
+  return env;
+}
+
+/** POST `front/member/register`: creates the account and signs in. 1016 shows "注册失败" and fails. */
+export async function register(
+  data: { mobile: string; pwd: string; confirmPwd: string; code: string },
+  loading?: LoadingOptions,
+): Promise<Envelope<SignInData>> {
+  const env = await post<SignInData>('front/member/register', data, loading);
+  if (env.code === 1016) {
+    toast('注册失败', 2000);
+    throw new RequestError('注册失败', { code: env.code, envelope: env });
+  }
+  keepToken(env);
+  toast('注册成功');
+  toNewsFeed();
+  return env;
+}
+
+/** POST `front/member/logout`: ends the session; the token and the member record go, the sign-in screen takes this one's place. */
+export async function logout(loading?: LoadingOptions): Promise<Envelope<null>> {
+  const env = await post<null>('front/member/logout', {}, loading);
+  if (env.code === 1016) {
+    toast('退出登录失败', 2000);
+    throw new RequestError('退出登录失败', { code: env.code, envelope: env });
+  }
+  const { storage } = usePlatform();
+  storage.remove(TOKEN_KEY);
+  clearStoredMember();
+  toast('退出登录成功');
+  void redirectTo({ url: LOGIN_ROUTE }).catch((err) => log.error('could not open the sign-in screen after sign-out', err));
+  return env;
+}
+
+/** POST `front/member/sendSms`: asks for a code, with the captcha's verify parameter. The caller reads the envelope. */
+export function sendSms(data: { mobile: string; captchaVerifyParam: string }, loading?: LoadingOptions): Promise<Envelope<null>> {
+  return post<null>('front/member/sendSms', data, loading);
+}

@@ -1,0 +1,161 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import { test, expect, openTestDb } from '../fixtures';
+
+/** A number no other test uses: 139 and the last eight digits of the clock. */
+const freshMobile = () => `139${String(Date.now()).slice(-8)}`;
+
+const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+/** The slide puzzle's gap, which only the service knows, read from its database. */
+function latestGap(): number {
+  const db = openTestDb();
+  try {
+    const row = db.prepare('SELECT gapX FROM captchaChallenges ORDER BY createdAt DESC, rowid DESC LIMIT 1').get() as { gapX: number } | undefined;
+    if (!row) throw new Error('no puzzle was handed out');
+    return row.gapX;
+  } finally {
+    db.close();
+  }
+}
+
+/** As if a minute had passed since the last code to this number: the per-number wait is over. */
+function endSendWait(mobile: string): void {
+  const db = openTestDb();
+  try {
+    db.prepare('UPDATE smsSendSlots SET lastSentAt = 0 WHERE mobile = ?').run(mobile);
+  } finally {
+    db.close();
+  }
+}
+
+/** Drags the puzzle's piece into its gap with the mouse, as a person would. */
+async function solvePuzzle(page: Page): Promise<void> {
+  const frame: FrameLocator = page.frameLocator('iframe[title="安全验证"]');
+  await expect(frame.getByText('请完成安全验证')).toBeVisible();
+  await frame.locator('.bvc-bg[src]').waitFor();
+  const gap = latestGap();
+  const stage = (await frame.locator('.bvc-stage').boundingBox())!;
+  const handle = (await frame.getByRole('slider', { name: '拖动滑块完成拼图' }).boundingBox())!;
+  const startX = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(startX + (gap * stage.width) / 300, y, { steps: 20 });
+  await page.mouse.up();
+  await expect(page.locator('iframe[title="安全验证"]')).toHaveCount(0);
+}
+
+/** The newest code the local SMS outbox shows for a number, read from its development page. */
+async function codeFromOutbox(page: Page, mobile: string): Promise<string> {
+  const outbox = await page.context().newPage();
+  try {
+    await outbox.goto('/api/dev/sms-outbox');
+    const row = outbox.getByRole('row').filter({ hasText: mobile }).first();
+    await expect(row).toBeVisible();
+    const text = (await row.textContent()) ?? '';
+    const m = text.match(/验证码是(\d{6})/);
+    if (!m) throw new Error(`no code in the outbox row: ${text}`);
+    return m[1]!;
+  } finally {
+    await outbox.close();
+  }
+}
+
+async function getCode(page: Page, mobile: string): Promise<string> {
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await solvePuzzle(page);
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^\d+s后重试$/ })).toBeVisible();
+  return codeFromOutbox(page, mobile);
+}
+
+async function storedToken(page: Page): Promise<string> {
+  const raw = await page.evaluate(() => localStorage.getItem('user_token'));
+  return raw ? (JSON.parse(raw) as string) : '';
+}
+
+/** Signs out through the service as the settings screen does, and the app forgets the token. */
+async function signOut(page: Page): Promise<void> {
+  const token = await storedToken(page);
+  expect(token).not.toBe('');
+  const headers = { authorization: `Bearer ${token}` };
+  const out = await page.request.post('/api/front/member/logout', { headers, data: {} });
+  expect((await out.json()).code).toBe(0);
+  const after = await page.request.get('/api/front/member/getMemberInfo', { headers });
+  expect((await after.json()).code).toBe(1002);
+  await page.evaluate(() => localStorage.removeItem('user_token'));
+}
+
+test('register with an SMS code after the slide puzzle, sign out, sign in both ways, reset the password', async ({ page }) => {
+  test.setTimeout(120_000);
+  const mobile = freshMobile();
+
+  await test.step('register', async () => {
+    await page.goto('/pages/register/register');
+    await textbox(page, '请输入手机号').fill(mobile);
+    await textbox(page, '设置最低8位密码').fill('first-pass-1');
+    await textbox(page, '确认密码').fill('first-pass-1');
+    const code = await getCode(page, mobile);
+    await textbox(page, '请输入验证码').fill(code);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page.getByText('注册成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/information\/information/);
+    expect(await storedToken(page)).not.toBe('');
+  });
+
+  await test.step('sign out', async () => {
+    await signOut(page);
+  });
+
+  await test.step('sign in with the password', async () => {
+    await page.goto('/pages/login/login');
+    await textbox(page, '请输入手机号').fill(mobile);
+    await textbox(page, '请输入密码').fill('first-pass-1');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('请先阅读并同意协议')).toBeVisible();
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page).toHaveURL(/\/pages\/information\/information/);
+    await signOut(page);
+  });
+
+  await test.step('sign in with an SMS code', async () => {
+    endSendWait(mobile);
+    await page.goto('/pages/login/login');
+    await page.getByRole('button', { name: '验证码登录' }).click();
+    await textbox(page, '请输入手机号').fill(mobile);
+    const code = await getCode(page, mobile);
+    await textbox(page, '请输入验证码').fill(code);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('登录成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/information\/information/);
+    await signOut(page);
+  });
+
+  await test.step('reset the password and sign in with the new one', async () => {
+    endSendWait(mobile);
+    await page.goto('/pages/login/login');
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    await expect(page).toHaveURL(/\/pages\/forgotPwd\/forgotPwd/);
+    await textbox(page, '设置密码(8位)').fill('second-pass-2');
+    await textbox(page, '确认密码').fill('second-pass-2');
+    await textbox(page, '请输入手机号').fill(mobile);
+    const code = await getCode(page, mobile);
+    await textbox(page, '请输入验证码').fill(code);
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await expect(page.getByText('修改成功')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/login\/login/);
+
+    await textbox(page, '请输入手机号').fill(mobile);
+    await textbox(page, '请输入密码').fill('first-pass-1');
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('手机号或密码错误')).toBeVisible();
+    await textbox(page, '请输入密码').fill('second-pass-2');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page).toHaveURL(/\/pages\/information\/information/);
+    expect(await storedToken(page)).not.toBe('');
+  });
+});

@@ -18,7 +18,6 @@ export interface TableMatch {
   homeTeam?: TableSide | null;
   awayTeam?: TableSide | null;
   scores?: unknown;
-  [key: string]: unknown;
 }
 
 /** A copy newest first; the given list is left as it is. */

@@ -61,11 +61,21 @@ async function codeFromOutbox(page: Page, mobile: string): Promise<string> {
   }
 }
 
+/** Asks for a code through the captcha; the puzzle is sent back through every channel, yet one code is asked for. */
 async function getCode(page: Page, mobile: string): Promise<string> {
+  const sends: string[] = [];
+  const count = (r: import('@playwright/test').Request) => {
+    if (r.url().includes('/api/front/member/sendSms')) sends.push(r.url());
+  };
+  page.on('request', count);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await solvePuzzle(page);
   await expect(page.getByText('验证码已发送')).toBeVisible();
   await expect(page.getByRole('button', { name: /^\d+s后重试$/ })).toBeVisible();
+  // the bridge page sends four copies through five channels; late ones must not ask again
+  await page.waitForTimeout(1000);
+  page.off('request', count);
+  expect(sends).toHaveLength(1);
   return codeFromOutbox(page, mobile);
 }
 

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { envelopeSchema, ok } from '../../http/envelope';
 import { ArticleSummarySchema, CategorySchema, IdQuery, pageSchema, ProvinceSchema } from './schemas';
 import { AnswerCache, newsCacheMs } from './answerCache';
@@ -7,8 +8,13 @@ import * as service from './service';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const publicUrl = app.settings.publicUrl;
-  // one cache per service instance: tests build several services side by side in one process
-  const cache = new AnswerCache<unknown>(newsCacheMs(app.settings.env));
+  // one cache per service instance: tests build several services side by side in one process.
+  // It keeps the answers as JSON text, so a reused answer is not serialised again.
+  const cache = new AnswerCache<string>(newsCacheMs(app.settings.env));
+  const cached = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
+    const json = await cache.get(key, async () => JSON.stringify(ok(await load())));
+    return reply.type('application/json; charset=utf-8').send(json);
+  };
 
   app.get(
     '/front/information/cateList',
@@ -20,7 +26,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelopeSchema(pageSchema(CategorySchema)) },
       },
     },
-    async (req) => ok(await cache.get(`cate:${req.query.pid}`, () => service.categories(app.db, req.query.pid))),
+    (req, reply) => cached(reply, `cate:${req.query.pid}`, () => service.categories(app.db, req.query.pid)),
   );
 
   app.get(
@@ -37,9 +43,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelopeSchema(pageSchema(ArticleSummarySchema)) },
       },
     },
-    async (req) => {
+    (req, reply) => {
       const { cateId, page, pageSize } = req.query;
-      return ok(await cache.get(`list:${cateId}:${page}:${pageSize}`, () => service.articlePage(app.db, publicUrl, cateId, page, pageSize)));
+      return cached(reply, `list:${cateId}:${page}:${pageSize}`, () => service.articlePage(app.db, publicUrl, cateId, page, pageSize));
     },
   );
 
@@ -53,7 +59,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelopeSchema(Type.Object({ id: Type.Integer(), content: Type.String() })) },
       },
     },
-    async (req) => ok(await cache.get(`content:${req.query.id}`, () => service.articleContent(app.db, publicUrl, req.query.id))),
+    (req, reply) => cached(reply, `content:${req.query.id}`, () => service.articleContent(app.db, publicUrl, req.query.id)),
   );
 
   app.get(
@@ -79,7 +85,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (req) => ok(await cache.get(`details:${req.query.id}`, () => service.articleDetails(app.db, publicUrl, req.query.id))),
+    (req, reply) => cached(reply, `details:${req.query.id}`, () => service.articleDetails(app.db, publicUrl, req.query.id)),
   );
 
   app.get(

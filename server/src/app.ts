@@ -4,14 +4,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { Db, DbKind } from './db';
 import { SERVER_ROOT, type Settings } from './settings';
 import { installErrorHandling, installNotFound } from './http/errorHandler';
 import { authPlugin } from './http/auth';
-import { loggerOptions, RequestLog } from './http/logging';
+import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
 import { rateLimitPlugin } from './http/rateLimit';
 import { securityHeaders } from './http/security';
 import { createStorage, type StorageProvider } from './providers/storage';
@@ -59,26 +58,14 @@ export interface BuildOptions {
 }
 
 /**
- * Everything under `/api/`: rate limits, the member hook, multipart parsing and the modules. Kept in
- * one scope so none of that work is done for pictures and the app's own files.
+ * Everything under `/api/`: rate limits, the member hook and the modules. Kept in one scope so none
+ * of that work is done for pictures and the app's own files.
  */
 function apiScope(opts: BuildOptions): FastifyPluginAsync {
   return async (api) => {
     const { settings } = opts;
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
-    await api.register(multipart, {
-      // the upload routes lower this per kind; other parts of a form are tiny
-      limits: {
-        fileSize: Math.max(settings.uploadImageMaxBytes, settings.uploadVideoMaxBytes),
-        files: 1,
-        fields: 5,
-        fieldSize: 1024,
-        parts: 6,
-        headerPairs: 50,
-      },
-    });
-
     api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
     if (settings.apiDocs) {
       const swaggerUi = (await import('@fastify/swagger-ui')).default;
@@ -97,6 +84,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logStream ? { ...loggerOptions(settings), stream: opts.logStream } : loggerOptions(settings),
     logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: settings.bodyLimit,
     trustProxy: process.env.TRUST_PROXY === '1',
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { dbKinds, useTestServer } from './harness';
 import { issueToken, revokeToken } from '../src/lib/tokens';
 import { memberOf } from '../src/http/auth';
-import { loggableUrl } from '../src/http/logging';
+import { loggableUrl, scrubSecrets } from '../src/http/logging';
 
 /** Routes that exist only on the test app, to drive each kind of failure. */
 function testRoutes(api: FastifyInstance) {
@@ -30,7 +30,7 @@ function testRoutes(api: FastifyInstance) {
     async (req) => ({ code: 0, msg: '', data: { id: memberOf(req).id } }),
   );
   api.post('/test/log', async (req) => {
-    req.log.info({ body: req.body }, 'form received');
+    req.log.info({ body: req.body, headers: req.headers, query: req.query }, 'form received');
     return { code: 0, msg: '', data: null };
   });
 }
@@ -99,16 +99,19 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
     expect(mine.body).toEqual({ code: 0, msg: '', data: { id: m.id } });
   });
 
-  test('security headers on API answers and pages', async () => {
+  test('security headers on pages and API answers', async () => {
     if (!t.ready) return;
-    for (const url of ['/api/front/config/get?group=basic&name=hidePrice', '/static/icons/home.png']) {
-      const res = await t.app.inject({ method: 'GET', url });
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("frame-ancestors 'self'");
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("object-src 'none'");
+    const page = await t.app.inject({ method: 'GET', url: '/static/icons/home.png' });
+    expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'referrer-policy': 'strict-origin-when-cross-origin' });
+    const csp = String(page.headers['content-security-policy']);
+    for (const d of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", "object-src 'none'", `img-src 'self' ${t.settings.publicUrl}`]) expect(csp).toContain(d);
+    for (const url of ['/api/front/config/get?group=basic&name=hidePrice', '/api/front/nothing']) {
+      const api = await t.app.inject({ method: 'GET', url });
+      expect(api.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      });
     }
   });
 
@@ -204,4 +207,10 @@ test.each([
   ['/x', '/x'],
 ])('loggable URL of %s', (url, expected) => {
   expect(loggableUrl(url)).toBe(expected);
+});
+
+test('secret fields are scrubbed at any depth, error codes stay', () => {
+  expect(
+    scrubSecrets({ err: { code: 'FST_ERR_X', message: 'm' }, body: { code: '123456', mobile: '138', list: [{ pwd: 'p' }] }, headers: { Authorization: 'Bearer t' } }),
+  ).toEqual({ err: { code: 'FST_ERR_X', message: 'm' }, body: { code: '[hidden]', mobile: '138', list: [{ pwd: '[hidden]' }] }, headers: { Authorization: '[hidden]' } });
 });

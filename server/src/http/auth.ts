@@ -61,7 +61,8 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
   app.addHook('onRoute', (route) => {
     const hook = route.config?.auth === 'member' ? forMembers : forAnyone;
     const existing = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
-    route.onRequest = [hook, ...existing];
+    // after the rate limit's own hook, so a flood of made-up tokens is refused before any lookup
+    route.onRequest = [...existing, hook];
   });
 });
 

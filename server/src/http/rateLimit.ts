@@ -28,6 +28,8 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
     redis,
     nameSpace: 'brisvale-rl:',
     skipOnError: true,
+    // the counters are announced only to a client that has run out (retry-after); the app reads none
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: () => failed('请求过于频繁，请稍后再试'),
   });
 });

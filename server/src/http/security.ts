@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Settings } from '../settings';
 
 function origin(url: string): string {
@@ -37,16 +38,59 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
   };
 }
 
-/** Security headers (helmet) on every answer. */
+const HELMET_COMMON = {
+  // pictures and videos of this service are shown by the app from its own origin inside the phone shell
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  crossOriginEmbedderPolicy: false,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+} as const;
+
+/**
+ * The security headers helmet chooses, worked out once. Helmet's own Fastify plugin builds its
+ * middleware anew for every request (a quarter of the time of a small API answer); the headers never
+ * vary per request here, so they are computed at start and copied onto each answer. API answers are
+ * JSON and never rendered, so they get the short policy usual for APIs instead of the pages' one.
+ */
+export function securityHeaderSet(settings: Settings, kind: 'pages' | 'api'): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  // a development machine serves plain HTTP; HSTS belongs to the TLS terminator in production
+  const strictTransportSecurity = settings.env === 'production' ? { maxAge: 15552000, includeSubDomains: false } : false;
+  const middleware =
+    kind === 'pages'
+      ? helmet({ ...HELMET_COMMON, strictTransportSecurity, contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) } })
+      : helmet({
+          ...HELMET_COMMON,
+          strictTransportSecurity,
+          contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+          xFrameOptions: { action: 'deny' },
+          // meaningful for documents only
+          crossOriginOpenerPolicy: false,
+          originAgentCluster: false,
+          xDnsPrefetchControl: false,
+          xDownloadOptions: false,
+          xPermittedCrossDomainPolicies: false,
+          xXssProtection: false,
+        });
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/** Security headers on every answer (routes may override one, as the uploaded files do). */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
-  const settings = app.settings;
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
-    // pictures and videos of this service are shown by the app from its own origin inside the phone shell
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    crossOriginEmbedderPolicy: false,
-    // a development machine serves plain HTTP; HSTS belongs to the TLS terminator in production
-    strictTransportSecurity: settings.env === 'production' ? { maxAge: 15552000, includeSubDomains: false } : false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  const pages = securityHeaderSet(app.settings, 'pages');
+  const api = securityHeaderSet(app.settings, 'api');
+  app.addHook('onRequest', function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    reply.headers(req.url.startsWith('/api/') ? api : pages);
+    done();
   });
 });

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
 import { envelopeSchema, ok } from '../../http/envelope';
 import { IMAGE_EXTS, VIDEO_EXTS } from './detect';
 import { receiveUpload } from './service';
@@ -8,6 +9,11 @@ const answer = { 200: envelopeSchema(Type.String({ description: '已保存文件
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadImageMaxBytes, uploadVideoMaxBytes } = app.settings;
+  // Only here: the plugin hooks every request of its scope, and no other route takes a form.
+  await app.register(multipart, {
+    // each route lowers the file limit to its kind; the other parts of the form are tiny
+    limits: { fileSize: Math.max(uploadImageMaxBytes, uploadVideoMaxBytes), files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
+  });
 
   app.post(
     '/front/upload/uploadImg',

@@ -1,0 +1,235 @@
+/**
+ * Throughput of API operations measured side by side with a bare Fastify hello-world, in one run on
+ * one machine, so the ratio says how much the service adds on top of the framework.
+ *
+ *   npm run bench                         every target under bench/targets/
+ *   npm run bench -- config               only targets whose name contains "config"
+ *   BENCH_DURATION=5 BENCH_CONNECTIONS=50 BENCH_ROUNDS=4 npm run bench
+ *
+ * Both servers run in their own process; the service on a fresh SQLite database with its seed,
+ * as production runs it (NODE_ENV=production) except that per-request log lines are off (the
+ * baseline writes none either) and the rate limit is raised so that it counts without refusing.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import { openDb } from '../server/src/db';
+import { issueToken } from '../server/src/lib/tokens';
+import type { BenchContext, BenchTarget } from './target';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+// the load generator must not be what limits the rate: it gets threads of its own
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, Math.max(1, os.cpus().length - 2)));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`nothing answered ${url} within ${ms} ms`);
+}
+
+function start(script: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+/** CPU time (user + system, ms) a process has used so far; Linux only, else NaN. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+interface Measured {
+  rps: number;
+  /** server CPU per answered request: steadier than throughput on a machine that is busy elsewhere */
+  cpuUs: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function measure(server: ChildProcess, url: string, req: { method: string; headers: Record<string, string>; body?: string }, seconds: number): Promise<Measured> {
+  const before = cpuMs(server.pid);
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: WORKERS > 1 ? WORKERS : undefined,
+    method: req.method as 'GET' | 'POST',
+    headers: req.headers,
+    body: req.body,
+  });
+  const used = cpuMs(server.pid) - before;
+  return {
+    rps: result.requests.average,
+    cpuUs: (used * 1000) / Math.max(1, result.requests.total),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+async function loadTargets(filter: string): Promise<BenchTarget[]> {
+  const dir = path.join(here, 'targets');
+  const out: BenchTarget[] = [];
+  for (const file of fs.readdirSync(dir).filter((f) => /\.ts$/.test(f)).sort()) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: BenchTarget | BenchTarget[] };
+    out.push(...(Array.isArray(mod.default) ? mod.default : [mod.default]));
+  }
+  return out.filter((t) => !filter || t.name.toLowerCase().includes(filter.toLowerCase()));
+}
+
+/** One measurement out of several short runs of equal length. */
+function combine(parts: Measured[]): Measured {
+  const avg = (f: (m: Measured) => number) => parts.reduce((a, m) => a + f(m), 0) / parts.length;
+  return {
+    rps: avg((m) => m.rps),
+    cpuUs: avg((m) => m.cpuUs),
+    p50: avg((m) => m.p50),
+    p99: Math.max(...parts.map((m) => m.p99)),
+    errors: parts.reduce((a, m) => a + m.errors, 0),
+    non2xx: parts.reduce((a, m) => a + m.non2xx, 0),
+  };
+}
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function main(): Promise<number> {
+  const targets = await loadTargets(process.argv[2] ?? '');
+  if (!targets.length) {
+    console.error('no bench target matches');
+    return 1;
+  }
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-bench-'));
+  const [helloPort, servicePort] = [await freePort(), await freePort()];
+  const sqliteFile = path.join(tmp, 'bench.sqlite');
+  const baseUrl = `http://127.0.0.1:${servicePort}`;
+  const hello = start('bench/hello.ts', { PORT: String(helloPort) });
+  const service = start('server/src/main.ts', {
+    NODE_ENV: 'production',
+    PORT: String(servicePort),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: baseUrl,
+    DATABASE_URL: '',
+    SQLITE_FILE: sqliteFile,
+    UPLOAD_DIR: path.join(tmp, 'uploads'),
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_MAX: '1000000000',
+  });
+  const handle = await openDb({ sqliteFile });
+  let status = 0;
+  try {
+    await Promise.all([waitFor(`http://127.0.0.1:${helloPort}/hello`, 30_000), waitFor(`${baseUrl}/healthz`, 60_000)]);
+    let seq = 0;
+    const ctx: BenchContext = {
+      baseUrl,
+      db: handle.db,
+      async member(mobile) {
+        const m = mobile ?? `1990000${String(++seq).padStart(4, '0')}`;
+        const found = await handle.db.selectFrom('members').select('id').where('mobile', '=', m).executeTakeFirst();
+        const id = found?.id ?? (await handle.db.insertInto('members').values({ mobile: m, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+        const token = await issueToken(handle.db, id, 24 * 3600_000);
+        return { id, headers: { authorization: `Bearer ${token}` } };
+      },
+    };
+
+    console.log(
+      `${CONNECTIONS} connections, ${WARMUP} s warm-up, then ${DURATION} s each measured in ${ROUNDS} rounds alternating with hello-world, ${WORKERS} load thread(s), Node ${process.version}, ${os.cpus().length} CPUs`,
+    );
+    const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
+    const plainGet = { method: 'GET', headers: {} };
+    await measure(hello, helloUrl, plainGet, WARMUP);
+
+    const rows: { name: string; m: Measured; base: Measured; aim?: number }[] = [];
+    for (const target of targets) {
+      const extra = (await target.prepare?.(ctx)) ?? {};
+      const t = { ...target, ...extra };
+      const req = {
+        method: t.method ?? 'GET',
+        headers: { ...(t.body !== undefined ? { 'content-type': 'application/json' } : {}), ...(t.headers ?? {}) },
+        body: t.body !== undefined ? JSON.stringify(t.body) : undefined,
+      };
+      // one honest answer first: a benchmark of error envelopes would measure nothing useful
+      const probe = await fetch(baseUrl + t.path, { method: req.method, headers: req.headers, body: req.body });
+      const answer = (await probe.json().catch(() => null)) as { code?: number; msg?: string } | null;
+      if (probe.status !== 200 || answer?.code !== 0) {
+        console.error(`${t.name}: answered HTTP ${probe.status} code ${answer?.code} "${answer?.msg ?? ''}" — not measured`);
+        status = 1;
+        continue;
+      }
+      await measure(service, baseUrl + t.path, req, WARMUP);
+      // alternating short runs, so a neighbour's burst of load hits both sides alike
+      const mine: Measured[] = [];
+      const base: Measured[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        base.push(await measure(hello, helloUrl, plainGet, DURATION / ROUNDS));
+        mine.push(await measure(service, baseUrl + t.path, req, DURATION / ROUNDS));
+      }
+      rows.push({ name: t.name, m: combine(mine), base: combine(base), aim: t.aim });
+    }
+
+    const line = (name: string, m: Measured, ratio = '', cpuRatio = '', aim = '') =>
+      console.log(
+        `${name.padEnd(30)} ${fmt(m.rps).padStart(8)} req/s  p50 ${fmt(m.p50, 1).padStart(5)} ms  p99 ${fmt(m.p99, 1).padStart(6)} ms  ${fmt(m.cpuUs, 1).padStart(6)} µs CPU/req  ${ratio.padStart(5)} ${cpuRatio.padStart(5)}${aim}${
+          m.errors || m.non2xx ? `   (${m.errors} errors, ${m.non2xx} non-2xx)` : ''
+        }`,
+      );
+    console.log(`\n${''.padEnd(30)} ${'throughput'.padStart(14)}  ${'latency'.padStart(27)}  ${'server CPU'.padStart(17)}  ratio   cpu`);
+    for (const r of rows) {
+      const ratio = r.m.rps / r.base.rps;
+      const cpuRatio = r.base.cpuUs / r.m.cpuUs;
+      const aim = r.aim ? `   aim ${r.aim}: ${ratio >= r.aim ? 'met' : 'missed'}` : '';
+      line(`  hello-world`, r.base);
+      line(r.name, r.m, fmt(ratio, 2), Number.isFinite(cpuRatio) ? fmt(cpuRatio, 2) : '-', aim);
+    }
+    console.log('\nratio = throughput ÷ the throughput of hello-world measured in the same rounds');
+    console.log("cpu   = hello-world's server CPU per request ÷ this operation's: the ratio both would reach on equal, idle cores");
+  } finally {
+    await handle.close();
+    await Promise.all([stop(hello), stop(service)]);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  return status;
+}
+
+process.exit(await main());

@@ -45,8 +45,14 @@ export default defineConfig({
     postcss: {
       plugins: [
         localFontsOnly,
-        pxtorem({ rootValue: 37.5, propList: ['*'], minPixelValue: 2, exclude: (file: string) => !isVant(file) }),
-        pxtorem({ rootValue: 75, propList: ['*'], minPixelValue: 2, exclude: (file: string) => isVant(file) || /[\\/]node_modules[\\/]/.test(file) }),
+        // One instance with a root value per file: two instances keep per-file state that parallel
+        // transforms mix up, leaving some files unconverted.
+        pxtorem({
+          rootValue: (input: { file?: string }) => (isVant(input.file ?? '') ? 37.5 : 75),
+          propList: ['*'],
+          minPixelValue: 2,
+          exclude: (file: string) => !isVant(file) && /[\\/]node_modules[\\/]/.test(file),
+        }),
       ],
     },
   },

@@ -93,6 +93,9 @@ const serverEnv = {
   LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   // the tests sign in and send codes far more often than a person would
   RATE_LIMIT_MAX: '100000',
+  SMS_ADDRESS_PER_HOUR: '100000',
+  SMS_ADDRESS_PER_DAY: '100000',
+  LOGIN_MAX_PER_ADDRESS: '100000',
 };
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: serverEnv, stdio: ['ignore', 'inherit', 'inherit'] });
 let code = 1;

@@ -34,6 +34,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db: db as unknown as Kysely<unknown>,
     provider: new FolderProvider(path.join(here, 'migrations')),
+    // modules land their migrations independently; a database that already ran a later-named one
+    // must still take an earlier-named newcomer
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failedStep = results?.find((r) => r.status === 'Error');

@@ -9,6 +9,7 @@ import { dbKinds, useTestServer } from './harness';
 import { issueToken, revokeToken } from '../src/lib/tokens';
 import { memberOf } from '../src/http/auth';
 import { loggableUrl, scrubSecrets } from '../src/http/logging';
+import { clientKey } from '../src/http/rateLimit';
 
 /** Routes that exist only on the test app, to drive each kind of failure. */
 function testRoutes(api: FastifyInstance) {
@@ -213,4 +214,16 @@ test('secret fields are scrubbed at any depth, error codes stay', () => {
   expect(
     scrubSecrets({ err: { code: 'FST_ERR_X', message: 'm' }, body: { code: '123456', mobile: '138', list: [{ pwd: 'p' }] }, headers: { Authorization: 'Bearer t' } }),
   ).toEqual({ err: { code: 'FST_ERR_X', message: 'm' }, body: { code: '[hidden]', mobile: '138', list: [{ pwd: '[hidden]' }] }, headers: { Authorization: '[hidden]' } });
+});
+
+test.each([
+  ['203.0.113.7', '203.0.113.7'],
+  ['::ffff:203.0.113.7', '203.0.113.7'],
+  ['2001:db8:abcd:12:1:2:3:4', '2001:db8:abcd:12::/64'],
+  ['2001:db8:abcd:12::9', '2001:db8:abcd:12::/64'],
+  ['2001:0db8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+])('rate-limit counter of %s', (ip, key) => {
+  expect(clientKey(ip)).toBe(key);
 });

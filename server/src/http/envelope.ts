@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { Envelope, Page } from '@brisvale/contract';
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
@@ -23,4 +24,12 @@ export function envelopeSchema(data: Record<string, unknown> = {}) {
     properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
     required: ['code', 'msg', 'data'],
   } as const;
+}
+
+/**
+ * Sends an envelope that is already JSON text (an answer kept ready in a cache) as it is: JSON text
+ * with its content type passes Fastify's serialiser untouched.
+ */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }

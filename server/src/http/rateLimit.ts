@@ -4,6 +4,26 @@ import rateLimit from '@fastify/rate-limit';
 import { failed } from './errors';
 
 /**
+ * The counter a client address belongs to: an IPv4 address itself; an IPv6 address by its /64
+ * network, which one subscriber usually holds whole (counting single addresses would let a client
+ * step through its network to escape the limit). An IPv4 address seen through IPv6 counts as IPv4.
+ */
+export function clientKey(ip: string): string {
+  if (!ip.includes(':')) return ip;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const bare = ip.split('%')[0].toLowerCase();
+  const [head, tail = ''] = bare.split('::');
+  const left = head ? head.split(':') : [];
+  const right = bare.includes('::') && tail ? tail.split(':') : [];
+  const groups = bare.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
  * Request limits per client address for the scope it is registered in (the API). Counters live in
  * process memory, or in Redis when `REDIS_URL` is set so that every instance behind a load balancer
  * counts together. A Redis outage lets requests through rather than taking the API down with it.
@@ -27,6 +47,8 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
     timeWindow: s.rateLimitWindowMs,
     redis,
     nameSpace: 'brisvale-rl:',
+    // the plugin's own key runs a long IPv6 pattern over every address, IPv4 ones included
+    keyGenerator: (req) => clientKey(req.ip),
     skipOnError: true,
     // the counters are announced only to a client that has run out (retry-after); the app reads none
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },

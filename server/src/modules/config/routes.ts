@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok, envelopeSchema } from '../../http/envelope';
+import { envelopeSchema, sendJsonText } from '../../http/envelope';
 import { ConfigReader } from './service';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,12 +23,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (req) => {
-      const { group, name } = req.query;
-      const value = await reader.get(group, name);
-      // An unknown item answers with no data: the app reads a missing value as "show everything".
-      return ok(value === undefined ? null : { group, name, value });
-    },
+    // An unknown item answers with no data: the app reads a missing value as "show everything".
+    async (req, reply) => sendJsonText(reply, await reader.answer(req.query.group, req.query.name)),
   );
 };
 

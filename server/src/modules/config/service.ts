@@ -1,8 +1,11 @@
 import type { Db } from '../../db';
+import { ok } from '../../http/envelope';
 import { findItem } from './repository';
 
 interface Entry {
   value: string | undefined;
+  /** the whole answer of `front/config/get` for the item, as JSON text */
+  answer: string;
   expires: number;
 }
 
@@ -17,7 +20,7 @@ const MAX_ENTRIES = 500;
  */
 export class ConfigReader {
   private readonly entries = new Map<string, Entry>();
-  private readonly pending = new Map<string, Promise<string | undefined>>();
+  private readonly pending = new Map<string, Promise<Entry>>();
 
   constructor(
     private readonly db: Db,
@@ -25,20 +28,39 @@ export class ConfigReader {
   ) {}
 
   /** The item's value, or undefined when there is no such item. */
-  get(group: string, name: string): string | undefined | Promise<string | undefined> {
+  async get(group: string, name: string): Promise<string | undefined> {
+    return (await this.entry(group, name)).value;
+  }
+
+  /**
+   * The answer of `front/config/get` as JSON text, `data` null for an unknown item. Kept ready so
+   * the most frequent call of the app costs neither a query nor a serialisation.
+   */
+  answer(group: string, name: string): string | Promise<string> {
+    const hit = this.entries.get(`${group}\u0000${name}`);
+    if (hit && hit.expires > Date.now()) return hit.answer;
+    return this.entry(group, name).then((e) => e.answer);
+  }
+
+  private entry(group: string, name: string): Promise<Entry> {
     const key = `${group}\u0000${name}`;
     const hit = this.entries.get(key);
-    if (hit && hit.expires > Date.now()) return hit.value;
+    if (hit && hit.expires > Date.now()) return Promise.resolve(hit);
     const running = this.pending.get(key);
     if (running) return running;
     const query = findItem(this.db, group, name).then(
       (value) => {
         this.pending.delete(key);
+        const entry: Entry = {
+          value,
+          answer: JSON.stringify(ok(value === undefined ? null : { group, name, value })),
+          expires: Date.now() + this.ttlMs,
+        };
         if (this.ttlMs > 0) {
           if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-          this.entries.set(key, { value, expires: Date.now() + this.ttlMs });
+          this.entries.set(key, entry);
         }
-        return value;
+        return entry;
       },
       (err: unknown) => {
         this.pending.delete(key);

@@ -12,7 +12,7 @@ import { installErrorHandling, installNotFound } from './http/errorHandler';
 import { authPlugin } from './http/auth';
 import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
 import { rateLimitPlugin } from './http/rateLimit';
-import { securityHeaders } from './http/security';
+import { API_DOCS_PREFIX, securityHeaders } from './http/security';
 import { createStorage, type StorageProvider } from './providers/storage';
 
 declare module 'fastify' {
@@ -63,14 +63,9 @@ export interface BuildOptions {
  */
 function apiScope(opts: BuildOptions): FastifyPluginAsync {
   return async (api) => {
-    const { settings } = opts;
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
     api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
-    if (settings.apiDocs) {
-      const swaggerUi = (await import('@fastify/swagger-ui')).default;
-      await api.register(swaggerUi, { routePrefix: '/docs', uiConfig: { validatorUrl: null }, staticCSP: false });
-    }
 
     await registerModules(api);
     if (opts.extraApiRoutes) await opts.extraApiRoutes(api);
@@ -119,6 +114,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
 
   await app.register(apiScope(opts), { prefix: '/api' });
+  if (settings.apiDocs) {
+    // a page of its own (scripts, styles), so it sits beside the API scope and gets the pages' policy
+    const swaggerUi = (await import('@fastify/swagger-ui')).default;
+    await app.register(swaggerUi, { routePrefix: API_DOCS_PREFIX, uiConfig: { validatorUrl: null }, staticCSP: false });
+  }
 
   // The image host: icons, shared pictures and the local pages (captcha bridge, AI page, policies).
   await app.register(fastifyStatic, {

@@ -102,6 +102,9 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
 
   test('security headers on pages and API answers', async () => {
     if (!t.ready) return;
+    const docs = await t.app.inject({ method: 'GET', url: '/api/docs' });
+    expect(docs.statusCode).toBe(200);
+    expect(String(docs.headers['content-security-policy'])).toContain("script-src 'self'");
     const page = await t.app.inject({ method: 'GET', url: '/static/icons/home.png' });
     expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'referrer-policy': 'strict-origin-when-cross-origin' });
     const csp = String(page.headers['content-security-policy']);

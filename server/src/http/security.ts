@@ -85,12 +85,15 @@ export function securityHeaderSet(settings: Settings, kind: 'pages' | 'api'): Re
   return headers;
 }
 
+/** Where the browsable API document lives: a page, though under `/api/`. */
+export const API_DOCS_PREFIX = '/api/docs';
+
 /** Security headers on every answer (routes may override one, as the uploaded files do). */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const pages = securityHeaderSet(app.settings, 'pages');
   const api = securityHeaderSet(app.settings, 'api');
   app.addHook('onRequest', function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    reply.headers(req.url.startsWith('/api/') ? api : pages);
+    reply.headers(req.url.startsWith('/api/') && !req.url.startsWith(API_DOCS_PREFIX) ? api : pages);
     done();
   });
 });

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './index';
+import { isPostgres } from './portable';
+
+/** Advisory lock key that serialises seeding between instances. */
+const SEED_LOCK = 724_311_901;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -67,11 +71,16 @@ export async function runSeeds(db: Db, ctx: SeedContext): Promise<string[]> {
     const name = file.replace(/\.(ts|js|mjs)$/, '');
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule;
-    await db.transaction().execute(async (trx) => {
+    const wrote = await db.transaction().execute(async (trx) => {
+      // Several instances starting together on one PostgreSQL: one seeds, the others wait and skip.
+      if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+      const already = await trx.selectFrom('seedRuns').select('name').where('name', '=', name).executeTakeFirst();
+      if (already) return false;
       await mod.seed(trx, ctx);
       await trx.insertInto('seedRuns').values({ name, ranAt: Date.now() }).execute();
+      return true;
     });
-    ran.push(name);
+    if (wrote) ran.push(name);
   }
   return ran;
 }

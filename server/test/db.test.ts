@@ -1,0 +1,20 @@
+import { afterAll, describe, expect, test } from 'vitest';
+import { dbKinds, freshDb } from './harness';
+import { runSeeds } from '../src/db/migrate';
+
+describe.each(dbKinds)('seeding on %s', (kind) => {
+  let drop: (() => Promise<void>) | undefined;
+  afterAll(async () => drop?.());
+
+  test('instances starting together seed once and all start', async () => {
+    const h = await freshDb(kind);
+    if (!h) return;
+    drop = h.drop;
+    const ctx = { publicUrl: 'http://localhost:8080', kind };
+    const [a, b] = await Promise.all([runSeeds(h.db, ctx), runSeeds(h.db, ctx)]);
+    const names = (await h.db.selectFrom('seedRuns').select('name').execute()).map((r) => r.name);
+    expect(names.length).toBeGreaterThan(0);
+    expect([...a, ...b].sort()).toEqual([...names].sort());
+    expect(await runSeeds(h.db, ctx)).toEqual([]);
+  });
+});

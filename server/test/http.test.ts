@@ -230,3 +230,13 @@ test.each([
 ])('rate-limit counter of %s', (ip, key) => {
   expect(clientKey(ip)).toBe(key);
 });
+
+describe('rate limits kept in Redis', () => {
+  // nothing listens there: the limit must let requests through rather than fail them
+  const t = useTestServer('sqlite', { settings: { redisUrl: 'redis://127.0.0.1:1' } });
+
+  test('an unreachable store does not take the API down', async () => {
+    const res = await t.call({ method: 'GET', url: '/api/front/config/get?group=basic&name=hidePrice' });
+    expect(res.body.code).toBe(0);
+  });
+});

@@ -56,6 +56,7 @@ describe.each(dbKinds)('slide puzzle on %s', (kind) => {
     k.advance(2 * 60_000 + 1);
     expect((await answer(slow.id, await gapOf(slow.id))).body.code).toBe(1004);
     expect((await answer('no-such-puzzle', 100)).body.code).toBe(1004);
+    expect((await answer(`${slow.id}\u0000`, 100)).body).toEqual({ code: 1001, msg: '参数 id 不正确', data: null });
   });
 
   test('an unknown scene gets no puzzle; one address gets 30 a minute', async () => {

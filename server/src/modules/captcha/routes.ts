@@ -48,7 +48,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['captcha'],
         summary: '本地滑块验证：提交拼块落点，通过时得到验证参数',
         body: Type.Object({
-          id: Type.String({ minLength: 1, maxLength: 64 }),
+          // no NUL: PostgreSQL refuses it in text, so such a request would end in a server failure
+          id: Type.String({ minLength: 1, maxLength: 64, pattern: '^[^\\u0000]*$' }),
           x: Type.Number({ minimum: -1000, maximum: 1000 }),
           track: Type.Array(Type.Number({ minimum: -1000, maximum: 1000 }), { maxItems: 2000, default: [] }),
         }),

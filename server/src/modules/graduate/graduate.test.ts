@@ -139,6 +139,10 @@ describe.each(dbKinds)('graduate on %s', (kind) => {
   test.each([
     ['schoolList?provinceId=abc', 1001],
     ['schoolList?provinceId=1%20OR%201', 1001],
+    ['schoolList?provinceId=2147483648', 1001],
+    ['schoolList?provinceId=9999999999', 1001],
+    ['schoolList?name=%00', 1001],
+    ['schoolList?name=%E4%BD%93%00%E8%82%B2', 1001],
     ['schoolList?pageSize=0', 1001],
     ['majorList', 1001],
     ['majorList?schoolId=1&year=99', 1001],

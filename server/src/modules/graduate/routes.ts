@@ -44,7 +44,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: Type.Object({
           // empty = every province
           provinceId: Type.String({ maxLength: 10, default: '' }),
-          name: Type.String({ maxLength: 50, default: '' }),
+          // PostgreSQL refuses a NUL in text, and SQLite ends the pattern there (matching every school)
+          name: Type.String({ maxLength: 50, default: '', pattern: '^[^\\u0000]*$' }),
           page: Type.Integer({ minimum: 1, maximum: service.MAX_PAGE, default: 1 }),
           pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
         }),
@@ -56,6 +57,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const rawProvince = req.query.provinceId.trim();
       if (!/^\d*$/.test(rawProvince)) throw badInput('参数 provinceId 不正确');
       const provinceId = rawProvince === '' ? 0 : Number(rawProvince);
+      // ids are 32-bit: PostgreSQL fails on a larger one instead of finding nothing
+      if (provinceId > 2147483647) throw badInput('参数 provinceId 超出范围');
       const name = req.query.name.trim();
       return ok(await service.schoolPage(app.db, publicUrl, { provinceId, name }, page, pageSize));
     },

@@ -52,6 +52,21 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
     expect(huge.body.code).toBe(1001);
   });
 
+  test.each([
+    ['accountLogin', { mobile: '1380000\u00000001', pwd: 'password1' }, 'mobile'],
+    ['mobileLogin', { mobile: '13800000001\u0000', code: '123456' }, 'mobile'],
+    ['register', { mobile: '13800000001', pwd: 'pass\u0000word', confirmPwd: 'pass\u0000word', code: '123456' }, 'pwd'],
+    ['updatePwd', { mobile: '13800000001', code: '12\u00003456', pwd: 'password1', confirmPwd: 'password1' }, 'code'],
+    ['sendSms', { mobile: '\u000013800000001' }, 'mobile'],
+  ])('a NUL in %s is refused as bad input and records nothing', async (path, payload, field) => {
+    if (!t.ready) return;
+    const before = await t.db.selectFrom('signInAttempts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const res = await post(path, payload);
+    expect(res.body).toEqual({ code: 1001, msg: `参数 ${field} 不正确`, data: null });
+    const after = await t.db.selectFrom('signInAttempts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
   test('register, then the code is used up; the new member signs in with the password', async () => {
     if (!t.ready) return;
     const mobile = k.freshMobile();

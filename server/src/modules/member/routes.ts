@@ -9,7 +9,8 @@ import { outboxPage } from './outboxPage';
 import * as service from './service';
 
 // Fields default to "" so that an empty or missing one gets the rule's own message, not a schema error.
-const text = (maxLength: number) => Type.String({ maxLength, default: '' });
+// No NUL: PostgreSQL refuses it in text, so such a request would end in a server failure.
+const text = (maxLength: number) => Type.String({ maxLength, default: '', pattern: '^[^\\u0000]*$' });
 
 const TokenAnswer = envelopeSchema(Type.Object({ accessToken: Type.String() }));
 const NoData = envelopeSchema(Type.Null());

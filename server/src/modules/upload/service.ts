@@ -28,6 +28,28 @@ function isTooLarge(err: unknown): boolean {
   return err instanceof TooLarge || (err as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/** A form without its boundary, or one cut off midway: the sender's fault, not the server's. */
+class BrokenForm extends Error {}
+
+const BROKEN_FORM_MESSAGE = '上传的表单不完整或格式不正确，请重新上传';
+
+/**
+ * The form parser reports a malformed or cut-off form as a plain error without a code; errors with
+ * a code (Fastify's limits, the disk) keep their own meaning.
+ */
+function asFormError(err: unknown): unknown {
+  return err instanceof Error && !isTooLarge(err) && !(err as { code?: unknown }).code ? new BrokenForm(err.message) : err;
+}
+
+/** The next piece of the file, with a broken form told apart from other failures. */
+async function nextChunk(it: AsyncIterator<Buffer>): Promise<IteratorResult<Buffer>> {
+  try {
+    return await it.next();
+  } catch (err) {
+    throw asFormError(err);
+  }
+}
+
 /** Reads the rest of a refused file so the request ends cleanly; nothing of it is kept. */
 async function drain(it: AsyncIterator<Buffer>): Promise<void> {
   try {
@@ -52,6 +74,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
     part = await req.file({ limits: { fileSize: rules.maxBytes } });
   } catch (err) {
     if (isTooLarge(err)) throw badInput(`${noun}不能超过 ${megabytes(rules.maxBytes)}`);
+    if (asFormError(err) instanceof BrokenForm) throw badInput(BROKEN_FORM_MESSAGE);
     throw err;
   }
   if (!part) throw badInput(`缺少文件 ${rules.field}`);
@@ -67,7 +90,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
   let ended = false;
   try {
     while (headLength < SNIFF_BYTES) {
-      const r = await it.next();
+      const r = await nextChunk(it);
       if (r.done) {
         ended = true;
         break;
@@ -77,6 +100,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
     }
   } catch (err) {
     if (isTooLarge(err)) throw badInput(`${noun}不能超过 ${megabytes(rules.maxBytes)}`);
+    if (err instanceof BrokenForm) throw badInput(BROKEN_FORM_MESSAGE);
     throw err;
   }
   const head = Buffer.concat(headChunks);
@@ -93,7 +117,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
     yield head;
     if (!ended) {
       for (;;) {
-        const r = await it.next();
+        const r = await nextChunk(it);
         if (r.done) break;
         yield r.value;
       }
@@ -108,6 +132,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
     return stored.url;
   } catch (err) {
     if (isTooLarge(err)) throw badInput(`${noun}不能超过 ${megabytes(rules.maxBytes)}`);
+    if (err instanceof BrokenForm) throw badInput(BROKEN_FORM_MESSAGE);
     throw err;
   }
 }

@@ -30,6 +30,14 @@ function form(parts: Part[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** A form that ends `keep` bytes into its file part, as when the sender goes away midway. */
+function cutOff(body: Buffer, keep: number) {
+  const whole = image(body);
+  const start = whole.payload.indexOf('\r\n\r\n', whole.payload.indexOf('name="img"')) + 4;
+  return { ...whole, payload: whole.payload.subarray(0, start + keep) };
+}
+const BIG_JPEG = Buffer.concat([JPEG, Buffer.alloc(18 * 1024, 3)]);
+
 const image = (body: Buffer, filename = 'a.png', type = 'image/png') =>
   form([
     { name: 'type', body: 'image' },
@@ -85,6 +93,10 @@ describe.each(dbKinds)('uploads on %s', (kind) => {
     ['the file under another field', '/api/front/upload/uploadImg', form([{ name: 'file', filename: 'a.png', type: 'image/png', body: PNG }]), /^缺少文件 img$/],
     ['no file at all', '/api/front/upload/uploadImg', form([{ name: 'type', body: 'image' }]), /^缺少文件 img$/],
     ['a JSON body', '/api/front/upload/uploadVideo', { payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }, /video/],
+    ['a form without its boundary', '/api/front/upload/uploadImg', { payload: Buffer.from('garbage'), headers: { 'content-type': 'multipart/form-data' } }, /^上传的表单不完整/],
+    ['a form cut off after the file\'s head', '/api/front/upload/uploadImg', cutOff(JPEG, 0), /^上传的表单不完整/],
+    ['a form cut off within the first bytes', '/api/front/upload/uploadImg', cutOff(JPEG, 300), /^上传的表单不完整/],
+    ['a form cut off past the first 16 KB', '/api/front/upload/uploadImg', cutOff(BIG_JPEG, 17 * 1024), /^上传的表单不完整/],
   ])('%s is refused with 1001 and nothing is kept', async (_n, url, body, msg) => {
     if (!t.ready) return;
     const before = storedFiles(t.settings.uploadDir).length;

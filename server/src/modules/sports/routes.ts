@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { SPORTS, type SportEntry } from '@brisvale/contract';
 import { envelopeSchema, ok } from '../../http/envelope';
 import * as service from './service';
@@ -30,6 +31,11 @@ const MatchRowSchema = Type.Object({
   box: Type.Optional(Type.Integer()),
 });
 
+/** Sends an envelope already written as JSON text (a shared answer serialised once for many requests). */
+function sendText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 const PageOfRows = Type.Object({ data: Type.Array(MatchRowSchema), page: Type.Integer(), pageSize: Type.Integer(), total: Type.Integer() });
 
 /**
@@ -57,7 +63,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: envelopeSchema(PageOfRows) },
         },
       },
-      async (req) => ok(await service.matchList(ctx(), sport, req.query)),
+      async (req, reply) => sendText(reply, await service.matchListText(ctx(), sport, req.query)),
     );
 
     if (sport.layout === 'esports') {
@@ -93,7 +99,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             response: { 200: envelopeSchema() },
           },
         },
-        async (req) => ok(await service.matchStats(ctx(), sport, req.query.matchId, req.query.tagId)),
+        async (req, reply) => sendText(reply, await service.matchStatsText(ctx(), sport, req.query.matchId, req.query.tagId)),
       );
     }
     if (sport.record) {

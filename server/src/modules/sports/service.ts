@@ -15,7 +15,7 @@ import {
   type StatsAnswer,
 } from '@brisvale/contract';
 import type { Db } from '../../db';
-import { page } from '../../http/envelope';
+import { ok, page } from '../../http/envelope';
 import { badInput } from '../../http/errors';
 import { matchSource, type EsportsGameView, type MatchSource } from '../../providers/matches';
 import { dayKeyOf, isDayKey, shiftDay } from '../../providers/matches/clock';
@@ -122,11 +122,26 @@ export interface ListQuery {
 export const ANSWER_WINDOW_MS = 2000;
 const lists = new AnswerCache<Page<MatchRow>>(ANSWER_WINDOW_MS);
 const details = new AnswerCache<ScoreAnswer | StatsAnswer>(ANSWER_WINDOW_MS);
+// the same answers as envelope text: a shared answer is serialised once per window, not per request
+const listTexts = new AnswerCache<string>(ANSWER_WINDOW_MS);
+const detailTexts = new AnswerCache<string>(ANSWER_WINDOW_MS);
+
+const listKey = (sport: SportEntry, q: ListQuery) => `${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
+const statsKey = (sport: SportEntry, matchId: number, tagId: number | undefined) => `${sport.id}|${matchId}|${tagId ?? ''}`;
+
+/** `matchList` as the envelope's JSON text. */
+export function matchListText(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<string> {
+  return listTexts.get(ctx.db, listKey(sport, q), ctx.now, async () => JSON.stringify(ok(await matchList(ctx, sport, q))));
+}
+
+/** `matchStats` as the envelope's JSON text. */
+export function matchStatsText(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<string> {
+  return detailTexts.get(ctx.db, statsKey(sport, matchId, tagId), ctx.now, async () => JSON.stringify(ok(await matchStats(ctx, sport, matchId, tagId))));
+}
 
 export async function matchList(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<Page<MatchRow>> {
   const filter = listFilter(q.type, checkedDay(q.time, ctx.now), ctx.now);
-  const key = `${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
-  return lists.get(ctx.db, key, ctx.now, () => listPage(ctx, sport, filter, q));
+  return lists.get(ctx.db, listKey(sport, q), ctx.now, () => listPage(ctx, sport, filter, q));
 }
 
 async function listPage(ctx: Ctx, sport: SportEntry, filter: repo.ListFilter, q: ListQuery): Promise<Page<MatchRow>> {
@@ -151,7 +166,7 @@ async function matchOf(ctx: Ctx, sport: SportEntry, matchId: number): Promise<re
 /** The score grid and timeline of a match, or its statistics when asked with the sport id. */
 export async function matchStats(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<ScoreAnswer | StatsAnswer> {
   if (tagId !== undefined && tagId !== sport.id) throw badInput(`tagId ${tagId} 与${sport.name}（${sport.id}）不符`);
-  return details.get(ctx.db, `${sport.id}|${matchId}|${tagId ?? ''}`, ctx.now, () => statsOf(ctx, sport, matchId, tagId));
+  return details.get(ctx.db, statsKey(sport, matchId, tagId), ctx.now, () => statsOf(ctx, sport, matchId, tagId));
 }
 
 async function statsOf(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<ScoreAnswer | StatsAnswer> {

@@ -113,7 +113,7 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
       const api = await t.app.inject({ method: 'GET', url });
       expect(api.headers).toMatchObject({
         'x-content-type-options': 'nosniff',
-        'x-frame-options': 'DENY',
+        'cross-origin-resource-policy': 'same-site',
         'content-security-policy': "default-src 'none';frame-ancestors 'none'",
       });
     }

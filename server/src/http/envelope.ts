@@ -30,6 +30,6 @@ export function envelopeSchema(data: Record<string, unknown> = {}) {
  * Sends an envelope that is already JSON text (an answer kept ready in a cache) as it is: JSON text
  * with its content type passes Fastify's serialiser untouched.
  */
-export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+export function sendJsonText(reply: FastifyReply, json: string): void {
+  reply.type('application/json; charset=utf-8').send(json);
 }

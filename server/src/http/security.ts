@@ -70,8 +70,9 @@ export function securityHeaderSet(settings: Settings, kind: 'pages' | 'api'): Re
           ...HELMET_COMMON,
           strictTransportSecurity,
           contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
-          xFrameOptions: { action: 'deny' },
-          // meaningful for documents only
+          // meaningful for documents only (framing is refused by the policy above)
+          xFrameOptions: false,
+          referrerPolicy: false,
           crossOriginOpenerPolicy: false,
           originAgentCluster: false,
           xDnsPrefetchControl: false,

@@ -24,7 +24,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     // An unknown item answers with no data: the app reads a missing value as "show everything".
-    async (req, reply) => sendJsonText(reply, await reader.answer(req.query.group, req.query.name)),
+    // not async: a remembered answer goes out without waiting for a promise
+    (req, reply) => {
+      const answer = reader.answer(req.query.group, req.query.name);
+      if (typeof answer !== 'string') return answer.then((text) => sendJsonText(reply, text));
+      sendJsonText(reply, answer);
+    },
   );
 };
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -28,12 +31,34 @@ const localFontsOnly = {
   },
 };
 
+/**
+ * Writes .br and .gz copies of the built text files, so the service sends them compressed without
+ * compressing on every request.
+ */
+const precompress = {
+  name: 'brisvale-precompress',
+  apply: 'build' as const,
+  closeBundle() {
+    const dist = fileURLToPath(new URL('./dist', import.meta.url));
+    const walk = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+    for (const file of walk(dist)) {
+      if (!/\.(js|css|html|svg|json|txt)$/.test(file)) continue;
+      const body = fs.readFileSync(file);
+      if (body.length < 1024) continue;
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+    }
+  },
+};
+
 // Lengths in our styles are design units (750 = frame width), Vant's are CSS pixels of a 375 px
 // screen; both become rem against a root font size of a tenth of the frame width (set at start).
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
+    precompress,
     Components({
       resolvers: [VantResolver()],
       dts: false,

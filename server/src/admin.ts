@@ -5,6 +5,7 @@
  *   npm run admin -- config get <name> [--group basic]
  *   npm run admin -- config set <name> <value> [--group basic] [--create]
  *   npm run admin -- config set <name> --file <path> [--group basic]     (long texts, e.g. agreements)
+ *   npm run admin -- sms outbox [count]      (the local SMS provider's latest messages)
  *
  * Running instances answer a changed item within about a second (their cache lifetime).
  */
@@ -16,6 +17,7 @@ import type { Db } from './db';
 import { openDb } from './db';
 import { migrateToLatest, runSeeds } from './db/migrate';
 import { findItem, listItems, setItem } from './modules/config/repository';
+import { latestOutbox } from './providers/sms';
 import { loadSettings } from './settings';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
@@ -27,6 +29,7 @@ const USAGE = [
   '  npm run admin -- config get <name> [--group basic]',
   '  npm run admin -- config set <name> <value> [--group basic] [--create]',
   '  npm run admin -- config set <name> --file <path> [--group basic]',
+  '  npm run admin -- sms outbox [条数]',
 ].join('\n');
 
 class UsageError extends Error {}
@@ -77,6 +80,14 @@ function preview(value: string, max = 60): string {
 export async function runAdmin(args: string[], db: Db, out: (line: string) => void): Promise<number> {
   try {
     const [area, action, ...rest] = args;
+    if (area === 'sms' && action === 'outbox') {
+      const count = rest[0] === undefined ? 10 : Number(rest[0]);
+      if (!Number.isInteger(count) || count < 1 || count > 500) throw new UsageError('条数应为 1 到 500 的整数');
+      const rows = await latestOutbox(db, count);
+      if (!rows.length) out('发件箱是空的（只有本地短信通道会写入这里）');
+      for (const r of rows) out(`${new Date(r.createdAt).toLocaleString('zh-CN', { hour12: false })}  ${r.mobile}  ${r.content}`);
+      return 0;
+    }
     if (area !== 'config' || !action) throw new UsageError(USAGE);
     const p = parse(rest);
     switch (action) {

@@ -14,6 +14,7 @@ import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging'
 import { rateLimitPlugin } from './http/rateLimit';
 import { API_DOCS_PREFIX, securityHeaders } from './http/security';
 import { createStorage, type StorageProvider } from './providers/storage';
+import { rejectNonFiniteNumbers } from './http/inputGuard';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +66,7 @@ function apiScope(opts: BuildOptions): FastifyPluginAsync {
   return async (api) => {
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
+    api.addHook('preHandler', rejectNonFiniteNumbers);
     api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
 
     await registerModules(api);
@@ -102,6 +104,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+    // a bare OPTIONS is answered like any other unknown request instead of a plain-text 400
+    strictPreflight: false,
   });
   await app.register(swagger, {
     openapi: {
@@ -146,6 +150,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       wildcard: false,
       list: false,
       dotfiles: 'deny',
+      // the build writes .br and .gz beside each text file; sent to clients that accept them
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         // hashed bundles never change under their name; the page that names them must always be fresh
         if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');

@@ -57,6 +57,9 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
     ['unsupported body type', { method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 1001, /类型/],
     ['thrown error', { method: 'GET', url: '/api/test/boom' }, 1004, /^服务器繁忙，请稍后再试$/],
     ['database error', { method: 'GET', url: '/api/test/badSql' }, 1004, /^服务器繁忙，请稍后再试$/],
+    ['Infinity in a query', { method: 'GET', url: '/api/front/information/informationList?cateId=1&page=Infinity&pageSize=10' }, 1001, /^参数 page 超出范围$/],
+    ['1e400 in a body', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"13800000000","page":1e400}' }, 1001, /page/],
+    ['NUL in a config name', { method: 'GET', url: '/api/front/config/get?group=basic&name=a%00b' }, 1001, /name/],
   ];
 
   test.each(failures)('%s', async (_name, req, code, msg) => {
@@ -189,6 +192,7 @@ describe('the phone app at /', () => {
     ['/assets/index-abc123.js', 200, 'javascript', 'console.log'],
     ['/nothing-here', 404, 'json', '页面不存在'],
     ['/api/pages/user/user', 200, 'json', '接口不存在'],
+    ['/static/..%2fpackage.json', 404, 'json', '页面不存在'],
   ])('GET %s', async (url, status, type, text) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
@@ -208,6 +212,7 @@ test.each([
   ['/api/front/member/login?mobile=138&code=123456', '/api/front/member/login?mobile=138&code=%5Bhidden%5D'],
   ['/x?Token=abc&pwd=p', '/x?Token=%5Bhidden%5D&pwd=%5Bhidden%5D'],
   ['/x?name=hidePrice', '/x?name=hidePrice'],
+  ['/x?code[]=999999', '/x?code%5B%5D=%5Bhidden%5D'],
   ['/x', '/x'],
 ])('loggable URL of %s', (url, expected) => {
   expect(loggableUrl(url)).toBe(expected);

@@ -75,6 +75,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err.statusCode === 429) return send(reply, Code.FAILED, '请求过于频繁，请稍后再试');
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       req.log.warn({ err: { code: err.code, message: err.message }, url: loggableUrl(req.url) }, 'client error');
+      // files and pages keep their status (a refused path is a 404 like a missing one); only the API
+      // speaks in envelopes
+      if (!req.url.startsWith('/api/')) return reply.status(404).type('application/json; charset=utf-8').send(JSON.stringify(envelope(Code.FAILED, '页面不存在', null)));
       return send(reply, Code.BAD_INPUT, '请求不正确');
     }
     req.log.error({ err, url: loggableUrl(req.url) }, 'unexpected error');

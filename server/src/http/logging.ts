@@ -32,7 +32,8 @@ export function loggableUrl(url: string): string {
   const params = new URLSearchParams(url.slice(q + 1));
   let hidden = false;
   for (const key of new Set(params.keys())) {
-    if (secretQueryKeys.has(key.toLowerCase())) {
+    // `code[]=…` is the same field to a query parser
+    if (secretQueryKeys.has(key.toLowerCase().replace(/\[\]$/, ''))) {
       params.set(key, '[hidden]');
       hidden = true;
     }

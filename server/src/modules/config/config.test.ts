@@ -74,4 +74,16 @@ describe('operator command', () => {
     expect(lines.find((l) => l.startsWith('basic.registerAgreement = '))).toMatch(/…（共 \d+ 个字符）$/);
     expect(lines.filter((l) => l.startsWith('basic.')).length).toBeGreaterThanOrEqual(CONFIG_ITEMS.length);
   });
+
+  test('sms outbox lists the local provider\'s latest messages, newest first', async () => {
+    await t.db.insertInto('smsOutbox').values([
+      { mobile: '13800000009', content: '【Brisvale】验证码 111111', createdAt: Date.now() - 1000 },
+      { mobile: '13800000009', content: '【Brisvale】验证码 222222', createdAt: Date.now() },
+    ]).execute();
+    const lines: string[] = [];
+    expect(await runAdmin(['sms', 'outbox', '1'], t.db, (l) => lines.push(l))).toBe(0);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/13800000009 +【Brisvale】验证码 222222$/);
+    expect(await runAdmin(['sms', 'outbox', 'x'], t.db, () => undefined)).toBe(2);
+  });
 });

@@ -13,8 +13,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['config'],
         summary: '读取一个配置项',
         querystring: Type.Object({
-          group: Type.String({ minLength: 1, maxLength: 50 }),
-          name: Type.String({ minLength: 1, maxLength: 100 }),
+          group: Type.String({ minLength: 1, maxLength: 50, pattern: '^[^\\u0000]*$' }),
+          name: Type.String({ minLength: 1, maxLength: 100, pattern: '^[^\\u0000]*$' }),
         }),
         response: {
           200: envelopeSchema({

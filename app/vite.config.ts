@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -6,17 +7,40 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type HtmlTagDescriptor } from 'vite';
 
 const isVant = (file: string) => /[\\/]node_modules[\\/]vant[\\/]/.test(file);
 const backend = process.env.BRISVALE_BACKEND ?? 'http://localhost:8080';
 
-interface FontDecl { value: string }
+interface FontDecl {
+  value: string;
+  source?: { input: { file?: string } };
+}
 interface FontFaceRule { walkDecls(prop: string, cb: (decl: FontDecl) => void): void }
+
+const fontCache = fileURLToPath(new URL('../node_modules/.cache/brisvale-fonts', import.meta.url));
+
+/**
+ * Moves a font embedded as a data URL into a file of its own, so the stylesheet that blocks the
+ * first paint does not carry it and the browser fetches it only once a glyph of it is drawn.
+ */
+function fontFileFor(dataUrl: string, cssFile: string): string | null {
+  const m = /^data:font\/(woff2?|ttf|otf)(?:;charset=[^;,]+)?;base64,(.+)$/i.exec(dataUrl);
+  if (!m) return null;
+  const body = Buffer.from(m[2], 'base64');
+  const name = `font-${crypto.createHash('sha256').update(body).digest('hex').slice(0, 12)}.${m[1].toLowerCase()}`;
+  const file = path.join(fontCache, name);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(fontCache, { recursive: true });
+    fs.writeFileSync(file, body);
+  }
+  return path.relative(path.dirname(cssFile), file).split(path.sep).join('/');
+}
 
 /**
  * Vant's icon font is embedded as a data URL, with a CDN copy as fallback. The app never loads
- * code or fonts from third parties, so the remote sources are dropped at build time.
+ * code or fonts from third parties, so the remote sources are dropped at build time, and the
+ * embedded copy becomes a file of the build.
  */
 const localFontsOnly = {
   postcssPlugin: 'local-fonts-only',
@@ -24,9 +48,64 @@ const localFontsOnly = {
     'font-face': (rule: FontFaceRule) => {
       rule.walkDecls('src', (decl) => {
         const sources = decl.value.split(/,(?![^(]*\))/);
-        const local = sources.filter((src) => !/url\(\s*['"]?(https?:)?\/\//i.test(src));
-        if (local.length && local.length !== sources.length) decl.value = local.join(',');
+        let local = sources.filter((src) => !/url\(\s*['"]?(https?:)?\/\//i.test(src));
+        if (!local.length) return;
+        const cssFile = decl.source?.input.file;
+        if (cssFile) {
+          local = local.map((src) =>
+            src.replace(/url\(\s*(['"]?)(data:[^'")]+)\1\s*\)/i, (whole, _q: string, data: string) => {
+              const rel = fontFileFor(data, cssFile);
+              return rel ? `url("${rel}")` : whole;
+            }),
+          );
+        }
+        decl.value = local.join(',');
       });
+    },
+  },
+};
+
+/**
+ * The entry screen's chunk (and what it imports) is otherwise only asked for once the main
+ * bundle has run; announcing it in the page lets the browser fetch it alongside the bundle.
+ */
+const preloadEntryScreen = {
+  name: 'brisvale-preload-entry-screen',
+  apply: 'build' as const,
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(_html: string, ctx: IndexHtmlTransformContext): HtmlTagDescriptor[] {
+      const bundle = ctx.bundle;
+      if (!bundle) return [];
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/information/information.vue'));
+      if (!screen) return [];
+      const entry = chunks.find((c) => c.isEntry);
+      const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+      const order: string[] = [];
+      const visit = (fileName: string) => {
+        if (seen.has(fileName)) return;
+        seen.add(fileName);
+        order.push(fileName);
+        const c = bundle[fileName];
+        if (c?.type === 'chunk') c.imports.forEach(visit);
+      };
+      visit(screen.fileName);
+      // the screen's import waits for its stylesheets too
+      const styles = new Set<string>();
+      for (const fileName of order) {
+        const c = bundle[fileName];
+        if (c?.type === 'chunk') c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+      }
+      return [
+        ...order.map((fileName) => ({ rel: 'modulepreload', href: fileName })),
+        ...[...styles].map((fileName) => ({ rel: 'preload', as: 'style', href: fileName })),
+      ].map(({ href, ...attrs }) => ({
+        tag: 'link',
+        // below the stylesheet and the bundle that draw the first paint
+        attrs: { ...attrs, crossorigin: true, fetchpriority: 'low', href: `/${href}` },
+        injectTo: 'head' as const,
+      }));
     },
   },
 };
@@ -59,6 +138,7 @@ export default defineConfig({
   plugins: [
     vue(),
     precompress,
+    preloadEntryScreen,
     Components({
       resolvers: [VantResolver()],
       dts: false,

@@ -1,175 +1,80 @@
-import { createApp, h, ref, type Component } from 'vue';
-import {
-  ActionSheet,
-  Dialog,
-  Field,
-  allowMultipleToast,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
-import 'vant/es/field/style';
-import { PlatformError, type Feedback, type ModalOptions, type ModalResult, type ToastOptions } from '../types';
-import { frameTarget } from './frame';
+import { PlatformError, type Feedback } from '../types';
 
-const TOAST_DURATION = 1500;
+type Loader = () => Promise<Feedback>;
 
-const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const;
+const loadVantFeedback: Loader = () => import('./vantFeedback').then((m) => m.createVantFeedback());
+
+interface Pending {
+  run(f: Feedback): void;
+  fail(err: unknown): void;
+}
 
 /**
- * Mounts a one-off overlay (its own small app) into the phone frame, and removes it once `done`
- * is called by the overlay. Used for the dialogs Vant has no function call for.
+ * Toasts, dialogs and sheets with their styles are not needed to draw the first screen, so they
+ * come in their own chunk: fetched when the browser is idle after the page has loaded, or at the
+ * first call if that comes sooner. Calls made before it is there are kept and run in their order
+ * once it is; a dialog asked for while it cannot be fetched fails like a dialog that cannot open.
  */
-function mountOverlay(render: (close: () => void) => Component): void {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  let app: ReturnType<typeof createApp> | null = null;
-  const close = () => {
-    // let the leave transition run before the overlay goes
-    setTimeout(() => {
-      app?.unmount();
-      app = null;
-      host.remove();
-    }, 300);
-  };
-  app = createApp(render(close));
-  app.mount(host);
-}
+export function createWebFeedback(load: Loader = loadVantFeedback): Feedback {
+  let impl: Feedback | null = null;
+  let loading: Promise<void> | null = null;
+  const queue: Pending[] = [];
 
-function modalWithField(o: ModalOptions): Promise<ModalResult> {
-  return new Promise<ModalResult>((resolve) => {
-    mountOverlay((close) => ({
-      setup() {
-        const show = ref(true);
-        const text = ref(o.content ?? '');
-        const finish = (confirm: boolean) => {
-          if (!show.value) return;
-          show.value = false;
-          close();
-          resolve(confirm ? { confirm: true, cancel: false, content: text.value } : { confirm: false, cancel: true });
-        };
-        return () =>
-          h(
-            Dialog,
-            {
-              show: show.value,
-              title: o.title,
-              showCancelButton: o.showCancel !== false,
-              confirmButtonText: o.confirmText || '确定',
-              cancelButtonText: o.cancelText || '取消',
-              confirmButtonColor: o.confirmColor,
-              teleport: frameTarget(),
-              onConfirm: () => finish(true),
-              onCancel: () => finish(false),
-            },
-            {
-              default: () =>
-                h(Field, {
-                  modelValue: text.value,
-                  'onUpdate:modelValue': (v: string) => (text.value = v),
-                  placeholder: o.placeholderText ?? '',
-                  border: true,
-                  autofocus: true,
-                  style: 'margin: 16px 24px; width: auto; background: #f5f6f7; border-radius: 6px;',
-                }),
-            },
-          );
+  const start = (): Promise<void> =>
+    (loading ??= load().then(
+      (f) => {
+        impl = f;
+        for (const p of queue.splice(0)) p.run(f);
       },
-    }));
-  });
-}
+      (err: unknown) => {
+        // the next call tries again (the network may be back by then)
+        loading = null;
+        console.error('[platform/feedback] overlays unavailable', err);
+        for (const p of queue.splice(0)) p.fail(err);
+      },
+    ));
 
-export function createWebFeedback(): Feedback {
-  // a toast and the loading indicator live side by side: hiding one must not take the other away
-  allowMultipleToast(true);
-  let toast: ToastWrapperInstance | null = null;
-  let loading: ToastWrapperInstance | null = null;
+  const call = (run: (f: Feedback) => void): void => {
+    if (impl) return run(impl);
+    queue.push({ run, fail: () => {} });
+    void start();
+  };
+
+  const ask = <T>(op: string, run: (f: Feedback) => Promise<T>): Promise<T> => {
+    if (impl) return run(impl);
+    return new Promise<T>((resolve, reject) => {
+      queue.push({
+        run: (f) => run(f).then(resolve, reject),
+        fail: (err) => reject(new PlatformError(`${op}:fail ${err instanceof Error ? err.message : String(err)}`)),
+      });
+      void start();
+    });
+  };
+
+  warmUpWhenIdle(() => void start());
 
   return {
-    toast(input) {
-      const o: ToastOptions = typeof input === 'string' ? { title: input } : input;
-      toast?.close();
-      toast = showToast({
-        message: o.title,
-        type: toastType[o.icon ?? 'none'] ?? 'text',
-        duration: o.duration ?? TOAST_DURATION,
-        forbidClick: !!o.mask,
-        wordBreak: 'break-word',
-        teleport: frameTarget(),
-      });
+    toast: (o) => call((f) => f.toast(o)),
+    hideToast: () => {
+      // nothing can be showing before the overlays are there
+      if (impl || queue.length) call((f) => f.hideToast());
     },
-    hideToast() {
-      toast?.close();
-      toast = null;
-    },
-    async modal(o) {
-      if (o.editable) return modalWithField(o);
-      try {
-        await showDialog({
-          title: o.title,
-          message: o.content ?? '',
-          showCancelButton: o.showCancel !== false,
-          confirmButtonText: o.confirmText || '确定',
-          cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: o.confirmColor,
-          teleport: frameTarget(),
-        });
-        return { confirm: true, cancel: false };
-      } catch (err) {
-        if (err === 'cancel' || err === 'close' || err === undefined) return { confirm: false, cancel: true };
-        throw new PlatformError(`showModal:fail ${String(err)}`);
-      }
-    },
-    actionSheet(o) {
-      return new Promise<number>((resolve, reject) => {
-        mountOverlay((close) => ({
-          setup() {
-            const show = ref(true);
-            let settled = false;
-            const finish = (index: number | null) => {
-              show.value = false;
-              if (settled) return;
-              settled = true;
-              close();
-              if (index === null) reject(new PlatformError('showActionSheet:fail cancel', true));
-              else resolve(index);
-            };
-            return () =>
-              h(ActionSheet, {
-                show: show.value,
-                title: o.title,
-                actions: o.itemList.map((name) => ({ name })),
-                cancelText: '取消',
-                closeOnClickAction: true,
-                teleport: frameTarget(),
-                onSelect: (_action: unknown, index: number) => finish(index),
-                onCancel: () => finish(null),
-                // the sheet closes before it reports the tapped item (on the next tick): only a
-                // close that no selection follows is a dismissal
-                'onUpdate:show': (v: boolean) => {
-                  if (!v) setTimeout(() => finish(null), 0);
-                },
-              });
-          },
-        }));
-      });
-    },
-    showLoading(o) {
-      loading?.close();
-      loading = showLoadingToast({
-        message: o.title,
-        forbidClick: !!o.mask,
-        duration: 0,
-        teleport: frameTarget(),
-      });
-    },
-    hideLoading() {
-      loading?.close();
-      loading = null;
+    modal: (o) => ask('showModal', (f) => f.modal(o)),
+    actionSheet: (o) => ask('showActionSheet', (f) => f.actionSheet(o)),
+    showLoading: (o) => call((f) => f.showLoading(o)),
+    hideLoading: () => {
+      if (impl || queue.length) call((f) => f.hideLoading());
     },
   };
+}
+
+/** Runs `fn` once the page has loaded and the browser has a moment to spare. */
+function warmUpWhenIdle(fn: () => void): void {
+  if (typeof window === 'undefined') return;
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
+    else window.setTimeout(fn, 1000);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createWebFeedback } from './feedback';
 import { createWebStorage } from './storage';
 import { withQuery } from './http';
 import { detectPlatform } from './system';
@@ -38,5 +39,54 @@ describe('platform detection', () => {
   ])('%s', (ua, touch, platform, version) => {
     const got = detectPlatform(ua, touch);
     expect([got.platform, got.osVersion]).toEqual([platform, version]);
+  });
+});
+
+describe('feedback loaded on first use', () => {
+  const recorder = () => {
+    const calls: string[] = [];
+    const f = {
+      toast: (o: unknown) => void calls.push(`toast ${typeof o === 'string' ? o : (o as { title: string }).title}`),
+      hideToast: () => void calls.push('hideToast'),
+      modal: async () => (calls.push('modal'), { confirm: true, cancel: false }),
+      actionSheet: async () => (calls.push('sheet'), 2),
+      showLoading: () => void calls.push('showLoading'),
+      hideLoading: () => void calls.push('hideLoading'),
+    };
+    return { calls, f };
+  };
+
+  it('runs calls made while loading in their order, then directly', async () => {
+    const { calls, f } = recorder();
+    let loads = 0;
+    const fb = createWebFeedback(async () => (loads++, f));
+    fb.hideLoading(); // nothing can be showing yet
+    fb.showLoading({ title: '加载中' });
+    fb.toast('一');
+    fb.hideLoading();
+    const answer = fb.modal({ title: '提示' });
+    expect(calls).toEqual([]);
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
+    expect(calls).toEqual(['showLoading', 'toast 一', 'hideLoading', 'modal']);
+    fb.toast('二');
+    expect(calls.at(-1)).toBe('toast 二');
+    await expect(fb.actionSheet({ itemList: ['a', 'b', 'c'] })).resolves.toBe(2);
+    expect(loads).toBe(1);
+  });
+
+  it('fails waiting dialogs when the overlays cannot be fetched, and tries again at the next call', async () => {
+    const { calls, f } = recorder();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let attempt = 0;
+    const fb = createWebFeedback(async () => {
+      if (attempt++ === 0) throw new Error('offline');
+      return f;
+    });
+    fb.toast('丢');
+    await expect(fb.modal({ title: '提示' })).rejects.toThrow(/showModal:fail offline/);
+    await expect(fb.modal({ title: '再试' })).resolves.toMatchObject({ confirm: true });
+    expect(calls).toEqual(['modal']);
+    expect(error).toHaveBeenCalledOnce();
+    error.mockRestore();
   });
 });

@@ -65,13 +65,22 @@ const localFontsOnly = {
   },
 };
 
+/** The picture the entry screen shows while its first list loads (its largest paint). */
+const ENTRY_SKELETON = '/static/news/skeleton.png';
+
 /**
  * The entry screen's chunk (and what it imports) is otherwise only asked for once the main
- * bundle has run; announcing it in the page lets the browser fetch it alongside the bundle.
+ * bundle has run; announcing it in the page lets the browser fetch it alongside the bundle, and
+ * its loading picture with it, so that picture is there when the screen first draws.
  */
+let imageHost = '';
 const preloadEntryScreen = {
   name: 'brisvale-preload-entry-screen',
   apply: 'build' as const,
+  configResolved(config: { env: Record<string, unknown> }) {
+    const host = config.env.VITE_IMAGE_HOST;
+    imageHost = typeof host === 'string' ? host.trim().replace(/\/+$/, '') : '';
+  },
   transformIndexHtml: {
     order: 'post' as const,
     handler(_html: string, ctx: IndexHtmlTransformContext): HtmlTagDescriptor[] {
@@ -97,7 +106,7 @@ const preloadEntryScreen = {
         const c = bundle[fileName];
         if (c?.type === 'chunk') c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
       }
-      return [
+      const links = [
         ...order.map((fileName) => ({ rel: 'modulepreload', href: fileName })),
         ...[...styles].map((fileName) => ({ rel: 'preload', as: 'style', href: fileName })),
       ].map(({ href, ...attrs }) => ({
@@ -106,6 +115,12 @@ const preloadEntryScreen = {
         attrs: { ...attrs, crossorigin: true, fetchpriority: 'low', href: `/${href}` },
         injectTo: 'head' as const,
       }));
+      const skeleton = {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: `${imageHost}${ENTRY_SKELETON}` },
+        injectTo: 'head' as const,
+      };
+      return [...links, skeleton];
     },
   },
 };

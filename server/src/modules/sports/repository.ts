@@ -1,25 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../../db';
-import './tables';
+import type { SportMatchTable } from './tables';
 
 /** A match row as the lists and the detail read it; its sides and tournament are looked up apart. */
-export interface MatchRecordRow {
-  id: number;
-  sportId: number;
-  dayKey: string;
-  tournamentId: number;
-  homeTeamId: number;
-  awayTeamId: number;
-  matchTime: number;
-  endTime: number | null;
-  fixedStatusId: number | null;
-  finalStatusId: number | null;
-  finalScores: string | null;
-  seed: number;
-  format: string;
-  box: number;
-  audience: number;
-}
+export type MatchRecordRow = Omit<Selectable<SportMatchTable>, 'slot' | 'createdAt'>;
 
 export interface TeamRow {
   id: number;

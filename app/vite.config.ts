@@ -129,11 +129,15 @@ const preloadEntryScreen = {
  * Writes .br and .gz copies of the built text files, so the service sends them compressed without
  * compressing on every request.
  */
+let outDir = '';
 const precompress = {
   name: 'brisvale-precompress',
   apply: 'build' as const,
+  configResolved(config: { root: string; build: { outDir: string } }) {
+    outDir = path.resolve(config.root, config.build.outDir);
+  },
   closeBundle() {
-    const dist = fileURLToPath(new URL('./dist', import.meta.url));
+    const dist = outDir;
     const walk = (dir: string): string[] =>
       fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     for (const file of walk(dist)) {

@@ -57,3 +57,4 @@ export * from './member.js';
 export * from './information.js';
 export * from './graduate.js';
 export * from './sports.js';
+export { inputPlace, operation, type Operation, type InputOf, type AnswerOf, type CallInputOf, type Defaulted } from './operation.js';

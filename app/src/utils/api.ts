@@ -1,0 +1,20 @@
+import type { AnswerOf, CallInputOf, Envelope } from '@brisvale/contract';
+import type { OperationPath, Operations } from '@brisvale/contract/operations';
+import { operationMethods } from '@brisvale/contract/methods';
+import { request, type LoadingOptions, type RequestData } from './request';
+
+/** Operations whose input travels as query fields or a JSON body (uploads go through `utils/upload`). */
+export type CallablePath = { [P in OperationPath]: Operations[P]['input'] extends undefined ? never : P }[OperationPath];
+
+/**
+ * Calls one back-end operation of the contract's table. Its input and answer types come from the
+ * table entry, and so does the method; everything else (token, loading overlay, what each envelope
+ * code shows) is the request client's.
+ */
+export function call<P extends CallablePath>(
+  path: P,
+  input: CallInputOf<Operations[P]>,
+  loading?: LoadingOptions,
+): Promise<Envelope<AnswerOf<Operations[P]>>> {
+  return request<AnswerOf<Operations[P]>>({ url: path, method: operationMethods[path], data: input as RequestData }, loading);
+}

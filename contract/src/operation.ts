@@ -1,0 +1,60 @@
+import type { Static, TObject, TOptional, TProperties, TSchema } from '@sinclair/typebox';
+
+/**
+ * One back-end operation, declared once. The server registers its route from this entry (schemas,
+ * who may call it, the API document's tags), and the app's caller takes its input and answer types
+ * from it, so the two sides cannot drift apart.
+ */
+export interface Operation<I extends TSchema | undefined = TSchema | undefined, A extends TSchema = TSchema> {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** "member": guests get 1002; "public": anyone, a valid token still identifies the member */
+  access: 'member' | 'public';
+  /** module name, the API document's group */
+  tag: string;
+  /** one line for the API document, in Chinese like the rest of the system's texts */
+  summary: string;
+  /**
+   * Query fields (GET) or JSON body (other methods); `undefined` for a multipart upload, whose
+   * parts the route reads itself.
+   */
+  input: I;
+  /** schema of the envelope's `data` on success */
+  answer: A;
+}
+
+/** Declares an operation; the path is its key in the table. */
+export function operation<I extends TSchema | undefined, A extends TSchema>(def: Operation<I, A>): Operation<I, A> {
+  return def;
+}
+
+/** Where the input of an operation travels. */
+export function inputPlace(op: Pick<Operation, 'method' | 'input'>): 'query' | 'body' | 'multipart' {
+  if (op.input === undefined) return 'multipart';
+  return op.method === 'GET' ? 'query' : 'body';
+}
+
+/** The input an operation accepts (after defaults), or never for uploads. */
+export type InputOf<O> = O extends Operation<infer I, TSchema> ? (I extends TSchema ? Static<I> : never) : never;
+/** The `data` of a successful answer. */
+export type AnswerOf<O> = O extends Operation<TSchema | undefined, infer A> ? Static<A> : never;
+
+declare const DefaultMark: unique symbol;
+/**
+ * A field the server fills with its default when the caller leaves it out: required for the
+ * handler, optional for the caller. Only a type mark; the schema itself carries the default.
+ */
+export type Defaulted<T extends TSchema> = T & { readonly [DefaultMark]: true };
+
+type OptionalForCaller<P extends TProperties> = {
+  [K in keyof P]: P[K] extends { readonly [DefaultMark]: true } ? K : P[K] extends TOptional<TSchema> ? K : never;
+}[keyof P];
+
+type CallInput<I> =
+  I extends TObject<infer P>
+    ? { [K in Exclude<keyof P, OptionalForCaller<P>>]: Static<P[K]> } & { [K in OptionalForCaller<P>]?: Static<P[K]> }
+    : I extends TSchema
+      ? Static<I>
+      : never;
+
+/** What a caller sends: the input with every defaulted or optional field optional. */
+export type CallInputOf<O> = O extends { input: infer I } ? CallInput<I> : never;

@@ -1,0 +1,69 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** Review states of a member's certificate; the wallet shows the approved ones. */
+export const CertificateState = { WAITING: 1, APPROVED: 2, REJECTED: 3 } as const;
+
+/** Where a member's certificate came from. */
+export type CertificateSource = 'exam' | 'submission' | 'seed';
+
+export interface CertificateCategoryTable {
+  id: Generated<number>;
+  /** 0 for a type; a type's id for its levels */
+  pid: ColumnType<number, number | undefined, number>;
+  name: string;
+  sort: ColumnType<number, number | undefined, number>;
+}
+
+/** A certificate this service issues (a passed exam of `courseId`); the paper copy is printed from it. */
+export interface CertificateTemplateTable {
+  id: Generated<number>;
+  name: string;
+  levelName: ColumnType<string, string | undefined, string>;
+  issuingUnit: string;
+  /** sanitised HTML */
+  description: ColumnType<string, string | undefined, string>;
+  thumbnail: ColumnType<string, string | undefined, string>;
+  /** JSON array of picture addresses */
+  img: ColumnType<string, string | undefined, string>;
+  courseId: ColumnType<number | null, number | null | undefined, number | null>;
+  /** start of the certificate numbers it issues */
+  numberPrefix: ColumnType<string, string | undefined, string>;
+}
+
+export interface MemberCertificateTable {
+  id: Generated<number>;
+  memberId: number;
+  /** set for certificates this service issued */
+  templateId: ColumnType<number | null, number | null | undefined, number | null>;
+  courseId: ColumnType<number | null, number | null | undefined, number | null>;
+  /** type and level chosen when a member added it by hand */
+  cateOneId: ColumnType<number | null, number | null | undefined, number | null>;
+  cateTwoId: ColumnType<number | null, number | null | undefined, number | null>;
+  name: string;
+  levelName: ColumnType<string, string | undefined, string>;
+  issuingUnit: string;
+  certificateNum: string;
+  /** "YYYY-MM-DD" */
+  issuingDate: string;
+  /** JSON array of picture addresses */
+  img: ColumnType<string, string | undefined, string>;
+  thumbnail: ColumnType<string, string | undefined, string>;
+  state: ColumnType<number, number | undefined, number>;
+  rejectReason: ColumnType<string, string | undefined, string>;
+  source: CertificateSource;
+  /** wallet order: higher first */
+  sort: ColumnType<number, number | undefined, number>;
+  /** random code of the public check page, for approved and issued certificates */
+  verifyCode: ColumnType<string | null, string | null | undefined, string | null>;
+  revokedAt: ColumnType<number | null, number | null | undefined, number | null>;
+  reviewedAt: ColumnType<number | null, number | null | undefined, number | null>;
+  createdAt: number;
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    certificateCategories: CertificateCategoryTable;
+    certificateTemplates: CertificateTemplateTable;
+    memberCertificates: MemberCertificateTable;
+  }
+}

@@ -3,6 +3,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['server/vitest.config.ts', 'app/vitest.config.ts'].filter((p) => existsSync(p)),
+    projects: ['contract/vitest.config.ts', 'server/vitest.config.ts', 'app/vitest.config.ts'].filter((p) => existsSync(p)),
   },
 });

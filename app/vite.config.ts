@@ -7,7 +7,11 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
+import type { OutputAsset, OutputChunk } from 'rolldown';
 import { defineConfig, type IndexHtmlTransformContext, type HtmlTagDescriptor } from 'vite';
+import { ENTRY_ROUTE, routes } from './src/routes';
+import { AI_TAB_ID, DEFAULT_TABS, aiTabVariant } from './src/store/tabbar';
+import { TOKEN_KEY } from './src/store/session';
 
 const isVant = (file: string) => /[\\/]node_modules[\\/]vant[\\/]/.test(file);
 const backend = process.env.BRISVALE_BACKEND ?? 'http://localhost:8080';
@@ -65,63 +69,210 @@ const localFontsOnly = {
   },
 };
 
-/** The picture the entry screen shows while its first list loads (its largest paint). */
-const ENTRY_SKELETON = '/static/news/skeleton.png';
+/**
+ * The entry screen's road in few files. Left to itself the bundler cuts the code shared between
+ * screens into one chunk per set of sharers (dozens of files for the entry screen, many of a few
+ * hundred bytes), and on a slow link each costs a round trip. Instead the main bundle takes all it
+ * imports (`app`), what the entry screen needs beyond that and its own code becomes one chunk
+ * (`shell`: the tab bar, the Vant parts it draws, the list helpers), and the overlays fetched after
+ * the first paint another (`feedback`). Other screens take the shell along when they share part of
+ * it, which is cheap next to the round trips it saves.
+ */
+const ENTRY_SCREEN_MODULE = '/src/pages/information/information.vue';
+const FEEDBACK_MODULE = '/src/platform/web/vantFeedback.ts';
+const TAB_BAR_MODULE = '/src/components/my-customTabBar/my-customTabBar.vue';
+const entryRoad = { initial: new Set<string>(), shell: new Set<string>(), feedback: new Set<string>() };
+/** Screens (module ids) that draw the tab bar, whose icons are then worth fetching early. */
+const screensWithTabBar = new Set<string>();
+
+interface ModuleGraph {
+  getModuleIds(): IterableIterator<string>;
+  getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null;
+}
+
+const entryRoadChunks = {
+  name: 'brisvale-entry-road-chunks',
+  apply: 'build' as const,
+  buildEnd(this: ModuleGraph) {
+    const slash = (id: string) => id.replace(/\\/g, '/');
+    // Components come in through Vant's index, which names every component, and bring their
+    // style module along; the style module tells which component is really used.
+    const vantIndex = /\/node_modules\/vant\/es\/index\.mjs$/;
+    const vantStyle = /[\\/]style[\\/]index\.mjs$/;
+    const reach = (from: string[], skip: Set<string>): Set<string> => {
+      const seen = new Set<string>();
+      const walk = (id: string) => {
+        if (seen.has(id) || skip.has(id) || vantIndex.test(slash(id))) return;
+        seen.add(id);
+        this.getModuleInfo(id)?.importedIds.forEach(walk);
+        if (slash(id).includes('/node_modules/vant/es/') && vantStyle.test(id)) walk(id.replace(vantStyle, (m) => m.slice(-'index.mjs'.length)));
+      };
+      from.forEach(walk);
+      return seen;
+    };
+    const ids = [...this.getModuleIds()];
+    const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+    const initial = reach(entries, new Set());
+    const screen = ids.filter((id) => slash(id).endsWith(ENTRY_SCREEN_MODULE));
+    const own = (id: string) => slash(id).includes('/src/pages/information/');
+    entryRoad.initial = new Set([...initial].filter((id) => !entries.includes(id)));
+    entryRoad.shell = new Set([...reach(screen, initial)].filter((id) => !own(id)));
+    screensWithTabBar.clear();
+    for (const id of ids) {
+      if (/\/src\/pages\/.+\.vue$/.test(slash(id)) && [...reach([id], new Set())].some((m) => slash(m).endsWith(TAB_BAR_MODULE))) {
+        screensWithTabBar.add(id);
+      }
+    }
+    entryRoad.feedback = reach(
+      ids.filter((id) => slash(id).endsWith(FEEDBACK_MODULE)),
+      new Set([...initial, ...entryRoad.shell]),
+    );
+  },
+};
+
+/** Pictures a screen draws before its data arrives (its largest paint), by route. */
+const FIRST_PICTURES: Record<string, string[]> = {
+  [ENTRY_ROUTE]: ['/static/news/skeleton.png'],
+  '/pages/index/index': ['/static/sports/icons/list_skeleton.png'],
+};
+
+interface ScreenPreload {
+  js: number[];
+  css: number[];
+  img: string[];
+  /** the tab bar's icons when the screen has the bar: normal, and with the AI tab shown as news */
+  icons?: [string[], string[]];
+}
+
+let imageHost = '';
+let base = '/';
+let outDir = '';
+let preloadScript: { fileName: string; source: string } | null = null;
+
+function screenOf(moduleId: string | null | undefined): string | null {
+  const m = /\/src\/pages\/(.+)\.vue$/.exec(moduleId?.replace(/\\/g, '/') ?? '');
+  return m ? `/pages/${m[1]}` : null;
+}
+
+function tabIcons(path: string, aiAsNews: boolean): string[] {
+  const selected = DEFAULT_TABS.findIndex((t) => t.url === path);
+  return DEFAULT_TABS.map((t, i) => {
+    const tab = t.id === AI_TAB_ID && aiAsNews ? { ...t, ...aiTabVariant('1') } : t;
+    return i === selected ? tab.activeIcon : tab.icon;
+  });
+}
+
+/** Who may open a route, as the preload script reads it: anyone, members, or the AI tab's rule. */
+const ACCESS = { public: 0, member: 1, ai: 2 } as const;
+const PLACEHOLDER_SCREEN = '/pages/_placeholder/Placeholder';
+
+/** The source of the preload script for a finished bundle. */
+function routePreloadSource(bundle: Record<string, OutputChunk | OutputAsset>): string {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const closure = (fileName: string, into: Set<string>, skip: Set<string>) => {
+    if (into.has(fileName) || skip.has(fileName)) return;
+    into.add(fileName);
+    const c = bundle[fileName];
+    if (c?.type === 'chunk') c.imports.forEach((f) => closure(f, into, skip));
+  };
+  // what the page itself loads is not announced again
+  const initial = new Set<string>();
+  for (const c of chunks) if (c.isEntry) closure(c.fileName, initial, new Set());
+
+  const wanted = new Set([...routes.map((r) => r.path), PLACEHOLDER_SCREEN]);
+  const files: string[] = [];
+  const fileIndex = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
+  const screens: ScreenPreload[] = [];
+  const screenIndex = new Map<string, number>();
+  for (const chunk of chunks) {
+    const path = screenOf(chunk.facadeModuleId);
+    if (!path || !wanted.has(path) || screenIndex.has(path)) continue;
+    const own = new Set<string>();
+    closure(chunk.fileName, own, initial);
+    const css = new Set<string>();
+    for (const f of own) (bundle[f] as OutputChunk).viteMetadata?.importedCss.forEach((file) => css.add(file));
+    const hasTabBar = !!chunk.facadeModuleId && screensWithTabBar.has(chunk.facadeModuleId);
+    const host = (list: string[]) => list.map((p) => `${imageHost}${p}`);
+    screenIndex.set(path, screens.length);
+    screens.push({
+      js: [...own].map(fileIndex),
+      css: [...css].map(fileIndex),
+      img: host(FIRST_PICTURES[path] ?? []),
+      ...(hasTabBar ? { icons: [host(tabIcons(path, false)), host(tabIcons(path, true))] } : {}),
+    });
+  }
+  // a route opens its screen, or the placeholder while it has none
+  const placeholder = screenIndex.get(PLACEHOLDER_SCREEN) ?? -1;
+  const table = Object.fromEntries(
+    routes.map((r) => [
+      r.path,
+      [screenIndex.get(r.path) ?? placeholder, r.public === true ? ACCESS.public : r.public === false ? ACCESS.member : ACCESS.ai],
+    ]),
+  );
+  const data = JSON.stringify({ base, files, screens, routes: table, entry: ENTRY_ROUTE });
+  // A guest sent to a members' screen stays on the entry screen (the guard refuses the address),
+  // so that screen's files are the ones announced.
+  return `(() => {
+  const m = ${data};
+  const stored = (key) => {
+    try {
+      const raw = localStorage.getItem(key);
+      if (raw === null) return '';
+      try { const v = JSON.parse(raw); return v === null || v === undefined ? '' : String(v); } catch { return raw; }
+    } catch { return ''; }
+  };
+  let path = location.pathname;
+  try { path = decodeURI(path); } catch {}
+  let route = m.routes[path];
+  const guest = stored(${JSON.stringify(TOKEN_KEY)}) === '';
+  if (!route || (guest && (route[1] === ${ACCESS.member} || (route[1] === ${ACCESS.ai} && stored('hidePrice') !== '1')))) route = m.routes[m.entry];
+  const screen = m.screens[route[0]];
+  if (!screen) return;
+  const link = (attrs) => {
+    const el = document.createElement('link');
+    for (const k in attrs) el.setAttribute(k, attrs[k]);
+    document.head.appendChild(el);
+  };
+  // below the stylesheet and the bundle that draw the first paint
+  for (const i of screen.js) link({ rel: 'modulepreload', href: m.base + m.files[i], crossorigin: '', fetchpriority: 'low' });
+  for (const i of screen.css) link({ rel: 'preload', as: 'style', href: m.base + m.files[i], crossorigin: '', fetchpriority: 'low' });
+  for (const src of screen.img) link({ rel: 'preload', as: 'image', href: src, fetchpriority: 'high' });
+  if (screen.icons) for (const src of screen.icons[stored('commonHide') === '1' ? 1 : 0]) link({ rel: 'preload', as: 'image', href: src });
+})();
+`;
+}
 
 /**
- * The entry screen's chunk (and what it imports) is otherwise only asked for once the main
- * bundle has run; announcing it in the page lets the browser fetch it alongside the bundle, and
- * its loading picture with it, so that picture is there when the screen first draws.
+ * A screen's chunks are otherwise only asked for once the main bundle has run. A small script in
+ * the page's head looks at the address being opened and announces that screen's chunks,
+ * stylesheets, first picture and tab bar icons, so the browser fetches them alongside the main
+ * bundle; other screens' files are left alone. It lives in a file of its own because the page's
+ * policy runs no inline scripts.
  */
-let imageHost = '';
-const preloadEntryScreen = {
-  name: 'brisvale-preload-entry-screen',
+const routePreload = {
+  name: 'brisvale-route-preload',
   apply: 'build' as const,
-  configResolved(config: { env: Record<string, unknown> }) {
+  configResolved(config: { env: Record<string, unknown>; base: string; root: string; build: { outDir: string } }) {
     const host = config.env.VITE_IMAGE_HOST;
     imageHost = typeof host === 'string' ? host.trim().replace(/\/+$/, '') : '';
+    base = config.base;
+    outDir = path.resolve(config.root, config.build.outDir);
   },
   transformIndexHtml: {
     order: 'post' as const,
     handler(_html: string, ctx: IndexHtmlTransformContext): HtmlTagDescriptor[] {
-      const bundle = ctx.bundle;
-      if (!bundle) return [];
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/pages/information/information.vue'));
-      if (!screen) return [];
-      const entry = chunks.find((c) => c.isEntry);
-      const seen = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
-      const order: string[] = [];
-      const visit = (fileName: string) => {
-        if (seen.has(fileName)) return;
-        seen.add(fileName);
-        order.push(fileName);
-        const c = bundle[fileName];
-        if (c?.type === 'chunk') c.imports.forEach(visit);
-      };
-      visit(screen.fileName);
-      // the screen's import waits for its stylesheets too
-      const styles = new Set<string>();
-      for (const fileName of order) {
-        const c = bundle[fileName];
-        if (c?.type === 'chunk') c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-      }
-      const links = [
-        ...order.map((fileName) => ({ rel: 'modulepreload', href: fileName })),
-        ...[...styles].map((fileName) => ({ rel: 'preload', as: 'style', href: fileName })),
-      ].map(({ href, ...attrs }) => ({
-        tag: 'link',
-        // below the stylesheet and the bundle that draw the first paint
-        attrs: { ...attrs, crossorigin: true, fetchpriority: 'low', href: `/${href}` },
-        injectTo: 'head' as const,
-      }));
-      const skeleton = {
-        tag: 'link',
-        attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href: `${imageHost}${ENTRY_SKELETON}` },
-        injectTo: 'head' as const,
-      };
-      return [...links, skeleton];
+      if (!ctx.bundle) return [];
+      const source = routePreloadSource(ctx.bundle);
+      const fileName = `assets/route-preload-${crypto.createHash('sha256').update(source).digest('hex').slice(0, 10)}.js`;
+      preloadScript = { fileName, source };
+      return [{ tag: 'script', attrs: { async: true, src: `${base}${fileName}` }, injectTo: 'head' }];
     },
+  },
+  writeBundle() {
+    if (!preloadScript) return;
+    const file = path.join(outDir, preloadScript.fileName);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, preloadScript.source);
   },
 };
 
@@ -129,7 +280,6 @@ const preloadEntryScreen = {
  * Writes .br and .gz copies of the built text files, so the service sends them compressed without
  * compressing on every request.
  */
-let outDir = '';
 const precompress = {
   name: 'brisvale-precompress',
   apply: 'build' as const,
@@ -157,7 +307,8 @@ export default defineConfig({
   plugins: [
     vue(),
     precompress,
-    preloadEntryScreen,
+    routePreload,
+    entryRoadChunks,
     Components({
       resolvers: [VantResolver()],
       dts: false,
@@ -195,5 +346,16 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'app', test: (id: string) => entryRoad.initial.has(id), priority: 3 },
+            { name: 'shell', test: (id: string) => entryRoad.shell.has(id), priority: 2 },
+            { name: 'feedback', test: (id: string) => entryRoad.feedback.has(id), priority: 1 },
+          ],
+        },
+      },
+    },
   },
 });

@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
 
 // Logic tests run in node against the fake platform; a test that needs a DOM opts in with
-// `// @vitest-environment happy-dom` at its top.
+// `// @vitest-environment jsdom` at its top (the DOM DOMPurify supports, so the sanitiser is
+// tested as it runs).
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   test: {

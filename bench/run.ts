@@ -5,10 +5,13 @@
  *   npm run bench                         every target under bench/targets/
  *   npm run bench -- config               only targets whose name contains "config"
  *   BENCH_DURATION=5 BENCH_CONNECTIONS=50 BENCH_ROUNDS=4 npm run bench
+ *   BENCH_DB=sqlite,postgres npm run bench  on each database in turn (default sqlite; PostgreSQL at
+ *                                         BENCH_PG_URL, default the local test server, gets a
+ *                                         fresh database that is dropped afterwards)
  *
- * Both servers run in their own process; the service on a fresh SQLite database with its seed,
- * as production runs it (NODE_ENV=production) except that per-request log lines are off (the
- * baseline writes none either) and the rate limit is raised so that it counts without refusing.
+ * Both servers run in their own process; the service on a fresh database with its seed, as
+ * production runs it (NODE_ENV=production, per-request log lines off as by default, like the
+ * baseline) except that the rate limit is raised so that it counts without refusing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,9 +20,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { openDb } from '../server/src/db';
+import { openDb, type DbHandle, type DbOptions } from '../server/src/db';
 import { issueToken } from '../server/src/lib/tokens';
-import type { BenchContext, BenchTarget } from './target';
+import { aimOn, type BenchContext, type BenchDb, type BenchTarget } from './target';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -134,53 +137,87 @@ function combine(parts: Measured[]): Measured {
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-async function main(): Promise<number> {
-  const targets = await loadTargets(process.argv[2] ?? '');
-  if (!targets.length) {
-    console.error('no bench target matches');
-    return 1;
+const PG_ADMIN_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
+
+/** The databases to measure on: `BENCH_DB=sqlite` (default), `postgres`, or `sqlite,postgres`. */
+function benchDbs(): BenchDb[] {
+  const raw = (process.env.BENCH_DB ?? 'sqlite').split(',').map((s) => s.trim().toLowerCase());
+  const out = raw.filter((d): d is BenchDb => d === 'sqlite' || d === 'postgres');
+  if (out.length !== raw.length || out.length === 0) throw new Error(`BENCH_DB must be sqlite, postgres or both comma-separated, got "${process.env.BENCH_DB}"`);
+  return out;
+}
+
+async function pgAdmin(sqlText: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: PG_ADMIN_URL });
+  await client.connect();
+  try {
+    await client.query(sqlText);
+  } finally {
+    await client.end();
   }
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-bench-'));
-  const [helloPort, servicePort] = [await freePort(), await freePort()];
-  const sqliteFile = path.join(tmp, 'bench.sqlite');
-  const baseUrl = `http://127.0.0.1:${servicePort}`;
-  const hello = start('bench/hello.ts', { PORT: String(helloPort) });
-  const service = start('server/src/main.ts', {
+}
+
+/** A fresh database of one kind: the service's settings for it, and how to remove it. */
+async function freshDatabase(kind: BenchDb, tmp: string): Promise<{ env: Record<string, string>; open: DbOptions; drop(): Promise<void> }> {
+  if (kind === 'sqlite') {
+    const sqliteFile = path.join(tmp, 'bench.sqlite');
+    return { env: { DATABASE_URL: '', SQLITE_FILE: sqliteFile }, open: { sqliteFile }, drop: async () => undefined };
+  }
+  const name = `bv_bench_${Date.now().toString(36)}`;
+  await pgAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_ADMIN_URL);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString(), SQLITE_FILE: path.join(tmp, 'unused.sqlite') },
+    open: { databaseUrl: url.toString(), sqliteFile: '' },
+    drop: () => pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+interface Row {
+  name: string;
+  m: Measured;
+  base: Measured;
+  aim?: number;
+}
+
+/** Measures every target on one database; false when a target could not be measured. */
+async function runOn(kind: BenchDb, targets: BenchTarget[], hello: ChildProcess, helloUrl: string, tmp: string): Promise<{ rows: Row[]; ok: boolean }> {
+  const database = await freshDatabase(kind, tmp);
+  const serviceEnv = (port: number) => ({
     NODE_ENV: 'production',
-    PORT: String(servicePort),
+    PORT: String(port),
     HOST: '127.0.0.1',
-    PUBLIC_URL: baseUrl,
-    DATABASE_URL: '',
-    SQLITE_FILE: sqliteFile,
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    ...database.env,
     UPLOAD_DIR: path.join(tmp, 'uploads'),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_MAX: '1000000000',
   });
-  const handle = await openDb({ sqliteFile });
-  let status = 0;
+  const mainPort = await freePort();
+  const baseUrl = `http://127.0.0.1:${mainPort}`;
+  const service = start('server/src/main.ts', serviceEnv(mainPort));
+  let handle: DbHandle | undefined;
+  let ok = true;
+  const rows: Row[] = [];
   try {
-    await Promise.all([waitFor(`http://127.0.0.1:${helloPort}/hello`, 30_000), waitFor(`${baseUrl}/healthz`, 60_000)]);
+    await waitFor(`${baseUrl}/healthz`, 60_000);
+    handle = await openDb(database.open);
+    const db = handle.db;
     let seq = 0;
     const ctx: BenchContext = {
       baseUrl,
-      db: handle.db,
+      db,
       async member(mobile) {
         const m = mobile ?? `1990000${String(++seq).padStart(4, '0')}`;
-        const found = await handle.db.selectFrom('members').select('id').where('mobile', '=', m).executeTakeFirst();
-        const id = found?.id ?? (await handle.db.insertInto('members').values({ mobile: m, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
-        const token = await issueToken(handle.db, id, 24 * 3600_000);
+        const found = await db.selectFrom('members').select('id').where('mobile', '=', m).executeTakeFirst();
+        const id = found?.id ?? (await db.insertInto('members').values({ mobile: m, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+        const token = await issueToken(db, id, 24 * 3600_000);
         return { id, headers: { authorization: `Bearer ${token}` } };
       },
     };
-
-    console.log(
-      `${CONNECTIONS} connections, ${WARMUP} s warm-up, then ${DURATION} s each measured in ${ROUNDS} rounds alternating with hello-world, ${WORKERS} load thread(s), Node ${process.version}, ${os.cpus().length} CPUs`,
-    );
-    const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
     const plainGet = { method: 'GET', headers: {} };
-    await measure(hello, helloUrl, plainGet, WARMUP);
-
-    const rows: { name: string; m: Measured; base: Measured; aim?: number }[] = [];
     for (const target of targets) {
       const extra = (await target.prepare?.(ctx)) ?? {};
       const t = { ...target, ...extra };
@@ -189,44 +226,91 @@ async function main(): Promise<number> {
         headers: { ...(t.body !== undefined ? { 'content-type': 'application/json' } : {}), ...(t.headers ?? {}) },
         body: t.body !== undefined ? JSON.stringify(t.body) : undefined,
       };
-      // one honest answer first: a benchmark of error envelopes would measure nothing useful
-      const probe = await fetch(baseUrl + t.path, { method: req.method, headers: req.headers, body: req.body });
-      const answer = (await probe.json().catch(() => null)) as { code?: number; msg?: string } | null;
-      if (probe.status !== 200 || answer?.code !== 0) {
-        console.error(`${t.name}: answered HTTP ${probe.status} code ${answer?.code} "${answer?.msg ?? ''}" — not measured`);
-        status = 1;
-        continue;
+      // a target with settings of its own gets an instance of its own beside the main one
+      let own: ChildProcess | undefined;
+      let url = baseUrl;
+      if (t.env) {
+        const port = await freePort();
+        own = start('server/src/main.ts', { ...serviceEnv(port), ...t.env });
+        url = `http://127.0.0.1:${port}`;
+        await waitFor(`${url}/healthz`, 60_000);
       }
-      await measure(service, baseUrl + t.path, req, WARMUP);
-      // alternating short runs, so a neighbour's burst of load hits both sides alike
-      const mine: Measured[] = [];
-      const base: Measured[] = [];
-      for (let r = 0; r < ROUNDS; r++) {
-        base.push(await measure(hello, helloUrl, plainGet, DURATION / ROUNDS));
-        mine.push(await measure(service, baseUrl + t.path, req, DURATION / ROUNDS));
+      const server = own ?? service;
+      try {
+        // one honest answer first: a benchmark of error envelopes would measure nothing useful
+        const probe = await fetch(url + t.path, { method: req.method, headers: req.headers, body: req.body });
+        const answer = (await probe.json().catch(() => null)) as { code?: number; msg?: string } | null;
+        if (probe.status !== 200 || answer?.code !== 0) {
+          console.error(`${t.name} (${kind}): answered HTTP ${probe.status} code ${answer?.code} "${answer?.msg ?? ''}" — not measured`);
+          ok = false;
+          continue;
+        }
+        await measure(server, url + t.path, req, WARMUP);
+        // alternating short runs, so a neighbour's burst of load hits both sides alike
+        const mine: Measured[] = [];
+        const base: Measured[] = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          base.push(await measure(hello, helloUrl, plainGet, DURATION / ROUNDS));
+          mine.push(await measure(server, url + t.path, req, DURATION / ROUNDS));
+        }
+        rows.push({ name: t.name, m: combine(mine), base: combine(base), aim: aimOn(target, kind) });
+      } finally {
+        if (own) await stop(own);
       }
-      rows.push({ name: t.name, m: combine(mine), base: combine(base), aim: t.aim });
+    }
+  } finally {
+    await handle?.close();
+    await stop(service);
+    await database.drop();
+  }
+  return { rows, ok };
+}
+
+async function main(): Promise<number> {
+  const targets = await loadTargets(process.argv[2] ?? '');
+  if (!targets.length) {
+    console.error('no bench target matches');
+    return 1;
+  }
+  const kinds = benchDbs();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-bench-'));
+  const helloPort = await freePort();
+  const hello = start('bench/hello.ts', { PORT: String(helloPort) });
+  const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
+  let status = 0;
+  try {
+    await waitFor(helloUrl, 30_000);
+    console.log(
+      `${CONNECTIONS} connections, ${WARMUP} s warm-up, then ${DURATION} s each measured in ${ROUNDS} rounds alternating with hello-world, ${WORKERS} load thread(s), Node ${process.version}, ${os.cpus().length} CPUs`,
+    );
+    await measure(hello, helloUrl, { method: 'GET', headers: {} }, WARMUP);
+    const results: { kind: BenchDb; rows: Row[] }[] = [];
+    for (const kind of kinds) {
+      const { rows, ok } = await runOn(kind, targets, hello, helloUrl, tmp);
+      if (!ok) status = 1;
+      results.push({ kind, rows });
     }
 
     const line = (name: string, m: Measured, ratio = '', cpuRatio = '', aim = '') =>
       console.log(
-        `${name.padEnd(30)} ${fmt(m.rps).padStart(8)} req/s  p50 ${fmt(m.p50, 1).padStart(5)} ms  p99 ${fmt(m.p99, 1).padStart(6)} ms  ${fmt(m.cpuUs, 1).padStart(6)} µs CPU/req  ${ratio.padStart(5)} ${cpuRatio.padStart(5)}${aim}${
+        `${name.padEnd(34)} ${fmt(m.rps).padStart(8)} req/s  p50 ${fmt(m.p50, 1).padStart(5)} ms  p99 ${fmt(m.p99, 1).padStart(6)} ms  ${fmt(m.cpuUs, 1).padStart(6)} µs CPU/req  ${ratio.padStart(5)} ${cpuRatio.padStart(5)}${aim}${
           m.errors || m.non2xx ? `   (${m.errors} errors, ${m.non2xx} non-2xx)` : ''
         }`,
       );
-    console.log(`\n${''.padEnd(30)} ${'throughput'.padStart(14)}  ${'latency'.padStart(27)}  ${'server CPU'.padStart(17)}  ratio   cpu`);
-    for (const r of rows) {
-      const ratio = r.m.rps / r.base.rps;
-      const cpuRatio = r.base.cpuUs / r.m.cpuUs;
-      const aim = r.aim ? `   aim ${r.aim}: ${ratio >= r.aim ? 'met' : 'missed'}` : '';
-      line(`  hello-world`, r.base);
-      line(r.name, r.m, fmt(ratio, 2), Number.isFinite(cpuRatio) ? fmt(cpuRatio, 2) : '-', aim);
+    for (const { kind, rows } of results) {
+      console.log(`\n${kind.padEnd(34)} ${'throughput'.padStart(14)}  ${'latency'.padStart(27)}  ${'server CPU'.padStart(17)}  ratio   cpu`);
+      for (const r of rows) {
+        const ratio = r.m.rps / r.base.rps;
+        const cpuRatio = r.base.cpuUs / r.m.cpuUs;
+        const aim = r.aim ? `   aim ${r.aim}: ${ratio >= r.aim ? 'met' : 'missed'}` : '';
+        line(`  hello-world`, r.base);
+        line(r.name, r.m, fmt(ratio, 2), Number.isFinite(cpuRatio) ? fmt(cpuRatio, 2) : '-', aim);
+      }
     }
     console.log('\nratio = throughput ÷ the throughput of hello-world measured in the same rounds');
     console.log("cpu   = hello-world's server CPU per request ÷ this operation's: the ratio both would reach on equal, idle cores");
   } finally {
-    await handle.close();
-    await Promise.all([stop(hello), stop(service)]);
+    await stop(hello);
     fs.rmSync(tmp, { recursive: true, force: true });
   }
   return status;

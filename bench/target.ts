@@ -22,6 +22,21 @@ export interface BenchTarget {
   body?: unknown;
   /** runs once before the measurement (make a member, find an id) and may change the request */
   prepare?(ctx: BenchContext): Promise<Partial<Pick<BenchTarget, 'path' | 'headers' | 'body'>> | void>;
-  /** the ratio to hello-world this operation should reach; reported, not enforced */
-  aim?: number;
+  /**
+   * the ratio to hello-world this operation should reach, one for both databases or one for each;
+   * reported, not enforced
+   */
+  aim?: number | Partial<Record<BenchDb, number>>;
+  /**
+   * settings of the service for this target alone (e.g. `NEWS_CACHE_MS: '0'` to measure without the
+   * answer cache): it then gets an instance of its own on the same database
+   */
+  env?: Record<string, string>;
+}
+
+export type BenchDb = 'sqlite' | 'postgres';
+
+/** The aim of a target on one database. */
+export function aimOn(target: Pick<BenchTarget, 'aim'>, db: BenchDb): number | undefined {
+  return typeof target.aim === 'number' ? target.aim : target.aim?.[db];
 }

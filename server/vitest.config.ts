@@ -6,6 +6,8 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // asks PostgreSQL once; its suites are then run or reported skipped
+    globalSetup: ['test/globalSetup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

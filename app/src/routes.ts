@@ -13,8 +13,8 @@ export interface RouteDef {
   title: string;
   bar: BarKind;
   /**
-   * Whether a guest may open it, for reference only: the auth guard keeps its own list, and
-   * 'special' marks the AI tab, which follows the hidePrice flag.
+   * Whether a guest may open it; the auth guard reads it from here. 'special' marks the AI tab,
+   * which a guest may open only while prices are hidden.
    */
   public: boolean | 'special';
   /** bar and status-bar spacer background */
@@ -28,6 +28,11 @@ export interface RouteDef {
   isEntry: boolean;
   /** back on it leaves the app */
   isQuit: boolean;
+  /**
+   * Where the screen's own back arrow leads when nothing lies beneath it (opened from a shared
+   * link or after a reload); the entry screen when not given.
+   */
+  parent?: string;
 }
 
 export const DEFAULT_BAR_COLOR = '#FFFFFF';
@@ -83,7 +88,7 @@ export const routes: readonly RouteDef[] = [
   r({ path: '/pages/applyCertification/applyCertification', title: '申请纸质证书', bar: 'standard', public: false }),
   r({ path: '/pages/address/address', title: '收货地址', bar: 'standard', public: false }),
   r({ path: '/pages/addAddress/addAddress', title: '添加地址', bar: 'standard', public: false }),
-  r({ path: '/pages/gameDetail/gameDetail', title: '赛事详情', bar: 'custom', public: false, lightTitle: true }),
+  r({ path: '/pages/gameDetail/gameDetail', title: '赛事详情', bar: 'custom', public: false, lightTitle: true, parent: '/pages/index/index' }),
   r({ path: '/pages/privacy/privacy', title: '隐私政策', bar: 'standard', public: true }),
   r({ path: '/pages/delAccount/delAccount', title: '注销账号', bar: 'standard', public: false }),
   r({ path: '/pages/addCertication/addCertication', title: '添加认证证书', bar: 'custom', public: false, barColor: '#EEF1F6' }),
@@ -112,19 +117,33 @@ export const routes: readonly RouteDef[] = [
 ];
 
 export const ENTRY_ROUTE = '/pages/information/information';
+export const LOGIN_ROUTE = '/pages/login/login';
+export const AI_ROUTE = '/pages/AI/AI';
 
 const byPath = new Map(routes.map((route) => [route.path, route]));
 
-/** The route's path: query and hash dropped, one leading slash. */
-export function routePath(url: string): string {
+/**
+ * The one path normaliser of the app: query and hash dropped, one leading slash; empty (or blank)
+ * input gives the empty text.
+ */
+export function normalizeRoutePath(url: string | null | undefined): string {
+  if (!url) return '';
   const bare = url.split(/[?#]/, 1)[0].trim();
+  if (!bare) return '';
   return '/' + bare.replace(/^\/+/, '');
 }
 
 /** The route of a path or url (`/pages/a/b?x=1`, `pages/a/b`), or undefined when the app has none. */
 export function findRoute(pathOrUrl: string | null | undefined): RouteDef | undefined {
-  if (!pathOrUrl) return undefined;
-  return byPath.get(routePath(pathOrUrl));
+  return byPath.get(normalizeRoutePath(pathOrUrl));
+}
+
+/** Routes a guest may open, from the table's flags (the AI tab included: its rule is the guard's). */
+export const PUBLIC_ROUTES: readonly string[] = routes.filter((r) => r.public !== false).map((r) => r.path);
+
+/** Where a screen's back arrow leads when there is nothing beneath it. */
+export function parentRoute(pathOrUrl: string | null | undefined): string {
+  return findRoute(pathOrUrl)?.parent ?? ENTRY_ROUTE;
 }
 
 export function isKnownRoute(pathOrUrl: string | null | undefined): boolean {

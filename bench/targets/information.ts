@@ -32,4 +32,13 @@ const deepPage: BenchTarget = {
   },
 };
 
-export default [firstPage, deepPage];
+// The first page read from the database every time: what each request costs when the answer cache
+// has just turned over, or on an instance that runs without it.
+const uncachedFirstPage: BenchTarget = {
+  name: 'informationList uncached',
+  path: `/api/front/information/informationList?cateId=4&page=1&pageSize=10&timestamp=${Date.now()}`,
+  aim: { sqlite: 0.25, postgres: 0.2 },
+  env: { NEWS_CACHE_MS: '0' },
+};
+
+export default [firstPage, deepPage, uncachedFirstPage];

@@ -11,7 +11,7 @@ const hubList: BenchTarget = {
 const detailStats: BenchTarget = {
   name: 'tennis/realTimeStatList stats',
   path: '',
-  aim: 0.2,
+  aim: { sqlite: 0.3, postgres: 0.2 },
   async prepare(ctx) {
     // the first list of the day writes the calendar
     await fetch(`${ctx.baseUrl}/api/front/tennis/matchList?page=1&pageSize=1`);

@@ -1,10 +1,11 @@
 // Writes the files derived from the operation table: the app's map of operation methods (so the app
-// takes only types from the table and never bundles its schemas). `--check` fails when a committed
-// file differs from what the table gives.
+// takes only types from the table and never bundles its schemas) and the API document. `--check`
+// fails when a committed file differs from what the table gives.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { operations } from '../src/operations/index.js';
+import { openApiText } from '../src/openapi.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -24,7 +25,15 @@ export function methodsFile(): string {
 
 export const generatedFiles = (): { file: string; text: string }[] => [
   { file: path.join(here, '..', 'src', 'operations', 'methods.generated.ts'), text: methodsFile() },
+  { file: path.join(here, '..', 'openapi.json'), text: openApiText() },
 ];
+
+/** The generated files that differ from what the table gives now. */
+export function staleFiles(): string[] {
+  return generatedFiles()
+    .filter(({ file, text }) => !fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text)
+    .map(({ file }) => file);
+}
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const check = process.argv.includes('--check');

@@ -1,7 +1,11 @@
 /**
  * Types shared by the phone app and the back-end service: the response envelope, its codes and the
  * records each module answers with. Module records live in their own files and are re-exported here.
+ * Records are the static types of the operation table's schemas, imported as types only, so the app
+ * never bundles the schema builder.
  */
+import type { Static } from '@sinclair/typebox';
+import type { ConfigValueSchema } from './operations/config.js';
 
 /** Every answer of the back end has this shape. */
 export interface Envelope<T = unknown> {
@@ -47,14 +51,13 @@ export const CONFIG_ITEMS = [
 ] as const;
 export type ConfigItemName = (typeof CONFIG_ITEMS)[number];
 
-export interface ConfigValue {
-  group: string;
-  name: string;
-  value: string;
-}
+/** A configuration item as `front/config/get` answers it. */
+export type ConfigValue = Static<typeof ConfigValueSchema>;
 
 export * from './member.js';
 export * from './information.js';
 export * from './graduate.js';
 export * from './sports.js';
+export * from './course.js';
+export * from './order.js';
 export { inputPlace, operation, type Operation, type InputOf, type AnswerOf, type CallInputOf, type Defaulted } from './operation.js';

@@ -1,62 +1,27 @@
 /** Records of the `information` module: news categories, articles and the province list. */
+import type { Static } from '@sinclair/typebox';
+import type {
+  ArticleContentSchema,
+  ArticleDetailsAnswerSchema,
+  ArticleDetailsSchema,
+  ArticleSummarySchema,
+  NewsCategorySchema,
+  ProvinceSchema,
+  RelatedArticleSchema,
+} from './operations/information.js';
+import type { LabelSchema } from './operations/shared.js';
 
 /** A news category; `pid` 0 marks a top-level one. */
-export interface NewsCategory {
-  id: number;
-  name: string;
-  pid: number;
-}
-
+export type NewsCategory = Static<typeof NewsCategorySchema>;
 /** A coloured tag shown on an article card or a school row. */
-export interface Label {
-  id: number;
-  name: string;
-  bgColor: string;
-  fontColor: string;
-}
-
+export type Label = Static<typeof LabelSchema>;
 /** An article as listed (`front/information/informationList`). Times are "YYYY-MM-DD HH:mm:ss" texts. */
-export interface ArticleSummary {
-  id: number;
-  cateId: number;
-  title: string;
-  /** picture addresses; empty when the article has no cover */
-  coverImg: string[];
-  publishTime: string;
-  updatedAt: string;
-  createdAt: string;
-  labelName: Label[];
-}
-
+export type ArticleSummary = Static<typeof ArticleSummarySchema>;
 /** `front/information/informationContent`: the body as sanitised HTML. */
-export interface ArticleContent {
-  id: number;
-  content: string;
-}
-
-export interface ArticleDetails {
-  id: number;
-  cateId: number;
-  title: string;
-  author: string;
-  publishTime: string;
-}
-
-export interface RelatedArticle {
-  id: number;
-  title: string;
-  coverImg: string[];
-}
-
+export type ArticleContent = Static<typeof ArticleContentSchema>;
+export type ArticleDetails = Static<typeof ArticleDetailsSchema>;
+export type RelatedArticle = Static<typeof RelatedArticleSchema>;
 /** `front/information/informationDetails`. */
-export interface ArticleDetailsAnswer {
-  details: ArticleDetails;
-  related: RelatedArticle[];
-}
-
+export type ArticleDetailsAnswer = Static<typeof ArticleDetailsAnswerSchema>;
 /** A province (or other provincial-level region) with the letter it is indexed under. */
-export interface Province {
-  id: number;
-  name: string;
-  initial: string;
-}
+export type Province = Static<typeof ProvinceSchema>;

@@ -5,7 +5,7 @@ import type { Static, TObject, TOptional, TProperties, TSchema } from '@sinclair
  * who may call it, the API document's tags), and the app's caller takes its input and answer types
  * from it, so the two sides cannot drift apart.
  */
-export interface Operation<I extends TSchema | undefined = TSchema | undefined, A extends TSchema = TSchema> {
+export interface Operation<I extends TSchema | null | undefined = TSchema | null | undefined, A extends TSchema = TSchema> {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** "member": guests get 1002; "public": anyone, a valid token still identifies the member */
   access: 'member' | 'public';
@@ -13,9 +13,12 @@ export interface Operation<I extends TSchema | undefined = TSchema | undefined, 
   tag: string;
   /** one line for the API document, in Chinese like the rest of the system's texts */
   summary: string;
+  /** longer text for the API document, when the summary cannot say what the input looks like */
+  description?: string;
   /**
-   * Query fields (GET) or JSON body (other methods); `undefined` for a multipart upload, whose
-   * parts the route reads itself.
+   * Query fields (GET) or JSON body (other methods); `null` when the operation takes no input (a
+   * POST then accepts a request without a body); `undefined` for a multipart upload, whose parts
+   * the route reads itself.
    */
   input: I;
   /** schema of the envelope's `data` on success */
@@ -23,20 +26,21 @@ export interface Operation<I extends TSchema | undefined = TSchema | undefined, 
 }
 
 /** Declares an operation; the path is its key in the table. */
-export function operation<I extends TSchema | undefined, A extends TSchema>(def: Operation<I, A>): Operation<I, A> {
+export function operation<I extends TSchema | null | undefined, A extends TSchema>(def: Operation<I, A>): Operation<I, A> {
   return def;
 }
 
 /** Where the input of an operation travels. */
-export function inputPlace(op: Pick<Operation, 'method' | 'input'>): 'query' | 'body' | 'multipart' {
+export function inputPlace(op: Pick<Operation, 'method' | 'input'>): 'query' | 'body' | 'multipart' | 'none' {
   if (op.input === undefined) return 'multipart';
+  if (op.input === null) return 'none';
   return op.method === 'GET' ? 'query' : 'body';
 }
 
-/** The input an operation accepts (after defaults), or never for uploads. */
-export type InputOf<O> = O extends Operation<infer I, TSchema> ? (I extends TSchema ? Static<I> : never) : never;
+/** The input an operation accepts (after defaults); undefined when it takes none, never for uploads. */
+export type InputOf<O> = O extends Operation<infer I, TSchema> ? (I extends TSchema ? Static<I> : I extends null ? undefined : never) : never;
 /** The `data` of a successful answer. */
-export type AnswerOf<O> = O extends Operation<TSchema | undefined, infer A> ? Static<A> : never;
+export type AnswerOf<O> = O extends Operation<TSchema | null | undefined, infer A> ? Static<A> : never;
 
 declare const DefaultMark: unique symbol;
 /**
@@ -50,11 +54,13 @@ type OptionalForCaller<P extends TProperties> = {
 }[keyof P];
 
 type CallInput<I> =
-  I extends TObject<infer P>
-    ? { [K in Exclude<keyof P, OptionalForCaller<P>>]: Static<P[K]> } & { [K in OptionalForCaller<P>]?: Static<P[K]> }
-    : I extends TSchema
-      ? Static<I>
-      : never;
+  I extends null
+    ? undefined
+    : I extends TObject<infer P>
+      ? { [K in Exclude<keyof P, OptionalForCaller<P>>]: Static<P[K]> } & { [K in OptionalForCaller<P>]?: Static<P[K]> }
+      : I extends TSchema
+        ? Static<I>
+        : never;
 
 /** What a caller sends: the input with every defaulted or optional field optional. */
 export type CallInputOf<O> = O extends { input: infer I } ? CallInput<I> : never;

@@ -4,7 +4,6 @@ import type { Defaulted } from './operation.js';
 // Schema pieces the operation table shares. Kept apart from the operation types so the app, which
 // takes only types from the table, never bundles the schema builder.
 
-
 /** A page object around `item`: lists that page answer with `data.data`. */
 export function PageOf<T extends TSchema>(item: T) {
   return Type.Object({ data: Type.Array(item), page: Type.Integer(), pageSize: Type.Integer(), total: Type.Integer() });
@@ -16,7 +15,7 @@ export function EnvelopeOf<T extends TSchema>(data: T) {
 }
 
 /** A database id: 32-bit, so PostgreSQL never fails on a larger one instead of finding nothing. */
-export const Id = (opts: { default?: number } = {}) => Type.Integer({ minimum: 1, maximum: 2147483647, ...opts });
+export const Id = (opts: { default?: number; description?: string } = {}) => Type.Integer({ minimum: 1, maximum: 2147483647, ...opts });
 
 /** Paging fields of list queries. */
 export const PageQuery = {

@@ -6,6 +6,7 @@
  *   npm run admin -- config set <name> <value> [--group basic] [--create]
  *   npm run admin -- config set <name> --file <path> [--group basic]     (long texts, e.g. agreements)
  *   npm run admin -- sms outbox [count]      (the local SMS provider's latest messages)
+ *   npm run admin -- orders list|show|refund|renewal …   (see modules/order/admin.ts)
  *
  * Running instances answer a changed item within about a second (their cache lifetime).
  */
@@ -14,10 +15,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CONFIG_ITEMS } from '@brisvale/contract';
 import type { Db } from './db';
-import { openDb } from './db';
+import { dbOptions, openDb } from './db';
 import { migrateToLatest, runSeeds } from './db/migrate';
 import { findItem, listItems, setItem } from './modules/config/repository';
 import { latestOutbox } from './providers/sms';
+import { ORDERS_USAGE, runOrdersCommand } from './modules/order/admin';
 import { loadSettings } from './settings';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
@@ -30,6 +32,7 @@ const USAGE = [
   '  npm run admin -- config set <name> <value> [--group basic] [--create]',
   '  npm run admin -- config set <name> --file <path> [--group basic]',
   '  npm run admin -- sms outbox [条数]',
+  ...ORDERS_USAGE,
 ].join('\n');
 
 class UsageError extends Error {}
@@ -88,6 +91,7 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
       for (const r of rows) out(`${new Date(r.createdAt).toLocaleString('zh-CN', { hour12: false })}  ${r.mobile}  ${r.content}`);
       return 0;
     }
+    if (area === 'orders') return await runOrdersCommand([action ?? '', ...rest], db, out);
     if (area !== 'config' || !action) throw new UsageError(USAGE);
     const p = parse(rest);
     switch (action) {
@@ -139,7 +143,7 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
 
 async function main(): Promise<number> {
   const settings = loadSettings();
-  const handle = await openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  const handle = await openDb(dbOptions(settings));
   try {
     // a database the service has not opened yet gets the same schema and items it would
     await migrateToLatest(handle.db);

@@ -6,15 +6,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import type { Db, DbKind } from './db';
+import { openApiDocument } from '@brisvale/contract/openapi';
+import { databaseAnswers, type Db, type DbKind } from './db';
 import { SERVER_ROOT, type Settings } from './settings';
 import { installErrorHandling, installNotFound } from './http/errorHandler';
 import { authPlugin } from './http/auth';
 import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
 import { rateLimitPlugin } from './http/rateLimit';
-import { API_DOCS_PREFIX, securityHeaders } from './http/security';
+import { API_DOCS_PREFIX, refuseLinkedFiles, securityHeaders } from './http/security';
 import { createStorage, type StorageProvider } from './providers/storage';
 import { rejectNonFiniteNumbers } from './http/inputGuard';
+import { clientAddressHook, proxyTrust } from './http/proxy';
+import { bodyDeadline } from './http/timeouts';
+import { answerWhileClosing } from './http/errorHandler';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,14 +82,20 @@ function apiScope(opts: BuildOptions): FastifyPluginAsync {
 /** Builds the whole service (API, image host, uploaded files, the phone app) without listening. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
+  const trust = proxyTrust(settings.trustProxy);
   const app = Fastify({
     logger: opts.logStream ? { ...loggerOptions(settings), stream: opts.logStream } : loggerOptions(settings),
     logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: settings.bodyLimit,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trust ?? false,
+    // a stalled or dribbling sender is cut instead of holding its connection (and partial upload) for good
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))) },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
-    return503OnClosing: true,
+    // answered as an envelope by `answerWhileClosing`
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const storage = opts.storage ?? createStorage(settings);
@@ -97,6 +107,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await storage.close?.();
   });
 
+  // before any other hook, so nothing reads a client address the forwarding header could have forged
+  if (trust) app.addHook('onRequest', clientAddressHook(trust));
+  app.addHook('onRequest', bodyDeadline(settings.bodyTimeoutMs));
+  answerWhileClosing(app);
   installErrorHandling(app);
   await app.register(securityHeaders);
   await app.register(cors, {
@@ -107,15 +121,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // a bare OPTIONS is answered like any other unknown request instead of a plain-text 400
     strictPreflight: false,
   });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Brisvale API', version: '1.0.0', description: '所有接口都以 { code, msg, data } 作答；code 0 为成功。' },
-      servers: [{ url: settings.publicUrl }],
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-  });
+  // the document is made from the operation table, the same one the routes are registered from
+  await app.register(swagger, { mode: 'static', specification: { document: openApiDocument({ serverUrl: settings.publicUrl }) as never } });
 
+  // liveness: the process answers. Readiness: the database does too, within a short bound, so a
+  // load balancer stops sending requests to an instance whose database is gone or hung.
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  app.get('/readyz', { schema: { hide: true } }, async (_req, reply) => {
+    if (await databaseAnswers(opts.db, settings.readyTimeoutMs)) return { status: 'ready' };
+    return reply.status(503).send({ status: 'unavailable', reason: 'database' });
+  });
 
   await app.register(apiScope(opts), { prefix: '/api' });
   if (settings.apiDocs) {
@@ -126,7 +141,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // The image host: icons, shared pictures and the local pages (captcha bridge, AI page, policies).
   await app.register(fastifyStatic, {
-    root: path.join(SERVER_ROOT, 'static'),
+    root: fs.realpathSync(path.join(SERVER_ROOT, 'static')),
+    onFile: refuseLinkedFiles(),
     prefix: '/static/',
     index: false,
     list: false,

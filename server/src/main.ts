@@ -1,50 +1,74 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { openDb } from './db';
+import { openDb, type DbHandle } from './db';
 import { migrateToLatest, runSeeds } from './db/migrate';
-import { loadSettings } from './settings';
+import { processSettings, SettingError } from './settings';
+import { checkSqliteFile, checkWritableFolder, provideSecrets, StartError } from './startChecks';
 
-const settings = loadSettings();
-const handle = await openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
-await migrateToLatest(handle.db);
-const seeded = await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind: handle.kind });
-const app = await buildApp({ settings, db: handle.db, dbKind: handle.kind });
-if (seeded.length) app.log.info({ seeded }, 'seed data written');
+let handle: DbHandle | undefined;
+let app: FastifyInstance | undefined;
+
+async function start(): Promise<void> {
+  const provided = provideSecrets(processSettings());
+  const settings = provided.settings;
+  if (!settings.databaseUrl) checkSqliteFile(settings.sqliteFile);
+  if (settings.storageDriver === 'local') checkWritableFolder(settings.uploadDir, 'upload', 'UPLOAD_DIR');
+
+  handle = await openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  await migrateToLatest(handle.db);
+  const seeded = await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind: handle.kind });
+  app = await buildApp({ settings, db: handle.db, dbKind: handle.kind });
+  for (const note of provided.notes) app.log.info(note);
+  if (seeded.length) app.log.info({ seeded }, 'seed data written');
+
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(`Brisvale is serving at ${settings.publicUrl} (database: ${handle.kind})`);
+}
 
 /**
- * Stops taking requests, lets the ones in flight finish (new ones on open connections get 503, so a
- * load balancer sends them elsewhere), then closes the database. A second signal, or ten seconds
- * without finishing, ends the process at once.
+ * Stops taking requests, lets the ones in flight finish (new ones on open connections get a 503
+ * envelope, so a load balancer sends them elsewhere), then closes the database. A second signal, or
+ * ten seconds without finishing, ends the process at once.
  */
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
+  const log = app!.log;
   if (closing) {
-    app.log.warn({ signal }, 'second signal: stopping at once');
+    log.warn({ signal }, 'second signal: stopping at once');
     process.exit(1);
   }
   closing = true;
-  app.log.info({ signal }, 'shutting down');
+  log.info({ signal }, 'shutting down');
   const force = setTimeout(() => {
-    app.log.error('requests still running after 10 s: stopping at once');
+    log.error('requests still running after 10 s: stopping at once');
     process.exit(1);
   }, 10_000);
   force.unref();
   let code = 0;
   try {
-    await app.close();
+    await app!.close();
   } catch (err) {
-    app.log.error({ err }, 'closing the service failed');
+    log.error({ err }, 'closing the service failed');
     code = 1;
   }
   try {
-    await handle.close();
+    await handle?.close();
   } catch (err) {
-    app.log.error({ err }, 'closing the database failed');
+    log.error({ err }, 'closing the database failed');
     code = 1;
   }
   process.exit(code);
 }
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port: settings.port, host: settings.host });
-app.log.info(`Brisvale is serving at ${settings.publicUrl} (database: ${handle.kind})`);
+try {
+  await start();
+} catch (err) {
+  // a setting or a folder the operator must fix: one line saying what and how; anything else in full
+  const known = err instanceof StartError || err instanceof SettingError;
+  console.error(`Brisvale cannot start: ${known ? (err as Error).message : err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  await app?.close().catch(() => {});
+  await handle?.close().catch(() => {});
+  process.exit(1);
+}

@@ -1,104 +1,484 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package's root folder (holds `static/` and `data/`). */
 export const SERVER_ROOT = path.resolve(here, '..');
 
-function int(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got "${raw}"`);
-  return n;
+/** Development values of the secrets; production generates its own when none is set. */
+export const DEV_SMS_CODE_SECRET = 'brisvale-dev-sms-code-secret';
+export const DEV_CAPTCHA_SECRET = 'brisvale-dev-captcha-secret';
+export const DEV_PRIVATE_FILE_KEY = 'brisvale-dev-private-file-key';
+
+type Env = 'development' | 'production' | 'test';
+
+/** A setting with a value the service cannot work with; the message names the variable. */
+export class SettingError extends Error {}
+
+/** What a setting's default may depend on: the settings declared before it. */
+type Earlier = Record<string, unknown> & { env: Env };
+
+interface SettingDef<S extends TSchema = TSchema> {
+  /** the environment variable */
+  name: string;
+  /** older names still read when `name` is unset */
+  oldNames?: string[];
+  schema: S;
+  /** value when the variable is unset or empty */
+  fallback: Static<S> | ((earlier: Earlier) => Static<S>);
+  /** the default as the README shows it */
+  shown: string;
+  meaning: string;
+  /** what a good value looks like, for the refusal message */
+  expect?: string;
+  /** turns the text into a value (default: by the schema's kind); throws a message fragment when it cannot */
+  parse?: (raw: string) => Static<S>;
+  /** a secret: never shown in errors */
+  secret?: boolean;
 }
 
-function bool(name: string, fallback: boolean): boolean {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  return !/^(0|false|no|off)$/i.test(raw.trim());
+function def<S extends TSchema>(d: SettingDef<S>): SettingDef<S> {
+  return d;
 }
 
-function list(name: string, fallback: string[]): string[] {
-  const raw = process.env[name];
-  if (raw === undefined) return fallback;
-  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+const ms = (min = 0, max = 2 ** 31 - 1) => Type.Integer({ minimum: min, maximum: max });
+const count = (min = 0, max?: number) => Type.Integer(max === undefined ? { minimum: min } : { minimum: min, maximum: max });
+const text = () => Type.String();
+const list = () => Type.Array(Type.String());
+
+/** Proxy names the address matcher knows besides addresses and CIDRs. */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [addr, bits, extra] = entry.split('/');
+  if (extra !== undefined || !isIP(addr!)) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (isIP(addr!) === 4 ? 32 : 128);
 }
 
-export interface Settings {
-  env: 'development' | 'production' | 'test';
-  port: number;
-  host: string;
-  /** empty: the embedded SQLite file `sqliteFile` */
-  databaseUrl: string;
-  sqliteFile: string;
-  /** public origin of this service, used to build the addresses of stored files */
-  publicUrl: string;
-  corsOrigins: string[];
-  /** JSON bodies; uploads have their own limits */
-  bodyLimit: number;
-  uploadImageMaxBytes: number;
-  uploadVideoMaxBytes: number;
-  /** where uploaded files go: "local" (disk under `uploadDir`) */
-  storageDriver: 'local';
-  uploadDir: string;
-  /**
-   * further origins the app may load pictures, videos, frames and API calls from (a CDN, a remote
-   * AI web page); the service's own origin and `publicUrl` are always allowed
-   */
-  cspExtraOrigins: string[];
-  /** origins pages may load scripts from besides this one (a captcha vendor's script) */
-  cspScriptOrigins: string[];
-  /** serve the API document's browser at `/api/docs` (the document itself is always served) */
-  apiDocs: boolean;
-  /** one log line per request (method, path without secrets, status, time) */
-  logRequests: boolean;
-  /** how long a configuration item may be answered from memory before it is read again */
-  configCacheTtlMs: number;
-  /** folder of the built phone app served at `/`; absent folder = API only */
-  appDist: string;
-  tokenTtlMs: number;
-  /** `redis://…` moves the rate-limit counters out of process memory */
-  redisUrl: string;
-  rateLimitMax: number;
-  rateLimitWindowMs: number;
-  logLevel: string;
+function parseTrustProxy(raw: string): number | string[] {
+  if (/^(0|false|no|off)$/i.test(raw)) return 0;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = entries.find((e) => !isProxyEntry(e));
+  if (bad !== undefined || !entries.length) throw new Error(`"${bad ?? raw}" is neither a hop count nor a proxy address or CIDR`);
+  return entries;
 }
 
-function storageDriver(): Settings['storageDriver'] {
-  const raw = process.env.STORAGE_DRIVER || 'local';
-  if (raw !== 'local') throw new Error(`setting STORAGE_DRIVER must be "local", got "${raw}"`);
-  return raw;
+function localOrigins(port: number): string[] {
+  return [`http://localhost:${port}`, 'http://localhost:5173', 'capacitor://localhost', 'http://localhost'];
 }
 
-/** Reads the settings from the environment; every one has a working local default. */
-export function loadSettings(overrides: Partial<Settings> = {}): Settings {
-  const env = (process.env.NODE_ENV === 'production' ? 'production' : process.env.NODE_ENV === 'test' ? 'test' : 'development') as Settings['env'];
-  const port = int('PORT', 8080);
-  const base: Settings = {
-    env,
-    port,
-    host: process.env.HOST ?? '0.0.0.0',
-    databaseUrl: process.env.DATABASE_URL ?? '',
-    sqliteFile: process.env.SQLITE_FILE ?? path.join(SERVER_ROOT, 'data', 'brisvale.sqlite'),
-    publicUrl: (process.env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    corsOrigins: list('CORS_ORIGINS', [`http://localhost:${port}`, 'http://localhost:5173', 'capacitor://localhost', 'http://localhost']),
-    bodyLimit: int('BODY_LIMIT_BYTES', 64 * 1024),
-    uploadImageMaxBytes: int('UPLOAD_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
-    uploadVideoMaxBytes: int('UPLOAD_VIDEO_MAX_BYTES', 200 * 1024 * 1024),
-    storageDriver: storageDriver(),
-    uploadDir: process.env.UPLOAD_DIR ?? path.join(SERVER_ROOT, 'data', 'uploads'),
-    cspExtraOrigins: list('CSP_EXTRA_ORIGINS', []),
-    cspScriptOrigins: list('CSP_SCRIPT_ORIGINS', []),
-    apiDocs: bool('API_DOCS', true),
-    logRequests: bool('LOG_REQUESTS', true),
-    configCacheTtlMs: int('CONFIG_CACHE_TTL_MS', 1000),
-    appDist: process.env.APP_DIST ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
-    tokenTtlMs: int('TOKEN_TTL_MS', 30 * 24 * 3600 * 1000),
-    redisUrl: process.env.REDIS_URL ?? '',
-    rateLimitMax: int('RATE_LIMIT_MAX', 600),
-    rateLimitWindowMs: int('RATE_LIMIT_WINDOW_MS', 60_000),
-    logLevel: process.env.LOG_LEVEL ?? (env === 'test' ? 'silent' : 'info'),
-  };
-  return { ...base, ...overrides };
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+function devSecret(value: string) {
+  // production finds or makes its own secrets in the data folder at start (see `provideSecrets`)
+  return (e: Earlier) => (e.env === 'production' ? '' : value);
+}
+
+/**
+ * Every setting of the service, in the order the README lists them. Parsed once at start; an unset or
+ * empty variable takes the default, a bad value stops the start with a message naming the variable.
+ */
+const DEFS = {
+  env: def({
+    name: 'NODE_ENV',
+    schema: Type.Union([Type.Literal('development'), Type.Literal('production'), Type.Literal('test')]),
+    fallback: 'development',
+    shown: '`development`',
+    meaning: '`production` for a real service (`npm start` sets it): generated secrets, production CORS and HSTS; any other value is development',
+    parse: (raw) => (raw === 'production' || raw === 'test' ? raw : 'development'),
+  }),
+  port: def({ name: 'PORT', schema: count(0, 65535), fallback: 8080, shown: '8080', meaning: 'port of the service (API under `/api/`, pictures under `/static/`, the app at `/`)' }),
+  host: def({ name: 'HOST', schema: text(), fallback: '0.0.0.0', shown: '`0.0.0.0`', meaning: 'address the service listens on' }),
+  dataDir: def({
+    name: 'DATA_DIR',
+    schema: text(),
+    fallback: path.join(SERVER_ROOT, 'data'),
+    shown: '`server/data`',
+    meaning: 'folder of the service\'s own files: the SQLite file and uploads by default, and the secrets generated in production (`secrets.json`, owner-only)',
+  }),
+  databaseUrl: def({
+    name: 'DATABASE_URL',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: '`postgres://…` to use PostgreSQL; empty = the SQLite file `SQLITE_FILE`',
+    expect: 'a postgres:// address',
+    parse: (raw) => {
+      if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('it must start with postgres://');
+      return raw;
+    },
+    secret: true,
+  }),
+  sqliteFile: def({
+    name: 'SQLITE_FILE',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'brisvale.sqlite'),
+    shown: '`$DATA_DIR/brisvale.sqlite`',
+    meaning: 'the embedded database file',
+  }),
+  dbStatementTimeoutMs: def({ name: 'DB_STATEMENT_TIMEOUT_MS', schema: ms(1), fallback: 10_000, shown: '10000', meaning: 'longest a database statement may run before it is cancelled and the request fails' }),
+  dbConnectTimeoutMs: def({ name: 'DB_CONNECT_TIMEOUT_MS', schema: ms(1), fallback: 5000, shown: '5000', meaning: 'longest wait for a PostgreSQL connection' }),
+  dbPoolMax: def({ name: 'DB_POOL_MAX', schema: count(1, 1000), fallback: 10, shown: '10', meaning: 'PostgreSQL connections per instance' }),
+  readyTimeoutMs: def({ name: 'READY_TIMEOUT_MS', schema: ms(1), fallback: 1000, shown: '1000', meaning: 'how long `/readyz` waits for the database before it answers not ready' }),
+  publicUrl: def({
+    name: 'PUBLIC_URL',
+    schema: text(),
+    fallback: (e) => `http://localhost:${e.port as number}`,
+    shown: '`http://localhost:$PORT`',
+    meaning: 'public origin, used in addresses of stored files',
+    parse: (raw) => {
+      if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new Error('it must be an http:// or https:// address');
+      return raw.replace(/\/+$/, '');
+    },
+  }),
+  corsOrigins: def({
+    name: 'CORS_ORIGINS',
+    schema: list(),
+    fallback: (e) => (e.env === 'production' ? [originOf(e.publicUrl as string)] : localOrigins(e.port as number)),
+    shown: "`PUBLIC_URL`'s origin in production, the local origins otherwise",
+    meaning: 'comma-separated allow-list of origins the app may call the API from',
+  }),
+  trustProxy: def({
+    name: 'TRUST_PROXY',
+    schema: Type.Union([count(0, 100), Type.Array(Type.String())]),
+    fallback: 0,
+    shown: '(off)',
+    meaning:
+      'behind reverse proxies: the number of proxies in front of the service (`1` for one), or a comma-separated list of the proxies\' addresses or CIDRs (`10.0.0.0/8,loopback`); the client address is then the one the nearest trusted proxy added to `X-Forwarded-For`',
+    expect: 'a hop count or a list of proxy addresses or CIDRs',
+    parse: parseTrustProxy,
+  }),
+  bodyLimit: def({ name: 'BODY_LIMIT_BYTES', schema: count(1), fallback: 64 * 1024, shown: '65536', meaning: 'largest JSON body' }),
+  requestTimeoutMs: def({
+    name: 'REQUEST_TIMEOUT_MS',
+    schema: ms(1000),
+    fallback: 3_600_000,
+    shown: '3600000',
+    meaning: 'longest time to receive a whole request, an upload included (allowing for a large video over a slow link); a slower sender is cut and its partial file removed',
+  }),
+  bodyTimeoutMs: def({
+    name: 'BODY_TIMEOUT_MS',
+    schema: ms(100),
+    fallback: 60_000,
+    shown: '60000',
+    meaning: 'longest time to receive the body of a request other than an upload; a slower sender is cut',
+  }),
+  idleTimeoutMs: def({ name: 'IDLE_TIMEOUT_MS', schema: ms(1000), fallback: 90_000, shown: '90000', meaning: 'a connection that moves no byte for this long is closed (longer than the 72 s keep-alive, so idle kept-alive connections close on their own first)' }),
+  uploadMinBytesPerSec: def({
+    name: 'UPLOAD_MIN_BYTES_PER_SEC',
+    schema: count(0),
+    fallback: 1024,
+    shown: '1024',
+    meaning: 'an upload bringing fewer bytes than this per second, averaged over `UPLOAD_RATE_WINDOW_MS`, is cut and its partial file removed (0: no floor)',
+  }),
+  uploadRateWindowMs: def({ name: 'UPLOAD_RATE_WINDOW_MS', schema: ms(100), fallback: 30_000, shown: '30000', meaning: 'window over which the upload rate is averaged' }),
+  storageDriver: def({
+    name: 'STORAGE_DRIVER',
+    schema: Type.Literal('local'),
+    fallback: 'local',
+    shown: '`local`',
+    meaning: 'where uploaded files go (local disk under `UPLOAD_DIR`)',
+    expect: '"local"',
+  }),
+  uploadDir: def({ name: 'UPLOAD_DIR', schema: text(), fallback: (e) => path.join(e.dataDir as string, 'uploads'), shown: '`$DATA_DIR/uploads`', meaning: 'folder of uploaded files' }),
+  uploadImageMaxBytes: def({ name: 'UPLOAD_IMAGE_MAX_BYTES', schema: count(1), fallback: 10 * 1024 * 1024, shown: '10485760 (10 MB)', meaning: 'largest uploaded picture' }),
+  uploadVideoMaxBytes: def({ name: 'UPLOAD_VIDEO_MAX_BYTES', schema: count(1), fallback: 200 * 1024 * 1024, shown: '209715200 (200 MB)', meaning: 'largest uploaded video' }),
+  cspExtraOrigins: def({
+    name: 'CSP_EXTRA_ORIGINS',
+    schema: list(),
+    fallback: [],
+    shown: '(empty)',
+    meaning: 'further origins the pages may load pictures, videos, frames and API calls from (a CDN, a remote AI page)',
+  }),
+  cspScriptOrigins: def({ name: 'CSP_SCRIPT_ORIGINS', schema: list(), fallback: [], shown: '(empty)', meaning: "origins pages may load scripts from besides this one (a captcha vendor's script)" }),
+  apiDocs: def({ name: 'API_DOCS', schema: Type.Boolean(), fallback: true, shown: 'on', meaning: 'the browsable API document at `/api/docs` (the JSON one is always at `/api/openapi.json`)' }),
+  logRequests: def({ name: 'LOG_REQUESTS', schema: Type.Boolean(), fallback: false, shown: 'off', meaning: 'a log line per request (method, path without secrets, status, time)' }),
+  logLevel: def({
+    name: 'LOG_LEVEL',
+    schema: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
+    fallback: (e) => (e.env === 'test' ? 'silent' : 'info'),
+    shown: '`info`',
+    meaning: 'lowest level of the lines logged',
+  }),
+  configCacheTtlMs: def({ name: 'CONFIG_CACHE_TTL_MS', schema: ms(0), fallback: 1000, shown: '1000', meaning: 'how long configuration answers are reused (an operator change shows within this time)' }),
+  newsCacheMs: def({
+    name: 'NEWS_CACHE_MS',
+    schema: ms(0, 600_000),
+    fallback: (e) => (e.env === 'test' ? 0 : 2000),
+    shown: '2000',
+    meaning: 'how long public news answers are reused (0: not at all)',
+  }),
+  appDist: def({
+    name: 'APP_DIST',
+    schema: text(),
+    fallback: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
+    shown: '`app/dist`',
+    meaning: 'folder of the built phone app served at `/` (absent: API only)',
+  }),
+  tokenTtlMs: def({ name: 'TOKEN_TTL_MS', schema: count(60_000, 10 * 365 * 86_400_000), fallback: 30 * 86_400_000, shown: '2592000000 (30 days)', meaning: 'life of a sign-in token' }),
+  redisUrl: def({ name: 'REDIS_URL', schema: text(), fallback: '', shown: '(empty)', meaning: 'moves rate-limit counters to Redis, shared by every instance', secret: true }),
+  rateLimitMax: def({ name: 'RATE_LIMIT_MAX', schema: count(1), fallback: 600, shown: '600', meaning: 'API requests per client address per window' }),
+  rateLimitWindowMs: def({ name: 'RATE_LIMIT_WINDOW_MS', schema: ms(1000), fallback: 60_000, shown: '60000', meaning: 'window of the API request limit' }),
+  timeZoneOffsetMinutes: def({
+    name: 'TIME_ZONE_OFFSET_MINUTES',
+    oldNames: ['MATCH_UTC_OFFSET_MINUTES'],
+    schema: Type.Integer({ minimum: -840, maximum: 840 }),
+    fallback: 480,
+    shown: '480',
+    meaning: "the service's time zone as minutes east of UTC (China time; no daylight saving): news dates, the SMS outbox and the match calendar (`MATCH_UTC_OFFSET_MINUTES` is still read)",
+    expect: 'whole minutes within ±840',
+  }),
+  admissionsYear: def({ name: 'ADMISSIONS_YEAR', schema: Type.Integer({ minimum: 2000, maximum: 2100 }), fallback: 2026, shown: '2026', meaning: 'the admissions year of school majors', expect: 'a year' }),
+  matchSource: def({ name: 'MATCH_SOURCE', schema: Type.Literal('simulator'), fallback: 'simulator', shown: '`simulator`', meaning: 'where matches come from (the built-in live simulator)', expect: '"simulator"' }),
+
+  smsProvider: def({
+    name: 'SMS_PROVIDER',
+    schema: Type.Union([Type.Literal('local'), Type.Literal('aliyun')]),
+    fallback: 'local',
+    shown: '`local`',
+    meaning:
+      '`local`: codes go to an outbox table (printed in the log in development, listed at `/api/dev/sms-outbox` in development and by `npm run admin -- sms outbox`); `aliyun`: the vendor',
+  }),
+  smsCodeSecret: def({
+    name: 'SMS_CODE_SECRET',
+    schema: text(),
+    fallback: devSecret(DEV_SMS_CODE_SECRET),
+    shown: 'development value; generated in production',
+    meaning: 'key of the code hashes (in production an unset key is generated once and kept in `$DATA_DIR/secrets.json`; set it when several instances share a database)',
+    secret: true,
+  }),
+  smsCodeTtlMs: def({ name: 'SMS_CODE_TTL_MS', schema: ms(1000), fallback: 5 * 60_000, shown: '300000', meaning: 'life of an SMS code' }),
+  smsCodeMaxTries: def({ name: 'SMS_CODE_MAX_TRIES', schema: count(1), fallback: 5, shown: '5', meaning: 'wrong entries after which a code is void' }),
+  smsNumberIntervalMs: def({ name: 'SMS_NUMBER_INTERVAL_MS', schema: ms(0), fallback: 60_000, shown: '60000', meaning: 'least time between two codes to one phone number' }),
+  smsNumberPerHour: def({ name: 'SMS_NUMBER_PER_HOUR', schema: count(0), fallback: 5, shown: '5', meaning: 'codes per phone number per hour' }),
+  smsNumberPerDay: def({ name: 'SMS_NUMBER_PER_DAY', schema: count(0), fallback: 10, shown: '10', meaning: 'codes per phone number per day' }),
+  smsAddressPerHour: def({ name: 'SMS_ADDRESS_PER_HOUR', schema: count(0), fallback: 20, shown: '20', meaning: 'codes per client address per hour' }),
+  smsAddressPerDay: def({ name: 'SMS_ADDRESS_PER_DAY', schema: count(0), fallback: 50, shown: '50', meaning: 'codes per client address per day' }),
+  smsSignName: def({ name: 'SMS_SIGN_NAME', schema: text(), fallback: 'Brisvale', shown: 'Brisvale', meaning: 'signature of the messages (the vendor\'s sign name)' }),
+  smsTemplateCode: def({ name: 'SMS_TEMPLATE_CODE', schema: text(), fallback: '', shown: '(empty)', meaning: "the vendor's message template (needed with `SMS_PROVIDER=aliyun`)" }),
+  smsEndpoint: def({ name: 'SMS_ENDPOINT', schema: text(), fallback: 'https://dysmsapi.aliyuncs.com/', shown: 'the vendor\'s', meaning: "address of the vendor's SMS service" }),
+
+  captchaProvider: def({
+    name: 'CAPTCHA_PROVIDER',
+    schema: Type.Union([Type.Literal('local'), Type.Literal('aliyun')]),
+    fallback: 'local',
+    shown: '`local`',
+    meaning: "`local`: the built-in slide puzzle, verified by this service; `aliyun`: the vendor's check",
+  }),
+  captchaSecret: def({
+    name: 'CAPTCHA_SECRET',
+    schema: text(),
+    fallback: devSecret(DEV_CAPTCHA_SECRET),
+    shown: 'development value; generated in production',
+    meaning: 'key of the signed captcha tickets (generated and kept like `SMS_CODE_SECRET`)',
+    secret: true,
+  }),
+  captchaSceneIds: def({ name: 'CAPTCHA_SCENE_ID', schema: Type.Array(Type.String(), { minItems: 1 }), fallback: ['bv7local'], shown: '`bv7local`', meaning: 'comma-separated captcha scene ids the app may use', expect: 'at least one scene id' }),
+  captchaLoaderUrl: def({ name: 'CAPTCHA_LOADER_URL', schema: text(), fallback: '/static/captcha/AliyunCaptcha.js', shown: 'the local stand-in', meaning: "where the bridge page loads the captcha script from" }),
+  captchaEndpoint: def({ name: 'CAPTCHA_ENDPOINT', schema: text(), fallback: 'https://captcha.cn-shanghai.aliyuncs.com/', shown: "the vendor's", meaning: "address of the vendor's captcha check" }),
+  captchaTicketTtlMs: def({ name: 'CAPTCHA_TICKET_TTL_MS', schema: ms(1000), fallback: 2 * 60_000, shown: '120000', meaning: 'life of a solved puzzle\'s ticket' }),
+  captchaChallengeTtlMs: def({ name: 'CAPTCHA_CHALLENGE_TTL_MS', schema: ms(1000), fallback: 2 * 60_000, shown: '120000', meaning: 'life of a puzzle' }),
+  captchaTolerancePx: def({ name: 'CAPTCHA_TOLERANCE_PX', schema: count(0, 100), fallback: 5, shown: '5', meaning: 'how far (image pixels) the dropped piece may sit from the gap' }),
+  aliyunAccessKeyId: def({ name: 'ALIYUN_ACCESS_KEY_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'vendor key id, needed when a vendor provider is chosen' }),
+  aliyunAccessKeySecret: def({ name: 'ALIYUN_ACCESS_KEY_SECRET', schema: text(), fallback: '', shown: '(empty)', meaning: 'vendor key secret, needed when a vendor provider is chosen', secret: true }),
+
+  loginWindowMs: def({ name: 'LOGIN_WINDOW_MS', schema: ms(1000), fallback: 15 * 60_000, shown: '900000', meaning: 'password sign-in throttle: failures are counted over this window' }),
+  loginMaxPerNumber: def({ name: 'LOGIN_MAX_PER_NUMBER', schema: count(1), fallback: 5, shown: '5', meaning: 'password sign-in throttle per phone number' }),
+  loginMaxPerAddress: def({ name: 'LOGIN_MAX_PER_ADDRESS', schema: count(1), fallback: 20, shown: '20', meaning: 'password sign-in throttle per client address' }),
+
+  paymentProvider: def({
+    name: 'PAYMENT_PROVIDER',
+    schema: Type.Union([Type.Literal('sandbox'), Type.Literal('alipay'), Type.Literal('wechat'), Type.Literal('alipay,wechat')]),
+    fallback: 'sandbox',
+    shown: '`sandbox`',
+    meaning:
+      'who takes payments: `sandbox`, the built-in one that moves no money (its keys are made on first start in `$DATA_DIR/payment-sandbox.json`, owner-only); or `alipay`, `wechat` or `alipay,wechat`, the real providers (a channel not listed answers "该支付方式暂不可用")',
+    expect: '"sandbox", "alipay", "wechat" or "alipay,wechat"',
+    parse: (raw) => {
+      const names = [...new Set(raw.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean))].sort();
+      if (names.includes('sandbox') && names.length > 1) throw new Error('the sandbox cannot be mixed with real providers');
+      return names.join(',') as 'sandbox' | 'alipay' | 'wechat' | 'alipay,wechat';
+    },
+  }),
+  paymentMerchantName: def({ name: 'PAYMENT_MERCHANT_NAME', schema: text(), fallback: 'Brisvale', shown: 'Brisvale', meaning: 'the merchant name on payment subjects and the sandbox payment sheet' }),
+  paymentSandboxOutcome: def({
+    name: 'PAYMENT_SANDBOX_OUTCOME',
+    schema: Type.Union([Type.Literal('pay'), Type.Literal('decline')]),
+    fallback: 'pay',
+    shown: '`pay`',
+    meaning: 'what the sandbox does when the member confirms: `pay` sends the paid notification; `decline` refuses the payment (the app shows "支付取消或失败")',
+  }),
+  paymentSandboxNotifyDelayMs: def({
+    name: 'PAYMENT_SANDBOX_NOTIFY_DELAY_MS',
+    schema: ms(0, 3_600_000),
+    fallback: 0,
+    shown: '0',
+    meaning: 'the sandbox reports the payment to the app at once but sends its notification this much later (the app then shows "支付处理中")',
+  }),
+  orderSweepIntervalMs: def({ name: 'ORDER_SWEEP_INTERVAL_MS', schema: ms(1000), fallback: 60_000, shown: '60000', meaning: 'how often unpaid orders past their 30 minutes are marked expired (reads already treat them as expired)' }),
+  alipayAppId: def({ name: 'ALIPAY_APP_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'Alipay app id (needed with `PAYMENT_PROVIDER` naming `alipay`)' }),
+  alipayPrivateKey: def({ name: 'ALIPAY_PRIVATE_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the app\'s RSA2 private key for Alipay (PEM, or its base64 body)', secret: true }),
+  alipayPublicKey: def({ name: 'ALIPAY_PUBLIC_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'Alipay\'s public key that signs its notifications (PEM, or its base64 body)' }),
+  alipayGateway: def({ name: 'ALIPAY_GATEWAY', schema: text(), fallback: 'https://openapi.alipay.com/gateway.do', shown: "Alipay's", meaning: 'Alipay gateway (refunds)' }),
+  wechatAppId: def({ name: 'WECHAT_APP_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'WeChat Pay: the app\'s AppID (needed with `PAYMENT_PROVIDER` naming `wechat`)' }),
+  wechatMchId: def({ name: 'WECHAT_MCH_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'WeChat Pay merchant id' }),
+  wechatMchSerial: def({ name: 'WECHAT_MCH_SERIAL', schema: text(), fallback: '', shown: '(empty)', meaning: 'serial number of the merchant API certificate' }),
+  wechatPrivateKey: def({ name: 'WECHAT_PRIVATE_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the merchant API private key (PEM, or its base64 body)', secret: true }),
+  wechatApiV3Key: def({ name: 'WECHAT_API_V3_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the 32-character APIv3 key that decrypts notifications', secret: true }),
+  wechatPlatformKeyId: def({ name: 'WECHAT_PLATFORM_KEY_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'id (`PUB_KEY_ID_…`) or certificate serial of the WeChat Pay public key' }),
+  wechatPlatformPublicKey: def({ name: 'WECHAT_PLATFORM_PUBLIC_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the WeChat Pay public key that signs answers and notifications (PEM, or its base64 body)' }),
+  wechatBaseUrl: def({ name: 'WECHAT_BASE_URL', schema: text(), fallback: 'https://api.mch.weixin.qq.com/', shown: "WeChat Pay's", meaning: 'WeChat Pay API address' }),
+  aiBaseUrl: def({ name: 'AI_BASE_URL', schema: text(), fallback: '', shown: '(empty)', meaning: 'address of the AI service' }),
+  aiApiKey: def({ name: 'AI_API_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'key of the AI service', secret: true }),
+  aiModel: def({ name: 'AI_MODEL', schema: text(), fallback: '', shown: '(empty)', meaning: 'model the AI service is asked to use' }),
+  privateFileKey: def({
+    name: 'PRIVATE_FILE_KEY',
+    schema: text(),
+    fallback: devSecret(DEV_PRIVATE_FILE_KEY),
+    shown: 'development value; generated in production',
+    meaning: 'key that signs the addresses of private files and the play addresses of lesson videos (generated and kept like `SMS_CODE_SECRET`)',
+    secret: true,
+  }),
+  playUrlTtlMs: def({
+    name: 'PLAY_URL_TTL_MS',
+    schema: ms(10_000),
+    fallback: 30 * 60_000,
+    shown: '1800000',
+    meaning: 'life of a lesson video\'s signed play address; the playlist signs its segments for as long from the time it is fetched',
+  }),
+  catalogueCacheMs: def({
+    name: 'CATALOGUE_CACHE_MS',
+    schema: ms(0, 600_000),
+    fallback: (e) => (e.env === 'test' ? 0 : 2000),
+    shown: '2000',
+    meaning: 'how long course lists, banners and course details are reused (0: not at all); an evaluation shows at once on the instance that took it',
+  }),
+  courseMediaDir: def({
+    name: 'COURSE_MEDIA_DIR',
+    schema: text(),
+    fallback: path.join(SERVER_ROOT, 'media', 'hls'),
+    shown: '`server/media/hls`',
+    meaning: 'folder of the lesson videos: one folder per video resource with its `index.m3u8` playlist and segments',
+  }),
+};
+
+type Defs = typeof DEFS;
+
+/** The parsed settings of the service. */
+export type Settings = { -readonly [K in keyof Defs]: Static<Defs[K]['schema']> };
+
+/** The environment variables the service reads, each once. */
+export const SETTING_NAMES: readonly string[] = Object.values(DEFS).flatMap((d: SettingDef) => [d.name, ...(d.oldNames ?? [])]);
+
+/** The settings whose value production must not leave at a published development value. */
+export const SECRET_SETTINGS = ['smsCodeSecret', 'captchaSecret', 'privateFileKey'] as const satisfies readonly (keyof Settings)[];
+
+const TRUE_WORDS = /^(1|true|yes|on)$/i;
+const FALSE_WORDS = /^(0|false|no|off)$/i;
+
+/** Converts a variable's text by the kind its schema declares. */
+function convert(schema: TSchema, raw: string): unknown {
+  switch (schema.type) {
+    case 'integer':
+    case 'number':
+      return /^[+-]?\d+(\.\d+)?([eE][+-]?\d+)?$/.test(raw) ? Number(raw) : NaN;
+    case 'boolean':
+      if (TRUE_WORDS.test(raw)) return true;
+      if (FALSE_WORDS.test(raw)) return false;
+      return raw;
+    case 'array':
+      return raw.split(',').map((s) => s.trim()).filter(Boolean);
+    default:
+      return raw;
+  }
+}
+
+function describe(schema: TSchema): string {
+  switch (schema.type) {
+    case 'integer':
+    case 'number': {
+      const kind = schema.type === 'integer' ? 'a whole number' : 'a number';
+      if (schema.minimum !== undefined && schema.maximum !== undefined && schema.maximum < 2 ** 31 - 1) return `${kind} from ${schema.minimum} to ${schema.maximum}`;
+      if (schema.minimum !== undefined) return `${kind} of at least ${schema.minimum}`;
+      return kind;
+    }
+    case 'boolean':
+      return 'on or off (1/0, true/false, yes/no)';
+    default:
+      if (Array.isArray(schema.anyOf)) return `one of ${(schema.anyOf as TSchema[]).map((s) => String(s.const)).join(', ')}`;
+      return 'a valid value';
+  }
+}
+
+/** A variable's text, with an empty or blank value counted as unset. */
+function rawValue(source: NodeJS.ProcessEnv, d: SettingDef): string | undefined {
+  for (const name of [d.name, ...(d.oldNames ?? [])]) {
+    const raw = source[name]?.trim();
+    if (raw) return raw;
+  }
+  return undefined;
+}
+
+function parseOne(d: SettingDef, raw: string): unknown {
+  const shownRaw = d.secret ? '(hidden)' : `"${raw}"`;
+  let value: unknown;
+  try {
+    value = d.parse ? d.parse(raw) : convert(d.schema, raw);
+  } catch (err) {
+    throw new SettingError(`setting ${d.name} must be ${d.expect ?? describe(d.schema)}: ${(err as Error).message}, got ${shownRaw}`);
+  }
+  if (!Value.Check(d.schema, value)) throw new SettingError(`setting ${d.name} must be ${d.expect ?? describe(d.schema)}, got ${shownRaw}`);
+  return value;
+}
+
+/**
+ * Reads the settings from the environment (`process.env` unless given). `overrides` (tests) take the
+ * place of variables, and the defaults that depend on them follow them.
+ */
+export function loadSettings(overrides: Partial<Settings> = {}, source: NodeJS.ProcessEnv = process.env): Settings {
+  const out: Record<string, unknown> = {};
+  for (const [key, d] of Object.entries(DEFS) as [string, SettingDef][]) {
+    if (key in overrides && (overrides as Record<string, unknown>)[key] !== undefined) {
+      out[key] = (overrides as Record<string, unknown>)[key];
+      continue;
+    }
+    const raw = rawValue(source, d);
+    if (raw !== undefined) out[key] = parseOne(d, raw);
+    else out[key] = typeof d.fallback === 'function' ? (d.fallback as (e: Earlier) => unknown)(out as Earlier) : d.fallback;
+  }
+  return out as Settings;
+}
+
+function cell(s: string): string {
+  return s.replace(/\|/g, '\\|');
+}
+
+/** The README's table of settings, one row per variable. */
+export function settingsTable(): string {
+  const rows = Object.values(DEFS).map((d: SettingDef) => `| \`${d.name}\` | ${cell(d.shown)} | ${cell(d.meaning)} |`);
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
+}
+
+let ofProcess: Settings | undefined;
+
+/**
+ * The settings of this process, parsed from its environment on first use and kept. The service's
+ * start and the few process-wide readers (the time zone, the seeds) share this one object.
+ */
+export function processSettings(): Settings {
+  ofProcess ??= loadSettings();
+  return ofProcess;
 }

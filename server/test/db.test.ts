@@ -1,14 +1,13 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { dbKinds, freshDb } from './harness';
+import { describeEachDb, freshDb } from './harness';
 import { runSeeds } from '../src/db/migrate';
 
-describe.each(dbKinds)('seeding on %s', (kind) => {
+describeEachDb('seeding on %s', (kind) => {
   let drop: (() => Promise<void>) | undefined;
   afterAll(async () => drop?.());
 
   test('instances starting together seed once and all start', async () => {
     const h = await freshDb(kind);
-    if (!h) return;
     drop = h.drop;
     const ctx = { publicUrl: 'http://localhost:8080', kind };
     const [a, b] = await Promise.all([runSeeds(h.db, ctx), runSeeds(h.db, ctx)]);

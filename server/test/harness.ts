@@ -2,39 +2,29 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, inject } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { openDb, type Db, type DbHandle, type DbKind } from '../src/db';
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
 import { loadSettings, type Settings } from '../src/settings';
 import { issueToken } from '../src/lib/tokens';
-
-const PG_ADMIN_URL = process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
-
-let pgAvailable: Promise<boolean> | undefined;
-async function postgresReachable(): Promise<boolean> {
-  pgAvailable ??= (async () => {
-    const pg = (await import('pg')).default;
-    const client = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 2000 });
-    try {
-      await client.connect();
-      await client.end();
-      return true;
-    } catch {
-      if (process.env.REQUIRE_PG === '1') throw new Error(`PostgreSQL is required for the tests but ${PG_ADMIN_URL} is unreachable`);
-      console.warn(`PostgreSQL at ${PG_ADMIN_URL} is unreachable: its database tests are skipped (set REQUIRE_PG=1 to fail instead)`);
-      return false;
-    }
-  })();
-  return pgAvailable;
-}
+import { PG_ADMIN_URL } from './postgres';
 
 /**
- * The database kinds a server test runs on. Every `describe.each(dbKinds)` block gets a freshly
- * migrated database of that kind. PostgreSQL is skipped only when it is unreachable and not required.
+ * The database kinds a server test runs on. Every `describeEachDb` block gets a freshly migrated
+ * database of that kind; the PostgreSQL blocks are reported skipped when the global set-up found
+ * PostgreSQL unreachable (and the run fails instead with `REQUIRE_PG=1`).
  */
 export const dbKinds: DbKind[] = ['sqlite', 'postgres'];
+
+/** Whether the global set-up reached PostgreSQL. */
+export const pgReachable = (): boolean => inject('pgReachable');
+
+/** One describe block per database kind (`%s` in the name becomes the kind), skipped visibly where that kind is unreachable. */
+export function describeEachDb(name: string, fn: (kind: DbKind) => void): void {
+  for (const kind of dbKinds) describe.skipIf(kind === 'postgres' && !pgReachable())(name.replace('%s', kind), () => fn(kind));
+}
 
 async function adminQuery(sqlText: string) {
   const pg = (await import('pg')).default;
@@ -47,13 +37,17 @@ async function adminQuery(sqlText: string) {
   }
 }
 
-export async function freshDb(kind: DbKind): Promise<(DbHandle & { drop(): Promise<void> }) | null> {
+/**
+ * A freshly migrated database of `kind`. Fails when PostgreSQL is unreachable: a test that gets here
+ * without `describeEachDb` must not pass without running.
+ */
+export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     const h = await openDb({ sqliteFile: ':memory:' });
     await migrateToLatest(h.db);
     return { ...h, drop: h.close };
   }
-  if (!(await postgresReachable())) return null;
+  if (!pgReachable()) throw new Error(`PostgreSQL at ${PG_ADMIN_URL} is unreachable: declare the suite with describeEachDb so it is skipped`);
   const name = `bv_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);
@@ -74,7 +68,7 @@ export interface TestServer {
   db: Db;
   kind: DbKind;
   settings: Settings;
-  /** false when this kind is skipped (PostgreSQL unreachable); tests then return early */
+  /** true once the service is built (the suite's `beforeAll` has run) */
   ready: boolean;
   /** `app.inject` that parses the JSON answer */
   call(opts: InjectOptions): Promise<{ status: number; body: { code: number; msg: string; data: any }; headers: Record<string, unknown> }>;
@@ -92,12 +86,11 @@ export function useTestServer(
   kind: DbKind,
   opts: { seed?: boolean; settings?: Partial<Settings> } & Pick<BuildOptions, 'extraApiRoutes' | 'logStream'> = {},
 ): TestServer {
-  let handle: Awaited<ReturnType<typeof freshDb>> = null;
+  let handle: Awaited<ReturnType<typeof freshDb>> | null = null;
   let uploadDir = '';
   const t = { ready: false, kind } as TestServer;
   beforeAll(async () => {
     handle = await freshDb(kind);
-    if (!handle) return;
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
     // no built app unless a test gives one, so answers do not depend on whether `app/dist` exists
     const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', ...opts.settings });

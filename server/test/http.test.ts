@@ -5,7 +5,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { dbKinds, useTestServer } from './harness';
+import { describeEachDb, useTestServer } from './harness';
 import { issueToken, revokeToken } from '../src/lib/tokens';
 import { memberOf } from '../src/http/auth';
 import { loggableUrl, scrubSecrets } from '../src/http/logging';
@@ -36,7 +36,7 @@ function testRoutes(api: FastifyInstance) {
   });
 }
 
-describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
+describeEachDb('every API answer is an envelope on %s', (kind) => {
   const lines: string[] = [];
   const t = useTestServer(kind, {
     extraApiRoutes: testRoutes,
@@ -63,7 +63,6 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
   ];
 
   test.each(failures)('%s', async (_name, req, code, msg) => {
-    if (!t.ready) return;
     const res = await t.call(req);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ code, msg: expect.stringMatching(msg), data: null });
@@ -72,7 +71,6 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
   });
 
   test('unexpected errors are logged with their detail', async () => {
-    if (!t.ready) return;
     lines.length = 0;
     await t.call({ method: 'GET', url: '/api/test/badSql' });
     const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'unexpected error');
@@ -80,7 +78,6 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
   });
 
   test('1002 for a missing, unknown, expired or revoked token on a member-only route', async () => {
-    if (!t.ready) return;
     const m = await t.member();
     const expired = await issueToken(t.db, m.id, 1000, Date.now() - 10_000);
     const revoked = await issueToken(t.db, m.id, 3600_000);
@@ -104,7 +101,6 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
   });
 
   test('security headers on pages and API answers', async () => {
-    if (!t.ready) return;
     const docs = await t.app.inject({ method: 'GET', url: '/api/docs' });
     expect(docs.statusCode).toBe(200);
     expect(String(docs.headers['content-security-policy'])).toContain("script-src 'self'");
@@ -123,7 +119,6 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
   });
 
   test('CORS answers only the allowed origins', async () => {
-    if (!t.ready) return;
     const allowed = t.settings.corsOrigins[0];
     const pre = await t.app.inject({
       method: 'OPTIONS',
@@ -137,7 +132,6 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
   });
 
   test('logs carry no tokens, passwords or codes', async () => {
-    if (!t.ready) return;
     const m = await t.member();
     lines.length = 0;
     await t.call({
@@ -153,7 +147,6 @@ describe.each(dbKinds)('every API answer is an envelope on %s', (kind) => {
   });
 
   test('the API document is generated from the route schemas', async () => {
-    if (!t.ready) return;
     const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
     const doc = res.json();
     expect(doc.openapi).toMatch(/^3\./);

@@ -283,9 +283,20 @@ export interface AppRuntime {
 
 export type PaymentProvider = 'alipay' | 'wxpay';
 
+/** One payment handed to the platform: the provider's order text, and for WeChat Pay the fields read from it. */
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  orderInfo: unknown;
+  timeStamp?: string;
+  nonceStr?: string;
+  package?: string;
+  signType?: string;
+  paySign?: string;
+}
+
 export interface Payment {
   /** resolves when paid; rejects with the provider's failure text (cancelled when the member backed out) */
-  requestPayment(opts: { provider: PaymentProvider; orderInfo: unknown }): Promise<void>;
+  requestPayment(opts: PaymentRequest): Promise<void>;
 }
 
 // ---------------------------------------------------------------- events and timers

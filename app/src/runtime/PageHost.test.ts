@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
@@ -73,7 +73,7 @@ describe('page host', () => {
     const w = (wrapper = mount(PageHost, { props: { addressBar: false } }));
     await vi.waitFor(() => expect(w.find('.placeholder').exists()).toBe(true), { timeout: 5000 });
     expect(wrapper.find('.placeholder').text()).toBe('认证记录');
-    expect(wrapper.find('.bv-page__bar').attributes('style')).toContain('background: #f7f8fb');
+    expect(wrapper.find('.bv-page__bar').attributes('style')).toContain('background: rgb(247, 248, 251)');
     // the bottom page has no back arrow; it offers the way home instead
     expect(wrapper.find('[aria-label="返回"]').exists()).toBe(false);
     expect(wrapper.find('[aria-label="首页"]').exists()).toBe(true);

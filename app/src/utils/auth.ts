@@ -1,9 +1,8 @@
 import type { Envelope } from '@brisvale/contract';
 import { usePlatform } from '../platform';
-import { ENTRY_ROUTE } from '../routes';
-import { LOGIN_ROUTE, TOKEN_KEY } from './guard';
+import { ENTRY_ROUTE, LOGIN_ROUTE } from '../routes';
+import { endSession, startSession } from '../store/session';
 import { createLogger } from './logger';
-import { clearStoredMember } from './member';
 import { redirectTo } from './nav';
 import { post, resetAuthState, RequestError, type LoadingOptions } from './request';
 
@@ -19,15 +18,13 @@ function toast(title: string, duration?: number): void {
 }
 
 /**
- * Keeps a new access token. The member record of whoever was signed in before is dropped with it, so
- * no screen reads another member's record until the me screen fetches the new one.
+ * Keeps a new access token. Everything of whoever was signed in before goes with it, so no screen
+ * shows another member's data until its own is fetched.
  */
 function keepToken(env: Envelope<SignInData>): void {
   const token = env.data?.accessToken;
   if (typeof token !== 'string' || !token) throw new RequestError('登录失败', { code: env.code, envelope: env });
-  const { storage } = usePlatform();
-  storage.set(TOKEN_KEY, token);
-  clearStoredMember();
+  startSession(token);
   resetAuthState();
 }
 
@@ -75,16 +72,14 @@ export async function register(
   return env;
 }
 
-/** POST `front/member/logout`: ends the session; the token and the member record go, the sign-in screen takes this one's place. */
+/** POST `front/member/logout`: ends the session; the token and every member-scoped value go, the sign-in screen takes this one's place. */
 export async function logout(loading?: LoadingOptions): Promise<Envelope<null>> {
   const env = await post<null>('front/member/logout', {}, loading);
   if (env.code === 1016) {
     toast('退出登录失败', 2000);
     throw new RequestError('退出登录失败', { code: env.code, envelope: env });
   }
-  const { storage } = usePlatform();
-  storage.remove(TOKEN_KEY);
-  clearStoredMember();
+  endSession();
   toast('退出登录成功');
   void redirectTo({ url: LOGIN_ROUTE }).catch((err) => log.error('could not open the sign-in screen after sign-out', err));
   return env;

@@ -26,27 +26,3 @@ describe('display flag reader', () => {
     expect([s.flags.isHidePrice(), s.flags.isCommonHide()]).toEqual([hidden, hidden]);
   });
 });
-
-describe('stored member record', () => {
-  test.each([
-    ['missing', undefined, {}],
-    ['broken JSON', '{"id":', {}],
-    ['empty text', '', {}],
-    ['JSON text', JSON.stringify({ id: 7, isCert: 1, mobile: '138' }), { id: 7, isCert: 1, mobile: '138' }],
-    ['an object stored directly', { id: 8 }, { id: 8 }],
-    ['a JSON list', '[1,2]', {}],
-  ])('%s reads as %j', async (_n, raw, expected) => {
-    if (raw !== undefined) s.platform.storage.set('user_info', raw);
-    const { getStoredMember } = await import('./member');
-    expect(getStoredMember()).toEqual(expected);
-  });
-
-  test('writing keeps JSON text; updating keeps the other fields', async () => {
-    const m = await import('./member');
-    m.setStoredMember({ id: 3, isCert: 0, avatar: 'a.png' });
-    expect(s.platform.storage.get('user_info')).toBe('{"id":3,"isCert":0,"avatar":"a.png"}');
-    expect(m.updateStoredMember({ isCert: 1 })).toEqual({ id: 3, isCert: 1, avatar: 'a.png' });
-    m.clearStoredMember();
-    expect(m.getStoredMember()).toEqual({});
-  });
-});

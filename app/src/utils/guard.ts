@@ -1,53 +1,20 @@
 import { PlatformError, usePlatform, type NavOptions } from '../platform';
+import { AI_ROUTE, LOGIN_ROUTE, normalizeRoutePath, PUBLIC_ROUTES } from '../routes';
+import { isSignedIn } from '../store/session';
 import { readFlag } from './flags';
 import { createLogger } from './logger';
 import { getCurrentRoute, navigateTo, redirectTo, setNavInterceptor, type ForwardOperation } from './nav';
 
 const log = createLogger('utils/guard');
 
-export const LOGIN_ROUTE = '/pages/login/login';
-export const AI_ROUTE = '/pages/AI/AI';
-export const TOKEN_KEY = 'user_token';
-
-/** Routes a guest may open (normalised paths). The AI tab has its own rule in `isGuardedRoute`. */
-export const PUBLIC_ROUTES: readonly string[] = [
-  '/pages/login/login',
-  '/pages/register/register',
-  '/pages/forgotPwd/forgotPwd',
-  '/pages/information/information',
-  '/pages/index/index',
-  '/pages/class/class',
-  '/pages/class/courseDetail/courseDetail',
-  '/pages/AI/AI',
-  '/pages/category/category',
-  '/pages/privacy/privacy',
-  '/pages/agreement/userAgreement/userAgreement',
-  '/pages/agreement/privacyPolicy/privacyPolicy',
-  '/pages/newsDetail/newsDetail',
-];
-
-/** The path before the first "?", with a leading "/"; empty input gives empty text. */
-export function normalizeRoutePath(path: string | null | undefined): string {
-  if (!path) return '';
-  const bare = path.split('?')[0];
-  return bare.startsWith('/') ? bare : `/${bare}`;
-}
-
-/** True when storage holds a non-empty access token. */
-export function hasToken(): boolean {
-  try {
-    const token = usePlatform().storage.get<unknown>(TOKEN_KEY);
-    return token !== undefined && token !== null && String(token) !== '';
-  } catch {
-    return false;
-  }
-}
+export { AI_ROUTE, LOGIN_ROUTE, normalizeRoutePath, PUBLIC_ROUTES } from '../routes';
+export { isSignedIn as hasToken } from '../store/session';
 
 /** True when a guest must not open the url: everything outside the public routes, and the AI tab unless prices are hidden. */
 export function isGuardedRoute(url: string | null | undefined): boolean {
   const path = normalizeRoutePath(url);
   if (!path) return false;
-  if (hasToken()) return false;
+  if (isSignedIn()) return false;
   if (path === AI_ROUTE) return readFlag('hidePrice') !== '1';
   return !PUBLIC_ROUTES.includes(path);
 }

@@ -1,4 +1,5 @@
 import { usePlatform, type BackOptions, type NavOperation, type NavOptions } from '../platform';
+import { normalizeRoutePath, parentRoute } from '../routes';
 
 /** The four forward operations; these are the ones the auth guard may refuse. */
 export type ForwardOperation = Exclude<NavOperation, 'navigateBack'>;
@@ -59,6 +60,27 @@ export function navigateBack(opts: BackOptions = {}): Promise<void> {
   return p;
 }
 
+/** How many screens are alive (0 when the stack cannot be read). */
+function stackDepth(): number {
+  try {
+    return usePlatform().pages.getCurrentPages().length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Whether a screen lies beneath the top one, so that back has somewhere to go. */
+export const hasScreenBelow = (): boolean => stackDepth() > 1;
+
+/**
+ * The back arrow of a screen that draws its own bar: one screen back, or, when the screen is alone
+ * (opened from a shared link or after a reload), its natural parent in the route table instead.
+ */
+export function goBack(): Promise<void> {
+  if (hasScreenBelow()) return navigateBack({});
+  return reLaunch({ url: parentRoute(getCurrentRoute()) });
+}
+
 /**
  * The route of the screen on top of the page stack with a leading "/" and without its query, e.g.
  * "/pages/index/index"; empty text when the stack is empty or cannot be read.
@@ -66,9 +88,7 @@ export function navigateBack(opts: BackOptions = {}): Promise<void> {
 export function getCurrentRoute(): string {
   try {
     const pages = usePlatform().pages.getCurrentPages();
-    const top = pages[pages.length - 1];
-    if (!top || !top.route) return '';
-    return top.route.startsWith('/') ? top.route : `/${top.route}`;
+    return normalizeRoutePath(pages[pages.length - 1]?.route);
   } catch {
     return '';
   }

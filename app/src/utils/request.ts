@@ -1,6 +1,7 @@
 import type { ConfigValue, Envelope, MemberRecord, Page } from '@brisvale/contract';
 import { apiBaseUrl } from '../config';
 import { usePlatform, type TimerId } from '../platform';
+import { getToken } from '../store/session';
 import { showLoginPrompt } from './guard';
 import { createLogger } from './logger';
 import { navigateTo } from './nav';
@@ -57,7 +58,6 @@ export class RequestError extends Error {
 
 // ---------------------------------------------------------------- constants
 
-const TOKEN_KEY = 'user_token';
 const DEFAULT_TITLE = '加载中...';
 const UPLOAD_TITLE = '上传中...';
 const DEFAULT_TIMEOUT = 30000;
@@ -95,15 +95,6 @@ export const getPendingCount = (): number => pendingCount;
 export const isLoadingShown = (): boolean => overlayShown;
 
 const timers = () => usePlatform().timers;
-
-function readToken(): string {
-  try {
-    const t = usePlatform().storage.get<unknown>(TOKEN_KEY);
-    return t === undefined || t === null ? '' : String(t);
-  } catch {
-    return '';
-  }
-}
 
 function toast(title: string): void {
   // an envelope without a message has nothing to tell the member; an empty toast only flickers
@@ -266,7 +257,7 @@ function errorText(err: unknown): string {
  * the code asks for (toast, dialog, login prompt) and fails with a `RequestError` carrying the text.
  */
 export async function request<T = unknown>(config: RequestConfig, loading: LoadingOptions = {}): Promise<Envelope<T>> {
-  const token = readToken();
+  const token = getToken();
   const opts: Required<LoadingOptions> = { ...REQUEST_DEFAULTS, ...stripUndefined(loading) };
   const complete = beginCall(opts);
 
@@ -367,7 +358,7 @@ export async function requestUpload<T = string>(
   formData: Record<string, string> = {},
   loading: LoadingOptions = {},
 ): Promise<Envelope<T>> {
-  const token = readToken();
+  const token = getToken();
   const opts: Required<LoadingOptions> = { ...UPLOAD_DEFAULTS, ...stripUndefined(loading) };
 
   let watchdog: TimerId | null = null;

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { Id, PageOf, withDefault } from '../schemas.js';
+import { Id, PageOf, PageQuery, Text, withDefault } from '../schemas.js';
 import { LabelSchema } from './shared.js';
 
 export const SchoolSchema = Type.Object({
@@ -49,9 +49,8 @@ export const graduateOperations = {
     input: Type.Object({
       // empty = every province
       provinceId: withDefault(Type.String({ maxLength: 10, default: '' })),
-      name: withDefault(Type.String({ maxLength: 50, default: '', pattern: '^[^\\u0000]*$' })),
-      page: withDefault(Type.Integer({ minimum: 1, maximum: 1000, default: 1 })),
-      pageSize: withDefault(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
+      name: Text(50),
+      ...PageQuery,
     }),
     answer: PageOf(SchoolSchema),
   }),

@@ -5,9 +5,27 @@
  */
 import type { Operation } from '../operation.js';
 import { graduateOperations } from './graduate.js';
+import { captchaOperations } from './captcha.js';
+import { configOperations } from './config.js';
+import { informationOperations } from './information.js';
+import { memberOperations } from './member.js';
+import { sportsOperations } from './sports.js';
+import { uploadOperations } from './upload.js';
+import { utilOperations } from './util.js';
+import { courseOperations } from './course.js';
+import { orderOperations } from './order.js';
 
 export const operations = {
   ...graduateOperations,
+  ...memberOperations,
+  ...captchaOperations,
+  ...configOperations,
+  ...informationOperations,
+  ...utilOperations,
+  ...uploadOperations,
+  ...sportsOperations,
+  ...courseOperations,
+  ...orderOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

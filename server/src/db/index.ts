@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresCursor, type PostgresPool, type PostgresPoolClient, type PostgresQueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import type { Pool, PoolClient, QueryConfig } from 'pg';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -9,30 +11,230 @@ export type DbKind = 'sqlite' | 'postgres';
 export interface DbHandle {
   db: Db;
   kind: DbKind;
+  /**
+   * Where a lost or failed PostgreSQL connection is reported (the requests that used it fail on
+   * their own); until one is set, a short line goes to standard error.
+   */
+  onConnectionError(listener: (err: Error) => void): void;
   close(): Promise<void>;
+}
+
+export interface DbOptions {
+  /** `postgres://…` for PostgreSQL; anything else opens the SQLite file */
+  databaseUrl?: string;
+  sqliteFile: string;
+  /** longest a statement may run on PostgreSQL before it is cancelled (default 10 s) */
+  statementTimeoutMs?: number;
+  /**
+   * longest wait for a PostgreSQL connection, new or from the pool (default 5 s); on SQLite the
+   * longest wait for another process's write lock
+   */
+  connectTimeoutMs?: number;
+  /** PostgreSQL connections per instance (default 10) */
+  poolMax?: number;
+}
+
+/** The database options the settings give. */
+export function dbOptions(s: {
+  databaseUrl: string;
+  sqliteFile: string;
+  dbStatementTimeoutMs: number;
+  dbConnectTimeoutMs: number;
+  dbPoolMax: number;
+}): DbOptions {
+  return {
+    databaseUrl: s.databaseUrl,
+    sqliteFile: s.sqliteFile,
+    statementTimeoutMs: s.dbStatementTimeoutMs,
+    connectTimeoutMs: s.dbConnectTimeoutMs,
+    poolMax: s.dbPoolMax,
+  };
 }
 
 /**
  * Opens the database: PostgreSQL when `databaseUrl` names one, otherwise the embedded SQLite file
  * (WAL, so readers never wait for the writer).
  */
-export async function openDb(opts: { databaseUrl?: string; sqliteFile: string }): Promise<DbHandle> {
-  if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+export async function openDb(opts: DbOptions): Promise<DbHandle> {
+  let report = (err: Error) => console.warn(`database connection error: ${err.message}`);
+  const onConnectionError = (listener: (err: Error) => void) => {
+    report = listener;
+  };
+  const statementTimeoutMs = opts.statementTimeoutMs ?? 10_000;
+  const connectTimeoutMs = opts.connectTimeoutMs ?? 5000;
+
+  if (opts.databaseUrl && /^postgres(ql)?:\/\//i.test(opts.databaseUrl)) {
     const pg = (await import('pg')).default;
     // int8 columns (our millisecond times, counts) come back as numbers; all of them fit in 2^53.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolMax ?? 10,
+      // waiting for a free connection counts too, so a stalled database cannot queue requests for ever
+      connectionTimeoutMillis: connectTimeoutMs,
+      // the server cancels a long statement itself and the connection stays usable...
+      statement_timeout: statementTimeoutMs,
+      // ...while this bound catches a server that does not answer at all (then the connection is dropped)
+      query_timeout: statementTimeoutMs + 2000,
+      keepAlive: true,
+    });
+    // Without these, a connection the server drops (restart, terminated backend, network) raises an
+    // 'error' event nobody listens to and ends the process. The requests using it fail on their own
+    // and the pool opens new connections once the server is back.
+    pool.on('error', (err) => report(err));
+    pool.on('connect', (client) => client.on('error', (err) => report(err)));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool) }) });
+    return { db, kind: 'postgres', onConnectionError, close: () => db.destroy() };
   }
+
   const SQLite = (await import('better-sqlite3')).default;
   if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
   const sqlite = new SQLite(opts.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  // a bounded wait for another process's write lock; then the statement fails with SQLITE_BUSY
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(connectTimeoutMs))}`);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+  return { db, kind: 'sqlite', onConnectionError, close: () => db.destroy() };
+}
+
+/**
+ * True when the database answers a trivial query within `timeoutMs` (readiness). A query still
+ * waiting when the time is up goes on in the background and its failure is dropped.
+ */
+export async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const probe = sql`SELECT 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([probe, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * better-sqlite3 behind Kysely with its statements kept: Kysely prepares every query afresh, and
+ * preparing costs more than running the small indexed reads that most requests make. Statements are
+ * kept by SQL text, least recently used dropped first. A statement still being iterated (a streamed
+ * read) is busy, so a second caller of the same text gets a fresh one.
+ */
+export class StatementCache implements SqliteDatabase {
+  private readonly kept = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    private readonly max = 500,
+  ) {}
+
+  prepare(sqlText: string): SqliteStatement {
+    const hit = this.kept.get(sqlText);
+    if (hit) {
+      if (hit.busy) return this.sqlite.prepare(sqlText);
+      // Map order is the recency order: the first key is the one used longest ago
+      this.kept.delete(sqlText);
+      this.kept.set(sqlText, hit);
+      return hit;
+    }
+    const stmt = this.sqlite.prepare(sqlText);
+    this.kept.set(sqlText, stmt);
+    if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value as string);
+    return stmt;
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+
+  close(): void {
+    this.kept.clear();
+    this.sqlite.close();
+  }
+}
+
+/** Named statements are kept per connection by the server; past this many texts, queries go unnamed. */
+const MAX_NAMED = 500;
+const statementNames = new Map<string, string>();
+
+/** A stable name for a read's SQL text, so each connection parses and plans it once. */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED && /^select\s/i.test(text)) {
+    name = `bv_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * A connection failure rather than a failed statement: the connection must not serve another query.
+ * Errors from the server carry a five-character SQLSTATE; those of class 08 (connection) and 57P
+ * (server shutting down) end the session, others (a cancelled statement, a constraint) leave it usable.
+ */
+function endsConnection(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return code.startsWith('08') || code.startsWith('57P');
+}
+
+/**
+ * The pg pool as Kysely sees it, with two changes: reads run as named statements, and a connection
+ * that failed (a read that timed out on our side, a dropped socket) is closed when it is released
+ * instead of going back to the pool, where the next request would wait on it.
+ */
+class GuardedPool implements PostgresPool {
+  private readonly clients = new WeakMap<PoolClient, GuardedClient>();
+
+  constructor(private readonly pool: Pool) {}
+
+  async connect(): Promise<PostgresPoolClient> {
+    const client = await this.pool.connect();
+    let guarded = this.clients.get(client);
+    if (!guarded) {
+      guarded = new GuardedClient(client);
+      this.clients.set(client, guarded);
+    }
+    return guarded;
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+class GuardedClient implements PostgresPoolClient {
+  private failure: Error | null = null;
+
+  constructor(private readonly client: PoolClient) {}
+
+  query<R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(textOrCursor: string | PostgresCursor<R>, parameters?: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof textOrCursor !== 'string') return this.client.query(textOrCursor as never) as PostgresCursor<R>;
+    // a transaction's ROLLBACK after a lost connection would otherwise wait out the time-out again
+    if (this.failure) return Promise.reject(this.failure);
+    const config: QueryConfig = { text: textOrCursor, values: parameters as unknown[] };
+    const name = statementName(textOrCursor);
+    if (name) config.name = name;
+    return this.client.query(config).then(
+      (res) => res as unknown as PostgresQueryResult<R>,
+      (err: Error) => {
+        if (endsConnection(err)) this.failure = err;
+        throw err;
+      },
+    );
+  }
+
+  release(destroy?: boolean): void {
+    const failure = this.failure;
+    this.failure = null;
+    this.client.release(failure ?? destroy ?? undefined);
+  }
 }

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 import type { Db } from './index';
-import { isPostgres } from './portable';
+import { lockedTransaction } from './locked';
 
-/** Advisory lock key that serialises seeding between instances. */
-const SEED_LOCK = 724_311_901;
+/** Lock keys that serialise migrating and seeding between instances. */
+const MIGRATE_LOCK = 'brisvale:migrate';
+const SEED_LOCK = 'brisvale:seed';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -18,35 +19,87 @@ function moduleFiles(dir: string): string[] {
     .sort();
 }
 
+/** The bookkeeping tables of Kysely's migrator, which earlier releases ran: existing databases keep them. */
+const MIGRATION_TABLE = 'kysely_migration';
+const MIGRATION_LOCK_TABLE = 'kysely_migration_lock';
+
+/** A start waits this long for another instance's migrations and seeds on one SQLite file. */
+const START_WAIT_MS = 5 * 60_000;
+
 /**
  * Migrations are the files of `db/migrations/`, applied in name order (names start with a date and a
  * sequence: `20261222_01_core.ts`). Each module adds its own file, so nothing shared is edited.
  */
-class FolderProvider implements MigrationProvider {
-  constructor(private readonly dir: string) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const out: Record<string, Migration> = {};
-    for (const file of moduleFiles(this.dir)) {
-      const mod = (await import(pathToFileURL(path.join(this.dir, file)).href)) as Migration;
-      out[file.replace(/\.(ts|js|mjs)$/, '')] = mod;
-    }
-    return out;
+async function folderMigrations(dir: string): Promise<Record<string, Migration>> {
+  const out: Record<string, Migration> = {};
+  for (const file of moduleFiles(dir)) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as Migration;
+    out[file.replace(/\.(ts|js|mjs)$/, '')] = mod;
+  }
+  return out;
+}
+
+/**
+ * Brings the schema up to date. Each migration runs in a transaction of its own together with its
+ * bookkeeping row, so a start killed half-way leaves every migration either done and recorded or
+ * not begun. Instances starting together take turns: each migration runs under a lock and checks
+ * the bookkeeping again inside it.
+ *
+ * Modules land their migrations independently, so a database that already ran a later-named one
+ * still takes an earlier-named newcomer. `migrations` replaces the folder (tests).
+ */
+export async function migrateToLatest(db: Db, migrations?: Record<string, Migration>): Promise<void> {
+  const all = migrations ?? (await folderMigrations(path.join(here, 'migrations')));
+  const names = Object.keys(all).sort();
+  const locked = <T>(fn: (trx: Db) => Promise<T>) => lockedTransaction(db, [MIGRATE_LOCK], fn, { waitMs: START_WAIT_MS });
+  const raw = (trx: Db) => trx as unknown as Kysely<BookkeepingTables>;
+
+  await locked(async (trx) => {
+    await raw(trx)
+      .schema.createTable(MIGRATION_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute();
+    // unused by this runner; an older release's migrator expects it
+    await raw(trx)
+      .schema.createTable(MIGRATION_LOCK_TABLE)
+      .ifNotExists()
+      .addColumn('id', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('is_locked', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await raw(trx)
+      .insertInto(MIGRATION_LOCK_TABLE)
+      .values({ id: 'migration_lock', is_locked: 0 })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    const executed = await raw(trx).selectFrom(MIGRATION_TABLE).select('name').execute();
+    const missing = executed.find((r) => !(r.name in all));
+    if (missing) throw new Error(`migrations corrupted: ${missing.name} ran on this database but its file is gone`);
+  });
+
+  for (const name of names) {
+    await locked(async (trx) => {
+      const rows = await raw(trx).selectFrom(MIGRATION_TABLE).select(['name', 'timestamp']).execute();
+      if (rows.some((r) => r.name === name)) return;
+      try {
+        await all[name]!.up(trx as unknown as Kysely<unknown>);
+      } catch (err) {
+        throw new Error(`migration ${name} failed: ${(err as Error)?.message ?? String(err)}`, { cause: err });
+      }
+      // the run times order the migrations as they ran, as Kysely's migrator recorded them
+      const latest = Math.max(0, ...rows.map((r) => new Date(r.timestamp).getTime()).filter(Number.isFinite));
+      await raw(trx)
+        .insertInto(MIGRATION_TABLE)
+        .values({ name, timestamp: new Date(Math.max(Date.now(), latest + 1)).toISOString() })
+        .execute();
+    });
   }
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db: db as unknown as Kysely<unknown>,
-    provider: new FolderProvider(path.join(here, 'migrations')),
-    // modules land their migrations independently; a database that already ran a later-named one
-    // must still take an earlier-named newcomer
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failedStep = results?.find((r) => r.status === 'Error');
-  if (error || failedStep) {
-    throw new Error(`migration ${failedStep?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
-  }
+interface BookkeepingTables {
+  kysely_migration: { name: string; timestamp: string };
+  kysely_migration_lock: { id: string; is_locked: number };
 }
 
 export interface SeedContext {
@@ -71,15 +124,14 @@ export async function runSeeds(db: Db, ctx: SeedContext): Promise<string[]> {
     const name = file.replace(/\.(ts|js|mjs)$/, '');
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule;
-    const wrote = await db.transaction().execute(async (trx) => {
-      // Several instances starting together on one PostgreSQL: one seeds, the others wait and skip.
-      if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    // Several instances starting together: one seeds, the others wait for it and skip.
+    const wrote = await lockedTransaction(db, [SEED_LOCK], async (trx) => {
       const already = await trx.selectFrom('seedRuns').select('name').where('name', '=', name).executeTakeFirst();
       if (already) return false;
       await mod.seed(trx, ctx);
       await trx.insertInto('seedRuns').values({ name, ranAt: Date.now() }).execute();
       return true;
-    });
+    }, { waitMs: START_WAIT_MS });
     if (wrote) ran.push(name);
   }
   return ran;

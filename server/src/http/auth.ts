@@ -22,9 +22,10 @@ declare module 'fastify' {
   }
 }
 
+/** The token of an `Authorization: Bearer …` header; the scheme's name is case-insensitive. */
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization;
-  if (!h || !h.startsWith('Bearer ')) return '';
+  if (!h || h.length < 7 || h.slice(0, 7).toLowerCase() !== 'bearer ') return '';
   return h.slice(7).trim();
 }
 

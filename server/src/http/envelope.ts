@@ -17,19 +17,11 @@ export function page<T>(rows: T[], pageNo: number, pageSize: number, total: numb
   return { data: rows, page: pageNo, pageSize, total };
 }
 
-/** The JSON schema of an envelope around `data`, for route response schemas and the API document. */
-export function envelopeSchema(data: Record<string, unknown> = {}) {
-  return {
-    type: 'object',
-    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
-    required: ['code', 'msg', 'data'],
-  } as const;
-}
-
 /**
- * Sends an envelope that is already JSON text (an answer kept ready in a cache) as it is: JSON text
- * with its content type passes Fastify's serialiser untouched.
+ * Sends an envelope that is already JSON text (an answer kept ready in a cache, an error envelope)
+ * as it is: JSON text with its content type passes Fastify's serialiser and the route's answer
+ * schema untouched.
  */
-export function sendJsonText(reply: FastifyReply, json: string): void {
-  reply.type('application/json; charset=utf-8').send(json);
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }

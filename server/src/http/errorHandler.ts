@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@brisvale/contract';
 import { AppError } from './errors';
-import { envelope } from './envelope';
+import { envelope, sendJsonText } from './envelope';
 import { loggableUrl } from './logging';
 
 type Validation = NonNullable<FastifyError['validation']>[number];
@@ -45,7 +45,7 @@ export function validationMessage(err: FastifyError): string {
  * otherwise bend an error's `null` into "" or {}.
  */
 function send(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
-  return reply.status(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(code, msg, data)));
+  return sendJsonText(reply.status(200), JSON.stringify(envelope(code, msg, data)));
 }
 
 /**
@@ -77,11 +77,28 @@ export function installErrorHandling(app: FastifyInstance): void {
       req.log.warn({ err: { code: err.code, message: err.message }, url: loggableUrl(req.url) }, 'client error');
       // files and pages keep their status (a refused path is a 404 like a missing one); only the API
       // speaks in envelopes
-      if (!req.url.startsWith('/api/')) return reply.status(404).type('application/json; charset=utf-8').send(JSON.stringify(envelope(Code.FAILED, '页面不存在', null)));
+      if (!req.url.startsWith('/api/')) return sendJsonText(reply.status(404), JSON.stringify(envelope(Code.FAILED, '页面不存在', null)));
       return send(reply, Code.BAD_INPUT, '请求不正确');
     }
     req.log.error({ err, url: loggableUrl(req.url) }, 'unexpected error');
     return send(reply, Code.FAILED, '服务器繁忙，请稍后再试');
+  });
+}
+
+/**
+ * Once the service is shutting down, requests that still arrive on open connections get a 503 with an
+ * envelope and the connection closed, so a load balancer or the app retries elsewhere or later.
+ */
+export function answerWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  const body = JSON.stringify(envelope(Code.FAILED, '服务正在重启，请稍后再试', null));
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', function refuseWhileClosing(_req, reply, done) {
+    if (!closing) return done();
+    sendJsonText(reply.status(503).header('connection', 'close').header('retry-after', '5'), body);
   });
 }
 

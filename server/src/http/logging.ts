@@ -86,14 +86,22 @@ export function loggerOptions(settings: Settings): NonNullable<Exclude<FastifySe
   };
 }
 
-/** One log line per request, written when it is answered (method, safe URL, status, time). */
+/**
+ * One log line per request when `LOG_REQUESTS` is on, written when it is answered (method, safe URL,
+ * status, time). The line goes through the service's logger with the request id in it, so a request
+ * that logs nothing else never pays for a logger of its own.
+ */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    const log = reply.log as unknown;
+    if (log instanceof RequestLogger) {
+      if (error) log.line('error', { ...line, err: error }, 'request errored');
+      else log.line('info', line, 'request completed');
+    } else if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
 }
@@ -126,6 +134,16 @@ class RequestLogger {
 
   set level(level: string) {
     this.real.level = level;
+  }
+
+  /** A line with the request's bindings, through the parent unless a child exists already. */
+  line(level: 'info' | 'error', obj: Record<string, unknown>, msg: string): void {
+    if (this.made) {
+      this.made[level](obj, msg);
+      return;
+    }
+    if ((this.parent as { isLevelEnabled?: (l: string) => boolean }).isLevelEnabled?.(level) === false) return;
+    this.parent[level]({ ...this.bindings, ...obj }, msg);
   }
 
   private write(level: LevelName, args: Parameters<LogFn>): void {

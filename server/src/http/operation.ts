@@ -3,11 +3,12 @@ import { inputPlace, type AnswerOf, type InputOf, type Envelope } from '@brisval
 import { EnvelopeOf } from '@brisvale/contract/schemas';
 import { operations, type OperationPath, type Operations } from '@brisvale/contract/operations';
 
-/** What a route handler returns: the envelope, or nothing when it has sent the answer itself. */
+/** What a route handler returns: the envelope, or nothing (or the reply) when it has sent the answer itself. */
 export type OperationResult<P extends OperationPath> =
   | Envelope<AnswerOf<Operations[P]>>
+  | FastifyReply
   | void
-  | Promise<Envelope<AnswerOf<Operations[P]>> | void>;
+  | Promise<Envelope<AnswerOf<Operations[P]>> | FastifyReply | void>;
 
 export type OperationHandler<P extends OperationPath> = (
   input: InputOf<Operations[P]>,
@@ -37,9 +38,16 @@ export function route<P extends OperationPath>(app: FastifyInstance, path: P, ha
     schema: {
       tags: [op.tag],
       summary: op.summary,
+      ...(op.description ? { description: op.description } : {}),
       // the document says exactly what guests get: member operations need the token
       security: memberOnly ? [{ bearer: [] }] : [],
-      ...(place === 'query' ? { querystring: op.input } : place === 'body' ? { body: op.input } : { consumes: ['multipart/form-data'] }),
+      ...(place === 'query'
+        ? { querystring: op.input }
+        : place === 'body'
+          ? { body: op.input }
+          : place === 'multipart'
+            ? { consumes: ['multipart/form-data'] }
+            : {}),
       response: { 200: EnvelopeOf(op.answer) },
     },
     handler: (req, reply) =>

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
@@ -61,8 +62,8 @@ export function securityHeaderSet(settings: Settings, kind: 'pages' | 'api'): Re
       delete headers[name.toLowerCase()];
     },
   };
-  // a development machine serves plain HTTP; HSTS belongs to the TLS terminator in production
-  const strictTransportSecurity = settings.env === 'production' ? { maxAge: 15552000, includeSubDomains: false } : false;
+  // sent per request, and only over HTTPS (see `securityHeaders`)
+  const strictTransportSecurity = false;
   const middleware =
     kind === 'pages'
       ? helmet({ ...HELMET_COMMON, strictTransportSecurity, contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) } })
@@ -89,12 +90,39 @@ export function securityHeaderSet(settings: Settings, kind: 'pages' | 'api'): Re
 /** Where the browsable API document lives: a page, though under `/api/`. */
 export const API_DOCS_PREFIX = '/api/docs';
 
-/** Security headers on every answer (routes may override one, as the uploaded files do). */
+/** HSTS of a production service: half a year, this host only. */
+export const HSTS = 'max-age=15552000';
+
+/**
+ * Security headers on every answer (routes may override one, as the uploaded files do). HSTS goes only
+ * on answers to HTTPS requests (straight, or through a trusted proxy that says so): over plain HTTP a
+ * browser ignores it, and a development machine must stay reachable over HTTP.
+ */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const pages = securityHeaderSet(app.settings, 'pages');
   const api = securityHeaderSet(app.settings, 'api');
+  const hsts = app.settings.env === 'production';
   app.addHook('onRequest', function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     reply.headers(req.url.startsWith('/api/') && !req.url.startsWith(API_DOCS_PREFIX) ? api : pages);
+    if (hsts && req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });
 });
+
+/**
+ * The `onFile` check of a folder served as files (`root` given as its real path): a file reached through
+ * a symbolic link anywhere below the root is refused like a missing one, so a link planted in the
+ * folder cannot hand out a file from elsewhere on the machine.
+ */
+export function refuseLinkedFiles(): (file: string) => Promise<void> {
+  return async (file) => {
+    let real: string;
+    try {
+      real = await fs.promises.realpath(file);
+    } catch {
+      // missing: the file server answers 404 itself
+      return;
+    }
+    if (real !== file) throw Object.assign(new Error('refused a file reached through a symbolic link'), { statusCode: 404 });
+  };
+}

@@ -1,14 +1,20 @@
 /*
  * Local stand-in for the captcha vendor's loader script. It defines `initAliyunCaptcha` with the
  * options and handlers the bridge page uses and draws a slide puzzle in the given element: drag the
- * piece into the gap (mouse, touch or arrow keys). The puzzle comes from this service, which alone
- * knows where the gap is; a right drop is answered with a short-lived, single-use verify parameter.
+ * piece into the gap of its shape (mouse, touch or arrow keys). The puzzle comes from this service,
+ * which alone knows where the gap is; a right drop by a person's hand is answered with a short-lived,
+ * single-use verify parameter. The page reports where the piece was every 20 ms of the drag, so the
+ * service can tell a hand from a script by the drag's pace.
  */
 (function () {
   'use strict';
 
   var script = document.currentScript;
   var API_BASE = new URL('/api/', (script && script.src) || window.location.href).href;
+  /** the spacing in time of the trace's positions, which the service reads durations and speeds from */
+  var TRACE_INTERVAL_MS = 20;
+  /** thirty seconds of drag; the service takes no longer trace */
+  var TRACE_MAX_POINTS = 1500;
 
   var TEXTS = {
     cn: {
@@ -42,7 +48,7 @@
     '.bvc-refresh{border:0;background:none;color:#1677ff;font-size:13px;cursor:pointer;padding:4px}' +
     '.bvc-stage{position:relative;overflow:hidden;border-radius:4px;background:#eef2f7;touch-action:none}' +
     '.bvc-bg{position:absolute;left:0;top:0;width:100%;height:100%;display:block}' +
-    '.bvc-piece{position:absolute;top:0;height:100%;display:block;filter:drop-shadow(0 0 3px rgba(0,0,0,.45))}' +
+    '.bvc-piece{position:absolute;top:0;display:block;filter:drop-shadow(0 0 3px rgba(0,0,0,.45))}' +
     '.bvc-msg{position:absolute;left:0;right:0;bottom:0;padding:6px;text-align:center;color:#fff;font-size:13px;display:none}' +
     '.bvc-msg.ok{display:block;background:rgba(82,196,26,.88)}' +
     '.bvc-msg.bad{display:block;background:rgba(245,34,45,.85)}' +
@@ -136,6 +142,8 @@
     var pieceWidth = 0;
     var left = 0;
     var moves = [];
+    var dragAt = 0;
+    var sampler = 0;
     var loadSeq = 0;
     var autoRefresh = 0;
 
@@ -151,6 +159,8 @@
       track.style.height = trackHeight + 'px';
       pieceWidth = challenge ? (challenge.pieceWidth * displayWidth) / challenge.width : trackHeight;
       piece.style.width = pieceWidth + 'px';
+      piece.style.height = challenge ? (challenge.pieceHeight * displayWidth) / challenge.width + 'px' : '0';
+      piece.style.top = challenge ? (challenge.pieceY * displayWidth) / challenge.width + 'px' : '0';
       handle.style.width = pieceWidth + 'px';
       handle.setAttribute('aria-valuemax', String(Math.round(displayWidth - pieceWidth)));
       place(left);
@@ -170,6 +180,26 @@
       return challenge ? Math.round(((left * challenge.width) / displayWidth) * 10) / 10 : 0;
     }
 
+    function clock() {
+      return typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now();
+    }
+
+    /** Starts the trace at the piece's place; a late timer is made up by repeating the position. */
+    function startTrace() {
+      stopTrace();
+      dragAt = clock();
+      moves = [pieceX()];
+      sampler = setInterval(sampleTrace, TRACE_INTERVAL_MS);
+    }
+    function sampleTrace() {
+      var due = Math.floor((clock() - dragAt) / TRACE_INTERVAL_MS) + 1;
+      while (moves.length < due && moves.length < TRACE_MAX_POINTS) moves.push(pieceX());
+    }
+    function stopTrace() {
+      clearInterval(sampler);
+      sampler = 0;
+    }
+
     function say(kind, text) {
       msg.className = 'bvc-msg' + (kind ? ' ' + kind : '');
       msg.textContent = text || '';
@@ -180,6 +210,7 @@
       var seq = ++loadSeq;
       state = 'loading';
       challenge = null;
+      stopTrace();
       moves = [];
       bg.removeAttribute('src');
       piece.removeAttribute('src');
@@ -207,15 +238,18 @@
     function submit() {
       if (state !== 'dragging' && state !== 'ready') return;
       if (!challenge || left <= 0) {
+        stopTrace();
         state = 'ready';
         place(0);
         return;
       }
       state = 'verifying';
-      moves.push(pieceX());
+      sampleTrace();
+      stopTrace();
+      if (moves.length < TRACE_MAX_POINTS) moves.push(pieceX());
       say('info', texts.verifying);
       var seq = loadSeq;
-      post('front/captcha/verify', { id: challenge.id, x: pieceX(), track: moves.slice(-500) }, timeoutMs)
+      post('front/captcha/verify', { id: challenge.id, x: pieceX(), track: moves }, timeoutMs)
         .then(function (env) {
           if (seq !== loadSeq) return;
           if (env && env.code === 0 && env.data && env.data.passed && env.data.captchaVerifyParam) {
@@ -251,7 +285,7 @@
       state = 'dragging';
       dragStart = e.clientX;
       dragFrom = left;
-      moves = [pieceX()];
+      startTrace();
       handle.classList.add('dragging');
       try {
         handle.setPointerCapture(e.pointerId);
@@ -262,8 +296,9 @@
     }
     function onMove(e) {
       if (state !== 'dragging') return;
+      // the positions before this move fill the slots that passed since the last one
+      sampleTrace();
       place(dragFrom + (e.clientX - dragStart));
-      moves.push(pieceX());
       e.preventDefault();
     }
     function onUp() {
@@ -280,10 +315,10 @@
       if (state !== 'ready' && state !== 'dragging') return;
       var step = e.shiftKey ? 10 : 2;
       if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
-        if (state === 'ready') moves = [pieceX()];
+        if (state === 'ready') startTrace();
         state = 'dragging';
+        sampleTrace();
         place(left + (e.key === 'ArrowRight' ? step : -step));
-        moves.push(pieceX());
         e.preventDefault();
       } else if (e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
@@ -304,6 +339,7 @@
       },
       hide: function () {
         loadSeq += 1;
+        stopTrace();
         clearTimeout(autoRefresh);
         box.style.display = 'none';
       },

@@ -8,6 +8,8 @@
 /* eslint-disable no-var */
 var __captchaPending = [];
 var __captchaInstance = null;
+/** The vendor's puzzle has been started: only then does the page say it runs. */
+var __captchaStarted = false;
 var __CAPTCHA_DEBUG__ = typeof window !== 'undefined' && !!window.__CAPTCHA_DEBUG__;
 
 var CAPTCHA_VERIFY_KEY = '__captcha_verify_param__';
@@ -195,6 +197,7 @@ function initCaptcha(opts) {
       }, 350);
     },
   });
+  __captchaStarted = true;
 }
 
 function startBridge() {
@@ -227,7 +230,11 @@ function startBridge() {
     }, 500);
   }
 
-  setTimeout(function () { postToParent(PAGE_LOADED); }, 800);
+  // the announcement the host waits for: a page whose vendor script never came stays silent, and the
+  // host then takes its reload-then-error road instead of showing an empty layer
+  setTimeout(function () {
+    if (__captchaStarted) postToParent(PAGE_LOADED);
+  }, 800);
 }
 
 if (typeof window !== 'undefined' && !window.__CAPTCHA_BRIDGE_NO_START__) startBridge();

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { freshShell, type Shell } from '../../utils/testkit';
@@ -40,8 +40,8 @@ test('ticked shows the check mark and offers untick; colours follow the properti
   expect(w.find('svg').exists()).toBe(true);
   await w.find('[role=checkbox]').trigger('click');
   expect(w.emitted('update:modelValue')).toEqual([[false]]);
-  expect(w.find('.protocol').attributes('style')).toContain('color: #222');
-  expect(w.find('a').attributes('style')).toContain('color: #93b6ef');
+  expect(w.find('.protocol').attributes('style')).toContain('color: rgb(34, 34, 34)');
+  expect(w.find('a').attributes('style')).toContain('color: rgb(147, 182, 239)');
   const white = await mountProtocol();
-  expect(white.find('.protocol').attributes('style')).toContain('color: #fff');
+  expect(white.find('.protocol').attributes('style')).toContain('color: rgb(255, 255, 255)');
 });

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-// (DOMPurify does not support happy-dom: it would test a broken sanitiser)
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import { setPlatform } from '../../platform';

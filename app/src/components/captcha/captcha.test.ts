@@ -207,6 +207,86 @@ describe('captcha widget', () => {
     expect(quick.logic.visible.value).toBe(false);
   });
 
+  test('working on the puzzle is a sign of life: a 20 s drag keeps the layer, which closes 15 s after the last touch', () => {
+    const r = rig();
+    r.logic.show('1');
+    for (let t = 0; t < 20_000; t += 100) {
+      vi.advanceTimersByTime(100);
+      r.logic.noteActivity();
+    }
+    expect(r.logic.visible.value).toBe(true);
+    vi.advanceTimersByTime(14_900);
+    expect(r.logic.visible.value).toBe(true);
+    vi.advanceTimersByTime(100 + 60);
+    expect(r.logic.visible.value).toBe(false);
+    expect(r.events.map((e) => e.name)).toEqual(['ready']);
+  });
+
+  test.each([
+    ['the global receiver', (r: Rig) => r.receiver()?.({ captchaVerifyParam: PARAM })],
+    ['the app event', () => s.fake.events.emit('__captcha_success__', { captchaVerifyParam: PARAM })],
+    ['the parent window', (r: Rig) => r.logic.handleMessage({ data: { captchaVerifyParam: PARAM } })],
+    ['storage', () => s.fake.webview.shared.set('__captcha_verify_param__', PARAM)],
+  ])('a parameter arriving through %s just after the layer closed itself still counts, once', (_n, deliver) => {
+    const r = rig();
+    r.logic.show('13800000001');
+    vi.advanceTimersByTime(15_000 + 60);
+    expect(r.logic.visible.value).toBe(false);
+    vi.advanceTimersByTime(1000);
+    deliver(r);
+    deliver(r);
+    vi.advanceTimersByTime(300);
+    expect(r.successes().map((x) => x.captchaVerifyParam)).toEqual([PARAM]);
+    expect(appEvents().filter((e) => (e.payload as { mobile?: string }).mobile === '13800000001')).toHaveLength(1);
+    expect(r.logic.state()).toMatchObject({ subscribed: false, polling: false, listeningLate: false });
+    expect(r.receiver()).toBeNull();
+  });
+
+  test('after the late window, and for markers in it, nothing counts', () => {
+    const r = rig();
+    r.logic.show('1');
+    vi.advanceTimersByTime(15_000 + 60);
+    r.receiver()!({ captchaVerifyParam: '__captcha_failed__' });
+    r.receiver()!({ captchaVerifyParam: '' });
+    expect([r.events.map((e) => e.name), r.logic.visible.value, r.logic.state().reloadCount]).toEqual([['ready'], false, 0]);
+    vi.advanceTimersByTime(3000);
+    expect(r.receiver()).toBeNull();
+    s.fake.events.emit('__captcha_success__', { captchaVerifyParam: PARAM });
+    r.logic.handleMessage(PARAM);
+    expect(r.successes()).toHaveLength(0);
+  });
+
+  test('a page that loads but never says it runs (a missing bridge page) takes three reloads, then the error with its message', () => {
+    const r = rig();
+    r.logic.show('1');
+    vi.advanceTimersByTime(16);
+    for (let i = 1; i <= 3; i++) {
+      r.logic.onFrameLoaded();
+      vi.advanceTimersByTime(1999);
+      expect(r.logic.state().reloadCount).toBe(i - 1);
+      vi.advanceTimersByTime(1 + 180 + 60);
+      expect(r.logic.pageAddress.value).toContain(`_reload=`);
+      expect(r.logic.state().reloadCount).toBe(i);
+    }
+    r.logic.onFrameLoaded();
+    vi.advanceTimersByTime(2000);
+    expect(r.errors()).toEqual([{ captchaResult: false, bizResult: false, error: { type: 'timeout', message: 'the bridge page did not announce itself' } }]);
+    vi.advanceTimersByTime(60);
+    expect(r.logic.visible.value).toBe(false);
+    expect(s.fake.feedback.lastToast()).toBe('安全验证加载失败，请稍后重试');
+  });
+
+  test('a page that says it runs is left alone however long the puzzle takes', () => {
+    const r = rig();
+    r.logic.show('1');
+    vi.advanceTimersByTime(16);
+    r.logic.onFrameLoaded();
+    vi.advanceTimersByTime(800);
+    r.logic.handleMessage({ data: { captchaVerifyParam: '__captcha_page_loaded__' } });
+    vi.advanceTimersByTime(10_000);
+    expect([r.logic.state().reloadCount, r.logic.visible.value, r.errors()]).toEqual([0, true, []]);
+  });
+
   test('polling stops 17 s after show even while the layer stays open', () => {
     const r = rig();
     r.logic.show('1');
@@ -236,6 +316,7 @@ describe('captcha widget', () => {
     expect(r.errors()).toEqual([{ captchaResult: false, bizResult: false, error: { type: 'error' } }]);
     vi.advanceTimersByTime(60);
     expect(r.logic.visible.value).toBe(false);
+    expect(s.fake.feedback.lastToast()).toBe('安全验证加载失败，请稍后重试');
   });
 
   test('after hide late copies reach nothing; the next show clears the storage before polling', () => {

@@ -20,6 +20,12 @@ const LOAD_ERROR_RELOAD_MS = 180;
 const MAX_RELOADS_ON_ERROR = 3;
 const MIN_IDLE_MS = 3000;
 const DEFAULT_IDLE_MS = 15000;
+/** How long after its frame has loaded the bridge page must have said it runs (it does so 800 ms after starting). */
+export const ANNOUNCE_MS = 2000;
+/** How long a verify parameter still counts after the layer closed itself for idleness. */
+export const LATE_RESULT_MS = 3000;
+/** What the member reads when the puzzle cannot be brought up. */
+export const LOAD_FAILED_TEXT = '安全验证加载失败，请稍后重试';
 /** storage values this short are not verify parameters */
 const MIN_STORED_LENGTH = 11;
 
@@ -131,6 +137,12 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
   let lastActivity = 0;
   let loadErrorCount = 0;
   let removeReceiver: (() => void) | null = null;
+  /** the page on the current address has said it runs */
+  let pageReady = false;
+  let announceTimer: TimerId | null = null;
+  /** a self-close for idleness leaves the receivers listening until then */
+  let lateUntil = 0;
+  let lateTimer: TimerId | null = null;
   const pending = new Set<TimerId>();
 
   const later = (ms: number, fn: () => void) => {
@@ -157,23 +169,77 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
     idleTimer = null;
   }
 
+  /** Closes the layer once the idle limit has passed since the last sign of life. */
+  function armIdle(ms: number): void {
+    idleTimer = timers.setTimeout(() => {
+      idleTimer = null;
+      if (!visible.value || !open) return;
+      const left = limit() - (now() - (lastActivity || idleStartedAt));
+      if (left <= 0) hide({ late: true });
+      else armIdle(left);
+    }, ms);
+  }
+
   function restartIdle(): void {
     cancelIdle();
     if (!visible.value) return;
     idleStartedAt = now();
-    const ms = limit();
-    idleTimer = timers.setTimeout(() => {
-      idleTimer = null;
-      if (!visible.value) return;
-      const since = lastActivity || idleStartedAt;
-      if (now() - since >= ms) hide();
-      else restartIdle();
-    }, ms);
+    armIdle(limit());
   }
 
   function touch(): void {
     lastActivity = now();
     restartIdle();
+  }
+
+  /**
+   * The member is working on the puzzle (a touch, a drag, a key): that is a sign of life as well,
+   * so the layer never closes under a finger. Cheap enough for every pointer move.
+   */
+  function noteActivity(): void {
+    if (open) lastActivity = now();
+  }
+
+  function cancelAnnounce(): void {
+    if (announceTimer !== null) timers.clearTimeout(announceTimer);
+    announceTimer = null;
+  }
+
+  /** Points the web view at an address (empty removes it); the page there has not spoken yet. */
+  function setAddress(address: string): void {
+    pageAddress.value = address;
+    pageReady = false;
+    cancelAnnounce();
+  }
+
+  /**
+   * The frame has loaded something. A browser reports a missing page as loaded too, so only the
+   * page's own announcement tells that the bridge runs; without it the load counts as failed.
+   */
+  function onFrameLoaded(): void {
+    if (!open || !visible.value || pageReady || !pageAddress.value) return;
+    cancelAnnounce();
+    announceTimer = timers.setTimeout(() => {
+      announceTimer = null;
+      if (open && !pageReady) onLoadError({ type: 'timeout', message: 'the bridge page did not announce itself' });
+    }, ANNOUNCE_MS);
+  }
+
+  const inLateWindow = () => !open && lateUntil > 0 && now() <= lateUntil;
+
+  /** The end of listening after a close: receivers, subscription, poll and the storage hand-over go. */
+  function stopListening(): void {
+    lateUntil = 0;
+    if (lateTimer !== null) timers.clearTimeout(lateTimer);
+    lateTimer = null;
+    stopPoll();
+    removeReceiver?.();
+    removeReceiver = null;
+    if (subscribed) {
+      platform.events.off(SUCCESS_EVENT, onAppEvent);
+      subscribed = false;
+    }
+    clearHandOver();
   }
 
   function stopPoll(): void {
@@ -182,7 +248,7 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
   }
 
   function pollTick(): void {
-    if (!visible.value || busy) return;
+    if (busy || (!visible.value && !inLateWindow())) return;
     let value: string | null = null;
     try {
       value = platform.webview.sharedStorage.getItem(VERIFY_KEY);
@@ -206,12 +272,12 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
     if (!visible.value) return;
     touch();
     reloadCount += 1;
-    pageAddress.value = '';
+    setAddress('');
     const count = reloadCount;
     later(RELOAD_MS, () => {
       if (!visible.value) return;
       const base = bridgeAddress(options());
-      pageAddress.value = `${base}${base.includes('?') ? '&' : '?'}_reload=${now()}_${count}`;
+      setAddress(`${base}${base.includes('?') ? '&' : '?'}_reload=${now()}_${count}`);
     });
   }
 
@@ -225,13 +291,16 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
     mobile = phone;
     busy = false;
     loadErrorCount = 0;
+    lateUntil = 0;
+    if (lateTimer !== null) timers.clearTimeout(lateTimer);
+    lateTimer = null;
     open = true;
     visible.value = true;
-    pageAddress.value = '';
+    setAddress('');
     lastActivity = now();
     restartIdle();
     later(FIRST_LOAD_MS, () => {
-      if (visible.value && open) pageAddress.value = bridgeAddress(options());
+      if (visible.value && open) setAddress(bridgeAddress(options()));
     });
     clearHandOver();
     stopPoll();
@@ -249,32 +318,61 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
     emit.ready();
   }
 
-  /** Closes the layer; late copies of a message reach nothing after this. */
-  function hide(): void {
+  /**
+   * Closes the layer; late copies of a message reach nothing after this. Only when the layer closes
+   * itself for idleness (`late`) do the receivers listen a little longer: a puzzle solved just as
+   * it closed still counts.
+   */
+  function hide(opts: { late?: boolean } = {}): void {
     open = false;
-    pageAddress.value = '';
+    setAddress('');
     cancelIdle();
-    stopPoll();
     later(HIDE_MS, () => {
       if (!open) visible.value = false;
     });
-    removeReceiver?.();
-    removeReceiver = null;
-    if (subscribed) {
-      platform.events.off(SUCCESS_EVENT, onAppEvent);
-      subscribed = false;
+    if (opts.late) {
+      lateUntil = now() + LATE_RESULT_MS;
+      if (lateTimer !== null) timers.clearTimeout(lateTimer);
+      lateTimer = timers.setTimeout(() => {
+        lateTimer = null;
+        if (!open) stopListening();
+      }, LATE_RESULT_MS);
+      return;
     }
-    clearHandOver();
+    stopListening();
+  }
+
+  /** A verify parameter that came after the layer closed itself: it still sends the code. */
+  function takeLate(text: string): void {
+    if (!text || text === PAGE_LOADED || text === CAPTCHA_FAILED) return;
+    emit.success({ captchaResult: true, bizResult: true, captchaVerifyParam: text });
+    platform.events.emit(SUCCESS_EVENT, { captchaVerifyParam: text, mobile });
+    stopListening();
   }
 
   /** One message from any channel (web view message, global receiver, app event, storage). */
   function handleMessage(message: unknown): void {
-    if (!open || busy) return;
+    if (busy) return;
+    if (!open) {
+      if (!inLateWindow()) return;
+      busy = true;
+      try {
+        takeLate(textOf(unwrap(message)));
+      } catch (err) {
+        log.error('late message handling failed', err);
+      } finally {
+        busy = false;
+      }
+      return;
+    }
     busy = true;
     let succeeded = false;
     try {
       const text = textOf(unwrap(message));
       touch();
+      // whatever the page sends shows that it runs
+      pageReady = true;
+      cancelAnnounce();
       if (text === PAGE_LOADED) {
         busy = false;
         return;
@@ -316,6 +414,9 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
     }
     emit.error({ captchaResult: false, bizResult: false, error: event });
     hide();
+    // the screens show nothing for the widget's errors: without this the member would only see
+    // the layer vanish
+    platform.feedback.toast({ title: LOAD_FAILED_TEXT, icon: 'none' });
   }
 
   /** The hosting screen goes: close, and drop every timer of the widget. */
@@ -333,9 +434,11 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
     hide,
     handleMessage,
     onLoadError,
+    onFrameLoaded,
+    noteActivity,
     dispose,
     /** for tests and the debug bar */
-    state: () => ({ busy, open, reloadCount, subscribed, loadErrorCount, polling: pollTimer !== null, mobile }),
+    state: () => ({ busy, open, reloadCount, subscribed, loadErrorCount, polling: pollTimer !== null, mobile, pageReady, listeningLate: inLateWindow() }),
   };
 }
 

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { freshShell, type Shell } from '../../utils/testkit';
 
@@ -26,11 +26,10 @@ test('the global receiver and the bridge\'s app event exist only while installed
 });
 
 test('frame messages count only from the frame itself and its own origin', () => {
-  // a frame's window as the event names its sender (happy-dom loads no frames)
+  // a frame's window as the event names its sender (the test DOM loads no frames)
   const frameWindow = { name: 'bridge' };
-  const frame = { contentWindow: frameWindow } as unknown as HTMLIFrameElement;
   const got: unknown[] = [];
-  const stop = host.listenToFrame(() => frame, () => 'http://localhost:3000', (d) => got.push(d));
+  const stop = host.listenToFrame(() => frameWindow as unknown as Window, () => 'http://localhost:3000', (d) => got.push(d));
   const send = (origin: string, source: unknown) => window.dispatchEvent(new MessageEvent('message', { data: { data: { captchaVerifyParam: origin } }, origin, source: source as Window }));
   send('http://localhost:3000', frameWindow);
   send('http://evil.test', frameWindow);
@@ -40,4 +39,21 @@ test('frame messages count only from the frame itself and its own origin', () =>
   expect(got).toEqual([{ data: { captchaVerifyParam: 'http://localhost:3000' } }]);
   expect(host.frameOrigin('/static/captcha-v3.html?x=1', 'http://localhost:3000')).toBe('http://localhost:3000');
   expect(host.frameOrigin('https://other.test/p.html', 'http://localhost:3000')).toBe('https://other.test');
+});
+
+test('touches, drags and keys inside the frame\'s page are signs of life until the watch stops', () => {
+  const doc = document.implementation.createHTMLDocument('bridge');
+  const frameWindow = { document: doc } as unknown as Window;
+  let seen = 0;
+  const stop = host.watchInteraction(frameWindow, () => seen++);
+  for (const type of ['pointerdown', 'pointermove', 'keydown']) doc.body.dispatchEvent(new Event(type, { bubbles: true }));
+  stop();
+  doc.body.dispatchEvent(new Event('pointermove', { bubbles: true }));
+  expect(seen).toBe(3);
+  const foreign = {
+    get document(): Document {
+      throw new DOMException('Blocked a frame', 'SecurityError');
+    },
+  } as unknown as Window;
+  expect(() => host.watchInteraction(foreign, () => seen++)()).not.toThrow();
 });

@@ -43,17 +43,39 @@ export function frameOrigin(address: string, localOrigin: string): string {
 
 /**
  * Messages the frame posts to this window (the parent-window channel). Only those whose sender is
- * the frame itself and whose origin is the frame's own reach `onMessage`. Returns the stop function.
+ * the frame's window and whose origin is the frame's own reach `onMessage`. Returns the stop function.
  */
-export function listenToFrame(frame: () => HTMLIFrameElement | null, origin: () => string, onMessage: (data: unknown) => void): () => void {
+export function listenToFrame(frameWindow: () => Window | null | undefined, origin: () => string, onMessage: (data: unknown) => void): () => void {
   const handler = (e: MessageEvent) => {
-    const el = frame();
-    if (!el || !el.contentWindow || e.source !== el.contentWindow) return;
+    const source = frameWindow();
+    if (!source || e.source !== source) return;
     if (!origin() || e.origin !== origin()) return;
     onMessage(e.data);
   };
   window.addEventListener('message', handler);
   return () => window.removeEventListener('message', handler);
+}
+
+const INTERACTION_EVENTS = ['pointerdown', 'pointermove', 'touchstart', 'touchmove', 'mousedown', 'mousemove', 'keydown', 'wheel'] as const;
+
+/**
+ * Calls `onActivity` for every touch, drag and key inside the frame's page (same origin only: a
+ * foreign page keeps its events to itself). Returns the function that stops listening.
+ */
+export function watchInteraction(frameWindow: Window | null | undefined, onActivity: () => void): () => void {
+  let doc: Document | null = null;
+  try {
+    doc = frameWindow?.document ?? null;
+  } catch {
+    return () => undefined;
+  }
+  if (!doc) return () => undefined;
+  const target = doc;
+  const handler = () => onActivity();
+  for (const name of INTERACTION_EVENTS) target.addEventListener(name, handler, { passive: true, capture: true });
+  return () => {
+    for (const name of INTERACTION_EVENTS) target.removeEventListener(name, handler, { capture: true });
+  };
 }
 
 /**

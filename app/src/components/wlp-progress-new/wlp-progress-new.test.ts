@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { expect, test } from 'vitest';
 import { freshShell } from '../../utils/testkit';

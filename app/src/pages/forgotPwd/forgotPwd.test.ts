@@ -6,15 +6,12 @@ type Forgot = ReturnType<typeof import('./forgotPwd').useForgotPwd>;
 
 let s: Shell;
 let page: Forgot;
-const shows: string[] = [];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   s = await freshShell({ storage: { privacy: true }, pages: ['/pages/login/login', '/pages/forgotPwd/forgotPwd'] });
   const { useForgotPwd } = await import('./forgotPwd');
   page = effectScope().run(() => useForgotPwd())!;
-  shows.length = 0;
-  page.sms.bindCaptcha({ show: (m) => void shows.push(m), hide: () => undefined });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -66,6 +63,18 @@ describe('reset tap', () => {
     expect(s.fake.pages.currentRoute()).toBe('/pages/login/login');
   });
 
+  test('opened on its own (a link, a reload) it makes way for the sign-in screen after success', async () => {
+    s = await freshShell({ storage: { privacy: true }, pages: ['/pages/forgotPwd/forgotPwd'] });
+    const { useForgotPwd } = await import('./forgotPwd');
+    page = effectScope().run(() => useForgotPwd())!;
+    s.fake.http.on('POST', 'front/member/updatePwd', envelope(0, '修改成功'));
+    fill({});
+    await page.submit();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s.fake.pages.routes()).toEqual(['/pages/login/login']);
+    expect(s.fake.pages.navigations.map((n) => n.operation)).toEqual(['redirectTo']);
+  });
+
   test('1016 changes nothing and shows nothing', async () => {
     s.fake.http.on('POST', 'front/member/updatePwd', envelope(1016, 'x'));
     fill({});
@@ -73,20 +82,5 @@ describe('reset tap', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(toasts()).toEqual([]);
     expect(s.fake.pages.currentRoute()).toBe('/pages/forgotPwd/forgotPwd');
-  });
-});
-
-describe('getting a code', () => {
-  test('an empty phone says "请输入有效手机号"; any filled one opens the captcha, whose success sends one code and counts down', async () => {
-    page.sms.requestCode();
-    expect(toasts()).toEqual(['请输入有效手机号']);
-    expect(shows).toEqual([]);
-    s.fake.http.on('POST', 'front/member/sendSms', envelope(0));
-    page.phone.value = '12345';
-    page.sms.requestCode();
-    expect(shows).toEqual(['12345']);
-    await page.sms.onCaptchaSuccess({ captchaResult: true, bizResult: true, captchaVerifyParam: 'param-x' });
-    expect(s.fake.http.calls('POST', 'front/member/sendSms').map((r) => r.data)).toEqual([{ mobile: '12345', captchaVerifyParam: 'param-x' }]);
-    expect(page.sms.controlText.value).toBe('60s后重试');
   });
 });

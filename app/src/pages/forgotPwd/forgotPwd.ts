@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { usePlatform } from '../../platform';
 import { createLogger } from '../../utils/logger';
-import { navigateBack } from '../../utils/nav';
+import { LOGIN_ROUTE } from '../../routes';
+import { hasScreenBelow, navigateBack, redirectTo } from '../../utils/nav';
 import { updatePwd } from '../../utils/request';
-import { useSmsCode } from '../../utils/smsCode';
 
 const log = createLogger('pages/forgotPwd');
 
@@ -18,7 +18,11 @@ export function useForgotPwd() {
   const code = ref('');
   const toast = (title: string) => feedback.toast({ title, icon: 'none' });
 
-  const sms = useSmsCode({ phone: () => phone.value, check: (p) => (p ? null : '请输入有效手机号') });
+  /** Back to where the member came from; opened on its own, the sign-in screen takes its place. */
+  function leave(): void {
+    if (hasScreenBelow()) void navigateBack({});
+    else void redirectTo({ url: LOGIN_ROUTE }).catch((err) => log.error('could not open the sign-in screen', err));
+  }
 
   /** Tap on "修改". The length is tested only when the two entries differ; the server has the last word. */
   async function submit(): Promise<void> {
@@ -34,11 +38,11 @@ export function useForgotPwd() {
       const env = await updatePwd({ mobile: phone.value, code: code.value, pwd: pwd.value, confirmPwd: comfirmPwd.value });
       if (env.code !== 0) return;
       toast('修改成功');
-      timers.setTimeout(() => void navigateBack({}), BACK_DELAY_MS);
+      timers.setTimeout(leave, BACK_DELAY_MS);
     } catch (err) {
       log.info('reset refused', err instanceof Error ? err.message : err);
     }
   }
 
-  return { pwd, comfirmPwd, phone, code, sms, submit };
+  return { pwd, comfirmPwd, phone, code, submit };
 }

@@ -107,13 +107,38 @@ describe('a started ball-sport match', () => {
   test.each([
     [3, 'front/tennis/historyStatList'],
     [4, 'front/tableTennis/realTimeStatList'],
-    [7, 'front/tableTennis/realTimeStatList'],
-  ])('a finished match with stored sport %i asks %s', async (stored, path) => {
-    await boot(stored);
+    [6, 'front/snooker/historyStatList'],
+  ])('a finished match of sport %i asks %s', async (tagId, path) => {
+    await boot(3);
     serveBall();
-    await d.onLoad(query(row({ statusId: 100 })));
+    await d.onLoad(query(row({ statusId: 100 }), tagId));
     await d.selectMainTab(1);
     expect(urls()).toContain(path);
+  });
+
+  test('the route\'s sport decides layout and endpoints although the hub stored another since', async () => {
+    // a table-tennis match reloaded after the hub, elsewhere, moved on to tennis
+    await boot(3);
+    serveBall();
+    s.fake.http.on('GET', /tableTennis/, ok({ score: [42, 52, 0, { ft: [1, 0] }], timeline: [] }));
+    await d.onLoad(query(row(), 4));
+    await d.selectMainTab(1);
+    expect(d.sport.value).toBe(4);
+    expect(urls().filter((u) => !u.includes('getMatchPoster'))).toEqual(['front/tableTennis/playerMatchRecord', 'front/tableTennis/realTimeStatList']);
+  });
+
+  test.each([
+    [7, 'front/tableTennis/realTimeStatList', 7],
+    [5, 'front/volleyball/historyStatList', 5],
+  ])('without a tagId the stored sport %i stands in: %s', async (stored, path, sport) => {
+    await boot(stored);
+    serveBall();
+    await d.onLoad({ id: '42', data: JSON.stringify(row({ statusId: 100 })) });
+    expect(d.sport.value).toBe(sport);
+    if (sport !== 7) {
+      await d.selectMainTab(1);
+      expect(urls()).toContain(path);
+    }
   });
 
   test('an older grid answer that a newer one overtook is dropped', async () => {
@@ -161,13 +186,47 @@ describe('a match not started yet', () => {
   });
 });
 
-test('a route whose data is not JSON gives an empty match: placeholders and requests without side ids', async () => {
-  await boot(3);
-  serveBall();
-  await d.onLoad({ id: '42', data: '{oops', tagId: '3' });
-  expect(d.match.value).toEqual({});
-  expect(d.sides.value.map((x) => x.name)).toEqual(['主队', '客队']);
-  expect(lastData('playerMatchRecord')).toMatchObject({ homeTeamId: '', awayTeamId: '', limit: 10 });
+describe('a route without its ids', () => {
+  test('data that is not JSON gives the placeholders and no record request without side ids', async () => {
+    await boot(3);
+    serveBall();
+    await d.onLoad({ id: '42', data: '{oops', tagId: '3' });
+    await d.selectRange(1);
+    expect(d.match.value).toEqual({});
+    expect(d.sides.value.map((x) => x.name)).toEqual(['主队', '客队']);
+    expect(urls()).not.toContain('front/tennis/playerMatchRecord');
+    expect(d.records.value).toBeNull();
+  });
+
+  test.each([
+    ['nothing at all', {}],
+    ['a sport only', { tagId: '3' }],
+    ['an esports sport only', { tagId: '7' }],
+  ])('%s: the fallback shows and nothing is asked, whichever tab is tapped', async (_n, q: Record<string, string>) => {
+    await boot(3);
+    serveBall();
+    await d.onLoad(q);
+    for (const t of d.mainTabs.value) await d.selectMainTab(t.id);
+    await d.selectSubTab(1);
+    await flush();
+    expect(s.fake.http.requests).toEqual([]);
+    expect(s.fake.feedback.toasts).toEqual([]);
+    expect(d.sides.value.map((x) => x.name)).toEqual(['主队', '客队']);
+  });
+});
+
+describe('the back arrow', () => {
+  test.each([
+    ['over the hub it goes back one screen', ['/pages/index/index', '/pages/gameDetail/gameDetail'], ['/pages/index/index']],
+    ['alone (a reload or a shared link) it opens the hub', ['/pages/gameDetail/gameDetail'], ['/pages/index/index']],
+  ])('%s', async (_n, pages, after) => {
+    s = await freshShell({ storage: { user_token: 't' }, pages });
+    const { useMatchDetail } = await import('./gameDetail');
+    d = effectScope().run(() => useMatchDetail())!;
+    d.back();
+    await flush();
+    expect(s.fake.pages.routes()).toEqual(after);
+  });
 });
 
 describe('esports', () => {

@@ -1,17 +1,17 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { EsportsGame, EsportsSideSummary, PosterMap, RecordAnswer, StatPeriod, TimelineFrame, TimelineGame } from '@brisvale/contract';
+import { call } from '../../utils/api';
 import { usePlatform, type TimerId } from '../../platform';
 import { hostImage } from '../../utils/image';
 import { createLogger } from '../../utils/logger';
-import { navigateBack } from '../../utils/nav';
-import { get } from '../../utils/request';
+import { readStoredSport } from '../../store/sport';
+import { goBack } from '../../utils/nav';
 import {
   BALL_TABS,
   endpointOf,
   ESPORTS_ID,
   ESPORTS_TABS,
   FAILED_COLUMNS,
-  GAME_ID_KEY,
   gameLabels,
   gridKind,
   headerScore,
@@ -22,7 +22,6 @@ import {
   scoreColumns,
   scoresOf,
   countdownText,
-  type CallKind,
   type DetailMatch,
   type MainTab,
   type ScoreColumn,
@@ -83,21 +82,17 @@ export function useMatchDetail() {
   const selectedGame = computed(() => games.value[subTab.value] ?? null);
   const notStarted = computed(() => match.value.statusId === 1);
 
-  function endpoint(kind: CallKind): string {
-    let stored: unknown;
-    try {
-      stored = platform.storage.get(GAME_ID_KEY);
-    } catch (err) {
-      log.warning('stored sport unreadable', err);
-    }
-    return endpointOf(kind, stored);
-  }
+  /** The route's sport decides the operations as it decides the layout, so the two never disagree. */
+  const gridPath = () => endpointOf(gridKind(match.value.statusId), sport.value);
+  /** Without the match id there is nothing to ask for: the screen keeps its placeholders. */
+  const hasMatch = computed(() => matchId.value !== '');
+  const sideId = (side: DetailMatch['homeTeam']) => (side?.id === undefined || side.id === null ? '' : String(side.id));
 
   // ---------------------------------------------------------------- loading
 
   async function loadPosters(): Promise<void> {
     try {
-      const res = await get<PosterMap>('front/util/getMatchPoster');
+      const res = await call('front/util/getMatchPoster');
       posters.value = res.data && typeof res.data === 'object' ? res.data : null;
     } catch (err) {
       log.warning('posters not loaded', err);
@@ -110,13 +105,15 @@ export function useMatchDetail() {
       columns.value = NOT_STARTED_COLUMNS;
       return;
     }
+    if (!hasMatch.value) return;
     try {
-      const res = await get<{ score?: unknown; timeline?: unknown }>(endpoint(gridKind(match.value.statusId)), { matchId: matchId.value });
+      const res = await call(gridPath(), { matchId: Number(matchId.value) });
       if (mine !== seq.grid) return;
-      columns.value = scoreColumns(scoresOf(res.data?.score));
-      if (Array.isArray(res.data?.timeline)) {
-        subLabels.value = gameLabels(res.data.timeline.length);
-        timeline.value = res.data.timeline as (TimelineGame | TimelineFrame)[];
+      const grid = res.data && 'score' in res.data ? res.data : null;
+      columns.value = scoreColumns(scoresOf(grid?.score));
+      if (Array.isArray(grid?.timeline)) {
+        subLabels.value = gameLabels(grid.timeline.length);
+        timeline.value = grid.timeline;
       }
     } catch (err) {
       if (mine !== seq.grid) return;
@@ -126,12 +123,12 @@ export function useMatchDetail() {
   }
 
   async function loadStats(): Promise<void> {
-    if (notStarted.value) return;
+    if (notStarted.value || !hasMatch.value) return;
     const mine = ++seq.stats;
     try {
-      const res = await get<{ stats?: unknown }>(endpoint(gridKind(match.value.statusId)), { matchId: matchId.value, tagId: sport.value });
+      const res = await call(gridPath(), { matchId: Number(matchId.value), tagId: sport.value });
       if (mine !== seq.stats) return;
-      const stats = Array.isArray(res.data?.stats) ? (res.data.stats as StatPeriod[]) : [];
+      const stats = res.data && 'stats' in res.data && Array.isArray(res.data.stats) ? res.data.stats : [];
       periodStats.value = stats[subTab.value] ?? null;
       subLabels.value = periodLabels(stats.length);
     } catch (err) {
@@ -141,10 +138,14 @@ export function useMatchDetail() {
 
   async function loadRecords(): Promise<void> {
     const mine = ++seq.records;
+    const homeTeamId = match.value.homeTeam?.id;
+    const awayTeamId = match.value.awayTeam?.id;
+    // a record without both sides would only be refused: the blocks stay empty instead
+    if (!hasMatch.value || !sideId(match.value.homeTeam) || !sideId(match.value.awayTeam)) return;
     try {
-      const res = await get<RecordAnswer>(endpoint('record'), {
-        homeTeamId: match.value.homeTeam?.id ?? '',
-        awayTeamId: match.value.awayTeam?.id ?? '',
+      const res = await call(endpointOf('record', sport.value), {
+        homeTeamId: Number(homeTeamId),
+        awayTeamId: Number(awayTeamId),
         limit: recordRange.value === 1 ? 20 : 10,
       });
       if (mine !== seq.records) return;
@@ -157,7 +158,7 @@ export function useMatchDetail() {
   async function loadPlayers(): Promise<void> {
     const mine = ++seq.players;
     try {
-      const res = await get<EsportsSideSummary[]>('front/kog/matchPlayer', { matchSingleId: selectedGameId.value });
+      const res = await call('front/kog/matchPlayer', { matchSingleId: selectedGameId.value });
       if (mine !== seq.players) return;
       const list = Array.isArray(res.data) ? res.data : [];
       red.value = list[0] ?? emptySummary();
@@ -170,8 +171,9 @@ export function useMatchDetail() {
   /** The series: its games, and the players of the game whose tab is chosen (the first at the start). */
   async function loadGames(): Promise<void> {
     const mine = ++seq.games;
+    if (!hasMatch.value) return;
     try {
-      const res = await get<EsportsGame[]>('front/kog/historyStat', { matchId: matchId.value });
+      const res = await call('front/kog/historyStat', { matchId: Number(matchId.value) });
       if (mine !== seq.games) return;
       games.value = Array.isArray(res.data) ? res.data : [];
       if (games.value.length === 0) return;
@@ -211,9 +213,12 @@ export function useMatchDetail() {
   // ---------------------------------------------------------------- handlers
 
   function onLoad(query: Record<string, string>): Promise<void> {
-    matchId.value = query.id ?? '';
-    sport.value = Number(query.tagId) || 0;
-    void loadPosters();
+    matchId.value = (query.id ?? '').trim();
+    // the stored sport may have changed since this match was opened (another tab, a later hub
+    // visit): it only stands in when the route names none
+    const tagId = (query.tagId ?? '').trim();
+    sport.value = Number(tagId !== '' ? tagId : readStoredSport()) || 0;
+    if (hasMatch.value) void loadPosters();
     mainTabs.value = isEsports.value ? ESPORTS_TABS : BALL_TABS;
     mainTab.value = isEsports.value ? 1 : 3;
     match.value = readMatch(query.data);
@@ -260,7 +265,8 @@ export function useMatchDetail() {
     return loadRecords();
   }
 
-  const back = () => void navigateBack({});
+  /** Back to the screen beneath, or to the hub when the screen was opened on its own. */
+  const back = () => void goBack();
 
   return {
     matchId,

@@ -3,11 +3,10 @@
  * hub's row from the route, the start countdown, the score grid and header, tab labels, statistic
  * labels, comparison shares, game times, billiards ball colours and doubles names.
  */
-import { SPORTS, type SportEntry } from '@brisvale/contract';
+import { SPORTS, type MatchStatsPath, type RecordPath, type SportEntry } from '@brisvale/contract';
+import { TABLE_TENNIS_ID } from '../../store/sport';
 
-export const ESPORTS_ID = 7;
-export const TABLE_TENNIS_ID = 4;
-export const GAME_ID_KEY = 'gameId';
+export { ESPORTS_ID, GAME_ID_KEY, TABLE_TENNIS_ID } from '../../store/sport';
 
 export interface MainTab {
   id: 1 | 2 | 3;
@@ -30,13 +29,17 @@ export function sportRow(storedId: unknown): SportEntry {
   return row ?? SPORTS.find((s) => s.id === TABLE_TENNIS_ID)!;
 }
 
-export function endpointOf(kind: CallKind, storedId: unknown): string {
+export function endpointOf(kind: 'record', storedId: unknown): RecordPath;
+export function endpointOf(kind: 'realTime' | 'playerStat', storedId: unknown): MatchStatsPath;
+export function endpointOf(kind: CallKind, storedId: unknown): MatchStatsPath | RecordPath;
+export function endpointOf(kind: CallKind, storedId: unknown): MatchStatsPath | RecordPath {
   const row = sportRow(storedId);
-  return (kind === 'realTime' ? row.realTime : kind === 'playerStat' ? row.playerStat : row.record) as string;
+  // a ball sport's row: all three are there
+  return (kind === 'realTime' ? row.realTime : kind === 'playerStat' ? row.playerStat : row.record)!;
 }
 
 /** The grid's call: the finished-match endpoint once the match is over (status 100). */
-export const gridKind = (statusId: unknown): CallKind => (statusId === 100 ? 'playerStat' : 'realTime');
+export const gridKind = (statusId: unknown): 'realTime' | 'playerStat' => (statusId === 100 ? 'playerStat' : 'realTime');
 
 export interface DetailSide {
   id?: number | string;

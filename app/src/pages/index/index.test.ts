@@ -127,7 +127,7 @@ describe('filters, dates and sports', () => {
     expect(hub.showCalendarIcon.value).toBe(position >= 2);
   });
 
-  test('a picked date reloads page 1; a sport change then goes back to "全部" but keeps the date', async () => {
+  test('a picked date reloads page 1; a sport change then goes back to "全部" and drops the date', async () => {
     serve();
     hub.onLoad();
     await flush();
@@ -138,8 +138,9 @@ describe('filters, dates and sports', () => {
     expect(hub.calendarShown.value).toBe(false);
     expect(calls().at(-1)).toEqual({ module: 'tennis', page: 1, pageSize: 15, type: 4, time: '2026-12-05' });
     await hub.selectSport(6);
-    expect(calls().at(-1)).toEqual({ module: 'snooker', page: 1, pageSize: 15, type: 1, time: '2026-12-05' });
-    expect(hub.filter.value).toBe(0);
+    // "全部" must not quietly keep showing one day only
+    expect(calls().at(-1)).toEqual({ module: 'snooker', page: 1, pageSize: 15, type: 1, time: '' });
+    expect([hub.filter.value, hub.dateFilter.value]).toEqual([0, '']);
     expect(s.platform.storage.get('gameId')).toBe(6);
   });
 

@@ -1,12 +1,12 @@
 import { computed, nextTick, ref } from 'vue';
-import type { Page } from '@brisvale/contract';
 import { usePlatform, type TimerId } from '../../platform';
+import { storeSport } from '../../store/sport';
 import { useTabbarStore } from '../../store/tabbar';
 import { formatDate } from '../../utils/date';
 import { createLogger } from '../../utils/logger';
+import { call } from '../../utils/api';
 import { navigateTo } from '../../utils/nav';
-import { get } from '../../utils/request';
-import { usePagedList, type LoadOutcome } from '../../utils/usePagedList';
+import { usePagedList, type LoadOutcome } from '../../composables/usePagedList';
 import {
   calendarRange,
   dayText,
@@ -15,13 +15,11 @@ import {
   drawnBallRows,
   ESPORTS_ID,
   FILTERS,
-  GAME_ID_KEY,
   HUB_ROUTE,
   PAGE_SIZE,
   sportById,
   withScores,
   type DerivedRow,
-  type HubRow,
 } from './rules';
 
 const log = createLogger('pages/index');
@@ -57,7 +55,7 @@ export function useMatchHub() {
     pageSize: PAGE_SIZE,
     fetchPage: async (page) => {
       const entry = sportById(sport.value) ?? sportById(DEFAULT_SPORT)!;
-      const res = await get<Page<HubRow>>(entry.matchList, { page, pageSize: PAGE_SIZE, type: FILTERS[filter.value].type, time: dateFilter.value });
+      const res = await call(entry.matchList, { page, pageSize: PAGE_SIZE, type: FILTERS[filter.value].type, time: dateFilter.value });
       const rows = Array.isArray(res.data?.data) ? res.data.data : [];
       return rows.filter((r) => r && typeof r === 'object').map(withScores);
     },
@@ -69,14 +67,6 @@ export function useMatchHub() {
   const showCalendarIcon = computed(() => FILTERS[filter.value].dated);
   /** the ball list draws no row of status 0; the placeholder only shows for a list with nothing at all */
   const ballRows = computed(() => drawnBallRows(list.items.value));
-
-  function storeSport(id: number): void {
-    try {
-      platform.storage.set(GAME_ID_KEY, id);
-    } catch (err) {
-      log.warning('sport not stored', err);
-    }
-  }
 
   /** Page 1 of the current selection; the list is emptied at once. */
   async function loadFirst(): Promise<LoadOutcome> {
@@ -107,13 +97,14 @@ export function useMatchHub() {
     platform.timers.clearTimeout(settleTimer);
   }
 
-  /** A tap on a sport tab: back to "全部"; a chosen date stays. */
+  /** A tap on a sport tab: back to "全部", and with it no date (the chip would not show one). */
   async function selectSport(id: number): Promise<void> {
     if (!sportById(id) || id === sport.value) return;
     skeleton.value = true;
     storeSport(id);
     sport.value = id;
     filter.value = 0;
+    dateFilter.value = '';
     list.clear();
     const mine = ++selection;
     await nextTick();

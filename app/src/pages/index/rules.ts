@@ -2,12 +2,11 @@
  * Rules of the match hub as plain functions: the filters, the score fields derived from a row's
  * `scores`, the status texts of both lists, the start time shown and the date picker's range.
  */
-import { SPORTS, type SportEntry } from '@brisvale/contract';
+import type { MatchRow, SideRef } from '@brisvale/contract';
+
+export { DEFAULT_SPORT, ESPORTS_ID, GAME_ID_KEY, sportById } from '../../store/sport';
 
 export const PAGE_SIZE = 15;
-export const DEFAULT_SPORT = 3;
-export const ESPORTS_ID = 7;
-export const GAME_ID_KEY = 'gameId';
 export const DETAIL_ROUTE = '/pages/gameDetail/gameDetail';
 export const HUB_ROUTE = '/pages/index/index';
 
@@ -19,29 +18,6 @@ export const FILTERS = [
   { text: '赛果', type: 4, dated: true },
 ] as const;
 
-export const sportById = (id: number): SportEntry | undefined => SPORTS.find((s) => s.id === id);
-
-/** A match row as the lists read it; every field may be missing in what the server sends. */
-export interface HubRow {
-  id: number;
-  matchTime?: string | null;
-  statusId?: number | null;
-  tournament?: { nameZh?: string | null; abbrZh?: string | null; nameEn?: string | null } | null;
-  homeTeam?: SideLike | null;
-  awayTeam?: SideLike | null;
-  scores?: unknown;
-  box?: number | null;
-  audience?: number | null;
-  [key: string]: unknown;
-}
-
-export interface SideLike {
-  id?: number | null;
-  nameZh?: string | null;
-  nameEn?: string | null;
-  logo?: string | null;
-  [key: string]: unknown;
-}
 
 export type ScoreValue = number | string;
 
@@ -56,7 +32,7 @@ export interface DerivedScores {
   scoreFT_2: ScoreValue;
 }
 
-export type DerivedRow = HubRow & DerivedScores;
+export type DerivedRow = MatchRow & DerivedScores;
 
 /** `scores` as an object: parsed when it is JSON text, null when it cannot be read. */
 export function readScores(scores: unknown): Record<string, unknown> | null {
@@ -100,7 +76,7 @@ export function deriveScores(scores: unknown): DerivedScores {
   };
 }
 
-export const withScores = (row: HubRow): DerivedRow => ({ ...row, ...deriveScores(row.scores) });
+export const withScores = (row: MatchRow): DerivedRow => ({ ...row, ...deriveScores(row.scores) });
 
 const ESPORTS_STATUS: Record<number, string> = {
   0: '比赛异常',
@@ -164,13 +140,13 @@ export function ballStatusText(statusId: unknown): string {
 export const isInPlay = (statusId: unknown) => typeof statusId === 'number' && IN_PLAY.has(statusId);
 
 /** Rows the ball list draws: every one except those with status 0. */
-export const drawnBallRows = <T extends HubRow>(rows: T[]) => rows.filter((r) => r.statusId !== 0);
+export const drawnBallRows = <T extends Pick<MatchRow, 'statusId'>>(rows: T[]) => rows.filter((r) => r.statusId !== 0);
 
 /** "HH:MM" of a "YYYY-MM-DD HH:MM:SS" start time (characters 12 to 16). */
 export const clockOf = (matchTime: unknown) => (typeof matchTime === 'string' ? matchTime.slice(11, 16) : '');
 
 /** A side's name in the ball list: `nameZh`, else `nameEn`. */
-export const sideName = (side: SideLike | null | undefined) => side?.nameZh || side?.nameEn || '';
+export const sideName = (side: Partial<Pick<SideRef, 'nameZh' | 'nameEn'>> | null | undefined) => side?.nameZh || side?.nameEn || '';
 
 export const ESPORTS_COLOURS = ['#BDD83C', '#FF6B6B', '#4ECDC4', '#45B7D1', '#FFA07A', '#98FB98', '#DDA0DD'] as const;
 

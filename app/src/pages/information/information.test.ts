@@ -174,6 +174,25 @@ describe('paging', () => {
     expect(feed.loading.value).toBe(false);
   });
 
+  test('tapping the tab or sub-tab already selected asks for nothing and keeps the list', async () => {
+    serve();
+    feed.onLoad();
+    await flush();
+    await feed.selectSubTab(1);
+    const before = s.fake.http.requests.length;
+    const shown = feed.articles.value;
+    await feed.selectMainTab(1);
+    await feed.selectSubTab(1);
+    await flush();
+    expect(s.fake.http.requests.length).toBe(before);
+    expect([feed.articles.value, feed.loading.value]).toEqual([shown, false]);
+    // the second layout counts its sub-tabs from 1: its first one is selected after the switch
+    await feed.selectMainTab(2);
+    const after = s.fake.http.requests.length;
+    await feed.selectSubTab(0);
+    expect(s.fake.http.requests.length).toBe(after);
+  });
+
   test('a top-level category without sub-categories shows its tab and asks for no list', async () => {
     serve();
     feed.onLoad();
@@ -308,11 +327,12 @@ describe('daily splash', () => {
 });
 
 describe('agreement popup', () => {
+  const SEEN = { homeSplashShownDate: '2026-12-22' };
   test.each([
-    ['stored consent', { storage: { privacy: true } }, false],
-    ['consent reported by the runtime', { storage: {}, privacy: { agreed: true } }, false],
-    ['no consent', { storage: {} }, true],
-    ['runtime consent refused', { storage: {}, privacy: { agreed: false } }, true],
+    ['stored consent', { storage: { ...SEEN, privacy: true } }, false],
+    ['consent reported by the runtime', { storage: SEEN, privacy: { agreed: true } }, false],
+    ['no consent', { storage: SEEN }, true],
+    ['runtime consent refused', { storage: SEEN, privacy: { agreed: false } }, true],
   ])('%s: shown = %s', async (_name, opts, shown) => {
     await boot(opts as FakePlatformOptions);
     serve();
@@ -320,8 +340,23 @@ describe('agreement popup', () => {
     expect(feed.agreementVisible.value).toBe(shown);
   });
 
+  test.each([
+    ['the splash ends by itself', () => vi.advanceTimersByTimeAsync(1500)],
+    ['"跳过" is tapped', async () => feed.closeSplash()],
+  ])('on a first start the splash comes first and the popup follows once %s', async (_n, end) => {
+    await boot({ storage: {} });
+    serve();
+    feed.onLoad();
+    expect([feed.splashVisible.value, feed.agreementVisible.value]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(500);
+    await end();
+    expect(feed.agreementVisible.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(220);
+    expect([feed.splashVisible.value, feed.agreementVisible.value]).toEqual([false, true]);
+  });
+
   test('agreeing hides it and records the consent', async () => {
-    await boot({ storage: {}, privacy: { agreed: false } });
+    await boot({ storage: { homeSplashShownDate: '2026-12-22' }, privacy: { agreed: false } });
     serve();
     feed.onLoad();
     feed.agree();
@@ -336,7 +371,7 @@ describe('agreement popup', () => {
     ['ios', '确定退出', [], 0, 2],
     ['web', '确定退出', [], 0, 1],
   ])('on %s, "%s" in the refusal dialog', async (platform, answer, consentCalls, quits, dialogs) => {
-    await boot({ storage: {}, privacy: { agreed: false }, system: { platform } });
+    await boot({ storage: { homeSplashShownDate: '2026-12-22' }, privacy: { agreed: false }, system: { platform } });
     serve();
     feed.onLoad();
     s.fake.feedback.answerModals(answer === '确定退出' ? 'confirm' : 'cancel', 'confirm');

@@ -6,20 +6,16 @@ type Login = ReturnType<typeof import('./login').useLogin>;
 
 let s: Shell;
 let page: Login;
-const shows: string[] = [];
 
 async function boot() {
   s = await freshShell({ storage: { privacy: true }, pages: ['/pages/information/information', '/pages/login/login'] });
   const { useLogin } = await import('./login');
   page = effectScope().run(() => useLogin())!;
-  shows.length = 0;
-  page.sms.bindCaptcha({ show: (m) => void shows.push(m), hide: () => undefined });
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const toasts = () => s.fake.feedback.toasts.map((t) => t.title);
 const posts = (path: string) => s.fake.http.calls('POST', path).map((r) => r.data);
-const solved = { captchaResult: true, bizResult: true, captchaVerifyParam: 'bv1.solved.param' };
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -95,6 +91,9 @@ describe('sign-in tap', () => {
     expect(page.mode.value).toBe('sms');
     page.switchMode();
     expect([page.mode.value, page.pwd.value, page.code.value]).toEqual(['password', 'secret-1', '123456']);
+    // a code on its way is what the member signs in with next
+    page.onCodeSending();
+    expect(page.mode.value).toBe('sms');
     page.toForgotPwd();
     page.toRegister();
     await flush();
@@ -102,59 +101,5 @@ describe('sign-in tap', () => {
       ['navigateTo', '/pages/forgotPwd/forgotPwd'],
       ['navigateTo', '/pages/register/register'],
     ]);
-  });
-});
-
-describe('getting a code', () => {
-  test('an empty phone field says so and opens no captcha; a filled one opens it with the number', () => {
-    page.sms.requestCode();
-    expect(toasts()).toEqual(['请输入有效手机号']);
-    expect(shows).toEqual([]);
-    page.phone.value = '138';
-    page.sms.requestCode();
-    expect(shows).toEqual(['138']);
-  });
-
-  test('a solved captcha switches to SMS mode, sends the code and counts down; taps meanwhile do nothing', async () => {
-    s.fake.http.on('POST', 'front/member/sendSms', envelope(0));
-    page.phone.value = '13800000001';
-    await page.sms.onCaptchaSuccess(solved);
-    expect(page.mode.value).toBe('sms');
-    expect(posts('front/member/sendSms')).toEqual([{ mobile: '13800000001', captchaVerifyParam: 'bv1.solved.param' }]);
-    expect(s.fake.feedback.toasts).toEqual([
-      { title: '开始发送短信…', icon: 'none', duration: 1200 },
-      { title: '验证码已发送', icon: 'none' },
-    ]);
-    expect(page.sms.controlText.value).toBe('60s后重试');
-    vi.advanceTimersByTime(1000);
-    expect(page.sms.controlText.value).toBe('59s后重试');
-    page.sms.requestCode();
-    expect(shows).toEqual([]);
-    vi.advanceTimersByTime(59_000);
-    expect(page.sms.controlText.value).toBe('获取验证码');
-    page.sms.requestCode();
-    expect(shows).toEqual(['13800000001']);
-  });
-
-  test.each([
-    ['1016 without a message', { ...envelope(1016, '') }, ['开始发送短信…', '验证码校验失败']],
-    ['1016 with a message', { ...envelope(1016, '安全验证已过期，请重新验证') }, ['开始发送短信…', '安全验证已过期，请重新验证']],
-    ['a refusal', { ...envelope(1004, '验证码发送过于频繁，请30秒后再试') }, ['开始发送短信…', '验证码发送过于频繁，请30秒后再试', '发送失败，请重试']],
-    ['no answer', { error: 'request:fail timeout' }, ['开始发送短信…', '网络不可用，请检查网络连接', '发送失败，请重试']],
-  ])('%s: no countdown', async (_name, reply, expected) => {
-    s.fake.http.on('POST', 'front/member/sendSms', reply);
-    page.phone.value = '13800000001';
-    await page.sms.onCaptchaSuccess(solved);
-    await flush();
-    expect(toasts()).toEqual(expected);
-    expect(page.sms.controlText.value).toBe('获取验证码');
-    expect(page.sms.countdown.isRunning).toBe(false);
-  });
-
-  test('a captcha result that did not pass is ignored', async () => {
-    await page.sms.onCaptchaSuccess({ captchaResult: false, bizResult: false });
-    await page.sms.onCaptchaSuccess(null);
-    expect(s.fake.http.requests).toHaveLength(0);
-    expect(toasts()).toEqual([]);
   });
 });

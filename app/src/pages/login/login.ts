@@ -3,7 +3,6 @@ import { usePlatform } from '../../platform';
 import { accountLogin, mobileLogin } from '../../utils/auth';
 import { createLogger } from '../../utils/logger';
 import { navigateTo } from '../../utils/nav';
-import { useSmsCode } from '../../utils/smsCode';
 
 const log = createLogger('pages/login');
 
@@ -25,14 +24,6 @@ export function useLogin() {
   const agreed = ref(false);
   const toast = (title: string) => feedback.toast({ title, icon: 'none' });
 
-  const sms = useSmsCode({
-    phone: () => phone.value,
-    check: (p) => (p ? null : '请输入有效手机号'),
-    beforeSend: () => {
-      mode.value = 'sms';
-    },
-  });
-
   /** Tap on "登录". A second tap is accepted before the first call is answered. */
   function login(): void {
     if (!phone.value) return toast('请输入手机号');
@@ -42,6 +33,11 @@ export function useLogin() {
     call.catch((err) => log.info('sign-in refused', err instanceof Error ? err.message : err));
   }
 
+  /** A solved captcha is about to send a code: the code is what the member signs in with next. */
+  function onCodeSending(): void {
+    mode.value = 'sms';
+  }
+
   function switchMode(): void {
     mode.value = mode.value === 'password' ? 'sms' : 'password';
   }
@@ -49,5 +45,5 @@ export function useLogin() {
   const toRegister = () => void navigateTo({ url: REGISTER_ROUTE });
   const toForgotPwd = () => void navigateTo({ url: FORGOT_ROUTE });
 
-  return { mode, phone, pwd, code, agreed, sms, login, switchMode, toRegister, toForgotPwd };
+  return { mode, phone, pwd, code, agreed, login, onCodeSending, switchMode, toRegister, toForgotPwd };
 }

@@ -46,18 +46,30 @@ describe('news detail', () => {
     expect(detail.related.value.map((r) => detail.firstCover(r))).toEqual(['https://img.example.com/2.png', '']);
   });
 
-  test('a related article replaces the article in place; a late answer for the one left is dropped', async () => {
+  test('a late answer for an article already left is dropped', async () => {
     serve({ 1: { content: 500, details: 0 }, 2: { content: 0, details: 0 } });
     detail.onLoad({ id: '1' });
     await vi.advanceTimersByTimeAsync(0);
-    detail.openRelated(detail.related.value[0]);
+    detail.loadArticle(2);
     await vi.advanceTimersByTimeAsync(0);
     expect([detail.article.value.title, detail.body.value]).toEqual(['标题2', '<p>正文2</p>']);
     expect(detail.related.value).toEqual([]);
     await vi.advanceTimersByTimeAsync(600);
     expect(detail.body.value).toBe('<p>正文2</p>');
     expect(scrolls).toEqual([300, 300]);
-    expect(s.fake.pages.navigations).toEqual([]);
+  });
+
+  test('a related article takes the screen\'s place, so the address names it and back leads where it did', async () => {
+    s = await freshShell({ pages: ['/pages/information/information', '/pages/newsDetail/newsDetail?id=1'] });
+    const { useNewsDetail } = await import('./newsDetail');
+    detail = useNewsDetail();
+    serve({});
+    detail.onLoad({ id: '1' });
+    await vi.advanceTimersByTimeAsync(0);
+    detail.openRelated(detail.related.value[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fake.pages.navigations.map((n) => [n.operation, n.url])).toEqual([['redirectTo', '/pages/newsDetail/newsDetail?id=2']]);
+    expect(s.fake.pages.entries().map((e) => e.url)).toEqual(['/pages/information/information', '/pages/newsDetail/newsDetail?id=2']);
   });
 
   test('a failed call keeps that part as it was', async () => {

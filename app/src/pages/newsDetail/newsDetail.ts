@@ -1,32 +1,27 @@
 import { ref, shallowRef } from 'vue';
+import type { ArticleDetails, RelatedArticle } from '@brisvale/contract';
+import { call } from '../../utils/api';
 import { createLogger } from '../../utils/logger';
-import { get } from '../../utils/request';
+import { redirectTo } from '../../utils/nav';
 
 const log = createLogger('pages/newsDetail');
-
-export interface ArticleHead {
-  title?: string;
-  author?: string;
-  publishTime?: string;
-}
-
-export interface RelatedArticle {
-  id: number;
-  title: string;
-  coverImg?: string[] | null;
-}
 
 export interface NewsDetailOptions {
   /** scrolls the screen to its top, animated over `ms` */
   scrollToTop?: (ms: number) => void;
 }
 
+export const DETAIL_ROUTE = '/pages/newsDetail/newsDetail';
+
 /**
  * One article: its head and related articles from one call, its body from another, both started at
- * once. A related article is shown in place; answers for an article already left are dropped.
+ * once; answers for an article already left are dropped. A related article takes this screen's
+ * place, so the address names the article shown (a reload or a shared link opens it) and back
+ * still leads to where the member came from.
  */
 export function useNewsDetail(opts: NewsDetailOptions = {}) {
-  const article = shallowRef<ArticleHead>({});
+  // empty until the head arrives
+  const article = shallowRef<Partial<ArticleDetails>>({});
   const body = ref('');
   const related = shallowRef<RelatedArticle[]>([]);
   let current = '';
@@ -35,13 +30,15 @@ export function useNewsDetail(opts: NewsDetailOptions = {}) {
     const key = String(id ?? '').trim();
     if (!key) return;
     current = key;
-    get<{ content?: string }>('front/information/informationContent', { id: key })
+    // a malformed id still goes out: the service answers it with its own message
+    const input = { id: Number(key) };
+    call('front/information/informationContent', input)
       .then((res) => {
         if (current !== key) return;
         body.value = typeof res.data?.content === 'string' ? res.data.content : '';
       })
       .catch((err) => log.error(`body of article ${key} not loaded`, err));
-    get<{ details?: ArticleHead; related?: RelatedArticle[] }>('front/information/informationDetails', { id: key })
+    call('front/information/informationDetails', input)
       .then((res) => {
         if (current !== key) return;
         article.value = res.data?.details ?? {};
@@ -52,7 +49,8 @@ export function useNewsDetail(opts: NewsDetailOptions = {}) {
   }
 
   const onLoad = (query: Record<string, string>) => loadArticle(query.id ?? '');
-  const openRelated = (r: RelatedArticle) => loadArticle(r.id);
+  const openRelated = (r: RelatedArticle) =>
+    void redirectTo({ url: `${DETAIL_ROUTE}?id=${encodeURIComponent(String(r.id))}` }).catch((err) => log.warning(`related article ${r.id} not opened`, err));
   const firstCover = (r: RelatedArticle) => (Array.isArray(r.coverImg) ? (r.coverImg.find(Boolean) ?? '') : '');
 
   return { article, body, related, onLoad, loadArticle, openRelated, firstCover };

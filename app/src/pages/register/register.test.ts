@@ -6,15 +6,12 @@ type Register = ReturnType<typeof import('./register').useRegister>;
 
 let s: Shell;
 let page: Register;
-const shows: string[] = [];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   s = await freshShell({ storage: { privacy: true }, pages: ['/pages/login/login', '/pages/register/register'] });
   const { useRegister } = await import('./register');
   page = effectScope().run(() => useRegister())!;
-  shows.length = 0;
-  page.sms.bindCaptcha({ show: (m) => void shows.push(m), hide: () => undefined });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -83,28 +80,5 @@ describe('registration tap', () => {
     page.toLogin();
     await flush();
     expect(s.fake.pages.currentRoute()).toBe('/pages/login/login');
-  });
-});
-
-describe('getting a code', () => {
-  test.each([
-    ['', '请输入手机号'],
-    ['1380000000', '请输入有效的11位手机号'],
-    ['12800000000', '请输入有效的11位手机号'],
-  ])('phone %j: "%s" and no captcha', (phone, toast) => {
-    page.phone.value = phone;
-    page.sms.requestCode();
-    expect(toasts()).toEqual([toast]);
-    expect(shows).toEqual([]);
-  });
-
-  test('a valid number opens the captcha; its success sends to that number and counts down', async () => {
-    s.fake.http.on('POST', 'front/member/sendSms', envelope(0));
-    page.phone.value = '13900000002';
-    page.sms.requestCode();
-    expect(shows).toEqual(['13900000002']);
-    await page.sms.onCaptchaSuccess({ captchaResult: true, bizResult: true, captchaVerifyParam: 'p' });
-    expect(s.fake.http.calls('POST', 'front/member/sendSms').map((r) => r.data)).toEqual([{ mobile: '13900000002', captchaVerifyParam: 'p' }]);
-    expect(page.sms.controlText.value).toBe('60s后重试');
   });
 });

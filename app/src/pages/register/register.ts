@@ -1,23 +1,15 @@
 import { ref } from 'vue';
 import { usePlatform } from '../../platform';
+import { LOGIN_ROUTE } from '../../routes';
 import { register } from '../../utils/auth';
 import { createLogger } from '../../utils/logger';
 import { navigateTo } from '../../utils/nav';
-import { useSmsCode } from '../../utils/smsCode';
+import { registerPhoneProblem } from '../../composables/useSmsCode';
 
 const log = createLogger('pages/register');
 
-export const LOGIN_ROUTE = '/pages/login/login';
-
-/** 11 digits, the first 1 and the second 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export { PHONE_PATTERN } from '../../composables/useSmsCode';
 export const PASSWORD_MIN = 8;
-
-function phoneProblem(phone: string): string | null {
-  if (!phone) return '请输入手机号';
-  if (!PHONE_PATTERN.test(phone)) return '请输入有效的11位手机号';
-  return null;
-}
 
 /** The registration screen: phone, password twice and an SMS code; signs the new member in. */
 export function useRegister() {
@@ -29,11 +21,9 @@ export function useRegister() {
   const agreed = ref(false);
   const toast = (title: string) => feedback.toast({ title, icon: 'none' });
 
-  const sms = useSmsCode({ phone: () => phone.value, check: phoneProblem });
-
   /** The first failing test, in the screen's order, or null. */
   function problem(): string | null {
-    const p = phoneProblem(phone.value);
+    const p = registerPhoneProblem(phone.value);
     if (p) return p;
     if (!pwd.value) return '请输入密码';
     if (pwd.value.length < PASSWORD_MIN) return '密码长度不能少于8位';
@@ -55,5 +45,5 @@ export function useRegister() {
 
   const toLogin = () => void navigateTo({ url: LOGIN_ROUTE });
 
-  return { phone, pwd, comfirmPwd, code, agreed, sms, submit, toLogin };
+  return { phone, pwd, comfirmPwd, code, agreed, submit, toLogin };
 }

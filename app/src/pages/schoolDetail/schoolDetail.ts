@@ -1,39 +1,15 @@
 import { ref, shallowRef } from 'vue';
-import type { Label, Page } from '@brisvale/contract';
+import type { MajorRecord, SchoolRecord } from '@brisvale/contract';
 import { isOpenableLink, richTextToPlain } from '../../components/RichText/sanitize';
 import { admissionsYear } from '../../config';
 import { usePlatform } from '../../platform';
+import { call } from '../../utils/api';
 import { createLogger } from '../../utils/logger';
-import { get } from '../../utils/request';
 
 const log = createLogger('pages/schoolDetail');
 
-export interface DetailSchool {
-  id?: number | string;
-  logo?: string;
-  name?: string;
-  labelName?: Label[] | null;
-  provinceName?: string;
-  crossExamination?: string;
-  educationSystem?: string;
-  tuition?: string;
-  equalAcademicAbility?: string;
-  websiteLink?: string;
-}
-
-export interface Direction {
-  id: number;
-  direction: string;
-  way: string;
-  enrollmentNumber: number | string;
-}
-
-export interface Major {
-  id: number;
-  name: string;
-  type: string;
-  details?: Record<string, Direction[]> | null;
-}
+/** The school record as the list handed it over in the route; any field may be missing there. */
+export type DetailSchool = Partial<SchoolRecord>;
 
 /**
  * The school record handed over in the route. The page stack has already decoded the query once;
@@ -66,7 +42,7 @@ export function useSchoolDetail() {
   const platform = usePlatform();
   const school = shallowRef<DetailSchool | null>(null);
   const schoolId = ref('');
-  const majors = shallowRef<Major[]>([]);
+  const majors = shallowRef<MajorRecord[]>([]);
   const year = admissionsYear;
 
   async function onLoad(query: Record<string, string>): Promise<void> {
@@ -78,7 +54,7 @@ export function useSchoolDetail() {
     school.value = decoded;
     schoolId.value = query.id ?? '';
     try {
-      const res = await get<Page<Major>>('front/graduate/majorList', { schoolId: schoolId.value, year });
+      const res = await call('front/graduate/majorList', { schoolId: Number(schoolId.value), year });
       majors.value = Array.isArray(res.data?.data) ? res.data.data : [];
     } catch (err) {
       log.error('majors not loaded', err);
@@ -95,7 +71,7 @@ export function useSchoolDetail() {
     platform.system.openUrl(link).catch((err) => log.warning('brochure not opened', err));
   }
 
-  const colleges = (m: Major) => Object.entries(m.details && typeof m.details === 'object' ? m.details : {});
+  const colleges = (m: MajorRecord) => Object.entries(m.details && typeof m.details === 'object' ? m.details : {});
   const crossPlain = () => richTextToPlain(school.value?.crossExamination);
 
   return { school, schoolId, majors, year, onLoad, openBrochure, colleges, crossPlain };

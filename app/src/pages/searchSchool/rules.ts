@@ -1,10 +1,5 @@
 /** Plain rules of the school search: the province index and the restriction badges. */
-
-export interface ProvinceEntry {
-  id: number | string;
-  name: string;
-  initial?: string | null;
-}
+import type { Province } from '@brisvale/contract';
 
 export interface ProvinceIndex {
   letters: string[];
@@ -15,7 +10,7 @@ export interface ProvinceIndex {
  * Groups province names under the upper-cased index letter, names in the order received, letters
  * sorted ascending. A province without a letter is listed under "#", after the letters.
  */
-export function groupProvinces(list: readonly ProvinceEntry[]): ProvinceIndex {
+export function groupProvinces(list: readonly Pick<Province, 'name' | 'initial'>[]): ProvinceIndex {
   const groups = new Map<string, string[]>();
   for (const p of list) {
     if (!p || typeof p.name !== 'string' || !p.name) continue;
@@ -28,8 +23,8 @@ export function groupProvinces(list: readonly ProvinceEntry[]): ProvinceIndex {
 }
 
 /** The id of the province with this name; the last one when names repeat. */
-export function provinceIdByName(list: readonly ProvinceEntry[], name: string): number | string | '' {
-  let id: number | string | '' = '';
+export function provinceIdByName(list: readonly Pick<Province, 'id' | 'name'>[], name: string): number | '' {
+  let id: number | '' = '';
   for (const p of list) if (p.name === name) id = p.id;
   return id;
 }

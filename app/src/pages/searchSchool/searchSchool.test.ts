@@ -99,7 +99,7 @@ describe('school search', () => {
     ss.searchText.value = '体育';
     await ss.chooseProvince('四川');
     expect(ss.provinceLabel.value).toBe('四川');
-    expect(schoolCalls().at(-1)).toMatchObject({ provinceId: 27, name: '体育', page: 1 });
+    expect(schoolCalls().at(-1)).toMatchObject({ provinceId: '27', name: '体育', page: 1 });
     ss.openProvinces();
     expect([ss.searchText.value, ss.popupVisible.value]).toEqual(['', true]);
     await ss.chooseAll();
@@ -122,11 +122,21 @@ describe('school search', () => {
     expect(ss.schools.value.map((x) => x.name)).toEqual(['快大学']);
   });
 
-  test('without provinces no school page is asked for', async () => {
-    s.fake.http.on('GET', 'front/information/provinceList', { error: 'request:fail timeout' });
+  test('a failed province list does not hold the schools back; opening the popup asks for it again', async () => {
+    serve(() => [school(1)]);
+    s.fake.http.once('GET', 'front/information/provinceList', { error: 'request:fail timeout' });
     await ss.onLoad();
-    expect(schoolCalls()).toEqual([]);
+    expect(schoolCalls()).toEqual([expect.objectContaining({ provinceId: '', page: 1 })]);
+    expect(ss.schools.value.map((x) => x.name)).toEqual(['学校1']);
     expect(ss.indexLetters.value).toEqual(['A', 'B', 'C']);
+    ss.openProvinces();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ss.indexLetters.value).toEqual(['A', 'B', 'S']);
+    // once there, it is not asked for again
+    ss.closeProvinces();
+    ss.openProvinces();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fake.http.calls('GET', 'front/information/provinceList')).toHaveLength(2);
   });
 
   test('a row opens the detail with the whole record; the badge opens the note', async () => {

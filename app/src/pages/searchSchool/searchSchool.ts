@@ -1,32 +1,16 @@
 import { ref, shallowRef } from 'vue';
-import type { Label, Page } from '@brisvale/contract';
+import type { Page, Province, SchoolRecord } from '@brisvale/contract';
 import { usePlatform } from '../../platform';
+import { call } from '../../utils/api';
 import { createLogger } from '../../utils/logger';
 import { navigateTo } from '../../utils/nav';
-import { get } from '../../utils/request';
-import { usePagedList } from '../../utils/usePagedList';
-import { groupProvinces, provinceIdByName, restrictionBadge, type ProvinceEntry } from './rules';
+import { usePagedList } from '../../composables/usePagedList';
+import { groupProvinces, provinceIdByName, restrictionBadge } from './rules';
 
 const log = createLogger('pages/searchSchool');
 
 export const PAGE_SIZE = 10;
 export const DETAIL_ROUTE = '/pages/schoolDetail/schoolDetail';
-
-/** A school as listed; the whole record travels to the detail screen. */
-export interface SchoolRow {
-  id: number;
-  logo?: string;
-  name: string;
-  restrictionName?: string;
-  crossExamination?: string;
-  labelName?: Label[] | null;
-  provinceName?: string;
-  educationSystem?: string;
-  tuition?: string;
-  equalAcademicAbility?: string;
-  websiteLink?: string;
-  [key: string]: unknown;
-}
 
 const listOf = <T>(page: Page<T> | null | undefined): T[] => (Array.isArray(page?.data) ? page.data : []);
 
@@ -35,19 +19,20 @@ export function useSchoolSearch() {
   const platform = usePlatform();
   const searchText = ref('');
   const provinceLabel = ref('全部');
-  const provinceId = ref<number | string | ''>('');
-  const provinces = shallowRef<ProvinceEntry[]>([]);
+  const provinceId = ref<number | ''>('');
+  const provinces = shallowRef<Province[]>([]);
   const indexLetters = shallowRef<string[]>(['A', 'B', 'C']);
   const namesByLetter = shallowRef<string[][]>([]);
   const popupVisible = ref(false);
   const noteVisible = ref(false);
   const noteContent = ref('');
 
-  const list = usePagedList<SchoolRow>({
+  // the whole record travels to the detail screen
+  const list = usePagedList<SchoolRecord>({
     pageSize: PAGE_SIZE,
     fetchPage: async (page) => {
-      const res = await get<Page<SchoolRow>>('front/graduate/schoolList', {
-        provinceId: provinceId.value,
+      const res = await call('front/graduate/schoolList', {
+        provinceId: String(provinceId.value),
         name: searchText.value,
         page,
         pageSize: PAGE_SIZE,
@@ -62,18 +47,32 @@ export function useSchoolSearch() {
     if (!outcome.ok && !outcome.stale) log.error('school page failed', outcome.error);
   }
 
+  let provincesLoaded = false;
+  let provincesLoading: Promise<void> | null = null;
+
+  /** The province index of the popup; a failure leaves it for the next opening of the popup. */
+  function loadProvinces(): Promise<void> {
+    if (provincesLoaded) return Promise.resolve();
+    provincesLoading ??= (async () => {
+      try {
+        const res = await call('front/information/provinceList');
+        provinces.value = listOf(res.data);
+        const index = groupProvinces(provinces.value);
+        indexLetters.value = index.letters;
+        namesByLetter.value = index.namesByLetter;
+        provincesLoaded = true;
+      } catch (err) {
+        log.warning('provinces not loaded; asked again when the list opens', err);
+      } finally {
+        provincesLoading = null;
+      }
+    })();
+    return provincesLoading;
+  }
+
+  /** The schools of all provinces do not wait for the province list: only the filter needs it. */
   async function onLoad(): Promise<void> {
-    try {
-      const res = await get<Page<ProvinceEntry>>('front/information/provinceList');
-      provinces.value = listOf(res.data);
-      const index = groupProvinces(provinces.value);
-      indexLetters.value = index.letters;
-      namesByLetter.value = index.namesByLetter;
-    } catch (err) {
-      log.error('provinces not loaded; no school page is asked for', err);
-      return;
-    }
-    await restart();
+    await Promise.all([loadProvinces(), restart()]);
   }
 
   /** The field's search button. */
@@ -83,6 +82,7 @@ export function useSchoolSearch() {
   function openProvinces(): void {
     searchText.value = '';
     popupVisible.value = true;
+    void loadProvinces();
   }
 
   const closeProvinces = () => void (popupVisible.value = false);
@@ -111,12 +111,12 @@ export function useSchoolSearch() {
     if (outcome && !outcome.ok && !outcome.stale) log.error('next school page failed', outcome.error);
   }
 
-  function openSchool(s: SchoolRow): void {
+  function openSchool(s: SchoolRecord): void {
     const data = encodeURIComponent(JSON.stringify(s));
     void navigateTo({ url: `${DETAIL_ROUTE}?id=${encodeURIComponent(String(s.id))}&data=${data}` });
   }
 
-  function showNote(s: SchoolRow): void {
+  function showNote(s: SchoolRecord): void {
     noteContent.value = typeof s.crossExamination === 'string' ? s.crossExamination : '';
     noteVisible.value = true;
   }

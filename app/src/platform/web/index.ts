@@ -1,10 +1,11 @@
-import { NOT_AVAILABLE, PlatformError, type Payment, type Platform, type Timers } from '../types';
+import type { Platform, Timers } from '../types';
 import { createPageStack, type PageStackCore } from '../../runtime/stack';
 import { isKnownRoute } from '../../routes';
 import { createEventBus } from './events';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
+import { createWebPayment } from './payment';
 import { createWebStorage, createWebViewBridge } from './storage';
 import { createWebRuntime, createWebSystem } from './system';
 
@@ -22,13 +23,6 @@ function createWebTimers(): Timers {
       if (id !== undefined && id !== null) window.clearInterval(id);
     },
     now: () => Date.now(),
-  };
-}
-
-function createWebPayment(): Payment {
-  return {
-    // a browser has neither payment app; the sandbox sheet of the local server will answer here
-    requestPayment: () => Promise.reject(new PlatformError(NOT_AVAILABLE)),
   };
 }
 

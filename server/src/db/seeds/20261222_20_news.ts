@@ -3,6 +3,7 @@ import type { SeedContext } from '../migrate';
 import { insertCategory, insertLabel, insertProvinces, linkRelated } from '../../modules/information/repository';
 import { createArticle, resyncIdentity } from '../../modules/information/service';
 import { admissionsYear } from '../../modules/graduate/service';
+import { utcOffsetMs } from '../../lib/localTime';
 import {
   AUTHORS,
   CATEGORIES,
@@ -33,7 +34,6 @@ import {
 import { PROVINCES } from '../../modules/information/provinces';
 
 const DAY = 24 * 3600_000;
-const CST = 8 * 3600_000;
 
 function rng(seed: number) {
   let s = seed >>> 0;
@@ -116,13 +116,13 @@ function twoOf<T>(r: Rand, items: readonly T[]): [T, T] {
   return [items[i], items[j]];
 }
 
-/** "12月20日" of a time, in China Standard Time. */
+/** "12月20日" of a time, in the service's time zone. */
 function monthDay(ms: number) {
-  const d = new Date(ms + CST);
+  const d = new Date(ms + utcOffsetMs());
   return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
 }
 
-const yearOf = (ms: number) => new Date(ms + CST).getUTCFullYear();
+const yearOf = (ms: number) => new Date(ms + utcOffsetMs()).getUTCFullYear();
 
 function fill(template: string, r: Rand) {
   return template
@@ -238,7 +238,7 @@ function eventPreview(sport: SportBlock, r: Rand, now: number): Omit<Draft, 'cat
   const city = pick(r, CITIES);
   const start = now + between(r, 20, 50) * DAY;
   const end = start + between(r, 2, 5) * DAY;
-  const month = new Date(start + CST).getUTCMonth() + 1;
+  const month = new Date(start + utcOffsetMs()).getUTCMonth() + 1;
   const groups = GROUPS[sport.key].slice(0, between(r, 3, GROUPS[sport.key].length));
   const extras = someOf(r, EVENT_EXTRAS, 3);
   return {

@@ -18,7 +18,7 @@ interface VendorOptions {
 }
 
 /** Runs the bridge script in a window of its own, hosted by `parent`. */
-function loadBridge(opts: { search?: string; parentOrigin?: string; start?: boolean } = {}) {
+function loadBridge(opts: { search?: string; parentOrigin?: string; start?: boolean; vendor?: boolean } = {}) {
   const storage = new Map<string, string>();
   const posted: { message: any; target: string }[] = [];
   const received: unknown[] = [];
@@ -42,11 +42,13 @@ function loadBridge(opts: { search?: string; parentOrigin?: string; start?: bool
     console,
     Date,
     __CAPTCHA_BRIDGE_NO_START__: opts.start === false,
-    initAliyunCaptcha: (o: VendorOptions) => {
+  };
+  if (opts.vendor !== false) {
+    win.initAliyunCaptcha = (o: VendorOptions) => {
       vendor = o;
       o.getInstance({ show: shows });
-    },
-  };
+    };
+  }
   win.window = win;
   const ctx = vm.createContext(win);
   vm.runInContext(BRIDGE, ctx);
@@ -99,6 +101,13 @@ describe('bridge page', () => {
     const loaded = b.posted.filter((p) => p.message.data.captchaVerifyParam === '__captcha_page_loaded__');
     expect(loaded).toHaveLength(1);
     expect(b.storage.size).toBe(0);
+  });
+
+  test('without the vendor\'s script the page never says it runs, so the host can tell a blank page', () => {
+    const b = loadBridge({ vendor: false });
+    vi.advanceTimersByTime(5000);
+    expect(b.posted.filter((p) => p.message.data.captchaVerifyParam === '__captcha_page_loaded__')).toEqual([]);
+    expect(b.received).toEqual([]);
   });
 
   test('a solved puzzle is sent four times through each channel, to the app\'s own origin only', () => {

@@ -6,16 +6,29 @@ export const PUZZLE_WIDTH = 300;
 export const PUZZLE_HEIGHT = 150;
 export const PIECE_SIZE = 42;
 export const KNOB_RADIUS = 8;
-/** width of the piece strip: the square, the knob on its right and a pixel of rim */
-export const PIECE_STRIP_WIDTH = PIECE_SIZE + KNOB_RADIUS + 2;
+/** side of the piece's picture: the square, room for a knob on every side and a pixel of rim */
+export const PIECE_BOX = PIECE_SIZE + 2 * (KNOB_RADIUS + 1);
+const MARGIN = KNOB_RADIUS + 1;
 const SCALE = 2;
+/** least distance between the left edges of two gaps, so that no two touch */
+const GAP_SPACING = PIECE_BOX + 2;
+
+/** What each side of the square carries: nothing, a round knob, or a round notch. */
+export type Side = 'flat' | 'out' | 'in';
+/** top, right, bottom, left */
+export type Shape = [Side, Side, Side, Side];
 
 export interface Puzzle {
+  /** left edge of the piece's picture when it sits in its gap */
   gapX: number;
+  /** top edge of the piece's picture, in the gap's row and on the piece's way */
   gapY: number;
-  /** PNG of the scene with the gap cut in */
+  /** left edges of the gaps of other shapes in the same row (never sent) */
+  decoys: number[];
+  shape: Shape;
+  /** PNG of the scene with the gaps cut in */
   background: Buffer;
-  /** PNG strip as tall as the scene, transparent but for the piece at the gap's height */
+  /** PNG of the piece alone, `PIECE_BOX` square, transparent around its shape */
   piece: Buffer;
 }
 
@@ -100,55 +113,183 @@ function paintScene(w: number, h: number): Uint8Array {
   return px;
 }
 
-/** Whether (x, y), in scaled pixels relative to the piece's square corner, lies on the piece. */
-function onPiece(x: number, y: number): boolean {
+/** Whether (x, y), in scaled pixels from the top left of a piece's picture, lies on the shape. */
+function onShape(shape: Shape, x: number, y: number): boolean {
   const p = PIECE_SIZE * SCALE;
   const r = KNOB_RADIUS * SCALE;
-  if (x >= 0 && x < p && y >= 0 && y < p) return true;
-  if (Math.hypot(x - p / 2, y) < r) return true;
-  return Math.hypot(x - p, y - p / 2) < r;
+  const sx = x - MARGIN * SCALE;
+  const sy = y - MARGIN * SCALE;
+  const centres: [number, number][] = [
+    [p / 2, 0],
+    [p, p / 2],
+    [p / 2, p],
+    [0, p / 2],
+  ];
+  const inSquare = sx >= 0 && sx < p && sy >= 0 && sy < p;
+  for (let i = 0; i < 4; i++) {
+    const side = shape[i]!;
+    if (side === 'flat') continue;
+    const [cx, cy] = centres[i]!;
+    const inKnob = (sx - cx) ** 2 + (sy - cy) ** 2 < r * r;
+    if (!inKnob) continue;
+    if (side === 'in' && inSquare) return false;
+    if (side === 'out' && !inSquare) return true;
+  }
+  return inSquare;
 }
 
-function onRim(x: number, y: number): boolean {
-  if (!onPiece(x, y)) return false;
+/** A mask of the shape over the piece's picture, with its rim (the outer two units) marked 2. */
+function shapeMask(shape: Shape): Uint8Array {
+  const b = PIECE_BOX * SCALE;
+  const on = new Uint8Array(b * b);
+  for (let y = 0; y < b; y++) for (let x = 0; x < b; x++) on[y * b + x] = onShape(shape, x, y) ? 1 : 0;
   const d = 2 * SCALE;
-  return !onPiece(x - d, y) || !onPiece(x + d, y) || !onPiece(x, y - d) || !onPiece(x, y + d);
+  const at = (x: number, y: number) => (x >= 0 && y >= 0 && x < b && y < b ? on[y * b + x]! : 0);
+  const mask = new Uint8Array(on);
+  for (let y = 0; y < b; y++) {
+    for (let x = 0; x < b; x++) {
+      if (on[y * b + x] && (!at(x - d, y) || !at(x + d, y) || !at(x, y - d) || !at(x, y + d))) mask[y * b + x] = 2;
+    }
+  }
+  return mask;
 }
 
-/** Draws a new puzzle with its gap at a random place far enough from the piece's start. */
+const SIDES: Side[] = ['flat', 'out', 'in'];
+
+function randomShape(): Shape {
+  for (;;) {
+    const shape = Array.from({ length: 4 }, () => SIDES[randomInt(0, 3)]!) as Shape;
+    if (shape.filter((s) => s !== 'flat').length >= 2 && shape.includes('out')) return shape;
+  }
+}
+
+/** A shape that differs from each of `others` on at least two sides, so the eye tells them apart. */
+function otherShape(others: Shape[]): Shape {
+  for (;;) {
+    const shape = randomShape();
+    if (others.every((o) => o.filter((side, i) => side !== shape[i]).length >= 2)) return shape;
+  }
+}
+
+/** Left edges for `count` gaps in the row, none touching another nor the piece's starting place. */
+function gapPositions(count: number): number[] {
+  const min = PIECE_BOX + 10;
+  const max = PUZZLE_WIDTH - PIECE_BOX - 2;
+  for (;;) {
+    const xs = Array.from({ length: count }, () => randomInt(min, max + 1)).sort((a, b) => a - b);
+    if (xs.every((x, i) => i === 0 || x - xs[i - 1]! >= GAP_SPACING)) return xs;
+  }
+}
+
+/** Smooth random blotches in -1..1 over a w×h area: a coarse random grid, interpolated. */
+function blotches(w: number, h: number, cell: number): Float32Array {
+  const gw = Math.ceil(w / cell) + 2;
+  const gh = Math.ceil(h / cell) + 2;
+  const grid = Float32Array.from({ length: gw * gh }, () => Math.random() * 2 - 1);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const gy = y / cell;
+    const y0 = Math.floor(gy);
+    const ty = gy - y0;
+    for (let x = 0; x < w; x++) {
+      const gx = x / cell;
+      const x0 = Math.floor(gx);
+      const tx = gx - x0;
+      const a = grid[y0 * gw + x0]! + (grid[y0 * gw + x0 + 1]! - grid[y0 * gw + x0]!) * tx;
+      const c = grid[(y0 + 1) * gw + x0]! + (grid[(y0 + 1) * gw + x0 + 1]! - grid[(y0 + 1) * gw + x0]!) * tx;
+      out[y * w + x] = a + (c - a) * ty;
+    }
+  }
+  return out;
+}
+
+const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+
+/**
+ * Draws a new puzzle: a piece of random shape, its gap and one or two gaps of other shapes in the
+ * same row. Every gap is painted alike, from the colours of all of them together, a lightness of its
+ * own and a texture of its own, so what fills a gap tells nothing of the piece that fits it: only its
+ * outline does. The piece is the scene as it was there, with a grain of its own.
+ */
 export function drawPuzzle(): Puzzle {
-  const gapX = randomInt(PIECE_SIZE + 24, PUZZLE_WIDTH - PIECE_STRIP_WIDTH - 8);
-  const gapY = randomInt(KNOB_RADIUS + 6, PUZZLE_HEIGHT - PIECE_SIZE - 6);
   const w = PUZZLE_WIDTH * SCALE;
   const h = PUZZLE_HEIGHT * SCALE;
+  const b = PIECE_BOX * SCALE;
   const scene = paintScene(w, h);
 
-  const sw = PIECE_STRIP_WIDTH * SCALE;
-  const piece = new Uint8Array(sw * h * 4);
-  const gx = gapX * SCALE;
-  const gy = gapY * SCALE;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < sw; x++) {
-      const rx = x;
-      const ry = y - gy;
-      if (!onPiece(rx, ry)) continue;
-      const si = (y * w + gx + x) * 3;
-      const pi = (y * sw + x) * 4;
-      const rim = onRim(rx, ry);
-      for (let k = 0; k < 3; k++) piece[pi + k] = rim ? 255 : scene[si + k]!;
-      piece[pi + 3] = rim ? 230 : 255;
+  const count = Math.random() < 0.8 ? 3 : 2;
+  const xs = gapPositions(count);
+  const real = randomInt(0, count);
+  const gapY = randomInt(2, PUZZLE_HEIGHT - PIECE_BOX - 2 + 1);
+  const shape = randomShape();
+  const shapes: Shape[] = [shape];
+  const gaps = xs.map((x, i) => {
+    const s = i === real ? shape : otherShape(shapes);
+    if (i !== real) shapes.push(s);
+    return { x, shape: s, mask: shapeMask(s) };
+  });
+
+  // one colour for every gap: the scene's mean under all of them
+  const mean = [0, 0, 0];
+  let n = 0;
+  for (const g of gaps) {
+    for (let y = 0; y < b; y++) {
+      for (let x = 0; x < b; x++) {
+        if (!g.mask[y * b + x]) continue;
+        const i = ((gapY * SCALE + y) * w + g.x * SCALE + x) * 3;
+        for (let k = 0; k < 3; k++) mean[k] += scene[i + k]!;
+        n++;
+      }
     }
   }
+  const tint = [46, 52, 64];
+  const fill = mean.map((m, k) => (m / n) * 0.55 + tint[k]! * 0.45);
+
+  const piece = new Uint8Array(b * b * 4);
+  const mask = gaps[real]!.mask;
+  for (let y = 0; y < b; y++) {
+    for (let x = 0; x < b; x++) {
+      const m = mask[y * b + x];
+      if (!m) continue;
+      const si = ((gapY * SCALE + y) * w + xs[real]! * SCALE + x) * 3;
+      const pi = (y * b + x) * 4;
+      const grain = 3 * randomInt(-1, 2);
+      for (let k = 0; k < 3; k++) piece[pi + k] = m === 2 ? 255 : clamp(scene[si + k]! + grain);
+      piece[pi + 3] = m === 2 ? 230 : 255;
+    }
+  }
+
   const background = new Uint8Array(scene);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < sw; x++) {
-      const rx = x;
-      const ry = y - gy;
-      if (!onPiece(rx, ry)) continue;
-      const i = (y * w + gx + x) * 3;
-      const rim = onRim(rx, ry);
-      for (let k = 0; k < 3; k++) background[i + k] = rim ? Math.min(255, scene[i + k]! * 0.5 + 128) : scene[i + k]! * 0.38;
+  for (const g of gaps) {
+    // some gaps darker than the scene around them, some lighter: the darkest place in the row is
+    // as likely a gap of another shape, or no gap at all, as the piece's own
+    const light = 0.45 + Math.random() * 1.45;
+    const texture = blotches(b, b, 6 + randomInt(0, 6));
+    const streaks = Math.random() * Math.PI;
+    for (let y = 0; y < b; y++) {
+      for (let x = 0; x < b; x++) {
+        const m = g.mask[y * b + x];
+        if (!m) continue;
+        const i = ((gapY * SCALE + y) * w + g.x * SCALE + x) * 3;
+        if (m === 2) {
+          // an embossed edge, light inside and dark outside, that shows the outline on any ground
+          const outer = !onShape(g.shape, x - SCALE, y) || !onShape(g.shape, x + SCALE, y) || !onShape(g.shape, x, y - SCALE) || !onShape(g.shape, x, y + SCALE);
+          for (let k = 0; k < 3; k++) background[i + k] = clamp(outer ? background[i + k]! * 0.35 : background[i + k]! * 0.4 + 150);
+          continue;
+        }
+        const wave = Math.sin((x * Math.cos(streaks) + y * Math.sin(streaks)) / 3.1) * 6;
+        // coarse steps of grain, one for all three colours: noise enough, and the picture stays small
+        const shade = texture[y * b + x]! * 26 + wave + 4 * randomInt(-2, 3);
+        for (let k = 0; k < 3; k++) background[i + k] = clamp(fill[k]! * light + shade);
+      }
     }
   }
-  return { gapX, gapY, background: encodePng(w, h, 3, background), piece: encodePng(sw, h, 4, piece) };
+  return {
+    gapX: xs[real]!,
+    gapY,
+    decoys: xs.filter((_, i) => i !== real),
+    shape,
+    background: encodePng(w, h, 3, background),
+    piece: encodePng(b, b, 4, piece),
+  };
 }

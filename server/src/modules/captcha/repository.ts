@@ -27,7 +27,7 @@ export async function takeChallenge(db: Db, id: string, now: number) {
     .where('expiresAt', '>', now)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return undefined;
-  return db.selectFrom('captchaChallenges').select(['id', 'sceneId', 'gapX']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('captchaChallenges').select(['id', 'sceneId', 'gapX', 'createdAt']).where('id', '=', id).executeTakeFirst();
 }
 
 export async function pruneChallenges(db: Db, now: number) {

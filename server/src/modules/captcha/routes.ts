@@ -1,11 +1,11 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { envelopeSchema, ok } from '../../http/envelope';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../http/envelope';
+import { route } from '../../http/operation';
 import { clock } from '../member/clock';
 import { accountContext } from '../member/context';
 import { answerChallenge, createChallenge } from './service';
 
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsync = async (app) => {
   const ctx = accountContext(app);
   const deps = { db: ctx.db, settings: ctx.settings, verifier: ctx.captcha };
 
@@ -17,47 +17,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   if (ctx.settings.captchaProvider !== 'local') return;
 
-  app.post(
-    '/front/captcha/challenge',
-    {
-      schema: {
-        tags: ['captcha'],
-        summary: '本地滑块验证：取一道拼图',
-        body: Type.Object({ sceneId: Type.String({ minLength: 1, maxLength: 64 }) }),
-        response: {
-          200: envelopeSchema(
-            Type.Object({
-              id: Type.String(),
-              width: Type.Integer(),
-              height: Type.Integer(),
-              pieceWidth: Type.Integer(),
-              background: Type.String(),
-              piece: Type.String(),
-            }),
-          ),
-        },
-      },
-    },
-    async (req) => ok(await createChallenge(deps, req.body.sceneId, req.ip, clock.now())),
-  );
+  route(app, 'front/captcha/challenge', async (input, req) => ok(await createChallenge(deps, input.sceneId, req.ip, clock.now())));
 
-  app.post(
-    '/front/captcha/verify',
-    {
-      schema: {
-        tags: ['captcha'],
-        summary: '本地滑块验证：提交拼块落点，通过时得到验证参数',
-        body: Type.Object({
-          // no NUL: PostgreSQL refuses it in text, so such a request would end in a server failure
-          id: Type.String({ minLength: 1, maxLength: 64, pattern: '^[^\\u0000]*$' }),
-          x: Type.Number({ minimum: -1000, maximum: 1000 }),
-          track: Type.Array(Type.Number({ minimum: -1000, maximum: 1000 }), { maxItems: 2000, default: [] }),
-        }),
-        response: { 200: envelopeSchema(Type.Object({ passed: Type.Boolean(), captchaVerifyParam: Type.Optional(Type.String()) })) },
-      },
-    },
-    async (req) => ok(await answerChallenge(deps, req.body, clock.now())),
-  );
+  route(app, 'front/captcha/verify', async (input) => ok(await answerChallenge(deps, input, clock.now())));
 };
 
 export default routes;

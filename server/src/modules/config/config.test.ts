@@ -1,17 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { CONFIG_ITEMS } from '@brisvale/contract';
-import { dbKinds, useTestServer } from '../../../test/harness';
+import { describeEachDb, useTestServer } from '../../../test/harness';
 import { runAdmin } from '../../admin';
 import { setItem } from './repository';
 
 const get = (name: string) => ({ method: 'GET' as const, url: `/api/front/config/get?group=basic&name=${name}&timestamp=${Date.now()}` });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe.each(dbKinds)('config on %s', (kind) => {
+describeEachDb('config on %s', (kind) => {
   const t = useTestServer(kind, { seed: true, settings: { configCacheTtlMs: 100 } });
 
   test('every item the app reads is seeded', async () => {
-    if (!t.ready) return;
     const values: Record<string, string> = {};
     for (const name of CONFIG_ITEMS) {
       const res = await t.call(get(name));
@@ -30,14 +29,12 @@ describe.each(dbKinds)('config on %s', (kind) => {
   });
 
   test('an unknown item answers null; a missing field is 1001 naming it', async () => {
-    if (!t.ready) return;
     expect((await t.call(get('nothing'))).body).toEqual({ code: 0, msg: '', data: null });
     const res = await t.call({ method: 'GET', url: '/api/front/config/get?group=basic' });
     expect(res.body).toEqual({ code: 1001, msg: '缺少参数 name', data: null });
   });
 
   test("an operator's change shows once the short cache lifetime has passed", async () => {
-    if (!t.ready) return;
     expect((await t.call(get('commonHide'))).body.data.value).toBe('0');
     const printed: string[] = [];
     expect(await runAdmin(['config', 'set', 'commonHide', '1'], t.db, (l) => printed.push(l))).toBe(0);

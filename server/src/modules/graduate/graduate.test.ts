@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { dbKinds, useTestServer, type TestServer } from '../../../test/harness';
+import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { insertProvinces } from '../information/repository';
 import { insertSchoolLabel } from './repository';
 import { admissionsYear, createMajor, createSchool } from './service';
@@ -26,7 +26,7 @@ const school = (name: string, provinceId: number, extra: Partial<Parameters<type
   ...extra,
 });
 
-describe.each(dbKinds)('graduate on %s', (kind) => {
+describeEachDb('graduate on %s', (kind) => {
   const t = useTestServer(kind);
   let ids: Record<'北京' | '四川', number>;
   let headers: { authorization: string };
@@ -38,7 +38,6 @@ describe.each(dbKinds)('graduate on %s', (kind) => {
 
   // runs after the harness has built the server (hooks run in the order they were declared)
   beforeAll(async () => {
-    if (!t.ready) return;
     ids = await provinceIds(t);
     ({ headers } = await t.member());
     const tag = await insertSchoolLabel(t.db, { name: '体育类', bgColor: '#EAF8F0', fontColor: '#1F9D61' });
@@ -49,7 +48,6 @@ describe.each(dbKinds)('graduate on %s', (kind) => {
   });
 
   test('pages are exactly ten while more follow; paging ends with a short page', async () => {
-    if (!t.ready) return;
     const sizes = [];
     for (let page = 1; page <= 4; page++) sizes.push((await schools(`provinceId=&name=&page=${page}&pageSize=10`)).data.length);
     expect(sizes).toEqual([10, 10, 4, 0]);
@@ -67,13 +65,11 @@ describe.each(dbKinds)('graduate on %s', (kind) => {
     ['\\', []],
     ['  普通  ', ['普通大学']],
   ])('name search "%s" matches literally', async (name, expected) => {
-    if (!t.ready) return;
     const res = await schools(`provinceId=&name=${encodeURIComponent(name)}&page=1&pageSize=10`);
     expect(res.data.map((s) => s.name)).toEqual(expected);
   });
 
   test('a school is shaped as the screens read it, with its note cleaned and only an https brochure', async () => {
-    if (!t.ready) return;
     const [first] = (await schools(`provinceId=${ids['四川']}&page=1`)).data;
     expect(first).toEqual({
       id: expect.any(Number),
@@ -95,7 +91,6 @@ describe.each(dbKinds)('graduate on %s', (kind) => {
   });
 
   test('majors of a year group their directions by college in order; the year defaults to the setting', async () => {
-    if (!t.ready) return;
     const schoolId = await createSchool(t.db, school('专业测试大学', ids['北京']));
     const year = admissionsYear();
     await createMajor(t.db, schoolId, year, {
@@ -147,13 +142,11 @@ describe.each(dbKinds)('graduate on %s', (kind) => {
     ['majorList', 1001],
     ['majorList?schoolId=1&year=99', 1001],
   ])('%s answers %i', async (path, code) => {
-    if (!t.ready) return;
     const res = await t.call({ method: 'GET', url: `/api/front/graduate/${path}`, headers });
     expect(res.body).toMatchObject({ code, data: null });
   });
 
   test('guests are refused with 1002', async () => {
-    if (!t.ready) return;
     for (const path of ['schoolList?page=1', 'majorList?schoolId=1']) {
       const res = await t.call({ method: 'GET', url: `/api/front/graduate/${path}` });
       expect(res.body.code).toBe(1002);
@@ -161,23 +154,10 @@ describe.each(dbKinds)('graduate on %s', (kind) => {
   });
 });
 
-test.each([
-  [undefined, 2026],
-  ['', 2026],
-  ['2027', 2027],
-])('the admissions year setting %s gives %i', (raw, year) => {
-  expect(admissionsYear(raw)).toBe(year);
-});
-
-test('a malformed admissions year stops the start', () => {
-  expect(() => admissionsYear('next')).toThrow(/ADMISSIONS_YEAR/);
-});
-
-describe.each(dbKinds)('demo school content on %s', (kind) => {
+describeEachDb('demo school content on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
 
   test('schools across provinces with both badge kinds, notes and majors of the year', async () => {
-    if (!t.ready) return;
     const rows = await t.db.selectFrom('schools').select(['provinceId', 'restrictionName', 'crossExamination', 'tuition', 'logo']).execute();
     expect(rows.length).toBeGreaterThanOrEqual(40);
     expect(new Set(rows.map((r) => r.provinceId)).size).toBeGreaterThan(25);

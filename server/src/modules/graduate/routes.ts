@@ -6,7 +6,7 @@ import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
   const publicUrl = app.settings.publicUrl;
-  const defaultYear = service.admissionsYear();
+  const defaultYear = app.settings.admissionsYear;
 
   route(app, 'front/graduate/schoolList', async (input) => {
     const { page, pageSize } = input;

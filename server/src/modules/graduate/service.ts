@@ -4,19 +4,14 @@ import { page } from '../../http/envelope';
 import { assetUrl } from '../information/present';
 import { sanitizeRichText } from '../information/richText';
 import * as repo from './repository';
+import { processSettings } from '../../settings';
 
 /** Far pages are refused: no reader pages that deep and the offset only costs a scan. */
 export const MAX_PAGE = 1000;
 
-/**
- * The admissions year whose majors are listed when a caller names none (setting `ADMISSIONS_YEAR`,
- * default 2026). Read once: a wrong value stops the start instead of answering an empty year.
- */
-export function admissionsYear(raw = process.env.ADMISSIONS_YEAR): number {
-  if (raw === undefined || raw === '') return 2026;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 2000 || n > 2100) throw new Error(`setting ADMISSIONS_YEAR must be a year, got "${raw}"`);
-  return n;
+/** The admissions year whose majors are listed when a caller names none (setting `ADMISSIONS_YEAR`). */
+export function admissionsYear(): number {
+  return processSettings().admissionsYear;
 }
 
 export async function schoolPage(db: Db, publicUrl: string, f: repo.SchoolFilter, pageNo: number, pageSize: number): Promise<Page<SchoolRecord>> {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AnswerCache, newsCacheMs } from './answerCache';
+import { AnswerCache } from './answerCache';
 
 describe('answer cache', () => {
   test('reuses an answer within its time, shares one pending load, and reloads after', async () => {
@@ -37,16 +37,4 @@ describe('answer cache', () => {
     expect(loads).toBe(2);
   });
 
-  test.each([
-    ['production', undefined, 2000],
-    ['test', undefined, 0],
-    ['production', '0', 0],
-    ['test', '500', 500],
-  ])('setting in %s from %s is %i', (env, raw, ms) => {
-    expect(newsCacheMs(env, raw)).toBe(ms);
-  });
-
-  test('a malformed setting stops the start', () => {
-    expect(() => newsCacheMs('production', 'soon')).toThrow(/NEWS_CACHE_MS/);
-  });
 });

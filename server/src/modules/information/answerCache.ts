@@ -34,14 +34,3 @@ export class AnswerCache<V> {
     return this.entries.size;
   }
 }
-
-/**
- * How long public news answers are reused: setting `NEWS_CACHE_MS` (default 2000; 0 turns it off).
- * Tests default to 0 so a row they insert is read back at once.
- */
-export function newsCacheMs(env: string, raw = process.env.NEWS_CACHE_MS): number {
-  if (raw === undefined || raw === '') return env === 'test' ? 0 : 2000;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 600_000) throw new Error(`setting NEWS_CACHE_MS must be milliseconds from 0 to 600000, got "${raw}"`);
-  return n;
-}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { dbKinds, useTestServer, type TestServer } from '../../../test/harness';
+import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { insertCategory, insertLabel, linkRelated } from './repository';
 import { createArticle } from './service';
 import { sanitizeRichText } from './richText';
@@ -27,12 +27,11 @@ async function fixture(t: TestServer, count: number) {
   return { cateId, ids };
 }
 
-describe.each(dbKinds)('information on %s', (kind) => {
+describeEachDb('information on %s', (kind) => {
   const t = useTestServer(kind);
   const list = (q: string) => t.call({ method: 'GET', url: `/api/front/information/informationList?${q}` });
 
   test('pages are full whenever more follow, newest first, and the page after the last is empty', async () => {
-    if (!t.ready) return;
     const { cateId } = await fixture(t, 23);
     const sizes: number[] = [];
     const titles: string[] = [];
@@ -55,7 +54,6 @@ describe.each(dbKinds)('information on %s', (kind) => {
   });
 
   test('an article is shaped as the screens read it', async () => {
-    if (!t.ready) return;
     const { cateId } = await fixture(t, 2);
     const res = await list(`cateId=${cateId}`);
     const [second, first] = res.body.data.data;
@@ -75,7 +73,6 @@ describe.each(dbKinds)('information on %s', (kind) => {
   });
 
   test('categories by parent, details with related articles, content, and guests are served', async () => {
-    if (!t.ready) return;
     const top = await insertCategory(t.db, { pid: 0, name: '顶级', sort: 0, createdAt: 0 });
     const subB = await insertCategory(t.db, { pid: top, name: '乙', sort: 2, createdAt: 0 });
     const subA = await insertCategory(t.db, { pid: top, name: '甲', sort: 1, createdAt: 0 });
@@ -107,7 +104,6 @@ describe.each(dbKinds)('information on %s', (kind) => {
     ['informationContent?id=987654', 1004],
     ['informationContent?id=-1', 1001],
   ])('%s answers %i with no data', async (path, code) => {
-    if (!t.ready) return;
     const res = await t.call({ method: 'GET', url: `/api/front/information/${path}` });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ code, data: null });
@@ -115,7 +111,6 @@ describe.each(dbKinds)('information on %s', (kind) => {
   });
 
   test('the province list is for members only', async () => {
-    if (!t.ready) return;
     const guest = await t.call({ method: 'GET', url: '/api/front/information/provinceList' });
     expect(guest.body.code).toBe(1002);
     const { headers } = await t.member();
@@ -125,7 +120,6 @@ describe.each(dbKinds)('information on %s', (kind) => {
   });
 
   test('an article body is cleaned before it is stored', async () => {
-    if (!t.ready) return;
     const cateId = await insertCategory(t.db, { pid: 0, name: '安全', sort: 0, createdAt: 0 });
     const id = await createArticle(t.db, {
       cateId,
@@ -162,11 +156,10 @@ describe('rich-text allow-list', () => {
   });
 });
 
-describe.each(dbKinds)('demo news content on %s', (kind) => {
+describeEachDb('demo news content on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
 
   test('the feed has its categories, layouts and a living amount of articles', async () => {
-    if (!t.ready) return;
     const top = (await t.call({ method: 'GET', url: '/api/front/information/cateList?pid=0' })).body.data.data;
     expect(top.length).toBeGreaterThanOrEqual(3);
     const second = (await t.call({ method: 'GET', url: `/api/front/information/cateList?pid=${top[1].id}` })).body.data.data;

@@ -1,11 +1,7 @@
-// The service's members are in China Standard Time (UTC+8, no daylight saving): answer times are
-// written in it so the "YYYY-MM-DD" the screens cut off is the member's own date.
-const UTC_OFFSET_MS = 8 * 3600_000;
+import { localDateTime } from '../../lib/localTime';
 
-/** Milliseconds since the epoch as "YYYY-MM-DD HH:mm:ss" in China Standard Time. */
-export function formatTime(ms: number): string {
-  return new Date(ms + UTC_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+/** Milliseconds since the epoch as "YYYY-MM-DD HH:mm:ss" in the service's time zone. */
+export const formatTime = localDateTime;
 
 /** A stored picture address as the app needs it: our own root-relative paths get the public origin. */
 export function assetUrl(publicUrl: string, value: string): string {

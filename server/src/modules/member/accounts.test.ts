@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { dbKinds, useTestServer } from '../../../test/harness';
+import { describeEachDb, useTestServer } from '../../../test/harness';
 import { DEMO_PASSWORD } from '../../db/seeds/20261222_10_members';
 import { accountKit } from './testkit';
 
 const MINUTE = 60_000;
 
-describe.each(dbKinds)('accounts on %s', (kind) => {
+describeEachDb('accounts on %s', (kind) => {
   const t = useTestServer(kind);
   const k = accountKit(t);
   const info = (token: string) => t.call({ method: 'GET', url: '/api/front/member/getMemberInfo?timestamp=1', headers: { authorization: `Bearer ${token}` } });
@@ -18,7 +18,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   };
 
   test('registration refuses bad fields in the screen\'s order and creates nothing', async () => {
-    if (!t.ready) return;
     const mobile = k.freshMobile();
     const cases: [Record<string, unknown>, string][] = [
       [{}, '请输入手机号'],
@@ -41,7 +40,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('malformed bodies are refused with a message and no detail', async () => {
-    if (!t.ready) return;
     for (const payload of ['{"mobile":', '[1,2]', 'mobile=1']) {
       const res = await t.call({ method: 'POST', url: '/api/front/member/register', headers: { 'content-type': 'application/json' }, payload });
       expect(res.status).toBe(200);
@@ -59,7 +57,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
     ['updatePwd', { mobile: '13800000001', code: '12\u00003456', pwd: 'password1', confirmPwd: 'password1' }, 'code'],
     ['sendSms', { mobile: '\u000013800000001' }, 'mobile'],
   ])('a NUL in %s is refused as bad input and records nothing', async (path, payload, field) => {
-    if (!t.ready) return;
     const before = await t.db.selectFrom('signInAttempts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const res = await post(path, payload);
     expect(res.body).toEqual({ code: 1001, msg: `参数 ${field} 不正确`, data: null });
@@ -68,7 +65,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('register, then the code is used up; the new member signs in with the password', async () => {
-    if (!t.ready) return;
     const mobile = k.freshMobile();
     const ip = k.freshIp();
     await k.sendSms(mobile, ip);
@@ -87,7 +83,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('a taken number is refused and its code stays good for SMS sign-in', async () => {
-    if (!t.ready) return;
     const member = await k.registered();
     k.advance(MINUTE);
     await k.sendSms(member.mobile, member.ip);
@@ -99,7 +94,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('wrong codes: four say so, the fifth voids the code, and the right one no longer works', async () => {
-    if (!t.ready) return;
     const mobile = k.freshMobile();
     await k.sendSms(mobile, k.freshIp());
     const code = await k.lastCode(mobile);
@@ -111,7 +105,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('a code expires after 5 minutes, and a newer code replaces the older', async () => {
-    if (!t.ready) return;
     const mobile = k.freshMobile();
     const body = { mobile, pwd: 'password1', confirmPwd: 'password1' };
     await k.sendSms(mobile, k.freshIp());
@@ -129,7 +122,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('password sign-in: the same message for a wrong password and an unknown number', async () => {
-    if (!t.ready) return;
     const member = await k.registered();
     const ip = k.freshIp();
     const wrong = await post('accountLogin', { mobile: member.mobile, pwd: 'not-my-password' }, { ip });
@@ -143,25 +135,66 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
     expect((await post('accountLogin', { mobile: '', pwd: 'x' }, { ip })).body).toMatchObject({ code: 1001, msg: '请输入手机号' });
   });
 
-  test('wrong passwords in a burst: at most five are judged, then even the right one waits for the window', async () => {
-    if (!t.ready) return;
+  test('one address guessing at one number: five tries, then that address waits the window; the member signs in from elsewhere', async () => {
     const member = await k.registered();
-    const attempt = (pwd: string) => post('accountLogin', { mobile: member.mobile, pwd }, { ip: k.freshIp() });
+    const ip = k.freshIp();
+    const attempt = (pwd: string, from = ip) => post('accountLogin', { mobile: member.mobile, pwd }, { ip: from });
     const burst = await Promise.all(Array.from({ length: 12 }, () => attempt('guess-guess')));
-    const judged = burst.filter((r) => r.body.msg === '手机号或密码错误').length;
-    // parallel attempts that see each other may all step back, never all go through
-    expect(judged).toBeGreaterThanOrEqual(1);
-    expect(judged).toBeLessThanOrEqual(5);
-    expect(burst.filter((r) => r.body.msg.startsWith('密码错误次数过多'))).toHaveLength(12 - judged);
-    for (let i = judged; i < 5; i++) expect((await attempt('guess-guess')).body.msg).toBe('手机号或密码错误');
-    expect((await attempt('guess-guess')).body.msg).toBe('密码错误次数过多，请15分钟后再试，或使用验证码登录');
+    expect(burst.filter((r) => r.body.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(burst.filter((r) => r.body.msg === '密码错误次数过多，请15分钟后再试，或使用验证码登录')).toHaveLength(7);
     expect((await attempt(member.pwd)).body).toMatchObject({ code: 1004, msg: '密码错误次数过多，请15分钟后再试，或使用验证码登录' });
+    expect((await attempt(member.pwd, k.freshIp())).body.code).toBe(0);
     k.advance(15 * MINUTE + 1);
     expect((await attempt(member.pwd)).body.code).toBe(0);
   });
 
+  test('many addresses guessing at one number lock nobody out: the right password works, after a short wait at most', async () => {
+    const member = await k.registered();
+    const attempt = (pwd: string, ip = k.freshIp()) => post('accountLogin', { mobile: member.mobile, pwd }, { ip });
+    for (let i = 0; i < 6; i++) expect((await attempt('guess-guess')).body.msg).toBe('手机号或密码错误');
+    expect((await attempt(member.pwd)).body.code).toBe(0);
+
+    // ten failures from all addresses together are free; after that the number slows down
+    const burst = await Promise.all(Array.from({ length: 30 }, () => attempt('guess-guess')));
+    expect(burst.filter((r) => r.body.msg === '手机号或密码错误')).toHaveLength(10);
+    const slowed = burst.filter((r) => r.body.msg !== '手机号或密码错误');
+    expect(new Set(slowed.map((r) => r.body.msg))).toEqual(new Set(['该账号登录尝试过多，请1秒后再试，或使用验证码登录']));
+    expect((await attempt(member.pwd)).body.msg).toBe('该账号登录尝试过多，请1秒后再试，或使用验证码登录');
+    k.advance(1000);
+    expect((await attempt('guess-guess')).body.msg).toBe('手机号或密码错误');
+    for (const waitSeconds of [2, 4, 8]) {
+      k.advance(waitSeconds * 1000 - 1000);
+      expect((await attempt(member.pwd)).body.msg).toBe('该账号登录尝试过多，请1秒后再试，或使用验证码登录');
+      k.advance(1000);
+      expect((await attempt('guess-guess')).body.msg).toBe('手机号或密码错误');
+    }
+    // the wait grows to a minute and no further
+    for (let i = 0; i < 8; i++) {
+      k.advance(MINUTE);
+      expect((await attempt('guess-guess')).body.msg).toBe('手机号或密码错误');
+    }
+    k.advance(MINUTE - 1000);
+    expect((await attempt(member.pwd)).body.msg).toBe('该账号登录尝试过多，请1秒后再试，或使用验证码登录');
+    k.advance(1000);
+    expect((await attempt(member.pwd)).body.code).toBe(0);
+    // a success clears the record: the next wrong password is judged at once
+    expect((await attempt('guess-guess')).body.msg).toBe('手机号或密码错误');
+  });
+
+  test('sign-in by SMS code is never held back by password failures', async () => {
+    const member = await k.registered();
+    const ip = k.freshIp();
+    await Promise.all(Array.from({ length: 30 }, (_, i) => post('accountLogin', { mobile: member.mobile, pwd: 'guess-guess' }, { ip: i < 10 ? ip : k.freshIp() })));
+    expect((await post('accountLogin', { mobile: member.mobile, pwd: member.pwd }, { ip })).body.code).toBe(1004);
+    k.advance(MINUTE);
+    expect((await k.sendSms(member.mobile, ip)).body.code).toBe(0);
+    const res = await post('mobileLogin', { mobile: member.mobile, code: await k.lastCode(member.mobile) }, { ip });
+    expect(res.body.code).toBe(0);
+    // and it clears the password record
+    expect((await post('accountLogin', { mobile: member.mobile, pwd: member.pwd }, { ip })).body.code).toBe(0);
+  });
+
   test('one client address may fail 20 times across numbers, then waits', async () => {
-    if (!t.ready) return;
     const member = await k.registered();
     const ip = k.freshIp();
     for (let i = 0; i < 20; i++) expect((await post('accountLogin', { mobile: k.freshMobile(), pwd: 'guess-guess' }, { ip })).body.msg).toBe('手机号或密码错误');
@@ -170,7 +203,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('SMS sign-in: a right code signs in, an unknown number is told to register and keeps its code', async () => {
-    if (!t.ready) return;
     const member = await k.registered();
     k.advance(MINUTE);
     await k.sendSms(member.mobile, k.freshIp());
@@ -187,7 +219,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('sign-out ends that token only', async () => {
-    if (!t.ready) return;
     const member = await k.registered();
     const second = (await post('accountLogin', { mobile: member.mobile, pwd: member.pwd })).body.data.accessToken as string;
     expect((await post('logout', {}, { token: member.token })).body).toEqual({ code: 0, msg: '', data: null });
@@ -198,7 +229,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('password reset: rules on the server, other sessions end, the caller\'s own stays', async () => {
-    if (!t.ready) return;
     const member = await k.registered();
     const other = (await post('accountLogin', { mobile: member.mobile, pwd: member.pwd })).body.data.accessToken as string;
     const base = { mobile: member.mobile, code: '123456' };
@@ -233,7 +263,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('the member record carries the screens\' fields and nothing of the password; guests get 1002', async () => {
-    if (!t.ready) return;
     const member = await k.registered();
     const me = await info(member.token);
     expect(Object.keys(me.body.data).sort()).toEqual(
@@ -245,7 +274,6 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 
   test('no answer of this block carried a password hash, a salt or a code', async () => {
-    if (!t.ready) return;
     const secrets = await t.db.selectFrom('members').select(['passwordHash', 'passwordSalt']).where('passwordHash', '!=', '').execute();
     const codes = (await t.db.selectFrom('smsOutbox').select('content').execute()).map((r) => r.content.match(/验证码是(\d{6})/)![1]!);
     const all = answers.join('\n');
@@ -258,11 +286,10 @@ describe.each(dbKinds)('accounts on %s', (kind) => {
   });
 });
 
-describe.each(dbKinds)('demo members on %s', (kind) => {
+describeEachDb('demo members on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
 
   test('sign in with the documented password; one of them is real-name verified', async () => {
-    if (!t.ready) return;
     const records = [];
     for (const mobile of ['13800000001', '13800000002', '13800000003']) {
       const res = await t.call({ method: 'POST', url: '/api/front/member/accountLogin', payload: { mobile, pwd: DEMO_PASSWORD } });

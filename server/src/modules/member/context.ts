@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../../db';
 import { createCaptchaVerifier, type CaptchaVerifier } from '../../providers/captcha';
 import { createSmsProvider, type SmsProvider } from '../../providers/sms';
-import { assertUsable, loadAccountSettings, productionWarnings, type AccountSettings } from './settings';
+import { accountSettingsOf, assertUsable, productionWarnings, type AccountSettings } from './settings';
 
 /** What the account rules work with: the database, their settings and the two providers. */
 export interface AccountContext {
@@ -17,11 +17,11 @@ export interface AccountContext {
 // one context per database, shared by the member and captcha routes of one service
 const contexts = new WeakMap<Db, AccountContext>();
 
-/** The account context of a service, built from the environment on first use. */
+/** The account context of a service, built from its settings on first use. */
 export function accountContext(app: FastifyInstance): AccountContext {
   let ctx = contexts.get(app.db);
   if (!ctx) {
-    const settings = loadAccountSettings();
+    const settings = accountSettingsOf(app.settings);
     assertUsable(settings);
     if (app.settings.env === 'production') for (const w of productionWarnings(settings)) app.log.warn(`account settings: ${w}`);
     ctx = {

@@ -1,11 +1,11 @@
+import { localDateTime } from '../../lib/localTime';
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-function clockTime(ms: number): string {
-  // the operator reads the page in mainland time
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
+// the operator reads the page in the service's time zone
+const clockTime = localDateTime;
 
 /** The development page of the local SMS outbox: the latest messages, newest first, refreshed every 3 s. */
 export function outboxPage(rows: { id: number; mobile: string; content: string; createdAt: number }[], now: number): string {

@@ -106,6 +106,11 @@ export async function claimSendSlot(db: Db, mobile: string, now: number, interva
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
+/** Gives the slot claimed at `claimedAt` back (the message never left), unless a later send took it. */
+export async function releaseSendSlot(db: Db, mobile: string, claimedAt: number, previous: number) {
+  await db.updateTable('smsSendSlots').set({ lastSentAt: previous }).where('mobile', '=', mobile).where('lastSentAt', '=', claimedAt).execute();
+}
+
 export async function countSendsTo(db: Db, mobile: string, since: number): Promise<number> {
   const r = await db.selectFrom('smsSendLog').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', mobile).where('sentAt', '>', since).executeTakeFirstOrThrow();
   return Number(r.n);
@@ -134,15 +139,24 @@ export async function recordAttempt(db: Db, mobile: string, clientIp: string, no
   return r.id;
 }
 
-export async function dropAttempt(db: Db, id: number) {
-  await db.deleteFrom('signInAttempts').where('id', '=', id).execute();
-}
-
-export async function countAttempts(db: Db, by: { mobile: string } | { clientIp: string }, since: number): Promise<number> {
+/** Attempts (judged or being judged) since `since`: of a number, of an address, or of the pair. */
+export async function countAttempts(db: Db, by: { mobile?: string; clientIp?: string }, since: number): Promise<number> {
   let q = db.selectFrom('signInAttempts').select((eb) => eb.fn.countAll<number>().as('n')).where('attemptedAt', '>', since);
-  q = 'mobile' in by ? q.where('mobile', '=', by.mobile) : q.where('clientIp', '=', by.clientIp);
+  if (by.mobile !== undefined) q = q.where('mobile', '=', by.mobile);
+  if (by.clientIp !== undefined) q = q.where('clientIp', '=', by.clientIp);
   const r = await q.executeTakeFirstOrThrow();
   return Number(r.n);
+}
+
+/** When the number's latest attempt since `since` was made, from any address (0: none). */
+export async function lastAttemptAt(db: Db, mobile: string, since: number): Promise<number> {
+  const r = await db
+    .selectFrom('signInAttempts')
+    .select((eb) => eb.fn.max('attemptedAt').as('at'))
+    .where('mobile', '=', mobile)
+    .where('attemptedAt', '>', since)
+    .executeTakeFirst();
+  return Number(r?.at ?? 0);
 }
 
 export async function clearAttempts(db: Db, mobile: string) {

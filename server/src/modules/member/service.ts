@@ -3,8 +3,11 @@ import type { MemberRecord } from '@brisvale/contract';
 import { badInput, checkFailed, failed, notFound } from '../../http/errors';
 import type { CaptchaFailure } from '../../providers/captcha';
 import { issueToken, revokeMemberTokens, revokeToken } from '../../lib/tokens';
+import type { Db } from '../../db';
+import { lockedTransaction } from '../../db/locked';
 import type { AccountContext } from './context';
 import { hashPassword, verifyPassword } from './password';
+import type { AccountSettings } from './settings';
 import * as repo from './repository';
 import { PHONE_PATTERN, requireCode, requireNewPassword, requirePhone } from './rules';
 
@@ -31,9 +34,27 @@ const CAPTCHA_MESSAGES: Record<CaptchaFailure, string> = {
   unavailable: '安全验证暂不可用，请稍后再试',
 };
 
+/** The send limits of a number and of a client address, in the order their refusals are told. */
+async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clientIp: string, now: number): Promise<void> {
+  const last = await repo.lastSentAt(db, mobile);
+  const waitMs = last + s.smsNumberIntervalMs - now;
+  if (waitMs > 0) throw failed(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+  if ((await repo.countSendsTo(db, mobile, now - HOUR)) >= s.smsNumberPerHour) throw failed('该手机号获取验证码次数过多，请1小时后再试');
+  if ((await repo.countSendsTo(db, mobile, now - DAY)) >= s.smsNumberPerDay) throw failed('该手机号今日获取验证码次数已达上限，请明天再试');
+  if ((await repo.countSendsFrom(db, clientIp, now - HOUR)) >= s.smsAddressPerHour) throw failed('当前网络获取验证码过于频繁，请稍后再试');
+  if ((await repo.countSendsFrom(db, clientIp, now - DAY)) >= s.smsAddressPerDay) throw failed('当前网络今日获取验证码次数已达上限，请明天再试');
+}
+
 /**
  * Sends a sign-in code to any valid number, whether or not it has an account: the answer is the same
  * either way. Order: number form, captcha (cheap part), limits, captcha (using it up), send.
+ *
+ * The limits are looked at twice: first without a lock, so a refused request keeps its verify
+ * parameter and waits for nobody; then, after the parameter is used up, under the number's and the
+ * address's locks together with every write of the send (the slot, the log row, the code), so
+ * parallel requests cannot all pass one look and a send is recorded whole or not at all. The message
+ * goes out after that commits; when the provider fails, the code is voided and the number may ask
+ * again at once (the send still counts towards the hourly and daily limits).
  */
 export async function sendSms(ctx: AccountContext, input: { mobile: string; captchaVerifyParam?: unknown }, caller: Caller): Promise<void> {
   const { settings: s, db } = ctx;
@@ -43,28 +64,26 @@ export async function sendSms(ctx: AccountContext, input: { mobile: string; capt
 
   const early = ctx.captcha.precheck(input.captchaVerifyParam, now);
   if (early) throw checkFailed(CAPTCHA_MESSAGES[early]);
-
-  const last = await repo.lastSentAt(db, mobile);
-  const waitMs = last + s.smsNumberIntervalMs - now;
-  if (waitMs > 0) throw failed(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
-  if ((await repo.countSendsTo(db, mobile, now - HOUR)) >= s.smsNumberPerHour) throw failed('该手机号获取验证码次数过多，请1小时后再试');
-  if ((await repo.countSendsTo(db, mobile, now - DAY)) >= s.smsNumberPerDay) throw failed('该手机号今日获取验证码次数已达上限，请明天再试');
-  if ((await repo.countSendsFrom(db, caller.ip, now - HOUR)) >= s.smsAddressPerHour) throw failed('当前网络获取验证码过于频繁，请稍后再试');
-  if ((await repo.countSendsFrom(db, caller.ip, now - DAY)) >= s.smsAddressPerDay) throw failed('当前网络今日获取验证码次数已达上限，请明天再试');
+  await checkSendLimits(db, s, mobile, caller.ip, now);
 
   const verdict = await ctx.captcha.consume(String(input.captchaVerifyParam), now);
   if (verdict) throw checkFailed(CAPTCHA_MESSAGES[verdict]);
 
-  if (!(await repo.claimSendSlot(db, mobile, now, s.smsNumberIntervalMs))) throw failed('验证码发送过于频繁，请稍后再试');
-  await repo.logSend(db, mobile, caller.ip, now);
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const codeId = await repo.insertCode(db, { mobile, codeHash: codeHash(ctx, mobile, code), now, expiresAt: now + s.smsCodeTtlMs });
+  const { codeId, previous } = await lockedTransaction(db, [`sms-number:${mobile}`, `sms-address:${caller.ip}`], async (trx) => {
+    await checkSendLimits(trx, s, mobile, caller.ip, now);
+    const before = await repo.lastSentAt(trx, mobile);
+    if (!(await repo.claimSendSlot(trx, mobile, now, s.smsNumberIntervalMs))) throw failed('验证码发送过于频繁，请稍后再试');
+    await repo.logSend(trx, mobile, caller.ip, now);
+    const id = await repo.insertCode(trx, { mobile, codeHash: codeHash(ctx, mobile, code), now, expiresAt: now + s.smsCodeTtlMs });
+    return { codeId: id, previous: before };
+  });
   try {
     await ctx.sms.send({ mobile, code, validMinutes: Math.max(1, Math.round(s.smsCodeTtlMs / 60_000)) });
   } catch (err) {
-    await repo.voidCode(db, codeId, now);
     ctx.log.error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
+    await repo.voidCode(db, codeId, now);
+    await repo.releaseSendSlot(db, mobile, now, previous);
     throw failed('短信发送失败，请稍后再试');
   }
   await repo.pruneSms(db, now);
@@ -127,30 +146,50 @@ export async function register(
 }
 
 /**
- * Password sign-in. Every attempt is recorded before it is judged, so a burst of parallel attempts
- * cannot slip past the limits; a success removes the number's record.
+ * How long a number waits between password attempts once `failures` (from all addresses together,
+ * within the window) reach `freeFailures`: one second, doubling with each further failure up to a
+ * minute. No hard block: whoever has the right password gets in after the wait, from anywhere.
+ */
+export function numberSlowdownMs(failures: number, freeFailures: number): number {
+  if (failures < freeFailures) return 0;
+  return Math.min(MAX_SLOWDOWN_MS, 1000 * 2 ** Math.min(16, failures - freeFailures));
+}
+
+const MAX_SLOWDOWN_MS = 60_000;
+
+/**
+ * Password sign-in. Guessing is throttled three ways, none of which lets a stranger lock a member
+ * out: a client address gets `loginMaxPerNumber` tries at one number and `loginMaxPerAddress` tries
+ * in all per window; a number takes twice `loginMaxPerNumber` failures from all addresses together,
+ * then slows down (`numberSlowdownMs`). Sign-in by SMS code looks at none of this.
+ *
+ * Every attempt is counted and recorded under the number's and the address's locks before it is
+ * judged, so a burst of parallel attempts cannot slip past the limits; a success removes the
+ * number's record.
  */
 export async function accountLogin(ctx: AccountContext, input: { mobile: string; pwd: string }, caller: Caller): Promise<SignedIn> {
   const { settings: s, db } = ctx;
   const mobile = input.mobile.trim();
   if (!mobile) throw badInput('请输入手机号');
   if (!input.pwd) throw badInput('请输入密码');
-  const since = caller.now - s.loginWindowMs;
-  await repo.pruneAttempts(db, caller.now - 2 * s.loginWindowMs);
-  const attempt = await repo.recordAttempt(db, mobile, caller.ip, caller.now);
-  if ((await repo.countAttempts(db, { mobile }, since)) > s.loginMaxPerNumber) {
-    await repo.dropAttempt(db, attempt);
-    throw failed(`密码错误次数过多，请${Math.ceil(s.loginWindowMs / 60_000)}分钟后再试，或使用验证码登录`);
-  }
-  if ((await repo.countAttempts(db, { clientIp: caller.ip }, since)) > s.loginMaxPerAddress) {
-    await repo.dropAttempt(db, attempt);
-    throw failed('登录尝试过于频繁，请稍后再试');
-  }
+  const now = caller.now;
+  const since = now - s.loginWindowMs;
+  await repo.pruneAttempts(db, now - 2 * s.loginWindowMs);
+  await lockedTransaction(db, [`login-number:${mobile}`, `login-address:${caller.ip}`], async (trx) => {
+    if ((await repo.countAttempts(trx, { mobile, clientIp: caller.ip }, since)) >= s.loginMaxPerNumber) {
+      throw failed(`密码错误次数过多，请${Math.ceil(s.loginWindowMs / 60_000)}分钟后再试，或使用验证码登录`);
+    }
+    if ((await repo.countAttempts(trx, { clientIp: caller.ip }, since)) >= s.loginMaxPerAddress) throw failed('登录尝试过于频繁，请稍后再试');
+    const slowdown = numberSlowdownMs(await repo.countAttempts(trx, { mobile }, since), 2 * s.loginMaxPerNumber);
+    const waitMs = slowdown && (await repo.lastAttemptAt(trx, mobile, since)) + slowdown - now;
+    if (waitMs > 0) throw failed(`该账号登录尝试过多，请${Math.ceil(waitMs / 1000)}秒后再试，或使用验证码登录`);
+    await repo.recordAttempt(trx, mobile, caller.ip, now);
+  });
   const found = [...mobile].length <= 20 ? await repo.findCredentials(db, mobile) : undefined;
   const okPwd = await verifyPassword(input.pwd, found ?? null);
   if (!found || !okPwd) throw failed('手机号或密码错误');
   await repo.clearAttempts(db, mobile);
-  return { accessToken: await issueToken(db, found.id, ctx.tokenTtlMs, caller.now) };
+  return { accessToken: await issueToken(db, found.id, ctx.tokenTtlMs, now) };
 }
 
 export async function mobileLogin(ctx: AccountContext, input: { mobile: string; code: string }, caller: Caller): Promise<SignedIn> {

@@ -1,36 +1,11 @@
+import { DEV_CAPTCHA_SECRET, DEV_SMS_CODE_SECRET, loadSettings, SettingError, type Settings } from '../../settings';
+
 /**
- * Settings of sign-in, SMS codes and the slide captcha, read from the environment. Every one has a
- * working local default; the two secrets have development values that production must replace.
+ * The slice of the service's settings that sign-in, SMS codes and the slide captcha work with. Every
+ * one has a working local default; production generates its own secrets at start.
  */
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`setting ${name} must be a number of at least 0, got "${raw}"`);
-  return n;
-}
-
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
-}
-
-function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
-  const raw = text(env, name, fallback);
-  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`setting ${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
-  return raw as T;
-}
-
-function list(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  return raw.split(',').map((s) => s.trim()).filter(Boolean);
-}
-
-/** Development values of the two secrets; a production service warns at start while it uses them. */
-export const DEV_SMS_CODE_SECRET = 'brisvale-dev-sms-code-secret';
-export const DEV_CAPTCHA_SECRET = 'brisvale-dev-captcha-secret';
+export { DEV_CAPTCHA_SECRET, DEV_SMS_CODE_SECRET };
 
 export interface AliyunCredentials {
   accessKeyId: string;
@@ -79,40 +54,42 @@ export interface AccountSettings {
   loginMaxPerAddress: number;
 }
 
-/** Reads the account settings from the environment (`process.env` unless given). */
-export function loadAccountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
+/** The account slice of the parsed settings. */
+export function accountSettingsOf(s: Settings): AccountSettings {
   return {
-    smsProvider: choice(env, 'SMS_PROVIDER', ['local', 'aliyun'] as const, 'local'),
-    smsCodeSecret: text(env, 'SMS_CODE_SECRET', DEV_SMS_CODE_SECRET),
-    smsCodeTtlMs: int(env, 'SMS_CODE_TTL_MS', 5 * 60_000),
-    smsCodeMaxTries: Math.max(1, int(env, 'SMS_CODE_MAX_TRIES', 5)),
-    smsNumberIntervalMs: int(env, 'SMS_NUMBER_INTERVAL_MS', 60_000),
-    smsNumberPerHour: int(env, 'SMS_NUMBER_PER_HOUR', 5),
-    smsNumberPerDay: int(env, 'SMS_NUMBER_PER_DAY', 10),
-    smsAddressPerHour: int(env, 'SMS_ADDRESS_PER_HOUR', 20),
-    smsAddressPerDay: int(env, 'SMS_ADDRESS_PER_DAY', 50),
-    smsSignName: text(env, 'SMS_SIGN_NAME', 'Brisvale'),
-    smsTemplateCode: text(env, 'SMS_TEMPLATE_CODE', ''),
-    smsEndpoint: text(env, 'SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
+    smsProvider: s.smsProvider,
+    smsCodeSecret: s.smsCodeSecret,
+    smsCodeTtlMs: s.smsCodeTtlMs,
+    smsCodeMaxTries: s.smsCodeMaxTries,
+    smsNumberIntervalMs: s.smsNumberIntervalMs,
+    smsNumberPerHour: s.smsNumberPerHour,
+    smsNumberPerDay: s.smsNumberPerDay,
+    smsAddressPerHour: s.smsAddressPerHour,
+    smsAddressPerDay: s.smsAddressPerDay,
+    smsSignName: s.smsSignName,
+    smsTemplateCode: s.smsTemplateCode,
+    smsEndpoint: s.smsEndpoint,
 
-    captchaProvider: choice(env, 'CAPTCHA_PROVIDER', ['local', 'aliyun'] as const, 'local'),
-    captchaSecret: text(env, 'CAPTCHA_SECRET', DEV_CAPTCHA_SECRET),
-    captchaSceneIds: list(env, 'CAPTCHA_SCENE_ID', ['bv7local']),
-    captchaLoaderUrl: text(env, 'CAPTCHA_LOADER_URL', '/static/captcha/AliyunCaptcha.js'),
-    captchaTicketTtlMs: int(env, 'CAPTCHA_TICKET_TTL_MS', 2 * 60_000),
-    captchaChallengeTtlMs: int(env, 'CAPTCHA_CHALLENGE_TTL_MS', 2 * 60_000),
-    captchaTolerancePx: int(env, 'CAPTCHA_TOLERANCE_PX', 5),
-    captchaEndpoint: text(env, 'CAPTCHA_ENDPOINT', 'https://captcha.cn-shanghai.aliyuncs.com/'),
+    captchaProvider: s.captchaProvider,
+    captchaSecret: s.captchaSecret,
+    captchaSceneIds: s.captchaSceneIds,
+    captchaLoaderUrl: s.captchaLoaderUrl,
+    captchaTicketTtlMs: s.captchaTicketTtlMs,
+    captchaChallengeTtlMs: s.captchaChallengeTtlMs,
+    captchaTolerancePx: s.captchaTolerancePx,
+    captchaEndpoint: s.captchaEndpoint,
 
-    aliyun: {
-      accessKeyId: text(env, 'ALIYUN_ACCESS_KEY_ID', ''),
-      accessKeySecret: text(env, 'ALIYUN_ACCESS_KEY_SECRET', ''),
-    },
+    aliyun: { accessKeyId: s.aliyunAccessKeyId, accessKeySecret: s.aliyunAccessKeySecret },
 
-    loginWindowMs: int(env, 'LOGIN_WINDOW_MS', 15 * 60_000),
-    loginMaxPerNumber: Math.max(1, int(env, 'LOGIN_MAX_PER_NUMBER', 5)),
-    loginMaxPerAddress: Math.max(1, int(env, 'LOGIN_MAX_PER_ADDRESS', 20)),
+    loginWindowMs: s.loginWindowMs,
+    loginMaxPerNumber: s.loginMaxPerNumber,
+    loginMaxPerAddress: s.loginMaxPerAddress,
   };
+}
+
+/** The account settings of the environment (`process.env` unless given), for tests and tools. */
+export function loadAccountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
+  return accountSettingsOf(loadSettings({}, env));
 }
 
 /** What is wrong with settings for a service in production (warnings; the service still starts). */
@@ -129,8 +106,10 @@ export function productionWarnings(s: AccountSettings): string[] {
 export function assertUsable(s: AccountSettings): void {
   const needKeys = s.smsProvider === 'aliyun' || s.captchaProvider === 'aliyun';
   if (needKeys && (!s.aliyun.accessKeyId || !s.aliyun.accessKeySecret)) {
-    throw new Error('SMS_PROVIDER or CAPTCHA_PROVIDER "aliyun" needs ALIYUN_ACCESS_KEY_ID and ALIYUN_ACCESS_KEY_SECRET');
+    throw new SettingError('SMS_PROVIDER or CAPTCHA_PROVIDER "aliyun" needs ALIYUN_ACCESS_KEY_ID and ALIYUN_ACCESS_KEY_SECRET');
   }
-  if (s.smsProvider === 'aliyun' && !s.smsTemplateCode) throw new Error('SMS_PROVIDER "aliyun" needs SMS_TEMPLATE_CODE');
-  if (!s.captchaSceneIds.length) throw new Error('CAPTCHA_SCENE_ID must name at least one scene id');
+  if (s.smsProvider === 'aliyun' && !s.smsTemplateCode) throw new SettingError('SMS_PROVIDER "aliyun" needs SMS_TEMPLATE_CODE');
+  if (!s.captchaSceneIds.length) throw new SettingError('CAPTCHA_SCENE_ID must name at least one scene id');
+  if (!s.smsCodeSecret) throw new SettingError('SMS_CODE_SECRET is empty');
+  if (s.captchaProvider === 'local' && !s.captchaSecret) throw new SettingError('CAPTCHA_SECRET is empty');
 }

@@ -1,17 +1,17 @@
-import { describe, expect, test } from 'vitest';
-import { dbKinds, useTestServer } from '../../../test/harness';
+import { describe, expect, test, vi } from 'vitest';
+import { describeEachDb, useTestServer } from '../../../test/harness';
 import { LocalCaptchaTickets } from '../../providers/captcha';
+import { accountContext } from './context';
 import { accountKit } from './testkit';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-describe.each(dbKinds)('SMS codes on %s', (kind) => {
+describeEachDb('SMS codes on %s', (kind) => {
   const t = useTestServer(kind);
   const k = accountKit(t);
 
   test('a refused number or verify parameter sends nothing; a good request answers no code', async () => {
-    if (!t.ready) return;
     const mobile = k.freshMobile();
     const cases: [Record<string, unknown>, number, string][] = [
       [{ mobile: '', captchaVerifyParam: await k.ticket() }, 1001, '请输入手机号'],
@@ -41,7 +41,6 @@ describe.each(dbKinds)('SMS codes on %s', (kind) => {
   });
 
   test('a verify parameter opens one send: tampered, for another scene, expired and replayed ones answer 1016', async () => {
-    if (!t.ready) return;
     const good = await k.ticket();
     const [prefix, body, sig] = good.split('.');
     const tampered = `${prefix}.${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), e: k.now + HOUR })).toString('base64url')}.${sig}`;
@@ -68,14 +67,12 @@ describe.each(dbKinds)('SMS codes on %s', (kind) => {
   });
 
   test('two requests with one verify parameter at once: exactly one sends', async () => {
-    if (!t.ready) return;
     const param = await k.ticket();
     const answers = await Promise.all([k.sendSms(k.freshMobile(), k.freshIp(), param), k.sendSms(k.freshMobile(), k.freshIp(), param)]);
     expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1016]);
   });
 
   test('per number: one a minute, five an hour, ten a day', async () => {
-    if (!t.ready) return;
     const mobile = k.freshMobile();
     const ip = () => k.freshIp();
     expect((await k.sendSms(mobile, ip())).body.code).toBe(0);
@@ -101,7 +98,6 @@ describe.each(dbKinds)('SMS codes on %s', (kind) => {
   });
 
   test('per client address: 20 an hour whatever the numbers, and a refusal keeps its verify parameter', async () => {
-    if (!t.ready) return;
     const ip = k.freshIp();
     for (let i = 0; i < 20; i++) expect((await k.sendSms(k.freshMobile(), ip)).body.code).toBe(0);
     const param = await k.ticket();
@@ -111,8 +107,26 @@ describe.each(dbKinds)('SMS codes on %s', (kind) => {
     expect((await k.sendSms(k.freshMobile(), k.freshIp(), param)).body.code).toBe(0);
   });
 
+  test('a provider failure voids the code and frees the number at once; the send still counts', async () => {
+    const ctx = accountContext(t.app);
+    const mobile = k.freshMobile();
+    const down = vi.spyOn(ctx.sms, 'send').mockRejectedValueOnce(new Error('gateway down'));
+    const res = await k.sendSms(mobile, k.freshIp());
+    down.mockRestore();
+    expect(res.body).toEqual({ code: 1004, msg: '短信发送失败，请稍后再试', data: null });
+    const codes = await t.db.selectFrom('smsCodes').select(['usedAt']).where('mobile', '=', mobile).execute();
+    expect(codes).toHaveLength(1);
+    expect(codes[0]!.usedAt).not.toBeNull();
+
+    expect((await k.sendSms(mobile, k.freshIp())).body.code).toBe(0);
+    expect(await k.outboxCount(mobile)).toBe(1);
+    const logged = await t.db.selectFrom('smsSendLog').select('id').where('mobile', '=', mobile).execute();
+    expect(logged).toHaveLength(2);
+    // the gap now runs from the send that went out
+    expect((await k.sendSms(mobile, k.freshIp())).body.msg).toBe('验证码发送过于频繁，请60秒后再试');
+  });
+
   test('a number with an account and one without get the same answer', async () => {
-    if (!t.ready) return;
     const known = await t.member(k.freshMobile());
     const mobileKnown = (await t.db.selectFrom('members').select('mobile').where('id', '=', known.id).executeTakeFirstOrThrow()).mobile;
     const a = await k.sendSms(mobileKnown, k.freshIp());
@@ -121,18 +135,16 @@ describe.each(dbKinds)('SMS codes on %s', (kind) => {
   });
 
   test('the development outbox page is not there outside development', async () => {
-    if (!t.ready) return;
     const res = await t.call({ method: 'GET', url: '/api/dev/sms-outbox' });
     expect(res.body).toMatchObject({ code: 1004 });
   });
 });
 
-describe.each(dbKinds)('development outbox on %s', (kind) => {
+describeEachDb('development outbox on %s', (kind) => {
   const t = useTestServer(kind, { settings: { env: 'development' } });
   const k = accountKit(t);
 
   test('lists the latest messages with their codes, escaped', async () => {
-    if (!t.ready) return;
     const mobile = k.freshMobile();
     expect((await k.sendSms(mobile, k.freshIp())).body.code).toBe(0);
     await t.db.insertInto('smsOutbox').values({ mobile: '<b>x</b>', content: '<script>alert(1)</script>', createdAt: k.now }).execute();

@@ -17,7 +17,16 @@ export const ORDER_TTL_MS = 30 * 60 * 1000;
  */
 export type PaidEffect = (trx: Tx, order: OrderRow) => Promise<void>;
 
-const paidEffects = new Map<number, PaidEffect>();
+/**
+ * A registry kept once per process: the service loads modules by file address and a test runner may
+ * load the same file again under another name, and both copies must see every registration.
+ */
+export function processRegistry<T>(name: string): Map<number, T> {
+  const g = globalThis as unknown as Record<symbol, Map<number, T>>;
+  return (g[Symbol.for(`brisvale.${name}`)] ??= new Map<number, T>());
+}
+
+const paidEffects = processRegistry<PaidEffect>('paidEffects');
 
 export function registerPaidEffect(kind: OrderKindValue, effect: PaidEffect): void {
   paidEffects.set(kind, effect);
@@ -118,7 +127,7 @@ export type PaidOutcome = { result: 'paid'; order: OrderRow } | { result: 'alrea
  */
 export async function markPaid(
   db: Db,
-  p: { orderNo: string; amountCents: number; channel: number; providerTradeNo: string; now: number },
+  p: { orderNo: string; amountCents: number; channel: number; providerTradeNo: string; now: number; provider?: string },
 ): Promise<PaidOutcome> {
   return db.transaction().execute(async (trx): Promise<PaidOutcome> => {
     const order = await trx.selectFrom('orders').selectAll().where('orderNo', '=', p.orderNo).executeTakeFirst();
@@ -129,7 +138,7 @@ export async function markPaid(
     // an order paid at the provider after it expired here was still paid for: the member gets it
     const updated = await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.PAID, paidAt: p.now, channel: p.channel, providerTradeNo: p.providerTradeNo })
+      .set({ status: OrderStatus.PAID, paidAt: p.now, channel: p.channel, providerTradeNo: p.providerTradeNo, provider: p.provider ?? null })
       .where('id', '=', order.id)
       .where('status', 'in', [OrderStatus.UNPAID, OrderStatus.EXPIRED])
       .returningAll()
@@ -142,6 +151,36 @@ export async function markPaid(
     if (!effect) throw new Error(`no paid effect registered for order kind ${updated.kind}`);
     await effect(trx, updated);
     return { result: 'paid', order: updated };
+  });
+}
+
+/**
+ * What refunding an order of one kind takes back, where that can be undone (a membership is
+ * shortened). Optional: without one, a refund gives the money back and leaves what was bought.
+ */
+const refundEffects = processRegistry<PaidEffect>('refundEffects');
+
+export function registerRefundEffect(kind: OrderKindValue, effect: PaidEffect): void {
+  refundEffects.set(kind, effect);
+}
+
+export const hasRefundEffect = (kind: number): boolean => refundEffects.has(kind);
+
+export type RefundOutcome = { result: 'refunded'; order: OrderRow } | { result: 'refused'; reason: string };
+
+/** Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction. */
+export async function markRefunded(db: Db, p: { orderNo: string; refundNo: string; now: number }): Promise<RefundOutcome> {
+  return db.transaction().execute(async (trx): Promise<RefundOutcome> => {
+    const updated = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.REFUNDED, refundedAt: p.now, refundNo: p.refundNo })
+      .where('orderNo', '=', p.orderNo)
+      .where('status', '=', OrderStatus.PAID)
+      .returningAll()
+      .executeTakeFirst();
+    if (!updated) return { result: 'refused', reason: 'order is not paid' };
+    await refundEffects.get(updated.kind)?.(trx, updated);
+    return { result: 'refunded', order: updated };
   });
 }
 

@@ -25,10 +25,22 @@ export interface OrderTable {
   expiresAt: number;
   paidAt: ColumnType<number | null, number | null | undefined, number | null>;
   refundedAt: ColumnType<number | null, number | null | undefined, number | null>;
+  /** who took the payment ("alipay", "wechat", "sandbox"), so a refund goes back the same way */
+  provider: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the provider's number of the refund */
+  refundNo: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A member's paid membership: renewals extend it from its end, or from the moment of payment once it has run out. */
+export interface MembershipTable {
+  memberId: number;
+  expiresAt: number;
+  updatedAt: number;
 }
 
 declare module '../../db/schema' {
   interface Database {
     orders: OrderTable;
+    memberships: MembershipTable;
   }
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { SPORTS, type MatchRow, type ScoreAnswer, type SportEntry, type StatsAnswer, type TimelineFrame, type TimelineGame } from '@brisvale/contract';
-import { dbKinds, useTestServer } from '../../../test/harness';
+import { SPORTS, type MatchRow, type ScoreAnswer, type StatsAnswer, type TimelineFrame, type TimelineGame } from '@brisvale/contract';
+import { describeEachDb, useTestServer } from '../../../test/harness';
 import { dayKeyOf, shiftDay } from '../../providers/matches/clock';
 import { SimulatedMatchSource } from '../../providers/matches/simulator/source';
 import * as service from './service';
@@ -9,7 +9,7 @@ const sport = (module: string) => SPORTS.find((s) => s.module === module)!;
 const BALL = SPORTS.filter((s) => s.layout === 'ball');
 const LIVE_STATUSES = [2, 3, 51, 52, 53, 54, 55, 472, 473, 331, 332, 333, 334, 335, 336];
 
-describe.each(dbKinds)('sports modules on %s', (kind) => {
+describeEachDb('sports modules on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
   let auth: { authorization: string };
   const get = (url: string, headers: Record<string, string> = auth) => t.call({ method: 'GET', url: `/api/${url}`, headers });
@@ -31,14 +31,12 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   }
 
   beforeAll(async () => {
-    if (!t.ready) return;
     auth = (await t.member()).headers;
     // the first list of each sport writes its calendar
     for (const s of SPORTS) await get(`${s.matchList}?page=1&pageSize=1`);
   });
 
   test('every sport pages today by exactly the page size asked, without repeating rows', async () => {
-    if (!t.ready) return;
     for (const s of SPORTS) {
       const p1 = await get(`${s.matchList}?page=1&pageSize=15&type=1&time=&timestamp=1`, {});
       expect(p1.body.code).toBe(0);
@@ -65,7 +63,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('"全部" puts live matches first, then the coming ones, then the results latest first', async () => {
-    if (!t.ready) return;
     const { body } = await get(`${sport('tableTennis').matchList}?page=1&pageSize=50&type=1`, {});
     const rows = body.data.data as MatchRow[];
     const group = (r: MatchRow) => (LIVE_STATUSES.includes(r.statusId) ? 0 : r.statusId === 1 || r.statusId === 14 || r.statusId === 16 ? 1 : 2);
@@ -76,7 +73,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('the filters: live, a day\'s schedule in start order, results latest first, results of a chosen day', async () => {
-    if (!t.ready) return;
     for (const s of SPORTS) {
       const live = (await get(`${s.matchList}?page=1&pageSize=50&type=2&time=`, {})).body.data.data as MatchRow[];
       for (const r of live) expect(LIVE_STATUSES).toContain(r.statusId);
@@ -101,7 +97,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('a live match shows in "进行中" and its score moves with the clock', async () => {
-    if (!t.ready) return;
     for (const s of BALL) {
       const m = await playedMatch(s.id);
       const mid = m.matchTime + Math.floor((m.endTime! - m.matchTime) / 2);
@@ -118,7 +113,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('score grid and timeline: rounds with serve and point pairs, billiards frames with breaks and fouls', async () => {
-    if (!t.ready) return;
     for (const s of BALL) {
       const m = await playedMatch(s.id);
       const { body } = await get(`${s.playerStat}?matchId=${m.id}&timestamp=5`);
@@ -147,7 +141,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('statistics by period with the sport\'s stat ids, the whole match first', async () => {
-    if (!t.ready) return;
     const ids: Record<string, number[]> = {
       tennis: [301, 302, 303, 304, 305, 306, 307, 308, 309, 310, 311, 313, 314, 315, 316, 317],
       badminton: [1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12],
@@ -169,7 +162,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('a match not started yet answers an empty grid and no statistics', async () => {
-    if (!t.ready) return;
     const m = await t.db.selectFrom('sportMatches').select('id').where('sportId', '=', 3).where('matchTime', '>', Date.now() + 3_600_000).where('fixedStatusId', 'is', null).executeTakeFirstOrThrow();
     const grid = await get(`front/tennis/realTimeStatList?matchId=${m.id}`);
     expect(grid.body.data).toMatchObject({ score: [m.id, 1, expect.any(Number), {}], timeline: [] });
@@ -178,7 +170,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('recent results of both sides, 10 or 20, finished only and latest first', async () => {
-    if (!t.ready) return;
     for (const s of BALL) {
       const m = await playedMatch(s.id);
       for (const limit of [10, 20]) {
@@ -198,7 +189,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('doubles sides carry both names joined by "/"', async () => {
-    if (!t.ready) return;
     const pair = await t.db.selectFrom('sportMatches as m').innerJoin('sportTeams as h', 'h.id', 'm.homeTeamId').select(['m.id', 'm.dayKey', 'h.nameZh']).where('m.sportId', '=', 3).where('h.kind', '=', 'pair').executeTakeFirstOrThrow();
     const rows = await service.matchList(ctx(), sport('tennis'), { page: 1, pageSize: 50, type: 1, time: pair.dayKey });
     const row = rows.data.find((r) => r.id === pair.id)!;
@@ -207,7 +197,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('esports: the games of a series and each game\'s players, red first', async () => {
-    if (!t.ready) return;
     const kog = sport('kog');
     const m = await playedMatch(7);
     const games = await get(`front/kog/historyStat?matchId=${m.id}`);
@@ -243,7 +232,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('the match posters are keyed by sport id', async () => {
-    if (!t.ready) return;
     const { body } = await get('front/util/getMatchPoster');
     expect(Object.keys(body.data).sort()).toEqual(['2', '3', '4', '5', '6', '7']);
     expect(body.data['7']).toMatch(/\/static\/sports\/posters\/kog\.png$/);
@@ -267,7 +255,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
       [`time=${shiftDay(today, -40)}`, '日期超出可查询范围'],
       [`time=${shiftDay(today, 9)}`, '日期超出可查询范围'],
     ])('matchList with %s', async (q, msg) => {
-      if (!t.ready) return;
       for (const s of [sport('tennis'), sport('kog')]) {
         const { body } = await get(`${s.matchList}?page=1&pageSize=15&type=1&${q}`, {});
         expect(body.code).toBe(1001);
@@ -289,14 +276,12 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
       ['front/kog/matchPlayer', 'matchSingleId=10', '对局不存在'],
       ['front/kog/matchPlayer', 'matchSingleId=99999991', '对局不存在'],
     ])('%s?%s', async (path, q, msg) => {
-      if (!t.ready) return;
       const { body } = await get(`${path}?${q}`);
       expect(body.code).toBe(1001);
       expect(body.msg).toContain(msg);
     });
 
     test('a match id of another sport is refused', async () => {
-      if (!t.ready) return;
       const m = await playedMatch(3);
       const { body } = await get(`front/badminton/realTimeStatList?matchId=${m.id}`);
       expect(body).toMatchObject({ code: 1001, msg: expect.stringContaining('羽毛球比赛不存在') });
@@ -304,7 +289,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('detail operations need a member; lists are open to guests', async () => {
-    if (!t.ready) return;
     const m = await playedMatch(3);
     for (const url of [`front/tennis/realTimeStatList?matchId=${m.id}`, 'front/util/getMatchPoster', `front/kog/historyStat?matchId=${m.id}`, 'front/tableTennis/playerMatchRecord?homeTeamId=1&awayTeamId=2']) {
       expect((await get(url, {})).body.code).toBe(1002);
@@ -313,7 +297,6 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
   });
 
   test('two instances writing the same days at once keep one copy of each fixture', async () => {
-    if (!t.ready) return;
     // a later day than any list has asked for: both instances find it missing
     const later = Date.now() + 3 * 86_400_000;
     const before = await t.db.selectFrom('sportMatches').select((eb) => eb.fn.countAll<number>().as('n')).where('sportId', '=', 5).executeTakeFirstOrThrow();
@@ -324,10 +307,4 @@ describe.each(dbKinds)('sports modules on %s', (kind) => {
     const after = days.reduce((n, d) => n + Number(d.n), 0);
     expect(after).toBe(Number(before.n) + 3 * [...perDay][0]);
   });
-});
-
-test('every sport of the table has its endpoints', () => {
-  const paths = (s: SportEntry) => [s.matchList, s.realTime, s.playerStat, s.record];
-  expect(paths(SPORTS.find((s) => s.id === 4)!)).toEqual(['front/tableTennis/matchList', 'front/tableTennis/realTimeStatList', 'front/tableTennis/realTimeStatList', 'front/tableTennis/playerMatchRecord']);
-  expect(SPORTS.map((s) => s.id)).toEqual([3, 2, 4, 5, 6, 7]);
 });

@@ -3,8 +3,8 @@ import { STORED_MEDIA_TYPES, type StoredExt } from '../../providers/storage';
 
 export type UploadKind = 'image' | 'video';
 
-export const IMAGE_EXTS = ['jpg', 'png', 'gif', 'bmp', 'webp', 'heic', 'heif'] as const;
-export const VIDEO_EXTS = ['mp4', 'mov', 'avi', 'wmv', 'flv', 'mkv', 'm4v'] as const;
+// the API document names them, so they are declared with the upload operations
+export { IMAGE_EXTS, VIDEO_EXTS } from '@brisvale/contract/operations/upload';
 
 /** Bytes read from the start of a file to recognise it (every accepted kind says what it is there). */
 export const SNIFF_BYTES = 16 * 1024;

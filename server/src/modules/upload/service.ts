@@ -41,19 +41,99 @@ function asFormError(err: unknown): unknown {
   return err instanceof Error && !isTooLarge(err) && !(err as { code?: unknown }).code ? new BrokenForm(err.message) : err;
 }
 
+/** Why an upload ended before its form did. */
+type CutReason = 'slow' | 'late' | 'gone';
+
+const CUT_LOG: Record<CutReason, string> = {
+  slow: 'upload cut: the sender was too slow',
+  late: 'upload cut: it took longer than the request time-out',
+  gone: 'upload ended by the client before it was complete',
+};
+
+class UploadCut extends Error {
+  constructor(readonly reason: CutReason) {
+    super(CUT_LOG[reason]);
+  }
+}
+
+/**
+ * Watches one upload: a sender whose file bytes arrive slower than the floor over a whole window, or
+ * that is still sending when the request time-out comes, is cut (a dribbling client would otherwise
+ * hold its connection and partial file for as long as it likes); a client that goes away midway ends
+ * the reading at once instead of leaving it waiting.
+ */
+class UploadGuard {
+  private received = 0;
+  private mark = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private deadline: NodeJS.Timeout | undefined;
+  private fail!: (err: UploadCut) => void;
+  /** rejects when the upload is cut; every read races it */
+  readonly cut: Promise<never>;
+  private readonly onClose: () => void;
+
+  constructor(
+    private readonly req: FastifyRequest,
+    minBytesPerSec: number,
+    windowMs: number,
+    timeoutMs: number,
+  ) {
+    this.cut = new Promise<never>((_resolve, reject) => {
+      this.fail = reject;
+    });
+    this.cut.catch(() => {});
+    this.onClose = () => {
+      if (!req.raw.complete) this.stop(new UploadCut('gone'));
+    };
+    req.raw.once('close', this.onClose);
+    if (minBytesPerSec > 0) {
+      const least = (minBytesPerSec * windowMs) / 1000;
+      this.timer = setInterval(() => {
+        if (this.received - this.mark < least) this.cutOff('slow');
+        this.mark = this.received;
+      }, windowMs);
+    }
+    this.deadline = setTimeout(() => this.cutOff('late'), timeoutMs);
+  }
+
+  private cutOff(reason: CutReason): void {
+    this.stop(new UploadCut(reason));
+    // the client is told nothing more: it is cut, as a stalled sender is by the idle time-out
+    this.req.raw.destroy();
+  }
+
+  count(bytes: number): void {
+    this.received += bytes;
+  }
+
+  async read<T>(p: Promise<T>): Promise<T> {
+    return Promise.race([p, this.cut]);
+  }
+
+  stop(err?: UploadCut): void {
+    if (this.timer) clearInterval(this.timer);
+    if (this.deadline) clearTimeout(this.deadline);
+    this.timer = this.deadline = undefined;
+    this.req.raw.off('close', this.onClose);
+    if (err) this.fail(err);
+  }
+}
+
 /** The next piece of the file, with a broken form told apart from other failures. */
-async function nextChunk(it: AsyncIterator<Buffer>): Promise<IteratorResult<Buffer>> {
+async function nextChunk(it: AsyncIterator<Buffer>, guard: UploadGuard): Promise<IteratorResult<Buffer>> {
   try {
-    return await it.next();
+    const r = await guard.read(it.next());
+    if (!r.done) guard.count(r.value.length);
+    return r;
   } catch (err) {
-    throw asFormError(err);
+    throw err instanceof UploadCut ? err : asFormError(err);
   }
 }
 
 /** Reads the rest of a refused file so the request ends cleanly; nothing of it is kept. */
-async function drain(it: AsyncIterator<Buffer>): Promise<void> {
+async function drain(it: AsyncIterator<Buffer>, guard: UploadGuard): Promise<void> {
   try {
-    for (;;) if ((await it.next()).done) return;
+    for (;;) if ((await nextChunk(it, guard)).done) return;
   } catch {
     // the client went away or sent a broken form: there is nothing left to read either way
     return;
@@ -68,11 +148,29 @@ async function drain(it: AsyncIterator<Buffer>): Promise<void> {
 export async function receiveUpload(req: FastifyRequest, storage: StorageProvider, rules: UploadRules): Promise<string> {
   const noun = NOUN[rules.kind];
   if (!req.isMultipart()) throw badInput(`请以表单方式上传${noun}（文件字段 ${rules.field}）`);
+  const { uploadMinBytesPerSec, uploadRateWindowMs, requestTimeoutMs } = req.server.settings;
+  const guard = new UploadGuard(req, uploadMinBytesPerSec, uploadRateWindowMs, requestTimeoutMs);
+  try {
+    return await receive(req, storage, rules, guard);
+  } catch (err) {
+    const cut = err instanceof UploadCut ? err.reason : !req.raw.complete && req.raw.destroyed ? 'gone' : undefined;
+    if (!cut) throw err;
+    // the sender's doing, not a fault of the service; nothing of the file is kept
+    req.log.warn({ kind: rules.kind }, CUT_LOG[cut]);
+    throw badInput(`${noun}上传中断，请重新上传`);
+  } finally {
+    guard.stop();
+  }
+}
+
+async function receive(req: FastifyRequest, storage: StorageProvider, rules: UploadRules, guard: UploadGuard): Promise<string> {
+  const noun = NOUN[rules.kind];
 
   let part: MultipartFile | undefined;
   try {
-    part = await req.file({ limits: { fileSize: rules.maxBytes } });
+    part = await guard.read(req.file({ limits: { fileSize: rules.maxBytes } }));
   } catch (err) {
+    if (err instanceof UploadCut) throw err;
     if (isTooLarge(err)) throw badInput(`${noun}不能超过 ${megabytes(rules.maxBytes)}`);
     if (asFormError(err) instanceof BrokenForm) throw badInput(BROKEN_FORM_MESSAGE);
     throw err;
@@ -81,7 +179,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
   const file = part.file;
   const it = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   if (part.fieldname !== rules.field) {
-    await drain(it);
+    await drain(it, guard);
     throw badInput(`缺少文件 ${rules.field}`);
   }
 
@@ -90,7 +188,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
   let ended = false;
   try {
     while (headLength < SNIFF_BYTES) {
-      const r = await nextChunk(it);
+      const r = await nextChunk(it, guard);
       if (r.done) {
         ended = true;
         break;
@@ -108,7 +206,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
 
   const found = await detect(head, rules.kind);
   if (!found.ok) {
-    if (!ended) await drain(it);
+    if (!ended) await drain(it, guard);
     if (found.reason === 'svg') throw badInput(`不支持 SVG 图片，仅支持：${IMAGE_EXTS.join('、')}`);
     throw badInput(refusedKindMessage(rules.kind));
   }
@@ -117,7 +215,7 @@ export async function receiveUpload(req: FastifyRequest, storage: StorageProvide
     yield head;
     if (!ended) {
       for (;;) {
-        const r = await nextChunk(it);
+        const r = await nextChunk(it, guard);
         if (r.done) break;
         yield r.value;
       }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { dbKinds, useTestServer } from '../../../test/harness';
+import { describeEachDb, useTestServer } from '../../../test/harness';
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -54,7 +54,7 @@ function storedFiles(dir: string): string[] {
   return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
-describe.each(dbKinds)('uploads on %s', (kind) => {
+describeEachDb('uploads on %s', (kind) => {
   const t = useTestServer(kind, { settings: { uploadImageMaxBytes: 20 * 1024, uploadVideoMaxBytes: 64 * 1024 } });
 
   async function upload(url: string, body: ReturnType<typeof form>, auth = true) {
@@ -67,7 +67,6 @@ describe.each(dbKinds)('uploads on %s', (kind) => {
     ['a JPEG named .txt with a wrong type', '/api/front/upload/uploadImg', image(JPEG, 'photo.txt', 'text/plain'), 'jpg', 'image/jpeg', JPEG],
     ['an MP4', '/api/front/upload/uploadVideo', video(MP4), 'mp4', 'video/mp4', MP4],
   ])('%s is stored under a fresh name and served with its checked type', async (_n, url, body, ext, type, bytes) => {
-    if (!t.ready) return;
     const res = await upload(url, body);
     expect(res.body.code).toBe(0);
     const address = res.body.data as string;
@@ -98,7 +97,6 @@ describe.each(dbKinds)('uploads on %s', (kind) => {
     ['a form cut off within the first bytes', '/api/front/upload/uploadImg', cutOff(JPEG, 300), /^上传的表单不完整/],
     ['a form cut off past the first 16 KB', '/api/front/upload/uploadImg', cutOff(BIG_JPEG, 17 * 1024), /^上传的表单不完整/],
   ])('%s is refused with 1001 and nothing is kept', async (_n, url, body, msg) => {
-    if (!t.ready) return;
     const before = storedFiles(t.settings.uploadDir).length;
     const res = await upload(url, body);
     expect(res.status).toBe(200);
@@ -107,7 +105,6 @@ describe.each(dbKinds)('uploads on %s', (kind) => {
   });
 
   test('a guest is asked to sign in and nothing is read', async () => {
-    if (!t.ready) return;
     for (const url of ['/api/front/upload/uploadImg', '/api/front/upload/uploadVideo']) {
       const res = await upload(url, image(PNG), false);
       expect(res.body).toEqual({ code: 1002, msg: '未登录', data: null });
@@ -115,7 +112,6 @@ describe.each(dbKinds)('uploads on %s', (kind) => {
   });
 
   test('only names the service wrote are served', async () => {
-    if (!t.ready) return;
     fs.mkdirSync(path.join(t.settings.uploadDir, '202601'), { recursive: true });
     fs.writeFileSync(path.join(t.settings.uploadDir, '202601', 'page.html'), HTML);
     fs.writeFileSync(path.join(t.settings.uploadDir, '202601', `${'a'.repeat(32)}.png.part`), PNG);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { dbKinds, useTestServer } from '../../../test/harness';
+import { describeEachDb, useTestServer } from '../../../test/harness';
 import { AliyunSmsProvider } from '../sms';
 import { AliyunCaptchaVerifier } from './aliyun';
 import { sign, stringToSign } from './aliyunRpc';
@@ -53,11 +53,10 @@ describe('vendor SMS adapter', () => {
   });
 });
 
-describe.each(dbKinds)('vendor captcha check on %s', (kind) => {
+describeEachDb('vendor captcha check on %s', (kind) => {
   const t = useTestServer(kind);
 
   test('accepts what the vendor passes once, refuses what it fails, and says when it cannot be reached', async () => {
-    if (!t.ready) return;
     const pass = fakeVendor({ Success: true, Code: 'Success', Result: { VerifyResult: true, VerifyCode: 'T001' } });
     const v = new AliyunCaptchaVerifier(t.db, { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: pass.fetchFn });
     expect(v.precheck(undefined)).toBe('missing');

@@ -1,9 +1,14 @@
 import type { MatchSource } from './source';
+import { processSettings, type Settings } from '../../settings';
 import { SimulatedMatchSource } from './simulator/source';
 
 export type { MatchSource, StoredMatch, BallState, BallDetail, EsportsGameView, EsportsPlayerView } from './source';
 
 let current: MatchSource | undefined;
+
+const SOURCES: Record<Settings['matchSource'], () => MatchSource> = {
+  simulator: () => new SimulatedMatchSource(),
+};
 
 /**
  * The match source of this process, chosen by `MATCH_SOURCE` ("simulator", the default, is the only
@@ -11,8 +16,6 @@ let current: MatchSource | undefined;
  */
 export function matchSource(): MatchSource {
   if (current) return current;
-  const name = process.env.MATCH_SOURCE || 'simulator';
-  if (name !== 'simulator') throw new Error(`unknown MATCH_SOURCE "${name}"`);
-  current = new SimulatedMatchSource();
+  current = SOURCES[processSettings().matchSource]();
   return current;
 }

@@ -37,8 +37,11 @@ export interface StorageProvider {
   close?(): Promise<void>;
 }
 
+/** The settings a storage provider works with. */
+export type StorageSettings = Pick<Settings, 'storageDriver' | 'uploadDir' | 'publicUrl'>;
+
 /** The provider the settings choose. */
-export function createStorage(settings: Settings): StorageProvider {
+export function createStorage(settings: StorageSettings): StorageProvider {
   switch (settings.storageDriver) {
     case 'local':
       return new LocalDiskStorage({ dir: settings.uploadDir, publicUrl: settings.publicUrl });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { FileSource, StorageProvider, StoredFile, StoredFileMeta } from './index';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
+import { refuseLinkedFiles } from '../../http/security';
 
 /** `202612/3f…(32 hex).png`: a month folder keeps directories small; 128 random bits keep names unguessable. */
 const KEY_PATTERN = /^\/?(\d{6})\/([0-9a-f]{32})\.([a-z0-9]{2,5})$/;
@@ -59,7 +60,9 @@ export class LocalDiskStorage implements StorageProvider {
   async serve(app: FastifyInstance): Promise<void> {
     await fs.promises.mkdir(this.dir, { recursive: true });
     await app.register(fastifyStatic, {
-      root: this.dir,
+      // its real path, so a file below it is served only if no symbolic link leads there
+      root: await fs.promises.realpath(this.dir),
+      onFile: refuseLinkedFiles(),
       prefix: '/uploads/',
       decorateReply: false,
       index: false,

@@ -1,0 +1,3 @@
+export { default } from './LabelTag.vue';
+export { default as LabelTag } from './LabelTag.vue';
+export { labelColour } from './colour';

@@ -1,0 +1,3 @@
+export { default } from './SmsCodeField.vue';
+export { default as SmsCodeField } from './SmsCodeField.vue';
+export type { SmsPurpose } from '../../composables/useSmsCode';

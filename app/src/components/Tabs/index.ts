@@ -1,0 +1,3 @@
+export { default } from './Tabs.vue';
+export { default as Tabs } from './Tabs.vue';
+export { indexedTabs, nextTabIndex, type TabItem } from './tabs';

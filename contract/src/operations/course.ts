@@ -1,0 +1,200 @@
+import { Type } from '@sinclair/typebox';
+import { operation } from '../operation.js';
+import { Id, NoData, PageOf, Text, withDefault } from '../schemas.js';
+
+export const CourseCategorySchema = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const SlideSchema = Type.Object({
+  imageUrl: Type.String(),
+  /** 1: `link` is a route of the app; otherwise an https: address opened in the system browser */
+  type: Type.Integer(),
+  link: Type.String(),
+});
+
+/** A picture of the row under the banner; the first one leads to its course. */
+export const RecommendItemSchema = Type.Object({
+  bg: Type.String(),
+  id: Type.Integer(),
+  courseId: Type.Optional(Type.Integer()),
+});
+
+export const CourseTeacherSchema = Type.Object({ name: Type.String(), avatarUrl: Type.String() });
+
+export const CourseCardSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  subtitle: Type.String(),
+  /** comma-separated tags */
+  tagName: Type.String(),
+  /** current price as "0.00"; empty for a course the asking member already owns */
+  cardPrice: Type.String(),
+  /** former price, shown struck through */
+  price: Type.String(),
+  sales: Type.Integer(),
+  teacher: CourseTeacherSchema,
+  photos: Type.Array(Type.String()),
+});
+
+export const LessonSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** the lesson's video, handed to `getVideoUrl` */
+  resourceId: Type.String(),
+  courseId: Type.Integer(),
+});
+
+export const ChapterSchema = Type.Object({ id: Type.Integer(), name: Type.String(), content: Type.Array(LessonSchema) });
+
+export const EvaluationSchema = Type.Object({
+  id: Type.Integer(),
+  memberId: Type.Integer(),
+  member: Type.Object({ id: Type.Integer() }),
+  memberAvatar: Type.String(),
+  memberNickname: Type.String(),
+  star: Type.Integer(),
+  comment: Type.String(),
+  createdAt: Type.String(),
+});
+
+/** The asking member's exam standing in a course. */
+export const ExamineInfoSchema = Type.Object({
+  /** 1: the course has an exam */
+  showExamine: Type.Integer(),
+  /** 1: passed */
+  examinePass: Type.Integer(),
+  /** attempts left without paying */
+  freeExamineNum: Type.Integer(),
+});
+
+export const CourseDetailSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  subtitle: Type.String(),
+  tagName: Type.String(),
+  name: Type.String(),
+  coverUrl: Type.String(),
+  /** sanitised HTML */
+  content: Type.String(),
+  chapter: Type.Array(ChapterSchema),
+  evaluate: Type.Array(EvaluationSchema),
+  isBuy: Type.Boolean(),
+  cardPrice: Type.String(),
+  price: Type.String(),
+  sales: Type.Integer(),
+  teacher: CourseTeacherSchema,
+  examineInfo: ExamineInfoSchema,
+});
+
+export const PlayAddressSchema = Type.Object({
+  /** signed HLS playlist address */
+  playUrl: Type.String(),
+  /** when the address stops working (ms since the epoch) */
+  expiresAt: Type.Integer(),
+});
+
+export const CourseOrderSchema = Type.Object({
+  orderNo: Type.String(),
+  totalPrice: Type.String(),
+  courseChapterTotal: Type.Integer(),
+  /** what the payment screen shows as the course's name */
+  courseSubtitle: Type.String(),
+  courseTagName: Type.String(),
+  courseTitle: Type.String(),
+});
+
+export const OwnedCourseSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  tagName: Type.String(),
+  courseChapterTotal: Type.Integer(),
+  examineInfo: ExamineInfoSchema,
+});
+
+const CourseIdInput = Type.Object({ courseId: Id() });
+
+export const courseOperations = {
+  'front/course/cateList': operation({
+    method: 'GET',
+    access: 'public',
+    tag: 'course',
+    summary: '课程分类',
+    input: Type.Object({}),
+    answer: PageOf(CourseCategorySchema),
+  }),
+  'front/course/courseList': operation({
+    method: 'GET',
+    access: 'public',
+    tag: 'course',
+    summary: '某分类的全部课程（不分页）；带令牌时已订阅的课程不带价格',
+    input: Type.Object({ cateId: Id() }),
+    answer: PageOf(CourseCardSchema),
+  }),
+  'front/course/recommendCourseList': operation({
+    method: 'GET',
+    access: 'public',
+    tag: 'course',
+    summary: '课程页横幅下的推荐图片',
+    input: Type.Object({}),
+    answer: Type.Array(RecommendItemSchema),
+  }),
+  'front/course/courseDetails': operation({
+    method: 'GET',
+    access: 'public',
+    tag: 'course',
+    summary: '课程详情、章节课时与学员评价；带令牌时含本人的订阅与考试状态',
+    input: CourseIdInput,
+    answer: CourseDetailSchema,
+  }),
+  'front/course/getVideoUrl': operation({
+    method: 'GET',
+    access: 'member',
+    tag: 'course',
+    summary: '已订阅课程某课时的限时签名播放地址',
+    input: Type.Object({ resourceId: Text(64), courseId: Id() }),
+    answer: PlayAddressSchema,
+  }),
+  'front/course/publishEvaluate': operation({
+    method: 'POST',
+    access: 'member',
+    tag: 'course',
+    summary: '评价已订阅的课程（每门课程一次）',
+    input: Type.Object({
+      courseId: Id(),
+      comment: Text(200),
+      star: withDefault(Type.Integer({ default: 5 })),
+    }),
+    answer: NoData,
+  }),
+  'front/slide/slideList': operation({
+    method: 'GET',
+    access: 'public',
+    tag: 'slide',
+    summary: '课程页横幅',
+    input: Type.Object({}),
+    answer: PageOf(SlideSchema),
+  }),
+  'front/order/create': operation({
+    method: 'POST',
+    access: 'member',
+    tag: 'order',
+    summary: '为课程下单（需实名认证；未支付的同一课程订单会被沿用）',
+    input: CourseIdInput,
+    answer: CourseOrderSchema,
+  }),
+  'front/order/createAndBuy': operation({
+    method: 'POST',
+    access: 'member',
+    tag: 'order',
+    summary: '领取免费课程（仅限价格为 0 的课程）',
+    input: CourseIdInput,
+    answer: Type.Object({ courseId: Type.Integer() }),
+  }),
+  'front/member/courseList': operation({
+    method: 'GET',
+    access: 'member',
+    tag: 'member',
+    summary: '我的课程（不分页）',
+    input: Type.Object({}),
+    answer: PageOf(OwnedCourseSchema),
+  }),
+};

@@ -1,0 +1,189 @@
+/**
+ * Draws the pictures of the demo course catalogue (covers, banners, recommended pictures, teacher
+ * avatars) and encodes the lesson videos as small HLS streams with Debian's ffmpeg: each clip is a
+ * drawn picture with a marker sliding across it and a tone, a few seconds long. The results are
+ * committed, so a fresh clone plays the lessons without ffmpeg.
+ *
+ *   node --import tsx server/scripts/gen-course-media.ts
+ *
+ * Writes `server/static/courses/` (pictures) and `server/media/hls/<clip>/` (playlist and segments).
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import { CLIPS, COURSES, RECOMMENDS, SLIDES, TEACHERS, type SportKey } from '../src/modules/course/seedContent';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..');
+const staticDir = path.join(serverDir, 'static');
+const picturesDir = path.join(staticDir, 'courses');
+const mediaDir = path.join(serverDir, 'media', 'hls');
+const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
+const FONTS = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((f) => path.join(FONT_DIR, f)).filter((f) => fs.existsSync(f));
+
+/** Seconds per clip, and the segment length of its playlist. */
+const CLIP_SECONDS = 5;
+const SEGMENT_SECONDS = 2;
+
+const PALETTE: Record<SportKey | 'general', { main: string; deep: string; accent: string }> = {
+  tennis: { main: '#1F9D61', deep: '#0D4A2D', accent: '#D7E82C' },
+  badminton: { main: '#1E6FD9', deep: '#0F3A73', accent: '#FFB020' },
+  tabletennis: { main: '#E0464E', deep: '#6B1418', accent: '#FFFFFF' },
+  volleyball: { main: '#F26B1D', deep: '#6B2E0A', accent: '#2F80ED' },
+  billiards: { main: '#128C8C', deep: '#0A4545', accent: '#FF7A45' },
+  esports: { main: '#6C4CE0', deep: '#30206B', accent: '#FFC53D' },
+  general: { main: '#2F6BFF', deep: '#13307A', accent: '#FFB020' },
+};
+
+const LATIN: Record<SportKey | 'general', string> = {
+  tennis: 'TENNIS',
+  badminton: 'BADMINTON',
+  tabletennis: 'TABLE TENNIS',
+  volleyball: 'VOLLEYBALL',
+  billiards: 'BILLIARDS',
+  esports: 'ESPORTS',
+  general: 'BRISVALE',
+};
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { encoding: 'utf8' });
+  if (r.error) throw new Error(`ffmpeg could not be started (${r.error.message}): install it (Debian: apt-get install ffmpeg)`);
+  if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+}
+
+function png(svg: string): Buffer {
+  return new Resvg(svg, { fitTo: { mode: 'original' }, font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' } }).render().asPng();
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-course-media-'));
+
+/** Renders the SVG and stores it as a JPEG (pictures with gradients are far smaller so). */
+function jpeg(svg: string, file: string, quality = 5): number {
+  const src = path.join(tmp, `${path.basename(file)}.png`);
+  fs.writeFileSync(src, png(svg));
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  ffmpeg(['-i', src, '-q:v', String(quality), '-pix_fmt', 'yuvj420p', file]);
+  return fs.statSync(file).size;
+}
+
+const svgOpen = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`;
+
+function scene(sport: SportKey | 'general', variant: number): string {
+  const name = sport === 'general' ? 'trophy' : sport;
+  const file = path.join(staticDir, 'news', `cover-${name}-${variant}.png`);
+  return `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`;
+}
+
+const text = (x: number, y: number, size: number, content: string, fill = '#FFFFFF', anchor = 'start', weight = 'bold') =>
+  `<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${content}</text>`;
+
+function cover(sport: SportKey | 'general'): string {
+  const p = PALETTE[sport];
+  const w = 750;
+  const h = 422;
+  return `${svgOpen(w, h)}<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${p.deep}" stop-opacity="0.92"/><stop offset="0.6" stop-color="${p.deep}" stop-opacity="0.35"/><stop offset="1" stop-color="${p.deep}" stop-opacity="0"/></linearGradient></defs>
+    <image href="${scene(sport, 1)}" x="0" y="0" width="${w}" height="${h}" preserveAspectRatio="xMidYMid slice"/>
+    <rect width="${w}" height="${h}" fill="url(#g)"/>
+    <rect x="48" y="120" width="10" height="120" rx="5" fill="${p.accent}"/>
+    ${text(80, 170, 52, LATIN[sport])}
+    ${text(80, 225, 30, 'ONLINE COURSE', '#FFFFFF', 'start', 'normal')}
+    <rect x="80" y="270" width="190" height="54" rx="27" fill="${p.accent}"/>
+    ${text(175, 306, 24, 'WATCH NOW', p.deep, 'middle')}</svg>`;
+}
+
+function banner(i: number): string {
+  const sports: (SportKey | 'general')[] = ['general', 'tennis', 'badminton'];
+  const sport = sports[i % sports.length];
+  const p = PALETTE[sport];
+  const lines = [
+    ['START HERE', 'A free first course for every member'],
+    ['COACH CERTIFICATE', 'Train, sit the exam, get certified'],
+    ['SPORT FOR ALL', 'National fitness programme'],
+  ][i % 3];
+  const w = 750;
+  const h = 298;
+  return `${svgOpen(w, h)}<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.main}"/><stop offset="1" stop-color="${p.deep}"/></linearGradient></defs>
+    <rect width="${w}" height="${h}" fill="url(#g)"/>
+    <image href="${scene(sport, 2)}" x="430" y="0" width="320" height="${h}" preserveAspectRatio="xMidYMid slice" opacity="0.9"/>
+    <circle cx="60" cy="260" r="120" fill="#FFFFFF" opacity="0.08"/>
+    ${text(44, 130, 34, lines[0])}
+    ${text(44, 180, 22, lines[1], '#FFFFFF', 'start', 'normal')}
+    <rect x="44" y="208" width="150" height="44" rx="22" fill="${p.accent}"/>
+    ${text(119, 237, 20, 'DETAILS', p.deep, 'middle')}</svg>`;
+}
+
+function recommend(i: number): string {
+  const sport: SportKey | 'general' = i === 0 ? 'general' : 'volleyball';
+  const p = PALETTE[sport];
+  const [title, sub] = i === 0 ? ['NEW HERE?', 'free starter course'] : ['SCHOOLS', 'admissions search'];
+  const w = 345;
+  const h = 160;
+  return `${svgOpen(w, h)}<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.main}"/><stop offset="1" stop-color="${p.deep}"/></linearGradient></defs>
+    <rect width="${w}" height="${h}" rx="18" fill="url(#g)"/>
+    <circle cx="300" cy="30" r="70" fill="#FFFFFF" opacity="0.12"/>
+    ${text(24, 70, 30, title)}
+    ${text(24, 106, 18, sub, '#FFFFFF', 'start', 'normal')}
+    <rect x="24" y="122" width="60" height="6" rx="3" fill="${p.accent}"/></svg>`;
+}
+
+function avatar(i: number, initials: string): string {
+  const colours = ['#2F6BFF', '#1F9D61', '#F26B1D', '#6C4CE0', '#E0464E', '#128C8C'];
+  return `${svgOpen(120, 120)}<circle cx="60" cy="60" r="60" fill="${colours[i % colours.length]}"/><circle cx="60" cy="60" r="52" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="4"/>${text(60, 76, 44, initials, '#FFFFFF', 'middle')}</svg>`;
+}
+
+/** The picture a clip shows: its sport's scene, a caption band and an empty progress track. */
+function clipFrame(sport: SportKey, caption: string): string {
+  const p = PALETTE[sport];
+  const w = 426;
+  const h = 240;
+  return `${svgOpen(w, h)}<image href="${scene(sport, 3)}" x="0" y="0" width="${w}" height="${h}" preserveAspectRatio="xMidYMid slice"/>
+    <rect x="0" y="0" width="${w}" height="44" fill="${p.deep}" opacity="0.85"/>
+    ${text(16, 29, 18, caption)}
+    <rect x="0" y="${h - 20}" width="${w}" height="20" fill="${p.deep}" opacity="0.6"/></svg>`;
+}
+
+function encodeClip(clip: (typeof CLIPS)[number]): number {
+  const frame = path.join(tmp, `${clip.id}.png`);
+  fs.writeFileSync(frame, png(clipFrame(clip.sport, clip.caption)));
+  const out = path.join(mediaDir, clip.id);
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+  const accent = PALETTE[clip.sport].accent.replace('#', '0x');
+  ffmpeg([
+    '-loop', '1', '-framerate', '15', '-t', String(CLIP_SECONDS), '-i', frame,
+    '-f', 'lavfi', '-i', `color=c=${accent}:s=20x14:r=15:d=${CLIP_SECONDS}`,
+    '-f', 'lavfi', '-i', `sine=frequency=${clip.tone}:duration=${CLIP_SECONDS}:sample_rate=22050`,
+    '-filter_complex', `[0:v]setsar=1[bg];[bg][1:v]overlay=x='(W-w)*t/${CLIP_SECONDS}':y=H-h-3:eval=frame,format=yuv420p[v];[2:a]volume=0.15[a]`,
+    '-map', '[v]', '-map', '[a]',
+    '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-preset', 'veryslow', '-crf', '30', '-g', '30', '-keyint_min', '30', '-sc_threshold', '0',
+    '-c:a', 'aac', '-b:a', '24k', '-ac', '1',
+    '-flags', '+bitexact', '-fflags', '+bitexact', '-map_metadata', '-1',
+    '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod', '-hls_segment_filename', path.join(out, 'seg-%03d.ts'),
+    path.join(out, 'index.m3u8'),
+  ]);
+  return fs.readdirSync(out).reduce((sum, f) => sum + fs.statSync(path.join(out, f)).size, 0);
+}
+
+try {
+  fs.mkdirSync(picturesDir, { recursive: true });
+  let total = 0;
+  const sports = [...new Set(COURSES.map((c) => c.sport))];
+  for (const s of sports) total += jpeg(cover(s), path.join(picturesDir, `cover-${s}.jpg`));
+  SLIDES.forEach((s, i) => (total += jpeg(banner(i), path.join(staticDir, s.imageUrl.replace(/^\/static\//, '')))));
+  RECOMMENDS.forEach((r, i) => (total += jpeg(recommend(i), path.join(staticDir, r.bg.replace(/^\/static\//, '')))));
+  const initials = ['BV', 'LJ', 'ZR', 'CQ', 'WS', 'HY'];
+  TEACHERS.forEach((t, i) => {
+    const file = path.join(staticDir, t.avatar.replace(/^\/static\//, ''));
+    fs.writeFileSync(file, png(avatar(i, initials[i])));
+    total += fs.statSync(file).size;
+  });
+  console.log(`pictures: ${(total / 1024).toFixed(0)} KB in ${path.relative(process.cwd(), picturesDir)}`);
+  let media = 0;
+  for (const clip of CLIPS) media += encodeClip(clip);
+  console.log(`videos: ${CLIPS.length} clips, ${(media / 1024).toFixed(0)} KB in ${path.relative(process.cwd(), mediaDir)}`);
+} finally {
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

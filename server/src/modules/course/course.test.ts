@@ -1,0 +1,276 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { dbKinds, useTestServer, type TestServer } from '../../../test/harness';
+import { issueToken } from '../../lib/tokens';
+import { markPaid } from '../order/orders';
+import { slideLinkProblem } from '../slide/service';
+import { MediaSigner, playlistPath, signPlaylist } from './media';
+import { cleanComment, createCourse } from './service';
+
+const FREE = 51;
+const PAID = 57;
+
+type Headers = { authorization: string };
+
+async function seededMember(t: TestServer, mobile: string): Promise<{ id: number; headers: Headers }> {
+  const row = await t.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const token = await issueToken(t.db, row.id, 3600_000);
+  return { id: row.id, headers: { authorization: `Bearer ${token}` } };
+}
+
+describe('pure rules', () => {
+  test.each([
+    [1, '/pages/class/courseDetail/courseDetail?id=71', null],
+    [1, '/pages/searchSchool/searchSchool', null],
+    [1, '/pages/class/courseDetail/courseDetail?id=71&x=%E4%B8%AD', null],
+    [1, 'https://example.com/', 'route'],
+    [1, '/pages/class/class?id=<script>', 'query'],
+    [1, '/pages/../admin', 'route'],
+    [1, '/pages/a?x=1?y=2', 'route'],
+    [1, '/pages/a?x=%zz', 'query'],
+    [2, 'https://www.sport.gov.cn/', null],
+    [2, 'http://www.sport.gov.cn/', 'web'],
+    [2, 'javascript:alert(1)', 'web'],
+    [2, 'https://user:pw@example.com/', 'web'],
+    [2, 'not a url', 'web'],
+    [3, 'https://example.com/', 'type'],
+  ])('banner type %s link %s', (type, link, problem) => {
+    const got = slideLinkProblem(type, link);
+    if (problem === null) expect(got).toBeNull();
+    else expect(got).toEqual(expect.any(String));
+  });
+
+  test('a served playlist signs each segment for its own path and drops anything outside the folder', () => {
+    const signer = new MediaSigner('k', 60_000);
+    const text = '#EXTM3U\n#EXTINF:2.0,\nseg-000.ts\n#EXTINF:2.0,\n../other/seg-000.ts\n#EXT-X-MAP:URI="init.mp4"\n#EXT-X-ENDLIST\n';
+    const out = signPlaylist(text, signer, 'clip-a', 5000).split('\n');
+    const seg = out.find((l) => l.startsWith('seg-000.ts?'))!;
+    const sig = new URLSearchParams(seg.split('?')[1]);
+    expect(signer.verify('/api/media/course/clip-a/seg-000.ts', sig.get('exp'), sig.get('sig'), 4000)).toBe(true);
+    expect(signer.verify('/api/media/course/clip-b/seg-000.ts', sig.get('exp'), sig.get('sig'), 4000)).toBe(false);
+    expect(out.some((l) => l.includes('other'))).toBe(false);
+    expect(out.find((l) => l.startsWith('#EXT-X-MAP'))).toMatch(/^#EXT-X-MAP:URI="init\.mp4\?exp=5000&sig=[\w-]+"$/);
+  });
+
+  test.each([
+    ['  好课  ', '好课'],
+    ['a\u0000b\u202ec\u200b', 'abc'],
+    ['行1\r\n\r\n\r\n\r\n行2', '行1\n\n行2'],
+    ['<b>粗体</b>', '<b>粗体</b>'],
+  ])('comment %j is kept as %j', (input, kept) => expect(cleanComment(input)).toBe(kept));
+});
+
+describe.each(dbKinds)('courses on %s', (kind) => {
+  const t = useTestServer(kind, { seed: true });
+  let owner: { id: number; headers: Headers };
+  const get = (url: string, headers?: Headers) => t.call({ method: 'GET', url: `/api/front/${url}`, headers });
+  const post = (url: string, payload: unknown, headers?: Headers) => t.call({ method: 'POST', url: `/api/front/${url}`, payload: payload as object, headers });
+  const certified = async () => {
+    const m = await t.member();
+    await t.db.updateTable('members').set({ isCert: 1 }).where('id', '=', m.id).execute();
+    return m;
+  };
+
+  beforeAll(async () => {
+    if (!t.ready) return;
+    owner = await seededMember(t, '13800000001');
+  });
+
+  test('the catalogue: categories, whole category lists with prices as text, banners of both kinds, recommended pictures', async () => {
+    if (!t.ready) return;
+    const cats = (await get(`course/cateList?timestamp=${Date.now()}`)).body.data.data as { id: number; name: string }[];
+    expect(cats.length).toBeGreaterThanOrEqual(4);
+    let total = 0;
+    for (const c of cats) total += (await get(`course/courseList?cateId=${c.id}`)).body.data.data.length;
+    expect(total).toBeGreaterThanOrEqual(24);
+    const list = (await get(`course/courseList?cateId=${cats[0].id}`)).body.data.data as Record<string, unknown>[];
+    const free = list.find((c) => c.id === FREE)!;
+    expect(free).toEqual({
+      id: FREE,
+      title: expect.any(String),
+      subtitle: expect.any(String),
+      tagName: expect.stringMatching(/^[^,]+,[^,]+$/),
+      cardPrice: '0.00',
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      sales: expect.any(Number),
+      teacher: { name: 'Brisvale', avatarUrl: `${t.settings.publicUrl}/static/courses/teacher-1.png` },
+      photos: [expect.stringMatching(/^http.*\/static\/news\/cover-tennis-\d\.png$/)],
+    });
+    expect(list.some((c) => c.id === 71)).toBe(true);
+    // the member's own courses carry no price, so the card says it is subscribed
+    const mine = (await get(`course/courseList?cateId=${cats[0].id}`, owner.headers)).body.data.data as Record<string, unknown>[];
+    expect(mine.find((c) => c.id === FREE)!.cardPrice).toBe('');
+    expect(mine.find((c) => c.id === 53)!.cardPrice).toBe('299.00');
+    expect((await get('course/courseList?cateId=9999')).body).toMatchObject({ code: 0, data: { data: [] } });
+    expect((await get('course/courseList?cateId=abc')).body.code).toBe(1001);
+
+    const slides = (await get('slide/slideList')).body.data.data as { type: number; link: string }[];
+    expect(new Set(slides.map((s) => s.type))).toEqual(new Set([1, 2]));
+    const rec = (await get('course/recommendCourseList')).body.data as { courseId?: number }[];
+    expect(rec[0].courseId).toBe(71);
+    expect(rec.length).toBeGreaterThan(1);
+  });
+
+  test('course detail is the same for guests and strangers, and personal for owners', async () => {
+    if (!t.ready) return;
+    const guest = (await get(`course/courseDetails?courseId=${PAID}`)).body;
+    expect(guest.code).toBe(0);
+    expect(guest.data).toMatchObject({ id: PAID, isBuy: false, cardPrice: '1280.00', examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 } });
+    const lessons = (guest.data.chapter as { content: { id: number; resourceId: string; courseId: number }[] }[]).flatMap((c) => c.content);
+    expect(lessons.length).toBeGreaterThanOrEqual(2);
+    expect(lessons.every((l) => l.courseId === PAID && l.resourceId)).toBe(true);
+    const stranger = await t.member();
+    expect((await get(`course/courseDetails?courseId=${PAID}`, stranger.headers)).body.data.isBuy).toBe(false);
+
+    const passed = (await get('course/courseDetails?courseId=52', owner.headers)).body.data;
+    expect(passed).toMatchObject({ isBuy: true, examineInfo: { showExamine: 1, examinePass: 1 } });
+    expect(passed.evaluate.some((e: { member: { id: number } }) => e.member.id === owner.id)).toBe(true);
+    expect((await get('course/courseDetails?courseId=67', owner.headers)).body.data.examineInfo).toEqual({ showExamine: 1, examinePass: 0, freeExamineNum: 0 });
+    expect((await get('course/courseDetails?courseId=424242')).body.code).toBe(1004);
+  });
+
+  test('course content is cleaned when stored and again when read', async () => {
+    if (!t.ready) return;
+    const cateId = (await t.db.selectFrom('courseCategories').select('id').executeTakeFirstOrThrow()).id;
+    const id = await createCourse(t.db, {
+      cateId,
+      teacherId: null,
+      title: '清洗测试',
+      subtitle: '',
+      name: '',
+      tagName: ' 一 ,, 二 ',
+      coverUrl: '',
+      photos: [],
+      content: '<p onclick="steal()">正文<script>alert(1)</script><img src="javascript:x"><a href="http://x">链接</a></p>',
+      cardPriceCents: 100,
+      priceCents: 200,
+      chapters: [{ name: '空章节', lessons: [] }],
+    });
+    const stored = await t.db.selectFrom('courses').select(['content', 'tagName']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored.content).toBe('<p>正文<a>链接</a></p>');
+    expect(stored.tagName).toBe('一,二');
+    await t.db.updateTable('courses').set({ content: '<img src=x onerror=alert(1)><p>后写</p>' }).where('id', '=', id).execute();
+    const shown = (await get(`course/courseDetails?courseId=${id}`)).body.data;
+    expect(shown.content).toBe('<p>后写</p>');
+    expect(shown.chapter).toEqual([{ id: expect.any(Number), name: '空章节', content: [] }]);
+  });
+
+  test('play addresses: only for an owned course and its own lessons; the stream refuses missing, altered and expired signatures', async () => {
+    if (!t.ready) return;
+    const detail = (await get(`course/courseDetails?courseId=${PAID}`)).body.data;
+    const lesson = detail.chapter[0].content[0] as { resourceId: string; courseId: number };
+    const q = `course/getVideoUrl?resourceId=${lesson.resourceId}&courseId=${PAID}`;
+    expect((await get(q)).body.code).toBe(1002);
+    const stranger = await t.member();
+    expect((await get(q, stranger.headers)).body).toMatchObject({ code: 1004, msg: '请先订阅课程' });
+    // a lesson of another course cannot be reached through an owned one
+    const other = (await get('course/courseDetails?courseId=71')).body.data.chapter[0].content.find((l: { resourceId: string }) => l.resourceId !== lesson.resourceId);
+    expect((await get(`course/getVideoUrl?resourceId=${other.resourceId}&courseId=${PAID}`, owner.headers)).body.code).toBe(1004);
+
+    const res = await get(q, owner.headers);
+    expect(res.body.code).toBe(0);
+    const playUrl = new URL(res.body.data.playUrl as string);
+    expect(playUrl.pathname).toBe(playlistPath(lesson.resourceId));
+    expect(res.body.data.expiresAt).toBeGreaterThan(Date.now());
+    const media = (path: string) => t.app.inject({ method: 'GET', url: path });
+
+    const playlist = await media(playUrl.pathname + playUrl.search);
+    expect(playlist.statusCode).toBe(200);
+    expect(playlist.headers['content-type']).toContain('application/vnd.apple.mpegurl');
+    const segments = playlist.body.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(segments.length).toBeGreaterThan(0);
+    expect(segments.every((s) => /^seg-\d{3}\.ts\?exp=\d+&sig=[\w-]+$/.test(s))).toBe(true);
+    const base = playUrl.pathname.replace(/index\.m3u8$/, '');
+    const segment = await media(base + segments[0]);
+    expect(segment.statusCode).toBe(200);
+    expect(segment.headers['content-type']).toBe('video/mp2t');
+    expect(segment.rawPayload.length).toBeGreaterThan(1000);
+
+    const sig = playUrl.searchParams.get('sig')!;
+    const exp = playUrl.searchParams.get('exp')!;
+    const flipped = (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1);
+    const refused = [
+      playUrl.pathname,
+      `${playUrl.pathname}?exp=${exp}&sig=${flipped}`,
+      `${playUrl.pathname}?exp=${Number(exp) + 1000}&sig=${sig}`,
+      `${base}${segments[0].split('?')[0]}`,
+      `${base}${segments[0].split('?')[0]}?exp=${exp}&sig=${sig}`,
+      `${playUrl.pathname.replace(lesson.resourceId, 'clip-esports')}?exp=${exp}&sig=${sig}`,
+    ];
+    for (const url of refused) expect((await media(url)).statusCode, url).toBe(403);
+    const signer = new MediaSigner(t.settings.privateFileKey, t.settings.playUrlTtlMs);
+    const past = Date.now() - 1;
+    expect((await media(signer.signedPath(playUrl.pathname, past))).statusCode).toBe(403);
+    expect((await media(signer.signedPath(playUrl.pathname, Date.now() + 60_000))).statusCode).toBe(200);
+    expect((await media(`${base}..%2F..%2Fsecrets.json?exp=${exp}&sig=${sig}`)).statusCode).toBe(404);
+  });
+
+  test('evaluations: owners only, once each, a star from 1 to 5, the text cleaned and bounded', async () => {
+    if (!t.ready) return;
+    const m = await t.member();
+    const send = (payload: unknown) => post('course/publishEvaluate', payload, m.headers);
+    expect((await send({ courseId: FREE, comment: '还没订阅', star: 5 })).body).toMatchObject({ code: 1004, msg: '订阅课程后才能评价' });
+    expect((await post('order/createAndBuy', { courseId: FREE }, m.headers)).body).toEqual({ code: 0, msg: '', data: { courseId: FREE } });
+    for (const star of [0, 6, -1, 2.5]) expect((await send({ courseId: FREE, comment: 'x', star })).body.code, String(star)).toBe(1001);
+    expect((await send({ courseId: FREE, comment: '长'.repeat(201), star: 4 })).body.code).toBe(1001);
+    expect((await send({ courseId: FREE, comment: ' 讲得好\u202e ', star: 4 })).body).toMatchObject({ code: 0 });
+    expect((await send({ courseId: FREE, comment: '再来一条', star: 5 })).body).toMatchObject({ code: 1004, msg: '您已评价过该课程' });
+    const mine = (await get(`course/courseDetails?courseId=${FREE}`, m.headers)).body.data.evaluate.filter((e: { memberId: number }) => e.memberId === m.id);
+    expect(mine).toEqual([expect.objectContaining({ member: { id: m.id }, star: 4, comment: '讲得好', memberAvatar: expect.stringContaining('/static/images/header.png') })]);
+    // the default star is 5 and an empty text is accepted
+    const n = await t.member();
+    await post('order/createAndBuy', { courseId: FREE }, n.headers);
+    expect((await post('course/publishEvaluate', { courseId: FREE }, n.headers)).body.code).toBe(0);
+  });
+
+  test('free claim: only at price 0, once, then owned and listed', async () => {
+    if (!t.ready) return;
+    const m = await t.member();
+    const sales = async () => (await t.db.selectFrom('courses').select('sales').where('id', '=', FREE).executeTakeFirstOrThrow()).sales;
+    expect((await post('order/createAndBuy', { courseId: PAID }, m.headers)).body).toMatchObject({ code: 1004, msg: '该课程需购买后学习' });
+    expect((await get(`course/courseDetails?courseId=${PAID}`, m.headers)).body.data.isBuy).toBe(false);
+    expect((await post('order/createAndBuy', { courseId: FREE })).body.code).toBe(1002);
+    const before = await sales();
+    expect((await post('order/createAndBuy', { courseId: FREE }, m.headers)).body.data).toEqual({ courseId: FREE });
+    expect((await post('order/createAndBuy', { courseId: FREE }, m.headers)).body.data).toEqual({ courseId: FREE });
+    expect(await sales()).toBe(before + 1);
+    expect((await get(`course/courseDetails?courseId=${FREE}`, m.headers)).body.data.isBuy).toBe(true);
+    const listed = (await get('member/courseList', m.headers)).body.data.data;
+    expect(listed).toEqual([{ id: FREE, title: expect.any(String), tagName: expect.any(String), courseChapterTotal: expect.any(Number), examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 } }]);
+  });
+
+  test('course orders: 1014 without real-name status, one open order reused, paid makes the course owned', async () => {
+    if (!t.ready) return;
+    const plain = await t.member();
+    expect((await post('order/create', { courseId: PAID }, plain.headers)).body).toMatchObject({ code: 1014, data: null });
+    expect(await t.db.selectFrom('orders').select('id').where('memberId', '=', plain.id).execute()).toEqual([]);
+
+    const m = await certified();
+    const first = (await post('order/create', { courseId: PAID }, m.headers)).body;
+    expect(first).toMatchObject({ code: 0, data: { orderNo: expect.stringMatching(/^\d{20,}$/), totalPrice: '1280.00', courseTagName: expect.stringContaining('网球') } });
+    expect(first.data.courseChapterTotal).toBeGreaterThan(0);
+    const again = (await post('order/create', { courseId: PAID }, m.headers)).body;
+    expect(again.data.orderNo).toBe(first.data.orderNo);
+    expect((await post('order/create', { courseId: FREE }, m.headers)).body.code).toBe(1004);
+
+    const paid = await markPaid(t.db, { orderNo: first.data.orderNo, amountCents: 128000, channel: 1, providerTradeNo: 'T1', now: Date.now() });
+    expect(paid.result).toBe('paid');
+    expect((await get(`course/courseDetails?courseId=${PAID}`, m.headers)).body.data).toMatchObject({ isBuy: true, examineInfo: { freeExamineNum: 2 } });
+    expect((await post('order/create', { courseId: PAID }, m.headers)).body).toMatchObject({ code: 1004, msg: '您已订阅该课程' });
+    // a replayed notification grants nothing twice
+    expect((await markPaid(t.db, { orderNo: first.data.orderNo, amountCents: 128000, channel: 1, providerTradeNo: 'T1', now: Date.now() })).result).toBe('already');
+    expect((await get('member/courseList', m.headers)).body.data.data.map((c: { id: number }) => c.id)).toEqual([PAID]);
+  });
+
+  test("my courses: the demo member's courses in every exam standing, course 71 among them; guests get 1002", async () => {
+    if (!t.ready) return;
+    expect((await get('member/courseList')).body.code).toBe(1002);
+    const list = (await get('member/courseList', owner.headers)).body.data.data as { id: number; courseChapterTotal: number; examineInfo: Record<string, number> }[];
+    expect(list.map((c) => c.id).sort()).toEqual([51, 52, 57, 63, 67, 71]);
+    const by = new Map(list.map((c) => [c.id, c]));
+    expect(by.get(57)!.examineInfo).toEqual({ showExamine: 1, examinePass: 0, freeExamineNum: 2 });
+    expect(by.get(52)!.examineInfo.examinePass).toBe(1);
+    expect(by.get(67)!.examineInfo.freeExamineNum).toBe(0);
+    expect(by.get(63)!.examineInfo.showExamine).toBe(0);
+    expect(by.get(71)!.courseChapterTotal).toBe(3);
+  });
+});

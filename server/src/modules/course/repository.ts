@@ -1,0 +1,174 @@
+import type { Insertable, Selectable, Transaction } from 'kysely';
+import type { Db } from '../../db';
+import type { Database } from '../../db/schema';
+import type { CourseTable, MemberCourseTable } from './tables';
+import './tables';
+
+type Tx = Transaction<Database>;
+type Conn = Db | Tx;
+
+export type CourseRow = Selectable<CourseTable>;
+export type MemberCourseRow = Selectable<MemberCourseTable>;
+
+/** A listed course as the catalogue card needs it, with its teacher. */
+const CARD_COLUMNS = [
+  'c.id',
+  'c.title',
+  'c.subtitle',
+  'c.tagName',
+  'c.cardPriceCents',
+  'c.priceCents',
+  'c.sales',
+  'c.photos',
+  't.name as teacherName',
+  't.avatarUrl as teacherAvatar',
+] as const;
+
+export async function categories(db: Conn) {
+  return db.selectFrom('courseCategories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function cardsOfCategory(db: Conn, cateId: number) {
+  return db
+    .selectFrom('courses as c')
+    .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
+    .select(CARD_COLUMNS)
+    .where('c.cateId', '=', cateId)
+    .where('c.status', '=', 1)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute();
+}
+
+export async function recommends(db: Conn) {
+  return db.selectFrom('courseRecommends').select(['id', 'bg', 'courseId']).orderBy('sort').orderBy('id').execute();
+}
+
+/** A course by id, listed or not (owners keep a withdrawn course). */
+export async function course(db: Conn, id: number) {
+  return db
+    .selectFrom('courses as c')
+    .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
+    .selectAll('c')
+    .select(['t.name as teacherName', 't.avatarUrl as teacherAvatar'])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Chapters with their lessons in display order; a chapter without lessons comes with `lessonId` null. */
+export async function chapterRows(db: Conn, courseId: number) {
+  return db
+    .selectFrom('courseChapters as ch')
+    .leftJoin('courseLessons as l', 'l.chapterId', 'ch.id')
+    .select(['ch.id as chapterId', 'ch.name as chapterName', 'l.id as lessonId', 'l.name as lessonName', 'l.resourceId'])
+    .where('ch.courseId', '=', courseId)
+    .orderBy('ch.sort')
+    .orderBy('ch.id')
+    .orderBy('l.sort')
+    .orderBy('l.id')
+    .execute();
+}
+
+export async function evaluations(db: Conn, courseId: number) {
+  return db
+    .selectFrom('courseEvaluations as e')
+    .innerJoin('members as m', 'm.id', 'e.memberId')
+    .select(['e.id', 'e.memberId', 'e.star', 'e.comment', 'e.createdAt', 'm.nickname', 'm.avatar', 'm.mobile'])
+    .where('e.courseId', '=', courseId)
+    .orderBy('e.createdAt', 'desc')
+    .orderBy('e.id', 'desc')
+    .execute();
+}
+
+export async function ownership(db: Conn, memberId: number, courseId: number) {
+  return db.selectFrom('memberCourses').selectAll().where('memberId', '=', memberId).where('courseId', '=', courseId).executeTakeFirst();
+}
+
+export async function ownedIds(db: Conn, memberId: number, courseIds: number[]): Promise<Set<number>> {
+  if (!courseIds.length) return new Set();
+  const rows = await db.selectFrom('memberCourses').select('courseId').where('memberId', '=', memberId).where('courseId', 'in', courseIds).execute();
+  return new Set(rows.map((r) => r.courseId));
+}
+
+/** The member's courses, newest first, with their lesson counts. */
+export async function ownedCourses(db: Conn, memberId: number) {
+  return db
+    .selectFrom('memberCourses as mc')
+    .innerJoin('courses as c', 'c.id', 'mc.courseId')
+    .select((eb) => [
+      'c.id',
+      'c.title',
+      'c.tagName',
+      'c.showExamine',
+      'mc.examinePass',
+      'mc.freeExamineNum',
+      eb.selectFrom('courseLessons as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.courseId', '=', 'c.id').as('lessons'),
+    ])
+    .where('mc.memberId', '=', memberId)
+    .orderBy('mc.createdAt', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+}
+
+export async function lessonCount(db: Conn, courseId: number): Promise<number> {
+  const row = await db.selectFrom('courseLessons').select((e) => e.fn.countAll<number | string>().as('n')).where('courseId', '=', courseId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function lessonWithResource(db: Conn, courseId: number, resourceId: string) {
+  return db.selectFrom('courseLessons').select(['id']).where('courseId', '=', courseId).where('resourceId', '=', resourceId).executeTakeFirst();
+}
+
+/**
+ * Makes the course the member's, once: a second grant (a replayed payment, a double tap on a free
+ * course) finds the row and changes nothing. Returns whether this call made it.
+ */
+export async function grant(db: Conn, row: Omit<Insertable<MemberCourseTable>, 'examinePass' | 'freeExamineNum'>): Promise<boolean> {
+  const c = await db.selectFrom('courses').select('freeExamineNum').where('id', '=', row.courseId).executeTakeFirst();
+  const res = await db
+    .insertInto('memberCourses')
+    .values({ ...row, examinePass: 0, freeExamineNum: c?.freeExamineNum ?? 0 })
+    .onConflict((oc) => oc.columns(['memberId', 'courseId']).doNothing())
+    .executeTakeFirst();
+  const made = Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (made) await db.updateTable('courses').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', row.courseId).execute();
+  return made;
+}
+
+/** Adds the evaluation unless the member already has one for the course (the unique index decides). */
+export async function insertEvaluation(db: Conn, e: { courseId: number; memberId: number; star: number; comment: string; createdAt: number }): Promise<boolean> {
+  const res = await db
+    .insertInto('courseEvaluations')
+    .values(e)
+    .onConflict((oc) => oc.columns(['courseId', 'memberId']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function isCertified(db: Conn, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('members').select('isCert').where('id', '=', memberId).executeTakeFirst();
+  return row?.isCert === 1;
+}
+
+/** What the order list shows of the courses bought: title, tags, lesson count, teacher, list price. */
+export async function orderViews(db: Conn, courseIds: number[]) {
+  if (!courseIds.length) return [];
+  return db
+    .selectFrom('courses as c')
+    .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
+    .select((eb) => [
+      'c.id',
+      'c.title',
+      'c.tagName',
+      'c.priceCents',
+      't.avatarUrl as teacherAvatar',
+      eb.selectFrom('courseLessons as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.courseId', '=', 'c.id').as('lessons'),
+    ])
+    .where('c.id', 'in', courseIds)
+    .execute();
+}
+
+/** Takes back a course bought by the order (a refund); courses obtained otherwise stay. */
+export async function revokeBought(db: Conn, memberId: number, courseId: number, orderNo: string): Promise<void> {
+  await db.deleteFrom('memberCourses').where('memberId', '=', memberId).where('courseId', '=', courseId).where('orderNo', '=', orderNo).execute();
+}

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Code, type CourseCard, type Page } from '@brisvale/contract';
+import { envelope, ok } from '../../http/envelope';
+import { memberOf } from '../../http/auth';
+import { route } from '../../http/operation';
+import { registerPaidEffect, registerRefundEffect } from '../order/orders';
+import { OrderKind } from '../order/tables';
+import { registerOrderView } from '../order/views';
+import { TtlCache } from './cache';
+import { MEDIA_PREFIX, MediaSigner, mediaFile, signPlaylist } from './media';
+import * as repo from './repository';
+import * as service from './service';
+
+// the course becomes the member's in the same transaction that marks its order paid, and a refund
+// takes back what that order gave
+registerPaidEffect(OrderKind.COURSE, (trx, order) => service.grantPaidCourse(trx, order));
+registerRefundEffect(OrderKind.COURSE, (trx, order) => repo.revokeBought(trx, order.memberId, order.refId, order.orderNo));
+registerOrderView(OrderKind.COURSE, async (db, ids) => {
+  const rows = await repo.orderViews(db, ids);
+  return new Map(
+    rows.map((r) => [r.id, { name: r.title, tagName: r.tagName, chapterTotal: Number(r.lessons ?? 0), teacherAvatar: r.teacherAvatar ?? '', originCents: r.priceCents }]),
+  );
+});
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+  const publicUrl = settings.publicUrl;
+  const signer = new MediaSigner(settings.privateFileKey, settings.playUrlTtlMs);
+  const ctx: service.CourseContext = { db, publicUrl, signer, mediaRoot: settings.courseMediaDir };
+
+  // one cache per service instance: tests build several services side by side in one process
+  const texts = new TtlCache<string>(settings.catalogueCacheMs);
+  const cards = new TtlCache<CourseCard[]>(settings.catalogueCacheMs);
+  const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs);
+  const sendText = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
+    const json = await texts.get(key, async () => JSON.stringify(ok(await load())));
+    return reply.type('application/json; charset=utf-8').send(json);
+  };
+
+  route(app, 'front/course/cateList', (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)));
+
+  route(app, 'front/course/courseList', async (input, req, reply) => {
+    const key = `cards:${input.cateId}`;
+    if (!req.member) return sendText(reply, key, async () => service.withOwnership(db, null, await cards.get(key, () => service.cards(db, publicUrl, input.cateId))));
+    const list: Page<CourseCard> = await service.withOwnership(db, req.member.id, await cards.get(key, () => service.cards(db, publicUrl, input.cateId)));
+    return ok(list);
+  });
+
+  route(app, 'front/course/recommendCourseList', (_input, _req, reply) => sendText(reply, 'recommends', () => service.recommends(db, publicUrl)));
+
+  route(app, 'front/course/courseDetails', async (input, req) => {
+    const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
+    return ok(await service.detail(db, core, input.courseId, req.member?.id ?? null));
+  });
+
+  route(app, 'front/course/getVideoUrl', async (input, req) => ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())));
+
+  route(app, 'front/course/publishEvaluate', async (input, req) => {
+    await service.evaluate(db, memberOf(req).id, input, Date.now());
+    cores.delete(`core:${input.courseId}`);
+    return ok(null, '评论成功');
+  });
+
+  route(app, 'front/order/create', async (input, req) => ok(await service.createOrder(db, memberOf(req).id, input.courseId, Date.now())));
+
+  route(app, 'front/order/createAndBuy', async (input, req) => ok(await service.claimFree(db, memberOf(req).id, input.courseId, Date.now())));
+
+  route(app, 'front/member/courseList', async (_input, req) => ok(await service.ownedCourses(db, memberOf(req).id)));
+
+  // The lesson streams. Each request carries the signature of its own path; the playlist is
+  // rewritten so its segments carry theirs. The signature is the access check, so these requests
+  // skip the API's per-address limit (a long lesson is hundreds of segments).
+  const refuse = (reply: FastifyReply, status: number, msg: string) =>
+    reply.status(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(envelope(Code.FAILED, msg, null)));
+
+  app.get<{ Params: { resourceId: string; file: string }; Querystring: { exp?: string; sig?: string } }>(
+    `${MEDIA_PREFIX.replace(/^\/api/, '')}/:resourceId/:file`,
+    { schema: { hide: true }, config: { rateLimit: false } },
+    async (req, reply) => {
+      const { resourceId, file } = req.params;
+      const target = mediaFile(settings.courseMediaDir, resourceId, file);
+      if (!target) return refuse(reply, 404, '视频不存在');
+      const now = Date.now();
+      const pathname = `${MEDIA_PREFIX}/${resourceId}/${file}`;
+      if (!signer.verify(pathname, req.query.exp, req.query.sig, now)) return refuse(reply, 403, '播放地址无效或已过期');
+      const exp = Number(req.query.exp);
+      const maxAge = Math.max(0, Math.floor((exp - now) / 1000));
+      reply.header('cache-control', `private, max-age=${maxAge}`).type(target.type);
+      try {
+        if (target.playlist) {
+          const text = await fs.promises.readFile(target.file, 'utf8');
+          // segments are signed from now, so a playlist fetched late in its life still plays through
+          return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
+        }
+        const stat = await fs.promises.stat(target.file);
+        if (!stat.isFile()) return refuse(reply, 404, '视频不存在');
+        reply.header('content-length', stat.size);
+        return reply.send(fs.createReadStream(target.file));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return refuse(reply, 404, '视频不存在');
+        throw err;
+      }
+    },
+  );
+};
+
+export default routes;

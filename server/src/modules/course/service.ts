@@ -1,0 +1,297 @@
+import type {
+  ChapterRecord,
+  CourseCard,
+  CourseCategory,
+  CourseDetailRecord,
+  CourseOrderRecord,
+  EvaluationRecord,
+  ExamineInfo,
+  OwnedCourse,
+  Page,
+  PlayAddress,
+  RecommendItem,
+} from '@brisvale/contract';
+import type { Transaction } from 'kysely';
+import type { Db } from '../../db';
+import type { Database } from '../../db/schema';
+import { page } from '../../http/envelope';
+import { badInput, failed, notVerified } from '../../http/errors';
+import { assetUrl, formatTime, pictureList } from '../information/present';
+import { sanitizeRichText, withPublicPictures } from '../information/richText';
+import { centsText, openOrder } from '../order/orders';
+import { OrderKind } from '../order/tables';
+import { hasStream, MediaSigner, playlistPath } from './media';
+import * as repo from './repository';
+
+/** What the course services need of the running service. */
+export interface CourseContext {
+  db: Db;
+  publicUrl: string;
+  signer: MediaSigner;
+  mediaRoot: string;
+}
+
+export const DEFAULT_AVATAR = '/static/images/header.png';
+/** Longest evaluation text kept. */
+export const COMMENT_MAX = 200;
+
+const all = <T>(rows: T[]): Page<T> => page(rows, 1, rows.length, rows.length);
+
+export async function categories(db: Db): Promise<Page<CourseCategory>> {
+  return all(await repo.categories(db));
+}
+
+/**
+ * The category's listed courses as the catalogue cards show them. For a member the courses they
+ * own come without a price, which the card shows as "该课程已订阅".
+ */
+export async function cards(db: Db, publicUrl: string, cateId: number): Promise<CourseCard[]> {
+  return (await repo.cardsOfCategory(db, cateId)).map((r) => ({
+    id: r.id,
+    title: r.title,
+    subtitle: r.subtitle,
+    tagName: r.tagName,
+    cardPrice: centsText(r.cardPriceCents),
+    price: centsText(r.priceCents),
+    sales: r.sales,
+    teacher: { name: r.teacherName ?? '', avatarUrl: r.teacherAvatar ? assetUrl(publicUrl, r.teacherAvatar) : '' },
+    photos: pictureList(publicUrl, r.photos),
+  }));
+}
+
+export async function withOwnership(db: Db, memberId: number | null, list: CourseCard[]): Promise<Page<CourseCard>> {
+  if (memberId === null || !list.length) return all(list);
+  const owned = await repo.ownedIds(db, memberId, list.map((c) => c.id));
+  return all(owned.size ? list.map((c) => (owned.has(c.id) ? { ...c, cardPrice: '' } : c)) : list);
+}
+
+export async function recommends(db: Db, publicUrl: string): Promise<RecommendItem[]> {
+  return (await repo.recommends(db)).map((r) => ({ id: r.id, bg: assetUrl(publicUrl, r.bg), ...(r.courseId === null ? {} : { courseId: r.courseId }) }));
+}
+
+function examineInfo(course: { showExamine: number; freeExamineNum: number }, owned: repo.MemberCourseRow | undefined): ExamineInfo {
+  return {
+    showExamine: course.showExamine === 1 ? 1 : 0,
+    examinePass: owned?.examinePass === 1 ? 1 : 0,
+    // never below 0: the screens tell "attempts left" from "re-sit" by the exact 0
+    freeExamineNum: Math.max(0, owned ? owned.freeExamineNum : course.freeExamineNum),
+  };
+}
+
+const nickname = (r: { nickname: string; mobile: string }) => r.nickname.trim() || `学员${r.mobile.slice(-4)}`;
+
+/** What course detail shows to everyone; the asking member's ownership and exam standing go on top. */
+export interface CourseCore {
+  status: number;
+  showExamine: number;
+  freeExamineNum: number;
+  record: Omit<CourseDetailRecord, 'isBuy' | 'examineInfo'>;
+}
+
+export async function courseCore(db: Db, publicUrl: string, courseId: number): Promise<CourseCore | null> {
+  const c = await repo.course(db, courseId);
+  if (!c) return null;
+  const [chapterRows, evaluationRows] = await Promise.all([repo.chapterRows(db, courseId), repo.evaluations(db, courseId)]);
+  const chapters: ChapterRecord[] = [];
+  for (const r of chapterRows) {
+    let ch = chapters.at(-1);
+    if (!ch || ch.id !== r.chapterId) chapters.push((ch = { id: r.chapterId, name: r.chapterName, content: [] }));
+    if (r.lessonId !== null) ch.content.push({ id: r.lessonId, name: r.lessonName ?? '', resourceId: r.resourceId ?? '', courseId });
+  }
+  const evaluate: EvaluationRecord[] = evaluationRows.map((e) => ({
+    id: e.id,
+    memberId: e.memberId,
+    member: { id: e.memberId },
+    memberAvatar: assetUrl(publicUrl, e.avatar || DEFAULT_AVATAR),
+    memberNickname: nickname(e),
+    star: e.star,
+    comment: e.comment,
+    createdAt: formatTime(Number(e.createdAt)),
+  }));
+  return {
+    status: c.status,
+    showExamine: c.showExamine,
+    freeExamineNum: c.freeExamineNum,
+    record: {
+      id: c.id,
+      title: c.title,
+      subtitle: c.subtitle,
+      tagName: c.tagName,
+      name: c.name,
+      coverUrl: assetUrl(publicUrl, c.coverUrl),
+      // cleaned when stored; cleaned again in case a row was written around the service
+      content: withPublicPictures(sanitizeRichText(c.content), publicUrl),
+      chapter: chapters,
+      evaluate,
+      cardPrice: centsText(c.cardPriceCents),
+      price: centsText(c.priceCents),
+      sales: c.sales,
+      teacher: { name: c.teacherName ?? '', avatarUrl: c.teacherAvatar ? assetUrl(publicUrl, c.teacherAvatar) : '' },
+    },
+  };
+}
+
+/** The course's detail for the asking member (a guest: not owned, the course's own exam figures). */
+export async function detail(db: Db, core: CourseCore | null, courseId: number, memberId: number | null): Promise<CourseDetailRecord> {
+  const owned = core && memberId !== null ? await repo.ownership(db, memberId, courseId) : undefined;
+  // a withdrawn course is gone for everyone but its owners
+  if (!core || (core.status !== 1 && !owned)) throw failed('课程不存在或已下架');
+  return { ...core.record, isBuy: !!owned, examineInfo: examineInfo(core, owned) };
+}
+
+/**
+ * A signed play address for a lesson of an owned course. The lesson must belong to the course, so a
+ * member cannot reach another course's video through a course they own.
+ */
+export async function playAddress(ctx: CourseContext, memberId: number, courseId: number, resourceId: string, now: number): Promise<PlayAddress> {
+  const id = resourceId.trim();
+  if (!id) throw badInput('缺少参数 resourceId');
+  const lesson = await repo.lessonWithResource(ctx.db, courseId, id);
+  if (!lesson) throw failed('课时不存在');
+  if (!(await repo.ownership(ctx.db, memberId, courseId))) throw failed('请先订阅课程');
+  if (!(await hasStream(ctx.mediaRoot, id))) throw failed('视频暂不可播放');
+  const expiresAt = now + ctx.signer.ttlMs;
+  return { playUrl: `${ctx.publicUrl}${ctx.signer.signedPath(playlistPath(id), expiresAt)}`, expiresAt };
+}
+
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f\u200b-\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/g;
+
+/** Evaluation text as kept: plain text without control or direction characters, trimmed, bounded. */
+export function cleanComment(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(CONTROL, '').replace(/\n{3,}/g, '\n\n').trim();
+}
+
+export async function evaluate(db: Db, memberId: number, input: { courseId: number; comment: string; star: number }, now: number): Promise<void> {
+  if (!Number.isInteger(input.star) || input.star < 1 || input.star > 5) throw badInput('评分须为 1 到 5 星');
+  const comment = cleanComment(input.comment);
+  if ([...comment].length > COMMENT_MAX) throw badInput(`评论最多 ${COMMENT_MAX} 个字`);
+  if (!(await repo.ownership(db, memberId, input.courseId))) throw failed('订阅课程后才能评价');
+  const added = await repo.insertEvaluation(db, { courseId: input.courseId, memberId, star: input.star, comment, createdAt: now });
+  if (!added) throw failed('您已评价过该课程');
+}
+
+/** A listed course for sale, or the reason it cannot be bought. */
+async function saleable(db: Db, courseId: number) {
+  const c = await repo.course(db, courseId);
+  if (!c || c.status !== 1) throw failed('课程不存在或已下架');
+  return c;
+}
+
+/**
+ * Places (or reuses) the member's unpaid order for a course. Real-name verification comes first, as
+ * buying needs a verified member; a course already owned is not sold again, and a free one is
+ * claimed rather than ordered.
+ */
+export async function createOrder(db: Db, memberId: number, courseId: number, now: number): Promise<CourseOrderRecord> {
+  if (!(await repo.isCertified(db, memberId))) throw notVerified();
+  const c = await saleable(db, courseId);
+  if (await repo.ownership(db, memberId, courseId)) throw failed('您已订阅该课程');
+  if (c.cardPriceCents <= 0) throw failed('免费课程无需下单，打开课程即可学习');
+  const { order } = await openOrder(db, { memberId, kind: OrderKind.COURSE, refId: courseId, title: c.title, amountCents: c.cardPriceCents, now });
+  return {
+    orderNo: order.orderNo,
+    totalPrice: centsText(order.amountCents),
+    courseChapterTotal: await repo.lessonCount(db, courseId),
+    courseSubtitle: c.subtitle || c.title,
+    courseTagName: c.tagName,
+    courseTitle: c.title,
+  };
+}
+
+/** Claims a course whose price is really 0; anything with a price goes through an order. */
+export async function claimFree(db: Db, memberId: number, courseId: number, now: number): Promise<{ courseId: number }> {
+  const c = await saleable(db, courseId);
+  if (c.cardPriceCents !== 0) throw failed('该课程需购买后学习');
+  await repo.grant(db, { memberId, courseId, source: 'free', orderNo: null, createdAt: now });
+  return { courseId };
+}
+
+/** The paid effect of a course order: the course becomes the member's. */
+export async function grantPaidCourse(trx: Transaction<Database>, order: { memberId: number; refId: number; orderNo: string; paidAt: number | null; createdAt: number }): Promise<void> {
+  await repo.grant(trx, { memberId: order.memberId, courseId: order.refId, source: 'order', orderNo: order.orderNo, createdAt: order.paidAt ?? order.createdAt });
+}
+
+export async function ownedCourses(db: Db, memberId: number): Promise<Page<OwnedCourse>> {
+  const rows = await repo.ownedCourses(db, memberId);
+  return all(
+    rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      tagName: r.tagName,
+      courseChapterTotal: Number(r.lessons ?? 0),
+      examineInfo: {
+        showExamine: r.showExamine === 1 ? 1 : 0,
+        examinePass: r.examinePass === 1 ? 1 : 0,
+        freeExamineNum: Math.max(0, r.freeExamineNum),
+      },
+    })),
+  );
+}
+
+// ---------------------------------------------------------------- writing the catalogue
+
+export interface NewCourse {
+  id?: number;
+  cateId: number;
+  teacherId: number | null;
+  title: string;
+  subtitle: string;
+  name: string;
+  tagName: string;
+  coverUrl: string;
+  photos: string[];
+  content: string;
+  cardPriceCents: number;
+  priceCents: number;
+  sales?: number;
+  showExamine?: number;
+  freeExamineNum?: number;
+  sort?: number;
+  chapters: { name: string; lessons: { name: string; resourceId: string }[] }[];
+}
+
+/**
+ * Stores a course with its chapters and lessons; the description is cleaned with the rich-text
+ * allow-list. Give it a transaction when a half-written course must not be left behind (the seed runs
+ * in one).
+ */
+export async function createCourse(db: Db, c: NewCourse, now = Date.now()): Promise<number> {
+  if (!Number.isInteger(c.cardPriceCents) || c.cardPriceCents < 0) throw new Error(`course ${c.title}: the price must be whole cents, not below 0`);
+  const row = await db
+    .insertInto('courses')
+    .values({
+      ...(c.id ? { id: c.id } : {}),
+      cateId: c.cateId,
+      teacherId: c.teacherId,
+      title: c.title.trim(),
+      subtitle: c.subtitle.trim(),
+      name: c.name.trim(),
+      tagName: c.tagName
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean)
+        .join(','),
+      coverUrl: c.coverUrl,
+      photos: JSON.stringify(c.photos),
+      content: sanitizeRichText(c.content),
+      cardPriceCents: c.cardPriceCents,
+      priceCents: c.priceCents,
+      sales: c.sales ?? 0,
+      showExamine: c.showExamine ?? 0,
+      freeExamineNum: c.freeExamineNum ?? 0,
+      sort: c.sort ?? 0,
+      createdAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  let chapterSort = 0;
+  for (const ch of c.chapters) {
+    const chapter = await db.insertInto('courseChapters').values({ courseId: row.id, name: ch.name, sort: chapterSort++ }).returning('id').executeTakeFirstOrThrow();
+    if (ch.lessons.length)
+      await db
+        .insertInto('courseLessons')
+        .values(ch.lessons.map((l, i) => ({ courseId: row.id, chapterId: chapter.id, name: l.name, resourceId: l.resourceId, sort: i })))
+        .execute();
+  }
+  return row.id;
+}

@@ -1,0 +1,57 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db';
+import { failed } from '../../http/errors';
+import { ProviderError, type NoticeCheck, type Payments, type PaymentChannel } from '../../providers/payment';
+import { markPaid, ownOrder, type PaidOutcome } from '../order/orders';
+import { OrderStatus, type OrderKindValue } from '../order/tables';
+
+export interface PayContext {
+  db: Db;
+  payments: Payments;
+  merchantName: string;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * The payment parameters of the member's own unpaid order of this kind, for the channel chosen.
+ * The amount is the stored order's; nothing the app sends changes it.
+ */
+export async function payParams(ctx: PayContext, memberId: number, kind: OrderKindValue, orderNo: string, channel: PaymentChannel, now: number): Promise<string> {
+  const order = await ownOrder(ctx.db, memberId, orderNo.trim(), now);
+  // another member's order, or one of another kind, is no more known than a made-up number
+  if (!order || order.kind !== kind) throw failed('订单不存在');
+  if (order.status === OrderStatus.PAID) throw failed('订单已支付');
+  if (order.status === OrderStatus.EXPIRED) throw failed('订单已失效，请重新下单');
+  if (order.status === OrderStatus.REFUNDED) throw failed('订单已退款');
+  if (order.amountCents <= 0) throw failed('订单金额有误');
+  const provider = ctx.payments.channel(channel);
+  if (!provider) throw failed('该支付方式暂不可用');
+  try {
+    return await provider.payParams({
+      orderNo: order.orderNo,
+      amountCents: order.amountCents,
+      subject: order.title || `${ctx.merchantName}订单`,
+      expiresAt: order.expiresAt,
+    });
+  } catch (err) {
+    ctx.log.error({ err, detail: err instanceof ProviderError ? err.detail : undefined, orderNo: order.orderNo, channel }, 'payment parameters not made');
+    throw failed('获取支付信息失败，请稍后重试');
+  }
+}
+
+export type NoticeOutcome =
+  | { taken: true; result: 'paid' | 'already' | 'other' }
+  | { taken: false; reason: string; orderNo?: string };
+
+/**
+ * Takes one checked notification: a payment marks its order paid (once, with its effect); anything
+ * forged, altered or not ours changes nothing. The caller answers the provider from `taken`.
+ */
+export async function takeNotice(ctx: PayContext, check: NoticeCheck, channel: PaymentChannel, now: number): Promise<NoticeOutcome> {
+  if (check.kind === 'refused') return { taken: false, reason: check.reason, orderNo: check.orderNo };
+  if (check.kind === 'other') return { taken: true, result: 'other' };
+  const provider = ctx.payments.channel(channel)!;
+  const outcome: PaidOutcome = await markPaid(ctx.db, { ...check.notice, channel, now, provider: provider.provider });
+  if (outcome.result === 'refused') return { taken: false, reason: outcome.reason, orderNo: check.notice.orderNo };
+  return { taken: true, result: outcome.result };
+}

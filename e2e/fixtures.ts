@@ -1,10 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { openDb, type Db } from '../server/src/db';
+import { issueToken } from '../server/src/lib/tokens';
 
 export { expect };
+export type { Db };
 
-const dbFile = process.env.E2E_DB_FILE ?? '';
+/** The database the runner started the service on: a SQLite file, or PostgreSQL when a URL is given. */
+export const serviceDatabase = { sqliteFile: process.env.E2E_DB_FILE ?? '', databaseUrl: process.env.E2E_DATABASE_URL ?? '' };
 
 function today(): string {
   // the app compares local dates; the browser runs in Asia/Shanghai
@@ -12,38 +14,64 @@ function today(): string {
   return d.toISOString().slice(0, 10);
 }
 
-/** Opens the service's database (the e2e runner gives its path) for seeding and minting tokens. */
-export function openTestDb() {
-  if (!dbFile) throw new Error('E2E_DB_FILE is not set: run the browser tests with `npm run test:e2e`');
-  const db = new Database(dbFile);
-  db.pragma('busy_timeout = 5000');
-  return db;
+/**
+ * Runs `fn` on the service's own database through the service's own database code, so a test's
+ * seeding and reading work on SQLite and PostgreSQL alike.
+ */
+export async function withTestDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  if (!serviceDatabase.sqliteFile && !serviceDatabase.databaseUrl) {
+    throw new Error('neither E2E_DB_FILE nor E2E_DATABASE_URL is set: run the browser tests with `npm run test:e2e`');
+  }
+  const handle = await openDb(serviceDatabase);
+  try {
+    return await fn(handle.db);
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
- * Mints an access token for the member with this number (created when absent) straight in the
- * database, as sign-in would, and returns it with the member's id.
+ * Mints an access token for the member with this number (created when absent) with the service's
+ * own token code, as sign-in would, and returns it with the member's id.
  */
-export function mintToken(mobile = '13800000000'): { token: string; memberId: number } {
-  const db = openTestDb();
-  try {
-    let row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-    if (!row) {
-      const info = db.prepare('INSERT INTO members (mobile, nickname, createdAt) VALUES (?, ?, ?)').run(mobile, `会员${mobile.slice(-4)}`, Date.now());
-      row = { id: Number(info.lastInsertRowid) };
-    }
-    const token = randomBytes(32).toString('base64url');
-    const now = Date.now();
-    db.prepare('INSERT INTO accessTokens (memberId, tokenHash, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(
-      row.id,
-      createHash('sha256').update(token).digest('hex'),
-      now,
-      now + 24 * 3600_000,
-    );
-    return { token, memberId: row.id };
-  } finally {
-    db.close();
+export function mintToken(mobile = '13800000000'): Promise<{ token: string; memberId: number }> {
+  return withTestDb(async (db) => {
+    const found = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    const memberId =
+      found?.id ??
+      (await db.insertInto('members').values({ mobile, nickname: `会员${mobile.slice(-4)}`, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    return { token: await issueToken(db, memberId, 24 * 3600_000), memberId };
+  });
+}
+
+/** The environment that points the operator command at the service's database. */
+export const adminEnv = (): NodeJS.ProcessEnv => ({ ...process.env, SQLITE_FILE: serviceDatabase.sqliteFile, DATABASE_URL: serviceDatabase.databaseUrl });
+
+/**
+ * Drags with the mouse from `fromX` to `toX` along `y` as a hand does: from rest, speeding up, then
+ * slowing down to overshoot a little and settle, over most of a second (the slide puzzle tells a
+ * drag at one even speed from a person's and refuses it).
+ */
+export async function dragLikeAHand(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const durationMs = 700;
+  const stepMs = 16;
+  const over = toX + Math.sign(toX - fromX) * 2;
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  const started = Date.now();
+  for (;;) {
+    const t = Math.min(1, (Date.now() - started) / durationMs);
+    const ease = 10 * t ** 3 - 15 * t ** 4 + 6 * t ** 5;
+    await page.mouse.move(fromX + (over - fromX) * ease, y);
+    if (t >= 1) break;
+    await page.waitForTimeout(stepMs);
   }
+  for (const x of [over - (over - toX) / 2, toX]) {
+    await page.waitForTimeout(60);
+    await page.mouse.move(x, y);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
 }
 
 /** Values put into the app's storage before it starts (JSON, as the app's storage keeps them). */
@@ -61,22 +89,19 @@ interface Fixtures {
   freshDevice: boolean;
   /** signs in as the member with this number before the app opens */
   signIn: (page: Page, mobile?: string) => Promise<{ token: string; memberId: number }>;
-  dbFile: string;
 }
 
 export const test = base.extend<Fixtures>({
   freshDevice: [false, { option: true }],
-  // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern
-  // eslint-disable-next-line no-empty-pattern
-  dbFile: async ({}, use) => use(dbFile),
   page: async ({ page, freshDevice }, use) => {
     if (!freshDevice) await presetStorage(page, { privacy: true, homeSplashShownDate: today() });
     await use(page);
   },
+  // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern
   // eslint-disable-next-line no-empty-pattern
   signIn: async ({}, use) => {
     await use(async (page, mobile) => {
-      const minted = mintToken(mobile);
+      const minted = await mintToken(mobile);
       await page.addInitScript((token) => {
         if (!localStorage.getItem('user_token')) localStorage.setItem('user_token', JSON.stringify(token));
       }, minted.token);

@@ -1,8 +1,8 @@
 import { usePlatform } from './platform';
+import { call } from './utils/api';
 import { globalData, type FlagValue } from './utils/appState';
 import { installAuthGuard } from './utils/guard';
 import { createLogger } from './utils/logger';
-import { getConfigItem } from './utils/request';
 
 export { globalData } from './utils/appState';
 export type { AppGlobalData, FlagValue } from './utils/appState';
@@ -43,7 +43,7 @@ export async function getConfig(): Promise<void> {
   const commonHideItem = ios ? 'iosCommonHide' : 'commonHide';
 
   try {
-    const res = await getConfigItem({ group: 'basic', name: hidePriceItem });
+    const res = await call('front/config/get', { group: 'basic', name: hidePriceItem });
     const value = valueOf(res.data);
     globalData.hidePrice = value;
     platform.storage.set('hidePrice', value);
@@ -52,7 +52,7 @@ export async function getConfig(): Promise<void> {
   }
 
   try {
-    const res = await getConfigItem({ group: 'basic', name: commonHideItem });
+    const res = await call('front/config/get', { group: 'basic', name: commonHideItem });
     const value = valueOf(res.data);
     const before = String(globalData.commonHide ?? '');
     globalData.commonHide = value;

@@ -1,6 +1,7 @@
-import type { TObject, TSchema } from '@sinclair/typebox';
+import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import { inputPlace, type Operation } from './operation.js';
 import { operations } from './operations/index.js';
+import { streamedOperations, type StreamedOperation } from './operations/ai.js';
 import { EnvelopeOf } from './schemas.js';
 
 // The API document, made from the operation table alone: the service serves it and a copy is
@@ -83,6 +84,22 @@ function operationEntry(path: string, op: Operation): Json {
   return entry;
 }
 
+/** An operation answered as server-sent events: its failures before the stream are envelopes. */
+function streamedEntry(path: string, op: StreamedOperation): Json {
+  return {
+    operationId: path,
+    tags: [op.tag],
+    summary: op.summary,
+    description: op.description,
+    security: [{ bearer: [] }],
+    requestBody: { required: true, content: { 'application/json': { schema: bodySchema(op.input) } } },
+    responses: {
+      200: { description: 'data: 行组成的事件流，以 data: [DONE] 结束', content: { 'text/event-stream': { schema: { type: 'string' } } } },
+      default: { description: '开始前被拒', content: { 'application/json': { schema: documentSchema(EnvelopeOf(Type.Null())) } } },
+    },
+  };
+}
+
 /** The API document of every operation of the table, paths in order. */
 export function openApiDocument(opts: { serverUrl?: string } = {}): Json {
   const table = operations as Record<string, Operation>;
@@ -92,6 +109,11 @@ export function openApiDocument(opts: { serverUrl?: string } = {}): Json {
     const op = table[path];
     tags.add(op.tag);
     paths[`${API_PREFIX}/${path}`] = { [op.method.toLowerCase()]: operationEntry(path, op) };
+  }
+  for (const path of Object.keys(streamedOperations).sort()) {
+    const op = streamedOperations[path];
+    tags.add(op.tag);
+    paths[`${API_PREFIX}/${path}`] = { [op.method.toLowerCase()]: streamedEntry(path, op) };
   }
   return {
     openapi: '3.1.0',

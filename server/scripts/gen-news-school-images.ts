@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { SCHOOL_LOGOS } from '../src/modules/graduate/seedContent';
-import { COVER_THEMES } from '../src/modules/information/seedContent';
+import { SCHOOL_LOGOS } from '../src/db/seeds/content/schools';
+import { COVER_THEMES } from '../src/db/seeds/content/news';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.resolve(here, '..', 'static');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { openDb, type DbHandle } from './db';
 import { migrateToLatest, runSeeds } from './db/migrate';
-import { processSettings, SettingError } from './settings';
+import { DEV_PRIVATE_FILE_KEY, processSettings, SettingError } from './settings';
 import { checkSqliteFile, checkWritableFolder, provideSecrets, StartError } from './startChecks';
 
 let handle: DbHandle | undefined;
@@ -19,6 +19,8 @@ async function start(): Promise<void> {
   const seeded = await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind: handle.kind });
   app = await buildApp({ settings, db: handle.db, dbKind: handle.kind });
   for (const note of provided.notes) app.log.info(note);
+  // the account secrets are checked by the account module itself
+  if (settings.env === 'production' && settings.privateFileKey === DEV_PRIVATE_FILE_KEY) app.log.warn('PRIVATE_FILE_KEY is the published development value: set your own');
   if (seeded.length) app.log.info({ seeded }, 'seed data written');
 
   process.on('SIGINT', () => void shutdown('SIGINT'));

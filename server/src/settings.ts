@@ -296,7 +296,7 @@ const DEFS = {
   aliyunAccessKeySecret: def({ name: 'ALIYUN_ACCESS_KEY_SECRET', schema: text(), fallback: '', shown: '(empty)', meaning: 'vendor key secret, needed when a vendor provider is chosen', secret: true }),
 
   loginWindowMs: def({ name: 'LOGIN_WINDOW_MS', schema: ms(1000), fallback: 15 * 60_000, shown: '900000', meaning: 'password sign-in throttle: failures are counted over this window' }),
-  loginMaxPerNumber: def({ name: 'LOGIN_MAX_PER_NUMBER', schema: count(1), fallback: 5, shown: '5', meaning: 'password sign-in throttle per phone number' }),
+  loginMaxPerNumber: def({ name: 'LOGIN_MAX_PER_NUMBER', schema: count(1), fallback: 5, shown: '5', meaning: 'password tries one client address has at one phone number per window; from all addresses together a number takes twice as many failures, then waits between tries (1 s, doubling to at most a minute), so nobody can lock a member out' }),
   loginMaxPerAddress: def({ name: 'LOGIN_MAX_PER_ADDRESS', schema: count(1), fallback: 20, shown: '20', meaning: 'password sign-in throttle per client address' }),
 
   paymentProvider: def({
@@ -341,9 +341,35 @@ const DEFS = {
   wechatPlatformKeyId: def({ name: 'WECHAT_PLATFORM_KEY_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'id (`PUB_KEY_ID_…`) or certificate serial of the WeChat Pay public key' }),
   wechatPlatformPublicKey: def({ name: 'WECHAT_PLATFORM_PUBLIC_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the WeChat Pay public key that signs answers and notifications (PEM, or its base64 body)' }),
   wechatBaseUrl: def({ name: 'WECHAT_BASE_URL', schema: text(), fallback: 'https://api.mch.weixin.qq.com/', shown: "WeChat Pay's", meaning: 'WeChat Pay API address' }),
-  aiBaseUrl: def({ name: 'AI_BASE_URL', schema: text(), fallback: '', shown: '(empty)', meaning: 'address of the AI service' }),
-  aiApiKey: def({ name: 'AI_API_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'key of the AI service', secret: true }),
-  aiModel: def({ name: 'AI_MODEL', schema: text(), fallback: '', shown: '(empty)', meaning: 'model the AI service is asked to use' }),
+  aiBaseUrl: def({
+    name: 'AI_BASE_URL',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning:
+      'an OpenAI-compatible chat-completions endpoint (`https://…/v1`); with `AI_API_KEY` and `AI_MODEL` also set, the assistant answers through that model, otherwise the built-in assistant answers offline from the service\'s own data',
+    parse: (raw) => {
+      if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new Error('it must be an http:// or https:// address');
+      return raw.replace(/\/+$/, '');
+    },
+  }),
+  aiApiKey: def({ name: 'AI_API_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'key of the model endpoint', secret: true }),
+  aiModel: def({ name: 'AI_MODEL', schema: text(), fallback: '', shown: '(empty)', meaning: 'model the endpoint is asked to use' }),
+  aiImageInput: def({ name: 'AI_IMAGE_INPUT', schema: Type.Boolean(), fallback: true, shown: 'on', meaning: 'pictures go to the model as image inputs (off for a model that takes text only: it is told the picture\'s file facts instead)' }),
+  aiUpstreamTimeoutMs: def({ name: 'AI_UPSTREAM_TIMEOUT_MS', schema: ms(1000), fallback: 60_000, shown: '60000', meaning: 'longest wait for the model endpoint, to its first token and between tokens' }),
+  aiTokenTtlMs: def({ name: 'AI_TOKEN_TTL_MS', schema: ms(60_000), fallback: 2 * 3600_000, shown: '7200000', meaning: 'life of the short-lived token the app gets for the AI service (`front/ai/token`); signing out ends it too' }),
+  aiQuestionsPerMinute: def({ name: 'AI_QUESTIONS_PER_MINUTE', schema: count(1), fallback: 10, shown: '10', meaning: 'questions one member may ask the assistant per minute' }),
+  aiTextMaxChars: def({ name: 'AI_TEXT_MAX_CHARS', schema: count(1, 100_000), fallback: 2000, shown: '2000', meaning: 'longest question text the AI service takes' }),
+  aiHistoryTurns: def({ name: 'AI_HISTORY_TURNS', schema: count(0, 100), fallback: 10, shown: '10', meaning: 'questions and answers of a conversation the assistant remembers (older ones are dropped)' }),
+  aiHistoryTtlMs: def({ name: 'AI_HISTORY_TTL_MS', schema: ms(60_000), fallback: 24 * 3600_000, shown: '86400000', meaning: 'how long the turns of a conversation are kept on the server' }),
+  aiIndexRefreshMs: def({ name: 'AI_INDEX_REFRESH_MS', schema: ms(1000), fallback: 5 * 60_000, shown: '300000', meaning: 'how often the assistant\'s search index over news, courses, schools and matches is rebuilt' }),
+  aiPieceDelayMs: def({
+    name: 'AI_PIECE_DELAY_MS',
+    schema: ms(0, 1000),
+    fallback: (e) => (e.env === 'test' ? 0 : 15),
+    shown: '15',
+    meaning: 'pause between the pieces of the built-in assistant\'s streamed answer',
+  }),
   privateFileKey: def({
     name: 'PRIVATE_FILE_KEY',
     schema: text(),

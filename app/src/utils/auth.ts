@@ -1,17 +1,13 @@
-import type { Envelope } from '@brisvale/contract';
+import type { Envelope, SignInAnswer } from '@brisvale/contract';
 import { usePlatform } from '../platform';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from '../routes';
 import { endSession, startSession } from '../store/session';
+import { call } from './api';
 import { createLogger } from './logger';
 import { redirectTo } from './nav';
-import { post, resetAuthState, RequestError, type LoadingOptions } from './request';
+import { resetAuthState, RequestError, type LoadingOptions } from './request';
 
 const log = createLogger('utils/auth');
-
-/** The answer of the three sign-in operations. */
-export interface SignInData {
-  accessToken: string;
-}
 
 function toast(title: string, duration?: number): void {
   usePlatform().feedback.toast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
@@ -21,7 +17,7 @@ function toast(title: string, duration?: number): void {
  * Keeps a new access token. Everything of whoever was signed in before goes with it, so no screen
  * shows another member's data until its own is fetched.
  */
-function keepToken(env: Envelope<SignInData>): void {
+function keepToken(env: Envelope<SignInAnswer>): void {
   const token = env.data?.accessToken;
   if (typeof token !== 'string' || !token) throw new RequestError('登录失败', { code: env.code, envelope: env });
   startSession(token);
@@ -33,8 +29,8 @@ function toNewsFeed(): void {
 }
 
 /** POST `front/member/accountLogin`: password sign-in. Code 0 keeps the token and opens the news feed; 1016 does nothing. */
-export async function accountLogin(data: { mobile: string; pwd: string }, loading?: LoadingOptions): Promise<Envelope<SignInData>> {
-  const env = await post<SignInData>('front/member/accountLogin', data, loading);
+export async function accountLogin(data: { mobile: string; pwd: string }, loading?: LoadingOptions): Promise<Envelope<SignInAnswer>> {
+  const env = await call('front/member/accountLogin', data, loading);
   if (env.code === 0) {
     keepToken(env);
     toNewsFeed();
@@ -43,8 +39,8 @@ export async function accountLogin(data: { mobile: string; pwd: string }, loadin
 }
 
 /** POST `front/member/mobileLogin`: SMS sign-in. 1016 shows its message (or "手机号登录失败") and fails. */
-export async function mobileLogin(data: { mobile: string; code: string }, loading?: LoadingOptions): Promise<Envelope<SignInData>> {
-  const env = await post<SignInData>('front/member/mobileLogin', data, loading);
+export async function mobileLogin(data: { mobile: string; code: string }, loading?: LoadingOptions): Promise<Envelope<SignInAnswer>> {
+  const env = await call('front/member/mobileLogin', data, loading);
   if (env.code === 1016) {
     const text = env.msg || '手机号登录失败';
     toast(text, 2000);
@@ -60,8 +56,8 @@ export async function mobileLogin(data: { mobile: string; code: string }, loadin
 export async function register(
   data: { mobile: string; pwd: string; confirmPwd: string; code: string },
   loading?: LoadingOptions,
-): Promise<Envelope<SignInData>> {
-  const env = await post<SignInData>('front/member/register', data, loading);
+): Promise<Envelope<SignInAnswer>> {
+  const env = await call('front/member/register', data, loading);
   if (env.code === 1016) {
     toast('注册失败', 2000);
     throw new RequestError('注册失败', { code: env.code, envelope: env });
@@ -74,7 +70,7 @@ export async function register(
 
 /** POST `front/member/logout`: ends the session; the token and every member-scoped value go, the sign-in screen takes this one's place. */
 export async function logout(loading?: LoadingOptions): Promise<Envelope<null>> {
-  const env = await post<null>('front/member/logout', {}, loading);
+  const env = await call('front/member/logout', undefined, loading);
   if (env.code === 1016) {
     toast('退出登录失败', 2000);
     throw new RequestError('退出登录失败', { code: env.code, envelope: env });
@@ -87,5 +83,5 @@ export async function logout(loading?: LoadingOptions): Promise<Envelope<null>> 
 
 /** POST `front/member/sendSms`: asks for a code, with the captcha's verify parameter. The caller reads the envelope. */
 export function sendSms(data: { mobile: string; captchaVerifyParam: string }, loading?: LoadingOptions): Promise<Envelope<null>> {
-  return post<null>('front/member/sendSms', data, loading);
+  return call('front/member/sendSms', data, loading);
 }

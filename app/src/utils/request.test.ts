@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { LoadingOptions } from './request';
 import { envelope, freshShell, type Shell } from './testkit';
 
 let s: Shell;
@@ -14,6 +15,9 @@ afterEach(() => vi.useRealTimers());
 /** Loading records as [type, ms after T0]. */
 const loadingTrace = () => s.fake.feedback.loading.map((r) => [r.type, r.at - T0]);
 
+const get = (url: string, data: Record<string, unknown> = {}, loading?: LoadingOptions) => s.request.request({ url, method: 'GET', data }, loading);
+const post = (url: string, data: Record<string, unknown> = {}, loading?: LoadingOptions) => s.request.request({ url, method: 'POST', data }, loading);
+
 /** Runs a call to its end, however long the fake takes, and returns its outcome. */
 async function settle<T>(p: Promise<T>, ms = 10_000): Promise<{ ok: true; value: T } | { ok: false; error: any }> {
   const out = p.then((value) => ({ ok: true as const, value }), (error) => ({ ok: false as const, error }));
@@ -24,7 +28,7 @@ async function settle<T>(p: Promise<T>, ms = 10_000): Promise<{ ok: true; value:
 describe('loading overlay', () => {
   test('a call answered in 100 ms shows no indicator', async () => {
     s.fake.http.on('GET', 'front/fast', { delay: 100, ...envelope(0) });
-    const r = await settle(s.request.get('front/fast'));
+    const r = await settle(get('front/fast'));
     expect(r.ok).toBe(true);
     expect(s.fake.feedback.loading).toEqual([]);
     expect(s.request.getPendingCount()).toBe(0);
@@ -34,7 +38,7 @@ describe('loading overlay', () => {
     for (const [path, delay] of [['a', 500], ['b', 600], ['c', 700]] as const) {
       s.fake.http.on('GET', `front/${path}`, { delay, ...envelope(0) });
     }
-    const calls = ['a', 'b', 'c'].map((p) => s.request.get(`front/${p}`));
+    const calls = ['a', 'b', 'c'].map((p) => get(`front/${p}`));
     await vi.advanceTimersByTimeAsync(650);
     expect(s.request.getPendingCount()).toBe(1);
     await settle(Promise.all(calls));
@@ -44,7 +48,7 @@ describe('loading overlay', () => {
 
   test('a 5 s call shows the indicator from 300 to 1300 ms, then the count is 0 while it runs on', async () => {
     s.fake.http.on('GET', 'front/slow', { delay: 5000, ...envelope(0, '', 'late') });
-    const p = s.request.get('front/slow');
+    const p = get('front/slow');
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.request.getPendingCount()).toBe(0);
     expect(s.fake.http.pending()).toBe(1);
@@ -67,7 +71,7 @@ describe('loading overlay', () => {
     expect(s.request.getPendingCount()).toBe(0);
 
     s.fake.http.on('GET', 'front/quiet', { delay: 800, ...envelope(0) });
-    const p = s.request.get('front/quiet', {}, { enabled: false });
+    const p = get('front/quiet', {}, { enabled: false });
     expect(s.request.getPendingCount()).toBe(1);
     await settle(p);
     expect(s.fake.feedback.loading).toHaveLength(2);
@@ -75,7 +79,7 @@ describe('loading overlay', () => {
 
   test('delay 0 means 200 ms; an empty title means the default text', async () => {
     s.fake.http.on('GET', 'front/x', { delay: 400, ...envelope(0) });
-    const p = s.request.get('front/x', {}, { delay: 0, title: '', mask: false });
+    const p = get('front/x', {}, { delay: 0, title: '', mask: false });
     await settle(p);
     expect(s.fake.feedback.loading[0]).toMatchObject({ type: 'show', title: '加载中...', mask: false, at: T0 + 200 });
   });
@@ -95,7 +99,7 @@ describe('envelope codes and HTTP status', () => {
   ];
   test.each(cases)('%s', async (_name, answer, expected) => {
     s.fake.http.on('POST', 'front/op', { statusCode: answer.status ?? 200, data: { code: answer.code, msg: answer.msg ?? '', data: { a: 1 } } });
-    const r = await settle(s.request.post('front/op', { x: 1 }));
+    const r = await settle(post('front/op', { x: 1 }));
     expect(r.ok).toBe(expected.ok);
     if (r.ok) expect(r.value).toMatchObject({ code: answer.code, data: { a: 1 } });
     else {
@@ -113,7 +117,7 @@ describe('envelope codes and HTTP status', () => {
     ['null', null],
   ])('%s fails like an unknown code', async (_n, body) => {
     s.fake.http.on('GET', 'front/odd', { data: body });
-    const r = await settle(s.request.get('front/odd'));
+    const r = await settle(get('front/odd'));
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error.message).toBe(typeof body === 'object' && body ? '坏了' : '请求失败');
     expect(s.fake.feedback.toasts).toEqual([]);
@@ -121,7 +125,7 @@ describe('envelope codes and HTTP status', () => {
 
   test('1014 offers real-name authentication and pushes it on confirm', async () => {
     s.fake.http.on('POST', 'front/examine/createOrder', envelope(1014));
-    const r = await settle(s.request.createExamineOrder({ courseId: 3 }));
+    const r = await settle(post('front/examine/createOrder', { courseId: 3 }));
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error.message).toBe('未实名认证');
     expect(s.fake.feedback.modals[0]).toMatchObject({ title: '未实名认证', content: '需要实名认证后才能购买课程，是否跳转去实名' });
@@ -131,7 +135,7 @@ describe('envelope codes and HTTP status', () => {
   test('1014 cancelled stays put', async () => {
     s.fake.feedback.answerModals('cancel');
     s.fake.http.on('GET', 'front/x', envelope(1014, '请先实名'));
-    const r = await settle(s.request.get('front/x'));
+    const r = await settle(get('front/x'));
     if (!r.ok) expect(r.error.message).toBe('请先实名');
     expect(s.fake.pages.routes()).toEqual(['/pages/information/information']);
   });
@@ -142,12 +146,12 @@ describe('envelope codes and HTTP status', () => {
     s.fake.http.on('GET', 'front/member/getMemberInfo', envelope(1002));
     const outcomes = [];
     for (let i = 0; i < 3; i++) {
-      outcomes.push(await settle(s.request.getMemberInfo(), 300));
+      outcomes.push(await settle(get('front/member/getMemberInfo'), 300));
     }
     expect(outcomes.map((o) => (o.ok ? 'ok' : o.error.message))).toEqual(['未登录', '未登录', '未登录']);
     expect(s.fake.feedback.modals.map((m) => m.title)).toEqual(['登录提示']);
     await vi.advanceTimersByTimeAsync(4000);
-    await settle(s.request.getMemberInfo());
+    await settle(get('front/member/getMemberInfo'));
     expect(s.fake.feedback.modals.map((m) => m.title)).toEqual(['登录提示', '登录提示']);
     expect(s.platform.storage.get('user_token')).toBe('tok');
   });
@@ -155,7 +159,7 @@ describe('envelope codes and HTTP status', () => {
   test('1002 while the login screen is on top opens no prompt', async () => {
     s = await freshShell({ pages: ['/pages/information/information', '/pages/login/login'] });
     s.fake.http.on('GET', 'front/x', envelope(1002, '登录已过期'));
-    const r = await settle(s.request.get('front/x'));
+    const r = await settle(get('front/x'));
     if (!r.ok) expect(r.error.message).toBe('登录已过期');
     expect(s.fake.feedback.modals).toEqual([]);
   });
@@ -167,7 +171,7 @@ describe('transport failures', () => {
     const texts: string[] = [];
     for (const wait of [0, 1000, 3500]) {
       await vi.advanceTimersByTimeAsync(wait);
-      const r = await settle(s.request.get('front/x'), 0);
+      const r = await settle(get('front/x'), 0);
       if (!r.ok) texts.push(r.error.message);
     }
     expect(texts).toEqual(Array(3).fill('request:fail net::ERR_INTERNET_DISCONNECTED'));
@@ -185,17 +189,17 @@ describe('transport failures', () => {
     ['something broke', false],
   ])('failure text %j toasts: %s', async (text, toasts) => {
     s.fake.http.fallback({ error: text });
-    const r = await settle(s.request.get('front/x'));
+    const r = await settle(get('front/x'));
     if (!r.ok) expect(r.error.message).toBe(text);
     expect(s.fake.feedback.toasts.length).toBe(toasts ? 1 : 0);
   });
 
   test('an empty failure text becomes "网络错误"; a time-out fails at the time-out', async () => {
     s.fake.http.fallback({ error: '' });
-    const r = await settle(s.request.get('front/x'));
+    const r = await settle(get('front/x'));
     if (!r.ok) expect(r.error.message).toBe('网络错误');
     s.fake.http.on('GET', 'front/hang', { delay: 60_000, ...envelope(0) });
-    const p = settle(s.request.get('front/hang', {}, { timeout: -1 }), 30_000);
+    const p = settle(get('front/hang', {}, { timeout: -1 }), 30_000);
     const r2 = await p;
     expect(r2.ok).toBe(false);
     expect(s.fake.http.last()?.timeout).toBe(30000);
@@ -205,7 +209,7 @@ describe('transport failures', () => {
 describe('building the call', () => {
   test('GET gets the current timestamp over the caller\'s; other methods send a JSON body untouched', async () => {
     s.fake.http.fallback(envelope(0));
-    await settle(s.request.get('front/information/informationList', { cateId: 2, timestamp: 5 }));
+    await settle(get('front/information/informationList', { cateId: 2, timestamp: 5 }));
     await settle(s.request.request({ url: 'front/member/updatePwd', method: 'post', data: { pwd: 'x' } }));
     const [g, p] = s.fake.http.requests;
     expect(g).toMatchObject({ method: 'GET', url: `${s.config.apiBaseUrl}front/information/informationList`, timeout: 30000 });
@@ -220,7 +224,7 @@ describe('building the call', () => {
     const base = s.config.apiBaseUrl;
     const other = 'https://cdn.example.net/api/front/x';
     const sameOrigin = new URL('/api/front/y', base).href;
-    for (const url of ['front/z', other, sameOrigin]) await settle(s.request.get(url));
+    for (const url of ['front/z', other, sameOrigin]) await settle(get(url));
     const [rel, far, near] = s.fake.http.requests;
     expect(rel.url).toBe(`${base}front/z`);
     expect(rel.headers.Authorization).toBe('Bearer secret');
@@ -230,24 +234,16 @@ describe('building the call', () => {
     expect(near.headers.Authorization).toBe('Bearer secret');
   });
 
-  test('API wrappers call their method and path with the caller\'s fields', async () => {
+  test("operations go with the table's method and path and the caller's fields", async () => {
     s.fake.http.fallback(envelope(0));
-    const r = s.request;
+    const { call } = await import('./api');
     const calls: [Promise<unknown>, string, string, Record<string, unknown>][] = [
-      [r.getInformationCateList({ pid: 0 }), 'GET', 'front/information/cateList', { pid: 0 }],
-      [r.getInformationList({ cateId: 1, page: 1, pageSize: 10 }), 'GET', 'front/information/informationList', { cateId: 1, page: 1, pageSize: 10 }],
-      [r.updatePwd({ mobile: '1', code: '2', pwd: '3', confirmPwd: '3' }), 'POST', 'front/member/updatePwd', { mobile: '1', code: '2', pwd: '3', confirmPwd: '3' }],
-      [r.getConfigItem({ name: 'vipPrice' }), 'GET', 'front/config/get', { group: 'basic', name: 'vipPrice' }],
-      [r.getAddressList(), 'GET', 'front/memberAddress/getList', {}],
-      [r.getMemberInfo(), 'GET', 'front/member/getMemberInfo', {}],
-      [r.getCertificateList({ state: 1 }), 'GET', 'front/certificate/certificateList', { state: 1 }],
-      [r.getCertificateCateList({ pid: 4 }), 'GET', 'front/certificate/cateList', { pid: 4 }],
-      [r.applyPaperCertificate({ certificateId: 1, addressId: 2 }), 'POST', 'front/certificate/applyPaper', { certificateId: 1, addressId: 2 }],
-      [r.getApplyList(), 'GET', 'front/certificate/applyList', {}],
-      [r.createExamineOrder({ courseId: 9 }), 'POST', 'front/examine/createOrder', { courseId: 9 }],
-      [r.getVersion(), 'GET', 'front/util/getVersion', {}],
-      [r.put('front/a/b', { q: 1 }), 'PUT', 'front/a/b', { q: 1 }],
-      [r.delete('front/a/c'), 'DELETE', 'front/a/c', {}],
+      [call('front/information/cateList', { pid: 0 }), 'GET', 'front/information/cateList', { pid: 0 }],
+      [call('front/member/updatePwd', { mobile: '1', code: '2', pwd: '3', confirmPwd: '3' }), 'POST', 'front/member/updatePwd', { mobile: '1', code: '2', pwd: '3', confirmPwd: '3' }],
+      [call('front/config/get', { group: 'basic', name: 'vipPrice' }), 'GET', 'front/config/get', { group: 'basic', name: 'vipPrice' }],
+      [call('front/member/logout'), 'POST', 'front/member/logout', {}],
+      [s.request.request({ url: 'front/a/b', method: 'put', data: { q: 1 } }), 'PUT', 'front/a/b', { q: 1 }],
+      [s.request.request({ url: 'front/a/c', method: 'DELETE' }), 'DELETE', 'front/a/c', {}],
     ];
     await settle(Promise.all(calls.map((c) => c[0])));
     calls.forEach(([, method, path, fields], i) => {
@@ -334,9 +330,9 @@ describe('resets', () => {
 
     s.fake.feedback.answerModals('cancel', 'cancel');
     s.fake.http.on('GET', 'front/x', envelope(1002));
-    await settle(s.request.get('front/x'), 0);
+    await settle(get('front/x'), 0);
     s.request.resetAuthState();
-    await settle(s.request.get('front/x'), 0);
+    await settle(get('front/x'), 0);
     expect(s.fake.feedback.modals).toHaveLength(2);
   });
 });

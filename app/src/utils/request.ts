@@ -1,4 +1,4 @@
-import type { ConfigValue, Envelope, MemberRecord, Page } from '@brisvale/contract';
+import type { Envelope } from '@brisvale/contract';
 import { apiBaseUrl } from '../config';
 import { usePlatform, type TimerId } from '../platform';
 import { getToken } from '../store/session';
@@ -327,23 +327,6 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-/** GET with query fields. */
-export const get = <T = unknown>(url: string, data: RequestData = {}, loading?: LoadingOptions) =>
-  request<T>({ url, method: 'GET', data }, loading);
-
-/** POST with a JSON body. */
-export const post = <T = unknown>(url: string, data: RequestData = {}, loading?: LoadingOptions) =>
-  request<T>({ url, method: 'POST', data }, loading);
-
-/** PUT with a JSON body. */
-export const put = <T = unknown>(url: string, data: RequestData = {}, loading?: LoadingOptions) =>
-  request<T>({ url, method: 'PUT', data }, loading);
-
-/** DELETE with a JSON body (exported as `delete`; `del` where the keyword gets in the way). */
-export const del = <T = unknown>(url: string, data: RequestData = {}, loading?: LoadingOptions) =>
-  request<T>({ url, method: 'DELETE', data }, loading);
-export { del as delete };
-
 // ---------------------------------------------------------------- upload
 
 /**
@@ -416,64 +399,3 @@ export async function requestUpload<T = string>(
   toast(msg || '上传失败，请检查网络');
   throw new RequestError(msg || '上传失败', { code, envelope: env });
 }
-
-// ---------------------------------------------------------------- API operations
-
-/** A news or certificate category. */
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  pid?: number;
-  [key: string]: unknown;
-}
-
-/** GET `front/information/cateList`: news categories under `pid` (0 = top level). */
-export const getInformationCateList = <T = CategoryRecord[]>(data: { pid: number | string }, loading?: LoadingOptions) =>
-  get<T>('front/information/cateList', data, loading);
-
-/** GET `front/information/informationList`: one page of news of a category (`page` from 1). */
-export const getInformationList = <T = Page<Record<string, unknown>>>(
-  data: { cateId: number | string; page: number; pageSize: number },
-  loading?: LoadingOptions,
-) => get<T>('front/information/informationList', data, loading);
-
-/** POST `front/member/updatePwd`: sets a new password with an SMS code. */
-export const updatePwd = <T = unknown>(
-  data: { mobile: string; code: string; pwd: string; confirmPwd: string },
-  loading?: LoadingOptions,
-) => post<T>('front/member/updatePwd', data, loading);
-
-/** GET `front/config/get`: one configuration item; the value is `data.value`. */
-export const getConfigItem = <T = ConfigValue>(data: { group?: string; name: string }, loading?: LoadingOptions) =>
-  get<T>('front/config/get', { group: 'basic', ...data }, loading);
-
-/** GET `front/memberAddress/getList`: the member's delivery addresses. */
-export const getAddressList = <T = Record<string, unknown>[]>(loading?: LoadingOptions) =>
-  get<T>('front/memberAddress/getList', {}, loading);
-
-/** GET `front/member/getMemberInfo`: the signed-in member's record. */
-export const getMemberInfo = <T = MemberRecord>(loading?: LoadingOptions) => get<T>('front/member/getMemberInfo', {}, loading);
-
-/** GET `front/certificate/certificateList`: the member's certificates in a state. */
-export const getCertificateList = <T = unknown>(data: { state: number | string }, loading?: LoadingOptions) =>
-  get<T>('front/certificate/certificateList', data, loading);
-
-/** GET `front/certificate/cateList`: certificate categories under `pid`. */
-export const getCertificateCateList = <T = CategoryRecord[]>(data: { pid: number | string }, loading?: LoadingOptions) =>
-  get<T>('front/certificate/cateList', data, loading);
-
-/** POST `front/certificate/applyPaper`: applies for the paper form of a certificate. */
-export const applyPaperCertificate = <T = unknown>(
-  data: { certificateId: number | string; addressId: number | string },
-  loading?: LoadingOptions,
-) => post<T>('front/certificate/applyPaper', data, loading);
-
-/** GET `front/certificate/applyList`: the member's paper certificate applications. */
-export const getApplyList = <T = unknown>(loading?: LoadingOptions) => get<T>('front/certificate/applyList', {}, loading);
-
-/** POST `front/examine/createOrder`: an order for a paid exam attempt of a course. */
-export const createExamineOrder = <T = unknown>(data: { courseId: number | string }, loading?: LoadingOptions) =>
-  post<T>('front/examine/createOrder', data, loading);
-
-/** GET `front/util/getVersion`: the newest app version. */
-export const getVersion = <T = unknown>(loading?: LoadingOptions) => get<T>('front/util/getVersion', {}, loading);

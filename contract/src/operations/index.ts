@@ -14,6 +14,7 @@ import { uploadOperations } from './upload.js';
 import { utilOperations } from './util.js';
 import { courseOperations } from './course.js';
 import { orderOperations } from './order.js';
+import { aiOperations } from './ai.js';
 
 export const operations = {
   ...graduateOperations,
@@ -26,6 +27,7 @@ export const operations = {
   ...sportsOperations,
   ...courseOperations,
   ...orderOperations,
+  ...aiOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -1,6 +1,7 @@
 // Generated from the operation table by `npm run contract`; do not edit.
 
 export const operationMethods = {
+  'front/ai/token': 'POST',
   'front/badminton/historyStatList': 'GET',
   'front/badminton/matchList': 'GET',
   'front/badminton/playerMatchRecord': 'GET',

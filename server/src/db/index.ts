@@ -127,7 +127,7 @@ export async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolea
  * read) is busy, so a second caller of the same text gets a fresh one.
  */
 export class StatementCache implements SqliteDatabase {
-  private readonly kept = new Map<string, BetterSqlite3.Statement>();
+  private readonly kept = new Map<string, KeptStatement>();
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
@@ -137,13 +137,13 @@ export class StatementCache implements SqliteDatabase {
   prepare(sqlText: string): SqliteStatement {
     const hit = this.kept.get(sqlText);
     if (hit) {
-      if (hit.busy) return this.sqlite.prepare(sqlText);
+      if (hit.busy) return new KeptStatement(this.sqlite.prepare(sqlText));
       // Map order is the recency order: the first key is the one used longest ago
       this.kept.delete(sqlText);
       this.kept.set(sqlText, hit);
       return hit;
     }
-    const stmt = this.sqlite.prepare(sqlText);
+    const stmt = new KeptStatement(this.sqlite.prepare(sqlText));
     this.kept.set(sqlText, stmt);
     if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value as string);
     return stmt;
@@ -156,6 +156,52 @@ export class StatementCache implements SqliteDatabase {
   close(): void {
     this.kept.clear();
     this.sqlite.close();
+  }
+}
+
+/**
+ * A statement whose rows are read as arrays and made into objects here: better-sqlite3 builds each
+ * row object property by property in native code, which for a row of a dozen columns costs more
+ * than the query. Column names are taken again whenever a row's width changes (a `*` read after
+ * another instance added a column).
+ */
+class KeptStatement implements SqliteStatement {
+  readonly reader: boolean;
+  private names: string[] = [];
+
+  constructor(private readonly stmt: BetterSqlite3.Statement) {
+    this.reader = stmt.reader;
+    if (this.reader) {
+      stmt.raw(true);
+      this.names = stmt.columns().map((c) => c.name);
+    }
+  }
+
+  get busy(): boolean {
+    return this.stmt.busy;
+  }
+
+  private object(row: unknown[]): Record<string, unknown> {
+    if (row.length !== this.names.length) this.names = this.stmt.columns().map((c) => c.name);
+    const names = this.names;
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
+    return out;
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const rows = this.stmt.all(parameters) as unknown[][];
+    const out = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.object(rows[i]);
+    return out;
+  }
+
+  run(parameters: ReadonlyArray<unknown>): { changes: number | bigint; lastInsertRowid: number | bigint } {
+    return this.stmt.run(parameters);
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    for (const row of this.stmt.iterate(parameters) as IterableIterator<unknown[]>) yield this.object(row);
   }
 }
 

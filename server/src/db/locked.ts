@@ -27,11 +27,13 @@ export interface LockedOptions {
  *
  * `fn` must use the handle it is given: on SQLite the service's only connection is held for it.
  */
-export async function lockedTransaction<T>(db: Db, keys: string[], fn: (trx: Db) => Promise<T>, opts: LockedOptions = {}): Promise<T> {
+export async function lockedTransaction<T>(db: Db, keys: (string | number)[], fn: (trx: Db) => Promise<T>, opts: LockedOptions = {}): Promise<T> {
   if (isPostgres(db)) {
     return db.transaction().execute(async (trx) => {
-      for (const key of [...new Set(keys)].sort()) {
-        await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      for (const key of [...new Set(keys.map(String))].sort()) {
+        // a number is an advisory lock key as it stands (one that earlier releases took too)
+        if (/^\d+$/.test(key)) await sql`SELECT pg_advisory_xact_lock(${Number(key)}::bigint)`.execute(trx);
+        else await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
       }
       return fn(trx);
     });

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import type { Db } from './index';
 import { lockedTransaction } from './locked';
+import { isPostgres } from './portable';
 
-/** Lock keys that serialise migrating and seeding between instances. */
+/** Lock keys that serialise migrating and seeding between instances (the seed key is the earlier releases' own). */
 const MIGRATE_LOCK = 'brisvale:migrate';
-const SEED_LOCK = 'brisvale:seed';
+const SEED_LOCK = 724_311_901;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -50,18 +51,17 @@ async function folderMigrations(dir: string): Promise<Record<string, Migration>>
  */
 export async function migrateToLatest(db: Db, migrations?: Record<string, Migration>): Promise<void> {
   const all = migrations ?? (await folderMigrations(path.join(here, 'migrations')));
-  const names = Object.keys(all).sort();
   const locked = <T>(fn: (trx: Db) => Promise<T>) => lockedTransaction(db, [MIGRATE_LOCK], fn, { waitMs: START_WAIT_MS });
   const raw = (trx: Db) => trx as unknown as Kysely<BookkeepingTables>;
 
-  await locked(async (trx) => {
+  const pending = await locked(async (trx) => {
     await raw(trx)
       .schema.createTable(MIGRATION_TABLE)
       .ifNotExists()
       .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
       .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
       .execute();
-    // unused by this runner; an older release's migrator expects it
+    // the lock of Kysely's migrator, which instances of earlier releases take
     await raw(trx)
       .schema.createTable(MIGRATION_LOCK_TABLE)
       .ifNotExists()
@@ -76,10 +76,16 @@ export async function migrateToLatest(db: Db, migrations?: Record<string, Migrat
     const executed = await raw(trx).selectFrom(MIGRATION_TABLE).select('name').execute();
     const missing = executed.find((r) => !(r.name in all));
     if (missing) throw new Error(`migrations corrupted: ${missing.name} ran on this database but its file is gone`);
+    const done = new Set(executed.map((r) => r.name));
+    return Object.keys(all)
+      .filter((name) => !done.has(name))
+      .sort();
   });
 
-  for (const name of names) {
+  for (const name of pending) {
     await locked(async (trx) => {
+      // the row Kysely's migrator locks, so an instance of an earlier release starting now waits too
+      if (isPostgres(trx)) await sql`SELECT id FROM kysely_migration_lock WHERE id = 'migration_lock' FOR UPDATE`.execute(trx);
       const rows = await raw(trx).selectFrom(MIGRATION_TABLE).select(['name', 'timestamp']).execute();
       if (rows.some((r) => r.name === name)) return;
       try {

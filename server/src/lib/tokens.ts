@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 
 /** SHA-256 hex of a token; only this is stored, so a copy of the database cannot sign anyone in. */
 export function hashToken(token: string): string {
@@ -16,25 +17,102 @@ export async function issueToken(db: Db, memberId: number, ttlMs: number, now = 
   return token;
 }
 
+/**
+ * How long this instance reuses a token check it made. A sign-out or a password change on this
+ * instance takes effect at once; one made on another instance of the service within this bound.
+ */
+export const TOKEN_CHECK_REUSE_MS = 2000;
+
+interface Checked {
+  db: Db;
+  memberId: number;
+  tokenId: number;
+  expiresAt: number;
+  checkedAt: number;
+}
+
+/**
+ * The token checks of the last moment, by token hash. Every signed-in request checks its token,
+ * mostly the same few tokens in bursts (a screen asks several things at once), so the check is kept
+ * briefly instead of read each time. Revocations here drop what they touch and keep a member's
+ * checks from being kept for the reuse time after it, since the revoking transaction may commit
+ * after a check that read the row before it.
+ */
+class TokenChecks {
+  private readonly checks = new Map<string, Checked>();
+  /** member → when their tokens were last revoked here */
+  private readonly revokedMembers = new Map<number, number>();
+  /** counts revocations, so a check that was reading while one happened is not kept */
+  private revocations = 0;
+
+  constructor(private readonly max = 10_000) {}
+
+  get(db: Db, hash: string, now: number): Checked | undefined {
+    const hit = this.checks.get(hash);
+    if (!hit) return undefined;
+    if (hit.db !== db || now - hit.checkedAt >= TOKEN_CHECK_REUSE_MS || now < hit.checkedAt || hit.expiresAt <= now) {
+      if (hit.db === db) this.checks.delete(hash);
+      return undefined;
+    }
+    return hit;
+  }
+
+  /** A mark to hand back to `keep`, taken before the database is read. */
+  mark(): number {
+    return this.revocations;
+  }
+
+  keep(hash: string, c: Checked, mark: number): void {
+    if (mark !== this.revocations) return;
+    const revokedAt = this.revokedMembers.get(c.memberId);
+    if (revokedAt !== undefined && c.checkedAt - revokedAt < TOKEN_CHECK_REUSE_MS) return;
+    // the map keeps insertion order: the first entry is the oldest
+    if (this.checks.size >= this.max) this.checks.delete(this.checks.keys().next().value as string);
+    this.checks.set(hash, c);
+  }
+
+  revoked(match: (c: Checked) => boolean, memberId: number | null, now: number): void {
+    this.revocations += 1;
+    if (memberId !== null) {
+      this.revokedMembers.set(memberId, now);
+      for (const [id, at] of this.revokedMembers) if (now - at >= TOKEN_CHECK_REUSE_MS) this.revokedMembers.delete(id);
+    }
+    for (const [hash, c] of this.checks) if (match(c)) this.checks.delete(hash);
+  }
+}
+
+const checks = new TokenChecks();
+
+const tokenRow = compiledOnce((db: Db, tokenHash: string) =>
+  db.selectFrom('accessTokens').select(['id', 'memberId', 'expiresAt', 'revokedAt']).where('tokenHash', '=', tokenHash),
+);
+
 /** The member a token belongs to, or null when it is unknown, revoked or expired. */
 export async function resolveToken(db: Db, token: string, now = Date.now()): Promise<{ memberId: number; tokenId: number } | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('accessTokens')
-    .select(['id', 'memberId', 'expiresAt', 'revokedAt'])
-    .where('tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
+  const hash = hashToken(token);
+  const hit = checks.get(db, hash, now);
+  if (hit) return { memberId: hit.memberId, tokenId: hit.tokenId };
+  const mark = checks.mark();
+  const row = await tokenRow.first(db, hash);
   if (!row || row.revokedAt !== null || row.expiresAt <= now) return null;
+  checks.keep(hash, { db, memberId: row.memberId, tokenId: row.id, expiresAt: row.expiresAt, checkedAt: now }, mark);
   return { memberId: row.memberId, tokenId: row.id };
 }
 
 export async function revokeToken(db: Db, tokenId: number, now = Date.now()): Promise<void> {
+  // dropped before and after: a check that reads between the two sees the change mark and is not kept
+  checks.revoked((c) => c.tokenId === tokenId, null, now);
   await db.updateTable('accessTokens').set({ revokedAt: now }).where('id', '=', tokenId).where('revokedAt', 'is', null).execute();
+  checks.revoked((c) => c.tokenId === tokenId, null, now);
 }
 
 /** Revokes every live token of a member except `keepTokenId` (after a password change, say). */
 export async function revokeMemberTokens(db: Db, memberId: number, keepTokenId?: number, now = Date.now()): Promise<void> {
+  const match = (c: Checked) => c.memberId === memberId && c.tokenId !== keepTokenId;
+  checks.revoked(match, memberId, now);
   let q = db.updateTable('accessTokens').set({ revokedAt: now }).where('memberId', '=', memberId).where('revokedAt', 'is', null);
   if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId);
   await q.execute();
+  checks.revoked(match, memberId, now);
 }

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import { usePlatform } from '../../platform';
+import { call } from '../../utils/api';
 import { createLogger } from '../../utils/logger';
 import { LOGIN_ROUTE } from '../../routes';
 import { hasScreenBelow, navigateBack, redirectTo } from '../../utils/nav';
-import { updatePwd } from '../../utils/request';
 
 const log = createLogger('pages/forgotPwd');
 
@@ -35,7 +35,7 @@ export function useForgotPwd() {
     }
     if (!code.value) return toast('请输入验证码');
     try {
-      const env = await updatePwd({ mobile: phone.value, code: code.value, pwd: pwd.value, confirmPwd: comfirmPwd.value });
+      const env = await call('front/member/updatePwd', { mobile: phone.value, code: code.value, pwd: pwd.value, confirmPwd: comfirmPwd.value });
       if (env.code !== 0) return;
       toast('修改成功');
       timers.setTimeout(leave, BACK_DELAY_MS);

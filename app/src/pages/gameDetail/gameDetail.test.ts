@@ -84,7 +84,7 @@ describe('a started ball-sport match', () => {
     await d.selectMainTab(1);
     await d.selectSubTab(2);
     await d.selectMainTab(2);
-    expect(lastData('realTimeStatList')).toMatchObject({ matchId: '42', tagId: 3 });
+    expect(lastData('realTimeStatList')).toMatchObject({ matchId: 42, tagId: 3 });
     expect(d.subTab.value).toBe(2);
     expect(d.subLabels.value).toEqual(['全场', '第1局', '第2局', '第3局']);
     expect(d.subLabels.value[d.subTab.value]).toBe('第2局');

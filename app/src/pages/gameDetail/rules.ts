@@ -3,7 +3,7 @@
  * hub's row from the route, the start countdown, the score grid and header, tab labels, statistic
  * labels, comparison shares, game times, billiards ball colours and doubles names.
  */
-import { SPORTS, type MatchStatsPath, type RecordPath, type SportEntry } from '@brisvale/contract';
+import { SPORTS, type MatchRow, type MatchStatsPath, type RecordPath, type SideRef, type SportEntry, type TournamentRef } from '@brisvale/contract';
 import { TABLE_TENNIS_ID } from '../../store/sport';
 
 export { ESPORTS_ID, GAME_ID_KEY, TABLE_TENNIS_ID } from '../../store/sport';
@@ -41,23 +41,12 @@ export function endpointOf(kind: CallKind, storedId: unknown): MatchStatsPath | 
 /** The grid's call: the finished-match endpoint once the match is over (status 100). */
 export const gridKind = (statusId: unknown): 'realTime' | 'playerStat' => (statusId === 100 ? 'playerStat' : 'realTime');
 
-export interface DetailSide {
-  id?: number | string;
-  nameZh?: string;
-  nameEn?: string;
-  logo?: string;
-  [key: string]: unknown;
-}
-
-export interface DetailMatch {
-  id?: number;
-  matchTime?: string;
-  statusId?: number;
-  tournament?: { nameZh?: string; [key: string]: unknown };
-  homeTeam?: DetailSide;
-  awayTeam?: DetailSide;
-  [key: string]: unknown;
-}
+/** The hub's row as the route hands it over; any field may be missing there. */
+export type DetailMatch = Partial<Omit<MatchRow, 'tournament' | 'homeTeam' | 'awayTeam'>> & {
+  tournament?: Partial<TournamentRef>;
+  homeTeam?: Partial<SideRef>;
+  awayTeam?: Partial<SideRef>;
+};
 
 const asObject = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 
@@ -256,7 +245,7 @@ export function doublesNames(name: unknown, fallback: string): [string, string] 
 export const isDoubles = (match: DetailMatch) => typeof match.homeTeam?.nameZh === 'string' && match.homeTeam.nameZh.includes('/');
 
 /** A side's name in the header: `nameZh`, else `nameEn`, else the fallback. */
-export const headerName = (side: DetailSide | undefined, fallback: string) => side?.nameZh || side?.nameEn || fallback;
+export const headerName = (side: Partial<SideRef> | undefined, fallback: string) => side?.nameZh || side?.nameEn || fallback;
 
 /** Economy in thousands with one decimal ("12.3" for 12 345). */
 export const economyK = (v: unknown) => {

@@ -50,7 +50,7 @@ describe('school detail', () => {
   test('asks for the majors of the admissions year and shows the note as plain text', async () => {
     s.fake.http.on('GET', 'front/graduate/majorList', { data: { code: 0, msg: '', data: { data: [{ id: 1, name: '体育学', type: '学硕', details: { 体育学院: [] } }] } } });
     await sd.onLoad({ id: '5', data: JSON.stringify(SCHOOL) });
-    expect(s.fake.http.last()?.data).toMatchObject({ schoolId: '5', year: 2026 });
+    expect(s.fake.http.last()?.data).toMatchObject({ schoolId: 5, year: 2026 });
     expect(sd.majors.value).toHaveLength(1);
     expect(sd.colleges(sd.majors.value[0]).map(([c]) => c)).toEqual(['体育学院']);
     expect(sd.crossPlain()).toBe('限 体育类');

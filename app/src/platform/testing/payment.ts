@@ -1,19 +1,24 @@
-import { PlatformError, type Payment, type PaymentProvider } from '../types';
+import { PlatformError, type Payment, type PaymentRequest } from '../types';
+
+/** 'ok', 'cancel', a failure text, or a function whose promise is the outcome (a sheet the test holds open). */
+export type PaymentAnswer = 'ok' | 'cancel' | { fail: string } | (() => Promise<void>);
 
 export interface FakePaymentControls {
-  requests: { provider: PaymentProvider; orderInfo: unknown }[];
-  /** 'ok', 'cancel' or a failure text for the coming payments; without any a payment succeeds */
-  answerPayments(...answers: ('ok' | 'cancel' | { fail: string })[]): void;
+  /** each request as the app made it */
+  requests: PaymentRequest[];
+  /** answers for the coming payments; without any a payment succeeds */
+  answerPayments(...answers: PaymentAnswer[]): void;
 }
 
 /** Payments recorded and answered as scripted. */
 export function createFakePayment(): { payment: Payment; controls: FakePaymentControls } {
-  const answers: ('ok' | 'cancel' | { fail: string })[] = [];
+  const answers: PaymentAnswer[] = [];
   const controls: FakePaymentControls = { requests: [], answerPayments: (...a) => void answers.push(...a) };
   const payment: Payment = {
     requestPayment(o) {
-      controls.requests.push({ provider: o.provider, orderInfo: o.orderInfo });
+      controls.requests.push({ ...o });
       const a = answers.shift() ?? 'ok';
+      if (typeof a === 'function') return a();
       if (a === 'ok') return Promise.resolve();
       if (a === 'cancel') return Promise.reject(new PlatformError('requestPayment:fail cancel', true));
       return Promise.reject(new PlatformError(a.fail));

@@ -11,19 +11,11 @@ import {
   SCHOOLS,
   TUITIONS,
   type SchoolLabelKey,
-} from '../../modules/graduate/seedContent';
+} from './content/schools';
+import { rng as seededRng } from '../../lib/random';
 
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-type Rand = ReturnType<typeof rng>;
+type Rand = () => number;
+const rng = (seed: number): Rand => seededRng(seed).next;
 const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 const between = (r: Rand, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
 

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
 import { accountKit } from '../member/testkit';
 import { PIECE_BOX, PUZZLE_HEIGHT, PUZZLE_WIDTH } from './puzzle';
@@ -52,11 +52,12 @@ describeEachDb('slide puzzle on %s', (kind) => {
     expect((await answer(miss.id, gap + 12)).body).toEqual({ code: 0, msg: '', data: { passed: false } });
     expect((await answer(miss.id, gap)).body).toMatchObject({ code: 1004, msg: '验证已过期，请刷新后重试' });
 
-    // the right place, reached without a hand's drag: a jump, one even slide, a drag faster than the clock
-    for (const track of [[], (x: number) => [0, x], (x: number) => evenTrace(x)] as const) {
+    // the right place, reached without a hand's drag: no trace, a jump, one even slide, a drag faster than the clock
+    const scripted: ((x: number) => number[])[] = [() => [], (x) => [0, x], (x) => evenTrace(x)];
+    for (const track of scripted) {
       const c = (await challenge()).body.data;
       const gap = await gapOf(c.id);
-      expect((await answer(c.id, gap, typeof track === 'function' ? track(gap) : track)).body.data).toEqual({ passed: false });
+      expect((await answer(c.id, gap, track(gap))).body.data).toEqual({ passed: false });
     }
     const hasty = (await challenge()).body.data;
     const gap2 = await gapOf(hasty.id);

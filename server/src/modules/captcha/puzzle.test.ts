@@ -123,7 +123,6 @@ describe('the slide puzzle', () => {
       const answers = naiveSolve(bg, piece, p.gapY);
       for (const mode of ['darkest', 'darkened'] as const) if (Math.abs(answers[mode] - p.gapX) <= 5) hits[mode]++;
     }
-    console.log("HITS", JSON.stringify(hits));
     expect(hits.darkest).toBeLessThan(runs / 2);
     expect(hits.darkened).toBeLessThan(runs / 2);
   }, 60_000);

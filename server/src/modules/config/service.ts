@@ -1,12 +1,12 @@
 import type { Db } from '../../db';
 import { ok } from '../../http/envelope';
+import { AnswerCache } from '../../lib/cache';
 import { findItem } from './repository';
 
 interface Entry {
   value: string | undefined;
   /** the whole answer of `front/config/get` for the item, as JSON text */
   answer: string;
-  expires: number;
 }
 
 /** Upper bound of remembered items: names come from requests, so memory must not grow with them. */
@@ -19,13 +19,14 @@ const MAX_ENTRIES = 500;
  * time. Concurrent misses of one item share one query.
  */
 export class ConfigReader {
-  private readonly entries = new Map<string, Entry>();
-  private readonly pending = new Map<string, Promise<Entry>>();
+  private readonly entries: AnswerCache<Entry>;
 
   constructor(
     private readonly db: Db,
-    private readonly ttlMs: number,
-  ) {}
+    ttlMs: number,
+  ) {
+    this.entries = new AnswerCache<Entry>({ ttlMs, max: MAX_ENTRIES });
+  }
 
   /** The item's value, or undefined when there is no such item. */
   async get(group: string, name: string): Promise<string | undefined> {
@@ -37,38 +38,16 @@ export class ConfigReader {
    * the most frequent call of the app costs neither a query nor a serialisation.
    */
   answer(group: string, name: string): string | Promise<string> {
-    const hit = this.entries.get(`${group}\u0000${name}`);
-    if (hit && hit.expires > Date.now()) return hit.answer;
+    const hit = this.entries.ready(keyOf(group, name));
+    if (hit) return hit.answer;
     return this.entry(group, name).then((e) => e.answer);
   }
 
   private entry(group: string, name: string): Promise<Entry> {
-    const key = `${group}\u0000${name}`;
-    const hit = this.entries.get(key);
-    if (hit && hit.expires > Date.now()) return Promise.resolve(hit);
-    const running = this.pending.get(key);
-    if (running) return running;
-    const query = findItem(this.db, group, name).then(
-      (value) => {
-        this.pending.delete(key);
-        const entry: Entry = {
-          value,
-          answer: JSON.stringify(ok(value === undefined ? null : { group, name, value })),
-          expires: Date.now() + this.ttlMs,
-        };
-        if (this.ttlMs > 0) {
-          if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-          this.entries.set(key, entry);
-        }
-        return entry;
-      },
-      (err: unknown) => {
-        this.pending.delete(key);
-        throw err;
-      },
-    );
-    this.pending.set(key, query);
-    return query;
+    return this.entries.get(keyOf(group, name), async () => {
+      const value = await findItem(this.db, group, name);
+      return { value, answer: JSON.stringify(ok(value === undefined ? null : { group, name, value })) };
+    });
   }
 
   /** Forgets what is remembered (after this instance changed an item itself). */
@@ -76,3 +55,5 @@ export class ConfigReader {
     this.entries.clear();
   }
 }
+
+const keyOf = (group: string, name: string) => `${group}\u0000${name}`;

@@ -154,6 +154,8 @@ export async function playAddress(ctx: CourseContext, memberId: number, courseId
   return { playUrl: `${ctx.publicUrl}${ctx.signer.signedPath(playlistPath(id), expiresAt)}`, expiresAt };
 }
 
+// control and direction-override characters: invisible, and able to reorder what others read
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f\u200b-\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/g;
 
 /** Evaluation text as kept: plain text without control or direction characters, trimmed, bounded. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db';
+import { compiledPerShape } from '../../db/compiled';
 import { escapeLike, ilike } from '../../db/portable';
 import '../information/tables';
 import './tables';
@@ -11,16 +12,21 @@ export interface SchoolFilter {
   name: string;
 }
 
-function filtered(db: Db, f: SchoolFilter) {
+/** Which filters a search applies: each combination is one query, built once. */
+type SchoolShape = 'all' | 'province' | 'name' | 'province+name';
+
+const shapeOf = (f: SchoolFilter): SchoolShape => (f.provinceId ? (f.name ? 'province+name' : 'province') : f.name ? 'name' : 'all');
+
+function filtered(db: Db, shape: SchoolShape, provinceId: number, pattern: string) {
   let q = db.selectFrom('schools as s');
-  if (f.provinceId) q = q.where('s.provinceId', '=', f.provinceId);
+  if (shape === 'province' || shape === 'province+name') q = q.where('s.provinceId', '=', provinceId);
   // the typed text is one bound parameter with its wildcards escaped: "%" and "_" match themselves
-  if (f.name) q = q.where(ilike(db as unknown as Kysely<unknown>, 's.name', `%${escapeLike(f.name)}%`));
+  if (shape === 'name' || shape === 'province+name') q = q.where(ilike(db as unknown as Kysely<unknown>, 's.name', pattern));
   return q;
 }
 
-export async function listSchools(db: Db, f: SchoolFilter, limit: number, offset: number) {
-  return filtered(db, f)
+const schoolRows = compiledPerShape((db: Db, shape: SchoolShape, provinceId: number, pattern: string, limit: number, offset: number) =>
+  filtered(db, shape, provinceId, pattern)
     .innerJoin('provinces as p', 'p.id', 's.provinceId')
     .select([
       's.id',
@@ -38,25 +44,38 @@ export async function listSchools(db: Db, f: SchoolFilter, limit: number, offset
     .orderBy('s.sort')
     .orderBy('s.id')
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset),
+);
+
+const schoolCount = compiledPerShape((db: Db, shape: SchoolShape, provinceId: number, pattern: string) =>
+  filtered(db, shape, provinceId, pattern).select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+const patternOf = (f: SchoolFilter) => (f.name ? `%${escapeLike(f.name)}%` : '');
+
+export async function listSchools(db: Db, f: SchoolFilter, limit: number, offset: number) {
+  return schoolRows.all(db, shapeOf(f), f.provinceId, patternOf(f), limit, offset);
 }
 
 export async function countSchools(db: Db, f: SchoolFilter): Promise<number> {
-  const row = await filtered(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const row = await schoolCount.first(db, shapeOf(f), f.provinceId, patternOf(f));
   return Number(row?.n ?? 0);
 }
 
-export async function labelsOf(db: Db, schoolIds: number[]) {
-  if (schoolIds.length === 0) return [];
-  return db
+// one query per number of ids (a page has at most 50), each built once
+const labelRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
+  db
     .selectFrom('schoolLabelLinks as sl')
     .innerJoin('schoolLabels as l', 'l.id', 'sl.labelId')
-    .select(['sl.schoolId', 'l.id', 'l.name', 'l.bgColor', 'l.fontColor'])
-    .where('sl.schoolId', 'in', schoolIds)
-    .orderBy('sl.schoolId')
-    .orderBy('sl.sort')
-    .execute();
+    .select(['sl.schoolId', 'sl.sort', 'l.id', 'l.name', 'l.bgColor', 'l.fontColor'])
+    .where('sl.schoolId', 'in', ids),
+);
+
+export async function labelsOf(db: Db, schoolIds: number[]) {
+  if (schoolIds.length === 0) return [];
+  const rows = await labelRows.all(db, String(schoolIds.length), ...schoolIds);
+  // ordered here: a page has a few dozen rows, and sorting them in SQL takes a temporary tree
+  return rows.sort((a, b) => a.schoolId - b.schoolId || a.sort - b.sort || a.id - b.id);
 }
 
 /** The majors of a school in one admissions year with their directions, in display order. */

@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { compiledOnce, compiledPerShape } from '../../db/compiled';
 import './tables';
 
 const PUBLISHED = 1;
@@ -7,11 +8,9 @@ export async function listCategories(db: Db, pid: number) {
   return db.selectFrom('newsCategories').select(['id', 'name', 'pid']).where('pid', '=', pid).orderBy('sort').orderBy('id').execute();
 }
 
-export type ArticleListRow = Awaited<ReturnType<typeof listArticles>>[number];
-
-/** One page of a category's published articles, newest first. */
-export async function listArticles(db: Db, cateId: number, limit: number, offset: number) {
-  return db
+// the feed's page and its count: read on every uncached request of the news feed, so built once
+const articleRows = compiledOnce((db: Db, cateId: number, limit: number, offset: number) =>
+  db
     .selectFrom('newsArticles')
     .select(['id', 'cateId', 'title', 'coverImg', 'publishTime', 'createdAt', 'updatedAt'])
     .where('cateId', '=', cateId)
@@ -19,31 +18,44 @@ export async function listArticles(db: Db, cateId: number, limit: number, offset
     .orderBy('publishTime', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
-}
+    .offset(offset),
+);
 
-export async function countArticles(db: Db, cateId: number): Promise<number> {
-  const row = await db
+const articleCount = compiledOnce((db: Db, cateId: number) =>
+  db
     .selectFrom('newsArticles')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('cateId', '=', cateId)
-    .where('status', '=', PUBLISHED)
-    .executeTakeFirst();
+    .where('status', '=', PUBLISHED),
+);
+
+export type ArticleListRow = Awaited<ReturnType<typeof listArticles>>[number];
+
+/** One page of a category's published articles, newest first. */
+export async function listArticles(db: Db, cateId: number, limit: number, offset: number) {
+  return articleRows(db, cateId, limit, offset);
+}
+
+export async function countArticles(db: Db, cateId: number): Promise<number> {
+  const row = await articleCount.first(db, cateId);
   return Number(row?.n ?? 0);
 }
 
 /** The tags of the given articles, in each article's own order. */
-export async function labelsOf(db: Db, articleIds: number[]) {
-  if (articleIds.length === 0) return [];
-  return db
+// one query per number of ids (a page has at most 50), each built once
+const labelRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
+  db
     .selectFrom('newsArticleLabels as al')
     .innerJoin('newsLabels as l', 'l.id', 'al.labelId')
-    .select(['al.articleId', 'l.id', 'l.name', 'l.bgColor', 'l.fontColor'])
-    .where('al.articleId', 'in', articleIds)
-    .orderBy('al.articleId')
-    .orderBy('al.sort')
-    .execute();
+    .select(['al.articleId', 'al.sort', 'l.id', 'l.name', 'l.bgColor', 'l.fontColor'])
+    .where('al.articleId', 'in', ids),
+);
+
+export async function labelsOf(db: Db, articleIds: number[]) {
+  if (articleIds.length === 0) return [];
+  const rows = await labelRows.all(db, String(articleIds.length), ...articleIds);
+  // ordered here: a page has a few dozen rows, and sorting them in SQL takes a temporary tree
+  return rows.sort((a, b) => a.articleId - b.articleId || a.sort - b.sort || a.id - b.id);
 }
 
 export async function findArticle(db: Db, id: number) {

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ok, sendJsonText } from '../../http/envelope';
 import { route } from '../../http/operation';
-import { AnswerCache } from './answerCache';
+import { AnswerCache } from '../../lib/cache';
 import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
   const publicUrl = app.settings.publicUrl;
   // one cache per service instance: tests build several services side by side in one process.
   // It keeps the answers as JSON text, so a reused answer is not serialised again.
-  const cache = new AnswerCache<string>(app.settings.newsCacheMs);
+  const cache = new AnswerCache<string>({ ttlMs: app.settings.newsCacheMs });
   const cached = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
     sendJsonText(reply, await cache.get(key, async () => JSON.stringify(ok(await load()))));
 

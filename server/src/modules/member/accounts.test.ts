@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
 import { DEMO_PASSWORD } from '../../db/seeds/20261222_10_members';
 import { accountKit } from './testkit';

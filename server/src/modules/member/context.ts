@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../../db';
 import { createCaptchaVerifier, type CaptchaVerifier } from '../../providers/captcha';
 import { createSmsProvider, type SmsProvider } from '../../providers/sms';
+import { captchaTickets } from '../captcha/repository';
 import { accountSettingsOf, assertUsable, productionWarnings, type AccountSettings } from './settings';
 
 /** What the account rules work with: the database, their settings and the two providers. */
@@ -28,7 +29,7 @@ export function accountContext(app: FastifyInstance): AccountContext {
       db: app.db,
       settings,
       sms: createSmsProvider(settings, { db: app.db, log: app.log, env: app.settings.env }),
-      captcha: createCaptchaVerifier(settings, { db: app.db }),
+      captcha: createCaptchaVerifier(settings, { tickets: captchaTickets(app.db) }),
       tokenTtlMs: app.settings.tokenTtlMs,
       log: app.log,
     };

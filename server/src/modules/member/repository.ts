@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { compiledOnce } from '../../db/compiled';
 
 // ---------------------------------------------------------------- members
 
@@ -6,12 +7,16 @@ export async function findCredentials(db: Db, mobile: string) {
   return db.selectFrom('members').select(['id', 'passwordHash', 'passwordSalt']).where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export async function findMember(db: Db, id: number) {
-  return db
+// read on every visit of the "me" screen: built once
+const memberById = compiledOnce((db: Db, id: number) =>
+  db
     .selectFrom('members')
     .select(['id', 'mobile', 'nickname', 'avatar', 'isCert', 'certTag', 'country', 'nation', 'sex', 'age', 'height', 'weight', 'school', 'talent'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', id),
+);
+
+export async function findMember(db: Db, id: number) {
+  return memberById.first(db, id);
 }
 
 export type MemberRow = NonNullable<Awaited<ReturnType<typeof findMember>>>;

@@ -1,3 +1,4 @@
+import type { AliyunCredentials } from '../../providers/captcha';
 import { DEV_CAPTCHA_SECRET, DEV_SMS_CODE_SECRET, loadSettings, SettingError, type Settings } from '../../settings';
 
 /**
@@ -7,10 +8,7 @@ import { DEV_CAPTCHA_SECRET, DEV_SMS_CODE_SECRET, loadSettings, SettingError, ty
 
 export { DEV_CAPTCHA_SECRET, DEV_SMS_CODE_SECRET };
 
-export interface AliyunCredentials {
-  accessKeyId: string;
-  accessKeySecret: string;
-}
+export type { AliyunCredentials } from '../../providers/captcha';
 
 export interface AccountSettings {
   /** "local": messages go to the outbox table; "aliyun": the vendor's SMS service */

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { TestServer } from '../../../test/harness';
 import { LocalCaptchaTickets } from '../../providers/captcha';
+import { captchaTickets } from '../captcha/repository';
 import { clock } from './clock';
 import { loadAccountSettings } from './settings';
 
@@ -37,7 +38,7 @@ export function accountKit(t: TestServer) {
     },
     /** the verify parameter of a solved puzzle, issued as the puzzle would */
     async ticket(sceneId = settings.captchaSceneIds[0]!): Promise<string> {
-      return new LocalCaptchaTickets(t.db, { secret: settings.captchaSecret, sceneIds: [sceneId], ttlMs: settings.captchaTicketTtlMs }).issue(sceneId, now);
+      return new LocalCaptchaTickets(captchaTickets(t.db), { secret: settings.captchaSecret, sceneIds: [sceneId], ttlMs: settings.captchaTicketTtlMs }).issue(sceneId, now);
     },
     async sendSms(mobile: string, ip = '127.0.0.1', captchaVerifyParam?: string) {
       const param = captchaVerifyParam ?? (await kit.ticket());

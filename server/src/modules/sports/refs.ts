@@ -1,12 +1,10 @@
 import type { Db } from '../../db';
+import { LRUCache, perDatabase } from '../../lib/cache';
 import * as repo from './repository';
 
 const TTL_MS = 10 * 60_000;
-
-interface Entry<T> {
-  at: number;
-  value: T;
-}
+/** more than the players, teams and tournaments of every kept day together */
+const MAX_KEPT = 20_000;
 
 /**
  * Players, teams and tournaments change rarely and every list row names three of them, so each
@@ -14,22 +12,21 @@ interface Entry<T> {
  * every list query.
  */
 class ByIdCache<T extends { id: number }> {
-  private readonly perDb = new WeakMap<Db, Map<number, Entry<T>>>();
+  private readonly kept = perDatabase<Db, LRUCache<number, T>>(() => new LRUCache<number, T>({ max: MAX_KEPT, ttl: TTL_MS }));
   constructor(private readonly load: (db: Db, ids: number[]) => Promise<T[]>) {}
 
-  async get(db: Db, ids: Iterable<number>, now = Date.now()): Promise<Map<number, T>> {
-    const cache = this.perDb.get(db) ?? new Map<number, Entry<T>>();
-    this.perDb.set(db, cache);
+  async get(db: Db, ids: Iterable<number>): Promise<Map<number, T>> {
+    const cache = this.kept(db);
     const out = new Map<number, T>();
     const missing: number[] = [];
     for (const id of new Set(ids)) {
       const hit = cache.get(id);
-      if (hit && now - hit.at < TTL_MS) out.set(id, hit.value);
+      if (hit) out.set(id, hit);
       else missing.push(id);
     }
     if (missing.length) {
       for (const row of await this.load(db, missing)) {
-        cache.set(row.id, { at: now, value: row });
+        cache.set(row.id, row);
         out.set(row.id, row);
       }
     }

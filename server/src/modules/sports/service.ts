@@ -16,12 +16,12 @@ import {
 } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { ok, page } from '../../http/envelope';
+import { AnswerCache, perDatabase } from '../../lib/cache';
 import { badInput } from '../../http/errors';
 import { matchSource, type EsportsGameView, type MatchSource } from '../../providers/matches';
 import { dayKeyOf, isDayKey, shiftDay } from '../../providers/matches/clock';
 import { localTimeText } from '../../providers/matches/clock';
 import { FUTURE_DAYS, PAST_DAYS } from '../../providers/matches/simulator/source';
-import { AnswerCache } from './answerCache';
 import * as refs from './refs';
 import * as repo from './repository';
 
@@ -82,8 +82,8 @@ interface Refs {
 
 async function refsOf(ctx: Ctx, rows: repo.MatchRecordRow[]): Promise<Refs> {
   const [teams, tournaments] = await Promise.all([
-    refs.teams.get(ctx.db, rows.flatMap((r) => [r.homeTeamId, r.awayTeamId]), ctx.now),
-    refs.tournaments.get(ctx.db, rows.map((r) => r.tournamentId), ctx.now),
+    refs.teams.get(ctx.db, rows.flatMap((r) => [r.homeTeamId, r.awayTeamId])),
+    refs.tournaments.get(ctx.db, rows.map((r) => r.tournamentId)),
   ]);
   return { teams, tournaments };
 }
@@ -118,30 +118,37 @@ export interface ListQuery {
   time: string;
 }
 
-/** How long a shared answer is reused. */
+/**
+ * How long a shared answer is reused. Answers that every member shares (a sport's list page, a
+ * match's grid or statistics) are asked by everyone at once, while a score moves only every several
+ * seconds, so each is made once per window of the match clock and kept no longer than the window.
+ */
 export const ANSWER_WINDOW_MS = 2000;
-const lists = new AnswerCache<Page<MatchRow>>(ANSWER_WINDOW_MS);
-const details = new AnswerCache<ScoreAnswer | StatsAnswer>(ANSWER_WINDOW_MS);
+const answerCache = <V>() => perDatabase<Db, AnswerCache<V>>(() => new AnswerCache<V>({ ttlMs: ANSWER_WINDOW_MS }));
+const lists = answerCache<Page<MatchRow>>();
+const details = answerCache<ScoreAnswer | StatsAnswer>();
 // the same answers as envelope text: a shared answer is serialised once per window, not per request
-const listTexts = new AnswerCache<string>(ANSWER_WINDOW_MS);
-const detailTexts = new AnswerCache<string>(ANSWER_WINDOW_MS);
+const listTexts = answerCache<string>();
+const detailTexts = answerCache<string>();
 
-const listKey = (sport: SportEntry, q: ListQuery) => `${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
-const statsKey = (sport: SportEntry, matchId: number, tagId: number | undefined) => `${sport.id}|${matchId}|${tagId ?? ''}`;
+/** The window of the match clock an answer belongs to: a new window never reuses an older answer. */
+const windowOf = (ctx: Ctx) => Math.floor(ctx.now / ANSWER_WINDOW_MS);
+const listKey = (ctx: Ctx, sport: SportEntry, q: ListQuery) => `${windowOf(ctx)}|${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
+const statsKey = (ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined) => `${windowOf(ctx)}|${sport.id}|${matchId}|${tagId ?? ''}`;
 
 /** `matchList` as the envelope's JSON text. */
 export function matchListText(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<string> {
-  return listTexts.get(ctx.db, listKey(sport, q), ctx.now, async () => JSON.stringify(ok(await matchList(ctx, sport, q))));
+  return listTexts(ctx.db).get(listKey(ctx, sport, q), async () => JSON.stringify(ok(await matchList(ctx, sport, q))));
 }
 
 /** `matchStats` as the envelope's JSON text. */
 export function matchStatsText(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<string> {
-  return detailTexts.get(ctx.db, statsKey(sport, matchId, tagId), ctx.now, async () => JSON.stringify(ok(await matchStats(ctx, sport, matchId, tagId))));
+  return detailTexts(ctx.db).get(statsKey(ctx, sport, matchId, tagId), async () => JSON.stringify(ok(await matchStats(ctx, sport, matchId, tagId))));
 }
 
 export async function matchList(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<Page<MatchRow>> {
   const filter = listFilter(q.type, checkedDay(q.time, ctx.now), ctx.now);
-  return lists.get(ctx.db, listKey(sport, q), ctx.now, () => listPage(ctx, sport, filter, q));
+  return lists(ctx.db).get(listKey(ctx, sport, q), () => listPage(ctx, sport, filter, q));
 }
 
 async function listPage(ctx: Ctx, sport: SportEntry, filter: repo.ListFilter, q: ListQuery): Promise<Page<MatchRow>> {
@@ -166,7 +173,7 @@ async function matchOf(ctx: Ctx, sport: SportEntry, matchId: number): Promise<re
 /** The score grid and timeline of a match, or its statistics when asked with the sport id. */
 export async function matchStats(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<ScoreAnswer | StatsAnswer> {
   if (tagId !== undefined && tagId !== sport.id) throw badInput(`tagId ${tagId} 与${sport.name}（${sport.id}）不符`);
-  return details.get(ctx.db, statsKey(sport, matchId, tagId), ctx.now, () => statsOf(ctx, sport, matchId, tagId));
+  return details(ctx.db).get(statsKey(ctx, sport, matchId, tagId), () => statsOf(ctx, sport, matchId, tagId));
 }
 
 async function statsOf(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<ScoreAnswer | StatsAnswer> {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
 import { AliyunSmsProvider } from '../sms';
+import { captchaTickets } from '../../modules/captcha/repository';
 import { AliyunCaptchaVerifier } from './aliyun';
 import { sign, stringToSign } from './aliyunRpc';
 
@@ -58,7 +59,7 @@ describeEachDb('vendor captcha check on %s', (kind) => {
 
   test('accepts what the vendor passes once, refuses what it fails, and says when it cannot be reached', async () => {
     const pass = fakeVendor({ Success: true, Code: 'Success', Result: { VerifyResult: true, VerifyCode: 'T001' } });
-    const v = new AliyunCaptchaVerifier(t.db, { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: pass.fetchFn });
+    const v = new AliyunCaptchaVerifier(captchaTickets(t.db), { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: pass.fetchFn });
     expect(v.precheck(undefined)).toBe('missing');
     expect(v.precheck('x'.repeat(5000))).toBe('forged');
     const param = JSON.stringify({ sceneId: 'bv7local', certifyId: 'abc', data: 'opaque' });
@@ -68,16 +69,16 @@ describeEachDb('vendor captcha check on %s', (kind) => {
     expect(pass.forms).toHaveLength(1);
 
     const fail = fakeVendor({ Success: true, Code: 'Success', Result: { VerifyResult: false, VerifyCode: 'F002' } });
-    const vf = new AliyunCaptchaVerifier(t.db, { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: fail.fetchFn });
+    const vf = new AliyunCaptchaVerifier(captchaTickets(t.db), { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: fail.fetchFn });
     expect(await vf.consume('another-param', Date.now())).toBe('forged');
 
     const down = fakeVendor(() => {
       throw new Error('connect ECONNREFUSED');
     });
-    const vd = new AliyunCaptchaVerifier(t.db, { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: down.fetchFn });
+    const vd = new AliyunCaptchaVerifier(captchaTickets(t.db), { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: down.fetchFn });
     expect(await vd.consume('third-param', Date.now())).toBe('unavailable');
     const garbled = fakeVendor('<html>bad gateway</html>');
-    const vg = new AliyunCaptchaVerifier(t.db, { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: garbled.fetchFn });
+    const vg = new AliyunCaptchaVerifier(captchaTickets(t.db), { endpoint: 'https://captcha.test/', sceneId: 'bv7local', credentials, fetch: garbled.fetchFn });
     expect(await vg.consume('fourth-param', Date.now())).toBe('unavailable');
   });
 });

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../../db';
-import type { AliyunCredentials } from '../../modules/member/settings';
-import { callAliyunRpc } from './aliyunRpc';
-import { shapeFailure, type CaptchaFailure, type CaptchaVerifier } from './index';
+import { callAliyunRpc, type AliyunCredentials } from './aliyunRpc';
+import { shapeFailure, type CaptchaFailure, type CaptchaTicketStore, type CaptchaVerifier } from './index';
 
 // a vendor parameter is remembered this long after it was accepted, to refuse a replay
 const REMEMBER_MS = 24 * 3600_000;
@@ -14,7 +12,7 @@ const REMEMBER_MS = 24 * 3600_000;
 export class AliyunCaptchaVerifier implements CaptchaVerifier {
   readonly name = 'aliyun';
   constructor(
-    private readonly db: Db,
+    private readonly tickets: CaptchaTicketStore,
     private readonly opts: { endpoint: string; sceneId: string; credentials: AliyunCredentials; fetch?: typeof fetch },
   ) {}
 
@@ -26,8 +24,7 @@ export class AliyunCaptchaVerifier implements CaptchaVerifier {
     const early = this.precheck(param);
     if (early) return early;
     const id = createHash('sha256').update(param).digest('hex');
-    const seen = await this.db.selectFrom('captchaTickets').select('id').where('id', '=', id).executeTakeFirst();
-    if (seen) return 'used';
+    if (await this.tickets.has(id)) return 'used';
     let answer: Record<string, unknown>;
     try {
       answer = await callAliyunRpc({
@@ -44,12 +41,7 @@ export class AliyunCaptchaVerifier implements CaptchaVerifier {
     }
     const result = answer.Result as { VerifyResult?: unknown } | undefined;
     if (result?.VerifyResult !== true) return answer.Success === false && !result ? 'unavailable' : 'forged';
-    const inserted = await this.db
-      .insertInto('captchaTickets')
-      .values({ id, sceneId: this.opts.sceneId, issuedAt: now, expiresAt: now + REMEMBER_MS, usedAt: now })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .executeTakeFirst();
-    await this.db.deleteFrom('captchaTickets').where('expiresAt', '<', now - 60_000).execute();
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 ? null : 'used';
+    const recorded = await this.tickets.record({ id, sceneId: this.opts.sceneId, expiresAt: now + REMEMBER_MS, used: true }, now);
+    return recorded ? null : 'used';
   }
 }

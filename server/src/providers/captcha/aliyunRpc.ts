@@ -1,5 +1,11 @@
 import { createHmac, randomUUID } from 'node:crypto';
 
+/** The vendor account's key pair (SMS and the captcha check use the same one). */
+export interface AliyunCredentials {
+  accessKeyId: string;
+  accessKeySecret: string;
+}
+
 /** RFC 3986 encoding as the vendor's signature wants it (also `!'()*`, never `+`). */
 export function percentEncode(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);

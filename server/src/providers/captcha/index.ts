@@ -1,6 +1,5 @@
-import type { Db } from '../../db';
-import type { AccountSettings } from '../../modules/member/settings';
 import { AliyunCaptchaVerifier } from './aliyun';
+import type { AliyunCredentials } from './aliyunRpc';
 import { LocalCaptchaTickets } from './local';
 
 /** Why a verify parameter was refused. */
@@ -17,8 +16,37 @@ export interface CaptchaVerifier {
   consume(param: string, now: number): Promise<CaptchaFailure | null>;
 }
 
+/**
+ * Where verify parameters are recorded so that each is accepted once; the service keeps them in its
+ * database, shared by its instances.
+ */
+export interface CaptchaTicketStore {
+  /**
+   * Records a parameter issued (`used` false) or accepted and spent at once (`used` true), and
+   * forgets those long past their expiry. False when a parameter with this id was already recorded.
+   */
+  record(ticket: { id: string; sceneId: string; expiresAt: number; used: boolean }, now: number): Promise<boolean>;
+  /** Whether a parameter with this id is recorded. */
+  has(id: string): Promise<boolean>;
+  /** Spends an issued, unexpired, unspent parameter; true only for the one call that did. */
+  spend(id: string, sceneId: string, now: number): Promise<boolean>;
+}
+
+/** What the verifiers are told by the service's settings. */
+export interface CaptchaSettings {
+  /** "local": the slide puzzle of this service; "aliyun": the vendor's server-side check */
+  captchaProvider: 'local' | 'aliyun';
+  /** key of the HMAC that signs the local puzzle's verify parameters */
+  captchaSecret: string;
+  /** scene ids a verify parameter may be bound to */
+  captchaSceneIds: string[];
+  captchaTicketTtlMs: number;
+  captchaEndpoint: string;
+  aliyun: AliyunCredentials;
+}
+
 export interface CaptchaDeps {
-  db: Db;
+  tickets: CaptchaTicketStore;
   fetch?: typeof fetch;
 }
 
@@ -33,17 +61,18 @@ export function shapeFailure(param: unknown): CaptchaFailure | null {
 }
 
 /** The verifier the settings choose. */
-export function createCaptchaVerifier(settings: AccountSettings, deps: CaptchaDeps): CaptchaVerifier {
+export function createCaptchaVerifier(settings: CaptchaSettings, deps: CaptchaDeps): CaptchaVerifier {
   if (settings.captchaProvider === 'aliyun') {
-    return new AliyunCaptchaVerifier(deps.db, {
+    return new AliyunCaptchaVerifier(deps.tickets, {
       endpoint: settings.captchaEndpoint,
       sceneId: settings.captchaSceneIds[0]!,
       credentials: settings.aliyun,
       fetch: deps.fetch,
     });
   }
-  return new LocalCaptchaTickets(deps.db, { secret: settings.captchaSecret, sceneIds: settings.captchaSceneIds, ttlMs: settings.captchaTicketTtlMs });
+  return new LocalCaptchaTickets(deps.tickets, { secret: settings.captchaSecret, sceneIds: settings.captchaSceneIds, ttlMs: settings.captchaTicketTtlMs });
 }
 
 export { LocalCaptchaTickets } from './local';
 export { AliyunCaptchaVerifier } from './aliyun';
+export type { AliyunCredentials } from './aliyunRpc';

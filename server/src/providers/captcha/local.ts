@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../../db';
-import { shapeFailure, type CaptchaFailure, type CaptchaVerifier } from './index';
+import { shapeFailure, type CaptchaFailure, type CaptchaTicketStore, type CaptchaVerifier } from './index';
 
 interface TicketBody {
   /** nonce, the ticket's row id */
@@ -20,7 +19,7 @@ const PREFIX = 'bv1';
 export class LocalCaptchaTickets implements CaptchaVerifier {
   readonly name = 'local';
   constructor(
-    private readonly db: Db,
+    private readonly tickets: CaptchaTicketStore,
     private readonly opts: { secret: string; sceneIds: string[]; ttlMs: number },
   ) {}
 
@@ -31,9 +30,7 @@ export class LocalCaptchaTickets implements CaptchaVerifier {
   /** Issues the verify parameter of a solved puzzle. */
   async issue(sceneId: string, now: number): Promise<string> {
     const ticket: TicketBody = { n: randomBytes(18).toString('base64url'), s: sceneId, e: now + this.opts.ttlMs };
-    await this.db.insertInto('captchaTickets').values({ id: ticket.n, sceneId, issuedAt: now, expiresAt: ticket.e }).execute();
-    // tickets past their expiry are refused by their signature's time anyway
-    await this.db.deleteFrom('captchaTickets').where('expiresAt', '<', now - 60_000).execute();
+    await this.tickets.record({ id: ticket.n, sceneId, expiresAt: ticket.e, used: false }, now);
     const body = Buffer.from(JSON.stringify(ticket)).toString('base64url');
     return `${PREFIX}.${body}.${this.mac(body).toString('base64url')}`;
   }
@@ -67,15 +64,7 @@ export class LocalCaptchaTickets implements CaptchaVerifier {
     const t = this.parse(param);
     if (typeof t === 'string') return t;
     if (t.e <= now) return 'expired';
-    // one conditional write: of two requests carrying the same parameter, one wins
-    const res = await this.db
-      .updateTable('captchaTickets')
-      .set({ usedAt: now })
-      .where('id', '=', t.n)
-      .where('sceneId', '=', t.s)
-      .where('usedAt', 'is', null)
-      .where('expiresAt', '>', now)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) === 1 ? null : 'used';
+    // of two requests carrying the same parameter, one wins
+    return (await this.tickets.spend(t.n, t.s, now)) ? null : 'used';
   }
 }

@@ -1,5 +1,4 @@
-import type { AliyunCredentials } from '../../modules/member/settings';
-import { callAliyunRpc } from '../captcha/aliyunRpc';
+import { callAliyunRpc, type AliyunCredentials } from '../captcha/aliyunRpc';
 import type { SmsMessage, SmsProvider } from './index';
 
 /** The vendor's SMS service (`SendSms`); the template takes the code as its `code` parameter. */

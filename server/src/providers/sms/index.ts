@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db';
-import type { AccountSettings } from '../../modules/member/settings';
+import type { AliyunCredentials } from '../captcha/aliyunRpc';
 import { AliyunSmsProvider } from './aliyun';
 import { LocalSmsProvider } from './local';
 
@@ -26,8 +26,18 @@ export interface SmsDeps {
   fetch?: typeof fetch;
 }
 
+/** What the SMS providers are told by the service's settings. */
+export interface SmsSettings {
+  /** "local": messages go to the outbox table; "aliyun": the vendor's SMS service */
+  smsProvider: 'local' | 'aliyun';
+  smsSignName: string;
+  smsTemplateCode: string;
+  smsEndpoint: string;
+  aliyun: AliyunCredentials;
+}
+
 /** The provider the settings choose. */
-export function createSmsProvider(settings: AccountSettings, deps: SmsDeps): SmsProvider {
+export function createSmsProvider(settings: SmsSettings, deps: SmsDeps): SmsProvider {
   if (settings.smsProvider === 'aliyun') {
     return new AliyunSmsProvider({
       endpoint: settings.smsEndpoint,

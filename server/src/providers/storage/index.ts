@@ -30,9 +30,19 @@ export type FileSource = Buffer | Readable | AsyncIterable<Uint8Array>;
  * leaves nothing behind. `serve` registers whatever answers those addresses: the local disk serves
  * them itself at `/uploads/`; an S3-compatible bucket with its own public host needs nothing here.
  */
+/** A stored file opened for reading parts of it (a video's header, a picture for a model). */
+export interface StoredReader {
+  size: number;
+  /** up to `length` bytes from `position` (fewer at the end of the file) */
+  read(position: number, length: number): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
 export interface StorageProvider {
   put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile>;
   remove(key: string): Promise<void>;
+  /** Opens a file by the public address this provider gave out; null for any other address or a missing file. */
+  open?(url: string): Promise<StoredReader | null>;
   serve(app: FastifyInstance): Promise<void>;
   close?(): Promise<void>;
 }

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { FileSource, StorageProvider, StoredFile, StoredFileMeta } from './index';
+import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './index';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
 import { refuseLinkedFiles } from '../../http/security';
 
@@ -50,6 +50,35 @@ export class LocalDiskStorage implements StorageProvider {
       throw err;
     }
     return { key, url: `${this.publicUrl}/uploads/${key}`, size };
+  }
+
+  async open(url: string): Promise<StoredReader | null> {
+    const prefix = `${this.publicUrl}/uploads/`;
+    if (!url.startsWith(prefix)) return null;
+    const key = url.slice(prefix.length);
+    const m = KEY_PATTERN.exec(key);
+    if (!m || !isStoredExt(m[3])) return null;
+    let handle: fs.promises.FileHandle;
+    try {
+      // as the file server does: a file reached through a symbolic link is not one this provider wrote
+      const root = await fs.promises.realpath(this.dir);
+      const file = await fs.promises.realpath(path.join(this.dir, key));
+      if (file !== path.join(root, key)) return null;
+      handle = await fs.promises.open(file, 'r');
+    } catch {
+      return null;
+    }
+    const { size } = await handle.stat();
+    return {
+      size,
+      async read(position, length) {
+        const buf = Buffer.alloc(Math.max(0, Math.min(length, size - position)));
+        if (!buf.length) return buf;
+        const { bytesRead } = await handle.read(buf, 0, buf.length, position);
+        return buf.subarray(0, bytesRead);
+      },
+      close: () => handle.close(),
+    };
   }
 
   async remove(key: string): Promise<void> {

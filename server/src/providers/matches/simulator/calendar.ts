@@ -1,7 +1,7 @@
 import type { SportId } from '@brisvale/contract';
 import { dayStart, DAY_MS } from '../clock';
 import type { StoredFormat } from './engine';
-import { hashSeed, rng, type Rng } from './random';
+import { hashSeed, rng, type Rng } from '../../../lib/random';
 import { EsportsStatus, Status } from './rules';
 
 /**

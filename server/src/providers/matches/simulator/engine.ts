@@ -1,4 +1,5 @@
 import type { MatchScores, SportId } from '@brisvale/contract';
+import { LRUCache } from '../../../lib/cache';
 import { esportsScores, seriesState, simulateEsports, type EsportsFormat, type EsportsSim } from './esports';
 import { rallySnapshot, simulateRally, type RallyFormat } from './rally';
 import { Status, type RallySport } from './rules';
@@ -64,20 +65,17 @@ export function finalOf(sportId: number, seed: number, f: StoredFormat): { durat
   return { duration: sim.duration, finalStatusId: sim.finalStatusId, finalScores: sim.snapshot(sim.duration, false).scores };
 }
 
-/** A small least-recently-used cache: simulations are pure, so a copy per process is only a speed-up. */
-export class Lru<V> {
-  private readonly map = new Map<string, V>();
-  constructor(private readonly max: number) {}
+/** The simulations of recent matches: they are pure, so a copy per process is only a speed-up. */
+export class Lru<V extends object> {
+  private readonly kept: LRUCache<string, V>;
+  constructor(max: number) {
+    this.kept = new LRUCache<string, V>({ max });
+  }
   get(key: string, make: () => V): V {
-    const hit = this.map.get(key);
-    if (hit !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, hit);
-      return hit;
-    }
+    const hit = this.kept.get(key);
+    if (hit !== undefined) return hit;
     const v = make();
-    this.map.set(key, v);
-    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
+    this.kept.set(key, v);
     return v;
   }
 }

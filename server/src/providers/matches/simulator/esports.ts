@@ -1,5 +1,5 @@
 import type { MatchScores } from '@brisvale/contract';
-import { rng, type Rng } from './random';
+import { rng, type Rng } from '../../../lib/random';
 import { EsportsStatus, other, seriesWinner, type Side } from './rules';
 
 /**

@@ -1,5 +1,5 @@
 import type { MatchScores, StatPeriod, StatTriple, TimelineGame, TimelineRound } from '@brisvale/contract';
-import { rng } from './random';
+import { rng } from '../../../lib/random';
 import { inPlayStatus, other, rallyGameWinner, rallyRule, seriesWinner, setEndedStatus, Status, tableTennisServer, type RallySport, type Side } from './rules';
 import { finishedCount, pct, type Timed } from './timing';
 import type { Snapshot } from './types';

@@ -5,7 +5,7 @@
  * is the same on every run.
  */
 import type { SportId } from '@brisvale/contract';
-import { rng } from './random';
+import { rng } from '../../../lib/random';
 
 export interface RosterSide {
   /** file name of the picture, unique within the sport */

@@ -1,5 +1,5 @@
 import type { FrameEvent, MatchScores, StatPeriod, StatTriple, TimelineFrame } from '@brisvale/contract';
-import { rng } from './random';
+import { rng } from '../../../lib/random';
 import { FRAME_REDS, foulPoints, frameConceded, other, RED, seriesWinner, Status, type Side } from './rules';
 import { finishedCount, pct, type Timed } from './timing';
 import type { Snapshot } from './types';

@@ -5,7 +5,7 @@ import type { BallDetail, BallState, EsportsGameView, MatchSource, StoredMatch }
 import { planDay, type PlannedMatch, type TournamentRules } from './calendar';
 import { finalOf, Lru, simulateBall, simulateSeries, type BallSim, type StoredFormat } from './engine';
 import { esportsScores, seriesState, type EsportsSim } from './esports';
-import { rng } from './random';
+import { rng } from '../../../lib/random';
 import { EsportsStatus, Status } from './rules';
 
 /** Days of results kept before today, and days of schedule after it. */

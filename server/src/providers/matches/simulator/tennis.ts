@@ -1,5 +1,5 @@
 import type { MatchScores, StatPeriod, StatTriple, TimelineGame } from '@brisvale/contract';
-import { rng } from './random';
+import { rng } from '../../../lib/random';
 import {
   inPlayStatus,
   other,

@@ -1,15 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, expect } from '../fixtures';
+import { test, expect, adminEnv } from '../fixtures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The operator command, against the database the service under test uses. */
-function admin(dbFile: string, ...args: string[]) {
+function admin(...args: string[]) {
   execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
     cwd: root,
-    env: { ...process.env, SQLITE_FILE: dbFile, DATABASE_URL: '' },
+    env: adminEnv(),
     stdio: 'pipe',
   });
 }
@@ -43,8 +43,8 @@ test('a reload keeps the current route', async ({ page }) => {
   await expect(tabBar(page).getByText('赛事')).toBeVisible();
 });
 
-test('the AI tab opens to guests only while the operator hides prices', async ({ page, dbFile }) => {
-  admin(dbFile, 'config', 'set', 'hidePrice', '0');
+test('the AI tab opens to guests only while the operator hides prices', async ({ page }) => {
+  admin('config', 'set', 'hidePrice', '0');
   try {
     await page.goto('/');
     await tabBar(page).getByText('AI').click();
@@ -52,7 +52,7 @@ test('the AI tab opens to guests only while the operator hides prices', async ({
     await page.getByRole('button', { name: '继续浏览' }).click();
     await expect(page).toHaveURL(/\/pages\/information\/information/);
 
-    admin(dbFile, 'config', 'set', 'hidePrice', '1');
+    admin('config', 'set', 'hidePrice', '1');
     // the flags are read at launch; the service caches config for about a second
     await page.waitForTimeout(1500);
     await page.reload();
@@ -60,6 +60,6 @@ test('the AI tab opens to guests only while the operator hides prices', async ({
     await expect(page).toHaveURL(/\/pages\/AI\/AI/);
     await expect(page.getByText('登录提示')).toBeHidden();
   } finally {
-    admin(dbFile, 'config', 'set', 'hidePrice', '0');
+    admin('config', 'set', 'hidePrice', '0');
   }
 });

@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { test, expect, openTestDb } from '../fixtures';
+import { test, expect, withTestDb, dragLikeAHand } from '../fixtures';
 
 /** A number no other test uses: 139 and the last eight digits of the clock. */
 const freshMobile = () => `139${String(Date.now()).slice(-8)}`;
@@ -7,25 +7,19 @@ const freshMobile = () => `139${String(Date.now()).slice(-8)}`;
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 /** The slide puzzle's gap, which only the service knows, read from its database. */
-function latestGap(): number {
-  const db = openTestDb();
-  try {
-    const row = db.prepare('SELECT gapX FROM captchaChallenges ORDER BY createdAt DESC, rowid DESC LIMIT 1').get() as { gapX: number } | undefined;
+function latestGap(): Promise<number> {
+  return withTestDb(async (db) => {
+    const row = await db.selectFrom('captchaChallenges').select('gapX').where('usedAt', 'is', null).orderBy('createdAt', 'desc').limit(1).executeTakeFirst();
     if (!row) throw new Error('no puzzle was handed out');
     return row.gapX;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** As if a minute had passed since the last code to this number: the per-number wait is over. */
-function endSendWait(mobile: string): void {
-  const db = openTestDb();
-  try {
-    db.prepare('UPDATE smsSendSlots SET lastSentAt = 0 WHERE mobile = ?').run(mobile);
-  } finally {
-    db.close();
-  }
+function endSendWait(mobile: string): Promise<void> {
+  return withTestDb(async (db) => {
+    await db.updateTable('smsSendSlots').set({ lastSentAt: 0 }).where('mobile', '=', mobile).execute();
+  });
 }
 
 /** Drags the puzzle's piece into its gap with the mouse, as a person would. */
@@ -33,15 +27,12 @@ async function solvePuzzle(page: Page): Promise<void> {
   const frame: FrameLocator = page.frameLocator('iframe[title="安全验证"]');
   await expect(frame.getByText('请完成安全验证')).toBeVisible();
   await frame.locator('.bvc-bg[src]').waitFor();
-  const gap = latestGap();
+  const gap = await latestGap();
   const stage = (await frame.locator('.bvc-stage').boundingBox())!;
   const handle = (await frame.getByRole('slider', { name: '拖动滑块完成拼图' }).boundingBox())!;
   const startX = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(startX + (gap * stage.width) / 300, y, { steps: 20 });
-  await page.mouse.up();
+  await dragLikeAHand(page, startX, startX + (gap * stage.width) / 300, y);
   await expect(page.locator('iframe[title="安全验证"]')).toHaveCount(0);
 }
 
@@ -131,7 +122,7 @@ test('register with an SMS code after the slide puzzle, sign out, sign in both w
   });
 
   await test.step('sign in with an SMS code', async () => {
-    endSendWait(mobile);
+    await endSendWait(mobile);
     await page.goto('/pages/login/login');
     await page.getByRole('button', { name: '验证码登录' }).click();
     await textbox(page, '请输入手机号').fill(mobile);
@@ -145,7 +136,7 @@ test('register with an SMS code after the slide puzzle, sign out, sign in both w
   });
 
   await test.step('reset the password and sign in with the new one', async () => {
-    endSendWait(mobile);
+    await endSendWait(mobile);
     await page.goto('/pages/login/login');
     await page.getByRole('button', { name: '忘记密码？' }).click();
     await expect(page).toHaveURL(/\/pages\/forgotPwd\/forgotPwd/);

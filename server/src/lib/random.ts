@@ -1,6 +1,7 @@
 /**
- * A small seeded generator. Every simulated match is a pure function of its stored seed, so any
- * instance of the service derives the same score at the same moment without sharing memory.
+ * The one seeded generator of the service. Every simulated match is a pure function of its stored
+ * seed, so any instance derives the same score at the same moment without sharing memory, and the
+ * demo content comes out the same on every database.
  */
 export interface Rng {
   /** uniform in [0, 1) */

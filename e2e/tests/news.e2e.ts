@@ -1,4 +1,4 @@
-import { test, expect, openTestDb } from '../fixtures';
+import { test, expect, withTestDb } from '../fixtures';
 
 test.describe('first start', () => {
   test.use({ freshDevice: true });
@@ -66,9 +66,7 @@ test.describe('first start', () => {
 
 test('an article body with scripts, handlers and javascript: links renders inert', async ({ page }) => {
   // written straight into the database, past the service's own cleaning
-  const db = openTestDb();
-  let id: number;
-  try {
+  const id = await withTestDb(async (db) => {
     const now = Date.now();
     const body =
       '<p>正常段落</p><script>window.__pwned = "script"</script>' +
@@ -77,13 +75,13 @@ test('an article body with scripts, handlers and javascript: links renders inert
       '<a id="bad" href="javascript:window.__pwned=\'link\'">坏链接</a>' +
       '<iframe src="javascript:parent.__pwned=\'frame\'"></iframe>' +
       '<svg><script>window.__pwned = "svg"</script></svg>';
-    const info = db
-      .prepare('INSERT INTO newsArticles (cateId, title, author, coverImg, content, status, publishTime, createdAt, updatedAt) VALUES (15, ?, ?, ?, ?, 1, ?, ?, ?)')
-      .run('安全测试文章', '测试', '[]', body, now, now, now);
-    id = Number(info.lastInsertRowid);
-  } finally {
-    db.close();
-  }
+    const row = await db
+      .insertInto('newsArticles')
+      .values({ cateId: 15, title: '安全测试文章', author: '测试', coverImg: '[]', content: body, status: 1, publishTime: now, createdAt: now, updatedAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());

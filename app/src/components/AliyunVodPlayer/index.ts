@@ -1,0 +1,2 @@
+export { default } from './AliyunVodPlayer.vue';
+export { default as AliyunVodPlayer } from './AliyunVodPlayer.vue';

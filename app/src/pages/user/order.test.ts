@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { envelope, freshShell, type Shell } from '../../utils/testkit';
+import { discountText, expireTimeOf, filterOf, parseLocalDateTime, remainingMs, remainingText } from './orderRules';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A moment as the service writes it: local "YYYY-MM-DD HH:MM:SS". */
+const local = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+};
+
+const NOW = new Date(2026, 11, 23, 10, 0, 0).getTime();
+
+describe('rules', () => {
+  test.each([
+    ['199.90', '99.90', '100.00'],
+    ['0.30', '0.10', '0.20'],
+    [199, 99, '100.00'],
+    ['199', '99.9', '99.10'],
+    ['0.10', '0.30', '-0.20'],
+    ['', '1.00', '0.00'],
+    ['abc', '1.00', '0.00'],
+  ])('"优惠金额" of %j − %j is %s', (origin, total, text) => expect(discountText(origin, total)).toBe(text));
+
+  test.each([
+    ['29:30 ago', NOW - (29 * 60 + 30) * 1000, '00:30'],
+    ['just now', NOW, '30:00'],
+    ['exactly 30 minutes ago', NOW - 30 * 60_000, '00:00'],
+    ['an hour ago', NOW - 3600_000, '00:00'],
+  ])('an order placed %s shows %s', (_what, placed, text) => {
+    expect(remainingText(remainingMs(expireTimeOf(local(placed)), NOW))).toBe(text);
+  });
+
+  test.each(['', 'garbage', '2026-02-30 10:00:00', '2026-12-23', '2026-12-23 25:00:00', null, undefined])('an unreadable time %j counts as expired', (text) => {
+    expect(Number.isNaN(parseLocalDateTime(text))).toBe(true);
+    expect(remainingText(remainingMs(expireTimeOf(text), NOW))).toBe('00:00');
+  });
+
+  test('the time is read as local wall-clock time, with or without seconds', () => {
+    expect(parseLocalDateTime('2026-12-23 10:00:00')).toBe(NOW);
+    expect(parseLocalDateTime('2026-12-23T10:00')).toBe(NOW);
+  });
+
+  test.each([
+    ['3', 3],
+    ['2', 2],
+    ['1', 1],
+    ['0', 0],
+    ['7', 0],
+    [undefined, 0],
+  ])('the query type %j selects filter %i', (type, filter) => expect(filterOf(type)).toBe(filter));
+});
+
+describe('orders screen', () => {
+  let s: Shell;
+  let ord: ReturnType<typeof import('./order').useOrders>;
+  const record = (id: number, status: number, createdAt: string) => ({
+    id,
+    orderNo: `NO${id}`,
+    status,
+    createdAt,
+    courseName: `课程${id}`,
+    courseTagName: '网球,入门',
+    courseChapterTotal: 12,
+    courseTeacherAvatar: '',
+    originPrice: '199.90',
+    totalPrice: '99.90',
+  });
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    s = await freshShell({ storage: { user_token: 't' } });
+    const { useOrders } = await import('./order');
+    ord = useOrders();
+  });
+  afterEach(() => {
+    ord.stop();
+    vi.useRealTimers();
+  });
+
+  test('opening with type=3 asks for the paid orders', async () => {
+    s.fake.http.on('GET', 'front/order/getList', envelope(0, '', { data: [record(1, 3, local(NOW))], page: 1, pageSize: 1, total: 1 }));
+    await ord.onLoad({ type: '3' });
+    expect(ord.filter.value).toBe(3);
+    expect(s.fake.http.last()!.data).toMatchObject({ status: 3 });
+    expect(ord.orders.value.map((o) => o.orderNo)).toEqual(['NO1']);
+  });
+
+  test('an unpaid order counts down each second and stays at 00:00 once its time is up', async () => {
+    s.fake.http.on('GET', 'front/order/getList', envelope(0, '', { data: [record(1, 1, local(NOW - (29 * 60 + 30) * 1000)), record(2, 2, local(NOW))], page: 1, pageSize: 2, total: 2 }));
+    await ord.onLoad({});
+    ord.start();
+    const left = () => remainingText(ord.orders.value[0]!.remainingMs ?? 0);
+    expect(left()).toBe('00:30');
+    expect(ord.orders.value[1]!.remainingMs).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(left()).toBe('00:29');
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(left()).toBe('00:00');
+    // the app never changes the status itself
+    expect(ord.orders.value[0]!.status).toBe(1);
+  });
+
+  test('a tab change empties the list and loads that status; a late answer of the old tab is dropped', async () => {
+    s.fake.http.on('GET', 'front/order/getList', (req) =>
+      (req.data as { status: number }).status === 0
+        ? { ...envelope(0, '', { data: [record(1, 1, local(NOW))], page: 1, pageSize: 1, total: 1 }), delay: 500 }
+        : envelope(0, '', { data: [record(2, 2, local(NOW))], page: 1, pageSize: 1, total: 1 }),
+    );
+    const first = ord.onLoad({});
+    await ord.changeTab(2);
+    await vi.advanceTimersByTimeAsync(600);
+    await first;
+    expect(ord.orders.value.map((o) => o.orderNo)).toEqual(['NO2']);
+  });
+
+  test('a failed load after a tab change leaves the list empty', async () => {
+    s.fake.http.on('GET', 'front/order/getList', envelope(0, '', { data: [record(1, 3, local(NOW))], page: 1, pageSize: 1, total: 1 }));
+    await ord.onLoad({});
+    s.fake.http.on('GET', 'front/order/getList', { statusCode: 500, data: '' });
+    await ord.changeTab(1);
+    expect(ord.orders.value).toEqual([]);
+  });
+
+  test('an order opens its detail with the whole record, which the detail reads without a call', async () => {
+    s.fake.http.on('GET', 'front/order/getList', envelope(0, '', { data: [record(7, 1, local(NOW))], page: 1, pageSize: 1, total: 1 }));
+    await ord.onLoad({});
+    ord.open(ord.orders.value[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    const nav = s.fake.pages.navigations.at(-1)!;
+    expect(nav.url).toMatch(/^\/pages\/class\/orderDetail\/orderDetail\?item=/);
+    const item = decodeURIComponent(nav.url!.split('item=')[1]!);
+    expect(JSON.parse(item)).toEqual(record(7, 1, local(NOW)));
+
+    const before = s.fake.http.requests.length;
+    const { useOrderDetail } = await import('../class/orderDetail/orderDetail');
+    const od = useOrderDetail();
+    od.onLoad({ item });
+    expect(od.tags.value).toEqual(['网球', '入门']);
+    expect(od.discount.value).toBe('100.00');
+    expect(s.fake.http.requests.length).toBe(before);
+    od.onLoad({ item: 'not json' });
+    expect(od.order.value).toEqual({});
+  });
+});

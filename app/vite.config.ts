@@ -166,8 +166,11 @@ function tabIcons(path: string, aiAsNews: boolean): string[] {
 const ACCESS = { public: 0, member: 1, ai: 2 } as const;
 const PLACEHOLDER_SCREEN = '/pages/_placeholder/Placeholder';
 
-/** The source of the preload script for a finished bundle. */
-function routePreloadSource(bundle: Record<string, OutputChunk | OutputAsset>): string {
+/**
+ * The preload script for a finished bundle, and the files every screen needs, which the page can
+ * announce itself without waiting for the script.
+ */
+function routePreloads(bundle: Record<string, OutputChunk | OutputAsset>): { source: string; common: string[] } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const closure = (fileName: string, into: Set<string>, skip: Set<string>) => {
     if (into.has(fileName) || skip.has(fileName)) return;
@@ -201,6 +204,13 @@ function routePreloadSource(bundle: Record<string, OutputChunk | OutputAsset>): 
       ...(hasTabBar ? { icons: [host(tabIcons(path, false)), host(tabIcons(path, true))] } : {}),
     });
   }
+  const everywhere = (list: (s: ScreenPreload) => number[]) =>
+    screens.length ? list(screens[0]).filter((i) => screens.every((s) => list(s).includes(i))) : [];
+  const common = [...everywhere((s) => s.js), ...everywhere((s) => s.css)];
+  for (const s of screens) {
+    s.js = s.js.filter((i) => !common.includes(i));
+    s.css = s.css.filter((i) => !common.includes(i));
+  }
   // a route opens its screen, or the placeholder while it has none
   const placeholder = screenIndex.get(PLACEHOLDER_SCREEN) ?? -1;
   const table = Object.fromEntries(
@@ -212,7 +222,7 @@ function routePreloadSource(bundle: Record<string, OutputChunk | OutputAsset>): 
   const data = JSON.stringify({ base, files, screens, routes: table, entry: ENTRY_ROUTE });
   // A guest sent to a members' screen stays on the entry screen (the guard refuses the address),
   // so that screen's files are the ones announced.
-  return `(() => {
+  const source = `(() => {
   const m = ${data};
   const stored = (key) => {
     try {
@@ -240,6 +250,7 @@ function routePreloadSource(bundle: Record<string, OutputChunk | OutputAsset>): 
   if (screen.icons) for (const src of screen.icons[stored('commonHide') === '1' ? 1 : 0]) link({ rel: 'preload', as: 'image', href: src });
 })();
 `;
+  return { source, common: common.map((i) => files[i]) };
 }
 
 /**
@@ -262,10 +273,15 @@ const routePreload = {
     order: 'post' as const,
     handler(_html: string, ctx: IndexHtmlTransformContext): HtmlTagDescriptor[] {
       if (!ctx.bundle) return [];
-      const source = routePreloadSource(ctx.bundle);
+      const { source, common } = routePreloads(ctx.bundle);
       const fileName = `assets/route-preload-${crypto.createHash('sha256').update(source).digest('hex').slice(0, 10)}.js`;
       preloadScript = { fileName, source };
-      return [{ tag: 'script', attrs: { async: true, src: `${base}${fileName}` }, injectTo: 'head' }];
+      const shared = common.map((f) => ({
+        tag: 'link',
+        attrs: f.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` } : { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+        injectTo: 'head' as const,
+      }));
+      return [{ tag: 'script', attrs: { async: true, src: `${base}${fileName}` }, injectTo: 'head' }, ...shared];
     },
   },
   writeBundle() {

@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 export default defineConfig({
   testDir: './tests',
-  testMatch: ['**/*.e2e.ts', '**/*.spec.ts'],
+  testMatch: ['**/*.e2e.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

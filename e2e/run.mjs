@@ -77,18 +77,43 @@ if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
   execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 }
 
+/**
+ * `E2E_DATABASE=postgres` runs the service on a throw-away PostgreSQL database (made on the server of
+ * `TEST_DATABASE_URL`) instead of a fresh SQLite file; the tests reach either through the service's code.
+ */
+async function postgresDatabase() {
+  const pg = (await import('pg')).default;
+  const adminUrl = process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
+  const name = `bv_e2e_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  const admin = async (text) => {
+    const client = new pg.Client({ connectionString: adminUrl, connectionTimeoutMillis: 5000 });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-e2e-'));
 const port = await freePort();
 const baseURL = `http://localhost:${port}`;
-const dbFile = path.join(tmp, 'e2e.sqlite');
+const postgres = process.env.E2E_DATABASE === 'postgres' ? await postgresDatabase() : null;
+const dbFile = postgres ? '' : path.join(tmp, 'e2e.sqlite');
+const databaseUrl = postgres?.url ?? '';
 const serverEnv = {
   ...process.env,
   NODE_ENV: 'development',
   PORT: String(port),
   HOST: '127.0.0.1',
   PUBLIC_URL: baseURL,
-  SQLITE_FILE: dbFile,
-  DATABASE_URL: '',
+  SQLITE_FILE: dbFile || path.join(tmp, 'unused.sqlite'),
+  DATABASE_URL: databaseUrl,
   UPLOAD_DIR: path.join(tmp, 'uploads'),
   LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   // the tests sign in and send codes far more often than a person would
@@ -105,7 +130,7 @@ try {
   const r = spawnSync('npx', args, {
     cwd: here,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: baseURL, E2E_DB_FILE: dbFile, CHROMIUM_PATH: chromium },
+    env: { ...process.env, E2E_BASE_URL: baseURL, E2E_DB_FILE: dbFile, E2E_DATABASE_URL: databaseUrl, CHROMIUM_PATH: chromium },
   });
   code = r.status ?? 1;
 } catch (err) {
@@ -114,5 +139,6 @@ try {
   server.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 300));
   fs.rmSync(tmp, { recursive: true, force: true });
+  await postgres?.drop().catch((err) => console.error(`the test database was not dropped: ${err}`));
 }
 process.exit(code);

@@ -60,4 +60,5 @@ export * from './graduate.js';
 export * from './sports.js';
 export * from './course.js';
 export * from './order.js';
+export * from './examine.js';
 export { inputPlace, operation, type Operation, type InputOf, type AnswerOf, type CallInputOf, type Defaulted } from './operation.js';

@@ -58,10 +58,7 @@ test('the catalogue: banner carousel, categories by tap and by swipe, card carou
   await expect.poll(() => currentCategory(page)).toBe('体能训练');
   await page.waitForTimeout(300);
   hb = await head();
-  console.log('DEBUG box', JSON.stringify(hb), await currentCategory(page));
-  await swipe(cdp, { x: hb.x + 100, y: hb.y + hb.height / 2 }, 180, 10);
-  await page.waitForTimeout(500);
-  console.log('DEBUG after', await currentCategory(page));
+  await swipe(cdp, { x: hb.x + 40, y: hb.y + hb.height / 2 }, 180, 10);
   await expect.poll(() => currentCategory(page)).toBe('裁判员培训');
 
   // scrolled past the bar it pins under the title, and comes back into the flow near the top

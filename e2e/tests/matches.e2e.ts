@@ -56,10 +56,10 @@ test('the hub: sports, filters, a date from the calendar, pull to refresh', asyn
   await expect(rows(page).first()).toBeVisible();
   for (const status of await page.locator('.ground__status').allTextContents()) expect(status).toBe('完场');
 
-  // a sport change goes back to "全部" and keeps the chosen date
-  const keptDate = listRequest(page, 'badminton', { type: '1', time: pickedDay });
+  // a sport change goes back to "全部", and with it to no date: the chip would not show one
+  const allDays = listRequest(page, 'badminton', { type: '1', time: '' });
   await sportTab(page, '羽毛球').click();
-  await keptDate;
+  await allDays;
   await expect(filterTab(page, '全部')).toHaveAttribute('aria-selected', 'true');
 
   // "进行中" clears the date; every row drawn is in play

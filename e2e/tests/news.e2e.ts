@@ -7,45 +7,46 @@ test.describe('first start', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/pages\/information\/information/);
 
-    // the daily splash closes by itself; the agreement popup waits for an answer
+    // the daily splash closes by itself; the agreement popup follows it and waits for an answer
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
-    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toHaveCount(0);
     await expect(splash).toBeHidden({ timeout: 5000 });
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeHidden();
 
-    const categories = page.getByRole('navigation', { name: '资讯分类' });
-    const subs = page.getByRole('navigation', { name: '子分类' });
-    await expect(categories.getByRole('button', { name: '体育资讯' })).toHaveAttribute('aria-current', 'true');
+    const categories = page.getByRole('tablist', { name: '资讯分类' });
+    const subs = page.getByRole('tablist', { name: '子分类' });
+    await expect(categories.getByRole('tab', { name: '体育资讯' })).toHaveAttribute('aria-selected', 'true');
     const items = page.locator('.news__item');
     await expect(items).toHaveCount(10);
 
     // 网球 lists its own articles
-    await subs.getByRole('button', { name: '网球' }).click();
+    await subs.getByRole('tab', { name: '网球' }).click();
     await expect(items.first()).toBeVisible();
     await expect(page.locator('.news__title', { hasText: '网球' }).first()).toBeVisible();
     await expect(page.getByText('没有更多了~')).toBeVisible();
 
     // back on 推荐, the end of the list loads the next page
-    await subs.getByRole('button', { name: '推荐' }).click();
+    await subs.getByRole('tab', { name: '推荐' }).click();
     await expect(items).toHaveCount(10);
     await page.locator('.feed__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(items).toHaveCount(14);
     await expect(page.getByText('没有更多了~')).toBeVisible();
 
     // the admissions layout: tagged notices, then the calendar with the way to the school search
-    await categories.getByRole('button', { name: '考研招生' }).click();
+    await categories.getByRole('tab', { name: '考研招生' }).click();
     await expect(page.locator('.notice').first()).toBeVisible();
-    await expect(page.locator('.notice .tag', { hasText: '重要' }).first()).toBeVisible();
-    await subs.getByRole('button', { name: '考研资讯' }).click();
+    await expect(page.locator('.notice .label-tag', { hasText: '重要' }).first()).toBeVisible();
+    await subs.getByRole('tab', { name: '考研资讯' }).click();
     await expect(page.getByRole('heading', { name: '考研月历' })).toBeVisible();
     await expect(page.locator('.month')).toHaveCount(8);
     await expect(page.locator('.month--now')).toHaveCount(1);
     await expect(page.getByText('进入查询 >')).toBeVisible();
 
     // an article, then one of its related articles in the same screen, then back
-    await categories.getByRole('button', { name: '体育资讯' }).click();
+    await categories.getByRole('tab', { name: '体育资讯' }).click();
     const first = page.locator('.news__item .news__title').first();
     const firstTitle = (await first.textContent())!.trim();
     await first.click();

@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, withTestDb } from '../fixtures';
+// the tables these tests read, for the database's types
+import type {} from '../../server/src/modules/course/tables';
+import type {} from '../../server/src/modules/order/tables';
 
 /*
  * Paying, at a phone viewport, through the service's sandbox wallet: a course bought from its
@@ -9,28 +12,26 @@ import { test, expect, withTestDb } from '../fixtures';
 
 const freshMobile = () => `136${String(Date.now()).slice(-8)}`;
 
-/** A paid, tagged course with lessons that the member does not own. */
+/** A paid, tagged course with lessons. */
 function paidCourse(): Promise<{ id: number; title: string }> {
-  return withTestDb((d) =>
-    d
-      .selectFrom('courses as c')
-      .select(['c.id', 'c.title'])
-      .where('c.cardPriceCents', '>', 0)
-      .where('c.status', '=', 1)
-      .where('c.id', '<>', 71)
-      .where('c.tagName', '<>', '')
-      .where(({ exists, selectFrom }) => exists(selectFrom('courseLessons as l').select('l.id').whereRef('l.courseId', '=', 'c.id')))
-      .orderBy('c.id')
-      .limit(1)
+  return withTestDb((db) =>
+    db
+      .selectFrom('courses')
+      .select(['id', 'title'])
+      .where('cardPriceCents', '>', 0)
+      .where('status', '=', 1)
+      .where('id', '<>', 71)
+      .where('tagName', '<>', '')
+      .where((eb) => eb.exists(eb.selectFrom('courseLessons').select('courseLessons.id').whereRef('courseLessons.courseId', '=', 'courses.id')))
+      .orderBy('id')
       .executeTakeFirstOrThrow(),
   );
 }
 
 /** A new member who passed real-name verification, signed in before the app opens. */
 async function verifiedMember(page: Page, signIn: (page: Page, mobile?: string) => Promise<{ token: string; memberId: number }>) {
-  const mobile = freshMobile();
-  const m = await signIn(page, mobile);
-  await withTestDb((d) => d.updateTable('members').set({ isCert: 1 }).where('id', '=', m.memberId).execute());
+  const m = await signIn(page, freshMobile());
+  await withTestDb((db) => db.updateTable('members').set({ isCert: 1 }).where('id', '=', m.memberId).execute());
   return m;
 }
 
@@ -60,62 +61,40 @@ test('a paid course bought through the sandbox sheet is owned, its lessons play,
   const { token } = await verifiedMember(page, signIn);
   const course = await paidCourse();
   await page.goto(`/pages/class/courseDetail/courseDetail?id=${course.id}`);
-  console.log('STEP 1', Date.now());
   await page.getByRole('button', { name: '订阅' }).click();
-  console.log('STEP 2', Date.now());
 
   await expect(page).toHaveURL(/\/pages\/class\/orderCreate\/orderCreate\?/);
-  console.log('STEP 3', Date.now());
   await expect(page.getByText('线上课程')).toBeVisible();
-  console.log('STEP 4', Date.now());
   await expect(page.getByText('专项训练')).toBeVisible();
-  console.log('STEP 5', Date.now());
   const price = new URL(page.url()).searchParams.get('price')!;
   await expect(page.locator('.pay__total')).toHaveText(`总计：￥${price}`);
-  console.log('STEP 6', Date.now());
   await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true');
-  console.log('STEP 7', Date.now());
 
   await page.getByRole('button', { name: '确认支付' }).click();
-  console.log('STEP 8', Date.now());
   await expect(sheet(page)).toBeVisible();
-  console.log('STEP 9', Date.now());
   await expect(sheet(page).getByText(`￥${price}`)).toBeVisible();
-  console.log('STEP 10', Date.now());
   await expect(sheet(page).getByText('Brisvale')).toBeVisible();
-  console.log('STEP 11', Date.now());
   await sheet(page).getByRole('button', { name: '确认付款' }).click();
-  console.log('STEP 12', Date.now());
   await expect(page.getByText('支付成功')).toBeVisible();
-  console.log('STEP 13', Date.now());
 
   // 1500 ms later the paid orders
   await expect(page).toHaveURL(/\/pages\/user\/order\?type=3$/);
-  console.log('STEP 14', Date.now());
   await expect(page.getByRole('tab', { name: '已付款' })).toHaveAttribute('aria-selected', 'true');
-  console.log('STEP 15', Date.now());
   const card = page.locator('.card').first();
   await expect(card).toContainText('支付完成');
-  console.log('STEP 16', Date.now());
   await expect(card).toContainText('实付金额');
-  console.log('STEP 17', Date.now());
 
   // owned: the course reads bought and a lesson's signed address is handed out
   const detail = await (await page.request.get(`/api/front/course/courseDetails?courseId=${course.id}`, { headers: { authorization: `Bearer ${token}` } })).json();
   expect(detail.data.isBuy).toBe(true);
   await page.goto(`/pages/class/courseDetail/courseDetail?id=${course.id}`);
-  console.log('STEP 18', Date.now());
   await expect(page.getByText('已订阅')).toBeVisible();
-  console.log('STEP 19', Date.now());
   await expect(page.getByRole('img', { name: '未解锁' })).toHaveCount(0);
-  console.log('STEP 20', Date.now());
-  await page.screenshot({ path: '/tmp/h12-detail.png' });
-  console.log('HTML', await page.locator('.lessons, .van-collapse').first().evaluate((e) => e.outerHTML.slice(0, 1500)).catch(() => 'none'));
-  // a course of several chapters lists its lessons under closed chapter headings
+  // the lessons are under "课程目录"; a course of several chapters lists them under closed chapter headings
+  await page.getByRole('tab', { name: '课程目录' }).click();
   const firstChapter = page.locator('.van-collapse-item__title').first();
   if (await firstChapter.count()) await firstChapter.click();
   await page.locator('.lesson:visible').first().click();
-  console.log('STEP 21', Date.now());
   await expect
     .poll(async () => page.locator('video').first().evaluate((v: HTMLVideoElement) => v.readyState >= 2 || v.currentTime > 0), { timeout: 15_000 })
     .toBe(true);
@@ -148,7 +127,7 @@ test('an unpaid order counts down, runs out, and then reads "已失效" and cann
   const order = await courseOrder(page, token, (await paidCourse()).id);
   // placed 29 minutes 54 seconds ago, on a whole second as the list writes the time
   const placed = Math.floor((Date.now() - (29 * 60 + 54) * 1000) / 1000) * 1000;
-  await withTestDb((d) => d.updateTable('orders').set({ createdAt: placed, expiresAt: placed + 30 * 60_000 }).where('orderNo', '=', order.orderNo).execute());
+  await withTestDb((db) => db.updateTable('orders').set({ createdAt: placed, expiresAt: placed + 30 * 60_000 }).where('orderNo', '=', order.orderNo).execute());
 
   await page.goto('/pages/user/order?type=1');
   await expect(page.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true');

@@ -3,9 +3,9 @@ import { test, expect } from '../fixtures';
 test('search schools by name and by province, open one, expand a major', async ({ page, signIn }) => {
   await signIn(page);
   await page.goto('/');
-  const categories = page.getByRole('navigation', { name: '资讯分类' });
-  await categories.getByRole('button', { name: '考研招生' }).click();
-  await page.getByRole('navigation', { name: '子分类' }).getByRole('button', { name: '考研资讯' }).click();
+  const categories = page.getByRole('tablist', { name: '资讯分类' });
+  await categories.getByRole('tab', { name: '考研招生' }).click();
+  await page.getByRole('tablist', { name: '子分类' }).getByRole('tab', { name: '考研资讯' }).click();
   await page.getByText('进入查询 >').click();
   await expect(page).toHaveURL(/\/pages\/searchSchool\/searchSchool/);
 

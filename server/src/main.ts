@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { openDb, type DbHandle } from './db';
+import { dbOptions, openDb, type DbHandle } from './db';
 import { migrateToLatest, runSeeds } from './db/migrate';
 import { DEV_PRIVATE_FILE_KEY, processSettings, SettingError } from './settings';
 import { checkSqliteFile, checkWritableFolder, provideSecrets, StartError } from './startChecks';
@@ -14,10 +14,13 @@ async function start(): Promise<void> {
   if (!settings.databaseUrl) checkSqliteFile(settings.sqliteFile);
   if (settings.storageDriver === 'local') checkWritableFolder(settings.uploadDir, 'upload', 'UPLOAD_DIR');
 
-  handle = await openDb({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+  handle = await openDb(dbOptions(settings));
   await migrateToLatest(handle.db);
   const seeded = await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind: handle.kind });
   app = await buildApp({ settings, db: handle.db, dbKind: handle.kind });
+  const log = app.log;
+  // a dropped connection costs only the requests that were using it; the pool reconnects by itself
+  handle.onConnectionError((err) => log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection failed'));
   for (const note of provided.notes) app.log.info(note);
   // the account secrets are checked by the account module itself
   if (settings.env === 'production' && settings.privateFileKey === DEV_PRIVATE_FILE_KEY) app.log.warn('PRIVATE_FILE_KEY is the published development value: set your own');

@@ -399,6 +399,13 @@ const DEFS = {
     shown: '`server/media/hls`',
     meaning: 'folder of the lesson videos: one folder per video resource with its `index.m3u8` playlist and segments',
   }),
+  examHandInGraceMs: def({
+    name: 'EXAM_HAND_IN_GRACE_MS',
+    schema: ms(0, 600_000),
+    fallback: 60_000,
+    shown: '60000',
+    meaning: 'how long after an exam\'s time limit its paper is still taken, for a hand-in under way when the time ran out; later ones are refused and the attempt stays counted',
+  }),
 };
 
 type Defs = typeof DEFS;

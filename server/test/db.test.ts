@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { describeEachDb, freshDb } from './harness';
 import { runSeeds } from '../src/db/migrate';
 

@@ -3,9 +3,10 @@ import { markRaw, type Component } from 'vue';
 /**
  * Screens are found by convention: route `/pages/a/b` is the component in `src/pages/a/b.vue`.
  * Each is its own chunk, loaded when the route is first opened; a route whose screen does not
- * exist yet opens the placeholder page.
+ * exist yet opens the placeholder page. The parts of a screen live in `components/` folders and
+ * stay out of this list: every file listed becomes a chunk of its own, fetched one by one.
  */
-const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**']);
 
 const placeholder = () => import('../pages/_placeholder/Placeholder.vue');
 

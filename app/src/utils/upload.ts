@@ -1,4 +1,5 @@
 import type { Envelope } from '@brisvale/contract';
+import type { OperationPath } from '@brisvale/contract/operations';
 import { PlatformError, usePlatform } from '../platform';
 import { createLogger } from './logger';
 import { requestUpload } from './request';
@@ -20,8 +21,9 @@ export const MIME_TYPE_MAP: Readonly<Record<string, string>> = {
 
 export const ALLOWED_VIDEO_TYPES = ['mp4', 'mov', 'avi', 'wmv', 'flv', 'mkv', 'm4v'] as const;
 
-export const UPLOAD_IMAGE_PATH = 'front/upload/uploadImg';
-export const UPLOAD_VIDEO_PATH = 'front/upload/uploadVideo';
+// operations of the contract's table that take a multipart form
+export const UPLOAD_IMAGE_PATH = 'front/upload/uploadImg' satisfies OperationPath;
+export const UPLOAD_VIDEO_PATH = 'front/upload/uploadVideo' satisfies OperationPath;
 
 const TOAST_MS = 3000;
 

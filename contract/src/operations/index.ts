@@ -15,6 +15,7 @@ import { utilOperations } from './util.js';
 import { courseOperations } from './course.js';
 import { orderOperations } from './order.js';
 import { aiOperations } from './ai.js';
+import { examineOperations } from './examine.js';
 
 export const operations = {
   ...graduateOperations,
@@ -28,6 +29,7 @@ export const operations = {
   ...courseOperations,
   ...orderOperations,
   ...aiOperations,
+  ...examineOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

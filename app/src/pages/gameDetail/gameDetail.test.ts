@@ -202,6 +202,7 @@ describe('a route without its ids', () => {
     ['nothing at all', {}],
     ['a sport only', { tagId: '3' }],
     ['an esports sport only', { tagId: '7' }],
+    ['an id that is none', { id: 'undefined', tagId: '3', data: '{}' }],
   ])('%s: the fallback shows and nothing is asked, whichever tab is tapped', async (_n, q: Record<string, string>) => {
     await boot(3);
     serveBall();

@@ -84,9 +84,10 @@ export function useMatchDetail() {
 
   /** The route's sport decides the operations as it decides the layout, so the two never disagree. */
   const gridPath = () => endpointOf(gridKind(match.value.statusId), sport.value);
-  /** Without the match id there is nothing to ask for: the screen keeps its placeholders. */
-  const hasMatch = computed(() => matchId.value !== '');
-  const sideId = (side: DetailMatch['homeTeam']) => (side?.id === undefined || side.id === null ? '' : String(side.id));
+  /** Without the match id (or with one that is no id) there is nothing to ask for: the screen keeps its placeholders. */
+  const isId = (v: unknown) => /^[1-9]\d*$/.test(String(v ?? '').trim());
+  const hasMatch = computed(() => isId(matchId.value));
+  const sideId = (side: DetailMatch['homeTeam']) => (isId(side?.id) ? String(side!.id) : '');
 
   // ---------------------------------------------------------------- loading
 

@@ -8,7 +8,6 @@ import { readFlag } from '../../utils/flags';
 import { createLogger } from '../../utils/logger';
 import { navigateBack, navigateTo } from '../../utils/nav';
 import { openPaymentScreen } from '../../utils/payment';
-import { request } from '../../utils/request';
 
 const log = createLogger('pages/user/course');
 
@@ -86,7 +85,7 @@ export function useMyCourses() {
     if (resitting.value) return;
     resitting.value = true;
     try {
-      const env = await request<{ orderNum?: string; totalAmount?: string | number }>({ url: 'front/examine/createOrder', method: 'POST', data: { courseId: c.id } });
+      const env = await call('front/examine/createOrder', { courseId: c.id });
       if (env.code !== 0 || !env.data?.orderNum) return;
       await openPaymentScreen({ type: 4, orderNo: String(env.data.orderNum), price: String(env.data.totalAmount ?? '') }).catch((err) =>
         log.warning('payment screen not opened', err),

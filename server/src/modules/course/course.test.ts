@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { dbKinds, useTestServer, type TestServer } from '../../../test/harness';
+import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { issueToken } from '../../lib/tokens';
 import { markPaid } from '../order/orders';
 import { slideLinkProblem } from '../slide/service';
@@ -59,7 +59,7 @@ describe('pure rules', () => {
   ])('comment %j is kept as %j', (input, kept) => expect(cleanComment(input)).toBe(kept));
 });
 
-describe.each(dbKinds)('courses on %s', (kind) => {
+describeEachDb('courses on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
   let owner: { id: number; headers: Headers };
   const get = (url: string, headers?: Headers) => t.call({ method: 'GET', url: `/api/front/${url}`, headers });
@@ -71,12 +71,10 @@ describe.each(dbKinds)('courses on %s', (kind) => {
   };
 
   beforeAll(async () => {
-    if (!t.ready) return;
     owner = await seededMember(t, '13800000001');
   });
 
   test('the catalogue: categories, whole category lists with prices as text, banners of both kinds, recommended pictures', async () => {
-    if (!t.ready) return;
     const cats = (await get(`course/cateList?timestamp=${Date.now()}`)).body.data.data as { id: number; name: string }[];
     expect(cats.length).toBeGreaterThanOrEqual(4);
     let total = 0;
@@ -111,7 +109,6 @@ describe.each(dbKinds)('courses on %s', (kind) => {
   });
 
   test('course detail is the same for guests and strangers, and personal for owners', async () => {
-    if (!t.ready) return;
     const guest = (await get(`course/courseDetails?courseId=${PAID}`)).body;
     expect(guest.code).toBe(0);
     expect(guest.data).toMatchObject({ id: PAID, isBuy: false, cardPrice: '1280.00', examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 } });
@@ -129,7 +126,6 @@ describe.each(dbKinds)('courses on %s', (kind) => {
   });
 
   test('course content is cleaned when stored and again when read', async () => {
-    if (!t.ready) return;
     const cateId = (await t.db.selectFrom('courseCategories').select('id').executeTakeFirstOrThrow()).id;
     const id = await createCourse(t.db, {
       cateId,
@@ -155,7 +151,6 @@ describe.each(dbKinds)('courses on %s', (kind) => {
   });
 
   test('play addresses: only for an owned course and its own lessons; the stream refuses missing, altered and expired signatures', async () => {
-    if (!t.ready) return;
     const detail = (await get(`course/courseDetails?courseId=${PAID}`)).body.data;
     const lesson = detail.chapter[0].content[0] as { resourceId: string; courseId: number };
     const q = `course/getVideoUrl?resourceId=${lesson.resourceId}&courseId=${PAID}`;
@@ -205,7 +200,6 @@ describe.each(dbKinds)('courses on %s', (kind) => {
   });
 
   test('evaluations: owners only, once each, a star from 1 to 5, the text cleaned and bounded', async () => {
-    if (!t.ready) return;
     const m = await t.member();
     const send = (payload: unknown) => post('course/publishEvaluate', payload, m.headers);
     expect((await send({ courseId: FREE, comment: '还没订阅', star: 5 })).body).toMatchObject({ code: 1004, msg: '订阅课程后才能评价' });
@@ -223,7 +217,6 @@ describe.each(dbKinds)('courses on %s', (kind) => {
   });
 
   test('free claim: only at price 0, once, then owned and listed', async () => {
-    if (!t.ready) return;
     const m = await t.member();
     const sales = async () => (await t.db.selectFrom('courses').select('sales').where('id', '=', FREE).executeTakeFirstOrThrow()).sales;
     expect((await post('order/createAndBuy', { courseId: PAID }, m.headers)).body).toMatchObject({ code: 1004, msg: '该课程需购买后学习' });
@@ -239,7 +232,6 @@ describe.each(dbKinds)('courses on %s', (kind) => {
   });
 
   test('course orders: 1014 without real-name status, one open order reused, paid makes the course owned', async () => {
-    if (!t.ready) return;
     const plain = await t.member();
     expect((await post('order/create', { courseId: PAID }, plain.headers)).body).toMatchObject({ code: 1014, data: null });
     expect(await t.db.selectFrom('orders').select('id').where('memberId', '=', plain.id).execute()).toEqual([]);
@@ -262,7 +254,6 @@ describe.each(dbKinds)('courses on %s', (kind) => {
   });
 
   test("my courses: the demo member's courses in every exam standing, course 71 among them; guests get 1002", async () => {
-    if (!t.ready) return;
     expect((await get('member/courseList')).body.code).toBe(1002);
     const list = (await get('member/courseList', owner.headers)).body.data.data as { id: number; courseChapterTotal: number; examineInfo: Record<string, number> }[];
     expect(list.map((c) => c.id).sort()).toEqual([51, 52, 57, 63, 67, 71]);

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Transaction } from 'kysely';
 import type { Db } from '../../db';
+import { compiledOnce } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { CourseTable, MemberCourseTable } from './tables';
 import './tables';
@@ -80,14 +81,19 @@ export async function evaluations(db: Conn, courseId: number) {
     .execute();
 }
 
+// both run on most signed-in catalogue requests: built and compiled once
+const ownershipRow = compiledOnce((db: Db, memberId: number, courseId: number) =>
+  db.selectFrom('memberCourses').selectAll().where('memberId', '=', memberId).where('courseId', '=', courseId),
+);
+const ownedRows = compiledOnce((db: Db, memberId: number) => db.selectFrom('memberCourses').select('courseId').where('memberId', '=', memberId));
+
 export async function ownership(db: Conn, memberId: number, courseId: number) {
-  return db.selectFrom('memberCourses').selectAll().where('memberId', '=', memberId).where('courseId', '=', courseId).executeTakeFirst();
+  return ownershipRow.first(db as Db, memberId, courseId);
 }
 
-export async function ownedIds(db: Conn, memberId: number, courseIds: number[]): Promise<Set<number>> {
-  if (!courseIds.length) return new Set();
-  const rows = await db.selectFrom('memberCourses').select('courseId').where('memberId', '=', memberId).where('courseId', 'in', courseIds).execute();
-  return new Set(rows.map((r) => r.courseId));
+/** Every course the member owns (a member owns a handful, so one indexed read beats an `in` list). */
+export async function ownedIds(db: Conn, memberId: number): Promise<Set<number>> {
+  return new Set((await ownedRows(db as Db, memberId)).map((r) => r.courseId));
 }
 
 /** The member's courses, newest first, with their lesson counts. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { Code, type CourseCard, type Page } from '@brisvale/contract';
+import { Code } from '@brisvale/contract';
 import { envelope, ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { route } from '../../http/operation';
@@ -31,8 +31,11 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // one cache per service instance: tests build several services side by side in one process
   const texts = new TtlCache<string>(settings.catalogueCacheMs);
-  const cards = new TtlCache<CourseCard[]>(settings.catalogueCacheMs);
+  const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs);
   const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs);
+  // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
+  // purchase confirmed on another instance shows within the cache time
+  const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000);
   const sendText = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
     const json = await texts.get(key, async () => JSON.stringify(ok(await load())));
     return reply.type('application/json; charset=utf-8').send(json);
@@ -40,18 +43,22 @@ const routes: FastifyPluginAsync = async (app) => {
 
   route(app, 'front/course/cateList', (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)));
 
+  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+
   route(app, 'front/course/courseList', async (input, req, reply) => {
     const key = `cards:${input.cateId}`;
-    if (!req.member) return sendText(reply, key, async () => service.withOwnership(db, null, await cards.get(key, () => service.cards(db, publicUrl, input.cateId))));
-    const list: Page<CourseCard> = await service.withOwnership(db, req.member.id, await cards.get(key, () => service.cards(db, publicUrl, input.cateId)));
-    return ok(list);
+    const list = () => cards.get(key, () => service.cardList(db, publicUrl, input.cateId));
+    if (!req.member) return json(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
+    const memberId = req.member.id;
+    const [l, owned] = await Promise.all([list(), owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId))]);
+    return json(reply, service.cardListJson(l, owned));
   });
 
   route(app, 'front/course/recommendCourseList', (_input, _req, reply) => sendText(reply, 'recommends', () => service.recommends(db, publicUrl)));
 
-  route(app, 'front/course/courseDetails', async (input, req) => {
+  route(app, 'front/course/courseDetails', async (input, req, reply) => {
     const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
-    return ok(await service.detail(db, core, input.courseId, req.member?.id ?? null));
+    return json(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
   });
 
   route(app, 'front/course/getVideoUrl', async (input, req) => ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())));
@@ -64,7 +71,12 @@ const routes: FastifyPluginAsync = async (app) => {
 
   route(app, 'front/order/create', async (input, req) => ok(await service.createOrder(db, memberOf(req).id, input.courseId, Date.now())));
 
-  route(app, 'front/order/createAndBuy', async (input, req) => ok(await service.claimFree(db, memberOf(req).id, input.courseId, Date.now())));
+  route(app, 'front/order/createAndBuy', async (input, req) => {
+    const memberId = memberOf(req).id;
+    const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
+    owners.delete(`owner:${memberId}`);
+    return ok(claimed);
+  });
 
   route(app, 'front/member/courseList', async (_input, req) => ok(await service.ownedCourses(db, memberOf(req).id)));
 

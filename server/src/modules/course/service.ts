@@ -41,12 +41,16 @@ export async function categories(db: Db): Promise<Page<CourseCategory>> {
   return all(await repo.categories(db));
 }
 
-/**
- * The category's listed courses as the catalogue cards show them. For a member the courses they
- * own come without a price, which the card shows as "该课程已订阅".
- */
-export async function cards(db: Db, publicUrl: string, cateId: number): Promise<CourseCard[]> {
-  return (await repo.cardsOfCategory(db, cateId)).map((r) => ({
+/** A category's cards with each card's JSON kept ready, as priced and as owned (no price). */
+export interface CardList {
+  cards: CourseCard[];
+  priced: string[];
+  owned: string[];
+}
+
+/** The category's listed courses as the catalogue cards show them. */
+export async function cardList(db: Db, publicUrl: string, cateId: number): Promise<CardList> {
+  const cards: CourseCard[] = (await repo.cardsOfCategory(db, cateId)).map((r) => ({
     id: r.id,
     title: r.title,
     subtitle: r.subtitle,
@@ -57,12 +61,21 @@ export async function cards(db: Db, publicUrl: string, cateId: number): Promise<
     teacher: { name: r.teacherName ?? '', avatarUrl: r.teacherAvatar ? assetUrl(publicUrl, r.teacherAvatar) : '' },
     photos: pictureList(publicUrl, r.photos),
   }));
+  return { cards, priced: cards.map((c) => JSON.stringify(c)), owned: cards.map((c) => JSON.stringify({ ...c, cardPrice: '' })) };
 }
 
-export async function withOwnership(db: Db, memberId: number | null, list: CourseCard[]): Promise<Page<CourseCard>> {
-  if (memberId === null || !list.length) return all(list);
-  const owned = await repo.ownedIds(db, memberId, list.map((c) => c.id));
-  return all(owned.size ? list.map((c) => (owned.has(c.id) ? { ...c, cardPrice: '' } : c)) : list);
+/**
+ * The list's answer as JSON text. For a member the courses they own come without a price, which
+ * the card shows as "该课程已订阅".
+ */
+export function cardListJson(list: CardList, owned: Set<number> | null): string {
+  const items = list.cards.map((c, i) => (owned?.has(c.id) ? list.owned[i] : list.priced[i]));
+  const n = items.length;
+  return `{"code":0,"msg":"","data":{"data":[${items.join(',')}],"page":1,"pageSize":${n},"total":${n}}}`;
+}
+
+export async function ownedIds(db: Db, memberId: number): Promise<Set<number>> {
+  return repo.ownedIds(db, memberId);
 }
 
 export async function recommends(db: Db, publicUrl: string): Promise<RecommendItem[]> {
@@ -85,7 +98,8 @@ export interface CourseCore {
   status: number;
   showExamine: number;
   freeExamineNum: number;
-  record: Omit<CourseDetailRecord, 'isBuy' | 'examineInfo'>;
+  /** the record's JSON without its closing brace, ready for the member's part */
+  json: string;
 }
 
 export async function courseCore(db: Db, publicUrl: string, courseId: number): Promise<CourseCore | null> {
@@ -108,35 +122,34 @@ export async function courseCore(db: Db, publicUrl: string, courseId: number): P
     comment: e.comment,
     createdAt: formatTime(Number(e.createdAt)),
   }));
-  return {
-    status: c.status,
-    showExamine: c.showExamine,
-    freeExamineNum: c.freeExamineNum,
-    record: {
-      id: c.id,
-      title: c.title,
-      subtitle: c.subtitle,
-      tagName: c.tagName,
-      name: c.name,
-      coverUrl: assetUrl(publicUrl, c.coverUrl),
-      // cleaned when stored; cleaned again in case a row was written around the service
-      content: withPublicPictures(sanitizeRichText(c.content), publicUrl),
-      chapter: chapters,
-      evaluate,
-      cardPrice: centsText(c.cardPriceCents),
-      price: centsText(c.priceCents),
-      sales: c.sales,
-      teacher: { name: c.teacherName ?? '', avatarUrl: c.teacherAvatar ? assetUrl(publicUrl, c.teacherAvatar) : '' },
-    },
+  const record: Omit<CourseDetailRecord, 'isBuy' | 'examineInfo'> = {
+    id: c.id,
+    title: c.title,
+    subtitle: c.subtitle,
+    tagName: c.tagName,
+    name: c.name,
+    coverUrl: assetUrl(publicUrl, c.coverUrl),
+    // cleaned when stored; cleaned again in case a row was written around the service
+    content: withPublicPictures(sanitizeRichText(c.content), publicUrl),
+    chapter: chapters,
+    evaluate,
+    cardPrice: centsText(c.cardPriceCents),
+    price: centsText(c.priceCents),
+    sales: c.sales,
+    teacher: { name: c.teacherName ?? '', avatarUrl: c.teacherAvatar ? assetUrl(publicUrl, c.teacherAvatar) : '' },
   };
+  return { status: c.status, showExamine: c.showExamine, freeExamineNum: c.freeExamineNum, json: JSON.stringify(record).slice(0, -1) };
 }
 
-/** The course's detail for the asking member (a guest: not owned, the course's own exam figures). */
-export async function detail(db: Db, core: CourseCore | null, courseId: number, memberId: number | null): Promise<CourseDetailRecord> {
+/**
+ * The course's detail for the asking member as the answer's JSON text (a guest: not owned, the
+ * course's own exam figures).
+ */
+export async function detailJson(db: Db, core: CourseCore | null, courseId: number, memberId: number | null): Promise<string> {
   const owned = core && memberId !== null ? await repo.ownership(db, memberId, courseId) : undefined;
   // a withdrawn course is gone for everyone but its owners
   if (!core || (core.status !== 1 && !owned)) throw failed('课程不存在或已下架');
-  return { ...core.record, isBuy: !!owned, examineInfo: examineInfo(core, owned) };
+  return `{"code":0,"msg":"","data":${core.json},"isBuy":${owned ? 'true' : 'false'},"examineInfo":${JSON.stringify(examineInfo(core, owned))}}}`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { insertProvinces } from '../information/repository';
 import { insertSchoolLabel } from './repository';

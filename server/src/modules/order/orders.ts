@@ -32,6 +32,9 @@ export function registerPaidEffect(kind: OrderKindValue, effect: PaidEffect): vo
   paidEffects.set(kind, effect);
 }
 
+/** Whether paying an order of this kind would grant anything yet. */
+export const hasPaidEffect = (kind: number): boolean => paidEffects.has(kind);
+
 /** Order numbers: the date and time, then random digits, so they sort by time and are not guessable. */
 export function newOrderNo(now: number): string {
   const d = new Date(now);

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db';
 import { failed } from '../../http/errors';
 import { ProviderError, type NoticeCheck, type Payments, type PaymentChannel } from '../../providers/payment';
-import { markPaid, ownOrder, type PaidOutcome } from '../order/orders';
+import { hasPaidEffect, markPaid, ownOrder, type PaidOutcome } from '../order/orders';
 import { OrderStatus, type OrderKindValue } from '../order/tables';
 
 export interface PayContext {
@@ -24,6 +24,8 @@ export async function payParams(ctx: PayContext, memberId: number, kind: OrderKi
   if (order.status === OrderStatus.EXPIRED) throw failed('订单已失效，请重新下单');
   if (order.status === OrderStatus.REFUNDED) throw failed('订单已退款');
   if (order.amountCents <= 0) throw failed('订单金额有误');
+  // money must not be taken for something nothing would hand over
+  if (!hasPaidEffect(order.kind)) throw failed('该订单暂不能支付');
   const provider = ctx.payments.channel(channel);
   if (!provider) throw failed('该支付方式暂不可用');
   try {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
 
 /** A 1×1 PNG. */

@@ -9,7 +9,6 @@ import { showLoginPrompt } from '../../../utils/guard';
 import { createLogger } from '../../../utils/logger';
 import { navigateTo } from '../../../utils/nav';
 import { openPaymentScreen } from '../../../utils/payment';
-import { request } from '../../../utils/request';
 
 const log = createLogger('pages/class/courseDetail');
 
@@ -150,9 +149,9 @@ export function useCourseDetail(view: CourseDetailView) {
     if (memberFetched || !getToken() || getStoredMember().id !== undefined) return;
     memberFetched = true;
     try {
-      const env = await request<Record<string, unknown>>({ url: 'front/member/getMemberInfo' }, { enabled: false });
+      const env = await call('front/member/getMemberInfo', {}, { enabled: false });
       if (env.code === 0 && env.data && typeof env.data === 'object') {
-        updateStoredMember(env.data);
+        updateStoredMember(env.data as unknown as Record<string, unknown>);
         readMemberId();
       }
     } catch (err) {
@@ -306,7 +305,7 @@ export function useCourseDetail(view: CourseDetailView) {
     if (resitting.value || !signedInOrPrompt()) return;
     resitting.value = true;
     try {
-      const env = await request<{ orderNum?: string; totalAmount?: string | number }>({ url: 'front/examine/createOrder', method: 'POST', data: { courseId: courseId.value } });
+      const env = await call('front/examine/createOrder', { courseId: courseId.value });
       if (env.code !== 0 || !env.data?.orderNum) return;
       await openPaymentScreen({ type: 4, orderNo: String(env.data.orderNum), price: String(env.data.totalAmount ?? '') }).catch((err) =>
         log.warning('payment screen not opened', err),

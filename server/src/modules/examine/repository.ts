@@ -1,0 +1,370 @@
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
+import type { Db } from '../../db';
+import type { Database } from '../../db/schema';
+import { isPostgres } from '../../db/portable';
+import { PaperStatus, QuestionPool, type ExamineTable, type ExamPaperTable, type ExamQuestionTable, type ExamRoundTable, type QuestionPoolValue } from './tables';
+import '../course/tables';
+import './tables';
+
+type Tx = Transaction<Database>;
+type Conn = Db | Tx;
+
+export type ExamineRow = Selectable<ExamineTable>;
+export type QuestionRow = Selectable<ExamQuestionTable>;
+export type PaperRow = Selectable<ExamPaperTable>;
+export type RoundRow = Selectable<ExamRoundTable>;
+
+/** The exam of a course while it is in use. */
+export async function activeExam(db: Conn, courseId: number) {
+  return db.selectFrom('examines').selectAll().where('courseId', '=', courseId).where('status', '=', 1).executeTakeFirst();
+}
+
+/** A course with the switch that shows its exam and whether an exam is in use for it. */
+export async function courseWithExam(db: Conn, courseId: number) {
+  return db
+    .selectFrom('courses as c')
+    .leftJoin('examines as e', (j) => j.onRef('e.courseId', '=', 'c.id').on('e.status', '=', 1))
+    .select(['c.id', 'c.title', 'c.coverUrl', 'c.showExamine', 'c.freeExamineNum', 'e.id as examineId'])
+    .where('c.id', '=', courseId)
+    .executeTakeFirst();
+}
+
+export async function standing(db: Conn, memberId: number, courseId: number) {
+  return db.selectFrom('memberCourses').select(['examinePass', 'freeExamineNum']).where('memberId', '=', memberId).where('courseId', '=', courseId).executeTakeFirst();
+}
+
+/**
+ * The member's standing in the course, locked until the transaction ends on PostgreSQL, so two
+ * `examination` calls at once take turns (SQLite runs one write transaction at a time anyway).
+ */
+export async function lockStanding(trx: Tx, memberId: number, courseId: number) {
+  const q = trx.selectFrom('memberCourses').select(['examinePass', 'freeExamineNum']).where('memberId', '=', memberId).where('courseId', '=', courseId);
+  return (isPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
+}
+
+/** Uses one free attempt, unless none is left; returns whether one was used. */
+export async function useAttempt(trx: Tx, memberId: number, courseId: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('memberCourses')
+    .set((eb) => ({ freeExamineNum: eb('freeExamineNum', '-', 1) }))
+    .where('memberId', '=', memberId)
+    .where('courseId', '=', courseId)
+    .where('freeExamineNum', '>', 0)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows ?? 0) > 0;
+}
+
+/** A paid re-sit: one more attempt (the count never reads below 0 before it). */
+export async function addAttempt(trx: Tx, memberId: number, courseId: number): Promise<void> {
+  await trx
+    .updateTable('memberCourses')
+    .set({ freeExamineNum: sql<number>`(CASE WHEN "freeExamineNum" < 0 THEN 0 ELSE "freeExamineNum" END) + 1` })
+    .where('memberId', '=', memberId)
+    .where('courseId', '=', courseId)
+    .execute();
+}
+
+export async function markPassed(trx: Tx, memberId: number, courseId: number): Promise<void> {
+  await trx.updateTable('memberCourses').set({ examinePass: 1 }).where('memberId', '=', memberId).where('courseId', '=', courseId).execute();
+}
+
+export async function isCertified(db: Conn, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('members').select('isCert').where('id', '=', memberId).executeTakeFirst();
+  return row?.isCert === 1;
+}
+
+/** The member's courses that have an exam in use, newest first, with their lesson counts. */
+export async function examCourses(db: Conn, memberId: number) {
+  return db
+    .selectFrom('memberCourses as mc')
+    .innerJoin('courses as c', 'c.id', 'mc.courseId')
+    .innerJoin('examines as e', (j) => j.onRef('e.courseId', '=', 'c.id').on('e.status', '=', 1))
+    .select((eb) => [
+      'c.id',
+      'c.title',
+      'c.tagName',
+      'c.showExamine',
+      'mc.examinePass',
+      'mc.freeExamineNum',
+      eb.selectFrom('courseLessons as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.courseId', '=', 'c.id').as('lessons'),
+    ])
+    .where('mc.memberId', '=', memberId)
+    .where('c.showExamine', '=', 1)
+    .orderBy('mc.createdAt', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+}
+
+/** Ids, types and bank order of the questions of one pool that are in use. */
+export async function bankIds(db: Conn, examineId: number, pool: QuestionPoolValue) {
+  return db.selectFrom('examQuestions').select(['id', 'type', 'sort']).where('examineId', '=', examineId).where('pool', '=', pool).where('status', '=', 1).execute();
+}
+
+export async function questionsById(db: Conn, ids: number[]): Promise<Map<number, QuestionRow>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('examQuestions').selectAll().where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function practiceQuestions(db: Conn, examineId: number) {
+  return db
+    .selectFrom('examQuestions')
+    .selectAll()
+    .where('examineId', '=', examineId)
+    .where('pool', '=', QuestionPool.PRACTICE)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function openPaper(db: Conn, memberId: number, courseId: number) {
+  return db.selectFrom('examPapers').selectAll().where('openKey', '=', openKeyOf(memberId, courseId)).executeTakeFirst();
+}
+
+export const openKeyOf = (memberId: number, courseId: number) => `${memberId}:${courseId}`;
+
+export async function insertPaper(trx: Tx, row: Insertable<ExamPaperTable>): Promise<PaperRow> {
+  return trx.insertInto('examPapers').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+/** The member's own paper; another member's is not found. */
+export async function ownPaper(db: Conn, memberId: number, paperId: number) {
+  return db.selectFrom('examPapers').selectAll().where('id', '=', paperId).where('memberId', '=', memberId).executeTakeFirst();
+}
+
+/** Closes an open paper whose time ran out; it stays counted as an attempt. */
+export async function closeTimedOut(db: Conn, paperId: number): Promise<void> {
+  await db.updateTable('examPapers').set({ status: PaperStatus.TIMED_OUT, openKey: null }).where('id', '=', paperId).where('status', '=', PaperStatus.OPEN).execute();
+}
+
+/** Closes the member's open papers that can no longer be handed in. */
+export async function closeDuePapers(db: Conn, memberId: number, before: number): Promise<void> {
+  await db
+    .updateTable('examPapers')
+    .set({ status: PaperStatus.TIMED_OUT, openKey: null })
+    .where('memberId', '=', memberId)
+    .where('status', '=', PaperStatus.OPEN)
+    .where('deadlineAt', '<', before)
+    .execute();
+}
+
+/** Records the hand-in once: only an open paper takes it. Returns whether this call did. */
+export async function recordHandIn(
+  trx: Tx,
+  paperId: number,
+  r: { submittedAt: number; answers: string; score: number; passed: number; correctCount: number; wrongCount: number },
+): Promise<boolean> {
+  const res = await trx
+    .updateTable('examPapers')
+    .set({ ...r, status: PaperStatus.SUBMITTED, openKey: null })
+    .where('id', '=', paperId)
+    .where('status', '=', PaperStatus.OPEN)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows ?? 0) > 0;
+}
+
+export async function courseTitles(db: Conn, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('courses').select(['id', 'title']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.title]));
+}
+
+export async function examTitles(db: Conn, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('examines').select(['id', 'title']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.title]));
+}
+
+export async function papersPage(db: Conn, memberId: number, courseId: number, offset: number, limit: number) {
+  let q = db.selectFrom('examPapers').where('memberId', '=', memberId);
+  if (courseId) q = q.where('courseId', '=', courseId);
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+/** The member's latest finished paper (handed in or timed out). */
+export async function latestFinishedPaper(db: Conn, memberId: number, courseId: number) {
+  let q = db.selectFrom('examPapers').selectAll().where('memberId', '=', memberId).where('status', 'in', [PaperStatus.SUBMITTED, PaperStatus.TIMED_OUT]);
+  if (courseId) q = q.where('courseId', '=', courseId);
+  return q.orderBy('createdAt', 'desc').orderBy('id', 'desc').executeTakeFirst();
+}
+
+/** The member's best handed-in paper; of equal scores the earliest, the one that set the mark. */
+export async function bestPaper(db: Conn, memberId: number, courseId: number) {
+  let q = db.selectFrom('examPapers').selectAll().where('memberId', '=', memberId).where('status', '=', PaperStatus.SUBMITTED);
+  if (courseId) q = q.where('courseId', '=', courseId);
+  return q.orderBy('score', 'desc').orderBy('createdAt').orderBy('id').executeTakeFirst();
+}
+
+/** The best score of the course's handed-in papers issued before this one, or null. */
+export async function bestBefore(db: Conn, paper: PaperRow): Promise<number | null> {
+  const row = await db
+    .selectFrom('examPapers')
+    .select((eb) => eb.fn.max('score').as('best'))
+    .where('memberId', '=', paper.memberId)
+    .where('courseId', '=', paper.courseId)
+    .where('status', '=', PaperStatus.SUBMITTED)
+    .where((eb) => eb.or([eb('createdAt', '<', paper.createdAt), eb.and([eb('createdAt', '=', paper.createdAt), eb('id', '<', paper.id)])]))
+    .executeTakeFirst();
+  return row?.best === null || row?.best === undefined ? null : Number(row.best);
+}
+
+// ---------------------------------------------------------------- the wrong-question book
+
+/** Puts wrongly answered questions into the book, or counts another wrong answer for those already in it. */
+export async function recordWrong(trx: Tx, memberId: number, courseId: number, wrong: { id: number; answer: string }[], at: number): Promise<void> {
+  for (const w of wrong) {
+    await trx
+      .insertInto('examWrongs')
+      .values({ memberId, questionId: w.id, courseId, wrongTimes: 1, lastAnswer: w.answer, lastWrongAt: at, masteredAt: null })
+      .onConflict((oc) =>
+        oc.columns(['memberId', 'questionId']).doUpdateSet((eb) => ({
+          wrongTimes: eb(eb.ref('examWrongs.wrongTimes'), '+', 1),
+          lastAnswer: w.answer,
+          lastWrongAt: at,
+          masteredAt: null,
+        })),
+      )
+      .execute();
+  }
+}
+
+/** Takes a question out of the book (answered right in review); returns whether it was in it. */
+export async function markMastered(trx: Tx, memberId: number, questionId: number, at: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('examWrongs')
+    .set({ masteredAt: at })
+    .where('memberId', '=', memberId)
+    .where('questionId', '=', questionId)
+    .where('masteredAt', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows ?? 0) > 0;
+}
+
+function bookQuery(db: Conn, memberId: number, courseId: number) {
+  let q = db.selectFrom('examWrongs as w').where('w.memberId', '=', memberId).where('w.masteredAt', 'is', null);
+  if (courseId) q = q.where('w.courseId', '=', courseId);
+  return q;
+}
+
+export async function bookCounts(db: Conn, memberId: number, courseId: number) {
+  return bookQuery(db, memberId, courseId)
+    .innerJoin('courses as c', 'c.id', 'w.courseId')
+    .select((eb) => ['w.courseId', 'c.title', eb.fn.countAll<number | string>().as('n')])
+    .groupBy(['w.courseId', 'c.title'])
+    .orderBy('w.courseId')
+    .execute();
+}
+
+export async function masteredCount(db: Conn, memberId: number, courseId: number): Promise<number> {
+  let q = db.selectFrom('examWrongs').select((eb) => eb.fn.countAll<number | string>().as('n')).where('memberId', '=', memberId).where('masteredAt', 'is not', null);
+  if (courseId) q = q.where('courseId', '=', courseId);
+  const row = await q.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function bookPage(db: Conn, memberId: number, courseId: number, offset: number, limit: number) {
+  const base = bookQuery(db, memberId, courseId);
+  const [rows, count] = await Promise.all([
+    base
+      .innerJoin('examQuestions as q', 'q.id', 'w.questionId')
+      .innerJoin('courses as c', 'c.id', 'w.courseId')
+      .select(['q.id', 'q.type', 'q.title', 'q.options', 'q.answer', 'q.analysis', 'w.courseId', 'c.title as courseTitle', 'w.lastAnswer', 'w.wrongTimes', 'w.lastWrongAt'])
+      .orderBy('w.lastWrongAt', 'desc')
+      .orderBy('w.questionId')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+/** Book questions for a round: the most often missed first. */
+export async function bookForRound(db: Conn, memberId: number, courseId: number, limit: number): Promise<number[]> {
+  const rows = await bookQuery(db, memberId, courseId)
+    .select('w.questionId')
+    .orderBy('w.wrongTimes', 'desc')
+    .orderBy('w.lastWrongAt', 'desc')
+    .orderBy('w.questionId')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.questionId);
+}
+
+// ---------------------------------------------------------------- rounds
+
+export async function unfinishedRound(db: Conn, memberId: number, mode: string, courseId: number) {
+  return db
+    .selectFrom('examRounds')
+    .selectAll()
+    .where('memberId', '=', memberId)
+    .where('mode', '=', mode)
+    .where('courseId', '=', courseId)
+    .where('finishedAt', 'is', null)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export async function insertRound(db: Conn, row: Insertable<ExamRoundTable>): Promise<RoundRow> {
+  return db.insertInto('examRounds').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function ownRound(db: Conn, memberId: number, roundId: number) {
+  return db.selectFrom('examRounds').selectAll().where('id', '=', roundId).where('memberId', '=', memberId).executeTakeFirst();
+}
+
+export async function latestRound(db: Conn, memberId: number, mode: string, courseId: number) {
+  let q = db.selectFrom('examRounds').selectAll().where('memberId', '=', memberId).where('mode', '=', mode);
+  if (courseId) q = q.where('courseId', '=', courseId);
+  return q.orderBy('createdAt', 'desc').orderBy('id', 'desc').executeTakeFirst();
+}
+
+export async function roundAnswers(db: Conn, roundId: number) {
+  return db.selectFrom('examRoundAnswers').selectAll().where('roundId', '=', roundId).execute();
+}
+
+/** Records a round's answer once; returns whether this call did. */
+export async function insertRoundAnswer(trx: Tx, row: { roundId: number; questionId: number; answer: string; correct: number; answeredAt: number }): Promise<boolean> {
+  const res = await trx
+    .insertInto('examRoundAnswers')
+    .values(row)
+    .onConflict((oc) => oc.columns(['roundId', 'questionId']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function finishRound(trx: Tx, roundId: number, at: number): Promise<void> {
+  await trx.updateTable('examRounds').set({ finishedAt: at }).where('id', '=', roundId).where('finishedAt', 'is', null).execute();
+}
+
+// ---------------------------------------------------------------- writing exams
+
+export interface NewQuestion {
+  pool: QuestionPoolValue;
+  type: string;
+  title: string;
+  options: { identify: string; label: string; type?: string }[];
+  answer: string;
+  analysis: string;
+}
+
+export async function insertExam(db: Conn, row: Insertable<ExamineTable>): Promise<number> {
+  const r = await db.insertInto('examines').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function insertQuestions(db: Conn, examineId: number, questions: Insertable<ExamQuestionTable>[]): Promise<void> {
+  // in slices: PostgreSQL takes at most 65535 parameters a statement
+  for (let i = 0; i < questions.length; i += 200) {
+    await db
+      .insertInto('examQuestions')
+      .values(questions.slice(i, i + 200).map((q) => ({ ...q, examineId })))
+      .execute();
+  }
+}

@@ -1,0 +1,115 @@
+import OpenAI, { APIUserAbortError } from 'openai';
+import type { ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
+import { AssistantError, type Assistant, type AskContext, type AssistantItem } from './index';
+
+const KIND_NAMES: Record<AssistantItem['kind'], string> = { course: '课程', news: '资讯', school: '院校', match: '比赛', exam: '考试' };
+
+/** The instructions and the service's own data for one question, as the model's system message. */
+export function systemPrompt(ctx: AskContext, opts: { imageInput: boolean }): string {
+  const lines = [
+    '你是 Brisvale 体育教育服务的 AI 助手，面向会员，用简体中文回答，语气专业、友好、简洁。',
+    '涉及站内课程、资讯、院校、比赛等事实时，只依据下面「站内资料」回答，不要编造；资料中没有的，直接说明站内暂无相关信息。',
+    '提到某条资料时，使用它给出的 Markdown 链接 [标题](链接)，链接原样照抄；没有链接的，说出 App 中的页面名称（例如「赛事」页、「院校查询」）。',
+    '不要输出 HTML，不要输出其他网址。',
+  ];
+  if (!ctx.showPrices) lines.push('不要提及任何价格或费用。');
+  if (ctx.items.length) {
+    lines.push('', '站内资料：');
+    ctx.items.forEach((item, i) => {
+      const facts = item.facts.filter(([label]) => ctx.showPrices || label !== '价格').map(([l, v]) => `${l}：${v}`);
+      const where = item.link ? `链接：${item.link}` : `页面：${item.screen ?? ''}`;
+      lines.push(`[${i + 1}] ${KIND_NAMES[item.kind]}《${item.title}》（${where}）`);
+      if (facts.length) lines.push(`    ${facts.join('；')}`);
+      if (item.summary) lines.push(`    摘要：${item.summary.slice(0, 300)}`);
+    });
+  }
+  if (ctx.focus) lines.push('', `会员这次追问的是：${KIND_NAMES[ctx.focus.kind]}《${ctx.focus.title}》`);
+  if (ctx.matches.length) {
+    lines.push('', '今天的比赛（实时）：');
+    for (const m of ctx.matches.slice(0, 12)) lines.push(`• ${m.phase === 'live' ? `进行中${m.score ? ` ${m.score}` : ''}` : `${m.time} 开赛`} ${m.line}`);
+  }
+  if (ctx.attachment) {
+    const a = ctx.attachment;
+    lines.push('', `会员附上了一个${a.kind === 'image' ? '图片' : '视频'}文件：${a.facts.join('；')}`);
+    if (a.kind === 'video') lines.push('你看不到视频画面，只知道上面的文件信息；如需分析动作，请会员截取关键画面以图片发送。');
+    else if (!opts.imageInput) lines.push('你看不到这张图片，只知道上面的文件信息。');
+  }
+  return lines.join('\n');
+}
+
+/** The chat-completions messages: instructions, the remembered turns, then the question (with its picture). */
+export function chatMessages(ctx: AskContext, opts: { imageInput: boolean }): ChatCompletionMessageParam[] {
+  const messages: ChatCompletionMessageParam[] = [{ role: 'system', content: systemPrompt(ctx, opts) }];
+  for (const turn of ctx.history) messages.push({ role: turn.role, content: turn.content });
+  const text = ctx.question || (ctx.attachment ? `请看看这个${ctx.attachment.kind === 'image' ? '图片' : '视频'}。` : '');
+  if (ctx.attachment?.kind === 'image' && opts.imageInput) {
+    const parts: ChatCompletionContentPart[] = [
+      { type: 'text', text },
+      { type: 'image_url', image_url: { url: ctx.attachment.inline ?? ctx.attachment.url } },
+    ];
+    messages.push({ role: 'user', content: parts });
+  } else messages.push({ role: 'user', content: text });
+  return messages;
+}
+
+export interface OpenAiOptions {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  imageInput: boolean;
+  /** longest wait for the first token and between two tokens */
+  timeoutMs: number;
+}
+
+/**
+ * A model behind any OpenAI-compatible chat-completions endpoint, streamed. Each token is handed on
+ * as it arrives; when the member goes away the upstream request is aborted, so the model stops too.
+ */
+export class OpenAiAssistant implements Assistant {
+  readonly name = 'openai' as const;
+  private readonly client: OpenAI;
+
+  constructor(private readonly opts: OpenAiOptions) {
+    // no retries: a retried question would arrive late and twice; the member asks again instead.
+    // The client logs nothing, so no question or answer reaches a log through it.
+    this.client = new OpenAI({ baseURL: opts.baseUrl, apiKey: opts.apiKey, maxRetries: 0, timeout: opts.timeoutMs, logLevel: 'off' });
+  }
+
+  async *answer(ctx: AskContext, signal: AbortSignal): AsyncIterable<string> {
+    const upstream = new AbortController();
+    let stalled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        upstream.abort();
+      }, this.opts.timeoutMs);
+    };
+    const onAbort = () => upstream.abort();
+    if (signal.aborted) return;
+    signal.addEventListener('abort', onAbort, { once: true });
+    arm();
+    try {
+      const stream = await this.client.chat.completions.create(
+        { model: this.opts.model, messages: chatMessages(ctx, this.opts), stream: true },
+        { signal: upstream.signal },
+      );
+      for await (const chunk of stream) {
+        arm();
+        const piece = chunk.choices[0]?.delta?.content;
+        if (piece) yield piece;
+      }
+    } catch (err) {
+      if (signal.aborted) return;
+      if (stalled) throw new AssistantError('AI 服务响应超时，请稍后再试');
+      if (err instanceof APIUserAbortError) return;
+      throw new AssistantError('AI 服务暂时不可用，请稍后再试', { cause: err });
+    } finally {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      // a consumer that stops early (the member left) ends the upstream request with it
+      upstream.abort();
+    }
+  }
+}

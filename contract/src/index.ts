@@ -61,4 +61,7 @@ export * from './sports.js';
 export * from './course.js';
 export * from './order.js';
 export * from './examine.js';
+export * from './address.js';
+export * from './paper.js';
+export * from './realname.js';
 export { inputPlace, operation, type Operation, type InputOf, type AnswerOf, type CallInputOf, type Defaulted } from './operation.js';

@@ -24,7 +24,7 @@ test('the entry screen comes in a few files, with the tab bar icons fetched befo
 
   const code = requests.filter(isCode);
   // the main bundle, the entry screen's chunks, the overlays fetched once idle, their styles
-  expect(code.length, code.join('\n')).toBeLessThanOrEqual(14);
+  expect(code.length, code.join('\n')).toBeLessThanOrEqual(12);
   expect(requests.filter(isLunar)).toEqual([]);
 
   // the icons were asked for by the page's head, not discovered when the bar was drawn

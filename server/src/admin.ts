@@ -7,6 +7,8 @@
  *   npm run admin -- config set <name> --file <path> [--group basic]     (long texts, e.g. agreements)
  *   npm run admin -- sms outbox [count]      (the local SMS provider's latest messages)
  *   npm run admin -- orders list|show|refund|renewal …   (see modules/order/admin.ts)
+ *   npm run admin -- paper list|show|print|ship|receive …   (see modules/paper/admin.ts)
+ *   npm run admin -- identity list|show|approve|reject …   (see modules/realname/admin.ts)
  *
  * Running instances answer a changed item within about a second (their cache lifetime).
  */
@@ -20,6 +22,8 @@ import { migrateToLatest, runSeeds } from './db/migrate';
 import { findItem, listItems, setItem } from './modules/config/repository';
 import { latestOutbox } from './providers/sms';
 import { ORDERS_USAGE, runOrdersCommand } from './modules/order/admin';
+import { PAPER_USAGE, runPaperCommand } from './modules/paper/admin';
+import { IDENTITY_USAGE, runIdentityCommand } from './modules/realname/admin';
 import { loadSettings } from './settings';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
@@ -33,6 +37,8 @@ const USAGE = [
   '  npm run admin -- config set <name> --file <path> [--group basic]',
   '  npm run admin -- sms outbox [条数]',
   ...ORDERS_USAGE,
+  ...PAPER_USAGE,
+  ...IDENTITY_USAGE,
 ].join('\n');
 
 class UsageError extends Error {}
@@ -92,6 +98,8 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
       return 0;
     }
     if (area === 'orders') return await runOrdersCommand([action ?? '', ...rest], db, out);
+    if (area === 'paper') return await runPaperCommand([action ?? '', ...rest], db, out);
+    if (area === 'identity') return await runIdentityCommand([action ?? '', ...rest], db, out);
     if (area !== 'config' || !action) throw new UsageError(USAGE);
     const p = parse(rest);
     switch (action) {

@@ -375,8 +375,32 @@ const DEFS = {
     schema: text(),
     fallback: devSecret(DEV_PRIVATE_FILE_KEY),
     shown: 'development value; generated in production',
-    meaning: 'key that signs the addresses of private files and the play addresses of lesson videos (generated and kept like `SMS_CODE_SECRET`)',
+    meaning:
+      'key that signs the addresses of private files and the play addresses of lesson videos, and from which the encryption key of the identity pictures and numbers is derived (generated and kept like `SMS_CODE_SECRET`; changing it makes the identity documents already stored unreadable)',
     secret: true,
+  }),
+  privateFileDir: def({
+    name: 'PRIVATE_FILE_DIR',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'private'),
+    shown: '`$DATA_DIR/private`',
+    meaning: 'folder of the private files (identity pictures), encrypted (AES-256-GCM) and never served as files: only through short-lived signed addresses to their owner',
+  }),
+  privateUrlTtlMs: def({ name: 'PRIVATE_URL_TTL_MS', schema: ms(10_000, 3600_000), fallback: 5 * 60_000, shown: '300000', meaning: 'life of the signed address of a private file' }),
+  identityImageMaxBytes: def({
+    name: 'IDENTITY_IMAGE_MAX_BYTES',
+    schema: count(1),
+    fallback: 2 * 1024 * 1024,
+    shown: '2097152 (2 MB)',
+    meaning: 'largest identity picture (the real-name screen tells members 2 MB)',
+  }),
+  realNameProvider: def({
+    name: 'REALNAME_PROVIDER',
+    schema: Type.Union([Type.Literal('local'), Type.Literal('manual')]),
+    fallback: 'local',
+    shown: '`local`',
+    meaning:
+      'who decides real-name submissions: `local` verifies a valid submission at once; `manual` keeps it waiting for an operator (`npm run admin -- identity approve|reject`)',
   }),
   playUrlTtlMs: def({
     name: 'PLAY_URL_TTL_MS',

@@ -17,17 +17,23 @@ describeEachDb('the operation table against the service on %s', (kind) => {
   test("the API document's auth is what a guest gets, operation by operation", async () => {
     const doc = (await t.app.inject({ method: 'GET', url: '/api/openapi.json' })).json() as { paths: Record<string, Record<string, DocOperation>> };
     const seen: string[] = [];
+    const unrouted: string[] = [];
+    const wrongAuth: string[] = [];
     for (const [url, methods] of Object.entries(doc.paths)) {
       for (const [method, op] of Object.entries(methods)) {
         seen.push(op.operationId);
         const res = await t.call({ method: method.toUpperCase() as 'GET', url, ...(method === 'get' ? {} : { payload: {} }) });
+        // a route must stand behind every entry, and it refuses a guest exactly when the document asks
+        // for a token (an envelope operation with 1002; a streamed one, which has no envelope, with 401)
+        if (res.body?.msg === '接口不存在') unrouted.push(url);
         const memberOnly = op.security.some((s) => s.bearer);
-        // a route must stand behind every entry, and it says 1002 exactly when the document asks for a token
-        expect({ url, msg: res.body.msg }).not.toEqual({ url, msg: '接口不存在' });
-        expect({ url, guestRefused: res.body.code === 1002 }).toEqual({ url, guestRefused: memberOnly });
+        const guestRefused = res.body?.code === 1002 || res.status === 401;
+        if (guestRefused !== memberOnly) wrongAuth.push(`${url}: document ${memberOnly ? 'member' : 'public'}, guest ${guestRefused ? 'refused' : 'served'}`);
       }
     }
-    expect(seen.sort()).toEqual(Object.keys(operations).sort());
+    expect(unrouted).toEqual([]);
+    expect(wrongAuth).toEqual([]);
+    expect(Object.keys(operations).filter((path) => !seen.includes(path))).toEqual([]);
   });
 
   // These answers leave as JSON text kept in a cache, so no serialiser holds them to their schema.

@@ -146,7 +146,7 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
     for (const secret of ['135790', 'tok-in-query', 'Secret-Pw1', '246810', 'Other-Pw2', m.token]) expect(all).not.toContain(secret);
   });
 
-  test('the API document is generated from the route schemas', async () => {
+  test('the API document is served, made from the operation table', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
     const doc = res.json();
     expect(doc.openapi).toMatch(/^3\./);

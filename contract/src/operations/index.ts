@@ -16,6 +16,9 @@ import { courseOperations } from './course.js';
 import { orderOperations } from './order.js';
 import { aiOperations } from './ai.js';
 import { examineOperations } from './examine.js';
+import { addressOperations } from './address.js';
+import { paperOperations } from './paper.js';
+import { realnameOperations } from './realname.js';
 
 export const operations = {
   ...graduateOperations,
@@ -30,6 +33,9 @@ export const operations = {
   ...orderOperations,
   ...aiOperations,
   ...examineOperations,
+  ...addressOperations,
+  ...paperOperations,
+  ...realnameOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

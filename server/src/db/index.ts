@@ -75,8 +75,9 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
       connectionTimeoutMillis: connectTimeoutMs,
       // the server cancels a long statement itself and the connection stays usable...
       statement_timeout: statementTimeoutMs,
-      // ...while this bound catches a server that does not answer at all (then the connection is dropped)
-      query_timeout: statementTimeoutMs + 2000,
+      // ...while this bound, a little later, catches a server that does not answer at all (then the
+      // connection is dropped)
+      query_timeout: statementTimeoutMs + Math.min(2000, Math.max(200, Math.round(statementTimeoutMs / 2))),
       keepAlive: true,
     });
     // Without these, a connection the server drops (restart, terminated backend, network) raises an

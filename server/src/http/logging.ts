@@ -18,6 +18,11 @@ export const SECRET_FIELDS = [
   'verifyParam',
   'idCard',
   'idCardNum',
+  // identity pictures: their references and the tickets of their signed addresses
+  'idPhoto',
+  'idCardBackend',
+  'fileRef',
+  'fileTicket',
 ];
 
 const secretQueryKeys = new Set(SECRET_FIELDS.map((k) => k.toLowerCase()).concat(['access_token', 'authorization']));

@@ -87,6 +87,21 @@ export function securityHeaderSet(settings: Settings, kind: 'pages' | 'api'): Re
   return headers;
 }
 
+/** The AI web page's folder: the app embeds it, from its own origin, which may not be this one. */
+export const AI_PAGE_PREFIX = '/static/ai/';
+
+/**
+ * The pages' headers for a page the app frames: besides this origin, the app's own origins (those the
+ * API answers, `CORS_ORIGINS`) may embed it; every other site still may not.
+ */
+export function embeddedPageHeaders(settings: Settings, pages: Record<string, string>): Record<string, string> {
+  const ancestors = ["'self'", ...new Set(settings.corsOrigins.map(origin).filter(Boolean))].join(' ');
+  const headers = { ...pages, 'content-security-policy': pages['content-security-policy'].replace(/frame-ancestors [^;]*/, `frame-ancestors ${ancestors}`) };
+  // it could only say "this origin"; the policy's frame-ancestors says it for every browser that frames
+  delete headers['x-frame-options'];
+  return headers;
+}
+
 /** Where the browsable API document lives: a page, though under `/api/`. */
 export const API_DOCS_PREFIX = '/api/docs';
 
@@ -101,9 +116,10 @@ export const HSTS = 'max-age=15552000';
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const pages = securityHeaderSet(app.settings, 'pages');
   const api = securityHeaderSet(app.settings, 'api');
+  const embedded = embeddedPageHeaders(app.settings, pages);
   const hsts = app.settings.env === 'production';
   app.addHook('onRequest', function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    reply.headers(req.url.startsWith('/api/') && !req.url.startsWith(API_DOCS_PREFIX) ? api : pages);
+    reply.headers(req.url.startsWith('/api/') && !req.url.startsWith(API_DOCS_PREFIX) ? api : req.url.startsWith(AI_PAGE_PREFIX) ? embedded : pages);
     if (hsts && req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });

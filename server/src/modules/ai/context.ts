@@ -132,6 +132,22 @@ function pick(index: KnowledgeIndex, words: string[], wanted: DocKind[], exclude
   return [...perKind.values()].flat();
 }
 
+/** The searched words as the member wrote them: words that stood together stay together ("量子色动力学"). */
+function topicText(question: string, words: string[]): string {
+  const q = question.normalize('NFKC').toLowerCase();
+  let out = '';
+  let run = '';
+  for (const w of words) {
+    if (run && q.includes(run + w)) run += w;
+    else {
+      out += out && run ? ` ${run}` : run;
+      run = w;
+    }
+  }
+  out += out && run ? ` ${run}` : run;
+  return out;
+}
+
 export interface ContextInput {
   question: string;
   attachment: AssistantAttachment | null;
@@ -215,7 +231,6 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
   }
 
   const items = pick(index, words, wanted, new Set());
-  const shown = displayTerms(question).filter((w) => !(w in KIND_WORDS));
-  const topic = shown.join(' ') || strong.join(' ') || question.trim();
+  const topic = topicText(question, displayTerms(question).filter((w) => !(w in KIND_WORDS))) || strong.join(' ') || question.trim();
   return done('search', topic, { items }, words.join(' '), items.map((i) => i.key));
 }

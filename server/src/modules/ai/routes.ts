@@ -72,7 +72,6 @@ async function streamAnswer(assistant: Assistant, ctx: Parameters<Assistant['ans
     if (!reply.raw.writableFinished) stop.abort();
   };
   reply.raw.once('close', onClose);
-  req.raw.socket?.setNoDelay(true);
   reply
     .status(200)
     .header('content-type', 'text/event-stream; charset=utf-8')
@@ -83,6 +82,7 @@ async function streamAnswer(assistant: Assistant, ctx: Parameters<Assistant['ans
   reply.send(out);
 
   let text = '';
+  let ending = '';
   void (async () => {
     try {
       for await (const piece of assistant.answer(ctx, stop.signal)) {
@@ -90,15 +90,17 @@ async function streamAnswer(assistant: Assistant, ctx: Parameters<Assistant['ans
         text += piece;
         out.write(dataEvent(piece));
       }
-      if (!stop.signal.aborted) out.write(DONE_EVENT);
+      ending = DONE_EVENT;
     } catch (err) {
-      if (!stop.signal.aborted) out.write(errorEvent(err instanceof AssistantError ? err.message : UNAVAILABLE));
+      ending = errorEvent(err instanceof AssistantError ? err.message : UNAVAILABLE);
       if (!(err instanceof AssistantError)) req.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'answer failed');
       else if (err.cause) req.log.warn({ err: { message: (err.cause as Error).message, status: (err.cause as { status?: number }).status } }, 'model endpoint failed');
     } finally {
+      // kept before the stream ends, so a follow-up asked the moment it ends already finds it
+      await keep(text).catch((err: Error) => req.log.error({ err: { message: err.message } }, 'answer not kept'));
+      if (!stop.signal.aborted && ending) out.write(ending);
       out.end();
       reply.raw.off('close', onClose);
-      await keep(text).catch((err: Error) => req.log.error({ err: { message: err.message } }, 'answer not kept'));
     }
   })();
   return reply;

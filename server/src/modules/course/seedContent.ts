@@ -3,6 +3,7 @@
  * banner and the recommended pictures. The seed writes it; `server/scripts/gen-course-media.ts`
  * draws the pictures and encodes the lesson videos it names.
  */
+import { rng as seededRng } from '../../lib/random';
 
 export type SportKey = 'tennis' | 'badminton' | 'tabletennis' | 'volleyball' | 'billiards' | 'esports';
 
@@ -134,16 +135,7 @@ const TOPICS: Record<(typeof CATEGORIES)[number], { level: string[]; tag: string
   },
 };
 
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = (seed: number) => seededRng(seed).next;
 
 /** Prices in cents, a few of them free; the former price is always above the current one. */
 const PRICES = [0, 19900, 29900, 9900, 49900, 0, 128000, 39900, 59900, 19900, 0, 88800, 15900, 26800];

@@ -124,7 +124,7 @@ export async function openPaper(db: Conn, memberId: number, courseId: number) {
 
 export const openKeyOf = (memberId: number, courseId: number) => `${memberId}:${courseId}`;
 
-export async function insertPaper(trx: Tx, row: Insertable<ExamPaperTable>): Promise<PaperRow> {
+export async function insertPaper(trx: Conn, row: Insertable<ExamPaperTable>): Promise<PaperRow> {
   return trx.insertInto('examPapers').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -216,7 +216,7 @@ export async function bestBefore(db: Conn, paper: PaperRow): Promise<number | nu
 // ---------------------------------------------------------------- the wrong-question book
 
 /** Puts wrongly answered questions into the book, or counts another wrong answer for those already in it. */
-export async function recordWrong(trx: Tx, memberId: number, courseId: number, wrong: { id: number; answer: string }[], at: number): Promise<void> {
+export async function recordWrong(trx: Conn, memberId: number, courseId: number, wrong: { id: number; answer: string }[], at: number): Promise<void> {
   for (const w of wrong) {
     await trx
       .insertInto('examWrongs')
@@ -345,21 +345,12 @@ export async function finishRound(trx: Tx, roundId: number, at: number): Promise
 
 // ---------------------------------------------------------------- writing exams
 
-export interface NewQuestion {
-  pool: QuestionPoolValue;
-  type: string;
-  title: string;
-  options: { identify: string; label: string; type?: string }[];
-  answer: string;
-  analysis: string;
-}
-
 export async function insertExam(db: Conn, row: Insertable<ExamineTable>): Promise<number> {
   const r = await db.insertInto('examines').values(row).returning('id').executeTakeFirstOrThrow();
   return r.id;
 }
 
-export async function insertQuestions(db: Conn, examineId: number, questions: Insertable<ExamQuestionTable>[]): Promise<void> {
+export async function insertQuestions(db: Conn, examineId: number, questions: Omit<Insertable<ExamQuestionTable>, 'examineId'>[]): Promise<void> {
   // in slices: PostgreSQL takes at most 65535 parameters a statement
   for (let i = 0; i < questions.length; i += 200) {
     await db

@@ -81,7 +81,7 @@ const running = (now: number, end: 'ahead' | 'unknown', endIndexed = true) => {
  * than the page. `total` is exact below it and this number (or the rows up to the page and one
  * more, if that is larger) above it.
  */
-export const COUNT_CAP = 5000;
+export const COUNT_CAP = 1000;
 
 export async function matchPage(db: Db, sportId: number, f: ListFilter, now: number, offset: number, limit: number): Promise<{ rows: MatchRecordRow[]; total: number }> {
   const cap = Math.max(COUNT_CAP, offset + limit + 1);

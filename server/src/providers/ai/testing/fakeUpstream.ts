@@ -114,6 +114,8 @@ export class FakeUpstream {
       if (i === 1 && script.holdAfterFirst) await new Promise<void>((r) => this.waiting.push(r));
       if (record.abandoned) return;
       if (script.dropAfter !== undefined && i >= script.dropAfter) {
+        // what was written reaches the client before the connection breaks
+        await new Promise((r) => setTimeout(r, 30));
         res.destroy();
         return;
       }

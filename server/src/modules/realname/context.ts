@@ -1,0 +1,21 @@
+import type { Db } from '../../db';
+import type { Settings } from '../../settings';
+import { PrivateFileStore } from './privateFiles';
+import { createRealNameProvider } from './provider';
+import { IdentityKeys } from './sealing';
+import type { RealNameContext } from './service';
+
+type RealNameSettings = Pick<Settings, 'privateFileKey' | 'privateFileDir' | 'realNameProvider' | 'publicUrl' | 'privateUrlTtlMs'>;
+
+/** Everything real-name verification works with, from the settings (the service's, or the operator command's). */
+export function realNameContext(db: Db, settings: RealNameSettings): RealNameContext {
+  const keys = new IdentityKeys(settings.privateFileKey);
+  return {
+    db,
+    keys,
+    files: new PrivateFileStore(settings.privateFileDir, keys),
+    provider: createRealNameProvider(settings.realNameProvider),
+    publicUrl: settings.publicUrl,
+    urlTtlMs: settings.privateUrlTtlMs,
+  };
+}

@@ -1,0 +1,43 @@
+import type { FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
+import { envelope, ok } from '../../http/envelope';
+import { memberOf } from '../../http/auth';
+import { route } from '../../http/operation';
+import { receiveUpload } from '../upload/service';
+import { realNameContext } from './context';
+import * as service from './service';
+
+const routes: FastifyPluginAsync = async (app) => {
+  const ctx = realNameContext(app.db, app.settings);
+  const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
+  const maxBytes = app.settings.identityImageMaxBytes;
+
+  // the form parser only in a scope of its own: it hooks every request of the scope it is in
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 } });
+    route(uploads, 'front/upload/uploadIdentity', async (_input, req) =>
+      ok(await receiveUpload(req, service.identityStorage(ctx, me(req), Date.now), { field: 'img', kind: 'image', maxBytes })),
+    );
+  });
+
+  route(app, 'front/member/identityImage', async (input, req) => ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())));
+  route(app, 'front/member/submitCert', async (input, req) => ok(await service.submit(ctx, me(req), input, Date.now()), '提交成功'));
+  route(app, 'front/member/certState', async (_input, req) => ok(await service.status(app.db, me(req))));
+
+  // the signed address itself: whoever holds it while it lasts sees the picture, and only the owner is given one
+  app.get(service.PRIVATE_FILE_PATH, { schema: { hide: true } }, async (req, reply) => {
+    const ticket = (req.query as Record<string, unknown> | undefined)?.fileTicket;
+    const file = await service.openByTicket(ctx, ticket, Date.now());
+    reply.header('cache-control', 'private, no-store').header('referrer-policy', 'no-referrer');
+    if (!file) return reply.code(404).send(envelope(1004, '照片不存在或地址已过期', null));
+    return reply
+      .type(file.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      // the phone app shows it from its own origin
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(file.bytes);
+  });
+};
+
+export default routes;

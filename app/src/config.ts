@@ -62,8 +62,11 @@ export const appVersionCode = 117;
 
 /** Settings of the update checker. */
 export const updateSettings = {
-  /** version the app reports as its own; empty means the app's own version name */
-  version: env.VITE_UPDATE_VERSION ?? '1.0.0',
+  /**
+   * version the app reports as its own; empty (the default) means the app's own version name, so a
+   * release of the installed version is never offered again
+   */
+  version: env.VITE_UPDATE_VERSION ?? '',
   /** oldest version that may keep running; empty means "0.0.4" */
   minVersion: env.VITE_UPDATE_MIN_VERSION ?? '1.0.0',
   enableVersionCheck: flag(env.VITE_UPDATE_ENABLED, true),
@@ -74,7 +77,21 @@ export const updateSettings = {
     allowMobileNetwork: flag(env.VITE_UPDATE_ALLOW_MOBILE, false),
     timeout: int(env.VITE_UPDATE_DOWNLOAD_TIMEOUT, 60000),
   },
+  /**
+   * hosts besides the service itself a package may be downloaded from (comma-separated, e.g. a
+   * CDN); always over https
+   */
+  packageHosts: (env.VITE_UPDATE_PACKAGE_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean),
 };
+
+/**
+ * Whether the video diagnostics screen opens: always in a development build, in a production build
+ * only with `VITE_DIAGNOSTICS=1`, since it plays from a test server over plain HTTP on the LAN.
+ */
+export const diagnosticsEnabled = env.DEV === true || flag(env.VITE_DIAGNOSTICS, false);
 
 /** The graduate-admissions year whose majors the school screens show and ask for. */
 export const admissionsYear = int(env.VITE_ADMISSIONS_YEAR, 2026);
@@ -95,6 +112,7 @@ export const config = {
   appVersion,
   appVersionCode,
   updateSettings,
+  diagnosticsEnabled,
   requestTimeout,
 };
 

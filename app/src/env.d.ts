@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_ID?: string;
   readonly VITE_UPDATE_ALLOW_MOBILE?: string;
   readonly VITE_UPDATE_DOWNLOAD_TIMEOUT?: string;
+  readonly VITE_UPDATE_PACKAGE_HOSTS?: string;
+  readonly VITE_DIAGNOSTICS?: string;
 }
 
 interface ImportMeta {

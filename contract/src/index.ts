@@ -64,4 +64,6 @@ export * from './examine.js';
 export * from './address.js';
 export * from './paper.js';
 export * from './realname.js';
+export * from './memberSpace.js';
+export * from './account.js';
 export { inputPlace, operation, type Operation, type InputOf, type AnswerOf, type CallInputOf, type Defaulted } from './operation.js';

@@ -9,6 +9,8 @@
  *   npm run admin -- orders list|show|refund|renewal …   (see modules/order/admin.ts)
  *   npm run admin -- paper list|show|print|ship|receive …   (see modules/paper/admin.ts)
  *   npm run admin -- identity list|show|approve|reject …   (see modules/realname/admin.ts)
+ *   npm run admin -- release publish|list …   (app packages for the update check, see modules/release/admin.ts)
+ *   npm run admin -- certificates pending|approve|reject|revoke …   (see modules/certificate/admin.ts)
  *
  * Running instances answer a changed item within about a second (their cache lifetime).
  */
@@ -24,7 +26,9 @@ import { latestOutbox } from './providers/sms';
 import { ORDERS_USAGE, runOrdersCommand } from './modules/order/admin';
 import { PAPER_USAGE, runPaperCommand } from './modules/paper/admin';
 import { IDENTITY_USAGE, runIdentityCommand } from './modules/realname/admin';
-import { loadSettings } from './settings';
+import { RELEASE_USAGE, runReleaseCommand } from './modules/release/admin';
+import { CERTIFICATES_USAGE, runCertificatesCommand } from './modules/certificate/admin';
+import { loadSettings, type Settings } from './settings';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
 const PRICE_ITEMS = new Set(['paperPrice', 'vipPrice']);
@@ -39,6 +43,8 @@ const USAGE = [
   ...ORDERS_USAGE,
   ...PAPER_USAGE,
   ...IDENTITY_USAGE,
+  ...RELEASE_USAGE,
+  ...CERTIFICATES_USAGE,
 ].join('\n');
 
 class UsageError extends Error {}
@@ -86,7 +92,7 @@ function preview(value: string, max = 60): string {
 }
 
 /** Runs one operator command; answers the process exit code. `out` receives what is printed. */
-export async function runAdmin(args: string[], db: Db, out: (line: string) => void): Promise<number> {
+export async function runAdmin(args: string[], db: Db, out: (line: string) => void, settings: Settings = loadSettings()): Promise<number> {
   try {
     const [area, action, ...rest] = args;
     if (area === 'sms' && action === 'outbox') {
@@ -100,6 +106,8 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
     if (area === 'orders') return await runOrdersCommand([action ?? '', ...rest], db, out);
     if (area === 'paper') return await runPaperCommand([action ?? '', ...rest], db, out);
     if (area === 'identity') return await runIdentityCommand([action ?? '', ...rest], db, out);
+    if (area === 'release') return await runReleaseCommand([action ?? '', ...rest], db, settings, out);
+    if (area === 'certificates') return await runCertificatesCommand([action ?? '', ...rest], db, out);
     if (area !== 'config' || !action) throw new UsageError(USAGE);
     const p = parse(rest);
     switch (action) {
@@ -157,7 +165,7 @@ async function main(): Promise<number> {
     await migrateToLatest(handle.db);
     await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind: handle.kind });
     console.error(`数据库：${handle.kind === 'postgres' ? 'PostgreSQL' : settings.sqliteFile}`);
-    return await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line));
+    return await runAdmin(process.argv.slice(2), handle.db, (line) => console.log(line), settings);
   } finally {
     await handle.close();
   }

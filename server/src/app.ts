@@ -19,6 +19,7 @@ import { rejectNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
 import { answerWhileClosing } from './http/errorHandler';
+import { verifyPages } from './modules/certificate/verifyPage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -155,6 +156,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await storage.serve(app);
+  // certificates' public check pages, opened from their QR codes in any browser
+  await app.register(verifyPages);
 
   const hasApp = !!settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {

@@ -430,6 +430,36 @@ const DEFS = {
     shown: '60000',
     meaning: 'how long after an exam\'s time limit its paper is still taken, for a hand-in under way when the time ran out; later ones are refused and the attempt stays counted',
   }),
+  releaseDir: def({
+    name: 'RELEASE_DIR',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'releases'),
+    shown: '`$DATA_DIR/releases`',
+    meaning: 'folder of the app packages `npm run admin -- release publish` stores; served at `/api/releases/`',
+  }),
+  releaseBaseUrl: def({
+    name: 'RELEASE_BASE_URL',
+    schema: text(),
+    fallback: (e) => `${e.publicUrl as string}/api/releases`,
+    shown: '`$PUBLIC_URL/api/releases`',
+    meaning:
+      'where the app downloads packages from (a CDN holding copies of `RELEASE_DIR`); the app installs one only from `https:` on its update host or the service itself, and only when its SHA-256 and size are the published ones',
+    parse: (raw) => {
+      if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new Error('it must be an http:// or https:// address');
+      return raw.replace(/\/+$/, '');
+    },
+  }),
+  websiteUrl: def({
+    name: 'WEBSITE_URL',
+    schema: text(),
+    fallback: (e) => e.publicUrl as string,
+    shown: '`PUBLIC_URL`',
+    meaning: 'the official website the about screen opens (`front/util/getWebsite`)',
+    parse: (raw) => {
+      if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new Error('it must be an http:// or https:// address');
+      return raw;
+    },
+  }),
 };
 
 type Defs = typeof DEFS;

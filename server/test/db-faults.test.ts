@@ -129,7 +129,8 @@ describe.skipIf(!pgReachable())('PostgreSQL faults', () => {
     });
     handle.onConnectionError((err) => connectionErrors.push(err));
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
-    const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', readyTimeoutMs: READY_TIMEOUT_MS });
+    // the loops below ask far more than a client may: the request limit is not what is tested here
+    const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', readyTimeoutMs: READY_TIMEOUT_MS, rateLimitMax: 1_000_000 });
     app = await buildApp({ settings, db: handle.db, dbKind: 'postgres' });
     await app.ready();
     const member = await handle.db.insertInto('members').values({ mobile: '13900009999', createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow();

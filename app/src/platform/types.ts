@@ -255,6 +255,13 @@ export interface System {
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): Promise<void>;
   openUrl(url: string): Promise<void>;
+  /**
+   * The device's own dialler with the number filled in, after its own confirmation when `confirm`;
+   * absent where the platform has none (a browser).
+   */
+  dial?(phoneNumber: string, confirm: boolean): Promise<void>;
+  /** Hands a file the app made to the member: a save or share sheet on a phone, a download in a browser. */
+  saveFile(opts: { fileName: string; content: string; mimeType: string }): Promise<void>;
 }
 
 // ---------------------------------------------------------------- app runtime
@@ -270,9 +277,22 @@ export interface PrivacyConsentService {
 export interface AppRuntime {
   /** absent where the runtime has no consent service of its own */
   privacy?: PrivacyConsentService;
-  installPackage(filePath: string): Promise<void>;
+  /**
+   * Installs a downloaded package over the app. "offered" where the platform can only hand the file
+   * to the member (a browser saves it), so there is nothing to restart into.
+   */
+  installPackage(filePath: string, fileName?: string): Promise<'installed' | 'offered'>;
   restart(): void;
-  canRequestInstall(): Promise<boolean>;
+  /** whether the app may install packages; "unknown" where the platform cannot tell */
+  installPermission(): Promise<'granted' | 'denied' | 'unknown'>;
+  /** asks the system for the permission to install packages; true when it was granted */
+  requestInstallPermission(): Promise<boolean>;
+  /** opens the system's settings page of that permission */
+  openInstallSettings(): Promise<void>;
+  /** SHA-256 (lower-case hex) and size in bytes of a downloaded file */
+  fileDigest(filePath: string): Promise<{ sha256: string; size: number }>;
+  /** deletes a downloaded file (nothing happens when it is already gone) */
+  removeFile(filePath: string): Promise<void>;
   openAppStore(appId: string): Promise<void>;
   quit(): void;
   onForeground(cb: () => void): () => void;

@@ -29,6 +29,8 @@ export interface PageContext {
   startPullDownRefresh(): void;
   /** scrolls this page's content */
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
+  /** replaces the standard bar's title while the page lives (a form that edits instead of adding) */
+  setTitle?(title: string): void;
 }
 
 export const PageContextKey: InjectionKey<PageContext> = Symbol('page');

@@ -25,6 +25,8 @@ export interface PageRecord {
   scroller: HTMLElement | null;
   /** last known scroll offset, restored when the page comes back on top */
   scrollTop: number;
+  /** the standard bar's title: the route's, unless the page set its own */
+  title: ShallowRef<string>;
 }
 
 export interface PageRuntime {
@@ -146,6 +148,7 @@ export function createPageRuntime(stack: PageStackCore, options: PageRuntimeOpti
       refreshing: shallowRef(false),
       scroller: null,
       scrollTop: 0,
+      title: shallowRef(route.title),
       ctx: undefined as unknown as PageContext,
     };
     rec.ctx = {
@@ -159,6 +162,9 @@ export function createPageRuntime(stack: PageStackCore, options: PageRuntimeOpti
         rec.refreshing.value = true;
         if (rec.scroller) rec.scroller.scrollTop = 0;
         fire(rec, 'pullDownRefresh');
+      },
+      setTitle(title: string) {
+        rec.title.value = title;
       },
       pageScrollTo({ scrollTop, duration }) {
         rec.scrollTop = Math.max(0, scrollTop);

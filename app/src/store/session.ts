@@ -33,7 +33,8 @@ export const MEMBER_KEYS = [
 export type MemberKey = (typeof MEMBER_KEYS)[number];
 
 /** Keys the session store adds for features that keep member data of their own (lesson positions …). */
-const extraKeyPrefixes: string[] = ['lessonPosition:'];
+// `bv-ai:recent:` is the AI page's own list of what the member opened (same origin as the app by default)
+const extraKeyPrefixes: string[] = ['lessonPosition:', 'bv-ai:recent:'];
 
 /** The stored member record; any field may be missing (a guest, or an older record). */
 export type StoredMember = Partial<MemberRecord> & Record<string, unknown>;

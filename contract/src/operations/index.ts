@@ -19,6 +19,12 @@ import { examineOperations } from './examine.js';
 import { addressOperations } from './address.js';
 import { paperOperations } from './paper.js';
 import { realnameOperations } from './realname.js';
+import { certificateOperations } from './certificate.js';
+import { profileOperations } from './profile.js';
+import { cardOperations } from './card.js';
+import { coachOperations } from './coach.js';
+import { accountOperations } from './account.js';
+import { releaseOperations } from './release.js';
 
 export const operations = {
   ...graduateOperations,
@@ -36,6 +42,12 @@ export const operations = {
   ...addressOperations,
   ...paperOperations,
   ...realnameOperations,
+  ...certificateOperations,
+  ...profileOperations,
+  ...cardOperations,
+  ...coachOperations,
+  ...accountOperations,
+  ...releaseOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

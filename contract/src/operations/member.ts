@@ -23,6 +23,12 @@ export const MemberRecordSchema = Type.Object({
   talent: Type.String(),
 });
 
+/**
+ * What an SMS code is for. "account" (the default): sign-in, registration and the password;
+ * "changeMobile": the new number of a change of phone; "cancellation": the deletion of the account.
+ */
+export const SmsPurposeSchema = Type.Union([Type.Literal('account'), Type.Literal('changeMobile'), Type.Literal('cancellation')]);
+
 /** What a sign-in or a registration answers. */
 export const SignInSchema = Type.Object({ accessToken: Type.String() });
 
@@ -33,7 +39,12 @@ export const memberOperations = {
     tag: 'member',
     summary: '发送短信验证码（需先通过滑块验证）',
     // any shape of verify parameter is judged by the verifier, so a malformed one is a 1016 too
-    input: Type.Object({ mobile: Text(20), captchaVerifyParam: Type.Optional(Type.Unknown()) }),
+    input: Type.Object({
+      mobile: Text(20),
+      captchaVerifyParam: Type.Optional(Type.Unknown()),
+      /** what the code is for; a code is accepted only by the operations of its purpose */
+      purpose: Type.Optional(SmsPurposeSchema),
+    }),
     answer: NoData,
   }),
   'front/member/register': operation({

@@ -95,8 +95,17 @@ export const AI_PAGE_PREFIX = '/static/ai/';
  * API answers, `CORS_ORIGINS`) may embed it; every other site still may not.
  */
 export function embeddedPageHeaders(settings: Settings, pages: Record<string, string>): Record<string, string> {
-  const ancestors = ["'self'", ...new Set(settings.corsOrigins.map(origin).filter(Boolean))].join(' ');
-  const headers = { ...pages, 'content-security-policy': pages['content-security-policy'].replace(/frame-ancestors [^;]*/, `frame-ancestors ${ancestors}`) };
+  // a phone shell's own scheme (capacitor://localhost) has no origin to the URL parser, but a source it names
+  const source = (url: string) => {
+    try {
+      const u = new URL(url);
+      return u.origin !== 'null' ? u.origin : u.host ? `${u.protocol}//${u.host}` : '';
+    } catch {
+      return '';
+    }
+  };
+  const ancestors = ["'self'", ...new Set(settings.corsOrigins.map(source).filter(Boolean))].join(' ');
+  const headers: Record<string, string> = { ...pages, 'content-security-policy': pages['content-security-policy'].replace(/frame-ancestors [^;]*/, `frame-ancestors ${ancestors}`) };
   // it could only say "this origin"; the policy's frame-ancestors says it for every browser that frames
   delete headers['x-frame-options'];
   return headers;

@@ -59,6 +59,8 @@ export function useAiChat(view: ChatView = {}) {
   const objVal = ref<Record<string, unknown>>({});
   const messageList = ref<MessageRecord[]>([]);
   const scrollToId = ref('welcome');
+  /** counts scroll requests: a growing answer asks again for the same element */
+  const scrollRequest = ref(0);
   const tempMedia = ref<Media | null>(null);
   const streaming = ref(false);
   const welcomeTime = clockText(timers.now());
@@ -87,12 +89,17 @@ export function useAiChat(view: ChatView = {}) {
         scrollTimer = null;
         const n = messageList.value.length;
         scrollToId.value = n ? `msg_${n - 1}` : 'welcome';
+        scrollRequest.value += 1;
       }, SCROLL_DELAY_MS);
     });
   }
 
   async function open(body: string, renew: boolean) {
-    const t = await aiToken(renew);
+    // a refused token request has shown its own message (the login prompt); the service then says 401
+    const t = await aiToken(renew).catch((err: unknown) => {
+      log.warning('AI token not fetched', err);
+      return null;
+    });
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     // no header at all without a token: an empty bearer only says the same thing less plainly
     if (t?.token) headers.Authorization = `Bearer ${t.token}`;
@@ -217,6 +224,7 @@ export function useAiChat(view: ChatView = {}) {
     objVal,
     messageList,
     scrollToId,
+    scrollRequest,
     tempMedia,
     streaming,
     tool,

@@ -44,6 +44,8 @@ export interface FakeReply {
   chunkDelay?: number;
   /** download only */
   tempFilePath?: string;
+  /** download only: the percentages reported before the end (100 always comes last) */
+  progress?: number[];
 }
 
 export type Responder = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>);
@@ -207,6 +209,7 @@ export function createFakeHttp(): { http: Http; controls: FakeHttpControls } {
       return track(async () => {
         const rec: RecordedRequest = { kind: 'download', method: 'GET', url: req.url, headers: {} };
         const reply = await deliver(await answer(rec), undefined, 'downloadFile');
+        for (const p of reply.progress ?? []) req.onProgress?.({ progress: p, totalBytesWritten: p, totalBytesExpectedToWrite: 100 });
         req.onProgress?.({ progress: 100, totalBytesWritten: 1, totalBytesExpectedToWrite: 1 });
         return { statusCode: reply.statusCode ?? 200, tempFilePath: reply.tempFilePath ?? `fake://download/${requests.length}` };
       });

@@ -1,4 +1,4 @@
-import type { NetworkType, System, SystemInfo } from '../types';
+import { PlatformError, type NetworkType, type System, type SystemInfo } from '../types';
 
 const DEFAULT_SYSTEM: SystemInfo = {
   platform: 'ios',
@@ -20,6 +20,11 @@ export interface FakeSystemControls {
   clipboard: string | undefined;
   phoneCalls: string[];
   openedUrls: string[];
+  /** numbers handed to the device's dialler, with whether it asked first */
+  dials: { phoneNumber: string; confirm: boolean }[];
+  /** system actions that fail from now on */
+  failing: Set<'makePhoneCall' | 'openUrl' | 'dial' | 'saveFile'>;
+  savedFiles: { fileName: string; content: string; mimeType: string }[];
 }
 
 export interface FakeNetworkControls {
@@ -43,6 +48,13 @@ export function createFakeSystem(
     clipboard: undefined,
     phoneCalls: [],
     openedUrls: [],
+    dials: [],
+    failing: new Set(),
+    savedFiles: [],
+  };
+  const attempt = (name: 'makePhoneCall' | 'openUrl' | 'dial' | 'saveFile', record: () => void) => {
+    record();
+    return controls.failing.has(name) ? Promise.reject(new PlatformError(`${name}:fail`)) : Promise.resolve();
   };
   const system: System = {
     info: () => ({ ...info, safeAreaInsets: { ...info.safeAreaInsets } }),
@@ -55,14 +67,10 @@ export function createFakeSystem(
       controls.clipboard = text;
       return Promise.resolve();
     },
-    makePhoneCall(phoneNumber) {
-      controls.phoneCalls.push(phoneNumber);
-      return Promise.resolve();
-    },
-    openUrl(url) {
-      controls.openedUrls.push(url);
-      return Promise.resolve();
-    },
+    makePhoneCall: (phoneNumber) => attempt('makePhoneCall', () => controls.phoneCalls.push(phoneNumber)),
+    openUrl: (url) => attempt('openUrl', () => controls.openedUrls.push(url)),
+    dial: (phoneNumber, confirm) => attempt('dial', () => controls.dials.push({ phoneNumber, confirm })),
+    saveFile: (file) => attempt('saveFile', () => controls.savedFiles.push({ ...file })),
   };
   const network: FakeNetworkControls = {
     set(status) {

@@ -1,5 +1,6 @@
 import { NOT_AVAILABLE, PlatformError, type AppRuntime, type NetworkType, type SafeArea, type System, type SystemInfo } from '../types';
 import { appVersion, appVersionCode } from '../../config';
+import { fileFor, releaseFile } from './files';
 import { frameWidth } from './frame';
 
 interface NetworkInformationLike extends EventTarget {
@@ -131,7 +132,32 @@ export function createWebSystem(): System {
       if (!/^https?:\/\//i.test(url)) throw new PlatformError('openURL:fail invalid url');
       window.open(url, '_blank', 'noopener');
     },
+    async saveFile({ fileName, content, mimeType }) {
+      const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
+      try {
+        offerDownload(url, fileName);
+      } finally {
+        // the click has started the download; the address is kept a moment for browsers that read it late
+        window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      }
+    },
   };
+}
+
+/** Starts the browser's download of an address under a file name. */
+function offerDownload(url: string, fileName: string): void {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+function hex(buf: ArrayBuffer): string {
+  return [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function createWebRuntime(): AppRuntime {
@@ -145,9 +171,27 @@ export function createWebRuntime(): AppRuntime {
   return {
     // a browser has no consent dialog of its own: the app asks for consent itself
     privacy: undefined,
-    installPackage: () => Promise.reject(new PlatformError(NOT_AVAILABLE)),
+    // a browser cannot install a package: it saves the checked file for the member to install
+    async installPackage(filePath, fileName) {
+      if (!fileFor(filePath)) throw new PlatformError('installPackage:fail file not found');
+      offerDownload(filePath, fileName ?? 'brisvale.apk');
+      return 'offered';
+    },
     restart: () => window.location.reload(),
-    canRequestInstall: () => Promise.resolve(false),
+    installPermission: () => Promise.resolve('unknown'),
+    requestInstallPermission: () => Promise.resolve(false),
+    openInstallSettings: () => Promise.reject(new PlatformError(NOT_AVAILABLE)),
+    async fileDigest(filePath) {
+      const file = fileFor(filePath);
+      if (!file) throw new PlatformError('getFileInfo:fail file not found');
+      // only in secure contexts (https, localhost): elsewhere nothing downloaded can be checked, so nothing is kept
+      if (!globalThis.crypto?.subtle) throw new PlatformError('getFileInfo:fail digest unavailable');
+      const bytes = await file.arrayBuffer();
+      return { sha256: hex(await crypto.subtle.digest('SHA-256', bytes)), size: bytes.byteLength };
+    },
+    async removeFile(filePath) {
+      releaseFile(filePath);
+    },
     openAppStore: () => Promise.reject(new PlatformError(NOT_AVAILABLE)),
     quit: () => window.close(),
     onForeground: (cb) => onVisibility('visible', cb),

@@ -173,6 +173,16 @@ describeEachDb('AI service on %s', (kind) => {
       for (const r of named) expect(res.text).toContain(r.title);
     });
 
+    test('an exam question names the course exams with their figures, and leads to the course', async () => {
+      const exam = await t.db.selectFrom('examines as e').innerJoin('courses as c', 'c.id', 'e.courseId').select(['e.title', 'e.courseId']).where('c.title', 'like', '%网球%裁判%').executeTakeFirstOrThrow();
+      const c = conversation();
+      const res = await ask(t, token, { text: '网球裁判员考试考什么', conversationId: c });
+      expect(res.text).toContain('📝 考试');
+      expect(res.text).toContain(`[${exam.title}](/pages/class/courseDetail/courseDetail?id=${exam.courseId})`);
+      const detail = await ask(t, token, { text: '第1个', conversationId: c });
+      expect(detail.text).toMatch(/考试时长：\d+ 分钟\n题量：\d+ 题\n及格：\d+ 分/);
+    });
+
     test('a school question names seeded schools and where to look them up', async () => {
       const school = await t.db.selectFrom('schools').select('name').where('name', 'like', '%体育大学%').orderBy('id').executeTakeFirstOrThrow();
       const res = await ask(t, token, { text: `${school.name}招哪些专业` });
@@ -212,7 +222,10 @@ describeEachDb('AI service on %s', (kind) => {
       expect(detail.text).toContain(second.cardPriceCents > 0 ? `价格：￥${(second.cardPriceCents / 100).toFixed(2)}` : '价格：免费');
       const more = await ask(t, token, { text: '还有吗', conversationId: c });
       expect(more.text).toContain('关于「网球」，还有这些');
-      for (const id of ids) expect(more.text).not.toContain(`courseDetail?id=${id})`);
+      // nothing named before is named again
+      const named = (text: string) => [...text.matchAll(/\[([^\]]+)\]\(/g)].map((m) => m[1]);
+      expect(named(more.text).length).toBeGreaterThan(0);
+      for (const title of named(first.text)) expect(named(more.text)).not.toContain(title);
     });
 
     test('another member cannot continue someone else’s conversation, and no id means no memory', async () => {
@@ -264,6 +277,18 @@ describeEachDb('AI service on %s', (kind) => {
     expect(log).not.toContain('机密问题');
     expect(log).not.toContain('网球');
     expect(log).not.toContain(token);
+  });
+});
+
+describe('AI page', () => {
+  const t = useTestServer('sqlite', { settings: { corsOrigins: ['capacitor://localhost', 'https://app.example'] } });
+  test('the app’s own origins may frame it; other pages keep to this origin', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/static/ai/index.html' });
+    expect(page.statusCode).toBe(200);
+    expect(String(page.headers['content-security-policy'])).toContain("frame-ancestors 'self' capacitor://localhost https://app.example");
+    expect(page.headers['x-frame-options']).toBeUndefined();
+    const other = await t.app.inject({ method: 'GET', url: '/static/captcha-v3.html' });
+    expect(String(other.headers['content-security-policy'])).toContain("frame-ancestors 'self';");
   });
 });
 

@@ -189,7 +189,8 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
 
   if (input.attachment) {
     const items = strong.length ? pick(index, words, wanted, new Set()) : [];
-    return done('attachment', strong.join(' '), { items }, strong.length ? words.join(' ') : '', items.map((i) => i.key));
+    const topic = strong.length ? topicText(question, displayTerms(question).filter((w) => !(w in KIND_WORDS))) || strong.join(' ') : '';
+    return done('attachment', topic, { items }, strong.length ? words.join(' ') : '', items.map((i) => i.key));
   }
 
   if (GREETING.test(question.trim())) return done('greeting', '', {}, '', []);

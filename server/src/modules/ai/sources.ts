@@ -9,6 +9,7 @@ import '../information/tables';
 import '../graduate/tables';
 import '../course/tables';
 import '../sports/tables';
+import '../examine/tables';
 
 /** The app's screens an answer may link to; everything else is named for the member to open. */
 export const NEWS_ROUTE = '/pages/newsDetail/newsDetail';
@@ -226,4 +227,40 @@ export const matchSource: KnowledgeSource = {
   },
 };
 
-for (const s of [courseSource, newsSource, schoolSource, matchSource]) registerKnowledgeSource(s);
+/**
+ * The exams of the courses: what they cover (the practice questions' titles, never the exam bank's
+ * questions or any answer) and their figures, leading to the course they belong to.
+ */
+export const examSource: KnowledgeSource = {
+  kind: 'exam',
+  async load(db) {
+    const exams = await db
+      .selectFrom('examines as e')
+      .innerJoin('courses as c', 'c.id', 'e.courseId')
+      .select(['e.id', 'e.courseId', 'e.title', 'e.note', 'e.challengeTimeout', 'e.questionCount', 'e.totalScore', 'e.passScore', 'c.title as courseTitle'])
+      .where('e.status', '=', 1)
+      .where('c.status', '=', 1)
+      .orderBy('e.id')
+      .execute();
+    const practice = await db.selectFrom('examQuestions').select(['examineId', 'title']).where('pool', '=', 'practice').where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+    const topics = new Map<number, string[]>();
+    for (const q of practice) topics.set(q.examineId, [...(topics.get(q.examineId) ?? []), q.title]);
+    return exams.map((e): KnowledgeDoc => ({
+      key: `exam:${e.id}`,
+      kind: 'exam',
+      id: e.id,
+      title: e.title,
+      text: clip([e.note, ...(topics.get(e.id) ?? [])].filter(Boolean).join('\n')),
+      tags: `考试 证书 ${e.courseTitle}`,
+      facts: [
+        ['所属课程', e.courseTitle],
+        ['考试时长', `${Math.round(e.challengeTimeout / 60)} 分钟`],
+        ['题量', `${e.questionCount} 题`],
+        ['及格', `${e.passScore} 分（满分 ${e.totalScore}）`],
+      ],
+      link: `${COURSE_ROUTE}?id=${e.courseId}`,
+    }));
+  },
+};
+
+for (const s of [courseSource, newsSource, schoolSource, examSource, matchSource]) registerKnowledgeSource(s);

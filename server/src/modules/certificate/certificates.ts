@@ -41,6 +41,7 @@ export async function issueCertificate(
       memberId: p.memberId,
       templateId: tpl.id,
       courseId: p.courseId,
+      cateOneId: tpl.cateOneId ?? null,
       name: tpl.name,
       levelName: tpl.levelName,
       issuingUnit: tpl.issuingUnit,

@@ -28,6 +28,8 @@ export interface CertificateTemplateTable {
   courseId: ColumnType<number | null, number | null | undefined, number | null>;
   /** start of the certificate numbers it issues */
   numberPrefix: ColumnType<string, string | undefined, string>;
+  /** the certificate type (a category with pid 0) its certificates count as, e.g. for the super-coach plan */
+  cateOneId: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MemberCertificateTable {

@@ -3,6 +3,7 @@ import type { Db } from '../../db';
 import { compiledOnce } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { CourseTable, MemberCourseTable } from './tables';
+import { examShownSql } from '../examine/repository';
 import './tables';
 
 type Tx = Transaction<Database>;
@@ -51,7 +52,7 @@ export async function course(db: Conn, id: number) {
     .selectFrom('courses as c')
     .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
     .selectAll('c')
-    .select(['t.name as teacherName', 't.avatarUrl as teacherAvatar'])
+    .select(['t.name as teacherName', 't.avatarUrl as teacherAvatar', examShownSql('c').as('examineShown')])
     .where('c.id', '=', id)
     .executeTakeFirst();
 }
@@ -105,7 +106,7 @@ export async function ownedCourses(db: Conn, memberId: number) {
       'c.id',
       'c.title',
       'c.tagName',
-      'c.showExamine',
+      examShownSql('c').as('showExamine'),
       'mc.examinePass',
       'mc.freeExamineNum',
       eb.selectFrom('courseLessons as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.courseId', '=', 'c.id').as('lessons'),

@@ -138,7 +138,7 @@ export async function courseCore(db: Db, publicUrl: string, courseId: number): P
     sales: c.sales,
     teacher: { name: c.teacherName ?? '', avatarUrl: c.teacherAvatar ? assetUrl(publicUrl, c.teacherAvatar) : '' },
   };
-  return { status: c.status, showExamine: c.showExamine, freeExamineNum: c.freeExamineNum, json: JSON.stringify(record).slice(0, -1) };
+  return { status: c.status, showExamine: Number(c.examineShown), freeExamineNum: c.freeExamineNum, json: JSON.stringify(record).slice(0, -1) };
 }
 
 /**

@@ -39,11 +39,12 @@ export async function setPassword(db: Db, memberId: number, hash: { passwordHash
 
 // ---------------------------------------------------------------- SMS codes
 
-export async function latestCode(db: Db, mobile: string) {
+export async function latestCode(db: Db, mobile: string, purpose: string) {
   return db
     .selectFrom('smsCodes')
     .select(['id', 'codeHash', 'expiresAt', 'tries', 'usedAt'])
     .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -76,12 +77,12 @@ export async function useCode(db: Db, codeId: number, maxTries: number, now: num
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Stores a new code for a number and voids the number's earlier ones. */
-export async function insertCode(db: Db, row: { mobile: string; codeHash: string; now: number; expiresAt: number }): Promise<number> {
-  await db.updateTable('smsCodes').set({ usedAt: row.now }).where('mobile', '=', row.mobile).where('usedAt', 'is', null).execute();
+/** Stores a new code for a number and voids the number's earlier ones of the same purpose. */
+export async function insertCode(db: Db, row: { mobile: string; purpose: string; codeHash: string; now: number; expiresAt: number }): Promise<number> {
+  await db.updateTable('smsCodes').set({ usedAt: row.now }).where('mobile', '=', row.mobile).where('purpose', '=', row.purpose).where('usedAt', 'is', null).execute();
   const r = await db
     .insertInto('smsCodes')
-    .values({ mobile: row.mobile, codeHash: row.codeHash, createdAt: row.now, expiresAt: row.expiresAt })
+    .values({ mobile: row.mobile, purpose: row.purpose, codeHash: row.codeHash, createdAt: row.now, expiresAt: row.expiresAt })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { MemberRecord } from '@brisvale/contract';
+import type { MemberRecord, SmsCodePurpose } from '@brisvale/contract';
 import { badInput, checkFailed, failed, notFound } from '../../http/errors';
 import type { CaptchaFailure } from '../../providers/captcha';
 import { issueToken, revokeMemberTokens, revokeToken } from '../../lib/tokens';
@@ -12,6 +12,8 @@ import * as repo from './repository';
 import { PHONE_PATTERN, requireCode, requireNewPassword, requirePhone } from './rules';
 
 const HOUR = 3600_000;
+/** Told when a number belongs to an account already; never whose. */
+export const MOBILE_TAKEN = '该手机号已被使用，请更换其他号码';
 const DAY = 24 * HOUR;
 
 /** Who is asking: the client address and the time, both given by the route. */
@@ -56,9 +58,14 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
  * goes out after that commits; when the provider fails, the code is voided and the number may ask
  * again at once (the send still counts towards the hourly and daily limits).
  */
-export async function sendSms(ctx: AccountContext, input: { mobile: string; captchaVerifyParam?: unknown }, caller: Caller): Promise<void> {
+export async function sendSms(
+  ctx: AccountContext,
+  input: { mobile: string; captchaVerifyParam?: unknown; purpose?: SmsCodePurpose },
+  caller: Caller,
+): Promise<void> {
   const { settings: s, db } = ctx;
   const mobile = input.mobile.trim();
+  const purpose = input.purpose ?? 'account';
   requirePhone(mobile);
   const now = caller.now;
 
@@ -68,6 +75,8 @@ export async function sendSms(ctx: AccountContext, input: { mobile: string; capt
 
   const verdict = await ctx.captcha.consume(String(input.captchaVerifyParam), now);
   if (verdict) throw checkFailed(CAPTCHA_MESSAGES[verdict]);
+  // only behind a solved captcha, so this is no cheaper a way to learn which numbers are taken than registering
+  if (purpose === 'changeMobile' && (await repo.findCredentials(db, mobile))) throw failed(MOBILE_TAKEN);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { codeId, previous } = await lockedTransaction(db, [`sms-number:${mobile}`, `sms-address:${caller.ip}`], async (trx) => {
@@ -75,7 +84,7 @@ export async function sendSms(ctx: AccountContext, input: { mobile: string; capt
     const before = await repo.lastSentAt(trx, mobile);
     if (!(await repo.claimSendSlot(trx, mobile, now, s.smsNumberIntervalMs))) throw failed('验证码发送过于频繁，请稍后再试');
     await repo.logSend(trx, mobile, caller.ip, now);
-    const id = await repo.insertCode(trx, { mobile, codeHash: codeHash(ctx, mobile, code), now, expiresAt: now + s.smsCodeTtlMs });
+    const id = await repo.insertCode(trx, { mobile, purpose, codeHash: codeHash(ctx, mobile, code), now, expiresAt: now + s.smsCodeTtlMs });
     return { codeId: id, previous: before };
   });
   try {
@@ -90,12 +99,12 @@ export async function sendSms(ctx: AccountContext, input: { mobile: string; capt
 }
 
 /**
- * Checks a code against the number's latest one without using it up (the caller does that once the
- * rest of its rules pass). A wrong entry counts; the last allowed one voids the code.
+ * Checks a code against the number's latest one of that purpose without using it up (the caller does
+ * that once the rest of its rules pass). A wrong entry counts; the last allowed one voids the code.
  */
-async function checkCode(ctx: AccountContext, mobile: string, code: string, now: number): Promise<number> {
+export async function checkCode(ctx: AccountContext, mobile: string, code: string, now: number, purpose: SmsCodePurpose = 'account'): Promise<number> {
   const max = ctx.settings.smsCodeMaxTries;
-  const row = PHONE_PATTERN.test(mobile) ? await repo.latestCode(ctx.db, mobile) : undefined;
+  const row = PHONE_PATTERN.test(mobile) ? await repo.latestCode(ctx.db, mobile, purpose) : undefined;
   if (!row || row.usedAt !== null || row.expiresAt <= now || row.tries >= max) throw failed('验证码已失效，请重新获取');
   const given = Buffer.from(codeHash(ctx, mobile, code), 'hex');
   const stored = Buffer.from(row.codeHash, 'hex');
@@ -105,7 +114,7 @@ async function checkCode(ctx: AccountContext, mobile: string, code: string, now:
   throw failed('验证码错误');
 }
 
-async function useCheckedCode(ctx: AccountContext, codeId: number, now: number, db = ctx.db): Promise<void> {
+export async function useCheckedCode(ctx: AccountContext, codeId: number, now: number, db = ctx.db): Promise<void> {
   if (!(await repo.useCode(db, codeId, ctx.settings.smsCodeMaxTries, now))) throw failed('验证码已失效，请重新获取');
 }
 

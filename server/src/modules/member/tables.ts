@@ -29,6 +29,8 @@ export interface SmsCodeTable {
   expiresAt: number;
   tries: ColumnType<number, number | undefined, number>;
   usedAt: ColumnType<number | null, number | null | undefined, number | null>;
+  /** what the code was asked for (`SmsCodePurpose`); only the operations of that purpose take it */
+  purpose: ColumnType<string, string | undefined, string>;
 }
 
 /** One row per code sent, for the per-number and per-address limits. */

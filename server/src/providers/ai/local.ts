@@ -26,7 +26,7 @@ function visibleFacts(item: AssistantItem, showPrices: boolean): [string, string
 function whereToOpen(item: AssistantItem): string {
   if (item.kind === 'school') return `可以在「${item.screen ?? '院校查询'}」中搜索「${item.title}」，查看各专业方向和招生人数。`;
   if (item.kind === 'match') return `实时比分和技术统计可以在「${item.screen ?? '赛事'}」页查看。`;
-  if (item.link) return `点击 ${linkTo(item, item.kind === 'course' ? '查看课程详情' : '阅读全文')}。`;
+  if (item.link) return `点击 ${linkTo(item, item.kind === 'news' ? '阅读全文' : '查看课程详情')}。`;
   return item.screen ? `可以在「${item.screen}」中查看。` : '';
 }
 

@@ -41,6 +41,8 @@ export interface StoredReader {
 export interface StorageProvider {
   put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile>;
   remove(key: string): Promise<void>;
+  /** The key of a file by the public address this provider gave out; null for any other address. */
+  keyOf?(url: string): string | null;
   /** Opens a file by the public address this provider gave out; null for any other address or a missing file. */
   open?(url: string): Promise<StoredReader | null>;
   serve(app: FastifyInstance): Promise<void>;

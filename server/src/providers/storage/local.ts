@@ -81,6 +81,13 @@ export class LocalDiskStorage implements StorageProvider {
     };
   }
 
+  keyOf(url: string): string | null {
+    const prefix = `${this.publicUrl}/uploads/`;
+    if (!url.startsWith(prefix)) return null;
+    const key = url.slice(prefix.length);
+    return KEY_PATTERN.test(key) ? key : null;
+  }
+
   async remove(key: string): Promise<void> {
     if (!KEY_PATTERN.test(key)) return;
     await fs.promises.rm(path.join(this.dir, key), { force: true });

@@ -1,0 +1,206 @@
+/**
+ * The AI service's latency, which a throughput run cannot show: how long a member waits for the
+ * first piece of an answer.
+ *
+ *   node --import tsx bench/targets/ai.ts          (BENCH_AI_ROUNDS=40 for more rounds)
+ *
+ * In one run, against a fake OpenAI-compatible upstream in this process (so both ends read one
+ * clock), it reports
+ *   - relay: from the upstream writing its first token to the member receiving it through the
+ *     service (aim: under 10 ms at the median);
+ *   - added: the first token's wait through the service minus the wait asking the upstream directly,
+ *     i.e. everything the service does before and around the model (token check, allowance,
+ *     retrieval, the model request);
+ *   - local: the offline assistant's time to its first piece.
+ * The throughput runner (`npm run bench`) finds no target here: it measures requests per second,
+ * and an answer stream's worth is its first piece.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BenchTarget } from '../target';
+import { FakeUpstream } from '../../server/src/providers/ai/testing/fakeUpstream';
+import { openDb } from '../../server/src/db';
+import { issueToken } from '../../server/src/lib/tokens';
+
+const targets: BenchTarget[] = [];
+export default targets;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+const ROUNDS = Number(process.env.BENCH_AI_ROUNDS ?? 30);
+const AIM_MS = 10;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`nothing answered ${url} within ${ms} ms`);
+}
+
+async function service(env: Record<string, string>, tmp: string, name: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const port = await freePort();
+  const dataDir = path.join(tmp, name);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MAX: '1000000000',
+      AI_QUESTIONS_PER_MINUTE: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/healthz`, 60_000);
+  return { url, child, dataDir };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+/** An AI token for a new member of the service whose data folder this is. */
+async function aiTokenOf(url: string, dataDir: string): Promise<string> {
+  const h = await openDb({ sqliteFile: path.join(dataDir, 'brisvale.sqlite') });
+  let access: string;
+  try {
+    const m = await h.db.insertInto('members').values({ mobile: `1990${String(Date.now()).slice(-7)}`, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    access = await issueToken(h.db, m.id, 3600_000);
+  } finally {
+    await h.close();
+  }
+  const res = await fetch(`${url}/api/front/ai/token`, { method: 'POST', headers: { authorization: `Bearer ${access}` } });
+  const body = (await res.json()) as { code: number; data: { token: string } };
+  if (body.code !== 0) throw new Error(`no AI token: ${JSON.stringify(body)}`);
+  return body.data.token;
+}
+
+/** Posts a question and returns when its first piece of text arrived (performance.now()). */
+async function firstPiece(url: string, token: string, text: string): Promise<{ sent: number; first: number }> {
+  const sent = performance.now();
+  const res = await fetch(`${url}/api/app/ai/sendMsg`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ text }),
+  });
+  if (res.status !== 200) throw new Error(`sendMsg answered ${res.status}: ${await res.text()}`);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let seen = '';
+  let first = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    seen += decoder.decode(value, { stream: true });
+    if (!first && /(^|\n)data: (?!\[DONE\])/.test(seen)) first = performance.now();
+  }
+  if (!first) throw new Error('the answer brought no piece');
+  return { sent, first };
+}
+
+/** The upstream asked directly, as the service asks it: the wait for its first token. */
+async function directFirstToken(upstreamUrl: string): Promise<number> {
+  const sent = performance.now();
+  const res = await fetch(`${upstreamUrl}/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer bench' },
+    body: JSON.stringify({ model: 'bench', stream: true, messages: [{ role: 'user', content: '你好' }] }),
+  });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let seen = '';
+  let first = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    seen += decoder.decode(value, { stream: true });
+    if (!first && seen.includes('"content":"第')) first = performance.now();
+  }
+  return first - sent;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+async function main(): Promise<number> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-bench-ai-'));
+  const upstream = new FakeUpstream();
+  const upstreamUrl = await upstream.start();
+  // a few tokens a little apart, as a model streams
+  upstream.answerWith({ tokens: ['第一', '段', '答案'], gapMs: 2 });
+  const viaModel = await service({ AI_BASE_URL: upstreamUrl, AI_API_KEY: 'bench', AI_MODEL: 'bench' }, tmp, 'model');
+  const local = await service({}, tmp, 'local');
+  try {
+    const modelToken = await aiTokenOf(viaModel.url, viaModel.dataDir);
+    const localToken = await aiTokenOf(local.url, local.dataDir);
+    // warm both (index, segmenter, connections), then measure
+    for (let i = 0; i < 5; i++) {
+      await firstPiece(viaModel.url, modelToken, '网球课程');
+      await firstPiece(local.url, localToken, '有哪些网球课程');
+      await directFirstToken(upstreamUrl);
+    }
+    const relay: number[] = [];
+    const added: number[] = [];
+    const direct: number[] = [];
+    const localFirst: number[] = [];
+    const questions = ['有哪些网球课程', '今天有什么羽毛球比赛', '考研复试要准备什么', '裁判员培训', '你好'];
+    for (let i = 0; i < ROUNDS; i++) {
+      const d = await directFirstToken(upstreamUrl);
+      direct.push(d);
+      const { sent, first } = await firstPiece(viaModel.url, modelToken, questions[i % questions.length]);
+      const upstreamFirst = upstream.last!.firstTokenAt!;
+      relay.push(first - upstreamFirst);
+      added.push(first - sent - d);
+      const l = await firstPiece(local.url, localToken, questions[i % questions.length]);
+      localFirst.push(l.first - l.sent);
+    }
+    console.log(`AI service, ${ROUNDS} rounds, Node ${process.version}, ${os.cpus().length} CPUs`);
+    console.log(`  upstream first token asked directly    median ${ms(median(direct))}  p95 ${ms(p95(direct))}`);
+    console.log(`  relay of the first token (service)     median ${ms(median(relay))}  p95 ${ms(p95(relay))}   aim under ${AIM_MS} ms: ${median(relay) < AIM_MS ? 'met' : 'missed'}`);
+    console.log(`  added before the first token (service) median ${ms(median(added))}  p95 ${ms(p95(added))}   aim under ${AIM_MS} ms: ${median(added) < AIM_MS ? 'met' : 'missed'}`);
+    console.log(`  local assistant's first piece          median ${ms(median(localFirst))}  p95 ${ms(p95(localFirst))}`);
+    return 0;
+  } finally {
+    await stop(viaModel.child);
+    await stop(local.child);
+    await upstream.stop();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exit(await main());

@@ -1,0 +1,211 @@
+/**
+ * The deletion steps and export sections of the tables that hold a member's data. Each module may
+ * register its own step beside its tables instead (`registerMemberEraser` under the same name
+ * replaces the one here); these cover the tables the service has today.
+ *
+ * What deletion does with each:
+ * - profile (the `members` row, its avatar), real-name checks with their private files, delivery
+ *   addresses, certificates with their pictures, exam papers and wrong-question book, owned courses
+ *   and evaluations, AI conversations and tokens, the membership: deleted;
+ * - orders: kept for the books, without the member (`memberId` 0; an unpaid one is expired first);
+ * - paper-certificate applications: kept with their fee, without recipient, number and address.
+ */
+import type { Kysely } from 'kysely';
+import type { Db } from '../../db';
+import { ilike, escapeLike } from '../../db/portable';
+import { registerMemberEraser, registerMemberExport } from '../member/erasure';
+import { realNameContext } from '../realname/context';
+import { OrderStatus } from '../order/tables';
+import '../address/tables';
+import '../ai/tables';
+import '../certificate/tables';
+import '../course/tables';
+import '../examine/tables';
+import '../member/tables';
+import '../paper/tables';
+import '../realname/tables';
+import './tables';
+
+/** The member id anonymised rows are given: no member has it (ids start at 1). */
+export const NO_MEMBER = 0;
+
+const iso = (ms: number | null | undefined) => (ms ? new Date(ms).toISOString() : null);
+const cents = (n: number) => (n / 100).toFixed(2);
+
+function pictures(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Whether any row left after the member's steps still names an upload (another member's certificate
+ * or avatar, a template): uploads carry no owner, so a picture someone else also uses stays.
+ */
+export async function uploadStillNamed(trx: Db, url: string): Promise<boolean> {
+  const pattern = `%${escapeLike(url)}%`;
+  const anyDb = trx as unknown as Kysely<unknown>;
+  const checks = [
+    trx.selectFrom('members').select('id').where('avatar', '=', url).limit(1),
+    trx.selectFrom('memberCertificates').select('id').where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)])).limit(1),
+    trx.selectFrom('certificateTemplates').select('id').where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)])).limit(1),
+  ];
+  for (const q of checks) if (await q.executeTakeFirst()) return true;
+  return false;
+}
+
+// ---------------------------------------------------------------- deletion steps
+
+registerMemberEraser('realName', async (trx, memberId, scope) => {
+  const files = await trx.selectFrom('privateFiles').select('ref').where('memberId', '=', memberId).execute();
+  await trx.deleteFrom('realNameChecks').where('memberId', '=', memberId).execute();
+  await trx.deleteFrom('privateFiles').where('memberId', '=', memberId).execute();
+  if (files.length) {
+    const store = realNameContext(trx, scope.settings).files;
+    for (const f of files) scope.afterCommit(() => store.remove(f.ref));
+  }
+});
+
+registerMemberEraser('addresses', async (trx, memberId) => {
+  await trx.deleteFrom('memberAddresses').where('memberId', '=', memberId).execute();
+});
+
+registerMemberEraser('certificates', async (trx, memberId, scope) => {
+  const rows = await trx.selectFrom('memberCertificates').select(['img', 'thumbnail']).where('memberId', '=', memberId).execute();
+  for (const r of rows) for (const url of [...pictures(r.img), r.thumbnail]) if (url) scope.removeUpload(url);
+  await trx.deleteFrom('memberCertificates').where('memberId', '=', memberId).execute();
+});
+
+registerMemberEraser('paperApplications', async (trx, memberId, scope) => {
+  await trx
+    .updateTable('paperApplications')
+    .set({ memberId: NO_MEMBER, addressId: null, recipient: '', mobile: '', provinceName: '', cityName: '', districtName: '', address: '', updatedAt: scope.now })
+    .where('memberId', '=', memberId)
+    .execute();
+});
+
+registerMemberEraser('exams', async (trx, memberId) => {
+  const rounds = trx.selectFrom('examRounds').select('id').where('memberId', '=', memberId);
+  await trx.deleteFrom('examRoundAnswers').where('roundId', 'in', rounds).execute();
+  await trx.deleteFrom('examRounds').where('memberId', '=', memberId).execute();
+  await trx.deleteFrom('examWrongs').where('memberId', '=', memberId).execute();
+  await trx.deleteFrom('examPapers').where('memberId', '=', memberId).execute();
+});
+
+registerMemberEraser('courses', async (trx, memberId) => {
+  await trx.deleteFrom('memberCourses').where('memberId', '=', memberId).execute();
+  await trx.deleteFrom('courseEvaluations').where('memberId', '=', memberId).execute();
+});
+
+registerMemberEraser('ai', async (trx, memberId) => {
+  await trx.deleteFrom('aiTurns').where('memberId', '=', memberId).execute();
+  await trx.deleteFrom('aiTokens').where('memberId', '=', memberId).execute();
+});
+
+registerMemberEraser('orders', async (trx, memberId) => {
+  // an open order would otherwise collide with another's in the one-open-order index once anonymous
+  await trx.updateTable('orders').set({ status: OrderStatus.EXPIRED }).where('memberId', '=', memberId).where('status', '=', OrderStatus.UNPAID).execute();
+  await trx.updateTable('orders').set({ memberId: NO_MEMBER }).where('memberId', '=', memberId).execute();
+  await trx.deleteFrom('memberships').where('memberId', '=', memberId).execute();
+});
+
+// ---------------------------------------------------------------- export sections
+
+registerMemberExport('profile', async (db, memberId) => {
+  const m = await db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'nickname', 'avatar', 'isCert', 'certTag', 'country', 'nation', 'sex', 'age', 'height', 'weight', 'school', 'talent', 'createdAt', 'mobileChangedAt', 'passwordUpdatedAt'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  if (!m) return null;
+  return {
+    ...m,
+    certTag: pictures(m.certTag),
+    createdAt: iso(m.createdAt),
+    mobileChangedAt: iso(m.mobileChangedAt),
+    passwordUpdatedAt: iso(m.passwordUpdatedAt),
+  };
+});
+
+registerMemberExport('realName', async (db, memberId) => {
+  const r = await db.selectFrom('realNameChecks').select(['state', 'realName', 'submittedAt', 'decidedAt', 'reason']).where('memberId', '=', memberId).executeTakeFirst();
+  // the identity number and pictures stay behind their own screen; the file names who verified
+  return r ? { state: r.state, realName: r.realName, reason: r.reason, submittedAt: iso(r.submittedAt), decidedAt: iso(r.decidedAt) } : null;
+});
+
+registerMemberExport('addresses', async (db, memberId) => {
+  const rows = await db.selectFrom('memberAddresses').selectAll().where('memberId', '=', memberId).orderBy('id').execute();
+  return rows.map(({ memberId: _m, ...r }) => ({ ...r, createdAt: iso(r.createdAt), updatedAt: iso(r.updatedAt) }));
+});
+
+registerMemberExport('orders', async (db, memberId) => {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['orderNo', 'kind', 'title', 'amountCents', 'status', 'channel', 'createdAt', 'paidAt', 'refundedAt'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute();
+  return rows.map(({ amountCents, ...r }) => ({ ...r, amount: cents(amountCents), createdAt: iso(r.createdAt), paidAt: iso(r.paidAt), refundedAt: iso(r.refundedAt) }));
+});
+
+registerMemberExport('membership', async (db, memberId) => {
+  const m = await db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId).executeTakeFirst();
+  return m ? { expiresAt: iso(m.expiresAt) } : null;
+});
+
+registerMemberExport('courses', async (db, memberId) => {
+  const owned = await db
+    .selectFrom('memberCourses')
+    .innerJoin('courses', 'courses.id', 'memberCourses.courseId')
+    .select(['memberCourses.courseId', 'courses.title', 'memberCourses.source', 'memberCourses.examinePass', 'memberCourses.createdAt'])
+    .where('memberCourses.memberId', '=', memberId)
+    .orderBy('memberCourses.createdAt')
+    .execute();
+  const evaluations = await db.selectFrom('courseEvaluations').select(['courseId', 'star', 'comment', 'createdAt']).where('memberId', '=', memberId).orderBy('id').execute();
+  return {
+    owned: owned.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
+    evaluations: evaluations.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
+  };
+});
+
+registerMemberExport('exams', async (db, memberId) => {
+  const papers = await db
+    .selectFrom('examPapers')
+    .select(['courseId', 'score', 'totalScore', 'passScore', 'passed', 'correctCount', 'wrongCount', 'createdAt', 'submittedAt'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute();
+  const wrongs = await db.selectFrom('examWrongs').select(['questionId', 'courseId', 'wrongTimes', 'lastWrongAt', 'masteredAt']).where('memberId', '=', memberId).execute();
+  return {
+    papers: papers.map((p) => ({ ...p, createdAt: iso(p.createdAt), submittedAt: iso(p.submittedAt) })),
+    wrongQuestions: wrongs.map((w) => ({ ...w, lastWrongAt: iso(w.lastWrongAt), masteredAt: iso(w.masteredAt) })),
+  };
+});
+
+registerMemberExport('certificates', async (db, memberId) => {
+  const rows = await db
+    .selectFrom('memberCertificates')
+    .select(['name', 'levelName', 'issuingUnit', 'certificateNum', 'issuingDate', 'img', 'thumbnail', 'state', 'source', 'createdAt'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ ...r, img: pictures(r.img), createdAt: iso(r.createdAt) }));
+});
+
+registerMemberExport('paperApplications', async (db, memberId) => {
+  const rows = await db
+    .selectFrom('paperApplications')
+    .select(['orderNo', 'amountCents', 'state', 'recipient', 'mobile', 'provinceName', 'cityName', 'districtName', 'address', 'logisticsCompany', 'logisticsCode', 'createdAt'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute();
+  return rows.map(({ amountCents, ...r }) => ({ ...r, amount: cents(amountCents), createdAt: iso(r.createdAt) }));
+});
+
+registerMemberExport('aiConversations', async (db, memberId) => {
+  const rows = await db.selectFrom('aiTurns').select(['conversationId', 'role', 'content', 'createdAt']).where('memberId', '=', memberId).orderBy('id').execute();
+  return rows.map((r) => ({ ...r, createdAt: iso(r.createdAt) }));
+});

@@ -1,0 +1,79 @@
+import type { Db } from '../../db';
+import { localDateTime } from '../../lib/localTime';
+import * as repo from './repository';
+import { approve, reject } from './service';
+
+export const CERTIFICATES_USAGE = [
+  '  npm run admin -- certificates pending [条数]                 (待审核的证书认证，最早的在前)',
+  '  npm run admin -- certificates approve <编号>                 (通过：进入会员的证书夹)',
+  '  npm run admin -- certificates reject <编号> --reason <理由>  (驳回：会员在认证记录里看到理由)',
+  '  npm run admin -- certificates revoke <编号>                  (撤销已通过的证书：查验页显示已失效)',
+];
+
+class CertificatesUsage extends Error {}
+
+function certificateId(text: string | undefined): number {
+  const id = Number(text);
+  if (!text || !Number.isInteger(id) || id < 1 || id > 2147483647) throw new CertificatesUsage(['用法:', ...CERTIFICATES_USAGE].join('\n'));
+  return id;
+}
+
+function pictures(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The operator's review of the certificates members add by hand. */
+export async function runCertificatesCommand(args: string[], db: Db, out: (line: string) => void): Promise<number> {
+  const [action, ...rest] = args;
+  const now = Date.now();
+  try {
+    switch (action) {
+      case 'pending': {
+        const count = rest[0] === undefined ? 20 : Number(rest[0]);
+        if (!Number.isInteger(count) || count < 1 || count > 1000) throw new CertificatesUsage('条数应为 1 到 1000 的整数');
+        const rows = await repo.waiting(db, count);
+        if (!rows.length) out('没有待审核的证书认证');
+        for (const r of rows) {
+          out(`#${r.id}  ${localDateTime(r.createdAt)}  ${r.mobile}  ${r.name}（${[r.typeName, r.levelName].filter(Boolean).join(' / ')}）`);
+          out(`    颁发单位：${r.issuingUnit}  证书编号：${r.certificateNum}  发证日期：${r.issuingDate}`);
+          for (const p of pictures(r.img)) out(`    图片：${p}`);
+        }
+        return 0;
+      }
+      case 'approve': {
+        const id = certificateId(rest[0]);
+        const res = await approve(db, id, now);
+        out(res.ok ? `#${id} 已通过，已进入会员的证书夹` : res.reason);
+        return res.ok ? 0 : 1;
+      }
+      case 'reject': {
+        const i = rest.indexOf('--reason');
+        if (i < 0 || rest[i + 1] === undefined) throw new CertificatesUsage('驳回需要理由：--reason <理由>');
+        const reason = rest.splice(i, 2)[1];
+        const id = certificateId(rest[0]);
+        const res = await reject(db, id, reason, now);
+        out(res.ok ? `#${id} 已驳回：${reason.trim()}` : res.reason);
+        return res.ok ? 0 : 1;
+      }
+      case 'revoke': {
+        const id = certificateId(rest[0]);
+        const done = await repo.revoke(db, id, now);
+        out(done ? `#${id} 已撤销，查验页将显示证书已失效` : `#${id} 不是有效的已通过证书`);
+        return done ? 0 : 1;
+      }
+      default:
+        throw new CertificatesUsage(['用法:', ...CERTIFICATES_USAGE].join('\n'));
+    }
+  } catch (err) {
+    if (err instanceof CertificatesUsage) {
+      out(err.message);
+      return 2;
+    }
+    throw err;
+  }
+}

@@ -1,0 +1,89 @@
+import { beforeAll, expect, test } from 'vitest';
+import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
+import { issueToken } from '../../lib/tokens';
+import { grant } from '../course/repository';
+import { applicable } from '../paper/repository';
+
+type Member = Awaited<ReturnType<TestServer['member']>>;
+
+const FILLED = { country: '中国', nation: '汉族', sex: 1, age: '30', height: '175.5', weight: '68', school: '滨江体育学院', talent: '网球' };
+
+describeEachDb('profile and counters on %s', (kind) => {
+  const t = useTestServer(kind, { seed: true });
+  let me: Member;
+  const save = (payload: Record<string, unknown>, m: Member = me) => t.call({ method: 'POST', url: '/api/front/member/modifyInfo', headers: m.headers, payload });
+  const info = async (m: Member = me) => (await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: m.headers })).body.data;
+
+  beforeAll(async () => {
+    me = await t.member();
+  });
+
+  test('a full profile is saved and read back; the two counters sent along are ignored', async () => {
+    expect((await save({ ...FILLED, zxkc: 99, zhiyezs: '88' })).body).toMatchObject({ code: 0, msg: '编辑成功' });
+    expect(await info()).toMatchObject({ country: '中国', nation: '汉族', sex: 1, age: '30', height: '175.5', weight: '68', school: '滨江体育学院', talent: '网球' });
+    const counters = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: me.headers })).body.data;
+    expect(counters.courseCount).toBe(0);
+  });
+
+  test.each([
+    ['country', { country: '' }, '请选择国家'],
+    ['nation', { nation: ' ' }, '请输入民族'],
+    ['sex missing', { sex: undefined }, '请输入性别'],
+    ['age 0', { age: '0' }, '请输入年纪'],
+    ['height missing', { height: '' }, '请输入身高'],
+    ['weight 0', { weight: 0 }, '请输入体重'],
+    ['school', { school: '' }, '请输入院校/机构'],
+    ['talent', { talent: '' }, '请输入擅长项目'],
+    ['a country not on the list', { country: '火星' }, '请从列表中选择国家'],
+    ['sex 2', { sex: 2 }, '性别只能选择男或女'],
+    ['sex text', { sex: '请输入性别' }, '性别只能选择男或女'],
+    ['a negative height', { height: '-5' }, '身高不能为负数'],
+    ['a height in words', { height: '一米八' }, '身高应为数字'],
+    ['an age with a fraction', { age: '30.5' }, '年龄应为整数'],
+    ['an age of 200', { age: '200' }, '年龄应在1到120岁之间'],
+    ['a height of 20', { height: '20' }, '身高应在50到250厘米之间'],
+    ['a weight of 1000', { weight: '1000' }, '体重应在10到300千克之间'],
+    ['a weight with two decimals', { weight: '60.25' }, '体重最多保留1位小数'],
+  ])('%s is refused with its message and changes nothing', async (_name, change, msg) => {
+    const before = await info();
+    const res = await save({ ...FILLED, country: '日本', ...change });
+    expect(res.body).toMatchObject({ code: 1001, msg });
+    expect(await info()).toEqual(before);
+  });
+
+  test.each([
+    ['sex 0 as a number', { sex: 0 }, { sex: 0 }],
+    ['sex as text', { sex: '1' }, { sex: 1 }],
+    ['numbers as numbers', { age: 41, height: 180, weight: 72.5 }, { age: '41', height: '180', weight: '72.5' }],
+    ['the latin name on the list', { country: 'Guyana' }, { country: 'Guyana' }],
+  ])('%s is accepted', async (_name, change, stored) => {
+    expect((await save({ ...FILLED, ...change })).body.code).toBe(0);
+    expect(await info()).toMatchObject(stored);
+  });
+
+  test('counters: guests get zeros without an address count; members get their own counts', async () => {
+    const guest = await t.call({ method: 'GET', url: '/api/front/member/otherInfo' });
+    expect(guest.body).toMatchObject({ code: 0, data: { courseCount: 0, paperCertificateCount: 0, vipExpireDate: '' } });
+    expect(guest.body.data).not.toHaveProperty('addressCount');
+
+    const m = await t.member();
+    await grant(t.db, { memberId: m.id, courseId: 51, source: 'grant', orderNo: null, createdAt: Date.now() });
+    await t.db
+      .insertInto('memberAddresses')
+      .values({ memberId: m.id, recipient: '张三', mobile: '13900000000', provinceId: '110000', cityId: '110100', districtId: '110101', provinceName: '北京市', cityName: '北京市', districtName: '东城区', address: '一号', createdAt: 0, updatedAt: 0 })
+      .execute();
+    await t.db.insertInto('memberships').values({ memberId: m.id, expiresAt: Date.now() + 40 * 24 * 3600_000, updatedAt: 0 }).execute();
+    const own = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: m.headers })).body.data;
+    expect(own).toMatchObject({ courseCount: 1, paperCertificateCount: 0, addressCount: 1 });
+    expect(own.vipExpireDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    const demo = await t.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const token = await issueToken(t.db, demo.id, 3600_000);
+    const seeded = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: { authorization: `Bearer ${token}` } })).body.data;
+    expect(seeded.courseCount).toBe(6);
+    // the certificates of this service the demo member may still have printed
+    expect(seeded.paperCertificateCount).toBe((await applicable(t.db, demo.id)).length);
+    expect(seeded.paperCertificateCount).toBeGreaterThan(0);
+    expect(seeded.addressCount).toBeGreaterThan(0);
+  });
+});

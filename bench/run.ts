@@ -253,6 +253,12 @@ async function runOn(kind: BenchDb, targets: BenchTarget[], hello: ChildProcess,
           base.push(await measure(hello, helloUrl, plainGet, DURATION / ROUNDS));
           mine.push(await measure(server, url + t.path, req, DURATION / ROUNDS));
         }
+        // and one after: error envelopes are HTTP 200 too, so a run that went wrong half-way must say so
+        const after = (await (await fetch(url + t.path, { method: req.method, headers: req.headers, body: req.body })).json().catch(() => null)) as { code?: number } | null;
+        if (after?.code !== 0) {
+          console.error(`${t.name} (${kind}): answered code ${after?.code} after the measurement — its figures are not of the operation`);
+          ok = false;
+        }
         rows.push({ name: t.name, m: combine(mine), base: combine(base), aim: aimOn(target, kind) });
       } finally {
         if (own) await stop(own);

@@ -115,6 +115,7 @@ const serverEnv = {
   SQLITE_FILE: dbFile || path.join(tmp, 'unused.sqlite'),
   DATABASE_URL: databaseUrl,
   UPLOAD_DIR: path.join(tmp, 'uploads'),
+  PRIVATE_FILE_DIR: path.join(tmp, 'private'),
   LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   // the tests sign in and send codes far more often than a person would
   RATE_LIMIT_MAX: '100000',

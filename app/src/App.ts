@@ -3,6 +3,7 @@ import { call } from './utils/api';
 import { globalData, type FlagValue } from './utils/appState';
 import { installAuthGuard } from './utils/guard';
 import { createLogger } from './utils/logger';
+import { checkVersion } from './utils/update';
 
 export { globalData } from './utils/appState';
 export type { AppGlobalData, FlagValue } from './utils/appState';
@@ -87,12 +88,14 @@ export function grantPrivacyConsent(): void {
   }
 }
 
-/**
- * Schedules the update check one second after launch. The update checker comes with its own module
- * (`utils/update`); until it exists there is nothing to schedule, so this deliberately does nothing.
- */
+/** Delay of the launch's update check, so the entry screen's own requests go first. */
+export const UPDATE_CHECK_DELAY_MS = 1000;
+
+/** Schedules the automatic update check (not forced, not manual) one second after launch. */
 export function scheduleUpdateCheck(): void {
-  log.info('no update checker in this build; skipping the launch check');
+  usePlatform().timers.setTimeout(() => {
+    void checkVersion(false).catch((err) => log.error('launch update check failed', err));
+  }, UPDATE_CHECK_DELAY_MS);
 }
 
 let launched = false;

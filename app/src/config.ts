@@ -47,6 +47,9 @@ export const captchaPrefix = text(env.VITE_CAPTCHA_PREFIX, 'bvcapt');
 /** Customer-service number; the settings screen strips everything but digits and "+" before dialling. */
 export const servicePhone = text(env.VITE_SERVICE_PHONE, '400-820-6017');
 
+/** The masked number the member overview shows a guest in place of a phone. */
+export const guestPhoneSample = text(env.VITE_GUEST_PHONE_SAMPLE, '138****0000');
+
 /** The operator's website, opened from the about screen. */
 export const websiteUrl = text(env.VITE_WEBSITE_URL, origin);
 

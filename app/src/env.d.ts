@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_CAPTCHA_PREFIX?: string;
   readonly VITE_SERVICE_PHONE?: string;
   readonly VITE_WEBSITE_URL?: string;
+  readonly VITE_GUEST_PHONE_SAMPLE?: string;
   readonly VITE_ABOUT_FOOTER?: string;
   readonly VITE_ABOUT_RECORD?: string;
   readonly VITE_UPDATE_VERSION?: string;

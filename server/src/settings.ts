@@ -129,8 +129,8 @@ const DEFS = {
     shown: '`$DATA_DIR/brisvale.sqlite`',
     meaning: 'the embedded database file',
   }),
-  dbStatementTimeoutMs: def({ name: 'DB_STATEMENT_TIMEOUT_MS', schema: ms(1), fallback: 10_000, shown: '10000', meaning: 'longest a database statement may run before it is cancelled and the request fails' }),
-  dbConnectTimeoutMs: def({ name: 'DB_CONNECT_TIMEOUT_MS', schema: ms(1), fallback: 5000, shown: '5000', meaning: 'longest wait for a PostgreSQL connection' }),
+  dbStatementTimeoutMs: def({ name: 'DB_STATEMENT_TIMEOUT_MS', schema: ms(1), fallback: 10_000, shown: '10000', meaning: 'longest a PostgreSQL statement may run before it is cancelled and the request fails (a server that stops answering is given a little longer, then its connection is dropped)' }),
+  dbConnectTimeoutMs: def({ name: 'DB_CONNECT_TIMEOUT_MS', schema: ms(1), fallback: 5000, shown: '5000', meaning: 'longest wait for a PostgreSQL connection (new or from the pool); on SQLite, for another process\'s write lock' }),
   dbPoolMax: def({ name: 'DB_POOL_MAX', schema: count(1, 1000), fallback: 10, shown: '10', meaning: 'PostgreSQL connections per instance' }),
   readyTimeoutMs: def({ name: 'READY_TIMEOUT_MS', schema: ms(1), fallback: 1000, shown: '1000', meaning: 'how long `/readyz` waits for the database before it answers not ready' }),
   publicUrl: def({

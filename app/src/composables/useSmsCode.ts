@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, shallowRef } from 'vue';
+import type { SmsCodePurpose } from '@brisvale/contract';
 import type { CaptchaHandle, CaptchaResult } from '../components/captcha';
 import { codeControlText, createSmsCountdown } from '../components/SmsCountdown/countdown';
 import { usePlatform } from '../platform';
@@ -10,6 +11,12 @@ const log = createLogger('composables/useSmsCode');
 
 /** What a code is asked for; each screen with a "获取验证码" control has its own. */
 export type SmsPurpose = 'login' | 'register' | 'resetPassword' | 'changePhone' | 'changePassword' | 'deleteAccount';
+
+/**
+ * The server's purpose of a screen's code, where it is not sign-in, registration or the password:
+ * the server takes a code only for what it was sent for, so a sign-in code cannot delete an account.
+ */
+const SERVER_PURPOSES: Partial<Record<SmsPurpose, SmsCodePurpose>> = { changePhone: 'changeMobile', deleteAccount: 'cancellation' };
 
 /** 11 digits, the first 1 and the second 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -97,7 +104,8 @@ export function useSmsCode(options: SmsCodeOptions) {
     options.beforeSend?.();
     toast('开始发送短信…', 1200);
     try {
-      const env = await sendSms({ mobile: options.phone(), captchaVerifyParam: String(result.captchaVerifyParam ?? '') });
+      const purpose = SERVER_PURPOSES[options.purpose];
+      const env = await sendSms({ mobile: options.phone(), captchaVerifyParam: String(result.captchaVerifyParam ?? ''), ...(purpose ? { purpose } : {}) });
       if (env.code === 1016) {
         toast(env.msg || '验证码校验失败');
         return;

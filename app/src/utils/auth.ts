@@ -1,4 +1,4 @@
-import type { Envelope, SignInAnswer } from '@brisvale/contract';
+import type { Envelope, SignInAnswer, SmsCodePurpose } from '@brisvale/contract';
 import { usePlatform } from '../platform';
 import { ENTRY_ROUTE, LOGIN_ROUTE } from '../routes';
 import { endSession, startSession } from '../store/session';
@@ -82,6 +82,6 @@ export async function logout(loading?: LoadingOptions): Promise<Envelope<null>> 
 }
 
 /** POST `front/member/sendSms`: asks for a code, with the captcha's verify parameter. The caller reads the envelope. */
-export function sendSms(data: { mobile: string; captchaVerifyParam: string }, loading?: LoadingOptions): Promise<Envelope<null>> {
+export function sendSms(data: { mobile: string; captchaVerifyParam: string; purpose?: SmsCodePurpose }, loading?: LoadingOptions): Promise<Envelope<null>> {
   return call('front/member/sendSms', data, loading);
 }

@@ -44,7 +44,13 @@ describe('judge mapping', () => {
 
 describe('options', () => {
   test('values from identify else letters; labels from label else name; true/false defaults', () => {
-    expect(prepareOptions({ type: 'radio', data: '[{"identify":"X","label":"x"},{"name":"y"},{}]' }).map((o) => [o.value, o.label, o.submitValue])).toEqual([
+    expect(
+      prepareOptions({ type: 'radio', data: '[{"identify":"X","label":"x"},{"name":"y"},{}]' }).map((o) => [
+        o.value,
+        o.label,
+        o.submitValue,
+      ]),
+    ).toEqual([
       ['X', 'x', 'X'],
       ['B', 'y', 'B'],
       ['C', '', 'C'],
@@ -53,7 +59,10 @@ describe('options', () => {
       ['A', '正确', 'yes'],
       ['B', '错误', 'no'],
     ]);
-    expect(prepareOptions({ type: 'yesorno', data: [{ identify: 'yes', label: '是' }] })[0]).toMatchObject({ value: 'yes', submitValue: 'yes' });
+    expect(prepareOptions({ type: 'yesorno', data: [{ identify: 'yes', label: '是' }] })[0]).toMatchObject({
+      value: 'yes',
+      submitValue: 'yes',
+    });
     expect(prepareOptions({ type: 'radio', data: '{not json' })).toEqual([]);
   });
 

@@ -152,7 +152,10 @@ export function parseAnswerList(v: unknown): AnswerEntryLike[] {
 }
 
 /** Parses the two answer lists of a graded record; a failure leaves that list and the ones after it empty. */
-export function answerLists(record: { examineAnswer?: unknown; memberAnswer?: unknown }): { correct: AnswerEntryLike[]; member: AnswerEntryLike[] } {
+export function answerLists(record: { examineAnswer?: unknown; memberAnswer?: unknown }): {
+  correct: AnswerEntryLike[];
+  member: AnswerEntryLike[];
+} {
   let correct: AnswerEntryLike[] = [];
   let member: AnswerEntryLike[] = [];
   try {

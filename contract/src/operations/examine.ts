@@ -371,7 +371,9 @@ export const examineOperations = {
     description:
       'from=last：指定 paperId 的试卷，否则本人（courseId 非 0 时该课程）最近一次考试；from=max：得分最高的一次；from=exercise / review：指定 roundId 的轮次，否则最近一轮练习 / 复习。',
     input: Type.Object({
-      from: withDefault(Type.Union([Type.Literal('last'), Type.Literal('max'), Type.Literal('exercise'), Type.Literal('review')], { default: 'last' })),
+      from: withDefault(
+        Type.Union([Type.Literal('last'), Type.Literal('max'), Type.Literal('exercise'), Type.Literal('review')], { default: 'last' }),
+      ),
       courseId: ZeroOrId(),
       paperId: ZeroOrId(),
       roundId: ZeroOrId(),

@@ -6,7 +6,18 @@ let e: ReturnType<typeof import('./ExamPage').useExamPage>;
 
 const ok = (data: unknown) => ({ data: { code: 0, msg: '', data } });
 const questions = [
-  { id: 11, type: 'radio', title: '单选', data: [{ identify: 'A', label: 'a' }, { identify: 'B', label: 'b' }], answer: '', note: '', analysis: '' },
+  {
+    id: 11,
+    type: 'radio',
+    title: '单选',
+    data: [
+      { identify: 'A', label: 'a' },
+      { identify: 'B', label: 'b' },
+    ],
+    answer: '',
+    note: '',
+    analysis: '',
+  },
   { id: 12, type: 'checkbox', title: '多选', data: '[{"label":"a"},{"label":"b"},{"label":"c"}]', answer: '', note: '', analysis: '' },
   { id: 13, type: 'yesorno', title: '判断', data: [], answer: '', note: '', analysis: '' },
 ];
@@ -161,10 +172,27 @@ describe('timed exam', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(e.timeUp.value).toBe(true);
     expect(s.fake.feedback.pendingModals.map((m) => m.opts.title)).toEqual(['时间到']);
-    s.fake.http.on('POST', 'front/examine/submitAnswer', ok({ ...graded, memberAnswer: [{ id: 11, answer: 'A' }, { id: 12, answer: '' }, { id: 13, answer: '' }] }));
+    s.fake.http.on(
+      'POST',
+      'front/examine/submitAnswer',
+      ok({
+        ...graded,
+        memberAnswer: [
+          { id: 11, answer: 'A' },
+          { id: 12, answer: '' },
+          { id: 13, answer: '' },
+        ],
+      }),
+    );
     s.fake.feedback.pendingModals[0]!.answer('confirm');
     await vi.advanceTimersByTimeAsync(10);
-    expect(s.fake.http.calls('POST', 'front/examine/submitAnswer')[0]!.data).toMatchObject({ answerList: [{ id: 11, answer: 'A' }, { id: 12, answer: '' }, { id: 13, answer: '' }] });
+    expect(s.fake.http.calls('POST', 'front/examine/submitAnswer')[0]!.data).toMatchObject({
+      answerList: [
+        { id: 11, answer: 'A' },
+        { id: 12, answer: '' },
+        { id: 13, answer: '' },
+      ],
+    });
     expect(s.platform.storage.get('examWrongList')).toEqual([]);
     expect(s.fake.pages.currentRoute()).toBe('/pages/ExamPage/examResult/examResult');
   });

@@ -226,7 +226,11 @@ export function useExamPage() {
       usedMs: usedMsOf(record, timers.now() - startTime),
     };
     writeMemberValue('examPaperId', paperId.value);
-    if (questions.value.length) writeMemberValue('examQuestions', questions.value.map((q) => ({ id: q.id, type: q.type, title: q.title })));
+    if (questions.value.length)
+      writeMemberValue(
+        'examQuestions',
+        questions.value.map((q) => ({ id: q.id, type: q.type, title: q.title })),
+      );
     writeMemberValue('examResult', summary);
     writeMemberValue('examCorrectList', numbers.correct);
     writeMemberValue('examWrongList', numbers.wrong);

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { RealNameState } from '@brisvale/contract';
 import { usePlatform } from '../../platform';
 import { updateStoredMember } from '../../store/session';
@@ -33,7 +33,6 @@ export function useAuthPerson() {
   const photoSrc = ref(PHOTO_PLACEHOLDER);
   /** the server's word on an earlier submission, shown above the form */
   const notice = ref('');
-  const verified = computed(() => notice.value === '您已完成实名认证');
 
   async function onLoad(): Promise<void> {
     try {
@@ -112,5 +111,5 @@ export function useAuthPerson() {
     }
   }
 
-  return { submitting, realName, idCard, idCardFace, photo, faceSrc, photoSrc, notice, verified, onLoad, upload, submit };
+  return { submitting, realName, idCard, idCardFace, photo, faceSrc, photoSrc, notice, onLoad, upload, submit };
 }

@@ -14,7 +14,10 @@ const intro = (examineInfo: Record<string, unknown>, challengeTimeout = 5400) =>
 });
 const addresses = (n: number) => ok({ data: Array.from({ length: n }, (_, i) => ({ id: i + 1 })), page: 1, pageSize: 10, total: n });
 
-async function open(member: Record<string, unknown> | null, examineInfo: Record<string, unknown> = { showExamine: 1, examinePass: 0, freeExamineNum: 2 }) {
+async function open(
+  member: Record<string, unknown> | null,
+  examineInfo: Record<string, unknown> = { showExamine: 1, examinePass: 0, freeExamineNum: 2 },
+) {
   s = await freshShell({ storage: { user_token: 't', ...(member ? { user_info: JSON.stringify(member) } : {}) } });
   const { useExamDetail } = await import('./examDetail');
   d = useExamDetail();
@@ -89,6 +92,9 @@ describe('exam introduction', () => {
     await d.onShow();
     d.act();
     await vi.advanceTimersByTimeAsync(10);
-    expect(s.fake.pages.navigations.map((n) => n.url)).toEqual(['/pages/class/orderCreate/orderCreate?orderNo=E1&price=30.00&type=4', '/pages/user/user']);
+    expect(s.fake.pages.navigations.map((n) => n.url)).toEqual([
+      '/pages/class/orderCreate/orderCreate?orderNo=E1&price=30.00&type=4',
+      '/pages/user/user',
+    ]);
   });
 });

@@ -42,7 +42,9 @@ export function useMyExams() {
   const hidePriceFlag = ref('');
   const resitting = ref(false);
 
-  const cards = computed(() => entries.value.filter((c) => Number(c.id) !== SPECIAL_COURSE_ID).map((c) => examCard(c, hidePriceFlag.value === '1')));
+  const cards = computed(() =>
+    entries.value.filter((c) => Number(c.id) !== SPECIAL_COURSE_ID).map((c) => examCard(c, hidePriceFlag.value === '1')),
+  );
 
   async function onShow(): Promise<void> {
     hidePriceFlag.value = readFlag('hidePrice');

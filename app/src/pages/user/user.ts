@@ -78,7 +78,7 @@ export function useMeScreen() {
 
   async function loadClaimable(): Promise<void> {
     try {
-      const env = await call('front/certificate/applyList', {});
+      const env = await call('front/certificate/applyList');
       if (env.code === 0 && env.data) claimable.value = Array.isArray(env.data.data) ? env.data.data : [];
     } catch (err) {
       log.info('claimable paper certificates not loaded', err);

@@ -156,9 +156,18 @@ export async function seed(db: Db): Promise<void> {
     const exam = await repo.activeExam(db, a.courseId);
     if (!exam || !(await repo.standing(db, owner.id, a.courseId))) continue;
     const next = rng(4241 + n);
-    const bank = await db.selectFrom('examQuestions').selectAll().where('examineId', '=', exam.id).where('pool', '=', QuestionPool.EXAM).execute();
+    const bank = await db
+      .selectFrom('examQuestions')
+      .selectAll()
+      .where('examineId', '=', exam.id)
+      .where('pool', '=', QuestionPool.EXAM)
+      .execute();
     const drawn = paperOrder(shuffled(bank, next).slice(0, exam.questionCount));
-    const rightIds = new Set(shuffled(drawn, next).slice(0, a.right).map((q) => q.id));
+    const rightIds = new Set(
+      shuffled(drawn, next)
+        .slice(0, a.right)
+        .map((q) => q.id),
+    );
     const answers = drawn.map((q) => ({
       id: q.id,
       answer: canonicalAnswer(q.type, JSON.parse(q.options), rightIds.has(q.id) ? q.answer : wrongAnswer(q)),
@@ -194,7 +203,13 @@ export async function seed(db: Db): Promise<void> {
       submittedAt,
     );
     if (score >= exam.passScore && exam.certificateTemplateId) {
-      await issueCertificate(db, { memberId: owner.id, templateId: exam.certificateTemplateId, courseId: a.courseId, issuingDate: localDate(submittedAt), now: submittedAt });
+      await issueCertificate(db, {
+        memberId: owner.id,
+        templateId: exam.certificateTemplateId,
+        courseId: a.courseId,
+        issuingDate: localDate(submittedAt),
+        now: submittedAt,
+      });
     }
   }
 }

@@ -37,7 +37,14 @@ describe('grading', () => {
       { id: 3, type: 'radio', options: '[]', answer: '' },
       { id: 4, type: 'radio', options: '[]', answer: 'B' },
     ];
-    const graded = gradeAnswers(qs, new Map([[1, 'A'], [2, 'C, A'], [3, '']]));
+    const graded = gradeAnswers(
+      qs,
+      new Map([
+        [1, 'A'],
+        [2, 'C, A'],
+        [3, ''],
+      ]),
+    );
     expect(graded.map((g) => g.correct)).toEqual([true, true, false, false]);
     expect(scoreOf(2, 4, 100)).toBe(50);
     expect(scoreOf(0, 0, 100)).toBe(0);
@@ -53,7 +60,8 @@ describe('grading', () => {
 describeEachDb('exams on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
   const get = (url: string, headers: Record<string, string>) => t.call({ method: 'GET', url: `/api/front/${url}`, headers });
-  const post = (url: string, payload: unknown, headers: Record<string, string>) => t.call({ method: 'POST', url: `/api/front/${url}`, payload: payload as object, headers });
+  const post = (url: string, payload: unknown, headers: Record<string, string>) =>
+    t.call({ method: 'POST', url: `/api/front/${url}`, payload: payload as object, headers });
 
   /** A real-name verified member who owns the course with its free attempts. */
   async function owner(courseId = COURSE, opts: { verified?: boolean } = {}): Promise<Member> {
@@ -64,11 +72,26 @@ describeEachDb('exams on %s', (kind) => {
   }
 
   const attemptsLeft = async (m: Member, courseId = COURSE) =>
-    (await t.db.selectFrom('memberCourses').select('freeExamineNum').where('memberId', '=', m.id).where('courseId', '=', courseId).executeTakeFirstOrThrow()).freeExamineNum;
+    (
+      await t.db
+        .selectFrom('memberCourses')
+        .select('freeExamineNum')
+        .where('memberId', '=', m.id)
+        .where('courseId', '=', courseId)
+        .executeTakeFirstOrThrow()
+    ).freeExamineNum;
 
   /** The correct answers of a paper, from the bank. */
   async function key(paper: { questionList: { id: number }[] }): Promise<Map<number, string>> {
-    const rows = await t.db.selectFrom('examQuestions').select(['id', 'answer']).where('id', 'in', paper.questionList.map((q) => q.id)).execute();
+    const rows = await t.db
+      .selectFrom('examQuestions')
+      .select(['id', 'answer'])
+      .where(
+        'id',
+        'in',
+        paper.questionList.map((q) => q.id),
+      )
+      .execute();
     return new Map(rows.map((r) => [r.id, r.answer]));
   }
 
@@ -86,7 +109,15 @@ describeEachDb('exams on %s', (kind) => {
     }
     // nothing of the answer key anywhere in the answer
     const text = JSON.stringify(first.body);
-    for (const row of await t.db.selectFrom('examQuestions').select('analysis').where('id', 'in', paper.questionList.map((q: { id: number }) => q.id)).execute()) {
+    for (const row of await t.db
+      .selectFrom('examQuestions')
+      .select('analysis')
+      .where(
+        'id',
+        'in',
+        paper.questionList.map((q: { id: number }) => q.id),
+      )
+      .execute()) {
       expect(text).not.toContain(row.analysis);
     }
     expect(await attemptsLeft(m)).toBe(1);
@@ -99,7 +130,10 @@ describeEachDb('exams on %s', (kind) => {
 
   test('two examination calls at once issue one paper and use one attempt', async () => {
     const m = await owner();
-    const [a, b] = await Promise.all([get(`examine/examination?courseId=${COURSE}`, m.headers), get(`examine/examination?courseId=${COURSE}`, m.headers)]);
+    const [a, b] = await Promise.all([
+      get(`examine/examination?courseId=${COURSE}`, m.headers),
+      get(`examine/examination?courseId=${COURSE}`, m.headers),
+    ]);
     expect([a.body.code, b.body.code]).toEqual([0, 0]);
     expect(a.body.data.paperId).toBe(b.body.data.paperId);
     expect(await attemptsLeft(m)).toBe(1);
@@ -120,11 +154,14 @@ describeEachDb('exams on %s', (kind) => {
 
     const m = await owner();
     await t.db.updateTable('memberCourses').set({ freeExamineNum: 0 }).where('memberId', '=', m.id).execute();
-    expect((await get(`examine/examination?courseId=${COURSE}`, m.headers)).body).toMatchObject({ code: 1004, msg: '考试次数已用完，请先补考' });
+    expect((await get(`examine/examination?courseId=${COURSE}`, m.headers)).body).toMatchObject({
+      code: 1004,
+      msg: '考试次数已用完，请先补考',
+    });
     expect((await get(`examine/examination?courseId=${COURSE}`, { authorization: 'Bearer nope' })).body.code).toBe(1002);
   });
 
-  test('a passing hand-in is graded on the server, issues the certificate and marks the course passed; a second hand-in is refused', async () => {
+  test('a passing hand-in is graded on the server, issues the certificate and marks the course passed; a second hand-in changes nothing', async () => {
     const m = await owner();
     const paper = (await get(`examine/examination?courseId=${COURSE}`, m.headers)).body.data;
     const answers = await key(paper);
@@ -137,7 +174,16 @@ describeEachDb('exams on %s', (kind) => {
     const res = await post('examine/submitAnswer', { paperId: paper.paperId, answerList }, m.headers);
     expect(res.body.code).toBe(0);
     const g = res.body.data;
-    expect(g).toMatchObject({ paperId: paper.paperId, courseId: COURSE, course: { id: COURSE }, totalScore: 90, pass: true, examine: { passScore: 80 }, correctCount: 18, wrongCount: 2 });
+    expect(g).toMatchObject({
+      paperId: paper.paperId,
+      courseId: COURSE,
+      course: { id: COURSE },
+      totalScore: 90,
+      pass: true,
+      examine: { passScore: 80 },
+      correctCount: 18,
+      wrongCount: 2,
+    });
     expect(g.examineAnswer).toHaveLength(20);
     expect(g.memberAnswer.find((a: { id: number }) => a.id === wrongIds[0]).answer).toBe('Z');
     expect(g.certificate.certificateNum).toMatch(/^BVR/);
@@ -146,9 +192,14 @@ describeEachDb('exams on %s', (kind) => {
     const detail = (await get(`course/courseDetails?courseId=${COURSE}`, m.headers)).body.data;
     expect(detail.examineInfo).toEqual({ showExamine: 1, examinePass: 1, freeExamineNum: 1 });
 
-    const twice = await post('examine/submitAnswer', { paperId: paper.paperId, answerList }, m.headers);
+    // the same hand-in again (its answer lost on the way) gets the record graded the first time
+    const again = await post('examine/submitAnswer', { paperId: paper.paperId, answerList }, m.headers);
+    expect(again.body.data).toEqual(g);
+    const other = answerList.map((a: { id: number; answer: string }) => ({ ...a, answer: answers.get(a.id) }));
+    const twice = await post('examine/submitAnswer', { paperId: paper.paperId, answerList: other }, m.headers);
     expect(twice.body).toMatchObject({ code: 1004, msg: '该试卷已交卷，不能重复提交' });
     expect(await t.db.selectFrom('memberCertificates').select('id').where('memberId', '=', m.id).execute()).toHaveLength(1);
+    expect((await t.db.selectFrom('examPapers').select('score').where('id', '=', paper.paperId).executeTakeFirstOrThrow()).score).toBe(90);
     // the wrong answers went into the book
     const book = (await get('examine/wrongList', m.headers)).body.data;
     expect(book.data.map((w: { id: number }) => w.id).sort()).toEqual([...wrongIds].sort());
@@ -159,7 +210,11 @@ describeEachDb('exams on %s', (kind) => {
   test('a hand-in after the time limit and its grace is refused, and the attempt stays counted', async () => {
     const m = await owner();
     const paper = (await get(`examine/examination?courseId=${COURSE}`, m.headers)).body.data;
-    await t.db.updateTable('examPapers').set({ deadlineAt: Date.now() - t.settings.examHandInGraceMs - 1000 }).where('id', '=', paper.paperId).execute();
+    await t.db
+      .updateTable('examPapers')
+      .set({ deadlineAt: Date.now() - t.settings.examHandInGraceMs - 1000 })
+      .where('id', '=', paper.paperId)
+      .execute();
     const late = await post('examine/submitAnswer', { paperId: paper.paperId, answerList: [] }, m.headers);
     expect(late.body.code).toBe(1004);
     expect(late.body.msg).toContain('已超过考试时间');
@@ -177,11 +232,32 @@ describeEachDb('exams on %s', (kind) => {
     const m = await owner();
     const other = await owner();
     const paper = (await get(`examine/examination?courseId=${COURSE}`, m.headers)).body.data;
-    expect((await post('examine/submitAnswer', { paperId: paper.paperId, answerList: [] }, other.headers)).body).toMatchObject({ code: 1004, msg: '试卷不存在' });
+    expect((await post('examine/submitAnswer', { paperId: paper.paperId, answerList: [] }, other.headers)).body).toMatchObject({
+      code: 1004,
+      msg: '试卷不存在',
+    });
     const id = paper.questionList[0].id;
-    expect((await post('examine/submitAnswer', { paperId: paper.paperId, answerList: [{ id: 999999, answer: 'A' }] }, m.headers)).body.code).toBe(1001);
-    expect((await post('examine/submitAnswer', { paperId: paper.paperId, answerList: [{ id, answer: 'A' }, { id, answer: 'B' }] }, m.headers)).body.code).toBe(1001);
-    expect((await t.db.selectFrom('examPapers').select('status').where('id', '=', paper.paperId).executeTakeFirstOrThrow()).status).toBe(PaperStatus.OPEN);
+    expect(
+      (await post('examine/submitAnswer', { paperId: paper.paperId, answerList: [{ id: 999999, answer: 'A' }] }, m.headers)).body.code,
+    ).toBe(1001);
+    expect(
+      (
+        await post(
+          'examine/submitAnswer',
+          {
+            paperId: paper.paperId,
+            answerList: [
+              { id, answer: 'A' },
+              { id, answer: 'B' },
+            ],
+          },
+          m.headers,
+        )
+      ).body.code,
+    ).toBe(1001);
+    expect((await t.db.selectFrom('examPapers').select('status').where('id', '=', paper.paperId).executeTakeFirstOrThrow()).status).toBe(
+      PaperStatus.OPEN,
+    );
 
     // an empty hand-in is taken and graded: every question wrong
     const res = await post('examine/submitAnswer', { paperId: paper.paperId, answerList: [] }, m.headers);
@@ -198,7 +274,15 @@ describeEachDb('exams on %s', (kind) => {
     const practice = (await get(`examine/practise?courseId=${COURSE}`, m.headers)).body.data as { id: number; answer: string }[];
     expect(practice.length).toBeGreaterThanOrEqual(10);
     expect(practice.every((q) => q.answer !== '')).toBe(true);
-    const pools = await t.db.selectFrom('examQuestions').select('pool').where('id', 'in', practice.map((q) => q.id)).execute();
+    const pools = await t.db
+      .selectFrom('examQuestions')
+      .select('pool')
+      .where(
+        'id',
+        'in',
+        practice.map((q) => q.id),
+      )
+      .execute();
     expect(new Set(pools.map((p) => p.pool))).toEqual(new Set(['practice']));
     const stranger = await t.member();
     expect((await get(`examine/practise?courseId=${COURSE}`, stranger.headers)).body.code).toBe(1004);
@@ -206,7 +290,10 @@ describeEachDb('exams on %s', (kind) => {
 
   test('a re-sit is sold only without a free attempt; paying it adds one', async () => {
     const m = await owner();
-    expect((await post('examine/createOrder', { courseId: COURSE }, m.headers)).body).toMatchObject({ code: 1004, msg: '您还有免费考试次数，无需补考' });
+    expect((await post('examine/createOrder', { courseId: COURSE }, m.headers)).body).toMatchObject({
+      code: 1004,
+      msg: '您还有免费考试次数，无需补考',
+    });
     await t.db.updateTable('memberCourses').set({ freeExamineNum: 0 }).where('memberId', '=', m.id).execute();
     const order = await post('examine/createOrder', { courseId: COURSE }, m.headers);
     expect(order.body.data).toEqual({ orderNum: expect.any(String), totalAmount: '30.00' });
@@ -215,7 +302,11 @@ describeEachDb('exams on %s', (kind) => {
     await markPaid(t.db, { orderNo: order.body.data.orderNum, amountCents: 3000, channel: 1, providerTradeNo: 'T1', now: Date.now() });
     expect(await attemptsLeft(m)).toBe(1);
     const intro = (await get(`course/getExamine?courseId=${COURSE}`, m.headers)).body.data;
-    expect(intro).toMatchObject({ id: COURSE, examine: { challengeTimeout: 1800, questionCount: 20, totalScore: 100, passScore: 80 }, examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 1 } });
+    expect(intro).toMatchObject({
+      id: COURSE,
+      examine: { challengeTimeout: 1800, questionCount: 20, totalScore: 100, passScore: 80 },
+      examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 1 },
+    });
     expect(intro.examine.note).toContain('30 分钟');
   });
 
@@ -256,18 +347,32 @@ describeEachDb('exams on %s', (kind) => {
 
     const answers = await key({ questionList: round.questions });
     const [first, second] = round.questions;
-    const right = await post('examine/reviewAnswer', { roundId: round.roundId, questionId: first.id, answer: answers.get(first.id) }, m.headers);
-    expect(right.body.data).toMatchObject({ removed: true, question: { correct: true, answer: answers.get(first.id) }, round: { answered: 1, correctCount: 1 } });
-    expect((await post('examine/reviewAnswer', { roundId: round.roundId, questionId: first.id, answer: 'A' }, m.headers)).body).toMatchObject({ code: 1004, msg: '该题已作答' });
+    const right = await post(
+      'examine/reviewAnswer',
+      { roundId: round.roundId, questionId: first.id, answer: answers.get(first.id) },
+      m.headers,
+    );
+    expect(right.body.data).toMatchObject({
+      removed: true,
+      question: { correct: true, answer: answers.get(first.id) },
+      round: { answered: 1, correctCount: 1 },
+    });
+    expect(
+      (await post('examine/reviewAnswer', { roundId: round.roundId, questionId: first.id, answer: 'A' }, m.headers)).body,
+    ).toMatchObject({ code: 1004, msg: '该题已作答' });
     const wrong = await post('examine/reviewAnswer', { roundId: round.roundId, questionId: second.id, answer: 'Z' }, m.headers);
     expect(wrong.body.data).toMatchObject({ removed: false, question: { correct: false } });
     const data = (await get('examine/examineData', m.headers)).body.data;
     expect(data).toMatchObject({ total: 19, mastered: 1, round: { roundId: round.roundId, answered: 2 } });
-    const secondInBook = (await get('examine/wrongList?pageSize=50', m.headers)).body.data.data.find((w: { id: number }) => w.id === second.id);
+    const secondInBook = (await get('examine/wrongList?pageSize=50', m.headers)).body.data.data.find(
+      (w: { id: number }) => w.id === second.id,
+    );
     expect(secondInBook.wrongTimes).toBe(2);
 
     const other = await owner();
-    expect((await post('examine/reviewAnswer', { roundId: round.roundId, questionId: second.id, answer: 'A' }, other.headers)).body.code).toBe(1004);
+    expect(
+      (await post('examine/reviewAnswer', { roundId: round.roundId, questionId: second.id, answer: 'A' }, other.headers)).body.code,
+    ).toBe(1004);
     expect((await get(`examine/reviewRound?roundId=${round.roundId}`, other.headers)).body.code).toBe(1004);
 
     const exercise = (await post('examine/startReview', { mode: 'exercise' }, m.headers)).body.data;

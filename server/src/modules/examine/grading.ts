@@ -39,7 +39,14 @@ const NO_WORDS = new Set(['NO', 'FALSE', '0', '错误', '错', 'WRONG']);
  * or no word (older screens send those) and is turned into the value of the matching choice.
  */
 export function canonicalAnswer(type: string, choices: StoredChoice[], text: string): string {
-  const parts = [...new Set(text.split(',').map((p) => p.trim().toUpperCase()).filter(Boolean))];
+  const parts = [
+    ...new Set(
+      text
+        .split(',')
+        .map((p) => p.trim().toUpperCase())
+        .filter(Boolean),
+    ),
+  ];
   if (type === 'yesorno' && parts.length === 1) {
     const word = parts[0]!;
     const kind = YES_WORDS.has(word) ? 'yes' : NO_WORDS.has(word) ? 'no' : null;

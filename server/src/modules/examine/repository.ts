@@ -2,7 +2,15 @@ import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { isPostgres } from '../../db/portable';
-import { PaperStatus, QuestionPool, type ExamineTable, type ExamPaperTable, type ExamQuestionTable, type ExamRoundTable, type QuestionPoolValue } from './tables';
+import {
+  PaperStatus,
+  QuestionPool,
+  type ExamineTable,
+  type ExamPaperTable,
+  type ExamQuestionTable,
+  type ExamRoundTable,
+  type QuestionPoolValue,
+} from './tables';
 import '../course/tables';
 import './tables';
 
@@ -38,7 +46,12 @@ export async function courseWithExam(db: Conn, courseId: number) {
 }
 
 export async function standing(db: Conn, memberId: number, courseId: number) {
-  return db.selectFrom('memberCourses').select(['examinePass', 'freeExamineNum']).where('memberId', '=', memberId).where('courseId', '=', courseId).executeTakeFirst();
+  return db
+    .selectFrom('memberCourses')
+    .select(['examinePass', 'freeExamineNum'])
+    .where('memberId', '=', memberId)
+    .where('courseId', '=', courseId)
+    .executeTakeFirst();
 }
 
 /**
@@ -46,7 +59,11 @@ export async function standing(db: Conn, memberId: number, courseId: number) {
  * `examination` calls at once take turns (SQLite runs one write transaction at a time anyway).
  */
 export async function lockStanding(trx: Tx, memberId: number, courseId: number) {
-  const q = trx.selectFrom('memberCourses').select(['examinePass', 'freeExamineNum']).where('memberId', '=', memberId).where('courseId', '=', courseId);
+  const q = trx
+    .selectFrom('memberCourses')
+    .select(['examinePass', 'freeExamineNum'])
+    .where('memberId', '=', memberId)
+    .where('courseId', '=', courseId);
   return (isPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
 }
 
@@ -73,7 +90,12 @@ export async function addAttempt(trx: Tx, memberId: number, courseId: number): P
 }
 
 export async function markPassed(trx: Tx, memberId: number, courseId: number): Promise<void> {
-  await trx.updateTable('memberCourses').set({ examinePass: 1 }).where('memberId', '=', memberId).where('courseId', '=', courseId).execute();
+  await trx
+    .updateTable('memberCourses')
+    .set({ examinePass: 1 })
+    .where('memberId', '=', memberId)
+    .where('courseId', '=', courseId)
+    .execute();
 }
 
 export async function isCertified(db: Conn, memberId: number): Promise<boolean> {
@@ -94,7 +116,11 @@ export async function examCourses(db: Conn, memberId: number) {
       'c.showExamine',
       'mc.examinePass',
       'mc.freeExamineNum',
-      eb.selectFrom('courseLessons as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.courseId', '=', 'c.id').as('lessons'),
+      eb
+        .selectFrom('courseLessons as l')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .whereRef('l.courseId', '=', 'c.id')
+        .as('lessons'),
     ])
     .where('mc.memberId', '=', memberId)
     .where('c.showExamine', '=', 1)
@@ -105,7 +131,13 @@ export async function examCourses(db: Conn, memberId: number) {
 
 /** Ids, types and bank order of the questions of one pool that are in use. */
 export async function bankIds(db: Conn, examineId: number, pool: QuestionPoolValue) {
-  return db.selectFrom('examQuestions').select(['id', 'type', 'sort']).where('examineId', '=', examineId).where('pool', '=', pool).where('status', '=', 1).execute();
+  return db
+    .selectFrom('examQuestions')
+    .select(['id', 'type', 'sort'])
+    .where('examineId', '=', examineId)
+    .where('pool', '=', pool)
+    .where('status', '=', 1)
+    .execute();
 }
 
 export async function questionsById(db: Conn, ids: number[]): Promise<Map<number, QuestionRow>> {
@@ -143,7 +175,12 @@ export async function ownPaper(db: Conn, memberId: number, paperId: number) {
 
 /** Closes an open paper whose time ran out; it stays counted as an attempt. */
 export async function closeTimedOut(db: Conn, paperId: number): Promise<void> {
-  await db.updateTable('examPapers').set({ status: PaperStatus.TIMED_OUT, openKey: null }).where('id', '=', paperId).where('status', '=', PaperStatus.OPEN).execute();
+  await db
+    .updateTable('examPapers')
+    .set({ status: PaperStatus.TIMED_OUT, openKey: null })
+    .where('id', '=', paperId)
+    .where('status', '=', PaperStatus.OPEN)
+    .execute();
 }
 
 /** Closes the member's open papers that can no longer be handed in. */
@@ -196,7 +233,11 @@ export async function papersPage(db: Conn, memberId: number, courseId: number, o
 
 /** The member's latest finished paper (handed in or timed out). */
 export async function latestFinishedPaper(db: Conn, memberId: number, courseId: number) {
-  let q = db.selectFrom('examPapers').selectAll().where('memberId', '=', memberId).where('status', 'in', [PaperStatus.SUBMITTED, PaperStatus.TIMED_OUT]);
+  let q = db
+    .selectFrom('examPapers')
+    .selectAll()
+    .where('memberId', '=', memberId)
+    .where('status', 'in', [PaperStatus.SUBMITTED, PaperStatus.TIMED_OUT]);
   if (courseId) q = q.where('courseId', '=', courseId);
   return q.orderBy('createdAt', 'desc').orderBy('id', 'desc').executeTakeFirst();
 }
@@ -224,7 +265,13 @@ export async function bestBefore(db: Conn, paper: PaperRow): Promise<number | nu
 // ---------------------------------------------------------------- the wrong-question book
 
 /** Puts wrongly answered questions into the book, or counts another wrong answer for those already in it. */
-export async function recordWrong(trx: Conn, memberId: number, courseId: number, wrong: { id: number; answer: string }[], at: number): Promise<void> {
+export async function recordWrong(
+  trx: Conn,
+  memberId: number,
+  courseId: number,
+  wrong: { id: number; answer: string }[],
+  at: number,
+): Promise<void> {
   for (const w of wrong) {
     await trx
       .insertInto('examWrongs')
@@ -269,7 +316,11 @@ export async function bookCounts(db: Conn, memberId: number, courseId: number) {
 }
 
 export async function masteredCount(db: Conn, memberId: number, courseId: number): Promise<number> {
-  let q = db.selectFrom('examWrongs').select((eb) => eb.fn.countAll<number | string>().as('n')).where('memberId', '=', memberId).where('masteredAt', 'is not', null);
+  let q = db
+    .selectFrom('examWrongs')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('memberId', '=', memberId)
+    .where('masteredAt', 'is not', null);
   if (courseId) q = q.where('courseId', '=', courseId);
   const row = await q.executeTakeFirst();
   return Number(row?.n ?? 0);
@@ -281,7 +332,19 @@ export async function bookPage(db: Conn, memberId: number, courseId: number, off
     base
       .innerJoin('examQuestions as q', 'q.id', 'w.questionId')
       .innerJoin('courses as c', 'c.id', 'w.courseId')
-      .select(['q.id', 'q.type', 'q.title', 'q.options', 'q.answer', 'q.analysis', 'w.courseId', 'c.title as courseTitle', 'w.lastAnswer', 'w.wrongTimes', 'w.lastWrongAt'])
+      .select([
+        'q.id',
+        'q.type',
+        'q.title',
+        'q.options',
+        'q.answer',
+        'q.analysis',
+        'w.courseId',
+        'c.title as courseTitle',
+        'w.lastAnswer',
+        'w.wrongTimes',
+        'w.lastWrongAt',
+      ])
       .orderBy('w.lastWrongAt', 'desc')
       .orderBy('w.questionId')
       .offset(offset)
@@ -338,7 +401,10 @@ export async function roundAnswers(db: Conn, roundId: number) {
 }
 
 /** Records a round's answer once; returns whether this call did. */
-export async function insertRoundAnswer(trx: Tx, row: { roundId: number; questionId: number; answer: string; correct: number; answeredAt: number }): Promise<boolean> {
+export async function insertRoundAnswer(
+  trx: Tx,
+  row: { roundId: number; questionId: number; answer: string; correct: number; answeredAt: number },
+): Promise<boolean> {
   const res = await trx
     .insertInto('examRoundAnswers')
     .values(row)
@@ -358,7 +424,11 @@ export async function insertExam(db: Conn, row: Insertable<ExamineTable>): Promi
   return r.id;
 }
 
-export async function insertQuestions(db: Conn, examineId: number, questions: Omit<Insertable<ExamQuestionTable>, 'examineId'>[]): Promise<void> {
+export async function insertQuestions(
+  db: Conn,
+  examineId: number,
+  questions: Omit<Insertable<ExamQuestionTable>, 'examineId'>[],
+): Promise<void> {
   // in slices: PostgreSQL takes at most 65535 parameters a statement
   for (let i = 0; i < questions.length; i += 200) {
     await db

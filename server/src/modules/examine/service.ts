@@ -61,7 +61,8 @@ const answersOf = (json: string | null): Map<number, string> => {
   const out = new Map<number, string>();
   try {
     const v: unknown = JSON.parse(json ?? '[]');
-    if (Array.isArray(v)) for (const e of v) if (e && typeof e === 'object' && Number.isInteger(e.id)) out.set(e.id, String(e.answer ?? ''));
+    if (Array.isArray(v))
+      for (const e of v) if (e && typeof e === 'object' && Number.isInteger(e.id)) out.set(e.id, String(e.answer ?? ''));
   } catch {
     // a broken row reads as no answers
   }
@@ -108,7 +109,13 @@ export async function intro(db: Db, publicUrl: string, memberId: number, courseI
     id: course.id,
     coverUrl: assetUrl(publicUrl, course.coverUrl),
     title: course.title,
-    examine: { challengeTimeout: exam.challengeTimeout, questionCount: exam.questionCount, totalScore: exam.totalScore, passScore: exam.passScore, note: exam.note },
+    examine: {
+      challengeTimeout: exam.challengeTimeout,
+      questionCount: exam.questionCount,
+      totalScore: exam.totalScore,
+      passScore: exam.passScore,
+      note: exam.note,
+    },
     examineInfo: examineInfo({ ...course, examineId: exam.id }, owned),
   };
 }
@@ -143,7 +150,14 @@ export async function createOrder(db: Db, memberId: number, courseId: number, no
   if (owned.examinePass === 1) throw failed('您已通过该考试，无需补考');
   if (owned.freeExamineNum > 0) throw failed('您还有免费考试次数，无需补考');
   if (exam.resitPriceCents <= 0) throw failed('该考试暂不提供补考');
-  const { order } = await openOrder(db, { memberId, kind: OrderKind.EXAM, refId: courseId, title: `${course.title} 补考`, amountCents: exam.resitPriceCents, now });
+  const { order } = await openOrder(db, {
+    memberId,
+    kind: OrderKind.EXAM,
+    refId: courseId,
+    title: `${course.title} 补考`,
+    amountCents: exam.resitPriceCents,
+    now,
+  });
   return { orderNum: order.orderNo, totalAmount: centsText(order.amountCents) };
 }
 
@@ -161,7 +175,18 @@ async function presentPaper(db: Db | Transaction<Database>, paper: repo.PaperRow
     const q = byId.get(id);
     if (!q) return [];
     // what is asked, never how it is answered: answers and explanations wait for the hand-in
-    return [{ id: q.id, type: asType(q.type), title: q.title, data: choices(q.options), answer: '', note: '', analysis: '', score: paper.questionScore }];
+    return [
+      {
+        id: q.id,
+        type: asType(q.type),
+        title: q.title,
+        data: choices(q.options),
+        answer: '',
+        note: '',
+        analysis: '',
+        score: paper.questionScore,
+      },
+    ];
   });
   const duration = Math.round((paper.deadlineAt - paper.createdAt) / 1000);
   return {
@@ -221,19 +246,65 @@ export async function examination(ctx: ExamContext, memberId: number, courseId: 
 }
 
 type HandIn = { late: true } | { late: false; graded: GradedPaper };
+type Tx = Transaction<Database>;
+
+/** The graded record of a handed-in paper, as the member gets it at hand-in. */
+async function gradedRecord(
+  trx: Tx,
+  paper: repo.PaperRow,
+  correct: { id: number; answer: string }[],
+  certificate: GradedPaper['certificate'],
+): Promise<GradedPaper> {
+  const title = (await repo.courseTitles(trx, [paper.courseId])).get(paper.courseId) ?? '';
+  const memberAnswer = [...answersOf(paper.answers)].map(([id, answer]) => ({ id, answer }));
+  return {
+    id: paper.id,
+    paperId: paper.id,
+    courseId: paper.courseId,
+    course: { id: paper.courseId, title },
+    totalScore: paper.score ?? 0,
+    pass: paper.passed === 1,
+    examine: { passScore: paper.passScore, totalScore: paper.totalScore },
+    examineAnswer: correct,
+    memberAnswer,
+    correctCount: paper.correctCount ?? 0,
+    wrongCount: paper.wrongCount ?? 0,
+    createdAt: localDateTime(paper.createdAt),
+    updatedAt: localDateTime(paper.submittedAt ?? paper.createdAt),
+    certificate,
+  };
+}
+
+async function heldCertificate(trx: Tx, memberId: number, examineId: number): Promise<GradedPaper['certificate']> {
+  const row = await trx
+    .selectFrom('examines as e')
+    .innerJoin('memberCertificates as c', 'c.templateId', 'e.certificateTemplateId')
+    .select(['c.name', 'c.certificateNum'])
+    .where('e.id', '=', examineId)
+    .where('c.memberId', '=', memberId)
+    .where('c.revokedAt', 'is', null)
+    .executeTakeFirst();
+  return row ? { name: row.name, certificateNum: row.certificateNum } : null;
+}
 
 /**
  * Grades a hand-in on the server. A paper takes one hand-in, within its time plus the grace; a late
  * one is refused and the paper closed, its attempt counted. A pass marks the course passed and
- * issues the exam's certificate in the same transaction.
+ * issues the exam's certificate in the same transaction. The same hand-in sent again (its answer
+ * was lost on the way) gets the record graded the first time; other answers are refused.
  */
-export async function submit(ctx: ExamContext, memberId: number, paperId: number, answerList: { id: number; answer: string }[], now: number): Promise<GradedPaper> {
+export async function submit(
+  ctx: ExamContext,
+  memberId: number,
+  paperId: number,
+  answerList: { id: number; answer: string }[],
+  now: number,
+): Promise<GradedPaper> {
   const outcome = await ctx.db.transaction().execute(async (trx): Promise<HandIn> => {
     const paper = await repo.ownPaper(trx, memberId, paperId);
     if (!paper) throw failed('试卷不存在');
-    if (paper.status === PaperStatus.SUBMITTED) throw failed('该试卷已交卷，不能重复提交');
     if (paper.status === PaperStatus.TIMED_OUT) return { late: true };
-    if (now > paper.deadlineAt + ctx.graceMs) {
+    if (paper.status === PaperStatus.OPEN && now > paper.deadlineAt + ctx.graceMs) {
       await repo.closeTimedOut(trx, paper.id);
       return { late: true };
     }
@@ -250,21 +321,25 @@ export async function submit(ctx: ExamContext, memberId: number, paperId: number
       const q = byId.get(id);
       return q ? [{ id: q.id, type: q.type, options: q.options, answer: q.answer }] : [];
     });
+    const correct = questions.map((q) => ({ id: q.id, answer: q.answer }));
     const graded = gradeAnswers(questions, given);
+    const answers = JSON.stringify(graded.map((g) => ({ id: g.id, answer: g.answer })));
+    const replay = async (row: repo.PaperRow): Promise<HandIn> => {
+      if (row.answers !== answers) throw failed('该试卷已交卷，不能重复提交');
+      return { late: false, graded: await gradedRecord(trx, row, correct, await heldCertificate(trx, memberId, row.examineId)) };
+    };
+    if (paper.status === PaperStatus.SUBMITTED) return replay(paper);
+
     const correctCount = graded.filter((g) => g.correct).length;
     const score = scoreOf(correctCount, graded.length, paper.totalScore);
     const passed = score >= paper.passScore;
-    const memberAnswer = graded.map((g) => ({ id: g.id, answer: g.answer }));
-    const taken = await repo.recordHandIn(trx, paper.id, {
-      submittedAt: now,
-      answers: JSON.stringify(memberAnswer),
-      score,
-      passed: passed ? 1 : 0,
-      correctCount,
-      wrongCount: graded.length - correctCount,
-    });
-    // a hand-in running at the same moment took it first
-    if (!taken) throw failed('该试卷已交卷，不能重复提交');
+    const result = { submittedAt: now, answers, score, passed: passed ? 1 : 0, correctCount, wrongCount: graded.length - correctCount };
+    if (!(await repo.recordHandIn(trx, paper.id, result))) {
+      // a hand-in running at the same moment took it first
+      const first = await repo.ownPaper(trx, memberId, paperId);
+      if (first?.status === PaperStatus.SUBMITTED) return replay(first);
+      throw failed('该试卷已交卷，不能重复提交');
+    }
     await repo.recordWrong(
       trx,
       memberId,
@@ -277,30 +352,17 @@ export async function submit(ctx: ExamContext, memberId: number, paperId: number
       await repo.markPassed(trx, memberId, paper.courseId);
       const exam = await trx.selectFrom('examines').select('certificateTemplateId').where('id', '=', paper.examineId).executeTakeFirst();
       if (exam?.certificateTemplateId) {
-        const cert = await issueCertificate(trx, { memberId, templateId: exam.certificateTemplateId, courseId: paper.courseId, issuingDate: localDate(now), now });
+        const cert = await issueCertificate(trx, {
+          memberId,
+          templateId: exam.certificateTemplateId,
+          courseId: paper.courseId,
+          issuingDate: localDate(now),
+          now,
+        });
         certificate = { name: cert.name, certificateNum: cert.certificateNum };
       }
     }
-    const title = (await repo.courseTitles(trx, [paper.courseId])).get(paper.courseId) ?? '';
-    return {
-      late: false,
-      graded: {
-        id: paper.id,
-        paperId: paper.id,
-        courseId: paper.courseId,
-        course: { id: paper.courseId, title },
-        totalScore: score,
-        pass: passed,
-        examine: { passScore: paper.passScore, totalScore: paper.totalScore },
-        examineAnswer: questions.map((q) => ({ id: q.id, answer: q.answer })),
-        memberAnswer,
-        correctCount,
-        wrongCount: graded.length - correctCount,
-        createdAt: localDateTime(paper.createdAt),
-        updatedAt: localDateTime(now),
-        certificate,
-      },
-    };
+    return { late: false, graded: await gradedRecord(trx, { ...paper, ...result, status: PaperStatus.SUBMITTED }, correct, certificate) };
   });
   if (outcome.late) throw failed('已超过考试时间，本次答卷未被接受（本次考试已计入考试次数）');
   return outcome.graded;
@@ -314,7 +376,20 @@ export async function analysis(db: Db, memberId: number, paperId: number): Promi
   const byId = await repo.questionsById(db, order);
   return order.flatMap((id) => {
     const q = byId.get(id);
-    return q ? [{ id: q.id, type: asType(q.type), title: q.title, data: choices(q.options), answer: q.answer, explain: q.analysis, note: '', analysis: q.analysis }] : [];
+    return q
+      ? [
+          {
+            id: q.id,
+            type: asType(q.type),
+            title: q.title,
+            data: choices(q.options),
+            answer: q.answer,
+            explain: q.analysis,
+            note: '',
+            analysis: q.analysis,
+          },
+        ]
+      : [];
   });
 }
 
@@ -323,13 +398,26 @@ export async function practise(db: Db, memberId: number, courseId: number): Prom
   const exam = await examOf(db, courseId);
   if (!(await repo.standing(db, memberId, courseId))) throw failed('请先订阅课程');
   const rows = await repo.practiceQuestions(db, exam.id);
-  return rows.map((q) => ({ id: q.id, type: asType(q.type), title: q.title, data: choices(q.options), answer: q.answer, explain: q.analysis, note: '' }));
+  return rows.map((q) => ({
+    id: q.id,
+    type: asType(q.type),
+    title: q.title,
+    data: choices(q.options),
+    answer: q.answer,
+    explain: q.analysis,
+    note: '',
+  }));
 }
 
 // ---------------------------------------------------------------- attempts
 
 function usedSeconds(p: repo.PaperRow, now: number): number {
-  const end = p.status === PaperStatus.SUBMITTED ? (p.submittedAt ?? now) : p.status === PaperStatus.TIMED_OUT ? p.deadlineAt : Math.min(now, p.deadlineAt);
+  const end =
+    p.status === PaperStatus.SUBMITTED
+      ? (p.submittedAt ?? now)
+      : p.status === PaperStatus.TIMED_OUT
+        ? p.deadlineAt
+        : Math.min(now, p.deadlineAt);
   return Math.max(0, Math.floor((end - p.createdAt) / 1000));
 }
 
@@ -361,7 +449,14 @@ async function titlesFor(db: Db, papers: repo.PaperRow[]) {
   return (p: repo.PaperRow) => ({ course: courses.get(p.courseId) ?? '', exam: exams.get(p.examineId) ?? '' });
 }
 
-export async function history(ctx: ExamContext, memberId: number, courseId: number, pageNo: number, pageSize: number, now: number): Promise<Page<AttemptRecord>> {
+export async function history(
+  ctx: ExamContext,
+  memberId: number,
+  courseId: number,
+  pageNo: number,
+  pageSize: number,
+  now: number,
+): Promise<Page<AttemptRecord>> {
   await repo.closeDuePapers(ctx.db, memberId, now - ctx.graceMs);
   const { rows, total } = await repo.papersPage(ctx.db, memberId, courseId, (pageNo - 1) * pageSize, pageSize);
   const t = await titlesFor(ctx.db, rows);
@@ -387,7 +482,20 @@ export async function attemptResult(ctx: ExamContext, memberId: number, paperId:
     if (!q) return [];
     const memberAnswer = given.get(id) ?? '';
     const result = paper.status === PaperStatus.TIMED_OUT ? 4 : memberAnswer !== '' && memberAnswer === q.answer ? 2 : 3;
-    return [{ seq: i + 1, id: q.id, type: asType(q.type), title: q.title, data: choices(q.options), score: paper.questionScore, answer: q.answer, memberAnswer, result, analysis: q.analysis }];
+    return [
+      {
+        seq: i + 1,
+        id: q.id,
+        type: asType(q.type),
+        title: q.title,
+        data: choices(q.options),
+        score: paper.questionScore,
+        answer: q.answer,
+        memberAnswer,
+        result,
+        analysis: q.analysis,
+      },
+    ];
   });
   const t = await titlesFor(ctx.db, [paper]);
   return { attempt: attemptOf(paper, t(paper).course, t(paper).exam, now), questions };
@@ -501,7 +609,13 @@ export async function examineData(db: Db, memberId: number, courseId: number): P
   };
 }
 
-export async function wrongList(db: Db, memberId: number, courseId: number, pageNo: number, pageSize: number): Promise<Page<WrongQuestion>> {
+export async function wrongList(
+  db: Db,
+  memberId: number,
+  courseId: number,
+  pageNo: number,
+  pageSize: number,
+): Promise<Page<WrongQuestion>> {
   const { rows, total } = await repo.bookPage(db, memberId, courseId, (pageNo - 1) * pageSize, pageSize);
   return page(
     rows.map((r) => ({
@@ -575,7 +689,14 @@ export async function round(db: Db, memberId: number, roundId: number): Promise<
  * answer takes the question out of the book and a wrong one counts against it again; practice
  * leaves the book as it is.
  */
-export async function answerInRound(db: Db, memberId: number, roundId: number, questionId: number, text: string, now: number): Promise<RoundAnswer> {
+export async function answerInRound(
+  db: Db,
+  memberId: number,
+  roundId: number,
+  questionId: number,
+  text: string,
+  now: number,
+): Promise<RoundAnswer> {
   if (!text.trim()) throw badInput('请先选择答案');
   return db.transaction().execute(async (trx) => {
     const r = await repo.ownRound(trx, memberId, roundId);
@@ -587,12 +708,18 @@ export async function answerInRound(db: Db, memberId: number, roundId: number, q
     if (!q) throw failed('题目不存在');
     const answer = canonicalAnswer(q.type, choices(q.options), text);
     const correct = answer !== '' && answer === q.answer;
-    if (!(await repo.insertRoundAnswer(trx, { roundId, questionId, answer, correct: correct ? 1 : 0, answeredAt: now }))) throw failed('该题已作答');
+    if (!(await repo.insertRoundAnswer(trx, { roundId, questionId, answer, correct: correct ? 1 : 0, answeredAt: now })))
+      throw failed('该题已作答');
     let removed = false;
     if (r.mode === 'review') {
       if (correct) removed = await repo.markMastered(trx, memberId, questionId, now);
       else {
-        const inBook = await trx.selectFrom('examWrongs').select('courseId').where('memberId', '=', memberId).where('questionId', '=', questionId).executeTakeFirst();
+        const inBook = await trx
+          .selectFrom('examWrongs')
+          .select('courseId')
+          .where('memberId', '=', memberId)
+          .where('questionId', '=', questionId)
+          .executeTakeFirst();
         if (inBook) await repo.recordWrong(trx, memberId, inBook.courseId, [{ id: questionId, answer }], now);
       }
     }

@@ -13,7 +13,6 @@ const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a4649460001010000010001000
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const number = (first17: string) => first17 + checkDigit(first17);
 const ID_A = number('11010519900307123');
-const ID_B = number('51010419851120456');
 
 function form(body: Buffer, filename: string) {
   const boundary = '----bvid' + Math.random().toString(16).slice(2);

@@ -7,7 +7,15 @@ let c: ReturnType<typeof import('./examCommit').useExamCommit>;
 const ok = (data: unknown) => ({ data: { code: 0, msg: '', data } });
 const analysed = [
   { id: 13, type: 'yesorno', title: '判断', data: [], answer: '', explain: '', note: '判断解析', analysis: '' },
-  { id: 11, type: 'checkbox', title: '多选', data: [{ label: 'a' }, { label: 'b' }, { label: 'c' }], answer: 'A,B', explain: '多选解析', analysis: 'x' },
+  {
+    id: 11,
+    type: 'checkbox',
+    title: '多选',
+    data: [{ label: 'a' }, { label: 'b' }, { label: 'c' }],
+    answer: 'A,B',
+    explain: '多选解析',
+    analysis: 'x',
+  },
   { id: 12, type: 'radio', title: '单选', data: [{ label: 'a' }, { label: 'b' }], answer: '', analysis: '' },
   { id: 99, type: 'radio', title: '别的试卷', data: [], answer: 'A' },
 ];

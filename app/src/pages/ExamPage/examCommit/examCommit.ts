@@ -58,7 +58,12 @@ export function useExamCommit() {
   const marks = (value: string) => optionMarks(value, selection.value, current.value.correct);
   const correctText = computed(() => joinValues(current.value.correct) || '-');
   const ownText = computed(() => joinValues(current.value.answer) || '未作答');
-  const ownWrong = computed(() => valuesOf(current.value.answer).length > 0 && valuesOf(current.value.correct).length > 0 && answersDiffer(current.value.answer, current.value.correct));
+  const ownWrong = computed(
+    () =>
+      valuesOf(current.value.answer).length > 0 &&
+      valuesOf(current.value.correct).length > 0 &&
+      answersDiffer(current.value.answer, current.value.correct),
+  );
 
   function show(): void {
     selection.value = selectionOf(current.value.answer);
@@ -86,7 +91,9 @@ export function useExamCommit() {
         feedback.toast({ title: '获取解析失败', icon: 'none' });
         return;
       }
-      const kept = (env.data as ServerQuestion[]).filter((q) => inPaper.has(String(q.id)) && (mode.value === 'all' || wrongIds.has(String(q.id))));
+      const kept = (env.data as ServerQuestion[]).filter(
+        (q) => inPaper.has(String(q.id)) && (mode.value === 'all' || wrongIds.has(String(q.id))),
+      );
       records.value = kept.map((q) => prepareAnalysis(q, member, correct));
       total.value = records.value.length;
       currentIndex.value = 0;
@@ -114,5 +121,21 @@ export function useExamCommit() {
 
   const back = () => void goBack().catch((err) => log.warning('back failed', err));
 
-  return { records, currentIndex, total, selection, mode, current, multiple, marks, correctText, ownText, ownWrong, onLoad, prev, next, back };
+  return {
+    records,
+    currentIndex,
+    total,
+    selection,
+    mode,
+    current,
+    multiple,
+    marks,
+    correctText,
+    ownText,
+    ownWrong,
+    onLoad,
+    prev,
+    next,
+    back,
+  };
 }

@@ -30,7 +30,13 @@ describe('practice', () => {
     expect(s.fake.feedback.lastToast()).toBe('请先选择答案');
     p.choose('B');
     p.main();
-    expect([p.submitted.value, p.ownText.value, p.correctText.value, p.ownWrong.value, p.mainText.value]).toEqual([true, 'B', 'A', true, '下一题']);
+    expect([p.submitted.value, p.ownText.value, p.correctText.value, p.ownWrong.value, p.mainText.value]).toEqual([
+      true,
+      'B',
+      'A',
+      true,
+      '下一题',
+    ]);
     p.choose('A');
     expect(p.selection.value).toBe('B');
     p.main();

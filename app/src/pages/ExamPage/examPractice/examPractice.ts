@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import { usePlatform } from '../../../platform';
 import { call } from '../../../utils/api';
 import {
@@ -12,7 +12,6 @@ import {
   prepareOptions,
   toggleValue,
   typeText,
-
   type AnswerValue,
   type OptionRecord,
   type ServerQuestion,
@@ -86,7 +85,11 @@ export function useExamPractice() {
     try {
       const env = await call('front/examine/practise', { courseId: id }, { enabled: false });
       const data = env.data as unknown;
-      const list = Array.isArray(data) ? data : data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data) ? (data as { data: unknown[] }).data : [];
+      const list = Array.isArray(data)
+        ? data
+        : data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data)
+          ? (data as { data: unknown[] }).data
+          : [];
       records.value = (list as ServerQuestion[]).map(preparePractice);
       total.value = records.value.length;
       currentIndex.value = 0;
@@ -133,5 +136,26 @@ export function useExamPractice() {
   const back = () => void goBack().catch((err) => log.warning('back failed', err));
   const chosen = (v: string) => isChosen(selection.value, v);
 
-  return { courseId, records, currentIndex, total, selection, current, multiple, submitted, isLast, mainText, marks, correctText, ownText, ownWrong, onLoad, choose, chosen, main, prev, back };
+  return {
+    courseId,
+    records,
+    currentIndex,
+    total,
+    selection,
+    current,
+    multiple,
+    submitted,
+    isLast,
+    mainText,
+    marks,
+    correctText,
+    ownText,
+    ownWrong,
+    onLoad,
+    choose,
+    chosen,
+    main,
+    prev,
+    back,
+  };
 }

@@ -11,7 +11,14 @@ async function result(storage: Record<string, unknown>, query: Record<string, st
   return r;
 }
 
-const record = (over: Record<string, unknown> = {}) => ({ totalScore: 80, examine: { passScore: 80 }, courseId: 57, createdAt: '2026-12-23 10:00:00', updatedAt: '2026-12-23 10:00:00', ...over });
+const record = (over: Record<string, unknown> = {}) => ({
+  totalScore: 80,
+  examine: { passScore: 80 },
+  courseId: 57,
+  createdAt: '2026-12-23 10:00:00',
+  updatedAt: '2026-12-23 10:00:00',
+  ...over,
+});
 const summary = { score: 80, total: 4, correctCount: 2, wrongCount: 1, usedMs: 59_999 };
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,7 +26,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('exam result', () => {
   test('a score equal to the pass score passes; the stored time is kept when the record times do not say more', async () => {
-    const r = await result({ examResultData: record(), examResult: summary, examCorrectList: [1, 2], examWrongList: [3], examPaperId: 7, freeExamineNum: 2 });
+    const r = await result({
+      examResultData: record(),
+      examResult: summary,
+      examCorrectList: [1, 2],
+      examWrongList: [3],
+      examPaperId: 7,
+      freeExamineNum: 2,
+    });
     expect(r.verdict.value).toBe('pass');
     expect(r.usedText.value).toBe('0分59秒');
     expect(r.numbersShown.value.map(r.markOf)).toEqual(['correct', 'correct', 'wrong', 'neutral']);

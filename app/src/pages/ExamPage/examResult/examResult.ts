@@ -40,7 +40,8 @@ export function useExamResult() {
   const usedText = computed(() => timeUsedText(summary.value.usedMs));
   const numbersShown = computed(() => Array.from({ length: Math.max(0, summary.value.total) }, (_, i) => i + 1));
   /** A number is drawn by what grading said of it; one never graded stays neutral. */
-  const markOf = (n: number): 'correct' | 'wrong' | 'neutral' => (wrongSet.value.has(n) ? 'wrong' : correctSet.value.has(n) ? 'correct' : 'neutral');
+  const markOf = (n: number): 'correct' | 'wrong' | 'neutral' =>
+    wrongSet.value.has(n) ? 'wrong' : correctSet.value.has(n) ? 'correct' : 'neutral';
 
   function onLoad(query: Record<string, string>): void {
     const record = readMemberValue<Record<string, unknown>>('examResultData');
@@ -49,7 +50,7 @@ export function useExamResult() {
 
     const course = record && typeof record.course === 'object' && record.course ? (record.course as Record<string, unknown>).id : undefined;
     const fallbackCourse = readMemberValue<string | number>('examCourseId');
-    courseId.value = [record?.courseId, course, query.courseId, fallbackCourse].find(present) as string | number | undefined ?? null;
+    courseId.value = ([record?.courseId, course, query.courseId, fallbackCourse].find(present) as string | number | undefined) ?? null;
     const pid = readMemberValue<string | number>('examPaperId');
     paperId.value = present(pid) ? (pid as string | number) : null;
 
@@ -65,7 +66,13 @@ export function useExamResult() {
         usedMs: usedMsOf(record, num(stored?.usedMs)),
       };
     } else if (stored && typeof stored === 'object') {
-      summary.value = { score: num(stored.score), total: num(stored.total), correctCount: num(stored.correctCount), wrongCount: num(stored.wrongCount), usedMs: num(stored.usedMs) };
+      summary.value = {
+        score: num(stored.score),
+        total: num(stored.total),
+        correctCount: num(stored.correctCount),
+        wrongCount: num(stored.wrongCount),
+        usedMs: num(stored.usedMs),
+      };
     }
     correctSet.value = new Set(numbers(readMemberValue('examCorrectList')));
     wrongSet.value = new Set(numbers(readMemberValue('examWrongList')));
@@ -88,5 +95,19 @@ export function useExamResult() {
     redirectTo({ url: EXAM_ROUTES.myExams }).catch((err) => log.warning('my exams not opened', err));
   }
 
-  return { summary, correctSet, wrongSet, attemptsLine, courseId, paperId, verdict, usedText, numbersShown, markOf, onLoad, openAnalysis, back };
+  return {
+    summary,
+    correctSet,
+    wrongSet,
+    attemptsLine,
+    courseId,
+    paperId,
+    verdict,
+    usedText,
+    numbersShown,
+    markOf,
+    onLoad,
+    openAnalysis,
+    back,
+  };
 }

@@ -1,0 +1,37 @@
+import { effectScope } from 'vue';
+import { beforeEach, expect, test } from 'vitest';
+import { envelope, freshShell, type Shell } from '../../utils/testkit';
+
+let s: Shell;
+let page: ReturnType<typeof import('./aboutUs').useAboutUs>;
+
+beforeEach(async () => {
+  s = await freshShell({ storage: { privacy: true, user_token: 'tok' }, pages: ['/pages/user/user', '/pages/aboutUs/aboutUs'] });
+  const { useAboutUs } = await import('./aboutUs');
+  page = effectScope().run(() => useAboutUs())!;
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+test('shows the newest version and opens the website after its dialog', async () => {
+  s.fake.http.on('GET', 'front/util/getVersion', envelope(0, '', '1.1.8'));
+  s.fake.http.on('POST', 'front/util/getWebsite', envelope(0, '', 'https://www.brisvale.example/'));
+  page.onLoad();
+  await settle();
+  expect(page.versionText.value).toBe('1.1.8');
+  await page.openWebsite();
+  expect(s.fake.feedback.modals[0]).toMatchObject({ title: '提示', content: '即将跳转至官网' });
+  expect(s.fake.system.openedUrls).toEqual(['https://www.brisvale.example/']);
+});
+
+test('a failing version call leaves "版本号" empty, and the manual check still works', async () => {
+  s.fake.http.on('GET', 'front/util/getVersion', { error: 'request:fail' }, { times: 1 });
+  s.fake.http.on('POST', 'front/util/getWebsite', envelope(0, '', 'https://www.brisvale.example/'));
+  page.onLoad();
+  await settle();
+  expect(page.versionText.value).toBe('');
+  s.fake.http.on('GET', 'front/util/getVersion', envelope(0, '', '1.1.7'));
+  s.fake.http.on('POST', 'front/util/getApk', envelope(0, '', ''));
+  await page.checkUpdate();
+  expect(s.fake.feedback.toasts.map((t) => t.title)).toContain('当前已是最新版本');
+});

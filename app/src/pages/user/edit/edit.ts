@@ -1,0 +1,144 @@
+import { reactive, ref } from 'vue';
+import { COUNTRIES, SEX_OPTIONS } from '@brisvale/contract';
+import { usePlatform } from '../../../platform';
+import { getStoredMember, readMemberValue } from '../../../store/session';
+import { call } from '../../../utils/api';
+import { createLogger } from '../../../utils/logger';
+import { navigateBack, navigateTo } from '../../../utils/nav';
+
+const log = createLogger('pages/user/edit');
+
+export const BACK_DELAY_MS = 500;
+export const PAINT_ROUTE = '/pages/paint/paint';
+
+export interface ProfileForm {
+  country: string;
+  nation: string;
+  /** "男", "女", or empty until the member chooses */
+  sex: string;
+  /** 0 or 1; null until known */
+  sexId: 0 | 1 | null;
+  age: string;
+  height: string;
+  weight: string;
+  school: string;
+  talent: string;
+  zxkc: string;
+  zhiyezs: string;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The form as the stored member record fills it; a sex never given stays unchosen. */
+export function formFromRecord(record: Record<string, unknown>, counters: { zxkc: unknown; zhiyezs: unknown }): ProfileForm {
+  const sex = record.sex === 1 || record.sex === '1' ? 1 : record.sex === 0 || record.sex === '0' ? 0 : null;
+  return {
+    country: text(record.country),
+    nation: text(record.nation),
+    sex: sex === null ? '' : sex === 1 ? '男' : '女',
+    sexId: sex,
+    age: text(record.age),
+    height: text(record.height),
+    weight: text(record.weight),
+    school: text(record.school),
+    talent: text(record.talent),
+    zxkc: text(counters.zxkc ?? 0),
+    zhiyezs: text(counters.zhiyezs ?? 0),
+  };
+}
+
+const empty = (v: string) => v === '' || Number(v) === 0;
+
+/** The first failing check of a save, in the form's order, or null. */
+export function profileProblem(f: ProfileForm): string | null {
+  const required: [keyof ProfileForm, string][] = [
+    ['country', '请选择国家'],
+    ['nation', '请输入民族'],
+    ['sex', '请输入性别'],
+    ['age', '请输入年纪'],
+    ['height', '请输入身高'],
+    ['weight', '请输入体重'],
+    ['school', '请输入院校/机构'],
+    ['talent', '请输入擅长项目'],
+  ];
+  for (const [field, msg] of required) if (empty(text(f[field]).trim())) return msg;
+  const nonNegative: [keyof ProfileForm, string][] = [
+    ['age', '年龄'],
+    ['height', '身高'],
+    ['weight', '体重'],
+  ];
+  for (const [field, name] of nonNegative) {
+    const n = Number(text(f[field]).trim());
+    if (Number.isFinite(n) && n < 0) return `${name}不能为负数`;
+  }
+  return null;
+}
+
+/** A read-only counter as the row shows it: the value, or the placeholder for 0 or nothing. */
+export const counterText = (v: string, placeholder: string) => (empty(v) ? placeholder : v);
+
+/** Editing the card profile: nationality, ethnic group, sex, age, height, weight, school, speciality. */
+export function useProfileEdit() {
+  const { feedback, timers } = usePlatform();
+  const form = reactive<ProfileForm>(formFromRecord({}, { zxkc: 0, zhiyezs: 0 }));
+  const picker = reactive({ shown: false, kind: 0 as 0 | 1, columns: [] as { id: number; name: string }[] });
+  const saving = ref(false);
+
+  function onLoad(): void {
+    Object.assign(form, formFromRecord(getStoredMember(), { zxkc: readMemberValue('zxkc'), zhiyezs: readMemberValue('zhiyezs') }));
+  }
+
+  function openPicker(kind: 0 | 1): void {
+    picker.columns = [];
+    picker.kind = kind;
+    picker.columns = kind === 0 ? COUNTRIES.map((name, i) => ({ id: i + 1, name })) : SEX_OPTIONS.map((s) => ({ ...s }));
+    picker.shown = true;
+  }
+
+  function confirmPicker(index: number): void {
+    const item = picker.columns[index];
+    picker.shown = false;
+    if (!item) return;
+    if (picker.kind === 0) form.country = item.name;
+    else {
+      form.sexId = item.id === 1 ? 1 : 0;
+      form.sex = item.name;
+    }
+  }
+
+  async function save(): Promise<void> {
+    if (saving.value) return;
+    const problem = profileProblem(form);
+    if (problem) {
+      feedback.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    saving.value = true;
+    try {
+      const env = await call('front/member/modifyInfo', {
+        country: form.country,
+        nation: form.nation,
+        sex: form.sexId,
+        age: form.age,
+        height: form.height,
+        weight: form.weight,
+        school: form.school,
+        talent: form.talent,
+        zxkc: form.zxkc,
+        zhiyezs: form.zhiyezs,
+      });
+      if (env.code === 0) {
+        feedback.toast({ title: '编辑成功', icon: 'none' });
+        timers.setTimeout(() => void navigateBack(), BACK_DELAY_MS);
+      }
+    } catch (err) {
+      log.info('profile not saved', err);
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  const openBackground = () => void navigateTo({ url: PAINT_ROUTE });
+
+  return { form, picker, saving, onLoad, openPicker, confirmPicker, save, openBackground };
+}

@@ -19,7 +19,12 @@ const TECHNIQUE = 67;
 const freshMobile = () => `135${String(Date.now()).slice(-8)}`;
 
 /** A new verified member with a delivery address who owns the course, signed in before the app opens. */
-async function examinee(page: Page, signIn: (page: Page, mobile?: string) => Promise<{ token: string; memberId: number }>, courseId: number, attempts?: number) {
+async function examinee(
+  page: Page,
+  signIn: (page: Page, mobile?: string) => Promise<{ token: string; memberId: number }>,
+  courseId: number,
+  attempts?: number,
+) {
   const m = await signIn(page, freshMobile());
   await withTestDb(async (db) => {
     await db.updateTable('members').set({ isCert: 1 }).where('id', '=', m.memberId).execute();
@@ -43,7 +48,13 @@ async function examinee(page: Page, signIn: (page: Page, mobile?: string) => Pro
       })
       .execute();
     await grant(db, { memberId: m.memberId, courseId, source: 'grant', orderNo: null, createdAt: now });
-    if (attempts !== undefined) await db.updateTable('memberCourses').set({ freeExamineNum: attempts }).where('memberId', '=', m.memberId).where('courseId', '=', courseId).execute();
+    if (attempts !== undefined)
+      await db
+        .updateTable('memberCourses')
+        .set({ freeExamineNum: attempts })
+        .where('memberId', '=', m.memberId)
+        .where('courseId', '=', courseId)
+        .execute();
   });
   // the stored member record, as the me screen leaves it
   await page.addInitScript((id) => localStorage.setItem('user_info', JSON.stringify(JSON.stringify({ id, isCert: 1 }))), m.memberId);
@@ -54,9 +65,12 @@ const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** The open paper (asking again within its time gives the same one) and its answer key from the bank. */
 async function paperKey(page: Page, token: string, courseId: number) {
-  const paper = (await (await page.request.get(`/api/front/examine/examination?courseId=${courseId}`, { headers: auth(token) })).json()).data;
+  const paper = (await (await page.request.get(`/api/front/examine/examination?courseId=${courseId}`, { headers: auth(token) })).json())
+    .data;
   const ids = paper.questionList.map((q: { id: number }) => q.id) as number[];
-  const rows = await withTestDb((db) => db.selectFrom('examQuestions').select(['id', 'answer', 'options']).where('id', 'in', ids).execute());
+  const rows = await withTestDb((db) =>
+    db.selectFrom('examQuestions').select(['id', 'answer', 'options']).where('id', 'in', ids).execute(),
+  );
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => {
     const row = byId.get(id)!;
@@ -67,7 +81,11 @@ async function paperKey(page: Page, token: string, courseId: number) {
 
 /** Taps the options with these values on the question on screen. */
 async function pick(page: Page, values: string[]) {
-  for (const v of values) await page.locator('.exam__option, .q__option').filter({ has: page.locator('.exam__marker, .q__marker', { hasText: new RegExp(`^${v}$`) }) }).click();
+  for (const v of values)
+    await page
+      .locator('.exam__option, .q__option')
+      .filter({ has: page.locator('.exam__marker, .q__marker', { hasText: new RegExp(`^${v}$`) }) })
+      .click();
 }
 
 async function openExamFromMyExams(page: Page, courseId: number) {
@@ -81,7 +99,8 @@ async function openExamFromMyExams(page: Page, courseId: number) {
   await expect(page.locator('.exam__question .exam__title')).not.toBeEmpty();
 }
 
-const courseTitle = (id: number) => withTestDb(async (db) => (await db.selectFrom('courses').select('title').where('id', '=', id).executeTakeFirstOrThrow()).title);
+const courseTitle = (id: number) =>
+  withTestDb(async (db) => (await db.selectFrom('courses').select('title').where('id', '=', id).executeTakeFirstOrThrow()).title);
 
 /** Answers every question of the paper on screen, one wrong for each index in `wrongAt`, then hands in through the card. */
 async function answerAndHandIn(page: Page, key: Awaited<ReturnType<typeof paperKey>>, wrongAt: (i: number) => boolean) {
@@ -98,7 +117,10 @@ async function answerAndHandIn(page: Page, key: Awaited<ReturnType<typeof paperK
   await expect(page).toHaveURL(/\/pages\/ExamPage\/examResult\/examResult/);
 }
 
-test('an exam answered through the answer card is handed in, passed, and analysed in full and for the wrong answer', async ({ page, signIn }) => {
+test('an exam answered through the answer card is handed in, passed, and analysed in full and for the wrong answer', async ({
+  page,
+  signIn,
+}) => {
   const { token, memberId } = await examinee(page, signIn, REFEREE);
   await openExamFromMyExams(page, REFEREE);
   const key = await paperKey(page, token, REFEREE);
@@ -133,7 +155,9 @@ test('an exam answered through the answer card is handed in, passed, and analyse
   await expect(page.locator('.q__own--wrong')).toBeVisible();
 
   // passed: the certificate is issued at once, and my exams says so
-  const certs = await withTestDb((db) => db.selectFrom('memberCertificates').select(['state', 'source', 'courseId']).where('memberId', '=', memberId).execute());
+  const certs = await withTestDb((db) =>
+    db.selectFrom('memberCertificates').select(['state', 'source', 'courseId']).where('memberId', '=', memberId).execute(),
+  );
   expect(certs).toEqual([{ state: 2, source: 'exam', courseId: REFEREE }]);
   await page.goto('/pages/user/examine');
   await expect(page.locator('.myexam:visible', { hasText: await courseTitle(REFEREE) }).getByText('已通过')).toBeVisible();
@@ -165,15 +189,25 @@ test('a failed last attempt offers a re-sit, bought through the sandbox wallet, 
   await expect(card.getByRole('button', { name: '去考试' })).toBeVisible();
 });
 
-test('practice shows each answer once submitted; the wrong-question book is reviewed; the history lists the attempt', async ({ page, signIn }) => {
+test('practice shows each answer once submitted; the wrong-question book is reviewed; the history lists the attempt', async ({
+  page,
+  signIn,
+}) => {
   const { token } = await examinee(page, signIn, TECHNIQUE);
   // a failed attempt through the API fills the book
-  const paper = (await (await page.request.get(`/api/front/examine/examination?courseId=${TECHNIQUE}`, { headers: auth(token) })).json()).data;
-  const handIn = await page.request.post('/api/front/examine/submitAnswer', { headers: auth(token), data: { paperId: paper.paperId, answerList: [] } });
+  const paper = (await (await page.request.get(`/api/front/examine/examination?courseId=${TECHNIQUE}`, { headers: auth(token) })).json())
+    .data;
+  const handIn = await page.request.post('/api/front/examine/submitAnswer', {
+    headers: auth(token),
+    data: { paperId: paper.paperId, answerList: [] },
+  });
   expect((await handIn.json()).data.pass).toBe(false);
 
   await page.goto('/pages/user/examine');
-  await page.locator('.myexam:visible', { hasText: await courseTitle(TECHNIQUE) }).getByRole('button', { name: '去练习' }).click();
+  await page
+    .locator('.myexam:visible', { hasText: await courseTitle(TECHNIQUE) })
+    .getByRole('button', { name: '去练习' })
+    .click();
   await expect(page).toHaveURL(/examPractice\?id=67/);
   await expect(page.locator('.practice__progress')).toContainText('共14道专题');
   await page.getByRole('button', { name: '提交答案' }).click();
@@ -194,7 +228,9 @@ test('practice shows each answer once submitted; the wrong-question book is revi
   const roundId = Number(new URL(page.url()).searchParams.get('session_id'));
   const round = (await (await page.request.get(`/api/front/examine/reviewRound?roundId=${roundId}`, { headers: auth(token) })).json()).data;
   const first = round.questions[0];
-  const answer = await withTestDb(async (db) => (await db.selectFrom('examQuestions').select('answer').where('id', '=', first.id).executeTakeFirstOrThrow()).answer);
+  const answer = await withTestDb(
+    async (db) => (await db.selectFrom('examQuestions').select('answer').where('id', '=', first.id).executeTakeFirstOrThrow()).answer,
+  );
   await pick(page, answer.split(','));
   await page.getByRole('button', { name: '提交答案' }).click();
   await expect(page.getByText('已移出错题本')).toBeVisible();

@@ -189,7 +189,8 @@ test.describe('match detail from a link', () => {
     await page.getByRole('tab', { name: '赛况' }).click();
     await page.getByRole('tab', { name: '统计' }).click();
     await page.waitForTimeout(500);
-    expect(calls.filter((c) => /^front\/(tennis|badminton|tableTennis|volleyball|snooker|kog|util)\//.test(c))).toEqual([]);
+    // the launch's update check (front/util/getVersion, getApk) is not about the match
+    expect(calls.filter((c) => /^front\/((tennis|badminton|tableTennis|volleyball|snooker|kog)\/|util\/getMatchPoster)/.test(c))).toEqual([]);
     await expect(page.locator('.van-toast')).toHaveCount(0);
   });
 

@@ -38,8 +38,15 @@ export const ChoiceSchema = Type.Object({
   type: Type.Optional(Type.String()),
 });
 
-/** "radio" single choice, "checkbox" multiple choice, "yesorno" true/false. */
-export const QuestionTypeSchema = Type.Union([Type.Literal('radio'), Type.Literal('checkbox'), Type.Literal('yesorno')]);
+/**
+ * "radio" single choice, "checkbox" multiple choice, "yesorno" true/false. A string with an enum
+ * rather than a union of literals: the answer serialiser writes a string at once, where a union
+ * makes it try each branch for every question of a list.
+ */
+export const QuestionTypeSchema = Type.Unsafe<'radio' | 'checkbox' | 'yesorno'>({ type: 'string', enum: ['radio', 'checkbox', 'yesorno'] });
+
+/** Always "" before hand-in. */
+const Withheld = () => Type.Unsafe<''>({ type: 'string', enum: [''], description: 'always empty before hand-in' });
 
 /** A question of an issued paper: what is asked, never how it is answered. */
 export const PaperQuestionSchema = Type.Object({
@@ -47,12 +54,9 @@ export const PaperQuestionSchema = Type.Object({
   type: QuestionTypeSchema,
   title: Type.String(),
   data: Type.Array(ChoiceSchema),
-  /** always empty before hand-in */
-  answer: Type.Literal(''),
-  /** always empty before hand-in */
-  note: Type.Literal(''),
-  /** always empty before hand-in */
-  analysis: Type.Literal(''),
+  answer: Withheld(),
+  note: Withheld(),
+  analysis: Withheld(),
   /** what the question is worth */
   score: Type.Integer(),
 });

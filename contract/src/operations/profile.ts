@@ -30,7 +30,8 @@ export const profileOperations = {
     access: 'member',
     tag: 'member',
     summary: '编辑名片资料',
-    description: '国籍须为列表中的名称；性别 0 女 1 男；年龄 1–120 的整数，身高 50–250 厘米、体重 10–300 千克（至多一位小数）。zxkc、zhiyezs 由服务端统计，传入的值被忽略。',
+    description:
+      '国籍须为列表中的名称；性别 0 女 1 男；年龄 1–120 的整数，身高 50–250 厘米、体重 10–300 千克（至多一位小数）。zxkc、zhiyezs 由服务端统计，传入的值被忽略。',
     input: Type.Object({
       country: Text(40),
       nation: Text(20),

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { freshShell, type Shell } from '../../utils/testkit';
 import { firstMissing, type CertificateForm } from './addCertication';
 
-const FULL: CertificateForm = { name: '网球教练员', typeId: '1', typeName: '网球', levelId: '2', levelName: '初级', issuingUnit: '协会', certificateNum: 'N1', issuingDate: '2024-05-01' };
+const FULL: CertificateForm = {
+  name: '网球教练员',
+  typeId: '1',
+  typeName: '网球',
+  levelId: '2',
+  levelName: '初级',
+  issuingUnit: '协会',
+  certificateNum: 'N1',
+  issuingDate: '2024-05-01',
+};
 
 test.each([
   [{ typeId: '', name: '' }, ['a'], '请选择证书类型'],
@@ -24,8 +33,19 @@ describe('the adding screen', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     s = await freshShell({ storage: { user_token: 't' } });
-    s.fake.http.on('GET', (r) => r.url.includes('cateList') && (r.data as { pid: number }).pid === 0, page([{ id: 1, name: '网球教练员' }, { id: 9, name: '裁判员' }]));
-    s.fake.http.on('GET', (r) => r.url.includes('cateList') && (r.data as { pid: number }).pid !== 0, (r) => page([{ id: Number((r.data as { pid: number }).pid) * 10, name: '初级' }]));
+    s.fake.http.on(
+      'GET',
+      (r) => r.url.includes('cateList') && (r.data as { pid: number }).pid === 0,
+      page([
+        { id: 1, name: '网球教练员' },
+        { id: 9, name: '裁判员' },
+      ]),
+    );
+    s.fake.http.on(
+      'GET',
+      (r) => r.url.includes('cateList') && (r.data as { pid: number }).pid !== 0,
+      (r) => page([{ id: Number((r.data as { pid: number }).pid) * 10, name: '初级' }]),
+    );
     const { useAddCertificate } = await import('./addCertication');
     add = useAddCertificate();
     await add.onLoad();

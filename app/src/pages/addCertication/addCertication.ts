@@ -23,7 +23,16 @@ export interface CertificateForm {
   issuingDate: string;
 }
 
-const emptyForm = (): CertificateForm => ({ name: '', typeId: '', typeName: '', levelId: '', levelName: '', issuingUnit: '', certificateNum: '', issuingDate: '' });
+const emptyForm = (): CertificateForm => ({
+  name: '',
+  typeId: '',
+  typeName: '',
+  levelId: '',
+  levelName: '',
+  issuingUnit: '',
+  certificateNum: '',
+  issuingDate: '',
+});
 
 /**
  * The first empty field in the form's order with its message, or null when all are filled. Texts of
@@ -144,7 +153,9 @@ export function useAddCertificate() {
     }
     try {
       const answers = await chooseAndUploadMultipleImages(UPLOAD_IMAGE_PATH, remaining);
-      const urls = answers.map((a) => (a && typeof a === 'object' && 'data' in a ? a.data : a)).filter((u): u is string => typeof u === 'string' && u !== '');
+      const urls = answers
+        .map((a) => (a && typeof a === 'object' && 'data' in a ? a.data : a))
+        .filter((u): u is string => typeof u === 'string' && u !== '');
       imglist.value = [...imglist.value, ...urls].slice(0, MAX_PICTURES);
       toast(`成功上传${urls.length}张图片`);
     } catch (err) {

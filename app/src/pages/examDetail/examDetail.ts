@@ -7,7 +7,6 @@ import { durationMinutes } from '../../utils/examCore';
 import { EXAM_ROUTES, buyResit, courseIdOf, open, routeWith } from '../../utils/examFlow';
 import { EXAM_BUTTON_TEXT, examState, freeAttempts, isRealNameVerified } from '../../utils/examState';
 import { createLogger } from '../../utils/logger';
-import { request } from '../../utils/request';
 
 const log = createLogger('pages/examDetail');
 
@@ -55,8 +54,7 @@ export function useExamDetail() {
       const verified = isRealNameVerified(getStoredMember());
       let addresses: unknown;
       try {
-        const env = await request<{ data?: unknown[] }>({ url: 'front/memberAddress/getList', method: 'GET' });
-        addresses = env.data?.data;
+        addresses = (await call('front/memberAddress/getList')).data?.data;
       } catch (err) {
         log.info('addresses not loaded, exam not started', err);
         return;

@@ -79,7 +79,7 @@ describe('review and practice rounds', () => {
     r.finish();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.fake.pages.currentRoute()).toBe('/pages/examine/summary');
-    expect(titles).toEqual([]);
+    expect(titles).toEqual(['错题复习']);
   });
 
   test('the answer screen names its mode and continues a round by its id; from=examine goes to the introduction', async () => {

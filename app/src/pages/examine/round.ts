@@ -167,7 +167,7 @@ export function useRound(screen: RoundScreen, setTitle?: (title: string) => void
         return;
       }
       const from = screen === 'review' ? 'review' : (query.from ?? 'exercise');
-      if (screen === 'answer') setTitle?.(ANSWER_TITLES[from] ?? '考试');
+      setTitle?.(screen === 'answer' ? (ANSWER_TITLES[from] ?? '考试') : '错题复习');
       if (from === 'examine') {
         // the exam itself runs on the timed exam screen, behind the introduction's checks
         const course = courseIdOf(query.id);

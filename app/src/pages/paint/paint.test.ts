@@ -3,7 +3,16 @@ import { freshShell, type Shell } from '../../utils/testkit';
 
 let s: Shell;
 const ok = (data: unknown) => ({ data: { code: 0, msg: '', data } });
-const theme = (id: number, current: boolean) => ({ id, name: `主题${id}`, img: '', bgImg: `bg${id}`, bgColor: '#000', titleFontColor: '#fff', bottomBoxColor: '#fff', current });
+const theme = (id: number, current: boolean) => ({
+  id,
+  name: `主题${id}`,
+  img: '',
+  bgImg: `bg${id}`,
+  bgColor: '#000',
+  titleFontColor: '#fff',
+  bottomBoxColor: '#fff',
+  current,
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

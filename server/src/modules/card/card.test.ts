@@ -8,14 +8,15 @@ describeEachDb('business card themes on %s', (kind) => {
   let me: Member;
   let other: Member;
   const get = (path: string, m: Member = me) => t.call({ method: 'GET', url: `/api/front/member/${path}`, headers: m.headers });
-  const choose = (id: unknown, m: Member = me) => t.call({ method: 'POST', url: '/api/front/member/saveCurrentCard', headers: m.headers, payload: { businessCardId: id } });
+  const choose = (id: unknown, m: Member = me) =>
+    t.call({ method: 'POST', url: '/api/front/member/saveCurrentCard', headers: m.headers, payload: { businessCardId: id } });
 
   beforeAll(async () => {
     me = await t.member();
     other = await t.member();
   });
 
-  test('a member who never chose has the first theme; a choice is the member\'s own', async () => {
+  test("a member who never chose has the first theme; a choice is the member's own", async () => {
     const themes = (await get('businessCard')).body.data as { id: number; bgImg: string; current: boolean }[];
     expect(themes.length).toBeGreaterThanOrEqual(4);
     expect(themes.map((x) => x.current)).toEqual([true, ...themes.slice(1).map(() => false)]);
@@ -25,7 +26,15 @@ describeEachDb('business card themes on %s', (kind) => {
     expect((await choose(themes[2].id)).body).toMatchObject({ code: 0, msg: '保存成功' });
     const card = (await get('getCurrentCard')).body.data;
     expect(card.id).toBe(themes[2].id);
-    expect(Object.keys(card).sort()).toEqual(['bgPreviewImg', 'boxBg', 'centerTextColor', 'commonColor', 'id', 'labelFontBg', 'titleFontColor']);
+    expect(Object.keys(card).sort()).toEqual([
+      'bgPreviewImg',
+      'boxBg',
+      'centerTextColor',
+      'commonColor',
+      'id',
+      'labelFontBg',
+      'titleFontColor',
+    ]);
     expect(((await get('businessCard')).body.data as { current: boolean }[]).findIndex((x) => x.current)).toBe(2);
     expect((await get('getCurrentCard', other)).body.data.id).toBe(themes[0].id);
   });

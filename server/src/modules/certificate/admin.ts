@@ -39,7 +39,9 @@ export async function runCertificatesCommand(args: string[], db: Db, out: (line:
         const rows = await repo.waiting(db, count);
         if (!rows.length) out('没有待审核的证书认证');
         for (const r of rows) {
-          out(`#${r.id}  ${localDateTime(r.createdAt)}  ${r.mobile}  ${r.name}（${[r.typeName, r.levelName].filter(Boolean).join(' / ')}）`);
+          out(
+            `#${r.id}  ${localDateTime(r.createdAt)}  ${r.mobile}  ${r.name}（${[r.typeName, r.levelName].filter(Boolean).join(' / ')}）`,
+          );
           out(`    颁发单位：${r.issuingUnit}  证书编号：${r.certificateNum}  发证日期：${r.issuingDate}`);
           for (const p of pictures(r.img)) out(`    图片：${p}`);
         }

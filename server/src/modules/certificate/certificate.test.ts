@@ -22,8 +22,10 @@ describeEachDb('certificate wallet on %s', (kind) => {
   let picture: string;
   let tennis: { id: number; level: number };
   const get = (url: string, m: Member = me) => t.call({ method: 'GET', url: `/api/front/certificate/${url}`, headers: m.headers });
-  const post = (url: string, payload: unknown, m: Member = me) => t.call({ method: 'POST', url: `/api/front/certificate/${url}`, headers: m.headers, payload: payload as object });
-  const wallet = async (m: Member = me) => (await get('certificateList?state=2', m)).body.data as { id: number; name: string; verifyUrl: string }[];
+  const post = (url: string, payload: unknown, m: Member = me) =>
+    t.call({ method: 'POST', url: `/api/front/certificate/${url}`, headers: m.headers, payload: payload as object });
+  const wallet = async (m: Member = me) =>
+    (await get('certificateList?state=2', m)).body.data as { id: number; name: string; verifyUrl: string }[];
   const form = (over: Record<string, unknown> = {}) => ({
     certificateCateOneId: tennis.id,
     certificateCateTwoId: tennis.level,
@@ -75,7 +77,9 @@ describeEachDb('certificate wallet on %s', (kind) => {
       const otherLevels = (await get(`cateList?pid=${types.find((x) => x.id !== tennis.id)!.id}`)).body.data.data as { id: number }[];
       over = { certificateCateTwoId: otherLevels[0].id };
     } else if (change === 'fourPictures') {
-      const more = await Promise.all([1, 2, 3].map(async () => (await t.app.storage.put(PNG, { ext: 'png', contentType: 'image/png' })).url));
+      const more = await Promise.all(
+        [1, 2, 3].map(async () => (await t.app.storage.put(PNG, { ext: 'png', contentType: 'image/png' })).url),
+      );
       over = { img: [picture, ...more] };
     } else over = change as Record<string, unknown>;
     const res = await post('submit', form(over));
@@ -87,7 +91,9 @@ describeEachDb('certificate wallet on %s', (kind) => {
     expect((await post('submit', form({ name: '  网球初级教练员 ' }))).body.code).toBe(0);
     const waiting = (await get('submitList?state=1&page=1&pageSize=150')).body.data;
     expect(waiting.data).toMatchObject([{ name: '网球初级教练员', issuingDate: '2024-05-01', state: 1, rejectReason: '' }]);
-    expect((await get('certificateList?state=1')).body.data).toMatchObject([{ name: '网球初级教练员', levelName: '初级', verifyUrl: '', img: [picture], thumbnail: picture, isOwn: 0 }]);
+    expect((await get('certificateList?state=1')).body.data).toMatchObject([
+      { name: '网球初级教练员', levelName: '初级', verifyUrl: '', img: [picture], thumbnail: picture, isOwn: 0 },
+    ]);
     expect(await wallet()).toEqual([]);
 
     const pending = await admin(t, 'pending');
@@ -114,7 +120,9 @@ describeEachDb('certificate wallet on %s', (kind) => {
     expect(await admin(t, 'reject', String(sub.id), '--reason', ' ')).toMatchObject({ code: 1 });
     expect(await admin(t, 'reject', String(sub.id), '--reason', '图片不清晰')).toMatchObject({ code: 0 });
     expect(await admin(t, 'approve', String(sub.id))).toMatchObject({ code: 1 });
-    expect((await get('submitList?state=3&page=1&pageSize=150')).body.data.data).toMatchObject([{ id: sub.id, state: 3, rejectReason: '图片不清晰' }]);
+    expect((await get('submitList?state=3&page=1&pageSize=150')).body.data.data).toMatchObject([
+      { id: sub.id, state: 3, rejectReason: '图片不清晰' },
+    ]);
     expect((await wallet()).map((c) => c.id)).not.toContain(sub.id);
   });
 
@@ -140,12 +148,34 @@ describeEachDb('certificate wallet on %s', (kind) => {
     });
 
     test.each([
-      ['an id of another member', async () => (await t.db.insertInto('memberCertificates').values({ memberId: other.id, name: 'x', issuingUnit: 'x', certificateNum: 'x', issuingDate: '2020-01-01', source: 'seed', state: 2, createdAt: 0 }).returning('id').executeTakeFirstOrThrow()).id],
+      [
+        'an id of another member',
+        async () =>
+          (
+            await t.db
+              .insertInto('memberCertificates')
+              .values({
+                memberId: other.id,
+                name: 'x',
+                issuingUnit: 'x',
+                certificateNum: 'x',
+                issuingDate: '2020-01-01',
+                source: 'seed',
+                state: 2,
+                createdAt: 0,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+      ],
       ['an id that does not exist', async () => 2147483000],
-      ['a certificate still waiting', async () => {
-        await post('submit', form({ name: '等待中' }));
-        return ((await get('submitList?state=1&page=1&pageSize=150')).body.data.data as { id: number }[])[0].id;
-      }],
+      [
+        'a certificate still waiting',
+        async () => {
+          await post('submit', form({ name: '等待中' }));
+          return ((await get('submitList?state=1&page=1&pageSize=150')).body.data.data as { id: number }[])[0].id;
+        },
+      ],
     ])('a save naming %s changes nothing at all', async (_name, foreign) => {
       const stranger = await foreign();
       const order = [...ids].reverse();
@@ -155,7 +185,16 @@ describeEachDb('certificate wallet on %s', (kind) => {
     });
 
     test('duplicate ids and malformed entries are refused', async () => {
-      expect((await post('modifySort', { param: [{ id: ids[0], sort: 2 }, { id: ids[0], sort: 1 }] })).body.code).toBe(1016);
+      expect(
+        (
+          await post('modifySort', {
+            param: [
+              { id: ids[0], sort: 2 },
+              { id: ids[0], sort: 1 },
+            ],
+          })
+        ).body.code,
+      ).toBe(1016);
       expect((await post('modifySort', { param: [{ id: ids[0], sort: -1 }] })).body.code).toBe(1001);
       expect((await post('modifySort', { param: [] })).body.code).toBe(1001);
       expect((await wallet()).map((c) => c.id)).toEqual(ids);
@@ -192,7 +231,12 @@ describeEachDb('certificate wallet on %s', (kind) => {
       expect((await wallet()).map((c) => c.id)).not.toContain(row.id);
     });
 
-    test.each([['unknown', 'A'.repeat(24)], ['short', 'abc'], ['markup', '<script>x</script>'], ['wildcard', '%']])('an %s code gets the one "not found" page', async (_n, bad) => {
+    test.each([
+      ['unknown', 'A'.repeat(24)],
+      ['short', 'abc'],
+      ['markup', '<script>x</script>'],
+      ['wildcard', '%'],
+    ])('an %s code gets the one "not found" page', async (_n, bad) => {
       const res = await open(bad);
       expect(res.statusCode).toBe(404);
       expect(res.body).toContain('未找到该证书');

@@ -92,7 +92,18 @@ export function waiting(db: Conn, limit: number) {
     .selectFrom('memberCertificates as mc')
     .innerJoin('members as m', 'm.id', 'mc.memberId')
     .leftJoin('certificateCategories as t', 't.id', 'mc.cateOneId')
-    .select(['mc.id', 'mc.name', 'mc.levelName', 'mc.issuingUnit', 'mc.certificateNum', 'mc.issuingDate', 'mc.img', 'mc.createdAt', 'm.mobile', 't.name as typeName'])
+    .select([
+      'mc.id',
+      'mc.name',
+      'mc.levelName',
+      'mc.issuingUnit',
+      'mc.certificateNum',
+      'mc.issuingDate',
+      'mc.img',
+      'mc.createdAt',
+      'm.mobile',
+      't.name as typeName',
+    ])
     .where('mc.state', '=', CertificateState.WAITING)
     .where('mc.source', '=', 'submission')
     .orderBy('mc.createdAt')
@@ -137,7 +148,17 @@ export function byVerifyCode(db: Conn, code: string) {
     .selectFrom('memberCertificates as mc')
     .innerJoin('members as m', 'm.id', 'mc.memberId')
     .leftJoin('realNameChecks as r', (j) => j.onRef('r.memberId', '=', 'mc.memberId').on('r.state', '=', RealNameState.VERIFIED))
-    .select(['mc.name', 'mc.levelName', 'mc.issuingUnit', 'mc.certificateNum', 'mc.issuingDate', 'mc.state', 'mc.revokedAt', 'm.nickname', 'r.realName'])
+    .select([
+      'mc.name',
+      'mc.levelName',
+      'mc.issuingUnit',
+      'mc.certificateNum',
+      'mc.issuingDate',
+      'mc.state',
+      'mc.revokedAt',
+      'm.nickname',
+      'r.realName',
+    ])
     .where('mc.verifyCode', '=', code)
     .executeTakeFirst();
 }

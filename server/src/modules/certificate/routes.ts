@@ -7,7 +7,9 @@ import * as service from './service';
 const routes: FastifyPluginAsync = async (app) => {
   const ctx: service.CertificateContext = { db: app.db, publicUrl: app.settings.publicUrl, storage: app.storage };
 
-  route(app, 'front/certificate/certificateList', async (input, req) => ok(await service.certificateList(ctx, memberOf(req).id, input.state)));
+  route(app, 'front/certificate/certificateList', async (input, req) =>
+    ok(await service.certificateList(ctx, memberOf(req).id, input.state)),
+  );
 
   route(app, 'front/certificate/cateList', async (input) => ok(await service.cateList(app.db, input.pid)));
 

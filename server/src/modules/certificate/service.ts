@@ -43,7 +43,11 @@ export function present(row: MemberCertificateRow, publicUrl: string): WalletCer
 
 /** The wallet (state 2) in the member's order, or the certificates waiting for review (state 1). */
 export async function certificateList(ctx: CertificateContext, memberId: number, state: number): Promise<WalletCertificate[]> {
-  const rows = await repo.ownInState(ctx.db, memberId, state === CertificateState.WAITING ? CertificateState.WAITING : CertificateState.APPROVED);
+  const rows = await repo.ownInState(
+    ctx.db,
+    memberId,
+    state === CertificateState.WAITING ? CertificateState.WAITING : CertificateState.APPROVED,
+  );
   return rows.map((r) => present(r, ctx.publicUrl));
 }
 
@@ -116,7 +120,11 @@ export async function submit(ctx: CertificateContext, memberId: number, input: S
   return row.id;
 }
 
-export async function submitList(db: Db, memberId: number, q: { state: number; page: number; pageSize: number }): Promise<Page<CertificateSubmission>> {
+export async function submitList(
+  db: Db,
+  memberId: number,
+  q: { state: number; page: number; pageSize: number },
+): Promise<Page<CertificateSubmission>> {
   const [rows, total] = await Promise.all([
     repo.submissions(db, memberId, q.state, q.pageSize, (q.page - 1) * q.pageSize),
     repo.submissionCount(db, memberId, q.state),
@@ -157,7 +165,8 @@ export type ReviewOutcome = { ok: true } | { ok: false; reason: string };
 async function reviewable(db: Db, id: number): Promise<ReviewOutcome> {
   const row = await repo.byId(db, id);
   if (!row || row.source !== 'submission') return { ok: false, reason: `没有编号为 ${id} 的认证提交` };
-  if (row.state !== CertificateState.WAITING) return { ok: false, reason: `#${id} 已审核过（${row.state === CertificateState.APPROVED ? '已通过' : '未通过'}）` };
+  if (row.state !== CertificateState.WAITING)
+    return { ok: false, reason: `#${id} 已审核过（${row.state === CertificateState.APPROVED ? '已通过' : '未通过'}）` };
   return { ok: true };
 }
 

@@ -1,5 +1,5 @@
 import { beforeAll, expect, test } from 'vitest';
-import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
+import { describeEachDb, useTestServer } from '../../../test/harness';
 import { issueToken } from '../../lib/tokens';
 import { qualifies } from './service';
 
@@ -10,11 +10,20 @@ describeEachDb('super-coach plan on %s', (kind) => {
   let demo: Headers;
   let plain: Headers;
   const groups = async (h: Headers) =>
-    (await t.call({ method: 'GET', url: '/api/front/member/superCoach', headers: h })).body.data as { name: string; data: { id: number; isClaim: boolean; claimed: boolean }[] }[];
-  const claim = (courseId: unknown, h: Headers) => t.call({ method: 'POST', url: '/api/front/member/claimCourse', headers: h, payload: { courseId } });
+    (await t.call({ method: 'GET', url: '/api/front/member/superCoach', headers: h })).body.data as {
+      name: string;
+      data: { id: number; isClaim: boolean; claimed: boolean }[];
+    }[];
+  const claim = (courseId: unknown, h: Headers) =>
+    t.call({ method: 'POST', url: '/api/front/member/claimCourse', headers: h, payload: { courseId } });
   const course = async (h: Headers, id: number) => (await groups(h)).flatMap((g) => g.data).find((c) => c.id === id)!;
   const owns = async (memberId: number, courseId: number) =>
-    !!(await t.db.selectFrom('memberCourses').select('courseId').where('memberId', '=', memberId).where('courseId', '=', courseId).executeTakeFirst());
+    !!(await t.db
+      .selectFrom('memberCourses')
+      .select('courseId')
+      .where('memberId', '=', memberId)
+      .where('courseId', '=', courseId)
+      .executeTakeFirst());
   let demoId: number;
 
   beforeAll(async () => {
@@ -38,7 +47,12 @@ describeEachDb('super-coach plan on %s', (kind) => {
     expect(await owns(demoId, 69)).toBe(true);
     expect(await course(demo, 69)).toMatchObject({ isClaim: false, claimed: true });
     expect((await claim(69, demo)).body).toMatchObject({ code: 1004, msg: '您已领取过该课程' });
-    const rows = await t.db.selectFrom('memberCourses').select('source').where('memberId', '=', demoId).where('courseId', '=', 69).execute();
+    const rows = await t.db
+      .selectFrom('memberCourses')
+      .select('source')
+      .where('memberId', '=', demoId)
+      .where('courseId', '=', 69)
+      .execute();
     expect(rows).toEqual([{ source: 'grant' }]);
   });
 
@@ -62,7 +76,17 @@ describeEachDb('super-coach plan on %s', (kind) => {
     const type = await t.db.selectFrom('certificateCategories').select('id').where('name', '=', '网球教练员').executeTakeFirstOrThrow();
     const cert = await t.db
       .insertInto('memberCertificates')
-      .values({ memberId: m.id, cateOneId: type.id, name: 'x', issuingUnit: 'x', certificateNum: 'x', issuingDate: '2020-01-01', source: 'submission', state: 2, createdAt: 0 })
+      .values({
+        memberId: m.id,
+        cateOneId: type.id,
+        name: 'x',
+        issuingUnit: 'x',
+        certificateNum: 'x',
+        issuingDate: '2020-01-01',
+        source: 'submission',
+        state: 2,
+        createdAt: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(await course(m.headers, 76)).toMatchObject({ isClaim: true });

@@ -128,7 +128,7 @@ describeEachDb('exams on %s', (kind) => {
     expect(await attemptsLeft(m)).toBe(1);
   });
 
-  test('two examination calls at once issue one paper and use one attempt', async () => {
+  test('two examination calls at once issue one paper and use one attempt; two hand-ins at once grade it once', async () => {
     const m = await owner();
     const [a, b] = await Promise.all([
       get(`examine/examination?courseId=${COURSE}`, m.headers),
@@ -139,6 +139,15 @@ describeEachDb('exams on %s', (kind) => {
     expect(await attemptsLeft(m)).toBe(1);
     const papers = await t.db.selectFrom('examPapers').select('id').where('memberId', '=', m.id).execute();
     expect(papers).toHaveLength(1);
+
+    // and two hand-ins of it at once grade it once
+    const body = { paperId: a.body.data.paperId, answerList: [] };
+    const [x, y] = await Promise.all([post('examine/submitAnswer', body, m.headers), post('examine/submitAnswer', body, m.headers)]);
+    expect([x.body.code, y.body.code]).toEqual([0, 0]);
+    expect(x.body.data).toEqual(y.body.data);
+    const book = await t.db.selectFrom('examWrongs').select('wrongTimes').where('memberId', '=', m.id).execute();
+    expect(book).toHaveLength(20);
+    expect(book.every((w) => w.wrongTimes === 1)).toBe(true);
   });
 
   test('real-name status, ownership and attempts gate the exam', async () => {
@@ -331,6 +340,20 @@ describeEachDb('exams on %s', (kind) => {
     const data = (await get('examine/examineData', headers)).body.data;
     expect(data.total).toBeGreaterThan(10);
     expect(data.courses.map((c: { courseId: number }) => c.courseId)).toEqual([52, 67]);
+  });
+
+  test('a withdrawn exam is gone from course detail, my courses, my exams and the introduction alike', async () => {
+    const m = await owner(58);
+    await t.db.updateTable('examines').set({ status: 0 }).where('courseId', '=', 58).execute();
+    try {
+      expect((await get('course/courseDetails?courseId=58', m.headers)).body.data.examineInfo.showExamine).toBe(0);
+      const mine = (await get('member/courseList', m.headers)).body.data.data as { id: number; examineInfo: { showExamine: number } }[];
+      expect(mine.find((c) => c.id === 58)!.examineInfo.showExamine).toBe(0);
+      expect((await get('member/examList', m.headers)).body.data.data).toEqual([]);
+      expect((await get('course/getExamine?courseId=58', m.headers)).body).toMatchObject({ code: 1004, msg: '该课程暂无考试' });
+    } finally {
+      await t.db.updateTable('examines').set({ status: 1 }).where('courseId', '=', 58).execute();
+    }
   });
 
   test('a review round takes a question out of the book once answered right; practice leaves the book alone', async () => {

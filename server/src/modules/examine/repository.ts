@@ -45,6 +45,34 @@ export async function courseWithExam(db: Conn, courseId: number) {
     .executeTakeFirst();
 }
 
+/**
+ * Everything an exam action checks, in one read: the member's real-name status, the course, its
+ * exam in use (null columns without one) and the member's standing (null columns when not owned).
+ */
+export async function examAccess(db: Conn, memberId: number, courseId: number) {
+  return db
+    .selectFrom('courses as c')
+    .leftJoin('examines as e', (j) => j.onRef('e.courseId', '=', 'c.id').on('e.status', '=', 1))
+    .leftJoin('memberCourses as mc', (j) => j.onRef('mc.courseId', '=', 'c.id').on('mc.memberId', '=', memberId))
+    .select((eb) => [
+      'c.id',
+      'c.title',
+      'c.showExamine',
+      'e.id as examineId',
+      'e.title as examTitle',
+      'e.questionCount',
+      'e.challengeTimeout',
+      'e.totalScore',
+      'e.passScore',
+      'e.resitPriceCents',
+      'mc.examinePass',
+      'mc.freeExamineNum',
+      eb.selectFrom('members as m').select('m.isCert').where('m.id', '=', memberId).as('isCert'),
+    ])
+    .where('c.id', '=', courseId)
+    .executeTakeFirst();
+}
+
 export async function standing(db: Conn, memberId: number, courseId: number) {
   return db
     .selectFrom('memberCourses')

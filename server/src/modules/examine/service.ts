@@ -134,14 +134,27 @@ export async function examList(db: Db, memberId: number): Promise<Page<ExamCours
 
 /** The standing an exam action needs: real-name verified, the course's exam in use, the course owned. */
 async function ownedExam(db: Db, memberId: number, courseId: number) {
-  if (!(await repo.isCertified(db, memberId))) throw notVerified();
-  const course = await repo.courseWithExam(db, courseId);
-  if (!course) throw failed('课程不存在');
-  if (course.showExamine !== 1 || course.examineId === null) throw failed('该课程暂无考试');
-  const exam = await examOf(db, courseId);
-  const owned = await repo.standing(db, memberId, courseId);
-  if (!owned) throw failed('请先订阅课程');
-  return { course, exam, owned };
+  const a = await repo.examAccess(db, memberId, courseId);
+  if (!a) {
+    if (!(await repo.isCertified(db, memberId))) throw notVerified();
+    throw failed('课程不存在');
+  }
+  if (a.isCert !== 1) throw notVerified();
+  if (a.showExamine !== 1 || a.examineId === null) throw failed('该课程暂无考试');
+  if (a.examinePass === null || a.freeExamineNum === null) throw failed('请先订阅课程');
+  return {
+    course: { id: a.id, title: a.title },
+    exam: {
+      id: a.examineId,
+      title: a.examTitle ?? '',
+      questionCount: a.questionCount ?? 0,
+      challengeTimeout: a.challengeTimeout ?? 0,
+      totalScore: a.totalScore ?? 0,
+      passScore: a.passScore ?? 0,
+      resitPriceCents: a.resitPriceCents ?? 0,
+    },
+    owned: { examinePass: a.examinePass, freeExamineNum: a.freeExamineNum },
+  };
 }
 
 /** A paid re-sit, only once the free attempts are used up and the exam is not passed. */
@@ -208,6 +221,9 @@ async function presentPaper(db: Db | Transaction<Database>, paper: repo.PaperRow
  */
 export async function examination(ctx: ExamContext, memberId: number, courseId: number, now: number): Promise<PaperRecord> {
   const { exam } = await ownedExam(ctx.db, memberId, courseId);
+  // the screen opened again within the time: the same paper, read without taking the lock
+  const open = await repo.openPaper(ctx.db, memberId, courseId);
+  if (open && now < open.deadlineAt) return presentPaper(ctx.db, open, exam.title, now);
   for (let attempt = 0; ; attempt++) {
     try {
       return await ctx.db.transaction().execute(async (trx) => {
@@ -246,16 +262,16 @@ export async function examination(ctx: ExamContext, memberId: number, courseId: 
 }
 
 type HandIn = { late: true } | { late: false; graded: GradedPaper };
-type Tx = Transaction<Database>;
+type Conn = Db | Transaction<Database>;
 
 /** The graded record of a handed-in paper, as the member gets it at hand-in. */
 async function gradedRecord(
-  trx: Tx,
+  db: Conn,
   paper: repo.PaperRow,
   correct: { id: number; answer: string }[],
   certificate: GradedPaper['certificate'],
 ): Promise<GradedPaper> {
-  const title = (await repo.courseTitles(trx, [paper.courseId])).get(paper.courseId) ?? '';
+  const title = (await repo.courseTitles(db, [paper.courseId])).get(paper.courseId) ?? '';
   const memberAnswer = [...answersOf(paper.answers)].map(([id, answer]) => ({ id, answer }));
   return {
     id: paper.id,
@@ -275,8 +291,8 @@ async function gradedRecord(
   };
 }
 
-async function heldCertificate(trx: Tx, memberId: number, examineId: number): Promise<GradedPaper['certificate']> {
-  const row = await trx
+async function heldCertificate(db: Conn, memberId: number, examineId: number): Promise<GradedPaper['certificate']> {
+  const row = await db
     .selectFrom('examines as e')
     .innerJoin('memberCertificates as c', 'c.templateId', 'e.certificateTemplateId')
     .select(['c.name', 'c.certificateNum'])
@@ -286,6 +302,43 @@ async function heldCertificate(trx: Tx, memberId: number, examineId: number): Pr
     .executeTakeFirst();
   return row ? { name: row.name, certificateNum: row.certificateNum } : null;
 }
+
+/** The answers checked against the paper and graded against the bank. */
+async function gradePaper(db: Conn, paper: repo.PaperRow, answerList: { id: number; answer: string }[]) {
+  const order = ids(paper.questionIds);
+  const inPaper = new Set(order);
+  const given = new Map<number, string>();
+  for (const a of answerList) {
+    if (!inPaper.has(a.id)) throw badInput('答案中有不属于本试卷的题目');
+    if (given.has(a.id)) throw badInput('同一题目只能作答一次');
+    given.set(a.id, a.answer);
+  }
+  const byId = await repo.questionsById(db, order);
+  const questions = order.flatMap((id) => {
+    const q = byId.get(id);
+    return q ? [{ id: q.id, type: q.type, options: q.options, answer: q.answer }] : [];
+  });
+  const graded = gradeAnswers(questions, given);
+  return {
+    correct: questions.map((q) => ({ id: q.id, answer: q.answer })),
+    graded,
+    answers: JSON.stringify(graded.map((g) => ({ id: g.id, answer: g.answer }))),
+  };
+}
+
+/** The same hand-in again gets the record graded the first time; other answers are refused. */
+async function replay(
+  db: Conn,
+  memberId: number,
+  paper: repo.PaperRow,
+  answers: string,
+  correct: { id: number; answer: string }[],
+): Promise<GradedPaper> {
+  if (paper.answers !== answers) throw failed('该试卷已交卷，不能重复提交');
+  return gradedRecord(db, paper, correct, await heldCertificate(db, memberId, paper.examineId));
+}
+
+const LATE = '已超过考试时间，本次答卷未被接受（本次考试已计入考试次数）';
 
 /**
  * Grades a hand-in on the server. A paper takes one hand-in, within its time plus the grace; a late
@@ -300,35 +353,22 @@ export async function submit(
   answerList: { id: number; answer: string }[],
   now: number,
 ): Promise<GradedPaper> {
+  const seen = await repo.ownPaper(ctx.db, memberId, paperId);
+  if (!seen) throw failed('试卷不存在');
+  if (seen.status === PaperStatus.TIMED_OUT) throw failed(LATE);
+  if (seen.status === PaperStatus.SUBMITTED) {
+    const { answers, correct } = await gradePaper(ctx.db, seen, answerList);
+    return replay(ctx.db, memberId, seen, answers, correct);
+  }
   const outcome = await ctx.db.transaction().execute(async (trx): Promise<HandIn> => {
-    const paper = await repo.ownPaper(trx, memberId, paperId);
-    if (!paper) throw failed('试卷不存在');
+    const paper = (await repo.ownPaper(trx, memberId, paperId))!;
     if (paper.status === PaperStatus.TIMED_OUT) return { late: true };
     if (paper.status === PaperStatus.OPEN && now > paper.deadlineAt + ctx.graceMs) {
       await repo.closeTimedOut(trx, paper.id);
       return { late: true };
     }
-    const order = ids(paper.questionIds);
-    const inPaper = new Set(order);
-    const given = new Map<number, string>();
-    for (const a of answerList) {
-      if (!inPaper.has(a.id)) throw badInput('答案中有不属于本试卷的题目');
-      if (given.has(a.id)) throw badInput('同一题目只能作答一次');
-      given.set(a.id, a.answer);
-    }
-    const byId = await repo.questionsById(trx, order);
-    const questions = order.flatMap((id) => {
-      const q = byId.get(id);
-      return q ? [{ id: q.id, type: q.type, options: q.options, answer: q.answer }] : [];
-    });
-    const correct = questions.map((q) => ({ id: q.id, answer: q.answer }));
-    const graded = gradeAnswers(questions, given);
-    const answers = JSON.stringify(graded.map((g) => ({ id: g.id, answer: g.answer })));
-    const replay = async (row: repo.PaperRow): Promise<HandIn> => {
-      if (row.answers !== answers) throw failed('该试卷已交卷，不能重复提交');
-      return { late: false, graded: await gradedRecord(trx, row, correct, await heldCertificate(trx, memberId, row.examineId)) };
-    };
-    if (paper.status === PaperStatus.SUBMITTED) return replay(paper);
+    const { correct, graded, answers } = await gradePaper(trx, paper, answerList);
+    if (paper.status === PaperStatus.SUBMITTED) return { late: false, graded: await replay(trx, memberId, paper, answers, correct) };
 
     const correctCount = graded.filter((g) => g.correct).length;
     const score = scoreOf(correctCount, graded.length, paper.totalScore);
@@ -337,8 +377,8 @@ export async function submit(
     if (!(await repo.recordHandIn(trx, paper.id, result))) {
       // a hand-in running at the same moment took it first
       const first = await repo.ownPaper(trx, memberId, paperId);
-      if (first?.status === PaperStatus.SUBMITTED) return replay(first);
-      throw failed('该试卷已交卷，不能重复提交');
+      if (first?.status === PaperStatus.SUBMITTED) return { late: false, graded: await replay(trx, memberId, first, answers, correct) };
+      return { late: true };
     }
     await repo.recordWrong(
       trx,
@@ -364,7 +404,7 @@ export async function submit(
     }
     return { late: false, graded: await gradedRecord(trx, { ...paper, ...result, status: PaperStatus.SUBMITTED }, correct, certificate) };
   });
-  if (outcome.late) throw failed('已超过考试时间，本次答卷未被接受（本次考试已计入考试次数）');
+  if (outcome.late) throw failed(LATE);
   return outcome.graded;
 }
 

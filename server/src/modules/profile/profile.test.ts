@@ -6,13 +6,24 @@ import { applicable } from '../paper/repository';
 
 type Member = Awaited<ReturnType<TestServer['member']>>;
 
-const FILLED = { country: '中国', nation: '汉族', sex: 1, age: '30', height: '175.5', weight: '68', school: '滨江体育学院', talent: '网球' };
+const FILLED = {
+  country: '中国',
+  nation: '汉族',
+  sex: 1,
+  age: '30',
+  height: '175.5',
+  weight: '68',
+  school: '滨江体育学院',
+  talent: '网球',
+};
 
 describeEachDb('profile and counters on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
   let me: Member;
-  const save = (payload: Record<string, unknown>, m: Member = me) => t.call({ method: 'POST', url: '/api/front/member/modifyInfo', headers: m.headers, payload });
-  const info = async (m: Member = me) => (await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: m.headers })).body.data;
+  const save = (payload: Record<string, unknown>, m: Member = me) =>
+    t.call({ method: 'POST', url: '/api/front/member/modifyInfo', headers: m.headers, payload });
+  const info = async (m: Member = me) =>
+    (await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: m.headers })).body.data;
 
   beforeAll(async () => {
     me = await t.member();
@@ -20,7 +31,16 @@ describeEachDb('profile and counters on %s', (kind) => {
 
   test('a full profile is saved and read back; the two counters sent along are ignored', async () => {
     expect((await save({ ...FILLED, zxkc: 99, zhiyezs: '88' })).body).toMatchObject({ code: 0, msg: '编辑成功' });
-    expect(await info()).toMatchObject({ country: '中国', nation: '汉族', sex: 1, age: '30', height: '175.5', weight: '68', school: '滨江体育学院', talent: '网球' });
+    expect(await info()).toMatchObject({
+      country: '中国',
+      nation: '汉族',
+      sex: 1,
+      age: '30',
+      height: '175.5',
+      weight: '68',
+      school: '滨江体育学院',
+      talent: '网球',
+    });
     const counters = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: me.headers })).body.data;
     expect(counters.courseCount).toBe(0);
   });
@@ -70,16 +90,33 @@ describeEachDb('profile and counters on %s', (kind) => {
     await grant(t.db, { memberId: m.id, courseId: 51, source: 'grant', orderNo: null, createdAt: Date.now() });
     await t.db
       .insertInto('memberAddresses')
-      .values({ memberId: m.id, recipient: '张三', mobile: '13900000000', provinceId: '110000', cityId: '110100', districtId: '110101', provinceName: '北京市', cityName: '北京市', districtName: '东城区', address: '一号', createdAt: 0, updatedAt: 0 })
+      .values({
+        memberId: m.id,
+        recipient: '张三',
+        mobile: '13900000000',
+        provinceId: '110000',
+        cityId: '110100',
+        districtId: '110101',
+        provinceName: '北京市',
+        cityName: '北京市',
+        districtName: '东城区',
+        address: '一号',
+        createdAt: 0,
+        updatedAt: 0,
+      })
       .execute();
-    await t.db.insertInto('memberships').values({ memberId: m.id, expiresAt: Date.now() + 40 * 24 * 3600_000, updatedAt: 0 }).execute();
+    await t.db
+      .insertInto('memberships')
+      .values({ memberId: m.id, expiresAt: Date.now() + 40 * 24 * 3600_000, updatedAt: 0 })
+      .execute();
     const own = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: m.headers })).body.data;
     expect(own).toMatchObject({ courseCount: 1, paperCertificateCount: 0, addressCount: 1 });
     expect(own.vipExpireDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     const demo = await t.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
     const token = await issueToken(t.db, demo.id, 3600_000);
-    const seeded = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: { authorization: `Bearer ${token}` } })).body.data;
+    const seeded = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: { authorization: `Bearer ${token}` } })).body
+      .data;
     expect(seeded.courseCount).toBe(6);
     // the certificates of this service the demo member may still have printed
     expect(seeded.paperCertificateCount).toBe((await applicable(t.db, demo.id)).length);

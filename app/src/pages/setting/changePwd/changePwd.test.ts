@@ -16,7 +16,7 @@ beforeEach(() => open(JSON.stringify({ mobile: '13800000001' })));
 
 const toasts = () => s.fake.feedback.toasts.map((t) => t.title);
 
-test.each([
+test.each<[{ pwd?: string; comfirmPwd?: string; code?: string }, string[]]>([
   [{ pwd: '', comfirmPwd: '' }, ['密码不能为空']],
   [{ pwd: '', comfirmPwd: 'password1' }, ['密码输入不一致']],
   [{ pwd: 'password1', comfirmPwd: '' }, ['密码输入不一致', '密码必须8位']],
@@ -26,7 +26,7 @@ test.each([
 ])('%j: %j and nothing is sent', async (f, expected) => {
   page.pwd.value = f.pwd ?? 'password1';
   page.comfirmPwd.value = f.comfirmPwd ?? 'password1';
-  page.code.value = 'code' in f ? f.code! : '123456';
+  page.code.value = f.code ?? '123456';
   await page.submit();
   expect(toasts()).toEqual(expected);
   expect(s.fake.http.requests).toHaveLength(0);

@@ -9,7 +9,8 @@ let w: ReturnType<typeof import('./certificateList').useCertificateWallet>;
 const ok = (data: unknown) => ({ data: { code: 0, msg: '', data } });
 const certs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `证书${i + 1}`, img: [], thumbnail: '' }));
 const order = () => w.certificates.value.map((c) => c.id);
-const saves = () => s.fake.http.calls('POST', 'front/certificate/modifySort').map((r) => (r.data as { param: { id: number; sort: number }[] }).param);
+const saves = () =>
+  s.fake.http.calls('POST', 'front/certificate/modifySort').map((r) => (r.data as { param: { id: number; sort: number }[] }).param);
 
 /** A drag of the card at `from` through the finger positions `ys` (starting at 0), then lifted. */
 function drag(from: number, ...ys: number[]) {

@@ -159,5 +159,21 @@ export function useCertificateWallet(opts: WalletOptions = {}) {
     media.previewImage({ urls, current: urls[0] });
   }
 
-  return { certificates, loaded, sortMode, dragging, dragIndex, targetIndex, offsetY, saving, onLoad, onUnload, toggleSortMode, touchStart, touchMove, touchEnd, preview };
+  return {
+    certificates,
+    loaded,
+    sortMode,
+    dragging,
+    dragIndex,
+    targetIndex,
+    offsetY,
+    saving,
+    onLoad,
+    onUnload,
+    toggleSortMode,
+    touchStart,
+    touchMove,
+    touchEnd,
+    preview,
+  };
 }

@@ -2,7 +2,19 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { freshShell, type Shell } from '../../../utils/testkit';
 import { counterText, formFromRecord, profileProblem, type ProfileForm } from './edit';
 
-const FILLED: ProfileForm = { country: '中国', nation: '汉族', sex: '男', sexId: 1, age: '30', height: '178', weight: '70', school: '滨江', talent: '网球', zxkc: '2', zhiyezs: '3' };
+const FILLED: ProfileForm = {
+  country: '中国',
+  nation: '汉族',
+  sex: '男',
+  sexId: 1,
+  age: '30',
+  height: '178',
+  weight: '70',
+  school: '滨江',
+  talent: '网球',
+  zxkc: '2',
+  zhiyezs: '3',
+};
 
 describe('checks, in order', () => {
   test.each([
@@ -36,7 +48,22 @@ describe('saving', () => {
   let s: Shell;
   beforeEach(async () => {
     vi.useFakeTimers();
-    s = await freshShell({ storage: { user_token: 't', user_info: JSON.stringify({ country: '中国', nation: '汉族', age: '30', height: '178', weight: '70', school: '滨江', talent: '网球' }), zxkc: 2 }, pages: ['/pages/userPace/userPace', '/pages/user/edit/edit'] });
+    s = await freshShell({
+      storage: {
+        user_token: 't',
+        user_info: JSON.stringify({
+          country: '中国',
+          nation: '汉族',
+          age: '30',
+          height: '178',
+          weight: '70',
+          school: '滨江',
+          talent: '网球',
+        }),
+        zxkc: 2,
+      },
+      pages: ['/pages/userPace/userPace', '/pages/user/edit/edit'],
+    });
   });
   afterEach(() => vi.useRealTimers());
 

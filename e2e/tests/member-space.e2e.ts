@@ -21,13 +21,23 @@ let seq = 0;
 const freshMobile = () => `135${String(Date.now()).slice(-6)}${String(++seq).padStart(2, '0')}`;
 
 function admin(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env: adminEnv(), encoding: 'utf8', stdio: 'pipe' });
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: root,
+    env: adminEnv(),
+    encoding: 'utf8',
+    stdio: 'pipe',
+  });
 }
 
 /** Approved certificates of a member, first on top, each with its check code. */
 async function giveCertificates(memberId: number, names: string[], type = '网球教练员'): Promise<number[]> {
   return withTestDb(async (db) => {
-    const cate = await db.selectFrom('certificateCategories').select('id').where('name', '=', type).where('pid', '=', 0).executeTakeFirstOrThrow();
+    const cate = await db
+      .selectFrom('certificateCategories')
+      .select('id')
+      .where('name', '=', type)
+      .where('pid', '=', 0)
+      .executeTakeFirstOrThrow();
     const ids: number[] = [];
     for (const [i, name] of names.entries()) {
       const row = await db
@@ -85,7 +95,16 @@ test('the me screen of a verified demo member and of an unverified one', async (
   await expect(page.getByTestId('course-count')).toHaveText(/^\d+$/);
   await expect(page.getByText('去考试 >')).toBeVisible();
 
-  const other = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: new URL(page.url()).origin });
+  const other = await page
+    .context()
+    .browser()!
+    .newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      baseURL: new URL(page.url()).origin,
+    });
   const second = await other.newPage();
   await second.addInitScript(() => localStorage.setItem('privacy', 'true'));
   await signIn(second, '13800000002');
@@ -102,7 +121,11 @@ test('the wallet is reordered by touch and the order survives a reload; its QR c
   await expect.poll(() => cardNames(page)).toEqual(['甲证书', '乙证书', '丙证书', '丁证书']);
 
   // the check page of the top certificate, from its QR code
-  const verifyUrl = await page.locator('.wallet__list .card').first().getByRole('button', { name: '证书查验二维码' }).getAttribute('data-verify-url');
+  const verifyUrl = await page
+    .locator('.wallet__list .card')
+    .first()
+    .getByRole('button', { name: '证书查验二维码' })
+    .getAttribute('data-verify-url');
   expect(verifyUrl).toMatch(/\/verify\/[A-Za-z0-9_-]+$/);
 
   await page.getByRole('button', { name: '排序' }).click();
@@ -125,7 +148,10 @@ test('the wallet is reordered by touch and the order survives a reload; its QR c
   await expect(page.getByText('未找到该证书')).toBeVisible();
 });
 
-test('a certificate added with pictures waits under "待审核", and after the operator approves it is in the wallet', async ({ page, signIn }) => {
+test('a certificate added with pictures waits under "待审核", and after the operator approves it is in the wallet', async ({
+  page,
+  signIn,
+}) => {
   await signIn(page, freshMobile());
   await page.goto('/pages/addCertication/addCertication');
 
@@ -151,14 +177,15 @@ test('a certificate added with pictures waits under "待审核", and after the o
 
   await page.getByRole('button', { name: /立即认证/ }).click();
   await expect(toast(page, '添加成功，待审核中~')).toBeVisible();
+  // the screen goes back by itself half a second later
+  await page.waitForTimeout(800);
 
   await page.goto('/pages/recordAuth/recordAuth');
   await page.getByRole('tab', { name: '待审核' }).click();
   await expect(page.getByText('网球单打教练员')).toBeVisible();
 
-  const pending = admin('certificates', 'pending', '200');
-  const line = pending.split('\n').find((l) => l.includes('网球单打教练员') && l.includes('滨江') === false);
-  const id = /^#(\d+)/.exec(line ?? pending.split('\n').find((l) => l.includes('网球单打教练员'))!)![1];
+  const pending = admin('certificates', 'pending', '1000');
+  const id = /^#(\d+) .*网球单打教练员/m.exec(pending)![1];
   expect(admin('certificates', 'approve', id)).toContain('已通过');
 
   await page.getByRole('tab', { name: '审核成功' }).click();
@@ -219,7 +246,9 @@ test('profile editing refuses bad values and saves good ones', async ({ page, si
   await page.getByPlaceholder('例：180cm').fill('178.5');
   await save();
   await expect(toast(page, '编辑成功')).toBeVisible();
-  const row = await withTestDb((db) => db.selectFrom('members').select(['country', 'sex', 'height', 'talent']).where('id', '=', memberId).executeTakeFirstOrThrow());
+  const row = await withTestDb((db) =>
+    db.selectFrom('members').select(['country', 'sex', 'height', 'talent']).where('id', '=', memberId).executeTakeFirstOrThrow(),
+  );
   expect(row).toEqual({ country: '中国', sex: 0, height: '178.5', talent: '网球' });
 });
 
@@ -233,7 +262,9 @@ test('a super-coach course is claimed once; then it leads to my courses', async 
   await row.getByRole('button', { name: '领取课程' }).click();
   await expect(toast(page, '领取成功')).toBeVisible();
   await expect(row.getByRole('button', { name: '领取课程' })).toHaveAttribute('data-claimable', 'false');
-  const owned = await withTestDb((db) => db.selectFrom('memberCourses').select('source').where('memberId', '=', memberId).where('courseId', '=', 69).execute());
+  const owned = await withTestDb((db) =>
+    db.selectFrom('memberCourses').select('source').where('memberId', '=', memberId).where('courseId', '=', 69).execute(),
+  );
   expect(owned).toEqual([{ source: 'grant' }]);
 
   // a group the member holds no certificate for

@@ -109,8 +109,10 @@ test('settings: the entries, customer service, the data export, and sign-out to 
   await tabBar(page).getByText('我的').click();
   await expect(page.getByText('登录提示')).toBeVisible();
   await page.getByRole('button', { name: '继续浏览' }).click();
+  // a member-only address brought along: the guard keeps the entry screen
   await page.goto('/pages/setting/setting');
-  await expect(page.getByText('登录提示')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/information\/information/);
+  await expect(page.getByRole('button', { name: '退出当前账号' })).toHaveCount(0);
 });
 
 test('change the password with a code to the own number, then sign in with it', async ({ page }) => {
@@ -177,12 +179,12 @@ test('delete the account: after the code and the last confirmation it is gone, a
   await textbox(page, '请输入验证码').fill(await getCode(page, m.mobile));
   await page.getByRole('button', { name: '确认并注销' }).click();
   await expect(page.getByText('确认要注销账户吗？一旦注销所有数据不可恢复！请谨慎操作')).toBeVisible();
-  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByText('确认要注销账户吗？一旦注销所有数据不可恢复！请谨慎操作')).toBeHidden();
   expect(await withTestDb((db) => db.selectFrom('members').select('id').where('mobile', '=', m.mobile).executeTakeFirst())).toBeDefined();
 
   await page.getByRole('button', { name: '确认并注销' }).click();
-  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByRole('button', { name: '确认', exact: true }).click();
   await expect(page.getByText('注销成功')).toBeVisible();
   await expect(page).toHaveURL(/\/pages\/login\/login/);
   expect(await page.evaluate(() => localStorage.getItem('user_token'))).toBeNull();
@@ -282,7 +284,7 @@ test.describe('manual update check against a service of its own', () => {
     await page.addInitScript((t) => localStorage.setItem('user_token', JSON.stringify(t)), token.data.accessToken as string);
 
     await page.goto(`${base}/pages/aboutUs/aboutUs`);
-    await expect(page.getByText('Brisvale', { exact: true })).toBeVisible();
+    await expect(page.locator('.about__name')).toHaveText('Brisvale');
     await page.getByRole('button', { name: /版本更新/ }).click();
     await expect(page.getByText('当前已是最新版本')).toBeVisible();
 
@@ -295,6 +297,10 @@ test.describe('manual update check against a service of its own', () => {
     fs.writeFileSync(storedPath, altered);
     await page.reload();
     await expect(page.getByText('1.1.8')).toBeVisible();
+    // the launch's own check, a second after the start, offers it first
+    await expect(page.getByText('发现新版本')).toBeVisible();
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await expect(page.getByText('发现新版本')).toBeHidden();
     await page.getByRole('button', { name: /版本更新/ }).click();
     await expect(page.getByText('发现新版本')).toBeVisible();
     await expect(page.getByText('版本 1.1.8 的更新')).toBeVisible();
@@ -311,9 +317,9 @@ test.describe('manual update check against a service of its own', () => {
     }, token.data.accessToken as string);
     await p2.goto(`${base}/pages/aboutUs/aboutUs`);
     await expect(p2.getByText('1.1.9')).toBeVisible();
-    // the launch's own check offers it too; answered later, so the manual one is looked at here
-    const later = p2.getByRole('button', { name: '稍后再说' });
-    await later.click({ timeout: 5000 }).catch(() => undefined);
+    await expect(p2.getByText('发现新版本')).toBeVisible();
+    await p2.getByRole('button', { name: '稍后再说' }).click();
+    await expect(p2.getByText('发现新版本')).toBeHidden();
     await p2.getByRole('button', { name: /版本更新/ }).click();
     await expect(p2.getByText('最新版本：v1.1.9')).toBeVisible();
     const download = p2.waitForEvent('download');

@@ -6,6 +6,19 @@ import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/testing';
 import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle';
 import PageHost from './PageHost.vue';
+import { hasScreen } from './pageComponents';
+
+/**
+ * Every route of the app has its screen by now, so the placeholder is shown with a route of this
+ * file's own: the real table plus one entry whose screen file does not exist.
+ */
+const { UNBUILT } = vi.hoisted(() => ({ UNBUILT: '/pages/unbuiltForTest/unbuiltForTest' }));
+vi.mock('../routes', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../routes')>();
+  const unbuilt = { ...real.routes[0], path: UNBUILT, title: '敬请期待', bar: 'standard' as const, public: false, barColor: '#f7f8fb', isEntry: false, isQuit: false };
+  const findRoute: typeof real.findRoute = (p) => (real.normalizeRoutePath(p) === UNBUILT ? unbuilt : real.findRoute(p));
+  return { ...real, routes: [...real.routes, unbuilt], findRoute, isKnownRoute: (p: string | null | undefined) => findRoute(p) !== undefined };
+});
 
 const log: string[] = [];
 
@@ -67,12 +80,13 @@ describe('page host', () => {
   });
 
   it('opens a placeholder with the title for a screen not built yet', async () => {
-    const fake = createFakePlatform({ pages: ['/pages/recordAuth/recordAuth'] });
+    const fake = createFakePlatform({ pages: [UNBUILT] });
     setPlatform(fake.platform);
-    // the real resolver: no screen file exists for this route yet
+    // the real resolver: no screen file exists for this route
+    expect(hasScreen(UNBUILT)).toBe(false);
     const w = (wrapper = mount(PageHost, { props: { addressBar: false } }));
     await vi.waitFor(() => expect(w.find('.placeholder').exists()).toBe(true), { timeout: 5000 });
-    expect(wrapper.find('.placeholder').text()).toBe('认证记录');
+    expect(wrapper.find('.placeholder').text()).toBe('敬请期待');
     expect(wrapper.find('.bv-page__bar').attributes('style')).toContain('background: rgb(247, 248, 251)');
     // the bottom page has no back arrow; it offers the way home instead
     expect(wrapper.find('[aria-label="返回"]').exists()).toBe(false);

@@ -6,13 +6,9 @@ import { describeEachDb, useTestServer, type TestServer } from '../../../test/ha
 import { localDateTime } from '../../lib/localTime';
 import { runOrdersCommand } from './admin';
 import { addMonths, membershipOf } from './membership';
-import { centsText, expireDue, markPaid, markRefunded, openOrder, registerPaidEffect } from './orders';
+import { centsText, expireDue, markPaid, markRefunded, openOrder } from './orders';
 import { OrderKind, OrderStatus } from './tables';
 import { registerOrderView } from './views';
-
-// exams have no module yet: this file's own effect counts the grants
-const examGrants: number[] = [];
-registerPaidEffect(OrderKind.EXAM, async (_trx, order) => void examGrants.push(order.id));
 
 /** Course views of this file's own, put in place of the course module's once the service is built. */
 const testViews = () =>
@@ -96,20 +92,21 @@ describeEachDb('orders on %s', (kind) => {
   });
 
   test('twenty concurrent markPaid calls pay once and grant once', async () => {
+    // a renewal, whose effect this module owns: each grant would move the end by two more months
     const m = await t.member();
-    const order = await place(m.id, 71, 3000, Date.now(), OrderKind.EXAM);
-    const before = examGrants.length;
+    const now = Date.now();
+    const order = await place(m.id, 2, 3000, now, OrderKind.MEMBERSHIP);
     const outcomes = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: `T${i}`, now: Date.now() })),
+      Array.from({ length: 20 }, (_, i) => markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: `T${i}`, now })),
     );
     expect(outcomes.filter((o) => o.result === 'paid')).toHaveLength(1);
     expect(outcomes.filter((o) => o.result === 'already')).toHaveLength(19);
-    expect(examGrants.slice(before)).toEqual([order.id]);
+    expect(await membershipOf(t.db, m.id, now)).toEqual({ expiresAt: addMonths(now, 2) });
   });
 
   test('markPaid refuses another amount and an unknown order; a refunded order is not paid again', async () => {
     const m = await t.member();
-    const order = await place(m.id, 72, 3000, Date.now(), OrderKind.EXAM);
+    const order = await place(m.id, 1, 3000, Date.now(), OrderKind.MEMBERSHIP);
     expect(await markPaid(t.db, { orderNo: order.orderNo, amountCents: 2999, channel: 1, providerTradeNo: 'x', now: Date.now() })).toMatchObject({ result: 'refused' });
     expect(await markPaid(t.db, { orderNo: 'nope', amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() })).toMatchObject({ result: 'refused' });
     await markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() });

@@ -105,10 +105,21 @@ describeEachDb('sports modules on %s', (kind) => {
       expect(row, `${s.module} match ${m.id}`).toBeDefined();
       expect(LIVE_STATUSES).toContain(row!.statusId);
       const a = (await service.matchStats(ctx(mid), s, m.id, undefined)) as ScoreAnswer;
-      const b = (await service.matchStats(ctx(mid + 10 * 60_000), s, m.id, undefined)) as ScoreAnswer;
-      const points = (x: ScoreAnswer) => Object.entries(x.score[3]).filter(([k]) => k !== 'ft').reduce((n, [, v]) => n + v![0] + v![1], 0);
-      expect(points(b)).toBeGreaterThan(points(a));
       expect(a.score[3]).toEqual(row!.scores);
+      // a tennis game can outlast any fixed step (a long deuce), so walk the clock to the last
+      // moment of play: the score never goes back, and it has moved by then
+      const points = (x: ScoreAnswer) => Object.entries(x.score[3]).filter(([k]) => k !== 'ft').reduce((n, [, v]) => n + v![0] + v![1], 0);
+      const lastLive = m.endTime! - 1000;
+      let before = a;
+      for (let at = mid + 5 * 60_000; ; at = Math.min(at + 5 * 60_000, lastLive)) {
+        const b = (await service.matchStats(ctx(at), s, m.id, undefined)) as ScoreAnswer;
+        expect(LIVE_STATUSES, `${s.module} match ${m.id} at ${at}`).toContain(b.score[1]);
+        expect(b.score[2]).toBe(Math.floor(at / 1000));
+        expect(points(b)).toBeGreaterThanOrEqual(points(before));
+        before = b;
+        if (at === lastLive) break;
+      }
+      expect(points(before)).toBeGreaterThan(points(a));
     }
   });
 

@@ -29,8 +29,11 @@ async function signedInMember(page: Page, pwd = 'start-pass-1'): Promise<{ mobil
   const token = (await res.json()).data.accessToken as string;
   await page.addInitScript(
     ([t, record]) => {
-      if (!localStorage.getItem('user_token')) localStorage.setItem('user_token', JSON.stringify(t));
-      if (!localStorage.getItem('user_info')) localStorage.setItem('user_info', JSON.stringify(record));
+      // only on the test's first document, so a sign-out stays signed out after a reload
+      if (sessionStorage.getItem('__e2e_member__')) return;
+      sessionStorage.setItem('__e2e_member__', '1');
+      localStorage.setItem('user_token', JSON.stringify(t));
+      localStorage.setItem('user_info', JSON.stringify(record));
     },
     [token, JSON.stringify({ mobile, phone: mobile })] as const,
   );
@@ -109,10 +112,12 @@ test('settings: the entries, customer service, the data export, and sign-out to 
   await tabBar(page).getByText('我的').click();
   await expect(page.getByText('登录提示')).toBeVisible();
   await page.getByRole('button', { name: '继续浏览' }).click();
-  // a member-only address brought along: the guard keeps the entry screen
+  // a member-only address brought along does not open either
   await page.goto('/pages/setting/setting');
-  await expect(page).toHaveURL(/\/pages\/information\/information/);
+  await expect(page.getByRole('tablist').first()).toBeVisible();
+  await page.waitForTimeout(1500);
   await expect(page.getByRole('button', { name: '退出当前账号' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '更改手机号' })).toHaveCount(0);
 });
 
 test('change the password with a code to the own number, then sign in with it', async ({ page }) => {

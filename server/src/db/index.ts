@@ -77,7 +77,7 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
       statement_timeout: statementTimeoutMs,
       // ...while this bound, a little later, catches a server that does not answer at all (then the
       // connection is dropped)
-      query_timeout: statementTimeoutMs + Math.min(2000, Math.max(200, Math.round(statementTimeoutMs / 2))),
+      query_timeout: readBoundMs(statementTimeoutMs),
       keepAlive: true,
     });
     // Without these, a connection the server drops (restart, terminated backend, network) raises an
@@ -220,6 +220,19 @@ function statementName(text: string): string | undefined {
   return name;
 }
 
+/** How long the client waits for an answer to a statement the server cancels after `statementTimeoutMs`. */
+function readBoundMs(statementTimeoutMs: number): number {
+  return statementTimeoutMs + Math.min(2000, Math.max(200, Math.round(statementTimeoutMs / 2)));
+}
+
+/**
+ * A transaction that means to wait longer than the statement time-out (see `lockedTransaction`)
+ * raises it with this statement; the client's own bound on reads follows until the transaction ends.
+ */
+export const raiseStatementTimeoutSql = (ms: number): string => `SET LOCAL statement_timeout = ${Math.max(1, Math.floor(ms))}`;
+const RAISED_TIMEOUT = /^SET LOCAL statement_timeout = (\d+)$/;
+const ENDS_TRANSACTION = /^(commit|rollback)$/i;
+
 /**
  * A connection failure rather than a failed statement: the connection must not serve another query.
  * Errors from the server carry a five-character SQLSTATE; those of class 08 (connection) and 57P
@@ -258,6 +271,8 @@ class GuardedPool implements PostgresPool {
 
 class GuardedClient implements PostgresPoolClient {
   private failure: Error | null = null;
+  /** the read bound of the open transaction, when it raised its statement time-out */
+  private raisedBoundMs: number | undefined;
 
   constructor(private readonly client: PoolClient) {}
 
@@ -267,11 +282,18 @@ class GuardedClient implements PostgresPoolClient {
     if (typeof textOrCursor !== 'string') return this.client.query(textOrCursor as never) as PostgresCursor<R>;
     // a transaction's ROLLBACK after a lost connection would otherwise wait out the time-out again
     if (this.failure) return Promise.reject(this.failure);
-    const config: QueryConfig = { text: textOrCursor, values: parameters as unknown[] };
+    // pg reads `query_timeout` from a query's config too, though its types do not list it
+    const config: QueryConfig & { query_timeout?: number } = { text: textOrCursor, values: parameters as unknown[] };
     const name = statementName(textOrCursor);
     if (name) config.name = name;
+    if (this.raisedBoundMs !== undefined) config.query_timeout = this.raisedBoundMs;
+    const raised = RAISED_TIMEOUT.exec(textOrCursor);
+    if (ENDS_TRANSACTION.test(textOrCursor)) this.raisedBoundMs = undefined;
     return this.client.query(config).then(
-      (res) => res as unknown as PostgresQueryResult<R>,
+      (res) => {
+        if (raised) this.raisedBoundMs = readBoundMs(Number(raised[1]));
+        return res as unknown as PostgresQueryResult<R>;
+      },
       (err: Error) => {
         if (endsConnection(err)) this.failure = err;
         throw err;
@@ -282,6 +304,7 @@ class GuardedClient implements PostgresPoolClient {
   release(destroy?: boolean): void {
     const failure = this.failure;
     this.failure = null;
+    this.raisedBoundMs = undefined;
     this.client.release(failure ?? destroy ?? undefined);
   }
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './index';
+import { raiseStatementTimeoutSql, type Db } from './index';
 import { isPostgres } from './portable';
 
 function isBusy(err: unknown): boolean {
@@ -9,8 +9,10 @@ function isBusy(err: unknown): boolean {
 
 export interface LockedOptions {
   /**
-   * How long to keep asking for SQLite's write lock while another process holds it. Each try waits
-   * the connection's busy timeout first; a request gives up after one try, a start waits longer.
+   * How long to wait for the locks while another process holds them; a request gives up after one
+   * try, a start waits longer. SQLite: each try waits the connection's busy timeout first.
+   * PostgreSQL: each statement of the transaction may run this long (in place of the statement
+   * time-out), so a start outwaits another instance's migrations.
    */
   waitMs?: number;
 }
@@ -30,6 +32,12 @@ export interface LockedOptions {
 export async function lockedTransaction<T>(db: Db, keys: (string | number)[], fn: (trx: Db) => Promise<T>, opts: LockedOptions = {}): Promise<T> {
   if (isPostgres(db)) {
     return db.transaction().execute(async (trx) => {
+      // the statement time-out bounds a request; a lock wait meant to be longer must not be cut by
+      // it (nor by a lock time-out the server may set)
+      if (opts.waitMs && opts.waitMs > 0) {
+        await sql.raw(raiseStatementTimeoutSql(opts.waitMs)).execute(trx);
+        await sql.raw(`SET LOCAL lock_timeout = ${Math.max(1, Math.floor(opts.waitMs))}`).execute(trx);
+      }
       for (const key of [...new Set(keys.map(String))].sort()) {
         // a number is an advisory lock key as it stands (one that earlier releases took too)
         if (/^\d+$/.test(key)) await sql`SELECT pg_advisory_xact_lock(${Number(key)}::bigint)`.execute(trx);

@@ -7,7 +7,7 @@ import type {} from '../../server/src/modules/member/tables';
 /*
  * The roads a new member walks first, at a phone viewport: the first start, the feed's tabs, a
  * related article, the login prompt, match detail opened from a link, the SMS code and its puzzle,
- * a password reset opened directly, the school search and a screen still to come.
+ * a password reset opened directly, the school search and an address that names no screen.
  */
 
 const freshMobile = (prefix = '137') => `${prefix}${String(Date.now()).slice(-8)}`;
@@ -300,10 +300,10 @@ test('the school search lists schools although the province list failed, and ask
   await expect(page.locator('.provinces__letter').first()).toBeVisible();
 });
 
-test('a screen still to come, opened directly, offers the way back and home', async ({ page, signIn }) => {
+test('an address that names no screen, opened directly, lands on the news feed', async ({ page, signIn }) => {
+  // every route of the table has its screen now; a mistyped or outdated link must still lead somewhere
   await signIn(page);
-  await page.goto('/pages/vipPage/vipPage');
-  await expect(page.getByRole('button', { name: '返回首页' })).toBeVisible();
-  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.goto('/pages/noSuchScreen/noSuchScreen');
   await expect(page).toHaveURL(/\/pages\/information\/information/);
+  await expect(page.getByRole('tablist').first()).toBeVisible();
 });

@@ -25,7 +25,7 @@ function helpers(t: TestServer) {
     },
     info: (token: string) => t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: { authorization: `Bearer ${token}` } }),
     mobileOf: async (id: number) => (await t.db.selectFrom('members').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile,
-    count: async (table: 'memberAddresses' | 'memberCertificates' | 'aiTurns' | 'memberCourses' | 'privateFiles' | 'realNameChecks' | 'examPapers', memberId: number) =>
+    count: async (table: 'memberAddresses' | 'memberCertificates' | 'aiTurns' | 'memberCourses' | 'privateFiles' | 'realNameChecks' | 'examPapers' | 'memberCards', memberId: number) =>
       Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('memberId', '=', memberId).executeTakeFirstOrThrow()).n),
   };
   return h;
@@ -149,6 +149,7 @@ describeEachDb('account deletion on %s', (kind) => {
       .values({ memberId: id, name: '网球教练员', issuingUnit: '某协会', certificateNum: `N${id}`, issuingDate: '2026-01-01', img: JSON.stringify([certPicture.url, shared.url]), thumbnail: certPicture.url, source: 'submission', createdAt: now })
       .execute();
     await t.db.insertInto('aiTurns').values({ memberId: id, conversationId: 'c1', role: 'user', content: '我的问题', createdAt: now }).execute();
+    await t.db.insertInto('memberCards').values({ memberId: id, themeId: 1, updatedAt: now }).execute();
     const ref = newFileRef();
     const rn = realNameContext(t.db, t.settings);
     await rn.files.write(ref, Buffer.from('identity picture'));
@@ -185,7 +186,7 @@ describeEachDb('account deletion on %s', (kind) => {
     expect(res.body).toEqual({ code: 0, msg: '注销成功', data: null });
 
     expect(await t.db.selectFrom('members').select('id').where('id', '=', m.id).executeTakeFirst()).toBeUndefined();
-    for (const table of ['memberAddresses', 'memberCertificates', 'aiTurns', 'memberCourses', 'privateFiles', 'realNameChecks'] as const) expect(await count(table, m.id), table).toBe(0);
+    for (const table of ['memberAddresses', 'memberCertificates', 'aiTurns', 'memberCourses', 'privateFiles', 'realNameChecks', 'memberCards'] as const) expect(await count(table, m.id), table).toBe(0);
     expect(await t.db.selectFrom('memberships').select('memberId').where('memberId', '=', m.id).executeTakeFirst()).toBeUndefined();
     const orders = await t.db.selectFrom('orders').select(['orderNo', 'memberId', 'status', 'amountCents']).where('orderNo', 'in', m.orderNos).orderBy('orderNo').execute();
     expect(orders).toEqual([

@@ -5,8 +5,8 @@
  *
  * What deletion does with each:
  * - profile (the `members` row, its avatar), real-name checks with their private files, delivery
- *   addresses, certificates with their pictures, exam papers and wrong-question book, owned courses
- *   and evaluations, AI conversations and tokens, the membership: deleted;
+ *   addresses, certificates with their pictures, the business card, exam papers and wrong-question
+ *   book, owned courses and evaluations, AI conversations and tokens, the membership: deleted;
  * - orders: kept for the books, without the member (`memberId` 0; an unpaid one is expired first);
  * - paper-certificate applications: kept with their fee, without recipient, number and address.
  */
@@ -18,6 +18,7 @@ import { realNameContext } from '../realname/context';
 import { OrderStatus } from '../order/tables';
 import '../address/tables';
 import '../ai/tables';
+import '../card/tables';
 import '../certificate/tables';
 import '../course/tables';
 import '../examine/tables';
@@ -77,6 +78,10 @@ registerMemberEraser('certificates', async (trx, memberId, scope) => {
   const rows = await trx.selectFrom('memberCertificates').select(['img', 'thumbnail']).where('memberId', '=', memberId).execute();
   for (const r of rows) for (const url of [...pictures(r.img), r.thumbnail]) if (url) scope.removeUpload(url);
   await trx.deleteFrom('memberCertificates').where('memberId', '=', memberId).execute();
+});
+
+registerMemberEraser('businessCard', async (trx, memberId) => {
+  await trx.deleteFrom('memberCards').where('memberId', '=', memberId).execute();
 });
 
 registerMemberEraser('paperApplications', async (trx, memberId, scope) => {
@@ -193,6 +198,16 @@ registerMemberExport('certificates', async (db, memberId) => {
     .orderBy('id')
     .execute();
   return rows.map((r) => ({ ...r, img: pictures(r.img), createdAt: iso(r.createdAt) }));
+});
+
+registerMemberExport('businessCard', async (db, memberId) => {
+  const c = await db
+    .selectFrom('memberCards')
+    .leftJoin('cardThemes', 'cardThemes.id', 'memberCards.themeId')
+    .select(['memberCards.themeId', 'cardThemes.name as themeName', 'memberCards.updatedAt'])
+    .where('memberCards.memberId', '=', memberId)
+    .executeTakeFirst();
+  return c ? { ...c, updatedAt: iso(c.updatedAt) } : null;
 });
 
 registerMemberExport('paperApplications', async (db, memberId) => {

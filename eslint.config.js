@@ -4,7 +4,17 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'server/static/**/*.js', 'server/media/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'server/data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'server/static/**/*.js',
+      'server/media/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -29,7 +39,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(\\.\\./)+modules(/|$)', message: 'Providers and lib must not import modules; pass what they need in from outside.' }] },
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+modules(/|$)',
+              message: 'Providers and lib must not import modules; pass what they need in from outside.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -37,7 +54,10 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+pages(/|$)', message: 'The platform layer must not import screens.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+pages(/|$)', message: 'The platform layer must not import screens.' }] },
+      ],
     },
   },
 );

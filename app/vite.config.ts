@@ -20,7 +20,9 @@ interface FontDecl {
   value: string;
   source?: { input: { file?: string } };
 }
-interface FontFaceRule { walkDecls(prop: string, cb: (decl: FontDecl) => void): void }
+interface FontFaceRule {
+  walkDecls(prop: string, cb: (decl: FontDecl) => void): void;
+}
 
 const fontCache = fileURLToPath(new URL('../node_modules/.cache/brisvale-fonts', import.meta.url));
 
@@ -105,7 +107,8 @@ const entryRoadChunks = {
         if (seen.has(id) || skip.has(id) || vantIndex.test(slash(id))) return;
         seen.add(id);
         this.getModuleInfo(id)?.importedIds.forEach(walk);
-        if (slash(id).includes('/node_modules/vant/es/') && vantStyle.test(id)) walk(id.replace(vantStyle, (m) => m.slice(-'index.mjs'.length)));
+        if (slash(id).includes('/node_modules/vant/es/') && vantStyle.test(id))
+          walk(id.replace(vantStyle, (m) => m.slice(-'index.mjs'.length)));
       };
       from.forEach(walk);
       return seen;
@@ -278,7 +281,9 @@ const routePreload = {
       preloadScript = { fileName, source };
       const shared = common.map((f) => ({
         tag: 'link',
-        attrs: f.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` } : { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+        attrs: f.endsWith('.css')
+          ? { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` }
+          : { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
         injectTo: 'head' as const,
       }));
       return [{ tag: 'script', attrs: { async: true, src: `${base}${fileName}` }, injectTo: 'head' }, ...shared];
@@ -305,7 +310,9 @@ const precompress = {
   closeBundle() {
     const dist = outDir;
     const walk = (dir: string): string[] =>
-      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
     for (const file of walk(dist)) {
       if (!/\.(js|css|html|svg|json|txt)$/.test(file)) continue;
       const body = fs.readFileSync(file);

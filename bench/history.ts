@@ -68,10 +68,18 @@ async function growHistory(db: Db, factor: number): Promise<number> {
       endTime: r.endTime === null ? null : r.endTime - k * spanMs,
     }));
     await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < copies.length; i += 500) await trx.insertInto('sportMatches').values(copies.slice(i, i + 500)).execute();
+      for (let i = 0; i < copies.length; i += 500)
+        await trx
+          .insertInto('sportMatches')
+          .values(copies.slice(i, i + 500))
+          .execute();
     });
   }
-  const n = await db.selectFrom('sportMatches').select((eb) => eb.fn.countAll<number>().as('n')).where('sportId', '=', SPORT).executeTakeFirstOrThrow();
+  const n = await db
+    .selectFrom('sportMatches')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('sportId', '=', SPORT)
+    .executeTakeFirstOrThrow();
   return Number(n.n);
 }
 
@@ -114,14 +122,24 @@ async function main(): Promise<void> {
           return out;
         };
         const before = await time();
-        const seedCount = Number((await db.selectFrom('sportMatches').select((eb) => eb.fn.countAll<number>().as('n')).where('sportId', '=', SPORT).executeTakeFirstOrThrow()).n);
+        const seedCount = Number(
+          (
+            await db
+              .selectFrom('sportMatches')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('sportId', '=', SPORT)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
         const grown = await growHistory(db, FACTOR);
         if (kind === 'postgres') await (await import('kysely')).sql`ANALYZE "sportMatches"`.execute(db);
         const after = await time();
         console.log(`\n${kind}: tennis history ${seedCount} → ${grown} matches (${FACTOR}×); median of ${CALLS} calls`);
         console.log(`${'filter'.padEnd(20)} ${'seed'.padStart(9)} ${`${FACTOR}×`.padStart(9)}   ratio`);
         filters.forEach(([name], i) => {
-          console.log(`${name.padEnd(20)} ${before[i].toFixed(3).padStart(6)} ms ${after[i].toFixed(3).padStart(6)} ms   ${(after[i] / before[i]).toFixed(2)}`);
+          console.log(
+            `${name.padEnd(20)} ${before[i].toFixed(3).padStart(6)} ms ${after[i].toFixed(3).padStart(6)} ms   ${(after[i] / before[i]).toFixed(2)}`,
+          );
         });
       } finally {
         await drop();

@@ -58,7 +58,11 @@ async function waitFor(url: string, ms: number): Promise<void> {
 }
 
 function start(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+  return spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -90,7 +94,12 @@ interface Measured {
   non2xx: number;
 }
 
-async function measure(server: ChildProcess, url: string, req: { method: string; headers: Record<string, string>; body?: string }, seconds: number): Promise<Measured> {
+async function measure(
+  server: ChildProcess,
+  url: string,
+  req: { method: string; headers: Record<string, string>; body?: string },
+  seconds: number,
+): Promise<Measured> {
   const before = cpuMs(server.pid);
   const result = await autocannon({
     url,
@@ -115,7 +124,10 @@ async function measure(server: ChildProcess, url: string, req: { method: string;
 async function loadTargets(filter: string): Promise<BenchTarget[]> {
   const dir = path.join(here, 'targets');
   const out: BenchTarget[] = [];
-  for (const file of fs.readdirSync(dir).filter((f) => /\.ts$/.test(f)).sort()) {
+  for (const file of fs
+    .readdirSync(dir)
+    .filter((f) => /\.ts$/.test(f))
+    .sort()) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: BenchTarget | BenchTarget[] };
     out.push(...(Array.isArray(mod.default) ? mod.default : [mod.default]));
   }
@@ -143,7 +155,8 @@ const PG_ADMIN_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?
 function benchDbs(): BenchDb[] {
   const raw = (process.env.BENCH_DB ?? 'sqlite').split(',').map((s) => s.trim().toLowerCase());
   const out = raw.filter((d): d is BenchDb => d === 'sqlite' || d === 'postgres');
-  if (out.length !== raw.length || out.length === 0) throw new Error(`BENCH_DB must be sqlite, postgres or both comma-separated, got "${process.env.BENCH_DB}"`);
+  if (out.length !== raw.length || out.length === 0)
+    throw new Error(`BENCH_DB must be sqlite, postgres or both comma-separated, got "${process.env.BENCH_DB}"`);
   return out;
 }
 
@@ -183,7 +196,13 @@ interface Row {
 }
 
 /** Measures every target on one database; false when a target could not be measured. */
-async function runOn(kind: BenchDb, targets: BenchTarget[], hello: ChildProcess, helloUrl: string, tmp: string): Promise<{ rows: Row[]; ok: boolean }> {
+async function runOn(
+  kind: BenchDb,
+  targets: BenchTarget[],
+  hello: ChildProcess,
+  helloUrl: string,
+  tmp: string,
+): Promise<{ rows: Row[]; ok: boolean }> {
   const database = await freshDatabase(kind, tmp);
   const serviceEnv = (port: number) => ({
     NODE_ENV: 'production',
@@ -212,7 +231,9 @@ async function runOn(kind: BenchDb, targets: BenchTarget[], hello: ChildProcess,
       async member(mobile) {
         const m = mobile ?? `1990000${String(++seq).padStart(4, '0')}`;
         const found = await db.selectFrom('members').select('id').where('mobile', '=', m).executeTakeFirst();
-        const id = found?.id ?? (await db.insertInto('members').values({ mobile: m, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+        const id =
+          found?.id ??
+          (await db.insertInto('members').values({ mobile: m, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
         const token = await issueToken(db, id, 24 * 3600_000);
         return { id, headers: { authorization: `Bearer ${token}` } };
       },
@@ -254,7 +275,11 @@ async function runOn(kind: BenchDb, targets: BenchTarget[], hello: ChildProcess,
           mine.push(await measure(server, url + t.path, req, DURATION / ROUNDS));
         }
         // and one after: error envelopes are HTTP 200 too, so a run that went wrong half-way must say so
-        const after = (await (await fetch(url + t.path, { method: req.method, headers: req.headers, body: req.body })).json().catch(() => null)) as { code?: number } | null;
+        const after = (await (
+          await fetch(url + t.path, { method: req.method, headers: req.headers, body: req.body })
+        )
+          .json()
+          .catch(() => null)) as { code?: number } | null;
         if (after?.code !== 0) {
           console.error(`${t.name} (${kind}): answered code ${after?.code} after the measurement — its figures are not of the operation`);
           ok = false;
@@ -304,7 +329,9 @@ async function main(): Promise<number> {
         }`,
       );
     for (const { kind, rows } of results) {
-      console.log(`\n${kind.padEnd(34)} ${'throughput'.padStart(14)}  ${'latency'.padStart(27)}  ${'server CPU'.padStart(17)}  ratio   cpu`);
+      console.log(
+        `\n${kind.padEnd(34)} ${'throughput'.padStart(14)}  ${'latency'.padStart(27)}  ${'server CPU'.padStart(17)}  ratio   cpu`,
+      );
       for (const r of rows) {
         const ratio = r.m.rps / r.base.rps;
         const cpuRatio = r.base.cpuUs / r.m.cpuUs;

@@ -39,13 +39,23 @@ export function mintToken(mobile = '13800000000'): Promise<{ token: string; memb
     const found = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
     const memberId =
       found?.id ??
-      (await db.insertInto('members').values({ mobile, nickname: `会员${mobile.slice(-4)}`, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+      (
+        await db
+          .insertInto('members')
+          .values({ mobile, nickname: `会员${mobile.slice(-4)}`, createdAt: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     return { token: await issueToken(db, memberId, 24 * 3600_000), memberId };
   });
 }
 
 /** The environment that points the operator command at the service's database. */
-export const adminEnv = (): NodeJS.ProcessEnv => ({ ...process.env, SQLITE_FILE: serviceDatabase.sqliteFile, DATABASE_URL: serviceDatabase.databaseUrl });
+export const adminEnv = (): NodeJS.ProcessEnv => ({
+  ...process.env,
+  SQLITE_FILE: serviceDatabase.sqliteFile,
+  DATABASE_URL: serviceDatabase.databaseUrl,
+});
 
 /**
  * Drags with the mouse from `fromX` to `toX` along `y` as a hand does: from rest, speeding up, then

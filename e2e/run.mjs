@@ -29,7 +29,7 @@ function findChromium() {
 function installChromium() {
   const isRoot = process.getuid?.() === 0;
   if (isRoot && which('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package …');
+    console.log("Chromium not found: installing Debian's chromium package …");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     let r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
     if (r.status !== 0) {
@@ -68,7 +68,9 @@ async function waitFor(url, ms) {
 
 let chromium = findChromium() || installChromium();
 if (!chromium) {
-  console.error('The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) or set CHROMIUM_PATH to a Chromium or Chrome executable.');
+  console.error(
+    'The browser tests need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
   process.exit(1);
 }
 
@@ -123,7 +125,11 @@ const serverEnv = {
   SMS_ADDRESS_PER_DAY: '100000',
   LOGIN_MAX_PER_ADDRESS: '100000',
 };
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: serverEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  env: serverEnv,
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
 let code = 1;
 try {
   await waitFor(`${baseURL}/healthz`, 60_000);

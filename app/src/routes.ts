@@ -58,7 +58,15 @@ function r(def: RouteInput): RouteDef {
 }
 
 export const routes: readonly RouteDef[] = [
-  r({ path: '/pages/information/information', title: '资讯', bar: 'custom', public: true, isEntry: true, isQuit: true, barColor: '#D0E1FF' }),
+  r({
+    path: '/pages/information/information',
+    title: '资讯',
+    bar: 'custom',
+    public: true,
+    isEntry: true,
+    isQuit: true,
+    barColor: '#D0E1FF',
+  }),
   r({ path: '/pages/index/index', title: '首页', bar: 'custom', public: true }),
   r({ path: '/pages/class/class', title: '课程', bar: 'custom', public: true }),
   r({ path: '/pages/category/category', title: '分类', bar: 'standard', public: true }),
@@ -88,7 +96,14 @@ export const routes: readonly RouteDef[] = [
   r({ path: '/pages/applyCertification/applyCertification', title: '申请纸质证书', bar: 'standard', public: false }),
   r({ path: '/pages/address/address', title: '收货地址', bar: 'standard', public: false }),
   r({ path: '/pages/addAddress/addAddress', title: '添加地址', bar: 'standard', public: false }),
-  r({ path: '/pages/gameDetail/gameDetail', title: '赛事详情', bar: 'custom', public: false, lightTitle: true, parent: '/pages/index/index' }),
+  r({
+    path: '/pages/gameDetail/gameDetail',
+    title: '赛事详情',
+    bar: 'custom',
+    public: false,
+    lightTitle: true,
+    parent: '/pages/index/index',
+  }),
   r({ path: '/pages/privacy/privacy', title: '隐私政策', bar: 'standard', public: true }),
   r({ path: '/pages/delAccount/delAccount', title: '注销账号', bar: 'standard', public: false }),
   r({ path: '/pages/addCertication/addCertication', title: '添加认证证书', bar: 'custom', public: false, barColor: '#EEF1F6' }),

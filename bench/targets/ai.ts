@@ -58,7 +58,11 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`nothing answered ${url} within ${ms} ms`);
 }
 
-async function service(env: Record<string, string>, tmp: string, name: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+async function service(
+  env: Record<string, string>,
+  tmp: string,
+  name: string,
+): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
   const port = await freePort();
   const dataDir = path.join(tmp, name);
   fs.mkdirSync(dataDir, { recursive: true });
@@ -98,7 +102,11 @@ async function aiTokenOf(url: string, dataDir: string): Promise<string> {
   const h = await openDb({ sqliteFile: path.join(dataDir, 'brisvale.sqlite') });
   let access: string;
   try {
-    const m = await h.db.insertInto('members').values({ mobile: `1990${String(Date.now()).slice(-7)}`, createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const m = await h.db
+      .insertInto('members')
+      .values({ mobile: `1990${String(Date.now()).slice(-7)}`, createdAt: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     access = await issueToken(h.db, m.id, 3600_000);
   } finally {
     await h.close();
@@ -191,8 +199,12 @@ async function main(): Promise<number> {
     }
     console.log(`AI service, ${ROUNDS} rounds, Node ${process.version}, ${os.cpus().length} CPUs`);
     console.log(`  upstream first token asked directly    median ${ms(median(direct))}  p95 ${ms(p95(direct))}`);
-    console.log(`  relay of the first token (service)     median ${ms(median(relay))}  p95 ${ms(p95(relay))}   aim under ${AIM_MS} ms: ${median(relay) < AIM_MS ? 'met' : 'missed'}`);
-    console.log(`  added before the first token (service) median ${ms(median(added))}  p95 ${ms(p95(added))}   aim under ${AIM_MS} ms: ${median(added) < AIM_MS ? 'met' : 'missed'}`);
+    console.log(
+      `  relay of the first token (service)     median ${ms(median(relay))}  p95 ${ms(p95(relay))}   aim under ${AIM_MS} ms: ${median(relay) < AIM_MS ? 'met' : 'missed'}`,
+    );
+    console.log(
+      `  added before the first token (service) median ${ms(median(added))}  p95 ${ms(p95(added))}   aim under ${AIM_MS} ms: ${median(added) < AIM_MS ? 'met' : 'missed'}`,
+    );
     console.log(`  local assistant's first piece          median ${ms(median(localFirst))}  p95 ${ms(p95(localFirst))}`);
     return 0;
   } finally {

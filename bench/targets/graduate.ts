@@ -24,7 +24,10 @@ const schoolsOfProvince: BenchTarget = {
       .groupBy('provinceId')
       .orderBy('n', 'desc')
       .executeTakeFirstOrThrow();
-    return { path: `/api/front/graduate/schoolList?provinceId=${busiest.provinceId}&name=&page=1&pageSize=10&timestamp=${Date.now()}`, headers };
+    return {
+      path: `/api/front/graduate/schoolList?provinceId=${busiest.provinceId}&name=&page=1&pageSize=10&timestamp=${Date.now()}`,
+      headers,
+    };
   },
 };
 

@@ -73,7 +73,8 @@ function operationEntry(path: string, op: Operation): Json {
   // an empty list says "no token needed"; member operations answer 1002 without one
   entry.security = op.access === 'member' ? [{ bearer: [] }] : [];
   if (place === 'query') entry.parameters = queryParameters(op.input as TObject);
-  if (place === 'body') entry.requestBody = { required: true, content: { 'application/json': { schema: bodySchema(op.input as TSchema) } } };
+  if (place === 'body')
+    entry.requestBody = { required: true, content: { 'application/json': { schema: bodySchema(op.input as TSchema) } } };
   if (place === 'multipart') entry.requestBody = { required: true, content: { 'multipart/form-data': { schema: { type: 'object' } } } };
   entry.responses = {
     200: {

@@ -38,7 +38,8 @@ export function inputPlace(op: Pick<Operation, 'method' | 'input'>): 'query' | '
 }
 
 /** The input an operation accepts (after defaults); undefined when it takes none, never for uploads. */
-export type InputOf<O> = O extends Operation<infer I, TSchema> ? (I extends TSchema ? Static<I> : I extends null ? undefined : never) : never;
+export type InputOf<O> =
+  O extends Operation<infer I, TSchema> ? (I extends TSchema ? Static<I> : I extends null ? undefined : never) : never;
 /** The `data` of a successful answer. */
 export type AnswerOf<O> = O extends Operation<TSchema | null | undefined, infer A> ? Static<A> : never;
 
@@ -53,14 +54,13 @@ type OptionalForCaller<P extends TProperties> = {
   [K in keyof P]: P[K] extends { readonly [DefaultMark]: true } ? K : P[K] extends TOptional<TSchema> ? K : never;
 }[keyof P];
 
-type CallInput<I> =
-  I extends null
-    ? undefined
-    : I extends TObject<infer P>
-      ? { [K in Exclude<keyof P, OptionalForCaller<P>>]: Static<P[K]> } & { [K in OptionalForCaller<P>]?: Static<P[K]> }
-      : I extends TSchema
-        ? Static<I>
-        : never;
+type CallInput<I> = I extends null
+  ? undefined
+  : I extends TObject<infer P>
+    ? { [K in Exclude<keyof P, OptionalForCaller<P>>]: Static<P[K]> } & { [K in OptionalForCaller<P>]?: Static<P[K]> }
+    : I extends TSchema
+      ? Static<I>
+      : never;
 
 /** What a caller sends: the input with every defaulted or optional field optional. */
 export type CallInputOf<O> = O extends { input: infer I } ? CallInput<I> : never;

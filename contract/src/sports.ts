@@ -34,7 +34,12 @@ export interface SportEntry {
 }
 
 // Each path is checked against the operation table by its type.
-const ball = (id: SportId, name: string, module: SportModule, paths: Pick<SportEntry, 'matchList' | 'realTime' | 'playerStat' | 'record'>): SportEntry => ({
+const ball = (
+  id: SportId,
+  name: string,
+  module: SportModule,
+  paths: Pick<SportEntry, 'matchList' | 'realTime' | 'playerStat' | 'record'>,
+): SportEntry => ({
   id,
   name,
   module,
@@ -74,7 +79,16 @@ export const SPORTS: readonly SportEntry[] = [
     playerStat: 'front/snooker/historyStatList',
     record: 'front/snooker/playerMatchRecord',
   }),
-  { id: 7, name: '电竞', module: 'kog', layout: 'esports', matchList: 'front/kog/matchList', realTime: null, playerStat: null, record: null },
+  {
+    id: 7,
+    name: '电竞',
+    module: 'kog',
+    layout: 'esports',
+    matchList: 'front/kog/matchList',
+    realTime: null,
+    playerStat: null,
+    record: null,
+  },
 ];
 
 /** Filters of the hub, sent as `type`. */

@@ -18,7 +18,8 @@ test('what the app loads of the contract imports the schemas and their builder a
     const text = fs.readFileSync(path.join(src, file), 'utf8');
     for (const m of text.matchAll(/^(import|export)\s+(?!type\b)([^;]*?)\s+from\s+'([^']+)'/gms)) {
       const from = m[3];
-      if (from === '@sinclair/typebox' || from.startsWith('@sinclair/') || /(^|\/)(operations\/(?!methods\.generated)|schemas)/.test(from)) valueImports.push(`${file}: ${m[0].split('\n')[0]}`);
+      if (from === '@sinclair/typebox' || from.startsWith('@sinclair/') || /(^|\/)(operations\/(?!methods\.generated)|schemas)/.test(from))
+        valueImports.push(`${file}: ${m[0].split('\n')[0]}`);
     }
   }
   expect(valueImports).toEqual([]);

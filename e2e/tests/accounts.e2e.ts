@@ -9,7 +9,13 @@ const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, 
 /** The slide puzzle's gap, which only the service knows, read from its database. */
 function latestGap(): Promise<number> {
   return withTestDb(async (db) => {
-    const row = await db.selectFrom('captchaChallenges').select('gapX').where('usedAt', 'is', null).orderBy('createdAt', 'desc').limit(1).executeTakeFirst();
+    const row = await db
+      .selectFrom('captchaChallenges')
+      .select('gapX')
+      .where('usedAt', 'is', null)
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) throw new Error('no puzzle was handed out');
     return row.gapX;
   });

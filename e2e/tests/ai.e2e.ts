@@ -69,10 +69,16 @@ test('the AI tab opens a mode in the chat, whose answers stream in pieces from t
   await expect(ai.getByRole('list').getByRole('button', { name: /综合问答/ })).toBeVisible();
 });
 
-test('a picture attached in the picture mode is shown, sent, and answered with what can honestly be said of it', async ({ page, signIn }) => {
+test('a picture attached in the picture mode is shown, sent, and answered with what can honestly be said of it', async ({
+  page,
+  signIn,
+}) => {
   await signIn(page, freshMobile());
   await page.goto('/pages/AI/AI');
-  await page.frameLocator('iframe[title="AI 助手"]').getByRole('button', { name: /图片分析/ }).click();
+  await page
+    .frameLocator('iframe[title="AI 助手"]')
+    .getByRole('button', { name: /图片分析/ })
+    .click();
   await expect(page).toHaveURL(/\/pages\/AIchat\/AIchat\?AIObj=/);
 
   const chooser = page.waitForEvent('filechooser');

@@ -68,9 +68,12 @@ test('demo member 13800000002 verifies with two pictures; the pictures are shown
   expect(served.status()).toBe(200);
   expect(served.headers()['content-type']).toBe('image/png');
   expect((await page.request.get(signedUrl.replace(/fileTicket=.*/, 'fileTicket=forged'))).status()).toBe(404);
-  const refs = await withTestDb((db) => db.selectFrom('realNameChecks').select(['idPhotoRef', 'idCardFaceRef']).where('memberId', '=', memberId).executeTakeFirstOrThrow());
+  const refs = await withTestDb((db) =>
+    db.selectFrom('realNameChecks').select(['idPhotoRef', 'idCardFaceRef']).where('memberId', '=', memberId).executeTakeFirstOrThrow(),
+  );
   for (const ref of [refs.idPhotoRef, refs.idCardFaceRef]) {
-    for (const p of [`/uploads/${ref}`, `/static/${ref}`]) expect((await page.request.get(p)).headers()['content-type'] ?? '').not.toMatch(/^image\//);
+    for (const p of [`/uploads/${ref}`, `/static/${ref}`])
+      expect((await page.request.get(p)).headers()['content-type'] ?? '').not.toMatch(/^image\//);
   }
 });
 

@@ -13,7 +13,10 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number
   const steps = 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -22,7 +25,9 @@ async function currentCategory(page: Page) {
   return (await page.locator('.cats__item--active').first().textContent())?.trim();
 }
 
-test('the catalogue: banner carousel, categories by tap and by swipe, card carousels that keep their swipes, the sticky bar', async ({ page }) => {
+test('the catalogue: banner carousel, categories by tap and by swipe, card carousels that keep their swipes, the sticky bar', async ({
+  page,
+}) => {
   await page.goto('/pages/class/class');
   const body = screen(page);
   await expect(body.getByRole('heading', { name: '课程', exact: true })).toBeVisible();
@@ -69,7 +74,10 @@ test('the catalogue: banner carousel, categories by tap and by swipe, card carou
   await expect(body.locator('.cats--sticky')).toHaveCount(0);
 });
 
-test('a free course is claimed on opening and plays its lessons one after another, at another speed and full screen', async ({ page, signIn }) => {
+test('a free course is claimed on opening and plays its lessons one after another, at another speed and full screen', async ({
+  page,
+  signIn,
+}) => {
   await signIn(page, freshMobile());
   await page.goto('/pages/class/class');
   await screen(page).getByText(FREE_COURSE).click();
@@ -106,7 +114,10 @@ test('a free course is claimed on opening and plays its lessons one after anothe
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3), { timeout: 15_000 }).toBe(true);
 });
 
-test('a paid course: a guest sees the price and is asked to sign in; a member sees the locks and 1014 without real-name status', async ({ page, signIn }) => {
+test('a paid course: a guest sees the price and is asked to sign in; a member sees the locks and 1014 without real-name status', async ({
+  page,
+  signIn,
+}) => {
   await page.goto('/pages/class/courseDetail/courseDetail?id=57');
   const body = screen(page);
   await expect(body.getByText('￥1280.00')).toBeVisible();
@@ -130,7 +141,9 @@ test('a verified member subscribes: the payment screen gets the order and the co
   await signIn(page, '13800000001');
   await page.goto('/pages/class/courseDetail/courseDetail?id=53');
   await screen(page).getByRole('button', { name: '订阅' }).click();
-  await expect(page).toHaveURL(/\/pages\/class\/orderCreate\/orderCreate\?orderNo=\d+&price=299\.00&type=1&courseName=.+&courseTagName=%E4%B9%92%E4%B9%93%E7%90%83/);
+  await expect(page).toHaveURL(
+    /\/pages\/class\/orderCreate\/orderCreate\?orderNo=\d+&price=299\.00&type=1&courseName=.+&courseTagName=%E4%B9%92%E4%B9%93%E7%90%83/,
+  );
 });
 
 test('an owner evaluates a course once', async ({ page, signIn }) => {

@@ -22,7 +22,8 @@ async function pullDown(list: Locator) {
   const y = box.y + 40;
   const touch = (dy: number) => [{ identifier: 1, clientX: x, clientY: y + dy }];
   await list.dispatchEvent('touchstart', { touches: touch(0), changedTouches: touch(0), targetTouches: touch(0) });
-  for (let dy = 20; dy <= 200; dy += 20) await list.dispatchEvent('touchmove', { touches: touch(dy), changedTouches: touch(dy), targetTouches: touch(dy) });
+  for (let dy = 20; dy <= 200; dy += 20)
+    await list.dispatchEvent('touchmove', { touches: touch(dy), changedTouches: touch(dy), targetTouches: touch(dy) });
   await list.dispatchEvent('touchend', { touches: [], changedTouches: touch(200), targetTouches: [] });
 }
 
@@ -47,7 +48,10 @@ test('the hub: sports, filters, a date from the calendar, pull to refresh', asyn
   const calendar = page.locator('.van-calendar');
   await expect(calendar).toBeVisible();
   await expect(calendar.locator('.van-calendar__bottom-info').first()).toBeVisible();
-  const day = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: /^\s*10/ }).first();
+  const day = calendar
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .filter({ hasText: /^\s*10/ })
+    .first();
   await day.click();
   const picked = listRequest(page, 'kog', { type: '4', page: '1' });
   await calendar.getByRole('button', { name: '确认' }).click();
@@ -120,7 +124,7 @@ test('a live match: its grid and point-by-point, statistics and records', async 
   await expect(page.getByTestId('bar-home').first()).toBeAttached();
 });
 
-test('an esports series: switch games and see each game\'s players', async ({ page, signIn }) => {
+test("an esports series: switch games and see each game's players", async ({ page, signIn }) => {
   await signIn(page);
   await page.goto(HUB);
   await sportTab(page, '电竞').click();

@@ -30,7 +30,9 @@ function nextPuzzle(page: Page): Promise<number> {
     .waitForResponse((r: Response) => r.url().includes('/api/front/captcha/challenge') && r.status() === 200)
     .then(async (r) => {
       const id = String((await r.json()).data.id);
-      const row = await withTestDb((db) => db.selectFrom('captchaChallenges').select('gapX').where('id', '=', id).executeTakeFirstOrThrow());
+      const row = await withTestDb((db) =>
+        db.selectFrom('captchaChallenges').select('gapX').where('id', '=', id).executeTakeFirstOrThrow(),
+      );
       return row.gapX;
     });
 }
@@ -96,7 +98,7 @@ test.describe('first start', () => {
   });
 });
 
-test('the feed\'s tabs: one tablist each, a tap on the selected one asks for nothing', async ({ page }) => {
+test("the feed's tabs: one tablist each, a tap on the selected one asks for nothing", async ({ page }) => {
   await page.goto('/pages/information/information');
   const categories = page.getByRole('tablist', { name: '资讯分类' });
   const subs = page.getByRole('tablist', { name: '子分类' });
@@ -157,7 +159,7 @@ test('the login prompt keeps its "~" on the line of the words before it', async 
 });
 
 test.describe('match detail from a link', () => {
-  test('the route\'s sport wins over the hub\'s stored one, and the arrow of a lone screen leads to the hub', async ({ page, signIn }) => {
+  test("the route's sport wins over the hub's stored one, and the arrow of a lone screen leads to the hub", async ({ page, signIn }) => {
     await signIn(page);
     // the hub, visited elsewhere, stored tennis
     await page.goto('/pages/index/index');
@@ -190,7 +192,9 @@ test.describe('match detail from a link', () => {
     await page.getByRole('tab', { name: '统计' }).click();
     await page.waitForTimeout(500);
     // the launch's update check (front/util/getVersion, getApk) is not about the match
-    expect(calls.filter((c) => /^front\/((tennis|badminton|tableTennis|volleyball|snooker|kog)\/|util\/getMatchPoster)/.test(c))).toEqual([]);
+    expect(calls.filter((c) => /^front\/((tennis|badminton|tableTennis|volleyball|snooker|kog)\/|util\/getMatchPoster)/.test(c))).toEqual(
+      [],
+    );
     await expect(page.locator('.van-toast')).toHaveCount(0);
   });
 
@@ -220,7 +224,7 @@ test('the hub: a sport change after a picked date goes back to "全部" without 
 });
 
 test.describe('the SMS code and its puzzle', () => {
-  test('a refused send keeps the server\'s reason on screen', async ({ page }) => {
+  test("a refused send keeps the server's reason on screen", async ({ page }) => {
     const mobile = freshMobile('136');
     // a code went to this number a moment ago
     await withTestDb((db) => db.insertInto('smsSendSlots').values({ mobile, lastSentAt: Date.now() }).execute());
@@ -257,7 +261,9 @@ test.describe('the SMS code and its puzzle', () => {
   });
 
   test('a missing bridge page ends in a message instead of an empty layer', async ({ page }) => {
-    await page.route('**/static/captcha-v3.html*', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<!doctype html><title>404</title>' }));
+    await page.route('**/static/captcha-v3.html*', (route) =>
+      route.fulfill({ status: 404, contentType: 'text/html', body: '<!doctype html><title>404</title>' }),
+    );
     await page.goto('/pages/login/login');
     await textbox(page, '请输入手机号').fill(freshMobile('134'));
     await page.getByRole('button', { name: '验证码登录' }).click();

@@ -78,7 +78,17 @@ test('an article body with scripts, handlers and javascript: links renders inert
       '<svg><script>window.__pwned = "svg"</script></svg>';
     const row = await db
       .insertInto('newsArticles')
-      .values({ cateId: 15, title: '安全测试文章', author: '测试', coverImg: '[]', content: body, status: 1, publishTime: now, createdAt: now, updatedAt: now })
+      .values({
+        cateId: 15,
+        title: '安全测试文章',
+        author: '测试',
+        coverImg: '[]',
+        content: body,
+        status: 1,
+        publishTime: now,
+        createdAt: now,
+        updatedAt: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

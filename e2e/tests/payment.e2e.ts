@@ -22,7 +22,9 @@ function paidCourse(): Promise<{ id: number; title: string }> {
       .where('status', '=', 1)
       .where('id', '<>', 71)
       .where('tagName', '<>', '')
-      .where((eb) => eb.exists(eb.selectFrom('courseLessons').select('courseLessons.id').whereRef('courseLessons.courseId', '=', 'courses.id')))
+      .where((eb) =>
+        eb.exists(eb.selectFrom('courseLessons').select('courseLessons.id').whereRef('courseLessons.courseId', '=', 'courses.id')),
+      )
       .orderBy('id')
       .executeTakeFirstOrThrow(),
   );
@@ -57,7 +59,10 @@ function paymentUrl(o: Awaited<ReturnType<typeof courseOrder>>): string {
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: '沙箱支付' });
 
-test('a paid course bought through the sandbox sheet is owned, its lessons play, and its order is under "已付款"', async ({ page, signIn }) => {
+test('a paid course bought through the sandbox sheet is owned, its lessons play, and its order is under "已付款"', async ({
+  page,
+  signIn,
+}) => {
   const { token } = await verifiedMember(page, signIn);
   const course = await paidCourse();
   await page.goto(`/pages/class/courseDetail/courseDetail?id=${course.id}`);
@@ -85,7 +90,9 @@ test('a paid course bought through the sandbox sheet is owned, its lessons play,
   await expect(card).toContainText('实付金额');
 
   // owned: the course reads bought and a lesson's signed address is handed out
-  const detail = await (await page.request.get(`/api/front/course/courseDetails?courseId=${course.id}`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const detail = await (
+    await page.request.get(`/api/front/course/courseDetails?courseId=${course.id}`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
   expect(detail.data.isBuy).toBe(true);
   await page.goto(`/pages/class/courseDetail/courseDetail?id=${course.id}`);
   await expect(page.getByText('已订阅')).toBeVisible();
@@ -96,7 +103,14 @@ test('a paid course bought through the sandbox sheet is owned, its lessons play,
   if (await firstChapter.count()) await firstChapter.click();
   await page.locator('.lesson:visible').first().click();
   await expect
-    .poll(async () => page.locator('video').first().evaluate((v: HTMLVideoElement) => v.readyState >= 2 || v.currentTime > 0), { timeout: 15_000 })
+    .poll(
+      async () =>
+        page
+          .locator('video')
+          .first()
+          .evaluate((v: HTMLVideoElement) => v.readyState >= 2 || v.currentTime > 0),
+      { timeout: 15_000 },
+    )
     .toBe(true);
 });
 
@@ -111,7 +125,12 @@ test('a cancelled payment says so; the second try pays', async ({ page, signIn }
   await sheet(page).getByRole('button', { name: '取消' }).click();
   await expect(page.getByText('支付取消或失败')).toBeVisible();
   await expect(page).toHaveURL(/orderCreate/);
-  const state = async () => (await (await page.request.get(`/api/front/order/state?orderNo=${order.orderNo}`, { headers: { authorization: `Bearer ${token}` } })).json()).data.status;
+  const state = async () =>
+    (
+      await (
+        await page.request.get(`/api/front/order/state?orderNo=${order.orderNo}`, { headers: { authorization: `Bearer ${token}` } })
+      ).json()
+    ).data.status;
   expect(await state()).toBe(1);
 
   await page.getByRole('button', { name: '确认支付' }).click();
@@ -127,7 +146,13 @@ test('an unpaid order counts down, runs out, and then reads "已失效" and cann
   const order = await courseOrder(page, token, (await paidCourse()).id);
   // placed 29 minutes 54 seconds ago, on a whole second as the list writes the time
   const placed = Math.floor((Date.now() - (29 * 60 + 54) * 1000) / 1000) * 1000;
-  await withTestDb((db) => db.updateTable('orders').set({ createdAt: placed, expiresAt: placed + 30 * 60_000 }).where('orderNo', '=', order.orderNo).execute());
+  await withTestDb((db) =>
+    db
+      .updateTable('orders')
+      .set({ createdAt: placed, expiresAt: placed + 30 * 60_000 })
+      .where('orderNo', '=', order.orderNo)
+      .execute(),
+  );
 
   await page.goto('/pages/user/order?type=1');
   await expect(page.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true');

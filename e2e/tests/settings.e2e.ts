@@ -23,7 +23,10 @@ async function signedInMember(page: Page, pwd = 'start-pass-1'): Promise<{ mobil
   const mobile = freshMobile();
   const hash = await hashPassword(pwd);
   await withTestDb(async (db) => {
-    await db.insertInto('members').values({ mobile, nickname: `会员${mobile.slice(-4)}`, ...hash, passwordUpdatedAt: Date.now(), createdAt: Date.now() }).execute();
+    await db
+      .insertInto('members')
+      .values({ mobile, nickname: `会员${mobile.slice(-4)}`, ...hash, passwordUpdatedAt: Date.now(), createdAt: Date.now() })
+      .execute();
   });
   const res = await page.request.post('/api/front/member/accountLogin', { data: { mobile, pwd } });
   const token = (await res.json()).data.accessToken as string;
@@ -47,7 +50,13 @@ async function signInAnswer(page: Page, mobile: string, pwd: string): Promise<{ 
 /** The slide puzzle's gap, which only the service knows, read from its database. */
 function latestGap(): Promise<number> {
   return withTestDb(async (db) => {
-    const row = await db.selectFrom('captchaChallenges').select('gapX').where('usedAt', 'is', null).orderBy('createdAt', 'desc').limit(1).executeTakeFirst();
+    const row = await db
+      .selectFrom('captchaChallenges')
+      .select('gapX')
+      .where('usedAt', 'is', null)
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) throw new Error('no puzzle was handed out');
     return row.gapX;
   });
@@ -72,7 +81,13 @@ async function getCode(page: Page, mobile: string): Promise<string> {
   await solvePuzzle(page);
   await expect(page.getByText('验证码已发送')).toBeVisible();
   return withTestDb(async (db) => {
-    const row = await db.selectFrom('smsOutbox').select('content').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('smsOutbox')
+      .select('content')
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     return row.content.match(/验证码是(\d{6})/)![1]!;
   });
 }
@@ -80,7 +95,8 @@ async function getCode(page: Page, mobile: string): Promise<string> {
 test('settings: the entries, customer service, the data export, and sign-out to the guest state everywhere', async ({ page }) => {
   const m = await signedInMember(page);
   await page.goto('/pages/setting/setting');
-  for (const title of ['更改手机号', '修改登录密码', '隐私政策', '导出我的数据', '注销账号', '联系客服']) await expect(page.getByRole('button', { name: title })).toBeVisible();
+  for (const title of ['更改手机号', '修改登录密码', '隐私政策', '导出我的数据', '注销账号', '联系客服'])
+    await expect(page.getByRole('button', { name: title })).toBeVisible();
 
   await page.getByRole('button', { name: '隐私政策' }).click();
   await expect(page).toHaveURL(/\/pages\/agreement\/privacyPolicy\/privacyPolicy/);
@@ -170,7 +186,9 @@ test('change the phone with a code to the new number; the stored record and sign
   await expect(textbox(page, '请输入手机号')).toHaveValue(newMobile);
 });
 
-test('delete the account: after the code and the last confirmation it is gone, and so is everything of it on the device', async ({ page }) => {
+test('delete the account: after the code and the last confirmation it is gone, and so is everything of it on the device', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const m = await signedInMember(page);
   await page.goto('/pages/setting/setting');
@@ -258,10 +276,17 @@ test.describe('manual update check against a service of its own', () => {
       RELEASE_DIR: path.join(tmp, 'releases'),
       LOG_LEVEL: 'warn',
     };
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     const end = Date.now() + 60_000;
     for (;;) {
-      const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+      const up = await fetch(`${base}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (up) break;
       if (Date.now() > end) throw new Error('the update test service did not start');
       await new Promise((r) => setTimeout(r, 250));
@@ -278,14 +303,35 @@ test.describe('manual update check against a service of its own', () => {
     const bytes = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(`brisvale package ${version} `.repeat(2000))]);
     const file = path.join(tmp, `pkg-${version}.apk`);
     fs.writeFileSync(file, bytes);
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'release', 'publish', '--version', version, '--file', file, '--notes', `版本 ${version} 的更新`], { cwd: root, env, encoding: 'utf8' });
+    const r = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/admin.ts',
+        'release',
+        'publish',
+        '--version',
+        version,
+        '--file',
+        file,
+        '--notes',
+        `版本 ${version} 的更新`,
+      ],
+      { cwd: root, env, encoding: 'utf8' },
+    );
     if (r.status !== 0) throw new Error(`publish failed: ${r.stdout}${r.stderr}`);
     return { file, sha256: createHash('sha256').update(bytes).digest('hex') };
   }
 
-  test('none published: "当前已是最新版本"; a newer one is offered, downloaded, checked and saved; an altered one is refused', async ({ page, browser }) => {
+  test('none published: "当前已是最新版本"; a newer one is offered, downloaded, checked and saved; an altered one is refused', async ({
+    page,
+    browser,
+  }) => {
     test.setTimeout(120_000);
-    const token = await (await page.request.post(`${base}/api/front/member/accountLogin`, { data: { mobile: '13800000003', pwd: 'brisvale2026' } })).json();
+    const token = await (
+      await page.request.post(`${base}/api/front/member/accountLogin`, { data: { mobile: '13800000003', pwd: 'brisvale2026' } })
+    ).json();
     await page.addInitScript((t) => localStorage.setItem('user_token', JSON.stringify(t)), token.data.accessToken as string);
 
     await page.goto(`${base}/pages/aboutUs/aboutUs`);
@@ -331,7 +377,11 @@ test.describe('manual update check against a service of its own', () => {
     await p2.getByRole('button', { name: '立即更新' }).click();
     const saved = await download;
     expect(saved.suggestedFilename()).toBe('brisvale-1.1.9.apk');
-    expect(createHash('sha256').update(fs.readFileSync((await saved.path())!)).digest('hex')).toBe(good.sha256);
+    expect(
+      createHash('sha256')
+        .update(fs.readFileSync((await saved.path())!))
+        .digest('hex'),
+    ).toBe(good.sha256);
     await expect(p2.getByText('安装包已下载')).toBeVisible();
     await fresh.close();
   });

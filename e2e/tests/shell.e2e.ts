@@ -15,7 +15,8 @@ function admin(...args: string[]) {
 }
 
 // the screens have tab rows of their own; the tab bar is the one with "我的"
-const tabBar = (page: import('@playwright/test').Page) => page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '我的' }) });
+const tabBar = (page: import('@playwright/test').Page) =>
+  page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '我的' }) });
 
 test('the entry route opens with the tab bar', async ({ page }) => {
   await page.goto('/');

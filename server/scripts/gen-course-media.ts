@@ -55,7 +55,12 @@ function ffmpeg(args: string[]): void {
 }
 
 function png(svg: string): Buffer {
-  return new Resvg(svg, { fitTo: { mode: 'original' }, font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' } }).render().asPng();
+  return new Resvg(svg, {
+    fitTo: { mode: 'original' },
+    font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
+  })
+    .render()
+    .asPng();
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-course-media-'));
@@ -153,15 +158,64 @@ function encodeClip(clip: (typeof CLIPS)[number]): number {
   fs.mkdirSync(out, { recursive: true });
   const accent = PALETTE[clip.sport].accent.replace('#', '0x');
   ffmpeg([
-    '-loop', '1', '-framerate', '15', '-t', String(CLIP_SECONDS), '-i', frame,
-    '-f', 'lavfi', '-i', `color=c=${accent}:s=20x14:r=15:d=${CLIP_SECONDS}`,
-    '-f', 'lavfi', '-i', `sine=frequency=${clip.tone}:duration=${CLIP_SECONDS}:sample_rate=22050`,
-    '-filter_complex', `[0:v]setsar=1[bg];[bg][1:v]overlay=x='(W-w)*t/${CLIP_SECONDS}':y=H-h-3:eval=frame,format=yuv420p[v];[2:a]volume=0.15[a]`,
-    '-map', '[v]', '-map', '[a]',
-    '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-preset', 'veryslow', '-crf', '30', '-g', '30', '-keyint_min', '30', '-sc_threshold', '0',
-    '-c:a', 'aac', '-b:a', '24k', '-ac', '1',
-    '-flags', '+bitexact', '-fflags', '+bitexact', '-map_metadata', '-1',
-    '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod', '-hls_segment_filename', path.join(out, 'seg-%03d.ts'),
+    '-loop',
+    '1',
+    '-framerate',
+    '15',
+    '-t',
+    String(CLIP_SECONDS),
+    '-i',
+    frame,
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=${accent}:s=20x14:r=15:d=${CLIP_SECONDS}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${clip.tone}:duration=${CLIP_SECONDS}:sample_rate=22050`,
+    '-filter_complex',
+    `[0:v]setsar=1[bg];[bg][1:v]overlay=x='(W-w)*t/${CLIP_SECONDS}':y=H-h-3:eval=frame,format=yuv420p[v];[2:a]volume=0.15[a]`,
+    '-map',
+    '[v]',
+    '-map',
+    '[a]',
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-level',
+    '3.0',
+    '-preset',
+    'veryslow',
+    '-crf',
+    '30',
+    '-g',
+    '30',
+    '-keyint_min',
+    '30',
+    '-sc_threshold',
+    '0',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '24k',
+    '-ac',
+    '1',
+    '-flags',
+    '+bitexact',
+    '-fflags',
+    '+bitexact',
+    '-map_metadata',
+    '-1',
+    '-f',
+    'hls',
+    '-hls_time',
+    String(SEGMENT_SECONDS),
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    path.join(out, 'seg-%03d.ts'),
     path.join(out, 'index.m3u8'),
   ]);
   return fs.readdirSync(out).reduce((sum, f) => sum + fs.statSync(path.join(out, f)).size, 0);

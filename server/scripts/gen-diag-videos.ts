@@ -37,7 +37,9 @@ export const VIDEOS: VideoSpec[] = [
 ];
 
 function encode(v: VideoSpec): void {
-  const counter = fs.existsSync(FONT) ? `,drawtext=fontfile=${FONT}:text='${v.name} %{n}':x=12:y=12:fontsize=22:fontcolor=white:box=1:boxcolor=black@0.5` : '';
+  const counter = fs.existsSync(FONT)
+    ? `,drawtext=fontfile=${FONT}:text='${v.name} %{n}':x=12:y=12:fontsize=22:fontcolor=white:box=1:boxcolor=black@0.5`
+    : '';
   const args = [
     '-hide_banner',
     '-loglevel',

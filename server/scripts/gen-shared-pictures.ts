@@ -48,7 +48,13 @@ function radial(id: string, stops: [number, string, number?][], cx = 0.5, cy = 0
 const shadow = (id: string, dy = 6, blur = 10, opacity = 0.18, color = NAVY) =>
   `<filter id="${id}" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="${dy}" stdDeviation="${blur}" flood-color="${color}" flood-opacity="${opacity}"/></filter>`;
 
-const text = (x: number, y: number, size: number, content: string, opts: { fill?: string; weight?: string; anchor?: string; spacing?: number; opacity?: number } = {}) =>
+const text = (
+  x: number,
+  y: number,
+  size: number,
+  content: string,
+  opts: { fill?: string; weight?: string; anchor?: string; spacing?: number; opacity?: number } = {},
+) =>
   `<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="${size}" font-weight="${opts.weight ?? 'bold'}" fill="${opts.fill ?? '#FFFFFF'}" text-anchor="${opts.anchor ?? 'middle'}"${opts.spacing ? ` letter-spacing="${opts.spacing}"` : ''}${opts.opacity === undefined ? '' : ` opacity="${opts.opacity}"`}>${content}</text>`;
 
 // ---------------------------------------------------------------------------------------------
@@ -95,7 +101,18 @@ function tabIcon(glyph: string, selected: boolean): string {
 
 /** The course tab: a raised round button in brand blue with a mortarboard, standing out of the bar. */
 function classIcon(): string {
-  const defs = linear('g', [[0, BLUE_LIGHT], [1, BLUE_DEEP]], 0, 0, 1, 1) + shadow('s', 4, 5, 0.28, BLUE_DEEP);
+  const defs =
+    linear(
+      'g',
+      [
+        [0, BLUE_LIGHT],
+        [1, BLUE_DEEP],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) + shadow('s', 4, 5, 0.28, BLUE_DEEP);
   const cap = `<path d="M24 13 42 21 24 29 6 21z" fill="#FFFFFF"/>
     <path d="M13.5 25.2v7.3c0 2.9 4.7 5.8 10.5 5.8s10.5-2.9 10.5-5.8v-7.3L24 30z" fill="#FFFFFF" opacity="0.92"/>
     <path d="M39.5 22.2v8.3" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round"/><circle cx="39.5" cy="31.5" r="2" fill="${ORANGE}"/>`;
@@ -111,7 +128,18 @@ function classIcon(): string {
 /** The service's mark: a white "B" with a ball on a blue rounded square. */
 function logoMark(size: number, x = 0, y = 0, id = 'lg'): { defs: string; body: string } {
   const r = size * 0.22;
-  const defs = linear(id, [[0, BLUE_LIGHT], [0.55, BLUE], [1, BLUE_DEEP]], 0, 0, 1, 1);
+  const defs = linear(
+    id,
+    [
+      [0, BLUE_LIGHT],
+      [0.55, BLUE],
+      [1, BLUE_DEEP],
+    ],
+    0,
+    0,
+    1,
+    1,
+  );
   const s = size / 512;
   const body = `<g transform="translate(${x} ${y})">
     <rect width="${size}" height="${size}" rx="${r}" fill="url(#${id})"/>
@@ -132,15 +160,36 @@ function logo(): string {
 
 function logoWithName(dark: boolean): string {
   const m = logoMark(160, 0, 20);
-  return svg(640, 200, `${m.body}${text(190, 130, 84, 'Brisvale', { fill: dark ? NAVY : '#FFFFFF', anchor: 'start' })}
-    ${text(194, 172, 22, 'SPORTS · LEARNING · CAREER', { fill: dark ? '#5D6B89' : '#DCE6FF', anchor: 'start', weight: 'normal', spacing: 3 })}`, m.defs);
+  return svg(
+    640,
+    200,
+    `${m.body}${text(190, 130, 84, 'Brisvale', { fill: dark ? NAVY : '#FFFFFF', anchor: 'start' })}
+    ${text(194, 172, 22, 'SPORTS · LEARNING · CAREER', { fill: dark ? '#5D6B89' : '#DCE6FF', anchor: 'start', weight: 'normal', spacing: 3 })}`,
+    m.defs,
+  );
 }
 
 /** Default avatar: a light person on a soft blue disc. */
 function avatar(): string {
-  const defs = linear('a', [[0, '#DCE7FF'], [1, '#B7CCFF']], 0, 0, 0, 1) + `<clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath>`;
-  return svg(200, 200, `<g clip-path="url(#c)"><rect width="200" height="200" fill="url(#a)"/>
-    <circle cx="100" cy="82" r="38" fill="#FFFFFF"/><path d="M26 204c4-46 36-72 74-72s70 26 74 72z" fill="#FFFFFF"/></g>`, defs);
+  const defs =
+    linear(
+      'a',
+      [
+        [0, '#DCE7FF'],
+        [1, '#B7CCFF'],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) + `<clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath>`;
+  return svg(
+    200,
+    200,
+    `<g clip-path="url(#c)"><rect width="200" height="200" fill="url(#a)"/>
+    <circle cx="100" cy="82" r="38" fill="#FFFFFF"/><path d="M26 204c4-46 36-72 74-72s70 26 74 72z" fill="#FFFFFF"/></g>`,
+    defs,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -175,7 +224,24 @@ function launch(): string {
   const w = 750;
   const h = 1624;
   const m = logoMark(220, (w - 220) / 2, 520, 'lm');
-  const defs = linear('bg', [[0, '#3D78FF'], [0.6, BLUE], [1, '#163C9E']], 0, 0, 0, 1) + m.defs + radial('glow', [[0, '#FFFFFF', 0.28], [1, '#FFFFFF', 0]]);
+  const defs =
+    linear(
+      'bg',
+      [
+        [0, '#3D78FF'],
+        [0.6, BLUE],
+        [1, '#163C9E'],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    m.defs +
+    radial('glow', [
+      [0, '#FFFFFF', 0.28],
+      [1, '#FFFFFF', 0],
+    ]);
   const body = `<rect width="${w}" height="${h}" fill="url(#bg)"/>
     <circle cx="${w / 2}" cy="630" r="420" fill="url(#glow)"/>
     ${courtLines(w, 1080, 480, '#FFFFFF', 0.16)}
@@ -192,9 +258,39 @@ function authBackground(variant: 'login' | 'register'): string {
   const w = 750;
   const h = 1624;
   const defs =
-    linear('bg', [[0, '#DDE8FF'], [0.42, '#F3F7FF'], [0.62, '#FFFFFF']], 0, 0, 0, 1) +
-    linear('band', [[0, BLUE_LIGHT, 0.55], [1, BLUE, 0.15]], 0, 0, 1, 0.6) +
-    radial('ball', [[0, '#FFD36B'], [1, ORANGE]], 0.35, 0.35, 0.7);
+    linear(
+      'bg',
+      [
+        [0, '#DDE8FF'],
+        [0.42, '#F3F7FF'],
+        [0.62, '#FFFFFF'],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    linear(
+      'band',
+      [
+        [0, BLUE_LIGHT, 0.55],
+        [1, BLUE, 0.15],
+      ],
+      0,
+      0,
+      1,
+      0.6,
+    ) +
+    radial(
+      'ball',
+      [
+        [0, '#FFD36B'],
+        [1, ORANGE],
+      ],
+      0.35,
+      0.35,
+      0.7,
+    );
   const flip = variant === 'register';
   const shapes = flip
     ? `<circle cx="110" cy="180" r="210" fill="${BLUE_LIGHT}" opacity="0.14"/><circle cx="690" cy="520" r="150" fill="${BLUE}" opacity="0.08"/>
@@ -212,8 +308,41 @@ function headerBackground(variant: 'user' | 'member'): string {
   const h = variant === 'user' ? 520 : 460;
   const defs =
     (variant === 'user'
-      ? linear('bg', [[0, '#4F86FF'], [0.65, BLUE], [1, BLUE_DEEP]], 0, 0, 0, 1)
-      : linear('bg', [[0, '#233A73'], [0.6, '#2A56C8'], [1, BLUE]], 0, 0, 0, 1)) + linear('wave', [[0, '#FFFFFF', 0.18], [1, '#FFFFFF', 0.02]], 0, 0, 1, 0);
+      ? linear(
+          'bg',
+          [
+            [0, '#4F86FF'],
+            [0.65, BLUE],
+            [1, BLUE_DEEP],
+          ],
+          0,
+          0,
+          0,
+          1,
+        )
+      : linear(
+          'bg',
+          [
+            [0, '#233A73'],
+            [0.6, '#2A56C8'],
+            [1, BLUE],
+          ],
+          0,
+          0,
+          0,
+          1,
+        )) +
+    linear(
+      'wave',
+      [
+        [0, '#FFFFFF', 0.18],
+        [1, '#FFFFFF', 0.02],
+      ],
+      0,
+      0,
+      1,
+      0,
+    );
   const body = `<rect width="${w}" height="${h}" fill="url(#bg)"/>
     <circle cx="660" cy="80" r="180" fill="#FFFFFF" opacity="0.08"/><circle cx="600" cy="40" r="90" fill="#FFFFFF" opacity="0.07"/>
     <circle cx="40" cy="${h - 60}" r="120" fill="#FFFFFF" opacity="0.05"/>
@@ -235,39 +364,130 @@ function crown(x: number, y: number, s: number, fill: string, jewel = '#FFFFFF')
 function vipHeader(): string {
   const w = 750;
   const h = 560;
-  const defs = linear('bg', [[0, '#171C2C'], [0.7, '#2A3150'], [1, '#3A4268']], 0, 0, 0, 1) + linear('gold', [[0, GOLD_LIGHT], [1, GOLD_DEEP]], 0, 0, 1, 1);
-  const arcs = [0, 1, 2].map((i) => `<circle cx="640" cy="120" r="${140 + i * 70}" fill="none" stroke="url(#gold)" stroke-width="2" opacity="${0.35 - i * 0.1}"/>`).join('');
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="url(#bg)"/>${arcs}
+  const defs =
+    linear(
+      'bg',
+      [
+        [0, '#171C2C'],
+        [0.7, '#2A3150'],
+        [1, '#3A4268'],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    linear(
+      'gold',
+      [
+        [0, GOLD_LIGHT],
+        [1, GOLD_DEEP],
+      ],
+      0,
+      0,
+      1,
+      1,
+    );
+  const arcs = [0, 1, 2]
+    .map(
+      (i) => `<circle cx="640" cy="120" r="${140 + i * 70}" fill="none" stroke="url(#gold)" stroke-width="2" opacity="${0.35 - i * 0.1}"/>`,
+    )
+    .join('');
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>${arcs}
     <circle cx="100" cy="470" r="140" fill="${GOLD}" opacity="0.06"/>
     ${crown(590, 70, 2.2, 'url(#gold)', '#2A3150')}
-    <path d="M0 ${h - 90}C250 ${h - 150} 500 ${h - 40} 750 ${h - 110}V${h}H0z" fill="#FFFFFF" opacity="0.05"/>`, defs);
+    <path d="M0 ${h - 90}C250 ${h - 150} 500 ${h - 40} 750 ${h - 110}V${h}H0z" fill="#FFFFFF" opacity="0.05"/>`,
+    defs,
+  );
 }
 
 function vipCard(): string {
-  const defs = linear('gold', [[0, '#FBE7BF'], [0.5, GOLD], [1, GOLD_DEEP]], 0, 0, 1, 1) + shadow('s', 8, 10, 0.25, '#6B4A14');
-  return svg(690, 300, `<g filter="url(#s)"><rect x="10" y="6" width="670" height="270" rx="28" fill="url(#gold)"/></g>
+  const defs =
+    linear(
+      'gold',
+      [
+        [0, '#FBE7BF'],
+        [0.5, GOLD],
+        [1, GOLD_DEEP],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) + shadow('s', 8, 10, 0.25, '#6B4A14');
+  return svg(
+    690,
+    300,
+    `<g filter="url(#s)"><rect x="10" y="6" width="670" height="270" rx="28" fill="url(#gold)"/></g>
     <circle cx="600" cy="40" r="150" fill="#FFFFFF" opacity="0.12"/><circle cx="630" cy="250" r="90" fill="#FFFFFF" opacity="0.08"/>
     ${crown(44, 44, 1.3, '#5A3B0E', GOLD_LIGHT)}
     ${text(120, 92, 40, 'VIP MEMBER', { fill: '#4A300A', anchor: 'start', spacing: 3 })}
     ${text(46, 232, 30, 'BRISVALE', { fill: '#4A300A', anchor: 'start', spacing: 8, opacity: 0.8 })}
-    <path d="M46 160h300" stroke="#4A300A" stroke-opacity="0.25" stroke-width="3"/>`, defs);
+    <path d="M46 160h300" stroke="#4A300A" stroke-opacity="0.25" stroke-width="3"/>`,
+    defs,
+  );
 }
 
 function vipTitle(): string {
-  const defs = linear('gold', [[0, GOLD_LIGHT], [1, GOLD_DEEP]], 0, 0, 1, 0);
-  return svg(560, 80, `<path d="M16 40h84M460 40h84" stroke="url(#gold)" stroke-width="3" stroke-linecap="round"/>
+  const defs = linear(
+    'gold',
+    [
+      [0, GOLD_LIGHT],
+      [1, GOLD_DEEP],
+    ],
+    0,
+    0,
+    1,
+    0,
+  );
+  return svg(
+    560,
+    80,
+    `<path d="M16 40h84M460 40h84" stroke="url(#gold)" stroke-width="3" stroke-linecap="round"/>
     <path d="M106 40l7-7 7 7-7 7zM440 40l7-7 7 7-7 7z" fill="${GOLD}"/>
-    ${text(280, 50, 27, 'MEMBER BENEFITS', { fill: GOLD, spacing: 1 })}`, defs);
+    ${text(280, 50, 27, 'MEMBER BENEFITS', { fill: GOLD, spacing: 1 })}`,
+    defs,
+  );
 }
 
 function vipBanner(): string {
   // the screen puts its own "立即加入" button at the right end
-  const defs = linear('bg', [[0, '#1E2437'], [1, '#3A4268']], 0, 0, 1, 0) + linear('gold', [[0, GOLD_LIGHT], [1, GOLD_DEEP]], 0, 0, 1, 1);
-  return svg(690, 180, `<rect width="690" height="180" rx="24" fill="url(#bg)"/>
+  const defs =
+    linear(
+      'bg',
+      [
+        [0, '#1E2437'],
+        [1, '#3A4268'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ) +
+    linear(
+      'gold',
+      [
+        [0, GOLD_LIGHT],
+        [1, GOLD_DEEP],
+      ],
+      0,
+      0,
+      1,
+      1,
+    );
+  return svg(
+    690,
+    180,
+    `<rect width="690" height="180" rx="24" fill="url(#bg)"/>
     <circle cx="620" cy="20" r="120" fill="${GOLD}" opacity="0.08"/>
     ${crown(36, 52, 1.6, 'url(#gold)', '#2A3150')}
     ${text(130, 88, 38, 'BRISVALE VIP', { fill: GOLD_LIGHT, anchor: 'start', spacing: 2 })}
-    ${text(132, 126, 20, 'COURSES · EXAMS · AI · CARD', { fill: '#C9CEDD', anchor: 'start', weight: 'normal', spacing: 2 })}`, defs);
+    ${text(132, 126, 20, 'COURSES · EXAMS · AI · CARD', { fill: '#C9CEDD', anchor: 'start', weight: 'normal', spacing: 2 })}`,
+    defs,
+  );
 }
 
 const benefitGlyphs = [
@@ -284,53 +504,143 @@ const benefitGlyphs = [
 ];
 
 function vipBenefit(i: number): string {
-  const defs = linear('g', [[0, '#F3CF86'], [1, GOLD_DEEP]], 0, 0, 1, 1);
+  const defs = linear(
+    'g',
+    [
+      [0, '#F3CF86'],
+      [1, GOLD_DEEP],
+    ],
+    0,
+    0,
+    1,
+    1,
+  );
   return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="url(#g)"/><g transform="translate(0 0) scale(2)">${benefitGlyphs[i]}</g>`, defs);
 }
 
 function superCoach(): string {
   const w = 750;
   const h = 360;
-  const defs = linear('bg', [[0, '#1B2F6B'], [0.6, BLUE_DEEP], [1, BLUE]], 0, 0, 0, 1) + linear('gold', [[0, GOLD_LIGHT], [1, GOLD_DEEP]], 0, 0, 1, 1);
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="url(#bg)"/>
+  const defs =
+    linear(
+      'bg',
+      [
+        [0, '#1B2F6B'],
+        [0.6, BLUE_DEEP],
+        [1, BLUE],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    linear(
+      'gold',
+      [
+        [0, GOLD_LIGHT],
+        [1, GOLD_DEEP],
+      ],
+      0,
+      0,
+      1,
+      1,
+    );
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>
     ${courtLines(w, 150, 210, '#FFFFFF', 0.1)}
     <circle cx="640" cy="90" r="120" fill="#FFFFFF" opacity="0.07"/>
     <g transform="translate(560 60) scale(2.6)"><path d="M24 4l5.5 11.2 12.4 1.8-9 8.7 2.1 12.3L24 32.2l-11 5.8 2.1-12.3-9-8.7 12.4-1.8z" fill="url(#gold)"/></g>
     ${text(52, 150, 62, 'SUPER COACH', { anchor: 'start', spacing: 2 })}
     ${text(56, 200, 24, 'BRISVALE CERTIFIED COACH PLAN', { anchor: 'start', weight: 'normal', spacing: 3, fill: GOLD_LIGHT })}
-    <rect x="56" y="236" width="120" height="8" rx="4" fill="url(#gold)"/>`, defs);
+    <rect x="56" y="236" width="120" height="8" rx="4" fill="url(#gold)"/>`,
+    defs,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
 // Badges and small marks
 
 function shieldBadge(): string {
-  const defs = linear('g', [[0, BLUE_LIGHT], [1, BLUE_DEEP]], 0, 0, 0, 1);
-  return svg(72, 72, `<path d="M24 3 41 9v13c0 11-7.4 19.5-17 23C14.4 41.5 7 33 7 22V9z" fill="url(#g)"/>
-    <path d="M16 24l6 6 11-12" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`, defs, '0 0 48 48');
+  const defs = linear(
+    'g',
+    [
+      [0, BLUE_LIGHT],
+      [1, BLUE_DEEP],
+    ],
+    0,
+    0,
+    0,
+    1,
+  );
+  return svg(
+    72,
+    72,
+    `<path d="M24 3 41 9v13c0 11-7.4 19.5-17 23C14.4 41.5 7 33 7 22V9z" fill="url(#g)"/>
+    <path d="M16 24l6 6 11-12" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    defs,
+    '0 0 48 48',
+  );
 }
 
 function rosette(size: number, colorA: string, colorB: string): string {
-  const defs = linear('g', [[0, colorA], [1, colorB]], 0, 0, 1, 1);
+  const defs = linear(
+    'g',
+    [
+      [0, colorA],
+      [1, colorB],
+    ],
+    0,
+    0,
+    1,
+    1,
+  );
   const petals = Array.from({ length: 12 }, (_, i) => {
     const a = (i * Math.PI) / 6;
     return `${(24 + 20 * Math.cos(a)).toFixed(2)},${(22 + 20 * Math.sin(a)).toFixed(2)} ${(24 + 16 * Math.cos(a + Math.PI / 12)).toFixed(2)},${(22 + 16 * Math.sin(a + Math.PI / 12)).toFixed(2)}`;
   }).join(' ');
   const s = size / 48;
-  return svg(size, size, `<g transform="scale(${s})"><path d="M15 32l-5 14 7-3 4 6 4-14zM33 32l5 14-7-3-4 6-4-14z" fill="${colorB}"/>
+  return svg(
+    size,
+    size,
+    `<g transform="scale(${s})"><path d="M15 32l-5 14 7-3 4 6 4-14zM33 32l5 14-7-3-4 6-4-14z" fill="${colorB}"/>
     <polygon points="${petals}" fill="url(#g)"/><circle cx="24" cy="22" r="11" fill="#FFFFFF" opacity="0.95"/>
-    <path d="M19 22l4 4 7-8" fill="none" stroke="${colorB}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></g>`, defs);
+    <path d="M19 22l4 4 7-8" fill="none" stroke="${colorB}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></g>`,
+    defs,
+  );
 }
 
 function vipPill(): string {
-  const defs = linear('g', [[0, '#FBE3B0'], [1, GOLD_DEEP]], 0, 0, 1, 1);
-  return svg(168, 56, `<rect x="2" y="2" width="164" height="52" rx="26" fill="url(#g)"/>${crown(16, 12, 0.7, '#5A3B0E', GOLD_LIGHT)}
-    ${text(106, 39, 28, 'VIP', { fill: '#4A300A', spacing: 2 })}`, defs);
+  const defs = linear(
+    'g',
+    [
+      [0, '#FBE3B0'],
+      [1, GOLD_DEEP],
+    ],
+    0,
+    0,
+    1,
+    1,
+  );
+  return svg(
+    168,
+    56,
+    `<rect x="2" y="2" width="164" height="52" rx="26" fill="url(#g)"/>${crown(16, 12, 0.7, '#5A3B0E', GOLD_LIGHT)}
+    ${text(106, 39, 28, 'VIP', { fill: '#4A300A', spacing: 2 })}`,
+    defs,
+  );
 }
 
 function medalTag(): string {
-  return svg(48, 48, `<path d="M10 2h5l3 8h-5zM22 2h-5l-3 8h5z" fill="${BLUE_LIGHT}"/><circle cx="16" cy="20" r="10" fill="${GOLD}"/>
-    <circle cx="16" cy="20" r="6.5" fill="none" stroke="#FFFFFF" stroke-width="2"/>`, '', '0 0 32 32');
+  return svg(
+    48,
+    48,
+    `<path d="M10 2h5l3 8h-5zM22 2h-5l-3 8h5z" fill="${BLUE_LIGHT}"/><circle cx="16" cy="20" r="10" fill="${GOLD}"/>
+    <circle cx="16" cy="20" r="6.5" fill="none" stroke="#FFFFFF" stroke-width="2"/>`,
+    '',
+    '0 0 32 32',
+  );
 }
 
 function certificateBadge(): string {
@@ -339,73 +649,205 @@ function certificateBadge(): string {
 
 function courseBadge(): string {
   // the badge on a course card's info slide: a ribbon with a star
-  const defs = linear('g', [[0, ORANGE], [1, '#FF5A36']], 0, 0, 1, 1);
-  return svg(120, 48, `<path d="M0 6a6 6 0 0 1 6-6h108l-10 24 10 24H6a6 6 0 0 1-6-6z" fill="url(#g)"/>
+  const defs = linear(
+    'g',
+    [
+      [0, ORANGE],
+      [1, '#FF5A36'],
+    ],
+    0,
+    0,
+    1,
+    1,
+  );
+  return svg(
+    120,
+    48,
+    `<path d="M0 6a6 6 0 0 1 6-6h108l-10 24 10 24H6a6 6 0 0 1-6-6z" fill="url(#g)"/>
     <path d="M22 10l3.8 7.6 8.4 1.2-6.1 5.9 1.4 8.4L22 29.1l-7.5 4 1.4-8.4-6.1-5.9 8.4-1.2z" fill="#FFFFFF"/>
-    ${text(70, 32, 20, 'HOT', { spacing: 1 })}`, defs);
+    ${text(70, 32, 20, 'HOT', { spacing: 1 })}`,
+    defs,
+  );
 }
 
 function evaluateButton(): string {
-  const defs = linear('g', [[0, BLUE_LIGHT], [1, BLUE_DEEP]], 0, 0, 1, 1) + shadow('s', 5, 6, 0.3, BLUE_DEEP);
-  return svg(132, 132, `<circle cx="66" cy="62" r="52" fill="url(#g)" filter="url(#s)"/>
+  const defs =
+    linear(
+      'g',
+      [
+        [0, BLUE_LIGHT],
+        [1, BLUE_DEEP],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) + shadow('s', 5, 6, 0.3, BLUE_DEEP);
+  return svg(
+    132,
+    132,
+    `<circle cx="66" cy="62" r="52" fill="url(#g)" filter="url(#s)"/>
     <g transform="translate(30 26) scale(1.5)"><path d="M8 34l2-8L30 6l6 6-20 20z" fill="#FFFFFF"/><path d="M26 10l6 6" stroke="${BLUE}" stroke-width="2"/>
-    <path d="M8 40h30" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round"/></g>`, defs);
+    <path d="M8 40h30" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round"/></g>`,
+    defs,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
 // Status pictures
 
 function resultPicture(kind: 'right' | 'wrong' | 'timeout' | 'timeoutEnd'): string {
-  const palette = { right: [GREEN, '#7BE0A8'], wrong: [RED, '#FF9F8F'], timeout: [ORANGE, '#FFC58F'], timeoutEnd: ['#7B86A0', '#C4CBDA'] }[kind];
-  const defs = linear('g', [[0, palette[1]], [1, palette[0]]], 0, 0, 1, 1) + shadow('s', 8, 10, 0.2, palette[0]);
+  const palette = { right: [GREEN, '#7BE0A8'], wrong: [RED, '#FF9F8F'], timeout: [ORANGE, '#FFC58F'], timeoutEnd: ['#7B86A0', '#C4CBDA'] }[
+    kind
+  ];
+  const defs =
+    linear(
+      'g',
+      [
+        [0, palette[1]],
+        [1, palette[0]],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) + shadow('s', 8, 10, 0.2, palette[0]);
   const mark = {
     right: `<path d="M78 122l28 28 58-60" fill="none" stroke="#FFFFFF" stroke-width="18" stroke-linecap="round" stroke-linejoin="round"/>`,
     wrong: `<path d="M88 88l64 64M152 88l-64 64" stroke="#FFFFFF" stroke-width="18" stroke-linecap="round"/>`,
     timeout: `<circle cx="120" cy="124" r="46" fill="none" stroke="#FFFFFF" stroke-width="12"/><path d="M120 98v28l18 12" fill="none" stroke="#FFFFFF" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/><path d="M104 66h32" stroke="#FFFFFF" stroke-width="11" stroke-linecap="round"/>`,
     timeoutEnd: `<circle cx="120" cy="124" r="46" fill="none" stroke="#FFFFFF" stroke-width="12"/><path d="M120 98v28l18 12" fill="none" stroke="#FFFFFF" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/><path d="M104 66h32" stroke="#FFFFFF" stroke-width="11" stroke-linecap="round"/><path d="M78 172L166 80" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round"/>`,
   }[kind];
-  return svg(240, 240, `<circle cx="120" cy="120" r="100" fill="url(#g)" filter="url(#s)"/><circle cx="120" cy="120" r="112" fill="none" stroke="${palette[0]}" stroke-opacity="0.15" stroke-width="8"/>${mark}`, defs);
+  return svg(
+    240,
+    240,
+    `<circle cx="120" cy="120" r="100" fill="url(#g)" filter="url(#s)"/><circle cx="120" cy="120" r="112" fill="none" stroke="${palette[0]}" stroke-opacity="0.15" stroke-width="8"/>${mark}`,
+    defs,
+  );
 }
 
 function emptyPicture(): string {
-  const defs = linear('box', [[0, '#E3EBFF'], [1, '#C9D8FF']], 0, 0, 0, 1) + linear('paper', [[0, '#FFFFFF'], [1, '#F2F5FC']], 0, 0, 0, 1) + shadow('s', 6, 8, 0.12);
-  return svg(400, 320, `<ellipse cx="200" cy="284" rx="150" ry="16" fill="${GREY_LIGHT}"/>
+  const defs =
+    linear(
+      'box',
+      [
+        [0, '#E3EBFF'],
+        [1, '#C9D8FF'],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    linear(
+      'paper',
+      [
+        [0, '#FFFFFF'],
+        [1, '#F2F5FC'],
+      ],
+      0,
+      0,
+      0,
+      1,
+    ) +
+    shadow('s', 6, 8, 0.12);
+  return svg(
+    400,
+    320,
+    `<ellipse cx="200" cy="284" rx="150" ry="16" fill="${GREY_LIGHT}"/>
     <g filter="url(#s)"><rect x="128" y="58" width="144" height="170" rx="14" fill="url(#paper)"/></g>
     <path d="M154 96h92M154 124h92M154 152h58" stroke="#D5DDEC" stroke-width="10" stroke-linecap="round"/>
     <path d="M90 196h220l-22 78H112z" fill="url(#box)"/><path d="M90 196l34-30h152l34 30" fill="#D6E2FF"/>
     <path d="M150 232h100" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round" opacity="0.8"/>
     <circle cx="300" cy="92" r="28" fill="none" stroke="${BLUE_LIGHT}" stroke-width="9" opacity="0.85"/><path d="M320 112l22 22" stroke="${BLUE_LIGHT}" stroke-width="11" stroke-linecap="round" opacity="0.85"/>
-    <circle cx="84" cy="88" r="7" fill="${BLUE_LIGHT}" opacity="0.35"/><circle cx="334" cy="196" r="5" fill="${ORANGE}" opacity="0.5"/><circle cx="64" cy="150" r="4" fill="${BLUE}" opacity="0.3"/>`, defs);
+    <circle cx="84" cy="88" r="7" fill="${BLUE_LIGHT}" opacity="0.35"/><circle cx="334" cy="196" r="5" fill="${ORANGE}" opacity="0.5"/><circle cx="64" cy="150" r="4" fill="${BLUE}" opacity="0.3"/>`,
+    defs,
+  );
 }
 
 /** A certificate shape (document with a rosette); faded for "no certificate yet". */
 function certificateIcon(): string {
-  const defs = linear('p', [[0, '#F4F7FD'], [1, '#E3E9F5']], 0, 0, 0, 1);
-  return svg(240, 240, `<ellipse cx="120" cy="214" rx="80" ry="10" fill="${GREY_LIGHT}"/>
+  const defs = linear(
+    'p',
+    [
+      [0, '#F4F7FD'],
+      [1, '#E3E9F5'],
+    ],
+    0,
+    0,
+    0,
+    1,
+  );
+  return svg(
+    240,
+    240,
+    `<ellipse cx="120" cy="214" rx="80" ry="10" fill="${GREY_LIGHT}"/>
     <rect x="40" y="36" width="160" height="170" rx="14" fill="url(#p)" stroke="#CBD4E6" stroke-width="4"/>
     <path d="M70 78h100M70 104h100M70 130h60" stroke="#CBD4E6" stroke-width="9" stroke-linecap="round"/>
-    <g transform="translate(138 130) scale(1.3)"><path d="M12 26l-4 14 6-3 3 5 3-12zM28 26l4 14-6-3-3 5-3-12z" fill="#B7C3DC"/><circle cx="20" cy="20" r="14" fill="#B7C3DC"/><circle cx="20" cy="20" r="8" fill="none" stroke="#FFFFFF" stroke-width="3"/></g>`, defs);
+    <g transform="translate(138 130) scale(1.3)"><path d="M12 26l-4 14 6-3 3 5 3-12zM28 26l4 14-6-3-3 5-3-12z" fill="#B7C3DC"/><circle cx="20" cy="20" r="14" fill="#B7C3DC"/><circle cx="20" cy="20" r="8" fill="none" stroke="#FFFFFF" stroke-width="3"/></g>`,
+    defs,
+  );
 }
 
 /** Stand-in for a certificate without a picture of its own. */
 function certificatePlaceholder(): string {
-  const defs = linear('p', [[0, '#FFFDF7'], [1, '#F6EFDD']], 0, 0, 1, 1);
-  return svg(320, 220, `<rect x="4" y="4" width="312" height="212" rx="14" fill="url(#p)" stroke="${GOLD}" stroke-width="4"/>
+  const defs = linear(
+    'p',
+    [
+      [0, '#FFFDF7'],
+      [1, '#F6EFDD'],
+    ],
+    0,
+    0,
+    1,
+    1,
+  );
+  return svg(
+    320,
+    220,
+    `<rect x="4" y="4" width="312" height="212" rx="14" fill="url(#p)" stroke="${GOLD}" stroke-width="4"/>
     <rect x="18" y="18" width="284" height="184" rx="8" fill="none" stroke="${GOLD}" stroke-opacity="0.5" stroke-width="2" stroke-dasharray="8 6"/>
     ${text(160, 66, 22, 'CERTIFICATE', { fill: GOLD_DEEP, spacing: 4 })}
     <path d="M80 100h160M96 126h128M112 152h96" stroke="#DCCBA6" stroke-width="7" stroke-linecap="round"/>
     <g transform="translate(232 136)"><circle cx="26" cy="26" r="24" fill="${RED}" opacity="0.85"/><circle cx="26" cy="26" r="16" fill="none" stroke="#FFFFFF" stroke-width="3" opacity="0.9"/>
-    <path d="M26 16l3 6 6.6.9-4.8 4.6 1.2 6.5-6-3.2-6 3.2 1.2-6.5-4.8-4.6 6.6-.9z" fill="#FFFFFF"/></g>`, defs);
+    <path d="M26 16l3 6 6.6.9-4.8 4.6 1.2 6.5-6-3.2-6 3.2 1.2-6.5-4.8-4.6 6.6-.9z" fill="#FFFFFF"/></g>`,
+    defs,
+  );
 }
 
 /** A certificate document the demo data and the wallet use as a picture. */
 function certificateSheet(): string {
   const w = 1000;
   const h = 700;
-  const defs = linear('p', [[0, '#FFFDF6'], [1, '#F5ECD6']], 0, 0, 1, 1) + linear('gold', [[0, GOLD_LIGHT], [1, GOLD_DEEP]], 0, 0, 1, 1);
+  const defs =
+    linear(
+      'p',
+      [
+        [0, '#FFFDF6'],
+        [1, '#F5ECD6'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ) +
+    linear(
+      'gold',
+      [
+        [0, GOLD_LIGHT],
+        [1, GOLD_DEEP],
+      ],
+      0,
+      0,
+      1,
+      1,
+    );
   const corner = (x: number, y: number, sx: number, sy: number) =>
     `<path transform="translate(${x} ${y}) scale(${sx} ${sy})" d="M0 60V0h60M12 60V12h48" fill="none" stroke="url(#gold)" stroke-width="5"/>`;
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="url(#p)"/>
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="url(#p)"/>
     <rect x="26" y="26" width="${w - 52}" height="${h - 52}" fill="none" stroke="url(#gold)" stroke-width="8"/>
     <rect x="46" y="46" width="${w - 92}" height="${h - 92}" fill="none" stroke="${GOLD}" stroke-width="2"/>
     ${corner(62, 62, 1, 1)}${corner(w - 62, 62, -1, 1)}${corner(62, h - 62, 1, -1)}${corner(w - 62, h - 62, -1, -1)}
@@ -415,15 +857,30 @@ function certificateSheet(): string {
     ${logoMark(90, 150, 520, 'cl').body}
     ${text(260, 580, 30, 'Brisvale', { fill: NAVY, anchor: 'start' })}
     <g transform="translate(740 480)"><circle cx="70" cy="70" r="68" fill="${RED}" opacity="0.82"/><circle cx="70" cy="70" r="52" fill="none" stroke="#FFFFFF" stroke-width="5" opacity="0.9"/>
-    <path d="M70 38l9 18 20 3-14.5 14 3.4 19.6L70 83.2 52.1 92.6 55.5 73 41 59l20-3z" fill="#FFFFFF"/></g>`, defs + logoMark(90, 0, 0, 'cl').defs);
+    <path d="M70 38l9 18 20 3-14.5 14 3.4 19.6L70 83.2 52.1 92.6 55.5 73 41 59l20-3z" fill="#FFFFFF"/></g>`,
+    defs + logoMark(90, 0, 0, 'cl').defs,
+  );
 }
 
 /** Banner at the top of "添加认证证书". */
 function certificateAddBanner(): string {
   const w = 750;
   const h = 300;
-  const defs = linear('bg', [[0, '#4F86FF'], [1, BLUE_DEEP]], 0, 0, 0, 1);
-  return svg(w, h, `<rect width="${w}" height="${h}" fill="url(#bg)"/>
+  const defs = linear(
+    'bg',
+    [
+      [0, '#4F86FF'],
+      [1, BLUE_DEEP],
+    ],
+    0,
+    0,
+    0,
+    1,
+  );
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>
     <circle cx="680" cy="40" r="160" fill="#FFFFFF" opacity="0.08"/><circle cx="40" cy="280" r="100" fill="#FFFFFF" opacity="0.06"/>
     <g transform="translate(520 60) rotate(-6) scale(0.86)"><rect width="220" height="160" rx="12" fill="#FFFFFF" opacity="0.95"/>
       <rect x="12" y="12" width="196" height="136" rx="6" fill="none" stroke="${GOLD}" stroke-width="3"/>
@@ -431,7 +888,9 @@ function certificateAddBanner(): string {
       <circle cx="176" cy="124" r="20" fill="${RED}" opacity="0.85"/></g>
     ${rosetteInline(650, 168, 1.4)}
     ${text(56, 130, 40, 'MY CERTIFICATES', { anchor: 'start' })}
-    ${text(58, 174, 19, 'ADD · REVIEW · SHOW ON YOUR CARD', { anchor: 'start', weight: 'normal', spacing: 1, opacity: 0.85 })}`, defs);
+    ${text(58, 174, 19, 'ADD · REVIEW · SHOW ON YOUR CARD', { anchor: 'start', weight: 'normal', spacing: 1, opacity: 0.85 })}`,
+    defs,
+  );
 }
 
 function rosetteInline(x: number, y: number, s: number): string {
@@ -452,7 +911,17 @@ const CARD_THEMES = [
 
 function cardBackground(i: number, w: number, h: number): string {
   const t = CARD_THEMES[i];
-  const defs = linear('bg', [[0, t.a], [1, t.b]], 0, 0, 0, 1);
+  const defs = linear(
+    'bg',
+    [
+      [0, t.a],
+      [1, t.b],
+    ],
+    0,
+    0,
+    0,
+    1,
+  );
   const k = w / 750;
   const body = `<rect width="${w}" height="${h}" fill="url(#bg)"/>
     <g transform="scale(${k})">
@@ -480,34 +949,85 @@ function cardCountIcon(kind: 'course' | 'talent' | 'cert'): string {
 const small = (size: number, body: string, grid = 48) => svg(size, size, `<g transform="scale(${size / grid})">${body}</g>`);
 
 const icons: Record<string, () => string> = {
-  'lock_icon.png': () => small(40, `<rect x="10" y="21" width="28" height="21" rx="5" fill="${GREY}"/><path d="M16 21v-5a8 8 0 0 1 16 0v5" fill="none" stroke="${GREY}" stroke-width="4"/><circle cx="24" cy="30" r="3" fill="#FFFFFF"/><path d="M24 31v5" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round"/>`),
-  'row_icon.png': () => small(40, `<circle cx="24" cy="24" r="21" fill="${BLUE}"/><path d="M17 31l14-14M20 17h11v11" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
+  'lock_icon.png': () =>
+    small(
+      40,
+      `<rect x="10" y="21" width="28" height="21" rx="5" fill="${GREY}"/><path d="M16 21v-5a8 8 0 0 1 16 0v5" fill="none" stroke="${GREY}" stroke-width="4"/><circle cx="24" cy="30" r="3" fill="#FFFFFF"/><path d="M24 31v5" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round"/>`,
+    ),
+  'row_icon.png': () =>
+    small(
+      40,
+      `<circle cx="24" cy="24" r="21" fill="${BLUE}"/><path d="M17 31l14-14M20 17h11v11" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   'more.png': () =>
-    small(60, `<g filter="url(#s)" fill="#FFFFFF"><circle cx="12" cy="24" r="3.6"/><circle cx="24" cy="24" r="3.6"/><circle cx="36" cy="24" r="3.6"/></g>`).replace('<defs></defs>', `<defs>${shadow('s', 1, 1.2, 0.35)}</defs>`),
-  'select_icon.png': () => small(48, `<circle cx="24" cy="24" r="20" fill="${BLUE}"/><path d="M15 24.5l6 6 12-12" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
+    small(
+      60,
+      `<g filter="url(#s)" fill="#FFFFFF"><circle cx="12" cy="24" r="3.6"/><circle cx="24" cy="24" r="3.6"/><circle cx="36" cy="24" r="3.6"/></g>`,
+    ).replace('<defs></defs>', `<defs>${shadow('s', 1, 1.2, 0.35)}</defs>`),
+  'select_icon.png': () =>
+    small(
+      48,
+      `<circle cx="24" cy="24" r="20" fill="${BLUE}"/><path d="M15 24.5l6 6 12-12" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   'unselect_icon.png': () => small(48, `<circle cx="24" cy="24" r="18.5" fill="#FFFFFF" stroke="#C4CBD8" stroke-width="3"/>`),
-  'ticked.png': () => small(48, `<rect x="5" y="5" width="38" height="38" rx="10" fill="${BLUE}"/><path d="M14 24.5l7 7 13-14" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
+  'ticked.png': () =>
+    small(
+      48,
+      `<rect x="5" y="5" width="38" height="38" rx="10" fill="${BLUE}"/><path d="M14 24.5l7 7 13-14" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   'unticked.png': () => small(48, `<rect x="6.5" y="6.5" width="35" height="35" rx="9" fill="#FFFFFF" stroke="#C4CBD8" stroke-width="3"/>`),
   'close_icon.png': () => small(48, `<path d="M14 14l20 20M34 14L14 34" stroke="#8A93A6" stroke-width="3.6" stroke-linecap="round"/>`),
-  'edit_icon.png': () => small(48, `<path d="M10 38l2-9 17-17 7 7-17 17z" fill="none" stroke="${BLUE}" stroke-width="3.2" stroke-linejoin="round"/><path d="M25 16l7 7" stroke="${BLUE}" stroke-width="3.2"/><path d="M26 39h12" stroke="${BLUE}" stroke-width="3.2" stroke-linecap="round"/>`),
-  'delete_icon.png': () => small(48, `<circle cx="24" cy="24" r="20" fill="#000000" opacity="0.55"/><path d="M17 17l14 14M31 17L17 31" stroke="#FFFFFF" stroke-width="3.6" stroke-linecap="round"/>`),
-  'sort_icon.png': () => small(48, `<path d="M16 10v28M16 10l-6 6M16 10l6 6M32 38V10M32 38l-6-6M32 38l6-6" fill="none" stroke="#333A4D" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`),
+  'edit_icon.png': () =>
+    small(
+      48,
+      `<path d="M10 38l2-9 17-17 7 7-17 17z" fill="none" stroke="${BLUE}" stroke-width="3.2" stroke-linejoin="round"/><path d="M25 16l7 7" stroke="${BLUE}" stroke-width="3.2"/><path d="M26 39h12" stroke="${BLUE}" stroke-width="3.2" stroke-linecap="round"/>`,
+    ),
+  'delete_icon.png': () =>
+    small(
+      48,
+      `<circle cx="24" cy="24" r="20" fill="#000000" opacity="0.55"/><path d="M17 17l14 14M31 17L17 31" stroke="#FFFFFF" stroke-width="3.6" stroke-linecap="round"/>`,
+    ),
+  'sort_icon.png': () =>
+    small(
+      48,
+      `<path d="M16 10v28M16 10l-6 6M16 10l6 6M32 38V10M32 38l-6-6M32 38l6-6" fill="none" stroke="#333A4D" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   'drag_handle.png': () => small(48, `<path d="M12 16h24M12 24h24M12 32h24" stroke="#9AA3B2" stroke-width="3.6" stroke-linecap="round"/>`),
-  'clock_icon.png': () => small(40, `<circle cx="24" cy="26" r="16" fill="none" stroke="#333A4D" stroke-width="3.6"/><path d="M24 17v10l7 4" fill="none" stroke="#333A4D" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round"/><path d="M18 6h12" stroke="#333A4D" stroke-width="3.6" stroke-linecap="round"/>`),
-  'arrow_right.png': () => small(32, `<path d="M18 12l12 12-12 12" fill="none" stroke="#B5BCCB" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
+  'clock_icon.png': () =>
+    small(
+      40,
+      `<circle cx="24" cy="26" r="16" fill="none" stroke="#333A4D" stroke-width="3.6"/><path d="M24 17v10l7 4" fill="none" stroke="#333A4D" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round"/><path d="M18 6h12" stroke="#333A4D" stroke-width="3.6" stroke-linecap="round"/>`,
+    ),
+  'arrow_right.png': () =>
+    small(
+      32,
+      `<path d="M18 12l12 12-12 12" fill="none" stroke="#B5BCCB" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   'add-icon.png': () =>
-    svg(200, 200, `<rect x="4" y="4" width="192" height="192" rx="16" fill="#F5F7FB" stroke="#C9D1E0" stroke-width="4" stroke-dasharray="14 10"/>
-      <path d="M100 66v68M66 100h68" stroke="#AEB7C8" stroke-width="9" stroke-linecap="round"/>`),
+    svg(
+      200,
+      200,
+      `<rect x="4" y="4" width="192" height="192" rx="16" fill="#F5F7FB" stroke="#C9D1E0" stroke-width="4" stroke-dasharray="14 10"/>
+      <path d="M100 66v68M66 100h68" stroke="#AEB7C8" stroke-width="9" stroke-linecap="round"/>`,
+    ),
   'alipay.png': () =>
     // a yuan sign on the provider's blue
-    svg(80, 80, `<rect width="80" height="80" rx="18" fill="#1677FF"/>
-      <path d="M26 18l14 20 14-20M40 38v26M28 42h24M28 52h24" fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`),
+    svg(
+      80,
+      80,
+      `<rect width="80" height="80" rx="18" fill="#1677FF"/>
+      <path d="M26 18l14 20 14-20M40 38v26M28 42h24M28 52h24" fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   'weixin.png': () =>
     // two chat bubbles on the provider's green
-    svg(80, 80, `<rect width="80" height="80" rx="18" fill="#07C160"/>
+    svg(
+      80,
+      80,
+      `<rect width="80" height="80" rx="18" fill="#07C160"/>
       <path d="M33 16c-11 0-20 7.3-20 16.4 0 5.1 2.8 9.6 7.2 12.6l-1.8 6 7-3.6c2.4.7 5 1 7.6 1 .7 0 1.4 0 2-.1-.5-1.5-.8-3.1-.8-4.8 0-9.3 8.9-16.8 19.9-16.8h.7C52.3 21.1 43.6 16 33 16z" fill="#FFFFFF"/>
       <path d="M54 32c-9.4 0-17 6.3-17 14.1S44.6 60.3 54 60.3c2 0 4-.3 5.8-.8l5.6 2.9-1.5-4.9c3.4-2.6 5.5-6.3 5.5-10.4C69.4 38.3 62 32 54 32z" fill="#FFFFFF" opacity="0.95"/>
-      <circle cx="26" cy="29" r="2.8" fill="#07C160"/><circle cx="39" cy="29" r="2.8" fill="#07C160"/><circle cx="48.5" cy="43.5" r="2.3" fill="#07C160"/><circle cx="59.5" cy="43.5" r="2.3" fill="#07C160"/>`),
+      <circle cx="26" cy="29" r="2.8" fill="#07C160"/><circle cx="39" cy="29" r="2.8" fill="#07C160"/><circle cx="48.5" cy="43.5" r="2.3" fill="#07C160"/><circle cx="59.5" cy="43.5" r="2.3" fill="#07C160"/>`,
+    ),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -572,7 +1092,10 @@ const pictures: [string, () => string][] = [
 
 let total = 0;
 for (const [file, draw] of pictures) {
-  const png = new Resvg(draw(), { fitTo: { mode: 'original' }, font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' } })
+  const png = new Resvg(draw(), {
+    fitTo: { mode: 'original' },
+    font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
+  })
     .render()
     .asPng();
   const target = path.join(staticDir, file);

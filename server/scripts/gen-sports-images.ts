@@ -211,7 +211,16 @@ const POSTERS: Record<string, string> = {
   ),
   snooker: poster(
     `<rect x="70" y="120" width="610" height="280" rx="28" fill="#5A3414"/><rect x="100" y="148" width="550" height="226" rx="10" fill="#1F7A3E"/>
-     ${[[100, 148], [375, 144], [650, 148], [100, 374], [375, 378], [650, 374]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="16" fill="#111111"/>`).join('')}
+     ${[
+       [100, 148],
+       [375, 144],
+       [650, 148],
+       [100, 374],
+       [375, 378],
+       [650, 374],
+     ]
+       .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="16" fill="#111111"/>`)
+       .join('')}
      <path d="M220 148 V374" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="2"/><path d="M220 214 A47 47 0 0 0 220 308" fill="none" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="2"/>
      ${[0, 1, 2, 3, 4].flatMap((row) => Array.from({ length: row + 1 }, (_, i) => `<circle cx="${470 + row * 17}" cy="${261 - row * 9.5 + i * 19}" r="9" fill="#D32020"/>`)).join('')}
      <circle cx="580" cy="261" r="9" fill="#111111"/><circle cx="445" cy="261" r="9" fill="#FF69B4"/><circle cx="375" cy="261" r="9" fill="#1E4FD8"/>
@@ -226,8 +235,26 @@ const POSTERS: Record<string, string> = {
      <path d="M60 380 L690 380 L690 60" fill="none" stroke="#6C7BFF" stroke-opacity="0.35" stroke-width="22" stroke-linejoin="round"/>
      <path d="M180 250 C260 220 300 300 380 240 C460 180 500 250 580 200" fill="none" stroke="#2DD4BF" stroke-opacity="0.35" stroke-width="14"/>
      <circle cx="60" cy="380" r="34" fill="#F0524F"/><circle cx="690" cy="60" r="34" fill="#2F6BFF"/>
-     ${[[170, 330], [300, 270], [120, 200], [260, 370], [460, 380], [240, 80]].map(([x, y]) => `<rect x="${x - 9}" y="${y - 9}" width="18" height="18" transform="rotate(45 ${x} ${y})" fill="#FF8A8A"/>`).join('')}
-     ${[[580, 110], [450, 170], [630, 240], [490, 60], [300, 60], [690, 250]].map(([x, y]) => `<rect x="${x - 9}" y="${y - 9}" width="18" height="18" transform="rotate(45 ${x} ${y})" fill="#8FB0FF"/>`).join('')}
+     ${[
+       [170, 330],
+       [300, 270],
+       [120, 200],
+       [260, 370],
+       [460, 380],
+       [240, 80],
+     ]
+       .map(([x, y]) => `<rect x="${x - 9}" y="${y - 9}" width="18" height="18" transform="rotate(45 ${x} ${y})" fill="#FF8A8A"/>`)
+       .join('')}
+     ${[
+       [580, 110],
+       [450, 170],
+       [630, 240],
+       [490, 60],
+       [300, 60],
+       [690, 250],
+     ]
+       .map(([x, y]) => `<rect x="${x - 9}" y="${y - 9}" width="18" height="18" transform="rotate(45 ${x} ${y})" fill="#8FB0FF"/>`)
+       .join('')}
      <circle cx="250" cy="160" r="22" fill="#E2B66A" fill-opacity="0.85"/><circle cx="500" cy="290" r="26" fill="#A855F7" fill-opacity="0.85"/>`,
     '#0B1026',
     '#231C52',
@@ -239,21 +266,67 @@ const POSTERS: Record<string, string> = {
 const ICONS: Record<string, [string, number]> = {
   // a crowd of three heads
   audience: [
-    svg(48, 48, `<circle cx="24" cy="16" r="7" fill="#9AA3B2"/><path d="M12 38 C12 28 18 25 24 25 C30 25 36 28 36 38 Z" fill="#9AA3B2"/><circle cx="11" cy="20" r="5" fill="#C3CAD6"/><circle cx="37" cy="20" r="5" fill="#C3CAD6"/><path d="M2 38 C2 31 6 28 11 28 C13 28 15 29 16 30 M46 38 C46 31 42 28 37 28 C35 28 33 29 32 30" fill="#C3CAD6" stroke="#C3CAD6" stroke-width="2"/>`),
+    svg(
+      48,
+      48,
+      `<circle cx="24" cy="16" r="7" fill="#9AA3B2"/><path d="M12 38 C12 28 18 25 24 25 C30 25 36 28 36 38 Z" fill="#9AA3B2"/><circle cx="11" cy="20" r="5" fill="#C3CAD6"/><circle cx="37" cy="20" r="5" fill="#C3CAD6"/><path d="M2 38 C2 31 6 28 11 28 C13 28 15 29 16 30 M46 38 C46 31 42 28 37 28 C35 28 33 29 32 30" fill="#C3CAD6" stroke="#C3CAD6" stroke-width="2"/>`,
+    ),
     48,
   ],
-  ball_tennis: [svg(48, 48, `<circle cx="24" cy="24" r="20" fill="#D8F04A"/><path d="M8 12 C18 20 18 30 8 38 M40 12 C30 20 30 30 40 38" fill="none" stroke="#FFFFFF" stroke-width="3"/>`), 48],
-  ball_badminton: [svg(48, 48, `<path d="M24 30 L10 6 H38 Z" fill="#FFFFFF" stroke="#9AA3B2" stroke-width="2"/><path d="M17 6 L21 30 M24 6 V30 M31 6 L27 30" stroke="#C3CAD6" stroke-width="1.5"/><circle cx="24" cy="35" r="8" fill="#E2B66A"/>`), 48],
-  ball_tableTennis: [svg(48, 48, `<circle cx="24" cy="24" r="18" fill="#FF9F2E"/><circle cx="18" cy="18" r="5" fill="#FFFFFF" fill-opacity="0.5"/>`), 48],
-  ball_volleyball: [svg(48, 48, `<circle cx="24" cy="24" r="20" fill="#F7D046"/><path d="M4 24 C16 20 24 12 26 4 M10 38 C22 28 34 26 44 28 M30 43 C26 30 18 18 8 12" fill="none" stroke="#2F6BFF" stroke-width="3"/>`), 48],
-  ball_snooker: [svg(48, 48, `<circle cx="24" cy="24" r="20" fill="#D32020"/><circle cx="17" cy="16" r="6" fill="#FFFFFF" fill-opacity="0.55"/>`), 48],
-  ball_kog: [svg(48, 48, `<rect x="4" y="12" width="40" height="24" rx="12" fill="#6C7BFF"/><path d="M14 20 V28 M10 24 H18" stroke="#FFFFFF" stroke-width="3"/><circle cx="32" cy="21" r="2.5" fill="#FFFFFF"/><circle cx="36" cy="27" r="2.5" fill="#FFFFFF"/>`), 48],
+  ball_tennis: [
+    svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="20" fill="#D8F04A"/><path d="M8 12 C18 20 18 30 8 38 M40 12 C30 20 30 30 40 38" fill="none" stroke="#FFFFFF" stroke-width="3"/>`,
+    ),
+    48,
+  ],
+  ball_badminton: [
+    svg(
+      48,
+      48,
+      `<path d="M24 30 L10 6 H38 Z" fill="#FFFFFF" stroke="#9AA3B2" stroke-width="2"/><path d="M17 6 L21 30 M24 6 V30 M31 6 L27 30" stroke="#C3CAD6" stroke-width="1.5"/><circle cx="24" cy="35" r="8" fill="#E2B66A"/>`,
+    ),
+    48,
+  ],
+  ball_tableTennis: [
+    svg(48, 48, `<circle cx="24" cy="24" r="18" fill="#FF9F2E"/><circle cx="18" cy="18" r="5" fill="#FFFFFF" fill-opacity="0.5"/>`),
+    48,
+  ],
+  ball_volleyball: [
+    svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="20" fill="#F7D046"/><path d="M4 24 C16 20 24 12 26 4 M10 38 C22 28 34 26 44 28 M30 43 C26 30 18 18 8 12" fill="none" stroke="#2F6BFF" stroke-width="3"/>`,
+    ),
+    48,
+  ],
+  ball_snooker: [
+    svg(48, 48, `<circle cx="24" cy="24" r="20" fill="#D32020"/><circle cx="17" cy="16" r="6" fill="#FFFFFF" fill-opacity="0.55"/>`),
+    48,
+  ],
+  ball_kog: [
+    svg(
+      48,
+      48,
+      `<rect x="4" y="12" width="40" height="24" rx="12" fill="#6C7BFF"/><path d="M14 20 V28 M10 24 H18" stroke="#FFFFFF" stroke-width="3"/><circle cx="32" cy="21" r="2.5" fill="#FFFFFF"/><circle cx="36" cy="27" r="2.5" fill="#FFFFFF"/>`,
+    ),
+    48,
+  ],
   team_default: [
-    svg(120, 120, `<circle cx="60" cy="60" r="58" fill="#E6EAF2"/><path d="M60 20 L92 32 L90 66 C88 84 76 96 60 102 C44 96 32 84 30 66 L28 32 Z" fill="#C3CAD6"/><circle cx="60" cy="56" r="12" fill="#FFFFFF"/>`),
+    svg(
+      120,
+      120,
+      `<circle cx="60" cy="60" r="58" fill="#E6EAF2"/><path d="M60 20 L92 32 L90 66 C88 84 76 96 60 102 C44 96 32 84 30 66 L28 32 Z" fill="#C3CAD6"/><circle cx="60" cy="56" r="12" fill="#FFFFFF"/>`,
+    ),
     120,
   ],
   versus: [
-    svg(120, 80, `<path d="M8 70 L44 10 H72 L36 70 Z" fill="#F0524F"/><path d="M48 70 L84 10 H112 L76 70 Z" fill="#2F6BFF"/>${text(60, 56, 40, 'VS', '#FFFFFF', 'font-style="italic"')}`),
+    svg(
+      120,
+      80,
+      `<path d="M8 70 L44 10 H72 L36 70 Z" fill="#F0524F"/><path d="M48 70 L84 10 H112 L76 70 Z" fill="#2F6BFF"/>${text(60, 56, 40, 'VS', '#FFFFFF', 'font-style="italic"')}`,
+    ),
     120,
   ],
   list_skeleton: [
@@ -267,29 +340,83 @@ const ICONS: Record<string, [string, number]> = {
     ),
     750,
   ],
-  economy: [svg(40, 40, `<circle cx="20" cy="20" r="16" fill="#E2B66A"/><circle cx="20" cy="20" r="11" fill="none" stroke="#B9873A" stroke-width="2.5"/>${text(20, 26, 14, '$', '#8A5A1E')}`), 40],
-  kda: [svg(40, 40, `<path d="M30 6 L34 10 L16 28 L12 29 L13 25 Z" fill="#9AA3B2"/><path d="M10 26 L16 32 M13 29 L6 36" stroke="#6B7280" stroke-width="3" stroke-linecap="round"/>`), 40],
-  economy_blue: [svg(40, 40, `<circle cx="20" cy="20" r="16" fill="#8FB0FF"/><circle cx="20" cy="20" r="11" fill="none" stroke="#2F6BFF" stroke-width="2.5"/>${text(20, 26, 14, '$', '#1E3A8A')}`), 40],
-  kda_blue: [svg(40, 40, `<path d="M30 6 L34 10 L16 28 L12 29 L13 25 Z" fill="#5B8CFF"/><path d="M10 26 L16 32 M13 29 L6 36" stroke="#1E4FD8" stroke-width="3" stroke-linecap="round"/>`), 40],
-  equipment_more: [svg(64, 64, `<rect width="64" height="64" rx="12" fill="#EEF1F6" stroke="#C3CAD6" stroke-width="2" stroke-dasharray="6 4"/><path d="M32 20 V44 M20 32 H44" stroke="#9AA3B2" stroke-width="4" stroke-linecap="round"/>`), 64],
-  arrow_down: [svg(32, 32, `<path d="M8 12 L16 20 L24 12" fill="none" stroke="#9AA3B2" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`), 32],
+  economy: [
+    svg(
+      40,
+      40,
+      `<circle cx="20" cy="20" r="16" fill="#E2B66A"/><circle cx="20" cy="20" r="11" fill="none" stroke="#B9873A" stroke-width="2.5"/>${text(20, 26, 14, '$', '#8A5A1E')}`,
+    ),
+    40,
+  ],
+  kda: [
+    svg(
+      40,
+      40,
+      `<path d="M30 6 L34 10 L16 28 L12 29 L13 25 Z" fill="#9AA3B2"/><path d="M10 26 L16 32 M13 29 L6 36" stroke="#6B7280" stroke-width="3" stroke-linecap="round"/>`,
+    ),
+    40,
+  ],
+  economy_blue: [
+    svg(
+      40,
+      40,
+      `<circle cx="20" cy="20" r="16" fill="#8FB0FF"/><circle cx="20" cy="20" r="11" fill="none" stroke="#2F6BFF" stroke-width="2.5"/>${text(20, 26, 14, '$', '#1E3A8A')}`,
+    ),
+    40,
+  ],
+  kda_blue: [
+    svg(
+      40,
+      40,
+      `<path d="M30 6 L34 10 L16 28 L12 29 L13 25 Z" fill="#5B8CFF"/><path d="M10 26 L16 32 M13 29 L6 36" stroke="#1E4FD8" stroke-width="3" stroke-linecap="round"/>`,
+    ),
+    40,
+  ],
+  equipment_more: [
+    svg(
+      64,
+      64,
+      `<rect width="64" height="64" rx="12" fill="#EEF1F6" stroke="#C3CAD6" stroke-width="2" stroke-dasharray="6 4"/><path d="M32 20 V44 M20 32 H44" stroke="#9AA3B2" stroke-width="4" stroke-linecap="round"/>`,
+    ),
+    64,
+  ],
+  arrow_down: [
+    svg(
+      32,
+      32,
+      `<path d="M8 12 L16 20 L24 12" fill="none" stroke="#9AA3B2" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+    32,
+  ],
 };
 
 /** Objective icons, achieved (coloured) and not achieved (grey). */
 const OBJECTIVES: Record<string, (c: string) => string> = {
   // dominator: a horned head
-  dominator: (c) => `<path d="M14 18 L22 28 H42 L50 18 L46 36 C46 46 40 52 32 52 C24 52 18 46 18 36 Z" fill="${c}"/><circle cx="26" cy="38" r="3" fill="#FFFFFF"/><circle cx="38" cy="38" r="3" fill="#FFFFFF"/>`,
+  dominator: (c) =>
+    `<path d="M14 18 L22 28 H42 L50 18 L46 36 C46 46 40 52 32 52 C24 52 18 46 18 36 Z" fill="${c}"/><circle cx="26" cy="38" r="3" fill="#FFFFFF"/><circle cx="38" cy="38" r="3" fill="#FFFFFF"/>`,
   // tyrant: a claw
   tyrant: (c) => `<path d="M16 50 C18 34 22 22 28 14 C28 26 30 34 32 40 C34 30 38 22 44 16 C42 28 42 38 48 50 Z" fill="${c}"/>`,
   // ten kills: a skull with "10"
-  tenKills: (c) => `<circle cx="32" cy="30" r="18" fill="${c}"/><rect x="24" y="42" width="16" height="10" rx="3" fill="${c}"/>${text(32, 36, 15, '10')}`,
-  fiveKills: (c) => `<circle cx="32" cy="30" r="18" fill="${c}"/><rect x="24" y="42" width="16" height="10" rx="3" fill="${c}"/>${text(32, 36, 16, '5')}`,
+  tenKills: (c) =>
+    `<circle cx="32" cy="30" r="18" fill="${c}"/><rect x="24" y="42" width="16" height="10" rx="3" fill="${c}"/>${text(32, 36, 15, '10')}`,
+  fiveKills: (c) =>
+    `<circle cx="32" cy="30" r="18" fill="${c}"/><rect x="24" y="42" width="16" height="10" rx="3" fill="${c}"/>${text(32, 36, 16, '5')}`,
   // first blood: a drop
-  firstBlood: (c) => `<path d="M32 10 C40 24 48 32 48 42 C48 51 41 56 32 56 C23 56 16 51 16 42 C16 32 24 24 32 10 Z" fill="${c}"/><path d="M24 42 C24 46 27 49 31 49" stroke="#FFFFFF" stroke-width="3" fill="none" stroke-linecap="round"/>`,
+  firstBlood: (c) =>
+    `<path d="M32 10 C40 24 48 32 48 42 C48 51 41 56 32 56 C23 56 16 51 16 42 C16 32 24 24 32 10 Z" fill="${c}"/><path d="M24 42 C24 46 27 49 31 49" stroke="#FFFFFF" stroke-width="3" fill="none" stroke-linecap="round"/>`,
   // first tower
-  firstTower: (c) => `<path d="M22 54 L26 26 H38 L42 54 Z" fill="${c}"/><path d="M20 26 H44 V18 H40 V22 H36 V18 H28 V22 H24 V18 H20 Z" fill="${c}"/><rect x="29" y="34" width="6" height="9" rx="2" fill="#FFFFFF"/>`,
+  firstTower: (c) =>
+    `<path d="M22 54 L26 26 H38 L42 54 Z" fill="${c}"/><path d="M20 26 H44 V18 H40 V22 H36 V18 H28 V22 H24 V18 H20 Z" fill="${c}"/><rect x="29" y="34" width="6" height="9" rx="2" fill="#FFFFFF"/>`,
 };
-const OBJECTIVE_COLOURS: Record<string, string> = { dominator: '#A855F7', tyrant: '#E08A1E', tenKills: '#F0524F', fiveKills: '#F97316', firstBlood: '#D93B3B', firstTower: '#2F6BFF' };
+const OBJECTIVE_COLOURS: Record<string, string> = {
+  dominator: '#A855F7',
+  tyrant: '#E08A1E',
+  tenKills: '#F0524F',
+  fiveKills: '#F97316',
+  firstBlood: '#D93B3B',
+  firstTower: '#2F6BFF',
+};
 
 // ---------------------------------------------------------------- run
 
@@ -300,7 +427,11 @@ for (const it of ITEMS) render(`kog/items/${it.key}.png`, itemIcon(it), 64);
 for (const [module, body] of Object.entries(POSTERS)) render(`posters/${module}.png`, body, 750);
 for (const [name, [body, w]] of Object.entries(ICONS)) render(`icons/${name}.png`, body, w);
 for (const [name, draw] of Object.entries(OBJECTIVES)) {
-  render(`icons/${name}_on.png`, svg(64, 64, `<circle cx="32" cy="32" r="30" fill="${OBJECTIVE_COLOURS[name]}" fill-opacity="0.15"/>${draw(OBJECTIVE_COLOURS[name])}`), 64);
+  render(
+    `icons/${name}_on.png`,
+    svg(64, 64, `<circle cx="32" cy="32" r="30" fill="${OBJECTIVE_COLOURS[name]}" fill-opacity="0.15"/>${draw(OBJECTIVE_COLOURS[name])}`),
+    64,
+  );
   render(`icons/${name}_off.png`, svg(64, 64, `<circle cx="32" cy="32" r="30" fill="#E6EAF2"/>${draw('#B8C0CC')}`), 64);
 }
 console.log(`wrote ${written} pictures under ${path.relative(process.cwd(), outDir)}`);

@@ -20,10 +20,13 @@ async function start(): Promise<void> {
   app = await buildApp({ settings, db: handle.db, dbKind: handle.kind });
   const log = app.log;
   // a dropped connection costs only the requests that were using it; the pool reconnects by itself
-  handle.onConnectionError((err) => log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection failed'));
+  handle.onConnectionError((err) =>
+    log.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, 'database connection failed'),
+  );
   for (const note of provided.notes) app.log.info(note);
   // the account secrets are checked by the account module itself
-  if (settings.env === 'production' && settings.privateFileKey === DEV_PRIVATE_FILE_KEY) app.log.warn('PRIVATE_FILE_KEY is the published development value: set your own');
+  if (settings.env === 'production' && settings.privateFileKey === DEV_PRIVATE_FILE_KEY)
+    app.log.warn('PRIVATE_FILE_KEY is the published development value: set your own');
   if (seeded.length) app.log.info({ seeded }, 'seed data written');
 
   process.on('SIGINT', () => void shutdown('SIGINT'));
@@ -72,7 +75,9 @@ try {
 } catch (err) {
   // a setting or a folder the operator must fix: one line saying what and how; anything else in full
   const known = err instanceof StartError || err instanceof SettingError;
-  console.error(`Brisvale cannot start: ${known ? (err as Error).message : err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  console.error(
+    `Brisvale cannot start: ${known ? (err as Error).message : err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+  );
   await app?.close().catch(() => {});
   await handle?.close().catch(() => {});
   process.exit(1);

@@ -64,7 +64,10 @@ function isProxyEntry(entry: string): boolean {
 function parseTrustProxy(raw: string): number | string[] {
   if (/^(0|false|no|off)$/i.test(raw)) return 0;
   if (/^\d+$/.test(raw)) return Number(raw);
-  const entries = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const entries = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const bad = entries.find((e) => !isProxyEntry(e));
   if (bad !== undefined || !entries.length) throw new Error(`"${bad ?? raw}" is neither a hop count nor a proxy address or CIDR`);
   return entries;
@@ -97,17 +100,25 @@ const DEFS = {
     schema: Type.Union([Type.Literal('development'), Type.Literal('production'), Type.Literal('test')]),
     fallback: 'development',
     shown: '`development`',
-    meaning: '`production` for a real service (`npm start` sets it): generated secrets, production CORS and HSTS; any other value is development',
+    meaning:
+      '`production` for a real service (`npm start` sets it): generated secrets, production CORS and HSTS; any other value is development',
     parse: (raw) => (raw === 'production' || raw === 'test' ? raw : 'development'),
   }),
-  port: def({ name: 'PORT', schema: count(0, 65535), fallback: 8080, shown: '8080', meaning: 'port of the service (API under `/api/`, pictures under `/static/`, the app at `/`)' }),
+  port: def({
+    name: 'PORT',
+    schema: count(0, 65535),
+    fallback: 8080,
+    shown: '8080',
+    meaning: 'port of the service (API under `/api/`, pictures under `/static/`, the app at `/`)',
+  }),
   host: def({ name: 'HOST', schema: text(), fallback: '0.0.0.0', shown: '`0.0.0.0`', meaning: 'address the service listens on' }),
   dataDir: def({
     name: 'DATA_DIR',
     schema: text(),
     fallback: path.join(SERVER_ROOT, 'data'),
     shown: '`server/data`',
-    meaning: 'folder of the service\'s own files: the SQLite file and uploads by default, and the secrets generated in production (`secrets.json`, owner-only)',
+    meaning:
+      "folder of the service's own files: the SQLite file and uploads by default, and the secrets generated in production (`secrets.json`, owner-only)",
   }),
   databaseUrl: def({
     name: 'DATABASE_URL',
@@ -129,10 +140,35 @@ const DEFS = {
     shown: '`$DATA_DIR/brisvale.sqlite`',
     meaning: 'the embedded database file',
   }),
-  dbStatementTimeoutMs: def({ name: 'DB_STATEMENT_TIMEOUT_MS', schema: ms(1), fallback: 10_000, shown: '10000', meaning: 'longest a PostgreSQL statement may run before it is cancelled and the request fails (a server that stops answering is given a little longer, then its connection is dropped)' }),
-  dbConnectTimeoutMs: def({ name: 'DB_CONNECT_TIMEOUT_MS', schema: ms(1), fallback: 5000, shown: '5000', meaning: 'longest wait for a PostgreSQL connection (new or from the pool); on SQLite, for another process\'s write lock' }),
-  dbPoolMax: def({ name: 'DB_POOL_MAX', schema: count(1, 1000), fallback: 10, shown: '10', meaning: 'PostgreSQL connections per instance' }),
-  readyTimeoutMs: def({ name: 'READY_TIMEOUT_MS', schema: ms(1), fallback: 1000, shown: '1000', meaning: 'how long `/readyz` waits for the database before it answers not ready' }),
+  dbStatementTimeoutMs: def({
+    name: 'DB_STATEMENT_TIMEOUT_MS',
+    schema: ms(1),
+    fallback: 10_000,
+    shown: '10000',
+    meaning:
+      'longest a PostgreSQL statement may run before it is cancelled and the request fails (a server that stops answering is given a little longer, then its connection is dropped)',
+  }),
+  dbConnectTimeoutMs: def({
+    name: 'DB_CONNECT_TIMEOUT_MS',
+    schema: ms(1),
+    fallback: 5000,
+    shown: '5000',
+    meaning: "longest wait for a PostgreSQL connection (new or from the pool); on SQLite, for another process's write lock",
+  }),
+  dbPoolMax: def({
+    name: 'DB_POOL_MAX',
+    schema: count(1, 1000),
+    fallback: 10,
+    shown: '10',
+    meaning: 'PostgreSQL connections per instance',
+  }),
+  readyTimeoutMs: def({
+    name: 'READY_TIMEOUT_MS',
+    schema: ms(1),
+    fallback: 1000,
+    shown: '1000',
+    meaning: 'how long `/readyz` waits for the database before it answers not ready',
+  }),
   publicUrl: def({
     name: 'PUBLIC_URL',
     schema: text(),
@@ -157,7 +193,7 @@ const DEFS = {
     fallback: 0,
     shown: '(off)',
     meaning:
-      'behind reverse proxies: the number of proxies in front of the service (`1` for one), or a comma-separated list of the proxies\' addresses or CIDRs (`10.0.0.0/8,loopback`); the client address is then the one the nearest trusted proxy added to `X-Forwarded-For`',
+      "behind reverse proxies: the number of proxies in front of the service (`1` for one), or a comma-separated list of the proxies' addresses or CIDRs (`10.0.0.0/8,loopback`); the client address is then the one the nearest trusted proxy added to `X-Forwarded-For`",
     expect: 'a hop count or a list of proxy addresses or CIDRs',
     parse: parseTrustProxy,
   }),
@@ -167,7 +203,8 @@ const DEFS = {
     schema: ms(1000),
     fallback: 3_600_000,
     shown: '3600000',
-    meaning: 'longest time to receive a whole request, an upload included (allowing for a large video over a slow link); a slower sender is cut and its partial file removed',
+    meaning:
+      'longest time to receive a whole request, an upload included (allowing for a large video over a slow link); a slower sender is cut and its partial file removed',
   }),
   bodyTimeoutMs: def({
     name: 'BODY_TIMEOUT_MS',
@@ -176,15 +213,29 @@ const DEFS = {
     shown: '60000',
     meaning: 'longest time to receive the body of a request other than an upload; a slower sender is cut',
   }),
-  idleTimeoutMs: def({ name: 'IDLE_TIMEOUT_MS', schema: ms(1000), fallback: 90_000, shown: '90000', meaning: 'a connection that moves no byte for this long is closed (longer than the 72 s keep-alive, so idle kept-alive connections close on their own first)' }),
+  idleTimeoutMs: def({
+    name: 'IDLE_TIMEOUT_MS',
+    schema: ms(1000),
+    fallback: 90_000,
+    shown: '90000',
+    meaning:
+      'a connection that moves no byte for this long is closed (longer than the 72 s keep-alive, so idle kept-alive connections close on their own first)',
+  }),
   uploadMinBytesPerSec: def({
     name: 'UPLOAD_MIN_BYTES_PER_SEC',
     schema: count(0),
     fallback: 1024,
     shown: '1024',
-    meaning: 'an upload bringing fewer bytes than this per second, averaged over `UPLOAD_RATE_WINDOW_MS`, is cut and its partial file removed (0: no floor)',
+    meaning:
+      'an upload bringing fewer bytes than this per second, averaged over `UPLOAD_RATE_WINDOW_MS`, is cut and its partial file removed (0: no floor)',
   }),
-  uploadRateWindowMs: def({ name: 'UPLOAD_RATE_WINDOW_MS', schema: ms(100), fallback: 30_000, shown: '30000', meaning: 'window over which the upload rate is averaged' }),
+  uploadRateWindowMs: def({
+    name: 'UPLOAD_RATE_WINDOW_MS',
+    schema: ms(100),
+    fallback: 30_000,
+    shown: '30000',
+    meaning: 'window over which the upload rate is averaged',
+  }),
   storageDriver: def({
     name: 'STORAGE_DRIVER',
     schema: Type.Literal('local'),
@@ -193,9 +244,27 @@ const DEFS = {
     meaning: 'where uploaded files go (local disk under `UPLOAD_DIR`)',
     expect: '"local"',
   }),
-  uploadDir: def({ name: 'UPLOAD_DIR', schema: text(), fallback: (e) => path.join(e.dataDir as string, 'uploads'), shown: '`$DATA_DIR/uploads`', meaning: 'folder of uploaded files' }),
-  uploadImageMaxBytes: def({ name: 'UPLOAD_IMAGE_MAX_BYTES', schema: count(1), fallback: 10 * 1024 * 1024, shown: '10485760 (10 MB)', meaning: 'largest uploaded picture' }),
-  uploadVideoMaxBytes: def({ name: 'UPLOAD_VIDEO_MAX_BYTES', schema: count(1), fallback: 200 * 1024 * 1024, shown: '209715200 (200 MB)', meaning: 'largest uploaded video' }),
+  uploadDir: def({
+    name: 'UPLOAD_DIR',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'uploads'),
+    shown: '`$DATA_DIR/uploads`',
+    meaning: 'folder of uploaded files',
+  }),
+  uploadImageMaxBytes: def({
+    name: 'UPLOAD_IMAGE_MAX_BYTES',
+    schema: count(1),
+    fallback: 10 * 1024 * 1024,
+    shown: '10485760 (10 MB)',
+    meaning: 'largest uploaded picture',
+  }),
+  uploadVideoMaxBytes: def({
+    name: 'UPLOAD_VIDEO_MAX_BYTES',
+    schema: count(1),
+    fallback: 200 * 1024 * 1024,
+    shown: '209715200 (200 MB)',
+    meaning: 'largest uploaded video',
+  }),
   cspExtraOrigins: def({
     name: 'CSP_EXTRA_ORIGINS',
     schema: list(),
@@ -203,9 +272,27 @@ const DEFS = {
     shown: '(empty)',
     meaning: 'further origins the pages may load pictures, videos, frames and API calls from (a CDN, a remote AI page)',
   }),
-  cspScriptOrigins: def({ name: 'CSP_SCRIPT_ORIGINS', schema: list(), fallback: [], shown: '(empty)', meaning: "origins pages may load scripts from besides this one (a captcha vendor's script)" }),
-  apiDocs: def({ name: 'API_DOCS', schema: Type.Boolean(), fallback: true, shown: 'on', meaning: 'the browsable API document at `/api/docs` (the JSON one is always at `/api/openapi.json`)' }),
-  logRequests: def({ name: 'LOG_REQUESTS', schema: Type.Boolean(), fallback: false, shown: 'off', meaning: 'a log line per request (method, path without secrets, status, time)' }),
+  cspScriptOrigins: def({
+    name: 'CSP_SCRIPT_ORIGINS',
+    schema: list(),
+    fallback: [],
+    shown: '(empty)',
+    meaning: "origins pages may load scripts from besides this one (a captcha vendor's script)",
+  }),
+  apiDocs: def({
+    name: 'API_DOCS',
+    schema: Type.Boolean(),
+    fallback: true,
+    shown: 'on',
+    meaning: 'the browsable API document at `/api/docs` (the JSON one is always at `/api/openapi.json`)',
+  }),
+  logRequests: def({
+    name: 'LOG_REQUESTS',
+    schema: Type.Boolean(),
+    fallback: false,
+    shown: 'off',
+    meaning: 'a log line per request (method, path without secrets, status, time)',
+  }),
   logLevel: def({
     name: 'LOG_LEVEL',
     schema: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
@@ -213,7 +300,13 @@ const DEFS = {
     shown: '`info`',
     meaning: 'lowest level of the lines logged',
   }),
-  configCacheTtlMs: def({ name: 'CONFIG_CACHE_TTL_MS', schema: ms(0), fallback: 1000, shown: '1000', meaning: 'how long configuration answers are reused (an operator change shows within this time)' }),
+  configCacheTtlMs: def({
+    name: 'CONFIG_CACHE_TTL_MS',
+    schema: ms(0),
+    fallback: 1000,
+    shown: '1000',
+    meaning: 'how long configuration answers are reused (an operator change shows within this time)',
+  }),
   newsCacheMs: def({
     name: 'NEWS_CACHE_MS',
     schema: ms(0, 600_000),
@@ -228,21 +321,61 @@ const DEFS = {
     shown: '`app/dist`',
     meaning: 'folder of the built phone app served at `/` (absent: API only)',
   }),
-  tokenTtlMs: def({ name: 'TOKEN_TTL_MS', schema: count(60_000, 10 * 365 * 86_400_000), fallback: 30 * 86_400_000, shown: '2592000000 (30 days)', meaning: 'life of a sign-in token' }),
-  redisUrl: def({ name: 'REDIS_URL', schema: text(), fallback: '', shown: '(empty)', meaning: 'moves rate-limit counters to Redis, shared by every instance', secret: true }),
-  rateLimitMax: def({ name: 'RATE_LIMIT_MAX', schema: count(1), fallback: 600, shown: '600', meaning: 'API requests per client address per window' }),
-  rateLimitWindowMs: def({ name: 'RATE_LIMIT_WINDOW_MS', schema: ms(1000), fallback: 60_000, shown: '60000', meaning: 'window of the API request limit' }),
+  tokenTtlMs: def({
+    name: 'TOKEN_TTL_MS',
+    schema: count(60_000, 10 * 365 * 86_400_000),
+    fallback: 30 * 86_400_000,
+    shown: '2592000000 (30 days)',
+    meaning: 'life of a sign-in token',
+  }),
+  redisUrl: def({
+    name: 'REDIS_URL',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'moves rate-limit counters to Redis, shared by every instance',
+    secret: true,
+  }),
+  rateLimitMax: def({
+    name: 'RATE_LIMIT_MAX',
+    schema: count(1),
+    fallback: 600,
+    shown: '600',
+    meaning: 'API requests per client address per window',
+  }),
+  rateLimitWindowMs: def({
+    name: 'RATE_LIMIT_WINDOW_MS',
+    schema: ms(1000),
+    fallback: 60_000,
+    shown: '60000',
+    meaning: 'window of the API request limit',
+  }),
   timeZoneOffsetMinutes: def({
     name: 'TIME_ZONE_OFFSET_MINUTES',
     oldNames: ['MATCH_UTC_OFFSET_MINUTES'],
     schema: Type.Integer({ minimum: -840, maximum: 840 }),
     fallback: 480,
     shown: '480',
-    meaning: "the service's time zone as minutes east of UTC (China time; no daylight saving): news dates, the SMS outbox and the match calendar (`MATCH_UTC_OFFSET_MINUTES` is still read)",
+    meaning:
+      "the service's time zone as minutes east of UTC (China time; no daylight saving): news dates, the SMS outbox and the match calendar (`MATCH_UTC_OFFSET_MINUTES` is still read)",
     expect: 'whole minutes within ±840',
   }),
-  admissionsYear: def({ name: 'ADMISSIONS_YEAR', schema: Type.Integer({ minimum: 2000, maximum: 2100 }), fallback: 2026, shown: '2026', meaning: 'the admissions year of school majors', expect: 'a year' }),
-  matchSource: def({ name: 'MATCH_SOURCE', schema: Type.Literal('simulator'), fallback: 'simulator', shown: '`simulator`', meaning: 'where matches come from (the built-in live simulator)', expect: '"simulator"' }),
+  admissionsYear: def({
+    name: 'ADMISSIONS_YEAR',
+    schema: Type.Integer({ minimum: 2000, maximum: 2100 }),
+    fallback: 2026,
+    shown: '2026',
+    meaning: 'the admissions year of school majors',
+    expect: 'a year',
+  }),
+  matchSource: def({
+    name: 'MATCH_SOURCE',
+    schema: Type.Literal('simulator'),
+    fallback: 'simulator',
+    shown: '`simulator`',
+    meaning: 'where matches come from (the built-in live simulator)',
+    expect: '"simulator"',
+  }),
 
   smsProvider: def({
     name: 'SMS_PROVIDER',
@@ -257,19 +390,74 @@ const DEFS = {
     schema: text(),
     fallback: devSecret(DEV_SMS_CODE_SECRET),
     shown: 'development value; generated in production',
-    meaning: 'key of the code hashes (in production an unset key is generated once and kept in `$DATA_DIR/secrets.json`; set it when several instances share a database)',
+    meaning:
+      'key of the code hashes (in production an unset key is generated once and kept in `$DATA_DIR/secrets.json`; set it when several instances share a database)',
     secret: true,
   }),
   smsCodeTtlMs: def({ name: 'SMS_CODE_TTL_MS', schema: ms(1000), fallback: 5 * 60_000, shown: '300000', meaning: 'life of an SMS code' }),
-  smsCodeMaxTries: def({ name: 'SMS_CODE_MAX_TRIES', schema: count(1), fallback: 5, shown: '5', meaning: 'wrong entries after which a code is void' }),
-  smsNumberIntervalMs: def({ name: 'SMS_NUMBER_INTERVAL_MS', schema: ms(0), fallback: 60_000, shown: '60000', meaning: 'least time between two codes to one phone number' }),
-  smsNumberPerHour: def({ name: 'SMS_NUMBER_PER_HOUR', schema: count(0), fallback: 5, shown: '5', meaning: 'codes per phone number per hour' }),
-  smsNumberPerDay: def({ name: 'SMS_NUMBER_PER_DAY', schema: count(0), fallback: 10, shown: '10', meaning: 'codes per phone number per day' }),
-  smsAddressPerHour: def({ name: 'SMS_ADDRESS_PER_HOUR', schema: count(0), fallback: 20, shown: '20', meaning: 'codes per client address per hour' }),
-  smsAddressPerDay: def({ name: 'SMS_ADDRESS_PER_DAY', schema: count(0), fallback: 50, shown: '50', meaning: 'codes per client address per day' }),
-  smsSignName: def({ name: 'SMS_SIGN_NAME', schema: text(), fallback: 'Brisvale', shown: 'Brisvale', meaning: 'signature of the messages (the vendor\'s sign name)' }),
-  smsTemplateCode: def({ name: 'SMS_TEMPLATE_CODE', schema: text(), fallback: '', shown: '(empty)', meaning: "the vendor's message template (needed with `SMS_PROVIDER=aliyun`)" }),
-  smsEndpoint: def({ name: 'SMS_ENDPOINT', schema: text(), fallback: 'https://dysmsapi.aliyuncs.com/', shown: 'the vendor\'s', meaning: "address of the vendor's SMS service" }),
+  smsCodeMaxTries: def({
+    name: 'SMS_CODE_MAX_TRIES',
+    schema: count(1),
+    fallback: 5,
+    shown: '5',
+    meaning: 'wrong entries after which a code is void',
+  }),
+  smsNumberIntervalMs: def({
+    name: 'SMS_NUMBER_INTERVAL_MS',
+    schema: ms(0),
+    fallback: 60_000,
+    shown: '60000',
+    meaning: 'least time between two codes to one phone number',
+  }),
+  smsNumberPerHour: def({
+    name: 'SMS_NUMBER_PER_HOUR',
+    schema: count(0),
+    fallback: 5,
+    shown: '5',
+    meaning: 'codes per phone number per hour',
+  }),
+  smsNumberPerDay: def({
+    name: 'SMS_NUMBER_PER_DAY',
+    schema: count(0),
+    fallback: 10,
+    shown: '10',
+    meaning: 'codes per phone number per day',
+  }),
+  smsAddressPerHour: def({
+    name: 'SMS_ADDRESS_PER_HOUR',
+    schema: count(0),
+    fallback: 20,
+    shown: '20',
+    meaning: 'codes per client address per hour',
+  }),
+  smsAddressPerDay: def({
+    name: 'SMS_ADDRESS_PER_DAY',
+    schema: count(0),
+    fallback: 50,
+    shown: '50',
+    meaning: 'codes per client address per day',
+  }),
+  smsSignName: def({
+    name: 'SMS_SIGN_NAME',
+    schema: text(),
+    fallback: 'Brisvale',
+    shown: 'Brisvale',
+    meaning: "signature of the messages (the vendor's sign name)",
+  }),
+  smsTemplateCode: def({
+    name: 'SMS_TEMPLATE_CODE',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: "the vendor's message template (needed with `SMS_PROVIDER=aliyun`)",
+  }),
+  smsEndpoint: def({
+    name: 'SMS_ENDPOINT',
+    schema: text(),
+    fallback: 'https://dysmsapi.aliyuncs.com/',
+    shown: "the vendor's",
+    meaning: "address of the vendor's SMS service",
+  }),
 
   captchaProvider: def({
     name: 'CAPTCHA_PROVIDER',
@@ -286,18 +474,87 @@ const DEFS = {
     meaning: 'key of the signed captcha tickets (generated and kept like `SMS_CODE_SECRET`)',
     secret: true,
   }),
-  captchaSceneIds: def({ name: 'CAPTCHA_SCENE_ID', schema: Type.Array(Type.String(), { minItems: 1 }), fallback: ['bv7local'], shown: '`bv7local`', meaning: 'comma-separated captcha scene ids the app may use', expect: 'at least one scene id' }),
-  captchaLoaderUrl: def({ name: 'CAPTCHA_LOADER_URL', schema: text(), fallback: '/static/captcha/AliyunCaptcha.js', shown: 'the local stand-in', meaning: "where the bridge page loads the captcha script from" }),
-  captchaEndpoint: def({ name: 'CAPTCHA_ENDPOINT', schema: text(), fallback: 'https://captcha.cn-shanghai.aliyuncs.com/', shown: "the vendor's", meaning: "address of the vendor's captcha check" }),
-  captchaTicketTtlMs: def({ name: 'CAPTCHA_TICKET_TTL_MS', schema: ms(1000), fallback: 2 * 60_000, shown: '120000', meaning: 'life of a solved puzzle\'s ticket' }),
-  captchaChallengeTtlMs: def({ name: 'CAPTCHA_CHALLENGE_TTL_MS', schema: ms(1000), fallback: 2 * 60_000, shown: '120000', meaning: 'life of a puzzle' }),
-  captchaTolerancePx: def({ name: 'CAPTCHA_TOLERANCE_PX', schema: count(0, 100), fallback: 5, shown: '5', meaning: 'how far (image pixels) the dropped piece may sit from the gap' }),
-  aliyunAccessKeyId: def({ name: 'ALIYUN_ACCESS_KEY_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'vendor key id, needed when a vendor provider is chosen' }),
-  aliyunAccessKeySecret: def({ name: 'ALIYUN_ACCESS_KEY_SECRET', schema: text(), fallback: '', shown: '(empty)', meaning: 'vendor key secret, needed when a vendor provider is chosen', secret: true }),
+  captchaSceneIds: def({
+    name: 'CAPTCHA_SCENE_ID',
+    schema: Type.Array(Type.String(), { minItems: 1 }),
+    fallback: ['bv7local'],
+    shown: '`bv7local`',
+    meaning: 'comma-separated captcha scene ids the app may use',
+    expect: 'at least one scene id',
+  }),
+  captchaLoaderUrl: def({
+    name: 'CAPTCHA_LOADER_URL',
+    schema: text(),
+    fallback: '/static/captcha/AliyunCaptcha.js',
+    shown: 'the local stand-in',
+    meaning: 'where the bridge page loads the captcha script from',
+  }),
+  captchaEndpoint: def({
+    name: 'CAPTCHA_ENDPOINT',
+    schema: text(),
+    fallback: 'https://captcha.cn-shanghai.aliyuncs.com/',
+    shown: "the vendor's",
+    meaning: "address of the vendor's captcha check",
+  }),
+  captchaTicketTtlMs: def({
+    name: 'CAPTCHA_TICKET_TTL_MS',
+    schema: ms(1000),
+    fallback: 2 * 60_000,
+    shown: '120000',
+    meaning: "life of a solved puzzle's ticket",
+  }),
+  captchaChallengeTtlMs: def({
+    name: 'CAPTCHA_CHALLENGE_TTL_MS',
+    schema: ms(1000),
+    fallback: 2 * 60_000,
+    shown: '120000',
+    meaning: 'life of a puzzle',
+  }),
+  captchaTolerancePx: def({
+    name: 'CAPTCHA_TOLERANCE_PX',
+    schema: count(0, 100),
+    fallback: 5,
+    shown: '5',
+    meaning: 'how far (image pixels) the dropped piece may sit from the gap',
+  }),
+  aliyunAccessKeyId: def({
+    name: 'ALIYUN_ACCESS_KEY_ID',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'vendor key id, needed when a vendor provider is chosen',
+  }),
+  aliyunAccessKeySecret: def({
+    name: 'ALIYUN_ACCESS_KEY_SECRET',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'vendor key secret, needed when a vendor provider is chosen',
+    secret: true,
+  }),
 
-  loginWindowMs: def({ name: 'LOGIN_WINDOW_MS', schema: ms(1000), fallback: 15 * 60_000, shown: '900000', meaning: 'password sign-in throttle: failures are counted over this window' }),
-  loginMaxPerNumber: def({ name: 'LOGIN_MAX_PER_NUMBER', schema: count(1), fallback: 5, shown: '5', meaning: 'password tries one client address has at one phone number per window; from all addresses together a number takes twice as many failures, then waits between tries (1 s, doubling to at most a minute), so nobody can lock a member out' }),
-  loginMaxPerAddress: def({ name: 'LOGIN_MAX_PER_ADDRESS', schema: count(1), fallback: 20, shown: '20', meaning: 'password sign-in throttle per client address' }),
+  loginWindowMs: def({
+    name: 'LOGIN_WINDOW_MS',
+    schema: ms(1000),
+    fallback: 15 * 60_000,
+    shown: '900000',
+    meaning: 'password sign-in throttle: failures are counted over this window',
+  }),
+  loginMaxPerNumber: def({
+    name: 'LOGIN_MAX_PER_NUMBER',
+    schema: count(1),
+    fallback: 5,
+    shown: '5',
+    meaning:
+      'password tries one client address has at one phone number per window; from all addresses together a number takes twice as many failures, then waits between tries (1 s, doubling to at most a minute), so nobody can lock a member out',
+  }),
+  loginMaxPerAddress: def({
+    name: 'LOGIN_MAX_PER_ADDRESS',
+    schema: count(1),
+    fallback: 20,
+    shown: '20',
+    meaning: 'password sign-in throttle per client address',
+  }),
 
   paymentProvider: def({
     name: 'PAYMENT_PROVIDER',
@@ -308,46 +565,136 @@ const DEFS = {
       'who takes payments: `sandbox`, the built-in one that moves no money (its keys are made on first start in `$DATA_DIR/payment-sandbox.json`, owner-only); or `alipay`, `wechat` or `alipay,wechat`, the real providers (a channel not listed answers "该支付方式暂不可用")',
     expect: '"sandbox", "alipay", "wechat" or "alipay,wechat"',
     parse: (raw) => {
-      const names = [...new Set(raw.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean))].sort();
+      const names = [
+        ...new Set(
+          raw
+            .split(',')
+            .map((s) => s.trim().toLowerCase())
+            .filter(Boolean),
+        ),
+      ].sort();
       if (names.includes('sandbox') && names.length > 1) throw new Error('the sandbox cannot be mixed with real providers');
       return names.join(',') as 'sandbox' | 'alipay' | 'wechat' | 'alipay,wechat';
     },
   }),
-  paymentMerchantName: def({ name: 'PAYMENT_MERCHANT_NAME', schema: text(), fallback: 'Brisvale', shown: 'Brisvale', meaning: 'the merchant name on payment subjects and the sandbox payment sheet' }),
+  paymentMerchantName: def({
+    name: 'PAYMENT_MERCHANT_NAME',
+    schema: text(),
+    fallback: 'Brisvale',
+    shown: 'Brisvale',
+    meaning: 'the merchant name on payment subjects and the sandbox payment sheet',
+  }),
   paymentSandboxOutcome: def({
     name: 'PAYMENT_SANDBOX_OUTCOME',
     schema: Type.Union([Type.Literal('pay'), Type.Literal('decline')]),
     fallback: 'pay',
     shown: '`pay`',
-    meaning: 'what the sandbox does when the member confirms: `pay` sends the paid notification; `decline` refuses the payment (the app shows "支付取消或失败")',
+    meaning:
+      'what the sandbox does when the member confirms: `pay` sends the paid notification; `decline` refuses the payment (the app shows "支付取消或失败")',
   }),
   paymentSandboxNotifyDelayMs: def({
     name: 'PAYMENT_SANDBOX_NOTIFY_DELAY_MS',
     schema: ms(0, 3_600_000),
     fallback: 0,
     shown: '0',
-    meaning: 'the sandbox reports the payment to the app at once but sends its notification this much later (the app then shows "支付处理中")',
+    meaning:
+      'the sandbox reports the payment to the app at once but sends its notification this much later (the app then shows "支付处理中")',
   }),
-  orderSweepIntervalMs: def({ name: 'ORDER_SWEEP_INTERVAL_MS', schema: ms(1000), fallback: 60_000, shown: '60000', meaning: 'how often unpaid orders past their 30 minutes are marked expired (reads already treat them as expired)' }),
-  alipayAppId: def({ name: 'ALIPAY_APP_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'Alipay app id (needed with `PAYMENT_PROVIDER` naming `alipay`)' }),
-  alipayPrivateKey: def({ name: 'ALIPAY_PRIVATE_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the app\'s RSA2 private key for Alipay (PEM, or its base64 body)', secret: true }),
-  alipayPublicKey: def({ name: 'ALIPAY_PUBLIC_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'Alipay\'s public key that signs its notifications (PEM, or its base64 body)' }),
-  alipayGateway: def({ name: 'ALIPAY_GATEWAY', schema: text(), fallback: 'https://openapi.alipay.com/gateway.do', shown: "Alipay's", meaning: 'Alipay gateway (refunds)' }),
-  wechatAppId: def({ name: 'WECHAT_APP_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'WeChat Pay: the app\'s AppID (needed with `PAYMENT_PROVIDER` naming `wechat`)' }),
+  orderSweepIntervalMs: def({
+    name: 'ORDER_SWEEP_INTERVAL_MS',
+    schema: ms(1000),
+    fallback: 60_000,
+    shown: '60000',
+    meaning: 'how often unpaid orders past their 30 minutes are marked expired (reads already treat them as expired)',
+  }),
+  alipayAppId: def({
+    name: 'ALIPAY_APP_ID',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'Alipay app id (needed with `PAYMENT_PROVIDER` naming `alipay`)',
+  }),
+  alipayPrivateKey: def({
+    name: 'ALIPAY_PRIVATE_KEY',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: "the app's RSA2 private key for Alipay (PEM, or its base64 body)",
+    secret: true,
+  }),
+  alipayPublicKey: def({
+    name: 'ALIPAY_PUBLIC_KEY',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: "Alipay's public key that signs its notifications (PEM, or its base64 body)",
+  }),
+  alipayGateway: def({
+    name: 'ALIPAY_GATEWAY',
+    schema: text(),
+    fallback: 'https://openapi.alipay.com/gateway.do',
+    shown: "Alipay's",
+    meaning: 'Alipay gateway (refunds)',
+  }),
+  wechatAppId: def({
+    name: 'WECHAT_APP_ID',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: "WeChat Pay: the app's AppID (needed with `PAYMENT_PROVIDER` naming `wechat`)",
+  }),
   wechatMchId: def({ name: 'WECHAT_MCH_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'WeChat Pay merchant id' }),
-  wechatMchSerial: def({ name: 'WECHAT_MCH_SERIAL', schema: text(), fallback: '', shown: '(empty)', meaning: 'serial number of the merchant API certificate' }),
-  wechatPrivateKey: def({ name: 'WECHAT_PRIVATE_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the merchant API private key (PEM, or its base64 body)', secret: true }),
-  wechatApiV3Key: def({ name: 'WECHAT_API_V3_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the 32-character APIv3 key that decrypts notifications', secret: true }),
-  wechatPlatformKeyId: def({ name: 'WECHAT_PLATFORM_KEY_ID', schema: text(), fallback: '', shown: '(empty)', meaning: 'id (`PUB_KEY_ID_…`) or certificate serial of the WeChat Pay public key' }),
-  wechatPlatformPublicKey: def({ name: 'WECHAT_PLATFORM_PUBLIC_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'the WeChat Pay public key that signs answers and notifications (PEM, or its base64 body)' }),
-  wechatBaseUrl: def({ name: 'WECHAT_BASE_URL', schema: text(), fallback: 'https://api.mch.weixin.qq.com/', shown: "WeChat Pay's", meaning: 'WeChat Pay API address' }),
+  wechatMchSerial: def({
+    name: 'WECHAT_MCH_SERIAL',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'serial number of the merchant API certificate',
+  }),
+  wechatPrivateKey: def({
+    name: 'WECHAT_PRIVATE_KEY',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'the merchant API private key (PEM, or its base64 body)',
+    secret: true,
+  }),
+  wechatApiV3Key: def({
+    name: 'WECHAT_API_V3_KEY',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'the 32-character APIv3 key that decrypts notifications',
+    secret: true,
+  }),
+  wechatPlatformKeyId: def({
+    name: 'WECHAT_PLATFORM_KEY_ID',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'id (`PUB_KEY_ID_…`) or certificate serial of the WeChat Pay public key',
+  }),
+  wechatPlatformPublicKey: def({
+    name: 'WECHAT_PLATFORM_PUBLIC_KEY',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'the WeChat Pay public key that signs answers and notifications (PEM, or its base64 body)',
+  }),
+  wechatBaseUrl: def({
+    name: 'WECHAT_BASE_URL',
+    schema: text(),
+    fallback: 'https://api.mch.weixin.qq.com/',
+    shown: "WeChat Pay's",
+    meaning: 'WeChat Pay API address',
+  }),
   aiBaseUrl: def({
     name: 'AI_BASE_URL',
     schema: text(),
     fallback: '',
     shown: '(empty)',
     meaning:
-      'an OpenAI-compatible chat-completions endpoint (`https://…/v1`); with `AI_API_KEY` and `AI_MODEL` also set, the assistant answers through that model, otherwise the built-in assistant answers offline from the service\'s own data',
+      "an OpenAI-compatible chat-completions endpoint (`https://…/v1`); with `AI_API_KEY` and `AI_MODEL` also set, the assistant answers through that model, otherwise the built-in assistant answers offline from the service's own data",
     parse: (raw) => {
       if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new Error('it must be an http:// or https:// address');
       return raw.replace(/\/+$/, '');
@@ -355,20 +702,68 @@ const DEFS = {
   }),
   aiApiKey: def({ name: 'AI_API_KEY', schema: text(), fallback: '', shown: '(empty)', meaning: 'key of the model endpoint', secret: true }),
   aiModel: def({ name: 'AI_MODEL', schema: text(), fallback: '', shown: '(empty)', meaning: 'model the endpoint is asked to use' }),
-  aiImageInput: def({ name: 'AI_IMAGE_INPUT', schema: Type.Boolean(), fallback: true, shown: 'on', meaning: 'pictures go to the model as image inputs (off for a model that takes text only: it is told the picture\'s file facts instead)' }),
-  aiUpstreamTimeoutMs: def({ name: 'AI_UPSTREAM_TIMEOUT_MS', schema: ms(1000), fallback: 60_000, shown: '60000', meaning: 'longest wait for the model endpoint, to its first token and between tokens' }),
-  aiTokenTtlMs: def({ name: 'AI_TOKEN_TTL_MS', schema: ms(60_000), fallback: 2 * 3600_000, shown: '7200000', meaning: 'life of the short-lived token the app gets for the AI service (`front/ai/token`); signing out ends it too' }),
-  aiQuestionsPerMinute: def({ name: 'AI_QUESTIONS_PER_MINUTE', schema: count(1), fallback: 10, shown: '10', meaning: 'questions one member may ask the assistant per minute' }),
-  aiTextMaxChars: def({ name: 'AI_TEXT_MAX_CHARS', schema: count(1, 100_000), fallback: 2000, shown: '2000', meaning: 'longest question text the AI service takes' }),
-  aiHistoryTurns: def({ name: 'AI_HISTORY_TURNS', schema: count(0, 100), fallback: 10, shown: '10', meaning: 'questions and answers of a conversation the assistant remembers (older ones are dropped)' }),
-  aiHistoryTtlMs: def({ name: 'AI_HISTORY_TTL_MS', schema: ms(60_000), fallback: 24 * 3600_000, shown: '86400000', meaning: 'how long the turns of a conversation are kept on the server' }),
-  aiIndexRefreshMs: def({ name: 'AI_INDEX_REFRESH_MS', schema: ms(1000), fallback: 5 * 60_000, shown: '300000', meaning: 'how often the assistant\'s search index over news, courses, schools and matches is rebuilt' }),
+  aiImageInput: def({
+    name: 'AI_IMAGE_INPUT',
+    schema: Type.Boolean(),
+    fallback: true,
+    shown: 'on',
+    meaning: "pictures go to the model as image inputs (off for a model that takes text only: it is told the picture's file facts instead)",
+  }),
+  aiUpstreamTimeoutMs: def({
+    name: 'AI_UPSTREAM_TIMEOUT_MS',
+    schema: ms(1000),
+    fallback: 60_000,
+    shown: '60000',
+    meaning: 'longest wait for the model endpoint, to its first token and between tokens',
+  }),
+  aiTokenTtlMs: def({
+    name: 'AI_TOKEN_TTL_MS',
+    schema: ms(60_000),
+    fallback: 2 * 3600_000,
+    shown: '7200000',
+    meaning: 'life of the short-lived token the app gets for the AI service (`front/ai/token`); signing out ends it too',
+  }),
+  aiQuestionsPerMinute: def({
+    name: 'AI_QUESTIONS_PER_MINUTE',
+    schema: count(1),
+    fallback: 10,
+    shown: '10',
+    meaning: 'questions one member may ask the assistant per minute',
+  }),
+  aiTextMaxChars: def({
+    name: 'AI_TEXT_MAX_CHARS',
+    schema: count(1, 100_000),
+    fallback: 2000,
+    shown: '2000',
+    meaning: 'longest question text the AI service takes',
+  }),
+  aiHistoryTurns: def({
+    name: 'AI_HISTORY_TURNS',
+    schema: count(0, 100),
+    fallback: 10,
+    shown: '10',
+    meaning: 'questions and answers of a conversation the assistant remembers (older ones are dropped)',
+  }),
+  aiHistoryTtlMs: def({
+    name: 'AI_HISTORY_TTL_MS',
+    schema: ms(60_000),
+    fallback: 24 * 3600_000,
+    shown: '86400000',
+    meaning: 'how long the turns of a conversation are kept on the server',
+  }),
+  aiIndexRefreshMs: def({
+    name: 'AI_INDEX_REFRESH_MS',
+    schema: ms(1000),
+    fallback: 5 * 60_000,
+    shown: '300000',
+    meaning: "how often the assistant's search index over news, courses, schools and matches is rebuilt",
+  }),
   aiPieceDelayMs: def({
     name: 'AI_PIECE_DELAY_MS',
     schema: ms(0, 1000),
     fallback: (e) => (e.env === 'test' ? 0 : 15),
     shown: '15',
-    meaning: 'pause between the pieces of the built-in assistant\'s streamed answer',
+    meaning: "pause between the pieces of the built-in assistant's streamed answer",
   }),
   privateFileKey: def({
     name: 'PRIVATE_FILE_KEY',
@@ -384,9 +779,16 @@ const DEFS = {
     schema: text(),
     fallback: (e) => path.join(e.dataDir as string, 'private'),
     shown: '`$DATA_DIR/private`',
-    meaning: 'folder of the private files (identity pictures), encrypted (AES-256-GCM) and never served as files: only through short-lived signed addresses to their owner',
+    meaning:
+      'folder of the private files (identity pictures), encrypted (AES-256-GCM) and never served as files: only through short-lived signed addresses to their owner',
   }),
-  privateUrlTtlMs: def({ name: 'PRIVATE_URL_TTL_MS', schema: ms(10_000, 3600_000), fallback: 5 * 60_000, shown: '300000', meaning: 'life of the signed address of a private file' }),
+  privateUrlTtlMs: def({
+    name: 'PRIVATE_URL_TTL_MS',
+    schema: ms(10_000, 3600_000),
+    fallback: 5 * 60_000,
+    shown: '300000',
+    meaning: 'life of the signed address of a private file',
+  }),
   identityImageMaxBytes: def({
     name: 'IDENTITY_IMAGE_MAX_BYTES',
     schema: count(1),
@@ -407,14 +809,15 @@ const DEFS = {
     schema: ms(10_000),
     fallback: 30 * 60_000,
     shown: '1800000',
-    meaning: 'life of a lesson video\'s signed play address; the playlist signs its segments for as long from the time it is fetched',
+    meaning: "life of a lesson video's signed play address; the playlist signs its segments for as long from the time it is fetched",
   }),
   catalogueCacheMs: def({
     name: 'CATALOGUE_CACHE_MS',
     schema: ms(0, 600_000),
     fallback: (e) => (e.env === 'test' ? 0 : 2000),
     shown: '2000',
-    meaning: 'how long course lists, banners and course details are reused (0: not at all); an evaluation shows at once on the instance that took it',
+    meaning:
+      'how long course lists, banners and course details are reused (0: not at all); an evaluation shows at once on the instance that took it',
   }),
   courseMediaDir: def({
     name: 'COURSE_MEDIA_DIR',
@@ -428,7 +831,8 @@ const DEFS = {
     schema: ms(0, 600_000),
     fallback: 60_000,
     shown: '60000',
-    meaning: 'how long after an exam\'s time limit its paper is still taken, for a hand-in under way when the time ran out; later ones are refused and the attempt stays counted',
+    meaning:
+      "how long after an exam's time limit its paper is still taken, for a hand-in under way when the time ran out; later ones are refused and the attempt stays counted",
   }),
   releaseDir: def({
     name: 'RELEASE_DIR',
@@ -487,7 +891,10 @@ function convert(schema: TSchema, raw: string): unknown {
       if (FALSE_WORDS.test(raw)) return false;
       return raw;
     case 'array':
-      return raw.split(',').map((s) => s.trim()).filter(Boolean);
+      return raw
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
     default:
       return raw;
   }
@@ -498,7 +905,8 @@ function describe(schema: TSchema): string {
     case 'integer':
     case 'number': {
       const kind = schema.type === 'integer' ? 'a whole number' : 'a number';
-      if (schema.minimum !== undefined && schema.maximum !== undefined && schema.maximum < 2 ** 31 - 1) return `${kind} from ${schema.minimum} to ${schema.maximum}`;
+      if (schema.minimum !== undefined && schema.maximum !== undefined && schema.maximum < 2 ** 31 - 1)
+        return `${kind} from ${schema.minimum} to ${schema.maximum}`;
       if (schema.minimum !== undefined) return `${kind} of at least ${schema.minimum}`;
       return kind;
     }

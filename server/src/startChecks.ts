@@ -33,13 +33,17 @@ export function checkWritableFolder(dir: string, what: string, setting: string):
   try {
     fs.mkdirSync(dir, { recursive: true });
   } catch (err) {
-    throw new StartError(`${what} folder ${dir} cannot be created (${reason(err)}): create it, or set ${setting} to a folder this user can write`);
+    throw new StartError(
+      `${what} folder ${dir} cannot be created (${reason(err)}): create it, or set ${setting} to a folder this user can write`,
+    );
   }
   const probe = path.join(dir, `.write-test-${process.pid}-${randomBytes(4).toString('hex')}`);
   try {
     fs.writeFileSync(probe, '', { flag: 'wx' });
   } catch (err) {
-    throw new StartError(`${what} folder ${dir} is not writable (${reason(err)}): make it writable for the user running the service, or set ${setting} to another folder`);
+    throw new StartError(
+      `${what} folder ${dir} is not writable (${reason(err)}): make it writable for the user running the service, or set ${setting} to another folder`,
+    );
   } finally {
     fs.rmSync(probe, { force: true });
   }
@@ -53,7 +57,9 @@ export function checkSqliteFile(file: string): void {
   try {
     fs.closeSync(fs.openSync(file, 'r+'));
   } catch (err) {
-    throw new StartError(`database file ${path.resolve(file)} is not writable (${reason(err)}): make it writable for the user running the service, or set SQLITE_FILE to a writable path`);
+    throw new StartError(
+      `database file ${path.resolve(file)} is not writable (${reason(err)}): make it writable for the user running the service, or set SQLITE_FILE to a writable path`,
+    );
   }
 }
 
@@ -63,7 +69,9 @@ function readSecrets(file: string): Record<string, string> {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw new StartError(`secrets file ${file} cannot be read (${reason(err)}): make it readable for the user running the service, or set the secrets in the environment`);
+    throw new StartError(
+      `secrets file ${file} cannot be read (${reason(err)}): make it readable for the user running the service, or set the secrets in the environment`,
+    );
   }
   try {
     const parsed = JSON.parse(text) as unknown;
@@ -73,7 +81,9 @@ function readSecrets(file: string): Record<string, string> {
   } catch {
     // reported below
   }
-  throw new StartError(`secrets file ${file} is damaged: remove it to have new secrets made (signed-in members keep their sessions; pending SMS codes and captcha tickets become void)`);
+  throw new StartError(
+    `secrets file ${file} is damaged: remove it to have new secrets made (signed-in members keep their sessions; pending SMS codes and captcha tickets become void)`,
+  );
 }
 
 /** Writes the whole file under a temporary name, owner-only, then puts it in place in one step. */
@@ -125,7 +135,9 @@ export function provideSecrets(settings: Settings): ProvidedSecrets {
     } catch (err) {
       // another instance made the file first: use what it wrote
       if ((err as NodeJS.ErrnoException).code === 'EEXIST' && attempt < 3) continue;
-      throw new StartError(`secrets file ${file} cannot be written (${reason(err)}): make ${settings.dataDir} writable, or set ${made.map((k) => VARIABLE[k]).join(', ')} in the environment`);
+      throw new StartError(
+        `secrets file ${file} cannot be written (${reason(err)}): make ${settings.dataDir} writable, or set ${made.map((k) => VARIABLE[k]).join(', ')} in the environment`,
+      );
     }
     generated = true;
     notes.push(

@@ -15,7 +15,9 @@ describeEachDb('the operation table against the service on %s', (kind) => {
   const t = useTestServer(kind, { seed: true, settings: { rateLimitMax: 100_000 } });
 
   test("the API document's auth is what a guest gets, operation by operation", async () => {
-    const doc = (await t.app.inject({ method: 'GET', url: '/api/openapi.json' })).json() as { paths: Record<string, Record<string, DocOperation>> };
+    const doc = (await t.app.inject({ method: 'GET', url: '/api/openapi.json' })).json() as {
+      paths: Record<string, Record<string, DocOperation>>;
+    };
     const seen: string[] = [];
     const unrouted: string[] = [];
     const wrongAuth: string[] = [];
@@ -28,7 +30,8 @@ describeEachDb('the operation table against the service on %s', (kind) => {
         if (res.body?.msg === '接口不存在') unrouted.push(url);
         const memberOnly = op.security.some((s) => s.bearer);
         const guestRefused = res.body?.code === 1002 || res.status === 401;
-        if (guestRefused !== memberOnly) wrongAuth.push(`${url}: document ${memberOnly ? 'member' : 'public'}, guest ${guestRefused ? 'refused' : 'served'}`);
+        if (guestRefused !== memberOnly)
+          wrongAuth.push(`${url}: document ${memberOnly ? 'member' : 'public'}, guest ${guestRefused ? 'refused' : 'served'}`);
       }
     }
     expect(unrouted).toEqual([]);
@@ -72,7 +75,7 @@ describeEachDb('the operation table against the service on %s', (kind) => {
     expect(await checkAnswer('front/config/get', 'group=basic&name=noSuchItem')).toBeNull();
   });
 
-  test('match answers: each sport\'s lists with scores, and the ball sports\' grids, timelines and statistics', async () => {
+  test("match answers: each sport's lists with scores, and the ball sports' grids, timelines and statistics", async () => {
     const past = shiftDay(dayKeyOf(Date.now()), -2);
     for (const sport of SPORTS) {
       await checkAnswer(sport.matchList, 'page=1&pageSize=50&type=1');

@@ -66,7 +66,8 @@ function freezableRelay(target: { host: string; port: number }) {
     if (!frozen) open();
   });
   return {
-    listen: () => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port))),
+    listen: () =>
+      new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port))),
     freeze: () => {
       frozen = true;
     },
@@ -130,10 +131,21 @@ describe.skipIf(!pgReachable())('PostgreSQL faults', () => {
     handle.onConnectionError((err) => connectionErrors.push(err));
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
     // the loops below ask far more than a client may: the request limit is not what is tested here
-    const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', readyTimeoutMs: READY_TIMEOUT_MS, rateLimitMax: 1_000_000 });
+    const settings = loadSettings({
+      env: 'test',
+      logLevel: 'silent',
+      uploadDir,
+      appDist: '',
+      readyTimeoutMs: READY_TIMEOUT_MS,
+      rateLimitMax: 1_000_000,
+    });
     app = await buildApp({ settings, db: handle.db, dbKind: 'postgres' });
     await app.ready();
-    const member = await handle.db.insertInto('members').values({ mobile: '13900009999', createdAt: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const member = await handle.db
+      .insertInto('members')
+      .values({ mobile: '13900009999', createdAt: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     authorization = `Bearer ${await issueToken(handle.db, member.id, 3600_000)}`;
   });
 
@@ -260,7 +272,9 @@ describe('SQLite faults', () => {
         await sql`BEGIN IMMEDIATE`.execute(conn);
         try {
           const started = Date.now();
-          await expect(b.db.insertInto('members').values({ mobile: '13900000001', createdAt: 1 }).execute()).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+          await expect(b.db.insertInto('members').values({ mobile: '13900000001', createdAt: 1 }).execute()).rejects.toMatchObject({
+            code: 'SQLITE_BUSY',
+          });
           expect(Date.now() - started).toBeGreaterThanOrEqual(250);
           expect(Date.now() - started).toBeLessThan(2000);
           // reads go on beside the writer
@@ -279,7 +293,11 @@ describe('SQLite faults', () => {
   test('/readyz answers ready when the database does', async () => {
     const h = await openDb({ sqliteFile: ':memory:' });
     await migrateToLatest(h.db);
-    const app = await buildApp({ settings: loadSettings({ env: 'test', logLevel: 'silent', appDist: '', uploadDir: tmp }), db: h.db, dbKind: 'sqlite' });
+    const app = await buildApp({
+      settings: loadSettings({ env: 'test', logLevel: 'silent', appDist: '', uploadDir: tmp }),
+      db: h.db,
+      dbKind: 'sqlite',
+    });
     try {
       const res = await app.inject({ url: '/readyz' });
       expect(res.statusCode).toBe(200);

@@ -12,7 +12,13 @@ const echoIp = (api: FastifyInstance) => {
 };
 
 /** Settings a production service needs besides its secrets (tests give them instead of generating them). */
-const PRODUCTION: Partial<Settings> = { env: 'production', smsCodeSecret: 's1', captchaSecret: 's2', privateFileKey: 's3', publicUrl: 'https://app.example.com' };
+const PRODUCTION: Partial<Settings> = {
+  env: 'production',
+  smsCodeSecret: 's1',
+  captchaSecret: 's2',
+  privateFileKey: 's3',
+  publicUrl: 'https://app.example.com',
+};
 
 describe('client addresses behind proxies', () => {
   const oneHop = useTestServer('sqlite', { settings: { trustProxy: 1 }, extraApiRoutes: echoIp });
@@ -45,7 +51,12 @@ describeEachDb('forged forwarding headers on %s', (kind) => {
     const codes: number[] = [];
     for (let i = 0; i < 25; i++) {
       const forged = `${randomBytes(4).join('.')}, ${randomBytes(2).toString('hex')}::1`;
-      const r = await t.call({ method: 'GET', url: '/api/test/ip', remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': `${forged}, 203.0.113.77` } });
+      const r = await t.call({
+        method: 'GET',
+        url: '/api/test/ip',
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': `${forged}, 203.0.113.77` },
+      });
       codes.push(r.body.code);
     }
     expect(codes.filter((c) => c === 0)).toHaveLength(20);
@@ -73,7 +84,8 @@ describe('production answers', () => {
   const direct = useTestServer('sqlite', { settings: PRODUCTION });
 
   test('HSTS only on requests that came over HTTPS', async () => {
-    const proto = (t: typeof direct, headers: Record<string, string>) => t.call({ method: 'GET', url: '/healthz', headers }).then((r) => r.headers['strict-transport-security']);
+    const proto = (t: typeof direct, headers: Record<string, string>) =>
+      t.call({ method: 'GET', url: '/healthz', headers }).then((r) => r.headers['strict-transport-security']);
     expect(await proto(behindProxy, { 'x-forwarded-proto': 'https' })).toMatch(/^max-age=\d+$/);
     expect(await proto(behindProxy, {})).toBeUndefined();
     // nobody vouches for the header of a client talking to the service directly
@@ -82,9 +94,12 @@ describe('production answers', () => {
 
   test("the default CORS allow-list holds only PUBLIC_URL's origin", async () => {
     const preflight = (origin: string) =>
-      direct.call({ method: 'OPTIONS', url: '/api/front/config/get', headers: { origin, 'access-control-request-method': 'GET' } }).then((r) => r.headers['access-control-allow-origin']);
+      direct
+        .call({ method: 'OPTIONS', url: '/api/front/config/get', headers: { origin, 'access-control-request-method': 'GET' } })
+        .then((r) => r.headers['access-control-allow-origin']);
     expect(await preflight('https://app.example.com')).toBe('https://app.example.com');
-    for (const other of ['http://localhost:5173', 'capacitor://localhost', 'http://localhost']) expect(await preflight(other)).toBeUndefined();
+    for (const other of ['http://localhost:5173', 'capacitor://localhost', 'http://localhost'])
+      expect(await preflight(other)).toBeUndefined();
   });
 });
 
@@ -137,7 +152,11 @@ describe('request log', () => {
     await loud.call({ method: 'GET', url: '/healthz?code=123456&page=2' });
     const done = logged.filter((l) => l.includes('request completed')).map((l) => JSON.parse(l) as Record<string, any>);
     expect(done).toHaveLength(1);
-    expect(done[0]).toMatchObject({ reqId: expect.any(String), req: { method: 'GET', url: '/healthz?code=%5Bhidden%5D&page=2' }, res: { statusCode: 200 } });
+    expect(done[0]).toMatchObject({
+      reqId: expect.any(String),
+      req: { method: 'GET', url: '/healthz?code=%5Bhidden%5D&page=2' },
+      res: { statusCode: 200 },
+    });
     expect(logged.join('\n')).not.toContain('123456');
   });
 });
@@ -173,6 +192,10 @@ describe('shutting down', () => {
     const answers = text.split(/(?=HTTP\/1\.1 )/);
     expect(answers).toHaveLength(2);
     expect(answers[1]).toMatch(/^HTTP\/1\.1 503/);
-    expect(JSON.parse(answers[1]!.slice(answers[1]!.indexOf('\r\n\r\n') + 4))).toEqual({ code: 1004, msg: '服务正在重启，请稍后再试', data: null });
+    expect(JSON.parse(answers[1]!.slice(answers[1]!.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 1004,
+      msg: '服务正在重启，请稍后再试',
+      data: null,
+    });
   });
 });

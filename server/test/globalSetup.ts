@@ -12,7 +12,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<void> {
   const reachable = await probePostgres();
   if (!reachable) {
-    if (process.env.REQUIRE_PG === '1') throw new Error(`PostgreSQL is required for the tests (REQUIRE_PG=1) but ${PG_ADMIN_URL} is unreachable`);
+    if (process.env.REQUIRE_PG === '1')
+      throw new Error(`PostgreSQL is required for the tests (REQUIRE_PG=1) but ${PG_ADMIN_URL} is unreachable`);
     console.warn(`PostgreSQL at ${PG_ADMIN_URL} is unreachable: its database suites are skipped (set REQUIRE_PG=1 to fail instead)`);
   }
   project.provide('pgReachable', reachable);

@@ -47,7 +47,8 @@ export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promis
     await migrateToLatest(h.db);
     return { ...h, drop: h.close };
   }
-  if (!pgReachable()) throw new Error(`PostgreSQL at ${PG_ADMIN_URL} is unreachable: declare the suite with describeEachDb so it is skipped`);
+  if (!pgReachable())
+    throw new Error(`PostgreSQL at ${PG_ADMIN_URL} is unreachable: declare the suite with describeEachDb so it is skipped`);
   const name = `bv_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);

@@ -15,7 +15,11 @@ import { clientKey } from '../src/http/rateLimit';
 function testRoutes(api: FastifyInstance) {
   api.post(
     '/test/echo',
-    { schema: { body: Type.Object({ mobile: Type.String({ minLength: 11, maxLength: 11 }), page: Type.Optional(Type.Integer({ minimum: 1 })) }) } },
+    {
+      schema: {
+        body: Type.Object({ mobile: Type.String({ minLength: 11, maxLength: 11 }), page: Type.Optional(Type.Integer({ minimum: 1 })) }),
+      },
+    },
     async (req) => ({ code: 0, msg: '', data: req.body }),
   );
   api.get('/test/boom', async () => {
@@ -25,11 +29,11 @@ function testRoutes(api: FastifyInstance) {
     await sql`SELECT missing_col FROM no_such_table`.execute(api.db);
     return { code: 0, msg: '', data: null };
   });
-  api.post(
-    '/test/mine',
-    { config: { auth: 'member' }, schema: { body: Type.Object({ name: Type.String() }) } },
-    async (req) => ({ code: 0, msg: '', data: { id: memberOf(req).id } }),
-  );
+  api.post('/test/mine', { config: { auth: 'member' }, schema: { body: Type.Object({ name: Type.String() }) } }, async (req) => ({
+    code: 0,
+    msg: '',
+    data: { id: memberOf(req).id },
+  }));
   api.post('/test/log', async (req) => {
     req.log.info({ body: req.body, headers: req.headers, query: req.query }, 'form received');
     return { code: 0, msg: '', data: null };
@@ -49,16 +53,41 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
     ['unknown path', { method: 'GET', url: '/api/front/nothing/here' }, 1004, /^接口不存在$/],
     ['wrong method', { method: 'DELETE', url: '/api/front/config/get' }, 1004, /^接口不存在$/],
     ['malformed JSON', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile": "138' }, 1001, /^请求数据格式不正确$/],
-    ['oversized body', { method: 'POST', url: '/api/test/echo', headers: json, payload: JSON.stringify({ mobile: 'x'.repeat(70 * 1024) }) }, 1001, /过大/],
+    [
+      'oversized body',
+      { method: 'POST', url: '/api/test/echo', headers: json, payload: JSON.stringify({ mobile: 'x'.repeat(70 * 1024) }) },
+      1001,
+      /过大/,
+    ],
     ['missing field', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{}' }, 1001, /^缺少参数 mobile$/],
     ['field too long', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"123456789012"}' }, 1001, /mobile/],
-    ['field out of range', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"13800000000","page":0}' }, 1001, /page/],
+    [
+      'field out of range',
+      { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"13800000000","page":0}' },
+      1001,
+      /page/,
+    ],
     ['query field missing', { method: 'GET', url: '/api/front/config/get?group=basic' }, 1001, /name/],
-    ['unsupported body type', { method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 1001, /类型/],
+    [
+      'unsupported body type',
+      { method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'text/xml' }, payload: '<a/>' },
+      1001,
+      /类型/,
+    ],
     ['thrown error', { method: 'GET', url: '/api/test/boom' }, 1004, /^服务器繁忙，请稍后再试$/],
     ['database error', { method: 'GET', url: '/api/test/badSql' }, 1004, /^服务器繁忙，请稍后再试$/],
-    ['Infinity in a query', { method: 'GET', url: '/api/front/information/informationList?cateId=1&page=Infinity&pageSize=10' }, 1001, /^参数 page 超出范围$/],
-    ['1e400 in a body', { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"13800000000","page":1e400}' }, 1001, /page/],
+    [
+      'Infinity in a query',
+      { method: 'GET', url: '/api/front/information/informationList?cateId=1&page=Infinity&pageSize=10' },
+      1001,
+      /^参数 page 超出范围$/,
+    ],
+    [
+      '1e400 in a body',
+      { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"13800000000","page":1e400}' },
+      1001,
+      /page/,
+    ],
     ['NUL in a config name', { method: 'GET', url: '/api/front/config/get?group=basic&name=a%00b' }, 1001, /name/],
   ];
 
@@ -105,9 +134,20 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
     expect(docs.statusCode).toBe(200);
     expect(String(docs.headers['content-security-policy'])).toContain("script-src 'self'");
     const page = await t.app.inject({ method: 'GET', url: '/static/icons/home.png' });
-    expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'referrer-policy': 'strict-origin-when-cross-origin' });
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
     const csp = String(page.headers['content-security-policy']);
-    for (const d of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'self'", "object-src 'none'", `img-src 'self' ${t.settings.publicUrl}`]) expect(csp).toContain(d);
+    for (const d of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+      `img-src 'self' ${t.settings.publicUrl}`,
+    ])
+      expect(csp).toContain(d);
     for (const url of ['/api/front/config/get?group=basic&name=hidePrice', '/api/front/nothing']) {
       const api = await t.app.inject({ method: 'GET', url });
       expect(api.headers).toMatchObject({
@@ -127,7 +167,11 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
     });
     expect(pre.headers['access-control-allow-origin']).toBe(allowed);
     expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/i);
-    const other = await t.app.inject({ method: 'GET', url: '/api/front/config/get?group=basic&name=hidePrice', headers: { origin: 'https://evil.example' } });
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/api/front/config/get?group=basic&name=hidePrice',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -150,7 +194,9 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
     const res = await t.app.inject({ method: 'GET', url: '/api/openapi.json' });
     const doc = res.json();
     expect(doc.openapi).toMatch(/^3\./);
-    expect(doc.paths['/api/front/config/get'].get.parameters.map((p: { name: string }) => p.name)).toEqual(expect.arrayContaining(['group', 'name']));
+    expect(doc.paths['/api/front/config/get'].get.parameters.map((p: { name: string }) => p.name)).toEqual(
+      expect.arrayContaining(['group', 'name']),
+    );
     expect(doc.paths['/api/front/upload/uploadImg']).toBeDefined();
   });
 });
@@ -213,8 +259,16 @@ test.each([
 
 test('secret fields are scrubbed at any depth, error codes stay', () => {
   expect(
-    scrubSecrets({ err: { code: 'FST_ERR_X', message: 'm' }, body: { code: '123456', mobile: '138', list: [{ pwd: 'p' }] }, headers: { Authorization: 'Bearer t' } }),
-  ).toEqual({ err: { code: 'FST_ERR_X', message: 'm' }, body: { code: '[hidden]', mobile: '138', list: [{ pwd: '[hidden]' }] }, headers: { Authorization: '[hidden]' } });
+    scrubSecrets({
+      err: { code: 'FST_ERR_X', message: 'm' },
+      body: { code: '123456', mobile: '138', list: [{ pwd: 'p' }] },
+      headers: { Authorization: 'Bearer t' },
+    }),
+  ).toEqual({
+    err: { code: 'FST_ERR_X', message: 'm' },
+    body: { code: '[hidden]', mobile: '138', list: [{ pwd: '[hidden]' }] },
+    headers: { Authorization: '[hidden]' },
+  });
 });
 
 test.each([

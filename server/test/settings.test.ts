@@ -21,13 +21,24 @@ describe('settings', () => {
   test('unset and empty variables both take the defaults, which follow the settings they depend on', () => {
     for (const env of [{}, { PORT: '', LOG_REQUESTS: '  ', TRUST_PROXY: '', CORS_ORIGINS: '' }]) {
       const s = loadSettings({}, { NODE_ENV: 'development', ...env });
-      expect(s).toMatchObject({ port: 8080, logRequests: false, trustProxy: 0, timeZoneOffsetMinutes: 480, newsCacheMs: 2000, dbStatementTimeoutMs: 10000 });
+      expect(s).toMatchObject({
+        port: 8080,
+        logRequests: false,
+        trustProxy: 0,
+        timeZoneOffsetMinutes: 480,
+        newsCacheMs: 2000,
+        dbStatementTimeoutMs: 10000,
+      });
       expect(s.corsOrigins).toContain('http://localhost:5173');
       expect(s.sqliteFile).toBe(path.join(SERVER_ROOT, 'data', 'brisvale.sqlite'));
       expect(s.captchaSecret).toBe(DEV_CAPTCHA_SECRET);
     }
     const moved = loadSettings({}, { PORT: '9000', DATA_DIR: '/srv/bv' });
-    expect(moved).toMatchObject({ publicUrl: 'http://localhost:9000', sqliteFile: '/srv/bv/brisvale.sqlite', uploadDir: '/srv/bv/uploads' });
+    expect(moved).toMatchObject({
+      publicUrl: 'http://localhost:9000',
+      sqliteFile: '/srv/bv/brisvale.sqlite',
+      uploadDir: '/srv/bv/uploads',
+    });
   });
 
   test('production allows only the public origin by default and leaves secrets to be provided', () => {
@@ -73,7 +84,9 @@ describe('settings', () => {
   });
 
   test('a refused secret is not repeated in the message', () => {
-    expect(() => loadSettings({}, { DATABASE_URL: 'mysql://root:hunter2@db/x' })).toThrow(/^setting DATABASE_URL must be a postgres:\/\/ address: .*got \(hidden\)$/);
+    expect(() => loadSettings({}, { DATABASE_URL: 'mysql://root:hunter2@db/x' })).toThrow(
+      /^setting DATABASE_URL must be a postgres:\/\/ address: .*got \(hidden\)$/,
+    );
   });
 
   test("the README's settings table is the one the declarations write", () => {
@@ -89,7 +102,8 @@ describe('settings', () => {
 });
 
 describe('secrets in production', () => {
-  const production = (dataDir: string, env: Record<string, string> = {}) => loadSettings({}, { NODE_ENV: 'production', DATA_DIR: dataDir, ...env });
+  const production = (dataDir: string, env: Record<string, string> = {}) =>
+    loadSettings({}, { NODE_ENV: 'production', DATA_DIR: dataDir, ...env });
 
   test('are generated once, kept owner-only in the data folder and read back on the next start', () => {
     const dir = tempDir();
@@ -163,18 +177,30 @@ function runService(env: Record<string, string>, until?: RegExp): Promise<{ code
 
 describe('the service start', () => {
   test.each([
-    ['a database path under a file', (f: string) => ({ SQLITE_FILE: path.join(f, 'db.sqlite') }), /^Brisvale cannot start: database folder .*plain-file is a file, not a folder: set SQLITE_FILE/],
-    ['an upload folder under a file', (f: string) => ({ UPLOAD_DIR: path.join(f, 'up') }), /^Brisvale cannot start: upload folder .*plain-file\/up cannot be created/],
+    [
+      'a database path under a file',
+      (f: string) => ({ SQLITE_FILE: path.join(f, 'db.sqlite') }),
+      /^Brisvale cannot start: database folder .*plain-file is a file, not a folder: set SQLITE_FILE/,
+    ],
+    [
+      'an upload folder under a file',
+      (f: string) => ({ UPLOAD_DIR: path.join(f, 'up') }),
+      /^Brisvale cannot start: upload folder .*plain-file\/up cannot be created/,
+    ],
     ['a bad setting', () => ({ TRUST_PROXY: 'everyone' }), /^Brisvale cannot start: setting TRUST_PROXY must be/],
-  ])('%s stops it with one line', async (_name, env, line) => {
-    const dir = tempDir();
-    const file = path.join(dir, 'plain-file');
-    fs.writeFileSync(file, '');
-    const r = await runService({ SQLITE_FILE: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads'), ...env(file) });
-    expect(r.code).toBe(1);
-    expect(r.out.trim()).toMatch(line);
-    expect(r.out.trim().split('\n')).toHaveLength(1);
-  }, 30_000);
+  ])(
+    '%s stops it with one line',
+    async (_name, env, line) => {
+      const dir = tempDir();
+      const file = path.join(dir, 'plain-file');
+      fs.writeFileSync(file, '');
+      const r = await runService({ SQLITE_FILE: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads'), ...env(file) });
+      expect(r.code).toBe(1);
+      expect(r.out.trim()).toMatch(line);
+      expect(r.out.trim().split('\n')).toHaveLength(1);
+    },
+    30_000,
+  );
 
   test('in production without secrets it generates them, says so without the values, and serves', async () => {
     const dir = tempDir();

@@ -39,7 +39,13 @@ describeEachDb('queries built once (%s)', (kind) => {
   let h: DbHandle & { drop(): Promise<void> };
   beforeAll(async () => {
     h = await freshDb(kind);
-    await h.db.insertInto('members').values([{ mobile: '13900000001', nickname: '甲', createdAt: 1 }, { mobile: '13900000002', nickname: '乙', createdAt: 2 }]).execute();
+    await h.db
+      .insertInto('members')
+      .values([
+        { mobile: '13900000001', nickname: '甲', createdAt: 1 },
+        { mobile: '13900000002', nickname: '乙', createdAt: 2 },
+      ])
+      .execute();
   });
   afterAll(() => h?.drop());
 
@@ -58,7 +64,9 @@ describeEachDb('queries built once (%s)', (kind) => {
   });
 
   test('an argument used as anything but a value fails at once instead of being frozen into the query', async () => {
-    const wrong = compiledOnce((db: DbHandle['db'], name: string) => db.selectFrom('members').select('id').where('nickname', 'like', `%${name}%`));
+    const wrong = compiledOnce((db: DbHandle['db'], name: string) =>
+      db.selectFrom('members').select('id').where('nickname', 'like', `%${name}%`),
+    );
     await expect(wrong(h.db, '甲')).rejects.toThrow(/only as values/);
   });
 });
@@ -68,18 +76,24 @@ describeEachDb('token checks (%s)', (kind) => {
   let memberId = 0;
   beforeAll(async () => {
     h = await freshDb(kind);
-    memberId = (await h.db.insertInto('members').values({ mobile: '13900000003', createdAt: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    memberId = (await h.db.insertInto('members').values({ mobile: '13900000003', createdAt: 1 }).returning('id').executeTakeFirstOrThrow())
+      .id;
   });
   afterAll(() => h?.drop());
 
-  const tokenId = async (token: string) => (await h.db.selectFrom('accessTokens').select('id').where('tokenHash', '=', hashToken(token)).executeTakeFirstOrThrow()).id;
+  const tokenId = async (token: string) =>
+    (await h.db.selectFrom('accessTokens').select('id').where('tokenHash', '=', hashToken(token)).executeTakeFirstOrThrow()).id;
 
   test("another instance's sign-out is honoured within the reuse time; an expiry at once", async () => {
     const now = Date.now();
     const token = await issueToken(h.db, memberId, 60_000, now);
     expect(await resolveToken(h.db, token, now)).toMatchObject({ memberId });
     // what another instance's sign-out writes, without this instance's knowledge
-    await h.db.updateTable('accessTokens').set({ revokedAt: now }).where('id', '=', await tokenId(token)).execute();
+    await h.db
+      .updateTable('accessTokens')
+      .set({ revokedAt: now })
+      .where('id', '=', await tokenId(token))
+      .execute();
     expect(await resolveToken(h.db, token, now + TOKEN_CHECK_REUSE_MS - 1)).toMatchObject({ memberId });
     expect(await resolveToken(h.db, token, now + TOKEN_CHECK_REUSE_MS)).toBeNull();
 

@@ -53,7 +53,9 @@ describe('a solved captcha', () => {
     phone = '13800000001';
     await flow.onCaptchaSuccess(solved);
     expect(sending).toBe(1);
-    expect(s.fake.http.calls('POST', 'front/member/sendSms').map((r) => r.data)).toEqual([{ mobile: '13800000001', captchaVerifyParam: 'bv1.solved.param' }]);
+    expect(s.fake.http.calls('POST', 'front/member/sendSms').map((r) => r.data)).toEqual([
+      { mobile: '13800000001', captchaVerifyParam: 'bv1.solved.param' },
+    ]);
     expect(s.fake.feedback.toasts).toEqual([
       { title: '开始发送短信…', icon: 'none', duration: 1200 },
       { title: '验证码已发送', icon: 'none' },
@@ -73,7 +75,11 @@ describe('a solved captcha', () => {
     ['1016 without a message', envelope(1016, ''), ['开始发送短信…', '验证码校验失败']],
     ['1016 with a message', envelope(1016, '安全验证已过期，请重新验证'), ['开始发送短信…', '安全验证已过期，请重新验证']],
     // the server's reason stays the last word on screen: nothing invites a retry it would refuse
-    ['a refusal the client shows', envelope(1004, '验证码发送过于频繁，请54秒后再试'), ['开始发送短信…', '验证码发送过于频繁，请54秒后再试']],
+    [
+      'a refusal the client shows',
+      envelope(1004, '验证码发送过于频繁，请54秒后再试'),
+      ['开始发送短信…', '验证码发送过于频繁，请54秒后再试'],
+    ],
     ['a refusal the client leaves alone', envelope(1003, '该手机号暂不能接收验证码'), ['开始发送短信…', '该手机号暂不能接收验证码']],
     ['a refusal without a message', envelope(1003, ''), ['开始发送短信…', '发送失败，请重试']],
     ['no answer', { error: 'request:fail timeout' }, ['开始发送短信…', '网络不可用，请检查网络连接', '发送失败，请重试']],

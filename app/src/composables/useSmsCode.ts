@@ -63,7 +63,8 @@ export function useSmsCode(options: SmsCodeOptions) {
   const countdown = createSmsCountdown(60);
   const captcha = shallowRef<CaptchaHandle | null>(null);
   const controlText = computed(() => codeControlText(countdown));
-  const toast = (title: string, duration?: number) => feedback.toast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
+  const toast = (title: string, duration?: number) =>
+    feedback.toast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' });
   const check = options.check ?? PHONE_CHECKS[options.purpose];
 
   onScopeDispose(() => countdown.reset());
@@ -105,7 +106,11 @@ export function useSmsCode(options: SmsCodeOptions) {
     toast('开始发送短信…', 1200);
     try {
       const purpose = SERVER_PURPOSES[options.purpose];
-      const env = await sendSms({ mobile: options.phone(), captchaVerifyParam: String(result.captchaVerifyParam ?? ''), ...(purpose ? { purpose } : {}) });
+      const env = await sendSms({
+        mobile: options.phone(),
+        captchaVerifyParam: String(result.captchaVerifyParam ?? ''),
+        ...(purpose ? { purpose } : {}),
+      });
       if (env.code === 1016) {
         toast(env.msg || '验证码校验失败');
         return;

@@ -192,7 +192,11 @@ export interface PickedVideo {
 
 export interface Media {
   /** rejects with a cancelled PlatformError when the user dismisses the picker */
-  chooseImage(opts: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<PickedImages>;
+  chooseImage(opts: {
+    count: number;
+    sourceType?: ('album' | 'camera')[];
+    sizeType?: ('original' | 'compressed')[];
+  }): Promise<PickedImages>;
   chooseVideo(opts: { sourceType?: ('album' | 'camera')[]; compressed?: boolean; maxDuration?: number }): Promise<PickedVideo>;
   previewImage(opts: { urls: string[]; current?: number | string }): void;
 }

@@ -15,9 +15,23 @@ import { hasScreen } from './pageComponents';
 const { UNBUILT } = vi.hoisted(() => ({ UNBUILT: '/pages/unbuiltForTest/unbuiltForTest' }));
 vi.mock('../routes', async (importOriginal) => {
   const real = await importOriginal<typeof import('../routes')>();
-  const unbuilt = { ...real.routes[0], path: UNBUILT, title: '敬请期待', bar: 'standard' as const, public: false, barColor: '#f7f8fb', isEntry: false, isQuit: false };
+  const unbuilt = {
+    ...real.routes[0],
+    path: UNBUILT,
+    title: '敬请期待',
+    bar: 'standard' as const,
+    public: false,
+    barColor: '#f7f8fb',
+    isEntry: false,
+    isQuit: false,
+  };
   const findRoute: typeof real.findRoute = (p) => (real.normalizeRoutePath(p) === UNBUILT ? unbuilt : real.findRoute(p));
-  return { ...real, routes: [...real.routes, unbuilt], findRoute, isKnownRoute: (p: string | null | undefined) => findRoute(p) !== undefined };
+  return {
+    ...real,
+    routes: [...real.routes, unbuilt],
+    findRoute,
+    isKnownRoute: (p: string | null | undefined) => findRoute(p) !== undefined,
+  };
 });
 
 const log: string[] = [];

@@ -72,7 +72,9 @@ describe('address bar', () => {
     for (const allowed of [true, false]) {
       history.replaceState(null, '', '/pages/user/order?status=2');
       const stack = createPageStack({ isKnown: isKnownRoute });
-      const guarded = vi.fn((o: NavOptions) => (allowed ? stack.reLaunch(o) : Promise.reject(new Error('reLaunch:fail auth guard blocked'))));
+      const guarded = vi.fn((o: NavOptions) =>
+        allowed ? stack.reLaunch(o) : Promise.reject(new Error('reLaunch:fail auth guard blocked')),
+      );
       binding = startAddressBar(stack, { reLaunch: guarded });
       expect(guarded).toHaveBeenCalledWith({ url: '/pages/user/order?status=2' });
       await Promise.resolve();

@@ -154,10 +154,12 @@ export function bindAddressBar(stack: PageStackCore, deps: AddressBarDeps): Addr
         const delta = depth - s.depth;
         depth = s.depth;
         keys = keys.slice(0, depth + 1);
-        stack.withOrigin(HISTORY_ORIGIN, () => stack.navigateBack({ delta })).catch((err) => {
-          report('back from the address bar failed', err);
-          reconcile();
-        });
+        stack
+          .withOrigin(HISTORY_ORIGIN, () => stack.navigateBack({ delta }))
+          .catch((err) => {
+            report('back from the address bar failed', err);
+            reconcile();
+          });
         return;
       }
       if (s.depth > depth) {

@@ -32,4 +32,3 @@ export const loadPageComponent: ComponentResolver = async (path) => {
 export function preloadPage(path: string): void {
   void loadPageComponent(path).catch(() => undefined);
 }
-

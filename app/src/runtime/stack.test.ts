@@ -4,7 +4,11 @@ import { isKnownRoute } from '../routes';
 
 const newStack = () => createPageStack({ isKnown: isKnownRoute });
 const routesOf = (s: ReturnType<typeof newStack>) => s.getCurrentPages().map((p) => p.route);
-const fail = (p: Promise<void>) => p.then(() => 'ok', (e: Error) => e.message);
+const fail = (p: Promise<void>) =>
+  p.then(
+    () => 'ok',
+    (e: Error) => e.message,
+  );
 
 describe('page stack', () => {
   it('push, replace, relaunch, switch tab and back give the expected stacks', async () => {
@@ -51,18 +55,35 @@ describe('page stack', () => {
   it('calls success or fail, then complete, after the caller has moved on', async () => {
     const s = newStack();
     const calls: string[] = [];
-    const p = s.reLaunch({ url: '/pages/index/index', success: () => calls.push('success'), fail: () => calls.push('fail'), complete: () => calls.push('complete') });
+    const p = s.reLaunch({
+      url: '/pages/index/index',
+      success: () => calls.push('success'),
+      fail: () => calls.push('fail'),
+      complete: () => calls.push('complete'),
+    });
     calls.push('returned');
     await p;
     const q = s.navigateBack({ fail: (e) => calls.push(`fail ${e.message}`), complete: () => calls.push('complete') });
     await q.catch(() => calls.push('rejected'));
-    expect(calls).toEqual(['returned', 'success', 'complete', 'fail navigateBack:fail cannot navigate back at first page.', 'complete', 'rejected']);
+    expect(calls).toEqual([
+      'returned',
+      'success',
+      'complete',
+      'fail navigateBack:fail cannot navigate back at first page.',
+      'complete',
+      'rejected',
+    ]);
   });
 
   it('a throwing handler does not break the operation', async () => {
     const onHandlerError = vi.fn();
     const s = createPageStack({ isKnown: isKnownRoute, onHandlerError });
-    await s.reLaunch({ url: '/pages/index/index', success: () => { throw new Error('x'); } });
+    await s.reLaunch({
+      url: '/pages/index/index',
+      success: () => {
+        throw new Error('x');
+      },
+    });
     expect(onHandlerError).toHaveBeenCalledOnce();
     expect(routesOf(s)).toEqual(['pages/index/index']);
   });

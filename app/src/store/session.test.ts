@@ -7,8 +7,16 @@ let auth: typeof import('../utils/auth');
 
 /** What a signed-in member leaves on the device: every member-scoped key, a lesson position, and app-wide values. */
 function memberData(session: typeof import('./session')): Record<string, unknown> {
-  const data: Record<string, unknown> = { user_token: 'old-token', 'lessonPosition:71:3': 120, privacy: true, hidePrice: '0', selectedTab: 4, gameId: 6 };
-  for (const key of session.MEMBER_KEYS) data[key] = key === 'user_info' ? JSON.stringify({ id: 7, mobile: '13800000001' }) : `${key} of member 7`;
+  const data: Record<string, unknown> = {
+    user_token: 'old-token',
+    'lessonPosition:71:3': 120,
+    privacy: true,
+    hidePrice: '0',
+    selectedTab: 4,
+    gameId: 6,
+  };
+  for (const key of session.MEMBER_KEYS)
+    data[key] = key === 'user_info' ? JSON.stringify({ id: 7, mobile: '13800000001' }) : `${key} of member 7`;
   return data;
 }
 const APP_WIDE = ['gameId', 'hidePrice', 'privacy', 'selectedTab'];

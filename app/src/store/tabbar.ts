@@ -61,7 +61,10 @@ export const useTabbarStore = defineStore('tabbar', {
     /** The highlighted tab; absent while the selection is outside the list. */
     currentTab: (state): TabRecord | undefined => state.tabbar[state.selectedTab],
     getTabbar: (state): TabRecord[] => state.tabbar,
-    getTabByIndex: (state) => (index: number): TabRecord | undefined => state.tabbar[index],
+    getTabByIndex:
+      (state) =>
+      (index: number): TabRecord | undefined =>
+        state.tabbar[index],
   },
 
   actions: {

@@ -7,11 +7,12 @@ import { request, type LoadingOptions, type RequestData } from './request';
 export type CallablePath = { [P in OperationPath]: Operations[P]['input'] extends undefined ? never : P }[OperationPath];
 
 /** The input may be left out where the operation takes none or every field is optional. */
-type CallArgs<P extends CallablePath> = undefined extends CallInputOf<Operations[P]>
-  ? [input?: CallInputOf<Operations[P]>, loading?: LoadingOptions]
-  : Record<string, never> extends CallInputOf<Operations[P]>
+type CallArgs<P extends CallablePath> =
+  undefined extends CallInputOf<Operations[P]>
     ? [input?: CallInputOf<Operations[P]>, loading?: LoadingOptions]
-    : [input: CallInputOf<Operations[P]>, loading?: LoadingOptions];
+    : Record<string, never> extends CallInputOf<Operations[P]>
+      ? [input?: CallInputOf<Operations[P]>, loading?: LoadingOptions]
+      : [input: CallInputOf<Operations[P]>, loading?: LoadingOptions];
 
 /**
  * Calls one back-end operation of the contract's table. Its input and answer types come from the

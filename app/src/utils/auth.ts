@@ -82,6 +82,9 @@ export async function logout(loading?: LoadingOptions): Promise<Envelope<null>> 
 }
 
 /** POST `front/member/sendSms`: asks for a code, with the captcha's verify parameter. The caller reads the envelope. */
-export function sendSms(data: { mobile: string; captchaVerifyParam: string; purpose?: SmsCodePurpose }, loading?: LoadingOptions): Promise<Envelope<null>> {
+export function sendSms(
+  data: { mobile: string; captchaVerifyParam: string; purpose?: SmsCodePurpose },
+  loading?: LoadingOptions,
+): Promise<Envelope<null>> {
   return call('front/member/sendSms', data, loading);
 }

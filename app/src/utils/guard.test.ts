@@ -16,7 +16,12 @@ const promptTitles = () => s.fake.feedback.modals.map((m) => m.title);
 /** Navigates as a screen would and reports what the handlers saw. */
 async function go(op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url?: string) {
   const seen: { fail?: string; success?: boolean; complete?: boolean } = {};
-  const p = s.nav[op]({ url, success: () => (seen.success = true), fail: (e) => (seen.fail = e.message), complete: () => (seen.complete = true) });
+  const p = s.nav[op]({
+    url,
+    success: () => (seen.success = true),
+    fail: (e) => (seen.fail = e.message),
+    complete: () => (seen.complete = true),
+  });
   await p.catch(() => undefined);
   await flush();
   return seen;
@@ -74,7 +79,11 @@ describe('guarded navigation', () => {
     const seen = await go('navigateTo', '/pages/user/user');
     expect(seen).toEqual({ fail: 'navigateTo:fail auth guard blocked', complete: true });
     expect(promptTitles()).toEqual(['登录提示']);
-    expect(s.fake.feedback.modals[0]).toMatchObject({ content: '当前暂未登录想要体验更多功能请先登录哦~', confirmText: '去登录', cancelText: '继续浏览' });
+    expect(s.fake.feedback.modals[0]).toMatchObject({
+      content: '当前暂未登录想要体验更多功能请先登录哦~',
+      confirmText: '去登录',
+      cancelText: '继续浏览',
+    });
     expect(s.fake.pages.routes()).toEqual(['/pages/information/information']);
     expect(s.fake.pages.navigations).toEqual([]);
   });
@@ -163,7 +172,10 @@ describe('showLoginPrompt', () => {
     s = await freshShell({ pages: Array.from({ length: 10 }, (_, i) => `/pages/newsDetail/newsDetail?id=${i}`) });
     await s.guard.showLoginPrompt();
     await flush();
-    expect(s.fake.pages.navigations.map((n) => [n.operation, n.ok])).toEqual([['navigateTo', false], ['redirectTo', true]]);
+    expect(s.fake.pages.navigations.map((n) => [n.operation, n.ok])).toEqual([
+      ['navigateTo', false],
+      ['redirectTo', true],
+    ]);
     expect(s.fake.pages.routes()).toHaveLength(10);
     expect(s.fake.pages.currentRoute()).toBe('/pages/login/login');
   });

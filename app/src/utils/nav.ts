@@ -8,11 +8,7 @@ export type ForwardOperation = Exclude<NavOperation, 'navigateBack'>;
  * Decides a forward navigation before the platform sees it. `proceed` runs the platform operation
  * with the options unchanged; an interceptor that refuses simply does not call it.
  */
-export type NavInterceptor = (
-  operation: ForwardOperation,
-  opts: NavOptions,
-  proceed: () => Promise<void>,
-) => Promise<void>;
+export type NavInterceptor = (operation: ForwardOperation, opts: NavOptions, proceed: () => Promise<void>) => Promise<void>;
 
 let interceptor: NavInterceptor | null = null;
 

@@ -15,12 +15,17 @@ afterEach(() => vi.useRealTimers());
 /** Loading records as [type, ms after T0]. */
 const loadingTrace = () => s.fake.feedback.loading.map((r) => [r.type, r.at - T0]);
 
-const get = (url: string, data: Record<string, unknown> = {}, loading?: LoadingOptions) => s.request.request({ url, method: 'GET', data }, loading);
-const post = (url: string, data: Record<string, unknown> = {}, loading?: LoadingOptions) => s.request.request({ url, method: 'POST', data }, loading);
+const get = (url: string, data: Record<string, unknown> = {}, loading?: LoadingOptions) =>
+  s.request.request({ url, method: 'GET', data }, loading);
+const post = (url: string, data: Record<string, unknown> = {}, loading?: LoadingOptions) =>
+  s.request.request({ url, method: 'POST', data }, loading);
 
 /** Runs a call to its end, however long the fake takes, and returns its outcome. */
 async function settle<T>(p: Promise<T>, ms = 10_000): Promise<{ ok: true; value: T } | { ok: false; error: any }> {
-  const out = p.then((value) => ({ ok: true as const, value }), (error) => ({ ok: false as const, error }));
+  const out = p.then(
+    (value) => ({ ok: true as const, value }),
+    (error) => ({ ok: false as const, error }),
+  );
   await vi.advanceTimersByTimeAsync(ms);
   return out;
 }
@@ -35,14 +40,21 @@ describe('loading overlay', () => {
   });
 
   test('three calls started together share one overlay that hides when the last completes', async () => {
-    for (const [path, delay] of [['a', 500], ['b', 600], ['c', 700]] as const) {
+    for (const [path, delay] of [
+      ['a', 500],
+      ['b', 600],
+      ['c', 700],
+    ] as const) {
       s.fake.http.on('GET', `front/${path}`, { delay, ...envelope(0) });
     }
     const calls = ['a', 'b', 'c'].map((p) => get(`front/${p}`));
     await vi.advanceTimersByTimeAsync(650);
     expect(s.request.getPendingCount()).toBe(1);
     await settle(Promise.all(calls));
-    expect(loadingTrace()).toEqual([['show', 300], ['hide', 700]]);
+    expect(loadingTrace()).toEqual([
+      ['show', 300],
+      ['hide', 700],
+    ]);
     expect(s.fake.feedback.loading[0]).toMatchObject({ title: '加载中...', mask: true });
   });
 
@@ -54,7 +66,10 @@ describe('loading overlay', () => {
     expect(s.fake.http.pending()).toBe(1);
     const r = await settle(p);
     expect(r).toMatchObject({ ok: true, value: { data: 'late' } });
-    expect(loadingTrace()).toEqual([['show', 300], ['hide', 1300]]);
+    expect(loadingTrace()).toEqual([
+      ['show', 300],
+      ['hide', 1300],
+    ]);
     expect(s.request.getPendingCount()).toBe(0);
     expect(s.logs.some((l) => l.level === 'warning' && l.source === 'utils/request')).toBe(true);
   });
@@ -98,7 +113,10 @@ describe('envelope codes and HTTP status', () => {
     ['201 status is fine', { status: 201, code: 0 }, { ok: true }],
   ];
   test.each(cases)('%s', async (_name, answer, expected) => {
-    s.fake.http.on('POST', 'front/op', { statusCode: answer.status ?? 200, data: { code: answer.code, msg: answer.msg ?? '', data: { a: 1 } } });
+    s.fake.http.on('POST', 'front/op', {
+      statusCode: answer.status ?? 200,
+      data: { code: answer.code, msg: answer.msg ?? '', data: { a: 1 } },
+    });
     const r = await settle(post('front/op', { x: 1 }));
     expect(r.ok).toBe(expected.ok);
     if (r.ok) expect(r.value).toMatchObject({ code: answer.code, data: { a: 1 } });
@@ -207,7 +225,7 @@ describe('transport failures', () => {
 });
 
 describe('building the call', () => {
-  test('GET gets the current timestamp over the caller\'s; other methods send a JSON body untouched', async () => {
+  test("GET gets the current timestamp over the caller's; other methods send a JSON body untouched", async () => {
     s.fake.http.fallback(envelope(0));
     await settle(get('front/information/informationList', { cateId: 2, timestamp: 5 }));
     await settle(s.request.request({ url: 'front/member/updatePwd', method: 'post', data: { pwd: 'x' } }));
@@ -239,7 +257,12 @@ describe('building the call', () => {
     const { call } = await import('./api');
     const calls: [Promise<unknown>, string, string, Record<string, unknown>][] = [
       [call('front/information/cateList', { pid: 0 }), 'GET', 'front/information/cateList', { pid: 0 }],
-      [call('front/member/updatePwd', { mobile: '1', code: '2', pwd: '3', confirmPwd: '3' }), 'POST', 'front/member/updatePwd', { mobile: '1', code: '2', pwd: '3', confirmPwd: '3' }],
+      [
+        call('front/member/updatePwd', { mobile: '1', code: '2', pwd: '3', confirmPwd: '3' }),
+        'POST',
+        'front/member/updatePwd',
+        { mobile: '1', code: '2', pwd: '3', confirmPwd: '3' },
+      ],
       [call('front/config/get', { group: 'basic', name: 'vipPrice' }), 'GET', 'front/config/get', { group: 'basic', name: 'vipPrice' }],
       [call('front/member/logout'), 'POST', 'front/member/logout', {}],
       [s.request.request({ url: 'front/a/b', method: 'put', data: { q: 1 } }), 'PUT', 'front/a/b', { q: 1 }],
@@ -257,7 +280,8 @@ describe('building the call', () => {
 });
 
 describe('requestUpload', () => {
-  const upload = (loading?: object) => s.request.requestUpload('front/upload/uploadImg', 'file:///a.png', 'img', { type: 'image' }, loading);
+  const upload = (loading?: object) =>
+    s.request.requestUpload('front/upload/uploadImg', 'file:///a.png', 'img', { type: 'image' }, loading);
 
   test('sends the file behind the API base with the form fields and "Bearer " even without a token', async () => {
     s.fake.http.on('POST', 'front/upload/uploadImg', { data: JSON.stringify({ code: 0, msg: '', data: 'http://img/x.png' }) });

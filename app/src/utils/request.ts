@@ -246,7 +246,10 @@ function sendsToken(finalUrl: string): boolean {
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   if (typeof err === 'string') return err;
-  const m = err && typeof err === 'object' ? (err as { errMsg?: unknown; message?: unknown }).errMsg ?? (err as { message?: unknown }).message : '';
+  const m =
+    err && typeof err === 'object'
+      ? ((err as { errMsg?: unknown; message?: unknown }).errMsg ?? (err as { message?: unknown }).message)
+      : '';
   return typeof m === 'string' ? m : '';
 }
 

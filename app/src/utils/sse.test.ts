@@ -16,7 +16,11 @@ function read(chunks: (string | Uint8Array)[]): SseEvent[] {
 describe('stream reader', () => {
   test.each<[string, (string | Uint8Array)[], string]>([
     ['one piece and [DONE]', ['data: 你好\n\n', 'data: [DONE]\n\n'], '你好'],
-    ['a Chinese character split across byte chunks', [Uint8Array.of(...bytes('data: '), NI[0]), Uint8Array.of(NI[1], NI[2], ...bytes('好\n\n'))], '你好'],
+    [
+      'a Chinese character split across byte chunks',
+      [Uint8Array.of(...bytes('data: '), NI[0]), Uint8Array.of(NI[1], NI[2], ...bytes('好\n\n'))],
+      '你好',
+    ],
     ['a data line split after "da"', ['da', 'ta: 网球\n\n'], '网球'],
     ['"\\r\\n" line ends', ['data: 一\r\n\r\ndata: 二\r\n\r\n'], '一二'],
     ['"\\r\\n" split between two chunks', ['data: 一\r', '\n\r\ndata: 二\r\n\r\n'], '一二'],

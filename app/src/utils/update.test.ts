@@ -11,7 +11,11 @@ const PKG = `http://localhost:8080/api/releases/brisvale-1.1.8-abababababab.apk`
 const address = (extra = '') => `${PKG}#sha256=${SHA}&size=4096${extra}`;
 
 async function setup(opts: { platform?: string; network?: 'wifi' | '4g' } = {}) {
-  s = await freshShell({ storage: { privacy: true }, system: { platform: opts.platform ?? 'android' }, network: { networkType: opts.network ?? 'wifi' } });
+  s = await freshShell({
+    storage: { privacy: true },
+    system: { platform: opts.platform ?? 'android' },
+    network: { networkType: opts.network ?? 'wifi' },
+  });
   u = await import('./update');
 }
 
@@ -22,7 +26,11 @@ function serve(version: unknown, apk: unknown = address(), codes: [number, numbe
 
 /** The download answers with a file whose digest and size are as given. */
 function download(file: { status?: number; sha256?: string; size?: number; error?: string } = {}) {
-  s.fake.http.on('GET', PKG, file.error ? { error: file.error } : { statusCode: file.status ?? 200, tempFilePath: 'fake://pkg', progress: [30, 75] });
+  s.fake.http.on(
+    'GET',
+    PKG,
+    file.error ? { error: file.error } : { statusCode: file.status ?? 200, tempFilePath: 'fake://pkg', progress: [30, 75] },
+  );
   s.fake.runtime.files.set('fake://pkg', { sha256: file.sha256 ?? SHA, size: file.size ?? 4096 });
 }
 
@@ -97,7 +105,7 @@ describe('the check', () => {
     expect(s.fake.http.calls('GET', PKG)).toHaveLength(0);
   });
 
-  test('a minimum published above the app\'s version forces the update: no cancel button', async () => {
+  test("a minimum published above the app's version forces the update: no cancel button", async () => {
     serve('1.2.0', address('&min=1.2.0'));
     s.fake.feedback.answerModals('cancel');
     await u.checkVersion();
@@ -255,7 +263,11 @@ describe('the download chain', () => {
     serve('1.1.8');
     s.fake.runtime.appStoreFails = true;
     await u.checkVersion();
-    expect(s.fake.feedback.modals[1]).toMatchObject({ title: '前往 App Store', content: 'iOS 系统需要跳转至 App Store 更新，是否前往？', confirmText: '前往更新' });
+    expect(s.fake.feedback.modals[1]).toMatchObject({
+      title: '前往 App Store',
+      content: 'iOS 系统需要跳转至 App Store 更新，是否前往？',
+      confirmText: '前往更新',
+    });
     expect(s.fake.runtime.appStoreOpens).toHaveLength(1);
     expect(toasts()).toEqual(['跳转失败，请手动前往 App Store']);
     expect(s.fake.http.requests.filter((r) => r.kind === 'download')).toHaveLength(0);

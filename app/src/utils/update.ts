@@ -153,7 +153,15 @@ export class UpdateChecker {
     const pkg = parsePackageAddress(typeof apk === 'string' ? apk.trim() : '');
     const setting = updateSettings.minVersion || FALLBACK_MIN_VERSION;
     const minVersion = pkg.min && compareVersion(pkg.min, setting) > 0 ? pkg.min : setting;
-    return { latestVersion: latest.trim(), minVersion, updateNotes: pkg.notes || DEFAULT_UPDATE_NOTES, forced: false, packageUrl: pkg.url, sha256: pkg.sha256, size: pkg.size };
+    return {
+      latestVersion: latest.trim(),
+      minVersion,
+      updateNotes: pkg.notes || DEFAULT_UPDATE_NOTES,
+      forced: false,
+      packageUrl: pkg.url,
+      sha256: pkg.sha256,
+      size: pkg.size,
+    };
   }
 
   private async compareAndPrompt(current: string, info: VersionInfo): Promise<void> {
@@ -210,7 +218,9 @@ export class UpdateChecker {
 
   private async toAppStore(): Promise<void> {
     const { feedback, runtime } = usePlatform();
-    const res = await feedback.modal({ title: '前往 App Store', content: 'iOS 系统需要跳转至 App Store 更新，是否前往？', confirmText: '前往更新' }).catch(() => null);
+    const res = await feedback
+      .modal({ title: '前往 App Store', content: 'iOS 系统需要跳转至 App Store 更新，是否前往？', confirmText: '前往更新' })
+      .catch(() => null);
     if (!res?.confirm) return;
     try {
       await runtime.openAppStore(updateSettings.appStoreId);
@@ -233,7 +243,9 @@ export class UpdateChecker {
     if (updateSettings.download.allowMobileNetwork) return true;
     const type = await system.networkType().catch(() => 'unknown' as const);
     if (!['2g', '3g', '4g', '5g'].includes(type)) return true;
-    const res = await feedback.modal({ title: '当前网络', content: '您正在使用移动网络，下载可能会消耗流量，是否继续？' }).catch(() => null);
+    const res = await feedback
+      .modal({ title: '当前网络', content: '您正在使用移动网络，下载可能会消耗流量，是否继续？' })
+      .catch(() => null);
     return res?.confirm === true;
   }
 
@@ -247,7 +259,9 @@ export class UpdateChecker {
     }
     if (state !== 'denied') return true;
     if (await runtime.requestInstallPermission().catch(() => false)) return true;
-    const res = await feedback.modal({ title: '需要权限', content: '安装应用需要开启“安装未知应用”权限，是否前往设置？' }).catch(() => null);
+    const res = await feedback
+      .modal({ title: '需要权限', content: '安装应用需要开启“安装未知应用”权限，是否前往设置？' })
+      .catch(() => null);
     if (res?.confirm) await runtime.openInstallSettings().catch((err) => log.warning('install settings not opened', err));
     return false;
   }

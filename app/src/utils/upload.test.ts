@@ -16,7 +16,10 @@ const IMAGE_TOAST = '当前格式不支持，仅支持：jpg、jpeg、png、gif�
 const toasts = () => s.fake.feedback.toasts;
 
 async function outcome<T>(p: Promise<T>) {
-  const out = p.then((value) => ({ ok: true as const, value }), (error) => ({ ok: false as const, error }));
+  const out = p.then(
+    (value) => ({ ok: true as const, value }),
+    (error) => ({ ok: false as const, error }),
+  );
   await vi.advanceTimersByTimeAsync(1000);
   return out;
 }
@@ -65,14 +68,16 @@ describe('pictures', () => {
       if ('message' in expected) expect(r.error.message).toBe(expected.message);
     }
     expect(s.fake.http.requests).toEqual([]);
-    expect(toasts().length).toBe(answer === 'cancel' || Array.isArray(answer) && answer.length === 0 ? 0 : 1);
+    expect(toasts().length).toBe(answer === 'cancel' || (Array.isArray(answer) && answer.length === 0) ? 0 : 1);
   });
 
   test('three pictures, one TIFF: one toast naming one picture, two uploads in order', async () => {
     s.fake.media.answerImages(['a.jpg', 'b.tiff', 'c.png']);
     const r = await outcome(up.chooseAndUploadMultipleImages('front/upload/uploadImg', 3));
     expect(r.ok && r.value.map((e) => e.data)).toEqual(['http://files/a.jpg', 'http://files/c.png']);
-    expect(toasts()).toEqual([{ title: '有 1 张图片格式不支持，仅支持：jpg、jpeg、png、gif、bmp、svg、webp、heic、heif', icon: 'none', duration: 3000 }]);
+    expect(toasts()).toEqual([
+      { title: '有 1 张图片格式不支持，仅支持：jpg、jpeg、png、gif、bmp、svg、webp、heic、heif', icon: 'none', duration: 3000 },
+    ]);
     expect(s.fake.media.imageCalls).toEqual([{ count: 3, sourceType: ['album', 'camera'] }]);
     expect(s.fake.http.requests.map((q) => q.filePath)).toEqual(['a.jpg', 'c.png']);
   });
@@ -99,7 +104,11 @@ describe('videos', () => {
     const r = await outcome(up.chooseAndUploadVideo('front/upload/uploadVideo'));
     expect(r.ok).toBe(true);
     expect(s.fake.media.videoCalls).toEqual([{ sourceType: ['album', 'camera'], compressed: false, maxDuration: 60 }]);
-    expect(s.fake.http.last()).toMatchObject({ url: `${s.config.apiBaseUrl}front/upload/uploadVideo`, name: 'video', data: { type: 'video' } });
+    expect(s.fake.http.last()).toMatchObject({
+      url: `${s.config.apiBaseUrl}front/upload/uploadVideo`,
+      name: 'video',
+      data: { type: 'video' },
+    });
   });
 
   test.each([

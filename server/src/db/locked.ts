@@ -29,7 +29,12 @@ export interface LockedOptions {
  *
  * `fn` must use the handle it is given: on SQLite the service's only connection is held for it.
  */
-export async function lockedTransaction<T>(db: Db, keys: (string | number)[], fn: (trx: Db) => Promise<T>, opts: LockedOptions = {}): Promise<T> {
+export async function lockedTransaction<T>(
+  db: Db,
+  keys: (string | number)[],
+  fn: (trx: Db) => Promise<T>,
+  opts: LockedOptions = {},
+): Promise<T> {
   if (isPostgres(db)) {
     return db.transaction().execute(async (trx) => {
       // the statement time-out bounds a request; a lock wait meant to be longer must not be cut by

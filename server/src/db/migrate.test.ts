@@ -62,7 +62,11 @@ async function recorded(db: Db): Promise<string[]> {
 
 const createTable = (name: string): Migration => ({
   up: async (db: Kysely<any>) => {
-    await db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('note', 'varchar(20)').execute();
+    await db.schema
+      .createTable(name)
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('note', 'varchar(20)')
+      .execute();
   },
 });
 
@@ -74,7 +78,10 @@ describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (kind) => {
       let broken = true;
       const second: Migration = {
         up: async (db: Kysely<any>) => {
-          await db.schema.createTable('second').addColumn('id', 'integer', (c) => c.primaryKey()).execute();
+          await db.schema
+            .createTable('second')
+            .addColumn('id', 'integer', (c) => c.primaryKey())
+            .execute();
           await db.insertInto('second').values({ id: 1 }).execute();
           await db.schema.alterTable('first').addColumn('extra', 'varchar(10)').execute();
           if (broken) throw new Error('power cut');
@@ -99,7 +106,9 @@ describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (kind) => {
       await migrateToLatest(h.db, { ...set, '20990101_00_zero': createTable('zero') });
       expect(await recorded(h.db)).toContain('20990101_00_zero');
       // a recorded migration whose file is gone is a fault, not something to skip over
-      await expect(migrateToLatest(h.db, { '20990101_01_first': set['20990101_01_first'] })).rejects.toThrow(/ran on this database but its file is gone/);
+      await expect(migrateToLatest(h.db, { '20990101_01_first': set['20990101_01_first'] })).rejects.toThrow(
+        /ran on this database but its file is gone/,
+      );
     } finally {
       await h.drop();
     }
@@ -135,13 +144,17 @@ function startProcess(file: string) {
     console.log(JSON.stringify({ seeded, members: Number(members.n) }));
     await h.close();
   `;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code, file], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code, file], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   let err = '';
   const opened = new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-  const done = new Promise<{ code: number | null; out: string; err: string }>((resolve) => child.on('close', (c) => resolve({ code: c, out, err })));
+  const done = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+    child.on('close', (c) => resolve({ code: c, out, err })),
+  );
   return { child, opened, done };
 }
 

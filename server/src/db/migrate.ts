@@ -131,13 +131,18 @@ export async function runSeeds(db: Db, ctx: SeedContext): Promise<string[]> {
     if (done.has(name)) continue;
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule;
     // Several instances starting together: one seeds, the others wait for it and skip.
-    const wrote = await lockedTransaction(db, [SEED_LOCK], async (trx) => {
-      const already = await trx.selectFrom('seedRuns').select('name').where('name', '=', name).executeTakeFirst();
-      if (already) return false;
-      await mod.seed(trx, ctx);
-      await trx.insertInto('seedRuns').values({ name, ranAt: Date.now() }).execute();
-      return true;
-    }, { waitMs: START_WAIT_MS });
+    const wrote = await lockedTransaction(
+      db,
+      [SEED_LOCK],
+      async (trx) => {
+        const already = await trx.selectFrom('seedRuns').select('name').where('name', '=', name).executeTakeFirst();
+        if (already) return false;
+        await mod.seed(trx, ctx);
+        await trx.insertInto('seedRuns').values({ name, ranAt: Date.now() }).execute();
+        return true;
+      },
+      { waitMs: START_WAIT_MS },
+    );
     if (wrote) ran.push(name);
   }
   return ran;

@@ -25,7 +25,7 @@ test.each([
   expect(parseRange(header, 1000)).toEqual(expected);
 });
 
-test('the list, each video\'s record read from the file, and ranges of the video', async () => {
+test("the list, each video's record read from the file, and ranges of the video", async () => {
   const base = await start();
   const list = await (await fetch(`${base}/videos`)).json();
   expect(list.videos.map((v: { name: string }) => v.name)).toEqual(['test.mp4', 'good-video.mp4', 'bad-video.mp4']);

@@ -81,7 +81,11 @@ function cors(res: http.ServerResponse): void {
 
 function json(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
   res.end(text);
 }
 
@@ -98,7 +102,12 @@ export function createDiagServer(opts: DiagServerOptions = {}): http.Server {
 
   const fileOf = (name: string) => (Object.prototype.hasOwnProperty.call(TEST_VIDEOS, name) ? path.join(dir, name) : null);
 
-  async function sendVideo(req: http.IncomingMessage, res: http.ServerResponse, file: string, mode: 'normal' | 'slow' | 'unstable'): Promise<void> {
+  async function sendVideo(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: string,
+    mode: 'normal' | 'slow' | 'unstable',
+  ): Promise<void> {
     const { size } = await fs.promises.stat(file);
     if (mode === 'slow') await sleep(slowDelayMs);
     const range = parseRange(req.headers.range, size);
@@ -108,7 +117,12 @@ export function createDiagServer(opts: DiagServerOptions = {}): http.Server {
       return;
     }
     const { start, end } = range ?? { start: 0, end: size - 1 };
-    const headers: http.OutgoingHttpHeaders = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes', 'content-length': end - start + 1, 'cache-control': 'no-store' };
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': 'video/mp4',
+      'accept-ranges': 'bytes',
+      'content-length': end - start + 1,
+      'cache-control': 'no-store',
+    };
     if (range) headers['content-range'] = `bytes ${start}-${end}/${size}`;
     res.writeHead(range ? 206 : 200, headers);
     if (req.method === 'HEAD') {
@@ -150,7 +164,10 @@ export function createDiagServer(opts: DiagServerOptions = {}): http.Server {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return json(res, 405, { error: 'method not allowed' });
     const pathname = new URL(req.url ?? '/', 'http://diag').pathname;
-    const parts = pathname.split('/').filter(Boolean).map((p) => decodeURIComponent(p));
+    const parts = pathname
+      .split('/')
+      .filter(Boolean)
+      .map((p) => decodeURIComponent(p));
     log(`${req.method} ${pathname}${req.headers.range ? ` (${req.headers.range})` : ''}`);
 
     if (parts.length === 1 && parts[0] === 'videos') {
@@ -173,7 +190,12 @@ export function createDiagServer(opts: DiagServerOptions = {}): http.Server {
       }
       return json(res, 200, await info);
     }
-    const mode = parts.length === 2 && parts[0] === 'uploads' ? 'normal' : parts.length === 3 && parts[0] === 'simulate' && (parts[1] === 'slow' || parts[1] === 'unstable') ? parts[1] : null;
+    const mode =
+      parts.length === 2 && parts[0] === 'uploads'
+        ? 'normal'
+        : parts.length === 3 && parts[0] === 'simulate' && (parts[1] === 'slow' || parts[1] === 'unstable')
+          ? parts[1]
+          : null;
     if (mode) {
       const file = fileOf(parts[parts.length - 1]!);
       if (!file || !fs.existsSync(file)) return json(res, 404, { error: 'no such video' });

@@ -52,10 +52,16 @@ export async function readVideoInfo(file: string, name: string): Promise<VideoIn
   const types = topLevelTypes(buf);
   const moov = types.indexOf('moov');
   const mdat = types.indexOf('mdat');
-  const base = { name, size: buf.length, sizeMB: Math.round((buf.length / 1024 / 1024) * 100) / 100, hasFaststart: moov >= 0 && (mdat < 0 || moov < mdat) };
+  const base = {
+    name,
+    size: buf.length,
+    sizeMB: Math.round((buf.length / 1024 / 1024) * 100) / 100,
+    hasFaststart: moov >= 0 && (mdat < 0 || moov < mdat),
+  };
   const m = movie as Movie | null;
   const track = m?.videoTracks[0];
-  if (!m || !track) return { ...base, gop: null, gopAverage: null, keyFrames: 0, frames: 0, codec: null, width: null, height: null, durationSec: null };
+  if (!m || !track)
+    return { ...base, gop: null, gopAverage: null, keyFrames: 0, frames: 0, codec: null, width: null, height: null, durationSec: null };
 
   const samples = iso.getTrackSamplesInfo(track.id);
   const syncAt = samples.flatMap((s, i) => (s.is_sync ? [i] : []));

@@ -46,7 +46,11 @@ export function loggableUrl(url: string): string {
   return hidden ? `${url.slice(0, q)}?${params.toString()}` : url;
 }
 
-const secretKeys = new Set(SECRET_FIELDS.filter((k) => k !== 'code').map((k) => k.toLowerCase()).concat(['authorization', 'cookie', 'set-cookie']));
+const secretKeys = new Set(
+  SECRET_FIELDS.filter((k) => k !== 'code')
+    .map((k) => k.toLowerCase())
+    .concat(['authorization', 'cookie', 'set-cookie']),
+);
 /** "code" also names error codes, which must stay readable: it is hidden only where request data sits. */
 const requestDataKeys = new Set(['body', 'query', 'form', 'params']);
 

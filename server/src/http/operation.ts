@@ -5,10 +5,7 @@ import { operations, type OperationPath, type Operations } from '@brisvale/contr
 
 /** What a route handler returns: the envelope, or nothing (or the reply) when it has sent the answer itself. */
 export type OperationResult<P extends OperationPath> =
-  | Envelope<AnswerOf<Operations[P]>>
-  | FastifyReply
-  | void
-  | Promise<Envelope<AnswerOf<Operations[P]>> | FastifyReply | void>;
+  Envelope<AnswerOf<Operations[P]>> | FastifyReply | void | Promise<Envelope<AnswerOf<Operations[P]>> | FastifyReply | void>;
 
 export type OperationHandler<P extends OperationPath> = (
   input: InputOf<Operations[P]>,
@@ -26,7 +23,12 @@ export type OperationExtras = Pick<RouteShorthandOptions, 'bodyLimit' | 'preVali
  * schemas, who may call it, and its place in the API document all come from the entry, so the
  * route cannot disagree with what the app is told.
  */
-export function route<P extends OperationPath>(app: FastifyInstance, path: P, handler: OperationHandler<P>, extras: OperationExtras = {}): void {
+export function route<P extends OperationPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: OperationHandler<P>,
+  extras: OperationExtras = {},
+): void {
   const op = operations[path];
   const place = inputPlace(op);
   const memberOnly = op.access === 'member';

@@ -66,7 +66,11 @@ export function securityHeaderSet(settings: Settings, kind: 'pages' | 'api'): Re
   const strictTransportSecurity = false;
   const middleware =
     kind === 'pages'
-      ? helmet({ ...HELMET_COMMON, strictTransportSecurity, contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) } })
+      ? helmet({
+          ...HELMET_COMMON,
+          strictTransportSecurity,
+          contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
+        })
       : helmet({
           ...HELMET_COMMON,
           strictTransportSecurity,
@@ -105,7 +109,10 @@ export function embeddedPageHeaders(settings: Settings, pages: Record<string, st
     }
   };
   const ancestors = ["'self'", ...new Set(settings.corsOrigins.map(source).filter(Boolean))].join(' ');
-  const headers: Record<string, string> = { ...pages, 'content-security-policy': pages['content-security-policy'].replace(/frame-ancestors [^;]*/, `frame-ancestors ${ancestors}`) };
+  const headers: Record<string, string> = {
+    ...pages,
+    'content-security-policy': pages['content-security-policy'].replace(/frame-ancestors [^;]*/, `frame-ancestors ${ancestors}`),
+  };
   // it could only say "this origin"; the policy's frame-ancestors says it for every browser that frames
   delete headers['x-frame-options'];
   return headers;
@@ -128,7 +135,9 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
   const embedded = embeddedPageHeaders(app.settings, pages);
   const hsts = app.settings.env === 'production';
   app.addHook('onRequest', function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    reply.headers(req.url.startsWith('/api/') && !req.url.startsWith(API_DOCS_PREFIX) ? api : req.url.startsWith(AI_PAGE_PREFIX) ? embedded : pages);
+    reply.headers(
+      req.url.startsWith('/api/') && !req.url.startsWith(API_DOCS_PREFIX) ? api : req.url.startsWith(AI_PAGE_PREFIX) ? embedded : pages,
+    );
     if (hsts && req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });

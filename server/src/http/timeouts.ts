@@ -9,7 +9,11 @@ export function bodyDeadline(ms: number) {
   return function bodyDeadline(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
     const raw = req.raw;
     const h = raw.headers;
-    if (raw.complete || (h['content-length'] === undefined && h['transfer-encoding'] === undefined) || h['content-type']?.startsWith('multipart/')) {
+    if (
+      raw.complete ||
+      (h['content-length'] === undefined && h['transfer-encoding'] === undefined) ||
+      h['content-type']?.startsWith('multipart/')
+    ) {
       done();
       return;
     }

@@ -30,7 +30,8 @@ export class AnswerCache<V> {
   constructor(opts: AnswerCacheOptions) {
     const { ttlMs, max = 2000, now } = opts;
     // a clock of its own is read on every look-up, so a test's step shows at once
-    this.entries = ttlMs > 0 ? new LRUCache<string, Slot<V>>({ max, ttl: ttlMs, ...(now ? { perf: { now }, ttlResolution: 0 } : {}) }) : null;
+    this.entries =
+      ttlMs > 0 ? new LRUCache<string, Slot<V>>({ max, ttl: ttlMs, ...(now ? { perf: { now }, ttlResolution: 0 } : {}) }) : null;
   }
 
   get(key: string, load: () => Promise<V>): Promise<V> {

@@ -47,7 +47,11 @@
     try {
       var list = JSON.parse(localStorage.getItem(key) || '[]');
       return Array.isArray(list)
-        ? list.filter(function (e) { return e && MODES[e.id] && typeof e.at === 'number'; }).slice(0, RECENT_MAX)
+        ? list
+            .filter(function (e) {
+              return e && MODES[e.id] && typeof e.at === 'number';
+            })
+            .slice(0, RECENT_MAX)
         : [];
     } catch (e) {
       return [];
@@ -92,7 +96,9 @@
       time.textContent = when(entry.at);
       button.appendChild(name);
       button.appendChild(time);
-      button.addEventListener('click', function () { openMode(entry.id); });
+      button.addEventListener('click', function () {
+        openMode(entry.id);
+      });
       li.appendChild(button);
       list.appendChild(li);
     });
@@ -107,7 +113,13 @@
   }
 
   function openMode(id) {
-    recent = [{ id: id, at: Date.now() }].concat(recent.filter(function (e) { return e.id !== id; })).slice(0, RECENT_MAX);
+    recent = [{ id: id, at: Date.now() }]
+      .concat(
+        recent.filter(function (e) {
+          return e.id !== id;
+        }),
+      )
+      .slice(0, RECENT_MAX);
     saveRecent();
     renderRecent();
     var descriptor = JSON.stringify({ id: id, name: MODES[id] });
@@ -147,7 +159,9 @@
 
   window.addEventListener('message', onMessage);
   Array.prototype.forEach.call(document.querySelectorAll('[data-mode]'), function (el) {
-    el.addEventListener('click', function () { openMode(Number(el.getAttribute('data-mode'))); });
+    el.addEventListener('click', function () {
+      openMode(Number(el.getAttribute('data-mode')));
+    });
   });
   renderUser();
   post({ type: 'iframeReady' });

@@ -79,7 +79,11 @@
 
   function post(path, body, timeoutMs) {
     var ctrl = typeof AbortController === 'function' ? new AbortController() : null;
-    var timer = ctrl ? setTimeout(function () { ctrl.abort(); }, timeoutMs) : 0;
+    var timer = ctrl
+      ? setTimeout(function () {
+          ctrl.abort();
+        }, timeoutMs)
+      : 0;
     return fetch(API_BASE + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -87,8 +91,12 @@
       credentials: 'omit',
       signal: ctrl ? ctrl.signal : undefined,
     })
-      .then(function (res) { return res.json(); })
-      .finally(function () { clearTimeout(timer); });
+      .then(function (res) {
+        return res.json();
+      })
+      .finally(function () {
+        clearTimeout(timer);
+      });
   }
 
   function initAliyunCaptcha(options) {

@@ -141,9 +141,15 @@ function postToParent(text) {
 
 function postToParentWithRetry(text) {
   postToParent(text);
-  setTimeout(function () { postToParent(text); }, 120);
-  setTimeout(function () { postToParent(text); }, 320);
-  setTimeout(function () { postToParent(text); }, 800);
+  setTimeout(function () {
+    postToParent(text);
+  }, 120);
+  setTimeout(function () {
+    postToParent(text);
+  }, 320);
+  setTimeout(function () {
+    postToParent(text);
+  }, 800);
 }
 
 /**

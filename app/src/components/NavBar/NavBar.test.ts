@@ -14,7 +14,11 @@ async function mountBar(pages: string[], props: Record<string, unknown> = {}, sl
 }
 
 test('shows the title and the right slot; light turns title and arrow white', async () => {
-  const w = await mountBar(['/pages/information/information'], { title: '名片', light: true, background: '#123456' }, { right: '<span>分享</span>' });
+  const w = await mountBar(
+    ['/pages/information/information'],
+    { title: '名片', light: true, background: '#123456' },
+    { right: '<span>分享</span>' },
+  );
   expect(w.find('h1').text()).toBe('名片');
   expect(w.text()).toContain('分享');
   expect(w.attributes('style')).toMatch(/color: rgb\(255, 255, 255\)/);

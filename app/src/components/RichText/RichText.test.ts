@@ -29,7 +29,9 @@ describe('rich-text allow-list', () => {
   });
 
   test('plain text of a note', () => {
-    expect(richTextToPlain('<p><strong>体育教学</strong>方向限本科体育类。</p><ul><li>跨考须加试</li></ul><script>x()</script>')).toBe('体育教学方向限本科体育类。 跨考须加试');
+    expect(richTextToPlain('<p><strong>体育教学</strong>方向限本科体育类。</p><ul><li>跨考须加试</li></ul><script>x()</script>')).toBe(
+      '体育教学方向限本科体育类。 跨考须加试',
+    );
   });
 });
 

@@ -30,7 +30,9 @@ test('the field, its control and its captcha work as one: the number is tested, 
   const flow = (w.vm as unknown as { flow: import('../../composables/useSmsCode').SmsCode }).flow;
   await flow.onCaptchaSuccess({ captchaResult: true, bizResult: true, captchaVerifyParam: 'bv1.solved' });
   expect(w.emitted('sending')).toHaveLength(1);
-  expect(s.fake.http.calls('POST', 'front/member/sendSms').map((r) => r.data)).toEqual([{ mobile: '13800000001', captchaVerifyParam: 'bv1.solved' }]);
+  expect(s.fake.http.calls('POST', 'front/member/sendSms').map((r) => r.data)).toEqual([
+    { mobile: '13800000001', captchaVerifyParam: 'bv1.solved' },
+  ]);
   await vi.advanceTimersByTimeAsync(0);
   expect(control().text()).toBe('60s后重试');
 

@@ -44,15 +44,41 @@ describe('names', () => {
 describe('scores', () => {
   test('totals and the first three of the sets present, winners by a strictly greater value', () => {
     const s = { ft: [2, 1], p1: [6, 4], p2: [3, 6], p3: [7, 6], p4: [1, 1] };
-    expect(sideScores(s, 0)).toEqual({ total: '2', totalWins: true, sets: [{ value: '6', wins: true }, { value: '3', wins: false }, { value: '7', wins: true }] });
-    expect(sideScores(JSON.stringify(s), 1)).toEqual({ total: '1', totalWins: false, sets: [{ value: '4', wins: false }, { value: '6', wins: true }, { value: '6', wins: false }] });
+    expect(sideScores(s, 0)).toEqual({
+      total: '2',
+      totalWins: true,
+      sets: [
+        { value: '6', wins: true },
+        { value: '3', wins: false },
+        { value: '7', wins: true },
+      ],
+    });
+    expect(sideScores(JSON.stringify(s), 1)).toEqual({
+      total: '1',
+      totalWins: false,
+      sets: [
+        { value: '4', wins: false },
+        { value: '6', wins: true },
+        { value: '6', wins: false },
+      ],
+    });
   });
 
   test.each([
     ['a tie is a loss for both', { ft: [6, 6] }, 0, { total: '6', totalWins: false, sets: [] }],
-    ['a missing set is skipped, the later ones count', { ft: [1, 0], p2: [5, 3] }, 0, { total: '1', totalWins: true, sets: [{ value: '5', wins: true }] }],
+    [
+      'a missing set is skipped, the later ones count',
+      { ft: [1, 0], p2: [5, 3] },
+      0,
+      { total: '1', totalWins: true, sets: [{ value: '5', wins: true }] },
+    ],
     ['a total with one value is empty', { ft: [3] }, 0, { total: '', totalWins: true, sets: [] }],
-    ['a value that is not a number counts as 0', { ft: ['x', 1], p1: [2] }, 1, { total: '1', totalWins: true, sets: [{ value: '', wins: false }] }],
+    [
+      'a value that is not a number counts as 0',
+      { ft: ['x', 1], p1: [2] },
+      1,
+      { total: '1', totalWins: true, sets: [{ value: '', wins: false }] },
+    ],
     ['unreadable scores', '{oops', 0, { total: '', totalWins: false, sets: [] }],
   ])('%s', (_, scores, side, expected) => expect(sideScores(scores, side as 0 | 1)).toEqual(expected));
 });

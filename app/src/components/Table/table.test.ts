@@ -11,8 +11,20 @@ test('two rows per match, newest first, odd groups shaded, names cut and winners
       maxNameLength: 4,
       fontSize: 15,
       matchData: [
-        { matchTime: '2026-05-01 10:00:00', tournament: { nameZh: '五月赛' }, homeTeam: { nameZh: '一二三四五' }, awayTeam: { nameZh: '乙' }, scores: { ft: [0, 2], p1: [3, 6] } },
-        { matchTime: '2026-06-01 10:00:00', tournament: { nameZh: '六月赛' }, homeTeam: { nameZh: '甲' }, awayTeam: { nameZh: '乙' }, scores: '{"ft":[2,1]}' },
+        {
+          matchTime: '2026-05-01 10:00:00',
+          tournament: { nameZh: '五月赛' },
+          homeTeam: { nameZh: '一二三四五' },
+          awayTeam: { nameZh: '乙' },
+          scores: { ft: [0, 2], p1: [3, 6] },
+        },
+        {
+          matchTime: '2026-06-01 10:00:00',
+          tournament: { nameZh: '六月赛' },
+          homeTeam: { nameZh: '甲' },
+          awayTeam: { nameZh: '乙' },
+          scores: '{"ft":[2,1]}',
+        },
       ],
     },
   });

@@ -35,7 +35,10 @@ describe('tabs', () => {
     expect(w.emitted('select')).toEqual([[1, 2]]);
     await w.setProps({ reselectable: true });
     await w.findAll('[role=tab]')[0]!.trigger('click');
-    expect(w.emitted('select')).toEqual([[1, 2], [3, 0]]);
+    expect(w.emitted('select')).toEqual([
+      [1, 2],
+      [3, 0],
+    ]);
     expect(w.emitted('update:modelValue')).toHaveLength(1);
     w.unmount();
   });
@@ -47,7 +50,10 @@ describe('tabs', () => {
     expect(document.activeElement).toBe(tabs[2]!.element);
     await tabs[0]!.trigger('keydown', { key: 'ArrowRight' });
     await tabs[0]!.trigger('keydown', { key: 'a' });
-    expect(w.emitted('select')).toEqual([[1, 2], [2, 1]]);
+    expect(w.emitted('select')).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
     w.unmount();
   });
 

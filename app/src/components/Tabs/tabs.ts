@@ -11,7 +11,12 @@ export const indexedTabs = (texts: readonly string[], from = 0): TabItem<number>
  * The tab a key moves to from `index` in a row of `count`, wrapping at both ends; null for a key
  * the row does not handle.
  */
-export function nextTabIndex(key: string, index: number, count: number, orientation: 'horizontal' | 'vertical' = 'horizontal'): number | null {
+export function nextTabIndex(
+  key: string,
+  index: number,
+  count: number,
+  orientation: 'horizontal' | 'vertical' = 'horizontal',
+): number | null {
   if (count <= 0) return null;
   const back = orientation === 'horizontal' ? 'ArrowLeft' : 'ArrowUp';
   const forward = orientation === 'horizontal' ? 'ArrowRight' : 'ArrowDown';

@@ -63,7 +63,10 @@ afterEach(() => vi.useRealTimers());
 describe('bridge address', () => {
   test.each([
     [{}, '/static/captcha-v3.html?sceneId=bv7local&prefix=bvcapt&mode=embed&language=cn'],
-    [{ captchaH5Url: '/static/captcha-v3.html?v=2', sceneId: 'a b' }, '/static/captcha-v3.html?v=2&sceneId=a%20b&prefix=bvcapt&mode=embed&language=cn'],
+    [
+      { captchaH5Url: '/static/captcha-v3.html?v=2', sceneId: 'a b' },
+      '/static/captcha-v3.html?v=2&sceneId=a%20b&prefix=bvcapt&mode=embed&language=cn',
+    ],
     [{ prefix: '', mode: '', language: 'en' }, '/static/captcha-v3.html?sceneId=bv7local&language=en'],
   ])('%j', (o, expected) => {
     expect(mod.bridgeAddress({ sceneId: 'bv7local', prefix: 'bvcapt', ...o })).toBe(expected);
@@ -270,7 +273,9 @@ describe('captcha widget', () => {
     }
     r.logic.onFrameLoaded();
     vi.advanceTimersByTime(2000);
-    expect(r.errors()).toEqual([{ captchaResult: false, bizResult: false, error: { type: 'timeout', message: 'the bridge page did not announce itself' } }]);
+    expect(r.errors()).toEqual([
+      { captchaResult: false, bizResult: false, error: { type: 'timeout', message: 'the bridge page did not announce itself' } },
+    ]);
     vi.advanceTimersByTime(60);
     expect(r.logic.visible.value).toBe(false);
     expect(s.fake.feedback.lastToast()).toBe('安全验证加载失败，请稍后重试');

@@ -95,7 +95,10 @@ function unwrap(message: unknown): unknown {
   let inner: unknown = message;
   if (message && typeof message === 'object' && 'detail' in message && (message as { detail?: unknown }).detail !== undefined) {
     const detail = (message as { detail: unknown }).detail;
-    inner = detail && typeof detail === 'object' && 'data' in detail && (detail as { data?: unknown }).data !== undefined ? (detail as { data: unknown }).data : detail;
+    inner =
+      detail && typeof detail === 'object' && 'data' in detail && (detail as { data?: unknown }).data !== undefined
+        ? (detail as { data: unknown }).data
+        : detail;
   }
   return Array.isArray(inner) ? inner[0] : inner;
 }
@@ -438,7 +441,17 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
     noteActivity,
     dispose,
     /** for tests and the debug bar */
-    state: () => ({ busy, open, reloadCount, subscribed, loadErrorCount, polling: pollTimer !== null, mobile, pageReady, listeningLate: inLateWindow() }),
+    state: () => ({
+      busy,
+      open,
+      reloadCount,
+      subscribed,
+      loadErrorCount,
+      polling: pollTimer !== null,
+      mobile,
+      pageReady,
+      listeningLate: inLateWindow(),
+    }),
   };
 }
 

@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-test('the global receiver and the bridge\'s app event exist only while installed, and only that event passes', () => {
+test("the global receiver and the bridge's app event exist only while installed, and only that event passes", () => {
   const got: unknown[] = [];
   const remove = host.createWebCaptchaHost().installReceiver((p) => got.push(p));
   const g = window as unknown as { __captchaReceive?: (p: unknown) => void; __captchaAppEvents?: { emit(n: string, p: unknown): void } };
@@ -29,8 +29,13 @@ test('frame messages count only from the frame itself and its own origin', () =>
   // a frame's window as the event names its sender (the test DOM loads no frames)
   const frameWindow = { name: 'bridge' };
   const got: unknown[] = [];
-  const stop = host.listenToFrame(() => frameWindow as unknown as Window, () => 'http://localhost:3000', (d) => got.push(d));
-  const send = (origin: string, source: unknown) => window.dispatchEvent(new MessageEvent('message', { data: { data: { captchaVerifyParam: origin } }, origin, source: source as Window }));
+  const stop = host.listenToFrame(
+    () => frameWindow as unknown as Window,
+    () => 'http://localhost:3000',
+    (d) => got.push(d),
+  );
+  const send = (origin: string, source: unknown) =>
+    window.dispatchEvent(new MessageEvent('message', { data: { data: { captchaVerifyParam: origin } }, origin, source: source as Window }));
   send('http://localhost:3000', frameWindow);
   send('http://evil.test', frameWindow);
   send('http://localhost:3000', window);
@@ -41,7 +46,7 @@ test('frame messages count only from the frame itself and its own origin', () =>
   expect(host.frameOrigin('https://other.test/p.html', 'http://localhost:3000')).toBe('https://other.test');
 });
 
-test('touches, drags and keys inside the frame\'s page are signs of life until the watch stops', () => {
+test("touches, drags and keys inside the frame's page are signs of life until the watch stops", () => {
   const doc = document.implementation.createHTMLDocument('bridge');
   const frameWindow = { document: doc } as unknown as Window;
   let seen = 0;

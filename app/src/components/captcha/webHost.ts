@@ -45,7 +45,11 @@ export function frameOrigin(address: string, localOrigin: string): string {
  * Messages the frame posts to this window (the parent-window channel). Only those whose sender is
  * the frame's window and whose origin is the frame's own reach `onMessage`. Returns the stop function.
  */
-export function listenToFrame(frameWindow: () => Window | null | undefined, origin: () => string, onMessage: (data: unknown) => void): () => void {
+export function listenToFrame(
+  frameWindow: () => Window | null | undefined,
+  origin: () => string,
+  onMessage: (data: unknown) => void,
+): () => void {
   const handler = (e: MessageEvent) => {
     const source = frameWindow();
     if (!source || e.source !== source) return;

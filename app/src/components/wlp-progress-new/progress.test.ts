@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { arcGeometry, createAnimator, drawProgress, progressStyle, type RingContext } from './progress';
 
-const timers = { setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms) as unknown as number, clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined) };
+const timers = {
+  setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms) as unknown as number,
+  clearTimeout: (id: number | null | undefined) => clearTimeout(id ?? undefined),
+};
 
 function recorder() {
   const calls: { op: string; args: unknown[]; lineCap?: string }[] = [];
@@ -45,7 +48,10 @@ describe('geometry and frames', () => {
     const { ctx, stops } = recorder();
     expect(progressStyle(ctx, 200, '#3FC987', '')).toBe('#3FC987');
     progressStyle(ctx, 200, '#3FC987', '#2F6BFF');
-    expect(stops).toEqual([[0, '#3FC987'], [1, '#2F6BFF']]);
+    expect(stops).toEqual([
+      [0, '#3FC987'],
+      [1, '#2F6BFF'],
+    ]);
   });
 });
 

@@ -48,7 +48,12 @@ export function drawBackground(ctx: RingContext, g: ArcGeometry, lineWidth: numb
 }
 
 /** One frame of the progress arc at `value` percent: flat ends at 0, round ends once it has length. */
-export function drawProgress(ctx: RingContext, g: ArcGeometry, value: number, opts: { lineWidth: number; style: string | CanvasGradient; width: number; height: number }): void {
+export function drawProgress(
+  ctx: RingContext,
+  g: ArcGeometry,
+  value: number,
+  opts: { lineWidth: number; style: string | CanvasGradient; width: number; height: number },
+): void {
   ctx.clearRect(0, 0, opts.width, opts.height);
   const share = Math.min(1, Math.max(0, value / 100));
   ctx.beginPath();

@@ -35,7 +35,16 @@ let posted: { message: FrameMessage; origin: string }[];
 let frameThere: boolean;
 
 const ok = (data: unknown) => ({ data: { code: 0, msg: '', data } });
-const ARTICLE = { id: 5, cateId: 6, title: '赛事新闻', coverImg: [], publishTime: '', updatedAt: '', createdAt: '2026-12-20 10:00:00', labelName: [{ name: '热点', bgColor: '#fee', fontColor: '#c00' }] };
+const ARTICLE = {
+  id: 5,
+  cateId: 6,
+  title: '赛事新闻',
+  coverImg: [],
+  publishTime: '',
+  updatedAt: '',
+  createdAt: '2026-12-20 10:00:00',
+  labelName: [{ name: '热点', bgColor: '#fee', fontColor: '#c00' }],
+};
 
 async function open(storage: Record<string, unknown> = {}, flags: { commonHide?: string } = {}, tokenDelay = 0) {
   vi.useFakeTimers();
@@ -44,7 +53,10 @@ async function open(storage: Record<string, unknown> = {}, flags: { commonHide?:
   s.guard.installAuthGuard();
   if (flags.commonHide !== undefined) s.appState.globalData.commonHide = flags.commonHide;
   s.fake.http.on('GET', 'front/information/informationList', ok({ data: [ARTICLE], page: 1, pageSize: 50, total: 1 }));
-  s.fake.http.on('POST', 'front/ai/token', { ...ok({ token: 'ai_scoped', expiresIn: 7_200_000, owner: 'owner-abcdef12' }), delay: tokenDelay });
+  s.fake.http.on('POST', 'front/ai/token', {
+    ...ok({ token: 'ai_scoped', expiresIn: 7_200_000, owner: 'owner-abcdef12' }),
+    delay: tokenDelay,
+  });
   posted = [];
   frameThere = true;
   const { useAiTab } = await import('./AI');
@@ -71,7 +83,10 @@ describe('AI tab', () => {
     await open({ user_token: 'member-access-token', user_info: JSON.stringify({ id: 1, avatar: 'https://img.example/a.png' }) });
     tab.onFrameLoad();
     expect(posted).toEqual([
-      { message: { type: 'userInfo', data: { token: 'ai_scoped', avatar: 'https://img.example/a.png', owner: 'owner-abcdef12' } }, origin: PAGE },
+      {
+        message: { type: 'userInfo', data: { token: 'ai_scoped', avatar: 'https://img.example/a.png', owner: 'owner-abcdef12' } },
+        origin: PAGE,
+      },
       { message: { type: 'loadCache', data: {} }, origin: PAGE },
     ]);
     expect(JSON.stringify(posted)).not.toContain('member-access-token');

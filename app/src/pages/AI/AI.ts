@@ -195,8 +195,26 @@ export function useAiTab(host: FrameHost) {
   }
 
   function openNews(a: ArticleSummary): void {
-    navigateTo({ url: `${NEWS_DETAIL_ROUTE}?id=${encodeURIComponent(String(a.id))}` }).catch((err) => log.warning(`article ${a.id} not opened`, err));
+    navigateTo({ url: `${NEWS_DETAIL_ROUTE}?id=${encodeURIComponent(String(a.id))}` }).catch((err) =>
+      log.warning(`article ${a.id} not opened`, err),
+    );
   }
 
-  return { loadFailed, pageAddress, flagText, showAssistant, news, handOver, pageOrigin, onLoad, onShow, onFrameLoad, onFrameError, handleMessage, reload, onUnload, openNews };
+  return {
+    loadFailed,
+    pageAddress,
+    flagText,
+    showAssistant,
+    news,
+    handOver,
+    pageOrigin,
+    onLoad,
+    onShow,
+    onFrameLoad,
+    onFrameError,
+    handleMessage,
+    reload,
+    onUnload,
+    openNews,
+  };
 }

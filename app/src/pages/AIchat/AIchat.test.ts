@@ -47,8 +47,14 @@ describe('what the chat offers', () => {
   });
 
   test.each<[string, ReturnType<typeof segments>]>([
-    ['看 [网球课](/pages/class/courseDetail/courseDetail?id=5) 吧', [{ text: '看 ' }, { text: '网球课', url: '/pages/class/courseDetail/courseDetail?id=5' }, { text: ' 吧' }]],
-    ['[恶意](https://evil.example/x) 与 [设置](/pages/user/setting/setting)', [{ text: '[恶意](https://evil.example/x) 与 [设置](/pages/user/setting/setting)' }]],
+    [
+      '看 [网球课](/pages/class/courseDetail/courseDetail?id=5) 吧',
+      [{ text: '看 ' }, { text: '网球课', url: '/pages/class/courseDetail/courseDetail?id=5' }, { text: ' 吧' }],
+    ],
+    [
+      '[恶意](https://evil.example/x) 与 [设置](/pages/user/setting/setting)',
+      [{ text: '[恶意](https://evil.example/x) 与 [设置](/pages/user/setting/setting)' }],
+    ],
     ['[《资讯》](/pages/newsDetail/newsDetail?id=3)', [{ text: '《资讯》', url: '/pages/newsDetail/newsDetail?id=3' }]],
     ['没有链接', [{ text: '没有链接' }]],
   ])('answer text %j becomes text and allowed links', (text, expected) => expect(segments(text)).toEqual(expected));
@@ -112,7 +118,10 @@ describe('asking', () => {
     expect(chat.tempMedia.value).toEqual({ type: 'image', path: 'http://localhost:8080/uploads/202612/a.png' });
     answer({ chunks: sse('收到') });
     await chat.sendMessage();
-    expect(chat.messageList.value[0]).toMatchObject({ contentType: 'mixed', content: { media: { type: 'image', path: 'http://localhost:8080/uploads/202612/a.png' }, text: '' } });
+    expect(chat.messageList.value[0]).toMatchObject({
+      contentType: 'mixed',
+      content: { media: { type: 'image', path: 'http://localhost:8080/uploads/202612/a.png' }, text: '' },
+    });
     expect(bodyOf(streams()[0])).toMatchObject({ text: '', imgUrl: 'http://localhost:8080/uploads/202612/a.png' });
     expect(chat.tempMedia.value).toBeNull();
   });
@@ -128,8 +137,18 @@ describe('asking', () => {
   test.each<[string, FakeReply, string, string]>([
     ['an HTTP 500', { statusCode: 500, chunks: ['{"code":1004,"msg":"内部"}'] }, '网络错误，请稍后重试', ''],
     ['a connection failure', { error: 'request:fail Network error' }, '网络错误，请稍后重试', ''],
-    ['a refusal the service explains', { statusCode: 429, chunks: ['{"code":1004,"msg":"提问过于频繁，请稍后再试","data":null}'] }, '提问过于频繁，请稍后再试', ''],
-    ['an error event after a first piece', { chunks: [...sse('半'), 'event: error\ndata: AI 服务暂时不可用，请稍后再试\n\n'] }, 'AI 服务暂时不可用，请稍后再试', '半'],
+    [
+      'a refusal the service explains',
+      { statusCode: 429, chunks: ['{"code":1004,"msg":"提问过于频繁，请稍后再试","data":null}'] },
+      '提问过于频繁，请稍后再试',
+      '',
+    ],
+    [
+      'an error event after a first piece',
+      { chunks: [...sse('半'), 'event: error\ndata: AI 服务暂时不可用，请稍后再试\n\n'] },
+      'AI 服务暂时不可用，请稍后再试',
+      '半',
+    ],
   ])('%s: a toast, and the bubble keeps what had arrived', async (_name, reply, toast, kept) => {
     answer(reply);
     chat.inputText.value = '你好';
@@ -154,8 +173,14 @@ describe('asking', () => {
 
   test('a refused AI token is renewed once and the question asked again', async () => {
     let n = 0;
-    s.fake.http.on('POST', 'front/ai/token', () => ({ data: { code: 0, msg: '', data: { token: `ai_${++n}`, expiresIn: 7_200_000, owner: 'o' } } }));
-    answer((req) => (req.headers.Authorization === 'Bearer ai_1' ? { statusCode: 401, chunks: ['{"code":1002,"msg":"AI 服务令牌已失效，请重新进入"}'] } : { chunks: sse('好') }));
+    s.fake.http.on('POST', 'front/ai/token', () => ({
+      data: { code: 0, msg: '', data: { token: `ai_${++n}`, expiresIn: 7_200_000, owner: 'o' } },
+    }));
+    answer((req) =>
+      req.headers.Authorization === 'Bearer ai_1'
+        ? { statusCode: 401, chunks: ['{"code":1002,"msg":"AI 服务令牌已失效，请重新进入"}'] }
+        : { chunks: sse('好') },
+    );
     chat.inputText.value = '你好';
     await chat.sendMessage();
     expect(streams().map((r) => r.headers.Authorization)).toEqual(['Bearer ai_1', 'Bearer ai_2']);

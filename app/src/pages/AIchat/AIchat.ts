@@ -103,7 +103,14 @@ export function useAiChat(view: ChatView = {}) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     // no header at all without a token: an empty bearer only says the same thing less plainly
     if (t?.token) headers.Authorization = `Bearer ${t.token}`;
-    return http.stream({ url: `${aiBaseUrl}${SEND_PATH}`, method: 'POST', headers, body, timeout: STREAM_TIMEOUT_MS, signal: inFlight.signal });
+    return http.stream({
+      url: `${aiBaseUrl}${SEND_PATH}`,
+      method: 'POST',
+      headers,
+      body,
+      timeout: STREAM_TIMEOUT_MS,
+      signal: inFlight.signal,
+    });
   }
 
   /** The member-facing message of a refusal, when its body is the service's envelope. */
@@ -172,7 +179,14 @@ export function useAiChat(view: ChatView = {}) {
     const now = timers.now();
     messageList.value.push(
       attached
-        ? { id: String(now), type: 'user', contentType: 'mixed', content: { media: { ...attached }, text }, time: getCurrentTime(), loading: false }
+        ? {
+            id: String(now),
+            type: 'user',
+            contentType: 'mixed',
+            content: { media: { ...attached }, text },
+            time: getCurrentTime(),
+            loading: false,
+          }
         : { id: String(now), type: 'user', contentType: 'text', content: text, time: getCurrentTime(), loading: false },
     );
     scrollToBottom();

@@ -6,7 +6,16 @@ const TREE = [
   {
     label: '四川省',
     value: '510000',
-    children: [{ label: '成都市', value: '510100', children: [{ label: '锦江区', value: '510104' }, { label: '青羊区', value: '510105' }] }],
+    children: [
+      {
+        label: '成都市',
+        value: '510100',
+        children: [
+          { label: '锦江区', value: '510104' },
+          { label: '青羊区', value: '510105' },
+        ],
+      },
+    ],
   },
   ...SAMPLE_REGIONS,
 ];
@@ -42,7 +51,19 @@ describe('rules', () => {
 
 describe('the form', () => {
   let s: Shell;
-  const RECORD = { id: 7, recipient: '林晓', mobile: '13800000001', provinceId: '510000', cityId: '510100', districtId: '510104', provinceName: '四川省', cityName: '成都市', districtName: '锦江区', address: '红星路1号', isDefault: 1 };
+  const RECORD = {
+    id: 7,
+    recipient: '林晓',
+    mobile: '13800000001',
+    provinceId: '510000',
+    cityId: '510100',
+    districtId: '510104',
+    provinceName: '四川省',
+    cityName: '成都市',
+    districtName: '锦江区',
+    address: '红星路1号',
+    isDefault: 1,
+  };
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -67,7 +88,16 @@ describe('the form', () => {
     expect(f.area.value).toBe('四川省/成都市/青羊区');
     await f.save();
     const sent = s.fake.http.calls('POST', 'front/memberAddress/update')[0]!.data;
-    expect(sent).toEqual({ id: 7, recipient: '林晓', mobile: '13800000001', provinceId: '510000', cityId: '510100', districtId: '510105', address: '红星路1号', isDefault: 1 });
+    expect(sent).toEqual({
+      id: 7,
+      recipient: '林晓',
+      mobile: '13800000001',
+      provinceId: '510000',
+      cityId: '510100',
+      districtId: '510105',
+      address: '红星路1号',
+      isDefault: 1,
+    });
     expect(s.fake.feedback.toasts.map((t) => t.title)).toContain('保存成功');
     expect(s.fake.pages.navigations.at(-1)?.operation).toBe('navigateBack');
   });

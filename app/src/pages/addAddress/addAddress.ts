@@ -110,7 +110,9 @@ export function useAddAddress(setTitle: (title: string) => void = () => {}) {
     };
     saving.value = true;
     try {
-      const res = editing.value ? await call('front/memberAddress/update', { id: editId.value, ...fields }) : await call('front/memberAddress/create', fields);
+      const res = editing.value
+        ? await call('front/memberAddress/update', { id: editId.value, ...fields })
+        : await call('front/memberAddress/create', fields);
       if (res.code !== 0) return;
       toast('保存成功');
       void navigateBack({});

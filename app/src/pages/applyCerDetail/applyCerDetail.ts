@@ -74,5 +74,20 @@ export function useApplyCerDetail() {
     }
   }
 
-  return { templateId, entryId, desc, addresses, selected, pickerShown, applying, hidePrice, onLoad, onShow, openPicker, pick, closePicker, apply };
+  return {
+    templateId,
+    entryId,
+    desc,
+    addresses,
+    selected,
+    pickerShown,
+    applying,
+    hidePrice,
+    onLoad,
+    onShow,
+    openPicker,
+    pick,
+    closePicker,
+    apply,
+  };
 }

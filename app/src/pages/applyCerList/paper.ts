@@ -39,7 +39,9 @@ export async function applyFor(certificateId: number, addressId: number): Promis
     return false;
   }
   if (!order?.orderNum) return false;
-  await openPaymentScreen({ type: ORDER_KIND.CERTIFICATE_FEE, orderNo: order.orderNum, price: order.totalAmount }).catch((err) => log.warning('payment screen not opened', err));
+  await openPaymentScreen({ type: ORDER_KIND.CERTIFICATE_FEE, orderNo: order.orderNum, price: order.totalAmount }).catch((err) =>
+    log.warning('payment screen not opened', err),
+  );
   return true;
 }
 

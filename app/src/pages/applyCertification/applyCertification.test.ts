@@ -1,8 +1,27 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { envelope, freshShell, type Shell } from '../../utils/testkit';
 
-const address = (id: number, recipient: string) => ({ id, recipient, mobile: '13800000001', provinceId: '110000', cityId: '110100', districtId: '110105', provinceName: '北京市', cityName: '北京市', districtName: '朝阳区', address: `${id}号`, isDefault: 0 });
-const cert = (id: number) => ({ id, certificateTemplateId: id * 10, name: `证书${id}`, issuingUnit: '协会', thumbnail: '', img: [`https://img/${id}.png`, `https://img/${id}b.png`] });
+const address = (id: number, recipient: string) => ({
+  id,
+  recipient,
+  mobile: '13800000001',
+  provinceId: '110000',
+  cityId: '110100',
+  districtId: '110105',
+  provinceName: '北京市',
+  cityName: '北京市',
+  districtName: '朝阳区',
+  address: `${id}号`,
+  isDefault: 0,
+});
+const cert = (id: number) => ({
+  id,
+  certificateTemplateId: id * 10,
+  name: `证书${id}`,
+  issuingUnit: '协会',
+  thumbnail: '',
+  img: [`https://img/${id}.png`, `https://img/${id}b.png`],
+});
 const page = (rows: unknown[]) => ({ data: rows, page: 1, pageSize: rows.length || 1, total: rows.length });
 
 let s: Shell;

@@ -24,8 +24,14 @@ describe('the screen', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     s = await freshShell({ storage: { user_token: 't' }, pages: ['/pages/user/user', '/pages/authPerson/authPerson'] });
-    s.fake.http.on('POST', 'front/upload/uploadIdentity', () => ({ data: JSON.stringify({ code: 0, msg: '', data: `idf_${'a'.repeat(31)}${s.fake.http.requests.length}` }) }));
-    s.fake.http.on('GET', 'front/member/identityImage', envelope(0, '', { url: 'https://host/api/private/file?fileTicket=x', expiresAt: 1 }));
+    s.fake.http.on('POST', 'front/upload/uploadIdentity', () => ({
+      data: JSON.stringify({ code: 0, msg: '', data: `idf_${'a'.repeat(31)}${s.fake.http.requests.length}` }),
+    }));
+    s.fake.http.on(
+      'GET',
+      'front/member/identityImage',
+      envelope(0, '', { url: 'https://host/api/private/file?fileTicket=x', expiresAt: 1 }),
+    );
   });
   afterEach(() => vi.useRealTimers());
 
@@ -46,7 +52,12 @@ describe('the screen', () => {
     expect(p.faceSrc.value).toBe('https://host/api/private/file?fileTicket=x');
     await p.submit();
     const sent = s.fake.http.calls('POST', 'front/member/submitCert')[0]!.data as Record<string, string>;
-    expect(sent).toMatchObject({ realName: '林晓', idCard: '11010519491231002X', idCardBackend: p.idCardFace.value, idPhoto: p.photo.value });
+    expect(sent).toMatchObject({
+      realName: '林晓',
+      idCard: '11010519491231002X',
+      idCardBackend: p.idCardFace.value,
+      idPhoto: p.photo.value,
+    });
     expect(sent.idPhoto).not.toBe(sent.idCardBackend);
     // the record was missing: it is kept with just the flag
     expect(JSON.parse(s.platform.storage.get('user_info') as string)).toEqual({ isCert: 1 });

@@ -79,7 +79,12 @@ export function useAuthPerson() {
       feedback.toast({ title: '正在提交中，请稍候', icon: 'none' });
       return;
     }
-    const problem = authProblem({ realName: realName.value, idCard: idCard.value, faceUploaded: !!idCardFace.value, photoUploaded: !!photo.value });
+    const problem = authProblem({
+      realName: realName.value,
+      idCard: idCard.value,
+      faceUploaded: !!idCardFace.value,
+      photoUploaded: !!photo.value,
+    });
     if (problem) {
       feedback.toast({ title: problem, icon: 'none' });
       return;

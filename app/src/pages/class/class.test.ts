@@ -15,7 +15,17 @@ const CATS = [
   { id: 5, name: '裁判员培训' },
   { id: 6, name: '体能训练' },
 ];
-const course = (id: number) => ({ id, title: `课程${id}`, subtitle: '', tagName: '网球', cardPrice: '9.90', price: '19.90', sales: 1, teacher: { name: 'x', avatarUrl: '' }, photos: [] });
+const course = (id: number) => ({
+  id,
+  title: `课程${id}`,
+  subtitle: '',
+  tagName: '网球',
+  cardPrice: '9.90',
+  price: '19.90',
+  sales: 1,
+  teacher: { name: 'x', avatarUrl: '' },
+  photos: [],
+});
 const listCalls = () => s.fake.http.calls('GET', 'front/course/courseList').map((r) => (r.data as { cateId: number }).cateId);
 
 async function settle(ms = 0) {
@@ -30,8 +40,19 @@ beforeEach(async () => {
   setActivePinia(createPinia());
   barOffset = 300;
   s.fake.http.on('GET', 'front/course/cateList', ok(page(CATS)));
-  s.fake.http.on('GET', 'front/slide/slideList', ok(page([{ imageUrl: 'a.png', type: 1, link: '/pages/class/courseDetail/courseDetail?id=71' }])));
-  s.fake.http.on('GET', 'front/course/recommendCourseList', ok([{ id: 1, bg: 'r.png', courseId: 71 }, { id: 2, bg: 'q.png' }]));
+  s.fake.http.on(
+    'GET',
+    'front/slide/slideList',
+    ok(page([{ imageUrl: 'a.png', type: 1, link: '/pages/class/courseDetail/courseDetail?id=71' }])),
+  );
+  s.fake.http.on(
+    'GET',
+    'front/course/recommendCourseList',
+    ok([
+      { id: 1, bg: 'r.png', courseId: 71 },
+      { id: 2, bg: 'q.png' },
+    ]),
+  );
   const { useCourseCatalogue } = await import('./class');
   cat = effectScope().run(() => useCourseCatalogue({ barOffset: () => barOffset }))!;
 });
@@ -87,13 +108,22 @@ describe('rules', () => {
   ])('tags %j are chips %j', (t, chips) => expect(tagPair(t)).toEqual(chips));
 
   test.each([
-    [{ type: 1, link: '/pages/class/courseDetail/courseDetail?id=71' }, { kind: 'route', url: '/pages/class/courseDetail/courseDetail?id=71' }],
-    [{ type: 1, link: '/pages/searchSchool/searchSchool' }, { kind: 'route', url: '/pages/searchSchool/searchSchool' }],
+    [
+      { type: 1, link: '/pages/class/courseDetail/courseDetail?id=71' },
+      { kind: 'route', url: '/pages/class/courseDetail/courseDetail?id=71' },
+    ],
+    [
+      { type: 1, link: '/pages/searchSchool/searchSchool' },
+      { kind: 'route', url: '/pages/searchSchool/searchSchool' },
+    ],
     [{ type: 1, link: '/pages/nowhere/nowhere' }, null],
     [{ type: 1, link: '/pages/class/courseDetail/courseDetail?id=<x>' }, null],
     [{ type: 1, link: 'https://example.com/' }, null],
     [{ type: 1, link: '//pages/class/class' }, null],
-    [{ type: 2, link: 'https://www.sport.gov.cn/' }, { kind: 'web', url: 'https://www.sport.gov.cn/' }],
+    [
+      { type: 2, link: 'https://www.sport.gov.cn/' },
+      { kind: 'web', url: 'https://www.sport.gov.cn/' },
+    ],
     [{ type: 2, link: 'http://www.sport.gov.cn/' }, null],
     [{ type: 0, link: 'javascript:alert(1)' }, null],
     [{ type: 2, link: '' }, null],

@@ -7,7 +7,13 @@ let page: ReturnType<typeof import('./delAccount').useDelAccount>;
 
 beforeEach(async () => {
   s = await freshShell({
-    storage: { privacy: true, user_token: 'tok', user_info: JSON.stringify({ mobile: '13800000001' }), zhiyezs: [1], __captcha_verify_param__: 'x' },
+    storage: {
+      privacy: true,
+      user_token: 'tok',
+      user_info: JSON.stringify({ mobile: '13800000001' }),
+      zhiyezs: [1],
+      __captcha_verify_param__: 'x',
+    },
     pages: ['/pages/user/user', '/pages/setting/setting', '/pages/delAccount/delAccount'],
   });
   const { useDelAccount } = await import('./delAccount');
@@ -55,7 +61,8 @@ test('deleted: token and member data gone, "注销成功", and only the sign-in 
   page.submit();
   expect(await page.confirm()).toBe(true);
   expect(s.fake.http.last()!.data).toEqual({ mobile: '13800000001', code: '123456' });
-  for (const key of ['user_token', 'user_info', 'zhiyezs', '__captcha_verify_param__']) expect(s.fake.platform.storage.get(key), key).toBeUndefined();
+  for (const key of ['user_token', 'user_info', 'zhiyezs', '__captcha_verify_param__'])
+    expect(s.fake.platform.storage.get(key), key).toBeUndefined();
   expect(toasts()).toEqual(['注销成功']);
   await Promise.resolve();
   expect(s.fake.pages.routes()).toEqual(['/pages/login/login']);

@@ -35,7 +35,12 @@ export function useForgotPwd() {
     }
     if (!code.value) return toast('请输入验证码');
     try {
-      const env = await call('front/member/updatePwd', { mobile: phone.value, code: code.value, pwd: pwd.value, confirmPwd: comfirmPwd.value });
+      const env = await call('front/member/updatePwd', {
+        mobile: phone.value,
+        code: code.value,
+        pwd: pwd.value,
+        confirmPwd: comfirmPwd.value,
+      });
       if (env.code !== 0) return;
       toast('修改成功');
       timers.setTimeout(leave, BACK_DELAY_MS);

@@ -33,11 +33,28 @@ function serveBall(over: { grid?: Responder; stats?: Responder; record?: Respond
   s.fake.http.on('GET', 'front/util/getMatchPoster', ok({ 3: 'poster-tennis.png', 7: 'poster-kog.png' }));
   s.fake.http.on('GET', /StatList/, (req: RecordedRequest) => {
     const q = req.data as Record<string, unknown>;
-    if (q.tagId !== undefined) return typeof over.stats === 'function' ? over.stats(req) : ok({ stats: [[0, [[313, 30, 20]]], [1, [[313, 15, 10]]], [2, [[313, 15, 10]]], [3, [[313, 0, 0]]]] });
-    return typeof over.grid === 'function' ? over.grid(req) : ok({ score: [42, 52, 0, { ft: [1, 0], p1: [6, 4], p2: [2, 3] }], timeline: Array.from({ length: 7 }, () => ({ rounds: [] })) });
+    if (q.tagId !== undefined)
+      return typeof over.stats === 'function'
+        ? over.stats(req)
+        : ok({
+            stats: [
+              [0, [[313, 30, 20]]],
+              [1, [[313, 15, 10]]],
+              [2, [[313, 15, 10]]],
+              [3, [[313, 0, 0]]],
+            ],
+          });
+    return typeof over.grid === 'function'
+      ? over.grid(req)
+      : ok({ score: [42, 52, 0, { ft: [1, 0], p1: [6, 4], p2: [2, 3] }], timeline: Array.from({ length: 7 }, () => ({ rounds: [] })) });
   });
   s.fake.http.on('GET', /playerMatchRecord/, (req: RecordedRequest) =>
-    typeof over.record === 'function' ? over.record(req) : ok({ homeTeam: { winRate: '60%', text: '近10场 6胜4负', data: [] }, awayTeam: { winRate: '40%', text: '近10场 4胜6负', data: [] } }),
+    typeof over.record === 'function'
+      ? over.record(req)
+      : ok({
+          homeTeam: { winRate: '60%', text: '近10场 6胜4负', data: [] },
+          awayTeam: { winRate: '40%', text: '近10场 4胜6负', data: [] },
+        }),
   );
 }
 type Responder = (req: RecordedRequest) => FakeReply;
@@ -116,7 +133,7 @@ describe('a started ball-sport match', () => {
     expect(urls()).toContain(path);
   });
 
-  test('the route\'s sport decides layout and endpoints although the hub stored another since', async () => {
+  test("the route's sport decides layout and endpoints although the hub stored another since", async () => {
     // a table-tennis match reloaded after the hub, elsewhere, moved on to tennis
     await boot(3);
     serveBall();
@@ -124,7 +141,10 @@ describe('a started ball-sport match', () => {
     await d.onLoad(query(row(), 4));
     await d.selectMainTab(1);
     expect(d.sport.value).toBe(4);
-    expect(urls().filter((u) => !u.includes('getMatchPoster'))).toEqual(['front/tableTennis/playerMatchRecord', 'front/tableTennis/realTimeStatList']);
+    expect(urls().filter((u) => !u.includes('getMatchPoster'))).toEqual([
+      'front/tableTennis/playerMatchRecord',
+      'front/tableTennis/realTimeStatList',
+    ]);
   });
 
   test.each([
@@ -231,15 +251,28 @@ describe('the back arrow', () => {
 });
 
 describe('esports', () => {
-  const side = (id: number, win: number) => ({ id, team: { nameZh: `队${id}`, logo: '' }, win, ban: [], pick: [], economy: 12345, tower: id === 1 ? 3 : 9, tyrants: 0, dominates: 0 });
+  const side = (id: number, win: number) => ({
+    id,
+    team: { nameZh: `队${id}`, logo: '' },
+    win,
+    ban: [],
+    pick: [],
+    economy: 12345,
+    tower: id === 1 ? 3 : 9,
+    tyrants: 0,
+    dominates: 0,
+  });
   const games = [1, 2, 3].map((no) => ({ id: 4200 + no, red: side(1, no - 1), blue: side(2, 1), firstBlood: 2, lengthTime: 754 }));
   const summary = (name: string) => ({ nameZh: name, economy: 1, kill: 1, die: 1, assists: 1, info: [] });
 
-  test('a series of three: tabs, the first game\'s players, then a tap asks only for the second game\'s players', async () => {
+  test("a series of three: tabs, the first game's players, then a tap asks only for the second game's players", async () => {
     await boot(7);
     s.fake.http.on('GET', 'front/util/getMatchPoster', ok({ 7: 'poster-kog.png' }));
     s.fake.http.on('GET', 'front/kog/historyStat', ok(games));
-    s.fake.http.on('GET', 'front/kog/matchPlayer', (req: RecordedRequest) => ({ delay: 100, ...ok([summary(`红${(req.data as { matchSingleId: number }).matchSingleId}`), summary('蓝')]) }));
+    s.fake.http.on('GET', 'front/kog/matchPlayer', (req: RecordedRequest) => ({
+      delay: 100,
+      ...ok([summary(`红${(req.data as { matchSingleId: number }).matchSingleId}`), summary('蓝')]),
+    }));
     const loading = d.onLoad(query(row({ statusId: 2 }), 7));
     await vi.advanceTimersByTimeAsync(100);
     await loading;
@@ -252,7 +285,11 @@ describe('esports', () => {
     expect(d.blue.value.nameZh).toBeUndefined();
     await vi.advanceTimersByTimeAsync(100);
     await tapped;
-    expect(s.fake.http.requests.slice(before).map((r) => [r.url.replace(/^.*\/api\//, '').split('?')[0], (r.data as Record<string, unknown>).matchSingleId])).toEqual([['front/kog/matchPlayer', 4202]]);
+    expect(
+      s.fake.http.requests
+        .slice(before)
+        .map((r) => [r.url.replace(/^.*\/api\//, '').split('?')[0], (r.data as Record<string, unknown>).matchSingleId]),
+    ).toEqual([['front/kog/matchPlayer', 4202]]);
     expect(d.red.value.nameZh).toBe('红4202');
     expect(d.selectedGame.value?.red.win).toBe(1);
     // "赛况" again reloads the series and keeps the chosen game

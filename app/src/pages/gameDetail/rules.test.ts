@@ -30,7 +30,7 @@ describe('endpoints by the stored sport', () => {
     ['x', 52, 'front/tableTennis/realTimeStatList'],
   ])('sport %s, status %i → %s', (stored, status, path) => expect(endpointOf(gridKind(status), stored)).toBe(path));
 
-  test('records go to the sport\'s record endpoint', () => {
+  test("records go to the sport's record endpoint", () => {
     expect(endpointOf('record', 5)).toBe('front/volleyball/playerMatchRecord');
     expect(endpointOf('record', 9)).toBe('front/tableTennis/playerMatchRecord');
   });
@@ -70,8 +70,24 @@ describe('the score grid and the header', () => {
 
   test.each([
     ['only a total', { ft: [1, 0] }, [['总比分', [1, 0]]], { name: '总比分', home: '-', away: '-' }],
-    ['no total', { p1: [3, 2] }, [['总比分', [0, 0]], ['第1局', [3, 2]]], { name: '第1局', home: 3, away: 2 }],
-    ['a game that is not a pair', { ft: [0, 0], p1: 'x' }, [['总比分', [0, 0]], ['第1局', ['-', '-']]], { name: '第1局', home: '-', away: '-' }],
+    [
+      'no total',
+      { p1: [3, 2] },
+      [
+        ['总比分', [0, 0]],
+        ['第1局', [3, 2]],
+      ],
+      { name: '第1局', home: 3, away: 2 },
+    ],
+    [
+      'a game that is not a pair',
+      { ft: [0, 0], p1: 'x' },
+      [
+        ['总比分', [0, 0]],
+        ['第1局', ['-', '-']],
+      ],
+      { name: '第1局', home: '-', away: '-' },
+    ],
   ])('%s', (_, scores, cols, header) => {
     const got = scoreColumns(scores);
     expect(got.map((c) => [c.name, c.pair])).toEqual(cols);
@@ -124,7 +140,16 @@ test.each([
 ])('game time of %s is %s', (s, text) => expect(gameTime(s)).toBe(text));
 
 test('ball colours, doubles names and economy in thousands', () => {
-  expect([1, 2, 3, 4, 5, 6, 7, 8].map(ballColour)).toEqual(['#FF0000', '#FFFF00', '#0000FF', '#8B4513', '#0000CD', '#FF69B4', '#800080', '#CCCCCC']);
+  expect([1, 2, 3, 4, 5, 6, 7, 8].map(ballColour)).toEqual([
+    '#FF0000',
+    '#FFFF00',
+    '#0000FF',
+    '#8B4513',
+    '#0000CD',
+    '#FF69B4',
+    '#800080',
+    '#CCCCCC',
+  ]);
   expect(doublesNames('林书远/许嘉禾', '主队')).toEqual(['林书远', '许嘉禾']);
   expect(doublesNames('林书远/', '主队')).toEqual(['林书远', '主队']);
   expect(economyK(12345)).toBe('12.3');

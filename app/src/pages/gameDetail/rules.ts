@@ -3,7 +3,15 @@
  * hub's row from the route, the start countdown, the score grid and header, tab labels, statistic
  * labels, comparison shares, game times, billiards ball colours and doubles names.
  */
-import { SPORTS, type MatchRow, type MatchStatsPath, type RecordPath, type SideRef, type SportEntry, type TournamentRef } from '@brisvale/contract';
+import {
+  SPORTS,
+  type MatchRow,
+  type MatchStatsPath,
+  type RecordPath,
+  type SideRef,
+  type SportEntry,
+  type TournamentRef,
+} from '@brisvale/contract';
 import { TABLE_TENNIS_ID } from '../../store/sport';
 
 export { ESPORTS_ID, GAME_ID_KEY, TABLE_TENNIS_ID } from '../../store/sport';
@@ -48,7 +56,8 @@ export type DetailMatch = Partial<Omit<MatchRow, 'tournament' | 'homeTeam' | 'aw
   awayTeam?: Partial<SideRef>;
 };
 
-const asObject = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const asObject = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
 /** The hub's row from the route: percent-decoded JSON, else the text as it came, else an empty record. */
 export function readMatch(raw: unknown): DetailMatch {

@@ -63,7 +63,15 @@ test('opening the hub loads tennis, "全部", page 1 of 15 with no date, and sto
   expect(calls()).toEqual([{ module: 'tennis', page: 1, pageSize: 15, type: 1, time: '' }]);
   expect(s.platform.storage.get('gameId')).toBe(3);
   expect(hub.skeleton.value).toBe(false);
-  expect(hub.rows.value[0]).toMatchObject({ scoreP1_1: 6, scoreP2_2: 3, scoreFT_1: 1, sets: [[6, 4], [2, 3]] });
+  expect(hub.rows.value[0]).toMatchObject({
+    scoreP1_1: 6,
+    scoreP2_2: 3,
+    scoreFT_1: 1,
+    sets: [
+      [6, 4],
+      [2, 3],
+    ],
+  });
   // the date picker offers the 30 days that end yesterday
   expect([hub.range.value.minText, hub.range.value.maxText]).toEqual(['2026-11-22', '2026-12-21']);
 });
@@ -164,7 +172,7 @@ describe('filters, dates and sports', () => {
     expect(JSON.parse(decodeURIComponent(/data=([^&]+)/.exec(url)![1])).homeTeam.nameZh).toBe('tableTennis主1');
   });
 
-  test('a filter answer that comes after a newer filter is dropped, and no other sport\'s rows show meanwhile', async () => {
+  test("a filter answer that comes after a newer filter is dropped, and no other sport's rows show meanwhile", async () => {
     serve((m, q) => ({ delay: q.type === 2 ? 700 : 50, ...ok(rows(`${m}-${q.type}`, 2)) }));
     hub.onLoad();
     await vi.advanceTimersByTimeAsync(100);

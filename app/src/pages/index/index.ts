@@ -157,7 +157,11 @@ export function useMatchHub() {
 
   async function reachBottom(): Promise<void> {
     if (!list.hasMore.value || refresherTriggered.value || list.loadingMore.value || isLoading.value) {
-      log.info('next page not asked', { hasMore: list.hasMore.value, refresherTriggered: refresherTriggered.value, isLoading: isLoading.value });
+      log.info('next page not asked', {
+        hasMore: list.hasMore.value,
+        refresherTriggered: refresherTriggered.value,
+        isLoading: isLoading.value,
+      });
       return;
     }
     const outcome = await list.loadMore();

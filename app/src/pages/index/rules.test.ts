@@ -16,13 +16,55 @@ import { lunarText } from './lunar';
 
 describe('score fields derived from scores', () => {
   test.each([
-    ['text', '{"ft":[2,1],"p1":[6,4],"p2":[3,6]}', { sets: [[6, 4], [3, 6]], scoreP1_1: 6, scoreP1_2: 4, scoreP2_1: 3, scoreP2_2: 6, scoreFT_1: 2, scoreFT_2: 1 }],
-    ['object', { ft: [2, 1], p1: [6, 4], p2: [3, 6] }, { sets: [[6, 4], [3, 6]], scoreP1_1: 6, scoreP1_2: 4, scoreP2_1: 3, scoreP2_2: 6, scoreFT_1: 2, scoreFT_2: 1 }],
-    ['a 0 stays 0, a gap stops the sets', { ft: [0, 0], p1: [0, 3], p3: [1, 1] }, { sets: [[0, 3]], scoreP1_1: 0, scoreP1_2: 3, scoreP2_1: '', scoreP2_2: '', scoreFT_1: 0, scoreFT_2: 0 }],
+    [
+      'text',
+      '{"ft":[2,1],"p1":[6,4],"p2":[3,6]}',
+      {
+        sets: [
+          [6, 4],
+          [3, 6],
+        ],
+        scoreP1_1: 6,
+        scoreP1_2: 4,
+        scoreP2_1: 3,
+        scoreP2_2: 6,
+        scoreFT_1: 2,
+        scoreFT_2: 1,
+      },
+    ],
+    [
+      'object',
+      { ft: [2, 1], p1: [6, 4], p2: [3, 6] },
+      {
+        sets: [
+          [6, 4],
+          [3, 6],
+        ],
+        scoreP1_1: 6,
+        scoreP1_2: 4,
+        scoreP2_1: 3,
+        scoreP2_2: 6,
+        scoreFT_1: 2,
+        scoreFT_2: 1,
+      },
+    ],
+    [
+      'a 0 stays 0, a gap stops the sets',
+      { ft: [0, 0], p1: [0, 3], p3: [1, 1] },
+      { sets: [[0, 3]], scoreP1_1: 0, scoreP1_2: 3, scoreP2_1: '', scoreP2_2: '', scoreFT_1: 0, scoreFT_2: 0 },
+    ],
     ['malformed text', '{ft:[2,1]', { sets: [], scoreP1_1: '', scoreP1_2: '', scoreP2_1: '', scoreP2_2: '', scoreFT_1: '', scoreFT_2: '' }],
     ['missing', undefined, { sets: [], scoreP1_1: '', scoreP1_2: '', scoreP2_1: '', scoreP2_2: '', scoreFT_1: '', scoreFT_2: '' }],
-    ['a set that is not a list', { p1: 'x', ft: [1] }, { sets: [], scoreP1_1: '', scoreP1_2: '', scoreP2_1: '', scoreP2_2: '', scoreFT_1: 1, scoreFT_2: '' }],
-    ['an array instead of an object', '[1,2]', { sets: [], scoreP1_1: '', scoreP1_2: '', scoreP2_1: '', scoreP2_2: '', scoreFT_1: '', scoreFT_2: '' }],
+    [
+      'a set that is not a list',
+      { p1: 'x', ft: [1] },
+      { sets: [], scoreP1_1: '', scoreP1_2: '', scoreP2_1: '', scoreP2_2: '', scoreFT_1: 1, scoreFT_2: '' },
+    ],
+    [
+      'an array instead of an object',
+      '[1,2]',
+      { sets: [], scoreP1_1: '', scoreP1_2: '', scoreP2_1: '', scoreP2_2: '', scoreFT_1: '', scoreFT_2: '' },
+    ],
   ])('%s', (_, scores, expected) => expect(deriveScores(scores)).toEqual(expected));
 
   test('at most ten sets are kept', () => {
@@ -61,7 +103,11 @@ describe('status texts', () => {
   });
 
   test('rows of status 0 are not drawn in the ball list', () => {
-    const rows = [{ id: 1, statusId: 0 }, { id: 2, statusId: 1 }, { id: 3, statusId: 0 }];
+    const rows = [
+      { id: 1, statusId: 0 },
+      { id: 2, statusId: 1 },
+      { id: 3, statusId: 0 },
+    ];
     expect(drawnBallRows(rows).map((r) => r.id)).toEqual([2]);
     expect(drawnBallRows([{ id: 1, statusId: 0 }])).toEqual([]);
   });

@@ -18,7 +18,6 @@ export const FILTERS = [
   { text: '赛果', type: 4, dated: true },
 ] as const;
 
-
 export type ScoreValue = number | string;
 
 /** The client-side fields every row gets on arrival. */
@@ -151,7 +150,8 @@ export const sideName = (side: Partial<Pick<SideRef, 'nameZh' | 'nameEn'>> | nul
 export const ESPORTS_COLOURS = ['#BDD83C', '#FF6B6B', '#4ECDC4', '#45B7D1', '#FFA07A', '#98FB98', '#DDA0DD'] as const;
 
 /** A colour of the esports palette; `random` in [0, 1). */
-export const esportsColour = (random: number) => ESPORTS_COLOURS[Math.min(ESPORTS_COLOURS.length - 1, Math.floor(random * ESPORTS_COLOURS.length))];
+export const esportsColour = (random: number) =>
+  ESPORTS_COLOURS[Math.min(ESPORTS_COLOURS.length - 1, Math.floor(random * ESPORTS_COLOURS.length))];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

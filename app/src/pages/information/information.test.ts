@@ -21,7 +21,11 @@ async function boot(opts: FakePlatformOptions = {}) {
 const ok = (data: unknown) => ({ data: { code: 0, msg: '', data } });
 const page = (rows: unknown[]) => ok({ data: rows, page: 1, pageSize: 10, total: rows.length });
 const articles = (cateId: number, n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: cateId * 100 + from + i, title: `分类${cateId}文章${from + i}`, publishTime: '2026-12-20 10:00:00' }));
+  Array.from({ length: n }, (_, i) => ({
+    id: cateId * 100 + from + i,
+    title: `分类${cateId}文章${from + i}`,
+    publishTime: '2026-12-20 10:00:00',
+  }));
 
 interface Catalogue {
   tops?: { id: number; name: string }[];
@@ -63,7 +67,8 @@ function serve(c: Catalogue = {}) {
   });
 }
 
-const listCalls = () => s.fake.http.calls('GET', 'front/information/informationList').map((r) => r.data as { cateId: number; page: number });
+const listCalls = () =>
+  s.fake.http.calls('GET', 'front/information/informationList').map((r) => r.data as { cateId: number; page: number });
 const titles = () => feed.articles.value.map((a) => a.title);
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -377,9 +382,19 @@ describe('agreement popup', () => {
     s.fake.feedback.answerModals(answer === '确定退出' ? 'confirm' : 'cancel', 'confirm');
     await feed.refuse();
     expect(feed.agreementVisible.value).toBe(true);
-    expect(s.fake.feedback.modals[0]).toMatchObject({ title: '提示', content: '需要同意隐私协议才能使用本应用，确定退出吗？', confirmText: '确定退出', cancelText: '再想想' });
+    expect(s.fake.feedback.modals[0]).toMatchObject({
+      title: '提示',
+      content: '需要同意隐私协议才能使用本应用，确定退出吗？',
+      confirmText: '确定退出',
+      cancelText: '再想想',
+    });
     expect(s.fake.feedback.modals).toHaveLength(dialogs);
-    if (dialogs === 2) expect(s.fake.feedback.modals[1]).toMatchObject({ content: '请按 Home 键返回桌面退出应用', confirmText: '我知道了', showCancel: false });
+    if (dialogs === 2)
+      expect(s.fake.feedback.modals[1]).toMatchObject({
+        content: '请按 Home 键返回桌面退出应用',
+        confirmText: '我知道了',
+        showCancel: false,
+      });
     expect(s.fake.runtime.privacy?.calls).toEqual(consentCalls);
     expect(s.fake.runtime.quits).toBe(quits);
   });

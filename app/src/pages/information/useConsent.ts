@@ -40,7 +40,12 @@ export function useConsent() {
         platform.runtime.privacy?.disagree();
         platform.runtime.quit();
       } else if (os === 'ios') {
-        await platform.feedback.modal({ title: '提示', content: '请按 Home 键返回桌面退出应用', confirmText: '我知道了', showCancel: false });
+        await platform.feedback.modal({
+          title: '提示',
+          content: '请按 Home 键返回桌面退出应用',
+          confirmText: '我知道了',
+          showCancel: false,
+        });
       }
     } catch (err) {
       log.warning('refusal dialog failed', err);

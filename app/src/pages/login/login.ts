@@ -29,7 +29,9 @@ export function useLogin() {
     if (!phone.value) return toast('请输入手机号');
     if (!agreed.value) return toast('请先阅读并同意协议');
     const call =
-      mode.value === 'password' ? accountLogin({ mobile: phone.value, pwd: pwd.value }) : mobileLogin({ mobile: phone.value, code: code.value });
+      mode.value === 'password'
+        ? accountLogin({ mobile: phone.value, pwd: pwd.value })
+        : mobileLogin({ mobile: phone.value, code: code.value });
     call.catch((err) => log.info('sign-in refused', err instanceof Error ? err.message : err));
   }
 

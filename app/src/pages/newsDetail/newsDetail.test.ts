@@ -20,12 +20,20 @@ const idOf = (req: RecordedRequest) => String((req.data as { id: string }).id);
 
 /** Articles 1 and 2; each answer's delay is set per article and call. */
 function serve(delays: Record<string, { content: number; details: number }>) {
-  s.fake.http.on('GET', 'front/information/informationContent', (req) => ok({ content: `<p>正文${idOf(req)}</p>` }, delays[idOf(req)]?.content ?? 0));
+  s.fake.http.on('GET', 'front/information/informationContent', (req) =>
+    ok({ content: `<p>正文${idOf(req)}</p>` }, delays[idOf(req)]?.content ?? 0),
+  );
   s.fake.http.on('GET', 'front/information/informationDetails', (req) =>
     ok(
       {
         details: { title: `标题${idOf(req)}`, author: '编辑', publishTime: '2026-12-20 10:00:00' },
-        related: idOf(req) === '1' ? [{ id: 2, title: '标题2', coverImg: ['https://img.example.com/2.png'] }, { id: 3, title: '标题3' }] : [],
+        related:
+          idOf(req) === '1'
+            ? [
+                { id: 2, title: '标题2', coverImg: ['https://img.example.com/2.png'] },
+                { id: 3, title: '标题3' },
+              ]
+            : [],
       },
       delays[idOf(req)]?.details ?? 0,
     ),
@@ -37,7 +45,10 @@ describe('news detail', () => {
     serve({ 1: { content: 300, details: 100 } });
     detail.onLoad({ id: '1' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.fake.http.requests.map((r) => r.url.split('/api/')[1].split('?')[0])).toEqual(['front/information/informationContent', 'front/information/informationDetails']);
+    expect(s.fake.http.requests.map((r) => r.url.split('/api/')[1].split('?')[0])).toEqual([
+      'front/information/informationContent',
+      'front/information/informationDetails',
+    ]);
     await vi.advanceTimersByTimeAsync(100);
     expect([detail.article.value.title, detail.body.value]).toEqual(['标题1', '']);
     expect(scrolls).toEqual([300]);
@@ -59,7 +70,7 @@ describe('news detail', () => {
     expect(scrolls).toEqual([300, 300]);
   });
 
-  test('a related article takes the screen\'s place, so the address names it and back leads where it did', async () => {
+  test("a related article takes the screen's place, so the address names it and back leads where it did", async () => {
     s = await freshShell({ pages: ['/pages/information/information', '/pages/newsDetail/newsDetail?id=1'] });
     const { useNewsDetail } = await import('./newsDetail');
     detail = useNewsDetail();

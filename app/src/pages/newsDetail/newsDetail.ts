@@ -50,7 +50,9 @@ export function useNewsDetail(opts: NewsDetailOptions = {}) {
 
   const onLoad = (query: Record<string, string>) => loadArticle(query.id ?? '');
   const openRelated = (r: RelatedArticle) =>
-    void redirectTo({ url: `${DETAIL_ROUTE}?id=${encodeURIComponent(String(r.id))}` }).catch((err) => log.warning(`related article ${r.id} not opened`, err));
+    void redirectTo({ url: `${DETAIL_ROUTE}?id=${encodeURIComponent(String(r.id))}` }).catch((err) =>
+      log.warning(`related article ${r.id} not opened`, err),
+    );
   const firstCover = (r: RelatedArticle) => (Array.isArray(r.coverImg) ? (r.coverImg.find(Boolean) ?? '') : '');
 
   return { article, body, related, onLoad, loadArticle, openRelated, firstCover };

@@ -14,7 +14,13 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const SCHOOL = { id: 5, name: '蜀都体育学院', tuition: '8000元/年', crossExamination: '<p>限<strong>体育类</strong></p>', websiteLink: 'https://yz.chsi.com.cn/sch/' };
+const SCHOOL = {
+  id: 5,
+  name: '蜀都体育学院',
+  tuition: '8000元/年',
+  crossExamination: '<p>限<strong>体育类</strong></p>',
+  websiteLink: 'https://yz.chsi.com.cn/sch/',
+};
 
 describe('major colours', () => {
   test.each([
@@ -48,7 +54,9 @@ describe('school detail', () => {
   });
 
   test('asks for the majors of the admissions year and shows the note as plain text', async () => {
-    s.fake.http.on('GET', 'front/graduate/majorList', { data: { code: 0, msg: '', data: { data: [{ id: 1, name: '体育学', type: '学硕', details: { 体育学院: [] } }] } } });
+    s.fake.http.on('GET', 'front/graduate/majorList', {
+      data: { code: 0, msg: '', data: { data: [{ id: 1, name: '体育学', type: '学硕', details: { 体育学院: [] } }] } },
+    });
     await sd.onLoad({ id: '5', data: JSON.stringify(SCHOOL) });
     expect(s.fake.http.last()?.data).toMatchObject({ schoolId: 5, year: 2026 });
     expect(sd.majors.value).toHaveLength(1);

@@ -14,7 +14,11 @@ export function groupProvinces(list: readonly Pick<Province, 'name' | 'initial'>
   const groups = new Map<string, string[]>();
   for (const p of list) {
     if (!p || typeof p.name !== 'string' || !p.name) continue;
-    const letter = String(p.initial ?? '').trim().charAt(0).toUpperCase() || '#';
+    const letter =
+      String(p.initial ?? '')
+        .trim()
+        .charAt(0)
+        .toUpperCase() || '#';
     if (!groups.has(letter)) groups.set(letter, []);
     groups.get(letter)!.push(p.name);
   }

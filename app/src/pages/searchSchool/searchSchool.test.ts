@@ -21,7 +21,14 @@ const PROVINCES = [
   { id: 1, name: '安徽', initial: 'A' },
   { id: 26, name: '上海', initial: 'S' },
 ];
-const school = (n: number) => ({ id: n, name: `学校${n}`, provinceName: '四川', restrictionName: '', crossExamination: `<p>说明${n}</p>`, labelName: [] });
+const school = (n: number) => ({
+  id: n,
+  name: `学校${n}`,
+  provinceName: '四川',
+  restrictionName: '',
+  crossExamination: `<p>说明${n}</p>`,
+  labelName: [],
+});
 type Query = { provinceId: string | number; name: string; page: number; pageSize: number };
 const schoolCalls = () => s.fake.http.calls('GET', 'front/graduate/schoolList').map((r) => r.data as Query);
 
@@ -42,7 +49,15 @@ describe('rules', () => {
   });
 
   test('a repeated province name picks the last one', () => {
-    expect(provinceIdByName([{ id: 1, name: '吉林' }, { id: 2, name: '吉林' }], '吉林')).toBe(2);
+    expect(
+      provinceIdByName(
+        [
+          { id: 1, name: '吉林' },
+          { id: 2, name: '吉林' },
+        ],
+        '吉林',
+      ),
+    ).toBe(2);
     expect(provinceIdByName(PROVINCES, '火星')).toBe('');
   });
 
@@ -83,7 +98,11 @@ describe('school search', () => {
 
   test('a failed next page keeps the list and asks for the same page again', async () => {
     let fail = true;
-    serve((q) => (q.page === 2 && fail ? { error: 'request:fail timeout' } : Array.from({ length: q.page === 1 ? 10 : 3 }, (_, i) => school(q.page * 100 + i))));
+    serve((q) =>
+      q.page === 2 && fail
+        ? { error: 'request:fail timeout' }
+        : Array.from({ length: q.page === 1 ? 10 : 3 }, (_, i) => school(q.page * 100 + i)),
+    );
     await ss.onLoad();
     await ss.onReachBottom();
     expect([ss.page.value, ss.schools.value.length]).toEqual([1, 10]);

@@ -10,7 +10,14 @@ let mod: typeof import('./setting');
 
 beforeEach(async () => {
   s = await freshShell({
-    storage: { privacy: true, user_token: 'tok', user_info: JSON.stringify({ id: 7, mobile: '13800000001' }), zxkc: [1], examPaperId: 3, 'lessonPosition:9': 12 },
+    storage: {
+      privacy: true,
+      user_token: 'tok',
+      user_info: JSON.stringify({ id: 7, mobile: '13800000001' }),
+      zxkc: [1],
+      examPaperId: 3,
+      'lessonPosition:9': 12,
+    },
     pages: ['/pages/user/user', '/pages/setting/setting'],
   });
   mod = await import('./setting');
@@ -36,7 +43,8 @@ test('the entries in order, each opening its screen', async () => {
 test('sign-out removes the token and every member value, then the sign-in screen takes over', async () => {
   s.fake.http.on('POST', 'front/member/logout', envelope(0));
   await page.signOut();
-  for (const key of ['user_token', 'user_info', 'zxkc', 'examPaperId', 'lessonPosition:9']) expect(s.fake.platform.storage.get(key), key).toBeUndefined();
+  for (const key of ['user_token', 'user_info', 'zxkc', 'examPaperId', 'lessonPosition:9'])
+    expect(s.fake.platform.storage.get(key), key).toBeUndefined();
   expect(s.fake.platform.storage.get('privacy')).toBe(true);
   expect(toasts()).toEqual(['退出登录成功']);
   await Promise.resolve();
@@ -44,7 +52,11 @@ test('sign-out removes the token and every member value, then the sign-in screen
 });
 
 test('the data export is saved as a JSON file', async () => {
-  const data = { format: 'brisvale-member-export/1', exportedAt: '2026-12-23T00:00:00.000Z', sections: { profile: { mobile: '13800000001' } } };
+  const data = {
+    format: 'brisvale-member-export/1',
+    exportedAt: '2026-12-23T00:00:00.000Z',
+    sections: { profile: { mobile: '13800000001' } },
+  };
   s.fake.http.on('GET', 'front/member/exportData', envelope(0, '', data));
   await page.exportData();
   const [file] = s.fake.system.savedFiles;
@@ -63,7 +75,12 @@ describe('customer service', () => {
     expect(mod.cleanNumber(' 400-820 6017 ')).toBe('4008206017');
     expect(mod.cleanNumber('+86 (21) 5555')).toBe('+86215555');
     await page.contactService();
-    expect(s.fake.feedback.modals[0]).toMatchObject({ title: '联系客服', content: '是否拨打 4008206017？', confirmText: '拨打', cancelText: '取消' });
+    expect(s.fake.feedback.modals[0]).toMatchObject({
+      title: '联系客服',
+      content: '是否拨打 4008206017？',
+      confirmText: '拨打',
+      cancelText: '取消',
+    });
     expect(s.fake.system.dials).toEqual([{ phoneNumber: '4008206017', confirm: true }]);
   });
 
@@ -75,7 +92,9 @@ describe('customer service', () => {
   ] as const)('failing %j: the chain goes on to the next road', async (failing, counts, expected) => {
     for (const f of failing) s.fake.system.failing.add(f);
     await page.contactService();
-    expect({ dials: s.fake.system.dials.length, tel: s.fake.system.openedUrls.length, calls: s.fake.system.phoneCalls.length }).toEqual(counts);
+    expect({ dials: s.fake.system.dials.length, tel: s.fake.system.openedUrls.length, calls: s.fake.system.phoneCalls.length }).toEqual(
+      counts,
+    );
     if (counts.tel) expect(s.fake.system.openedUrls[0]).toBe('tel:4008206017');
     expect(toasts()).toEqual(expected);
   });

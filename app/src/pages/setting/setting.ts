@@ -63,7 +63,12 @@ export function useSetting() {
   async function contactService(): Promise<void> {
     let res;
     try {
-      res = await feedback.modal({ title: '联系客服', content: `是否拨打 ${cleanNumber(servicePhone)}？`, confirmText: '拨打', cancelText: '取消' });
+      res = await feedback.modal({
+        title: '联系客服',
+        content: `是否拨打 ${cleanNumber(servicePhone)}？`,
+        confirmText: '拨打',
+        cancelText: '取消',
+      });
     } catch (err) {
       log.warning('customer-service dialog failed', err);
       toast('操作取消');

@@ -30,7 +30,10 @@ test.each([
 test('on load: the typed address, the connection test and the record with its warnings', async () => {
   s.fake.feedback.answerModals(() => ({ confirm: true, cancel: false, content: '192.168.1.100' }));
   s.fake.http.on('GET', 'http://192.168.1.100:3000/videos', { statusCode: 200, data: { videos: [] } });
-  s.fake.http.on('GET', 'http://192.168.1.100:3000/video-info/test.mp4', { statusCode: 200, data: { gop: 300, codec: 'avc1', width: 426, height: 240, sizeMB: 0.23, hasFaststart: false } });
+  s.fake.http.on('GET', 'http://192.168.1.100:3000/video-info/test.mp4', {
+    statusCode: 200,
+    data: { gop: 300, codec: 'avc1', width: 426, height: 240, sizeMB: 0.23, hasFaststart: false },
+  });
   await d.onLoad();
   expect(s.fake.feedback.modals[0]).toMatchObject({ title: '配置服务器', editable: true });
   expect(d.videoUrl.value).toBe('http://192.168.1.100:3000/uploads/test.mp4');
@@ -111,7 +114,13 @@ describe('seek timing', () => {
 });
 
 test('buffer progress from the last buffered range; the log keeps the newest 100 lines', () => {
-  d.onTimeUpdate({ buffered: [[0, 2], [4, 7.5]], duration: 10 });
+  d.onTimeUpdate({
+    buffered: [
+      [0, 2],
+      [4, 7.5],
+    ],
+    duration: 10,
+  });
   expect(d.bufferProgress.value).toBe(75);
   d.onTimeUpdate({ buffered: [], duration: 10 });
   expect(d.bufferProgress.value).toBe(75);

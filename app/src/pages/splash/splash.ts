@@ -136,7 +136,11 @@ export function useSplash() {
     const o = origin();
     if (!o) return;
     try {
-      const res = await http.request<DiagVideoInfo>({ url: `${o}/video-info/${encodeURIComponent(currentVideo.value)}`, method: 'GET', timeout: 5000 });
+      const res = await http.request<DiagVideoInfo>({
+        url: `${o}/video-info/${encodeURIComponent(currentVideo.value)}`,
+        method: 'GET',
+        timeout: 5000,
+      });
       const info = res.statusCode === 200 && res.data && typeof res.data === 'object' ? res.data : null;
       if (!info) return;
       videoInfo.value = info;
@@ -159,7 +163,12 @@ export function useSplash() {
     let res;
     try {
       // the platform's text field starts with `content`, so the hint goes into the placeholder
-      res = await feedback.modal({ title: '配置服务器', content: '', editable: true, placeholderText: `请输入电脑的局域网IP地址，例如: ${EXAMPLE_ADDRESS}` });
+      res = await feedback.modal({
+        title: '配置服务器',
+        content: '',
+        editable: true,
+        placeholderText: `请输入电脑的局域网IP地址，例如: ${EXAMPLE_ADDRESS}`,
+      });
     } catch (err) {
       log.warning('server dialog failed', err);
       return;

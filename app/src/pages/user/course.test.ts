@@ -31,7 +31,13 @@ describe('cards', () => {
   });
 
   test('course 71 shows only its title, tags and the study button; one tag leaves no second chip', () => {
-    expect(cardView(owned(71, { showExamine: 1, freeExamineNum: 0 }, '入门'), false)).toMatchObject({ state: 'none', button: null, attempts: null, showLessons: false, tags: ['入门', null] });
+    expect(cardView(owned(71, { showExamine: 1, freeExamineNum: 0 }, '入门'), false)).toMatchObject({
+      state: 'none',
+      button: null,
+      attempts: null,
+      showLessons: false,
+      tags: ['入门', null],
+    });
   });
 });
 

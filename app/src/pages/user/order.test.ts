@@ -31,10 +31,13 @@ describe('rules', () => {
     expect(remainingText(remainingMs(expireTimeOf(local(placed)), NOW))).toBe(text);
   });
 
-  test.each(['', 'garbage', '2026-02-30 10:00:00', '2026-12-23', '2026-12-23 25:00:00', null, undefined])('an unreadable time %j counts as expired', (text) => {
-    expect(Number.isNaN(parseLocalDateTime(text))).toBe(true);
-    expect(remainingText(remainingMs(expireTimeOf(text), NOW))).toBe('00:00');
-  });
+  test.each(['', 'garbage', '2026-02-30 10:00:00', '2026-12-23', '2026-12-23 25:00:00', null, undefined])(
+    'an unreadable time %j counts as expired',
+    (text) => {
+      expect(Number.isNaN(parseLocalDateTime(text))).toBe(true);
+      expect(remainingText(remainingMs(expireTimeOf(text), NOW))).toBe('00:00');
+    },
+  );
 
   test('the time is read as local wall-clock time, with or without seconds', () => {
     expect(parseLocalDateTime('2026-12-23 10:00:00')).toBe(NOW);
@@ -88,7 +91,16 @@ describe('orders screen', () => {
   });
 
   test('an unpaid order counts down each second and stays at 00:00 once its time is up', async () => {
-    s.fake.http.on('GET', 'front/order/getList', envelope(0, '', { data: [record(1, 1, local(NOW - (29 * 60 + 30) * 1000)), record(2, 2, local(NOW))], page: 1, pageSize: 2, total: 2 }));
+    s.fake.http.on(
+      'GET',
+      'front/order/getList',
+      envelope(0, '', {
+        data: [record(1, 1, local(NOW - (29 * 60 + 30) * 1000)), record(2, 2, local(NOW))],
+        page: 1,
+        pageSize: 2,
+        total: 2,
+      }),
+    );
     await ord.onLoad({});
     ord.start();
     const left = () => remainingText(ord.orders.value[0]!.remainingMs ?? 0);

@@ -84,7 +84,9 @@ export function useOrders() {
 
   function open(o: ListedOrder): void {
     const { expireTime: _e, remainingMs: _r, ...record } = o;
-    void navigateTo({ url: `${DETAIL_ROUTE}?item=${encodeURIComponent(JSON.stringify(record))}` }).catch((err) => log.warning('order detail not opened', err));
+    void navigateTo({ url: `${DETAIL_ROUTE}?item=${encodeURIComponent(JSON.stringify(record))}` }).catch((err) =>
+      log.warning('order detail not opened', err),
+    );
   }
 
   return { filter, orders, onLoad, changeTab, start, stop, tick, open, load };

@@ -28,7 +28,8 @@ export function parseLocalDateTime(text: unknown): number {
   if (!m) return NaN;
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0)) as [number, number, number, number, number, number];
   const date = new Date(y, mo - 1, d, h, mi, s);
-  const same = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
+  const same =
+    date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
   return same && s < 60 ? date.getTime() : NaN;
 }
 

@@ -80,7 +80,9 @@ describe('fake platform', () => {
   it('opens the entry screen and records navigations with platform texts', async () => {
     const fake = createFakePlatform();
     expect(fake.pages.routes()).toEqual(['/pages/information/information']);
-    await expect(fake.platform.pages.navigateTo({ url: '/pages/nope/nope' })).rejects.toThrow('navigateTo:fail page "pages/nope/nope" is not found');
+    await expect(fake.platform.pages.navigateTo({ url: '/pages/nope/nope' })).rejects.toThrow(
+      'navigateTo:fail page "pages/nope/nope" is not found',
+    );
     await fake.platform.pages.navigateTo({ url: '/pages/newsDetail/newsDetail?id=7' });
     expect(fake.platform.pages.getCurrentPages()[1].query).toEqual({ id: '7' });
     expect(fake.pages.navigations.map((n) => n.ok)).toEqual([false, true]);

@@ -175,7 +175,8 @@ export function createFakeHttp(): { http: Http; controls: FakeHttpControls } {
         };
         if (req.signal?.aborted) throw new PlatformError('request:fail abort');
         const reply = await deliver(await answer(rec), req.timeout, 'request');
-        const chunks = reply.chunks ?? (reply.data === undefined ? [] : [typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data)]);
+        const chunks =
+          reply.chunks ?? (reply.data === undefined ? [] : [typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data)]);
         const gap = reply.chunkDelay ?? 0;
         const signal = req.signal;
         async function* body(): AsyncGenerator<string> {

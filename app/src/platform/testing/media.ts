@@ -13,7 +13,8 @@ export interface FakeMediaControls {
 
 function picked<T, R>(answer: PickerAnswer<T> | undefined, shape: (v: T) => R, op: string): Promise<R> {
   if (answer === undefined || answer === 'cancel') return Promise.reject(new PlatformError(`${op}:fail cancel`, true));
-  if (typeof answer === 'object' && answer !== null && 'fail' in answer) return Promise.reject(new PlatformError((answer as { fail: string }).fail));
+  if (typeof answer === 'object' && answer !== null && 'fail' in answer)
+    return Promise.reject(new PlatformError((answer as { fail: string }).fail));
   return Promise.resolve(shape(answer as T));
 }
 

@@ -37,7 +37,11 @@ export interface FakeNetworkControls {
 export function createFakeSystem(
   opts: { system?: Partial<SystemInfo>; network?: { isConnected?: boolean; networkType?: NetworkType } } = {},
 ): { system: System; controls: FakeSystemControls; network: FakeNetworkControls } {
-  let info: SystemInfo = { ...DEFAULT_SYSTEM, ...opts.system, safeAreaInsets: { ...DEFAULT_SYSTEM.safeAreaInsets, ...opts.system?.safeAreaInsets } };
+  let info: SystemInfo = {
+    ...DEFAULT_SYSTEM,
+    ...opts.system,
+    safeAreaInsets: { ...DEFAULT_SYSTEM.safeAreaInsets, ...opts.system?.safeAreaInsets },
+  };
   let net = { isConnected: opts.network?.isConnected ?? true, networkType: opts.network?.networkType ?? ('wifi' as NetworkType) };
   if (!net.isConnected) net.networkType = 'none';
   const listeners = new Set<(s: { isConnected: boolean; networkType: NetworkType }) => void>();
@@ -75,7 +79,10 @@ export function createFakeSystem(
   const network: FakeNetworkControls = {
     set(status) {
       const isConnected = status.isConnected ?? (status.networkType ? status.networkType !== 'none' : net.isConnected);
-      net = { isConnected, networkType: isConnected ? (status.networkType ?? (net.networkType === 'none' ? 'wifi' : net.networkType)) : 'none' };
+      net = {
+        isConnected,
+        networkType: isConnected ? (status.networkType ?? (net.networkType === 'none' ? 'wifi' : net.networkType)) : 'none',
+      };
       for (const cb of [...listeners]) cb({ ...net });
     },
     listenerCount: () => listeners.size,

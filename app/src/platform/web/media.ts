@@ -52,7 +52,9 @@ export function createWebMedia(): Media {
   return {
     async chooseImage(o): Promise<PickedImages> {
       const count = Math.max(1, Math.floor(o.count || 1));
-      const files = (await pickFiles({ accept: 'image/*', multiple: count > 1, camera: onlyCamera(o.sourceType), op: 'chooseImage' })).slice(0, count);
+      const files = (
+        await pickFiles({ accept: 'image/*', multiple: count > 1, camera: onlyCamera(o.sourceType), op: 'chooseImage' })
+      ).slice(0, count);
       const tempFiles = files.map((file) => ({ path: registerFile(file), size: file.size, type: file.type, name: file.name }));
       return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
     },

@@ -43,7 +43,10 @@ describe('web payment through the sandbox wallet', () => {
     ['a service without the sandbox', { 'sandbox/pay/sheet': { code: 1004, msg: '沙箱支付未启用', data: null } }, NOT_AVAILABLE],
   ])('%s fails the payment', async (_what, answers, message) => {
     const pay = createWebPayment({ base: 'http://api.test/api/', fetch: service(answers).fetch, showSheet: async () => true });
-    await expect(pay.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({ message: expect.stringContaining(message), cancelled: false });
+    await expect(pay.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toMatchObject({
+      message: expect.stringContaining(message),
+      cancelled: false,
+    });
   });
 
   test('a pending notification still counts as paid for the wallet', async () => {

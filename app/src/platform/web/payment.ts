@@ -40,7 +40,10 @@ export function createWebPayment(deps: WebPaymentDeps = {}): Payment {
       res = await doFetch(`${base}${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ provider: req.provider, orderInfo: typeof req.orderInfo === 'string' ? req.orderInfo : JSON.stringify(req.orderInfo) }),
+        body: JSON.stringify({
+          provider: req.provider,
+          orderInfo: typeof req.orderInfo === 'string' ? req.orderInfo : JSON.stringify(req.orderInfo),
+        }),
       });
     } catch (err) {
       throw new PlatformError(`requestPayment:fail ${err instanceof Error ? err.message : 'network'}`);

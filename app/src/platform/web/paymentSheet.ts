@@ -6,7 +6,10 @@ import { frameTarget } from './frame';
 import type { SheetContent } from './payment';
 
 const row = (label: string, value: string) =>
-  h('div', { class: 'bv-pay-sheet__row' }, [h('span', { class: 'bv-pay-sheet__label' }, label), h('span', { class: 'bv-pay-sheet__value' }, value)]);
+  h('div', { class: 'bv-pay-sheet__row' }, [
+    h('span', { class: 'bv-pay-sheet__label' }, label),
+    h('span', { class: 'bv-pay-sheet__value' }, value),
+  ]);
 
 const STYLE = `
 .bv-pay-sheet { padding: 20px 20px calc(20px + env(safe-area-inset-bottom)); font-size: 14px; color: #1f2d3d; }

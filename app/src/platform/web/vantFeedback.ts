@@ -1,14 +1,5 @@
 import { createApp, h, ref, type Component } from 'vue';
-import {
-  ActionSheet,
-  Dialog,
-  Field,
-  allowMultipleToast,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { ActionSheet, Dialog, Field, allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';

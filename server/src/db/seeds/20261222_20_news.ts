@@ -45,8 +45,10 @@ const between = (r: Rand, lo: number, hi: number) => lo + Math.floor(r() * (hi -
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const p = (s: string) => `<p>${esc(s)}</p>`;
 const h3 = (s: string) => `<h3>${esc(s)}</h3>`;
-const list = (items: string[], ordered = false) => `<${ordered ? 'ol' : 'ul'}>${items.map((i) => `<li>${esc(i)}</li>`).join('')}</${ordered ? 'ol' : 'ul'}>`;
-const figure = (src: string, caption: string) => `<figure><img src="${src}" alt="${esc(caption)}"><figcaption>${esc(caption)}</figcaption></figure>`;
+const list = (items: string[], ordered = false) =>
+  `<${ordered ? 'ol' : 'ul'}>${items.map((i) => `<li>${esc(i)}</li>`).join('')}</${ordered ? 'ol' : 'ul'}>`;
+const figure = (src: string, caption: string) =>
+  `<figure><img src="${src}" alt="${esc(caption)}"><figcaption>${esc(caption)}</figcaption></figure>`;
 
 function section(sec: Section, sub: (t: string) => string = (t) => t): string {
   const parts = [h3(sub(sec.heading))];
@@ -169,7 +171,9 @@ function matchReport(sport: SportBlock, event: string, r: Rand): Omit<Draft, 'ca
     labels: r() > 0.7 ? ['hot'] : [],
     content: (cover, when) =>
       [
-        p(`${yearOf(when)}年${monthDay(when)}，${event}${stage}在${city}${VENUE[sport.key]}进行。${a}与${b}的这场对决吸引了大批${sport.name}爱好者到场观战。`),
+        p(
+          `${yearOf(when)}年${monthDay(when)}，${event}${stage}在${city}${VENUE[sport.key]}进行。${a}与${b}的这场对决吸引了大批${sport.name}爱好者到场观战。`,
+        ),
         p(background),
         h3('比赛回顾'),
         p(chosen.slice(0, half).join('')),
@@ -182,9 +186,11 @@ function matchReport(sport: SportBlock, event: string, r: Rand): Omit<Draft, 'ca
         h3('赛后声音'),
         p(`${a}在赛后接受采访时说：${quote}`),
         h3('后续赛程'),
-        p(finalStage
-          ? `本次赛事的全部比赛已经结束，组委会表示将认真总结办赛经验，明年继续在${city}举办。`
-          : `${a}将在${nextStage}中迎战另一场比赛的胜者，比赛将于两天后进行，届时本站将继续为您带来报道。`),
+        p(
+          finalStage
+            ? `本次赛事的全部比赛已经结束，组委会表示将认真总结办赛经验，明年继续在${city}举办。`
+            : `${a}将在${nextStage}中迎战另一场比赛的胜者，比赛将于两天后进行，届时本站将继续为您带来报道。`,
+        ),
       ].join(''),
   };
 }
@@ -218,7 +224,9 @@ function skillArticle(sport: SportBlock, skill: SportBlock['skills'][number], r:
         h3('常见错误'),
         list(skill.mistakes),
         h3('练习安排'),
-        p(`建议每周安排${times}次专项练习，每次${minutes}分钟左右：先用十分钟做动态热身，再进行${skill.name}的分解动作练习，最后通过多球训练或对抗练习加以巩固。`),
+        p(
+          `建议每周安排${times}次专项练习，每次${minutes}分钟左右：先用十分钟做动态热身，再进行${skill.name}的分解动作练习，最后通过多球训练或对抗练习加以巩固。`,
+        ),
         ...extras.map((x) => section(x)),
         p(closing),
       ].join(''),
@@ -240,21 +248,46 @@ function eventPreview(sport: SportBlock, r: Rand, now: number): Omit<Draft, 'cat
     labels: ['latest'],
     content: (cover) =>
       [
-        p(`记者从赛事组委会获悉，${yearOf(start)}${event}（${city}站）将于${monthDay(start)}至${monthDay(end)}在${city}${VENUE[sport.key]}举行，目前报名通道已经开启。`),
+        p(
+          `记者从赛事组委会获悉，${yearOf(start)}${event}（${city}站）将于${monthDay(start)}至${monthDay(end)}在${city}${VENUE[sport.key]}举行，目前报名通道已经开启。`,
+        ),
         h3('赛事信息'),
-        list([`比赛时间：${monthDay(start)}至${monthDay(end)}`, `比赛地点：${city}${VENUE[sport.key]}`, `设置组别：${groups.join('、')}`, '竞赛规则：执行现行竞赛规则及本次比赛补充规定']),
+        list([
+          `比赛时间：${monthDay(start)}至${monthDay(end)}`,
+          `比赛地点：${city}${VENUE[sport.key]}`,
+          `设置组别：${groups.join('、')}`,
+          '竞赛规则：执行现行竞赛规则及本次比赛补充规定',
+        ]),
         figure(cover[0] ?? coverPath(sport.theme, 1), `${city}${VENUE[sport.key]}（资料图）`),
         h3('报名方式'),
-        list(['关注赛事官方平台，进入报名页面。', '填写参赛人员信息并上传身份证明。', '缴纳报名费，等待资格审核。', '审核通过后按通知时间领取参赛证件。'], true),
+        list(
+          [
+            '关注赛事官方平台，进入报名页面。',
+            '填写参赛人员信息并上传身份证明。',
+            '缴纳报名费，等待资格审核。',
+            '审核通过后按通知时间领取参赛证件。',
+          ],
+          true,
+        ),
         h3('注意事项'),
-        list(['参赛选手须购买比赛期间的人身意外伤害保险。', '赛前请进行必要的体检，确认身体状况适合参赛。', '比赛期间请遵守赛场秩序，服从裁判判罚。']),
+        list([
+          '参赛选手须购买比赛期间的人身意外伤害保险。',
+          '赛前请进行必要的体检，确认身体状况适合参赛。',
+          '比赛期间请遵守赛场秩序，服从裁判判罚。',
+        ]),
         ...extras.map((x) => section(x)),
         p('组委会提醒，报名名额有限，额满即止，请有意参赛的选手尽早报名。'),
       ].join(''),
   };
 }
 
-function storyArticle(s: GeneralStory, r: Rand, year: number, authors: readonly string[], pool: Section[]): Omit<Draft, 'cateId' | 'covers'> {
+function storyArticle(
+  s: GeneralStory,
+  r: Rand,
+  year: number,
+  authors: readonly string[],
+  pool: Section[],
+): Omit<Draft, 'cateId' | 'covers'> {
   const sub = (t: string) => t.replaceAll('{Y}', String(year));
   const extras = someOf(r, pool, 3);
   return {
@@ -313,7 +346,10 @@ export async function seed(db: Db, _ctx: SeedContext): Promise<void> {
   const labelIds = {} as Record<LabelKey, number>;
   for (const [key, l] of Object.entries(LABELS) as [LabelKey, (typeof LABELS)[LabelKey]][]) labelIds[key] = await insertLabel(db, l);
 
-  await insertProvinces(db, PROVINCES.map((pr, i) => ({ name: pr.name, initial: pr.initial, sort: i })));
+  await insertProvinces(
+    db,
+    PROVINCES.map((pr, i) => ({ name: pr.name, initial: pr.initial, sort: i })),
+  );
 
   const byCategory = new Map<number, Omit<Draft, 'covers'>[]>();
   const add = (cateId: number, d: Omit<Draft, 'cateId' | 'covers'>) => {

@@ -1,6 +1,15 @@
 import { SPORTS } from '@brisvale/contract';
 import type { Db } from '../index';
-import { ESPORTS_PLAYERS, HEROES, ITEMS, ROSTERS, heroPicture, itemPicture, posterPicture, sidePicture } from '../../providers/matches/simulator/roster';
+import {
+  ESPORTS_PLAYERS,
+  HEROES,
+  ITEMS,
+  ROSTERS,
+  heroPicture,
+  itemPicture,
+  posterPicture,
+  sidePicture,
+} from '../../providers/matches/simulator/roster';
 
 /**
  * The sports, and the invented players, teams and tournaments the simulated feed plays with. The
@@ -51,8 +60,19 @@ export async function seed(db: Db): Promise<void> {
   const esportsTeams = new Map(
     (await db.selectFrom('sportTeams').select(['id', 'key']).where('sportId', '=', 7).execute()).map((t) => [t.key, t.id]),
   );
-  const players = ESPORTS_PLAYERS.filter((p) => esportsTeams.has(p.teamKey)).map((p) => ({ teamId: esportsTeams.get(p.teamKey)!, nameZh: p.nameZh, nameEn: p.nameEn, role: p.role }));
+  const players = ESPORTS_PLAYERS.filter((p) => esportsTeams.has(p.teamKey)).map((p) => ({
+    teamId: esportsTeams.get(p.teamKey)!,
+    nameZh: p.nameZh,
+    nameEn: p.nameEn,
+    role: p.role,
+  }));
   if (players.length) await db.insertInto('sportPlayers').values(players).execute();
-  await db.insertInto('sportHeroes').values(HEROES.map((h) => ({ nameZh: h.nameZh, logo: heroPicture(h.key) }))).execute();
-  await db.insertInto('sportItems').values(ITEMS.map((h) => ({ nameZh: h.nameZh, logo: itemPicture(h.key) }))).execute();
+  await db
+    .insertInto('sportHeroes')
+    .values(HEROES.map((h) => ({ nameZh: h.nameZh, logo: heroPicture(h.key) })))
+    .execute();
+  await db
+    .insertInto('sportItems')
+    .values(ITEMS.map((h) => ({ nameZh: h.nameZh, logo: itemPicture(h.key) })))
+    .execute();
 }

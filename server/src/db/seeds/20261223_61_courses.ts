@@ -37,7 +37,9 @@ const DEMO_OWNED: { courseId: number; examinePass?: number; freeExamineNum?: num
 
 async function resyncIdentity(db: Db, table: 'courses'): Promise<void> {
   if (!isPostgres(db as unknown as Kysely<unknown>)) return;
-  await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(db);
+  await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(
+    db,
+  );
 }
 
 async function memberId(db: Db, mobile: string, nickname: string, now: number): Promise<number> {
@@ -58,7 +60,11 @@ export async function seed(db: Db): Promise<void> {
   }
   const teacherIds = new Map<string, number>();
   for (const t of TEACHERS) {
-    const row = await db.insertInto('courseTeachers').values({ name: t.name, avatarUrl: t.avatar }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('courseTeachers')
+      .values({ name: t.name, avatarUrl: t.avatar })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     teacherIds.set(t.key, row.id);
   }
 
@@ -90,7 +96,8 @@ export async function seed(db: Db): Promise<void> {
   }
   await resyncIdentity(db, 'courses');
 
-  for (const [i, r] of RECOMMENDS.entries()) await db.insertInto('courseRecommends').values({ bg: r.bg, courseId: r.courseId, sort: i }).execute();
+  for (const [i, r] of RECOMMENDS.entries())
+    await db.insertInto('courseRecommends').values({ bg: r.bg, courseId: r.courseId, sort: i }).execute();
   for (const [i, s] of SLIDES.entries()) await createSlide(db, { ...s, sort: i });
 
   // learners own a few courses each and say what they think of them
@@ -147,7 +154,13 @@ export async function seed(db: Db): Promise<void> {
   }
   await db
     .insertInto('courseEvaluations')
-    .values({ courseId: 52, memberId: owner.id, star: 5, comment: '备考教练员认证时反复看了好几遍，考试顺利通过！', createdAt: now - 2 * DAY })
+    .values({
+      courseId: 52,
+      memberId: owner.id,
+      star: 5,
+      comment: '备考教练员认证时反复看了好几遍，考试顺利通过！',
+      createdAt: now - 2 * DAY,
+    })
     .onConflict((oc) => oc.columns(['courseId', 'memberId']).doNothing())
     .execute();
 }

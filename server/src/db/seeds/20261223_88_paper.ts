@@ -27,8 +27,24 @@ const description = (name: string) =>
   ].join('');
 
 const ADDRESSES = [
-  { recipient: '林晓', mobile: '13800000001', provinceId: '110000', cityId: '110100', districtId: '110105', address: '建国路88号院3号楼1201', isDefault: 1 },
-  { recipient: '林晓', mobile: '13900001234', provinceId: '440000', cityId: '440300', districtId: '440305', address: '科技园南区高新南七道18号', isDefault: 0 },
+  {
+    recipient: '林晓',
+    mobile: '13800000001',
+    provinceId: '110000',
+    cityId: '110100',
+    districtId: '110105',
+    address: '建国路88号院3号楼1201',
+    isDefault: 1,
+  },
+  {
+    recipient: '林晓',
+    mobile: '13900001234',
+    provinceId: '440000',
+    cityId: '440300',
+    districtId: '440305',
+    address: '科技园南区高新南七道18号',
+    isDefault: 0,
+  },
 ];
 
 /** The demo member's delivery addresses, certificates that can be applied for on paper, and one application already shipped. */
@@ -39,7 +55,10 @@ export async function seed(db: Db): Promise<void> {
 
   if (!(await db.selectFrom('memberAddresses').select('id').where('memberId', '=', owner.id).executeTakeFirst())) {
     for (const [i, a] of ADDRESSES.entries()) {
-      await db.insertInto('memberAddresses').values({ memberId: owner.id, ...checkAddress(a), createdAt: now - (i + 1) * DAY, updatedAt: now - (i + 1) * DAY }).execute();
+      await db
+        .insertInto('memberAddresses')
+        .values({ memberId: owner.id, ...checkAddress(a), createdAt: now - (i + 1) * DAY, updatedAt: now - (i + 1) * DAY })
+        .execute();
     }
   }
 
@@ -77,14 +96,31 @@ export async function seed(db: Db): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const issued = await issueCertificate(db, { memberId: owner.id, templateId: tpl.id, courseId: null, issuingDate: new Date(now - 40 * DAY).toISOString().slice(0, 10), now: now - 40 * DAY });
-    await db.updateTable('memberCertificates').set({ source: 'seed' }).where('id', '=', issued.id).where('source', '=', 'exam').where('courseId', 'is', null).execute();
+    const issued = await issueCertificate(db, {
+      memberId: owner.id,
+      templateId: tpl.id,
+      courseId: null,
+      issuingDate: new Date(now - 40 * DAY).toISOString().slice(0, 10),
+      now: now - 40 * DAY,
+    });
+    await db
+      .updateTable('memberCertificates')
+      .set({ source: 'seed' })
+      .where('id', '=', issued.id)
+      .where('source', '=', 'exam')
+      .where('courseId', 'is', null)
+      .execute();
     held = await heldTemplates();
   }
 
   if (await db.selectFrom('paperApplications').select('id').where('memberId', '=', owner.id).executeTakeFirst()) return;
   const shipped = held[held.length - 1];
-  const address = await db.selectFrom('memberAddresses').selectAll().where('memberId', '=', owner.id).orderBy('isDefault', 'desc').executeTakeFirst();
+  const address = await db
+    .selectFrom('memberAddresses')
+    .selectAll()
+    .where('memberId', '=', owner.id)
+    .orderBy('isDefault', 'desc')
+    .executeTakeFirst();
   if (!shipped || !address) return;
   const appliedAt = now - 12 * DAY;
   const application = await db

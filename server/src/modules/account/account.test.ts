@@ -19,14 +19,39 @@ function helpers(t: TestServer) {
     /** asks for a code of a purpose and answers it (the clock moves past the number's send interval first) */
     async code(mobile: string, purpose?: string): Promise<string> {
       k.advance(MINUTE + 1);
-      const res = await k.post('sendSms', { mobile, captchaVerifyParam: await k.ticket(), ...(purpose ? { purpose } : {}) }, { ip: k.freshIp() });
+      const res = await k.post(
+        'sendSms',
+        { mobile, captchaVerifyParam: await k.ticket(), ...(purpose ? { purpose } : {}) },
+        { ip: k.freshIp() },
+      );
       if (res.body.code !== 0) throw new Error(`sendSms: ${JSON.stringify(res.body)}`);
       return k.lastCode(mobile);
     },
-    info: (token: string) => t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: { authorization: `Bearer ${token}` } }),
-    mobileOf: async (id: number) => (await t.db.selectFrom('members').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile,
-    count: async (table: 'memberAddresses' | 'memberCertificates' | 'aiTurns' | 'memberCourses' | 'privateFiles' | 'realNameChecks' | 'examPapers' | 'memberCards', memberId: number) =>
-      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('memberId', '=', memberId).executeTakeFirstOrThrow()).n),
+    info: (token: string) =>
+      t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: { authorization: `Bearer ${token}` } }),
+    mobileOf: async (id: number) =>
+      (await t.db.selectFrom('members').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile,
+    count: async (
+      table:
+        | 'memberAddresses'
+        | 'memberCertificates'
+        | 'aiTurns'
+        | 'memberCourses'
+        | 'privateFiles'
+        | 'realNameChecks'
+        | 'examPapers'
+        | 'memberCards',
+      memberId: number,
+    ) =>
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('memberId', '=', memberId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
   };
   return h;
 }
@@ -87,7 +112,9 @@ describeEachDb('change of phone on %s', (kind) => {
   test('once in 180 days: a second change is refused with the day it opens again, and allowed after it', async () => {
     const m = await k.registered();
     const first = k.freshMobile();
-    expect((await k.post('updateMobile', { mobile: first, code: await code(first, 'changeMobile') }, { token: m.token })).body.code).toBe(0);
+    expect((await k.post('updateMobile', { mobile: first, code: await code(first, 'changeMobile') }, { token: m.token })).body.code).toBe(
+      0,
+    );
 
     const second = k.freshMobile();
     const c = await code(second, 'changeMobile');
@@ -98,7 +125,9 @@ describeEachDb('change of phone on %s', (kind) => {
     expect((await info(m.token)).body.data.mobile).toBe(first);
 
     k.advance(DAY);
-    expect((await k.post('updateMobile', { mobile: second, code: await code(second, 'changeMobile') }, { token: m.token })).body.code).toBe(0);
+    expect((await k.post('updateMobile', { mobile: second, code: await code(second, 'changeMobile') }, { token: m.token })).body.code).toBe(
+      0,
+    );
     expect((await info(m.token)).body.data.mobile).toBe(second);
   });
 
@@ -106,7 +135,11 @@ describeEachDb('change of phone on %s', (kind) => {
     const m = await k.registered();
     const owner = await k.registered();
     k.advance(MINUTE + 1);
-    const atSend = await k.post('sendSms', { mobile: owner.mobile, captchaVerifyParam: await k.ticket(), purpose: 'changeMobile' }, { ip: k.freshIp() });
+    const atSend = await k.post(
+      'sendSms',
+      { mobile: owner.mobile, captchaVerifyParam: await k.ticket(), purpose: 'changeMobile' },
+      { ip: k.freshIp() },
+    );
     expect(atSend.body).toEqual({ code: 1004, msg: '该手机号已被使用，请更换其他号码', data: null });
 
     const wanted = k.freshMobile();
@@ -139,61 +172,169 @@ describeEachDb('account deletion on %s', (kind) => {
     const avatar = await upload();
     const certPicture = await upload('jpg');
     const shared = await upload();
-    await t.db.updateTable('members').set({ avatar: avatar.url, nickname: '要删除的人', school: '某体育学院' }).where('id', '=', id).execute();
+    await t.db
+      .updateTable('members')
+      .set({ avatar: avatar.url, nickname: '要删除的人', school: '某体育学院' })
+      .where('id', '=', id)
+      .execute();
     await t.db
       .insertInto('memberAddresses')
-      .values({ memberId: id, recipient: '张三', mobile: m.mobile, provinceId: '110000', cityId: '110100', districtId: '110101', provinceName: '北京市', cityName: '北京市', districtName: '东城区', address: '某街1号', createdAt: now, updatedAt: now })
+      .values({
+        memberId: id,
+        recipient: '张三',
+        mobile: m.mobile,
+        provinceId: '110000',
+        cityId: '110100',
+        districtId: '110101',
+        provinceName: '北京市',
+        cityName: '北京市',
+        districtName: '东城区',
+        address: '某街1号',
+        createdAt: now,
+        updatedAt: now,
+      })
       .execute();
     await t.db
       .insertInto('memberCertificates')
-      .values({ memberId: id, name: '网球教练员', issuingUnit: '某协会', certificateNum: `N${id}`, issuingDate: '2026-01-01', img: JSON.stringify([certPicture.url, shared.url]), thumbnail: certPicture.url, source: 'submission', createdAt: now })
+      .values({
+        memberId: id,
+        name: '网球教练员',
+        issuingUnit: '某协会',
+        certificateNum: `N${id}`,
+        issuingDate: '2026-01-01',
+        img: JSON.stringify([certPicture.url, shared.url]),
+        thumbnail: certPicture.url,
+        source: 'submission',
+        createdAt: now,
+      })
       .execute();
-    await t.db.insertInto('aiTurns').values({ memberId: id, conversationId: 'c1', role: 'user', content: '我的问题', createdAt: now }).execute();
+    await t.db
+      .insertInto('aiTurns')
+      .values({ memberId: id, conversationId: 'c1', role: 'user', content: '我的问题', createdAt: now })
+      .execute();
     await t.db.insertInto('memberCards').values({ memberId: id, themeId: 1, updatedAt: now }).execute();
     const ref = newFileRef();
     const rn = realNameContext(t.db, t.settings);
     await rn.files.write(ref, Buffer.from('identity picture'));
-    await t.db.insertInto('privateFiles').values({ ref, memberId: id, purpose: 'identity', contentType: 'image/jpeg', size: 16, createdAt: now }).execute();
+    await t.db
+      .insertInto('privateFiles')
+      .values({ ref, memberId: id, purpose: 'identity', contentType: 'image/jpeg', size: 16, createdAt: now })
+      .execute();
     await t.db
       .insertInto('realNameChecks')
-      .values({ memberId: id, state: 2, realName: '张三', idCardHash: `h${id}`, idCardSealed: 'sealed', idPhotoRef: ref, idCardFaceRef: ref, provider: 'local', submittedAt: now })
+      .values({
+        memberId: id,
+        state: 2,
+        realName: '张三',
+        idCardHash: `h${id}`,
+        idCardSealed: 'sealed',
+        idPhotoRef: ref,
+        idCardFaceRef: ref,
+        provider: 'local',
+        submittedAt: now,
+      })
       .execute();
     const orderNo = (n: number) => `T${id}${kind.slice(0, 1)}${n}`;
     await t.db
       .insertInto('orders')
       .values([
-        { orderNo: orderNo(1), memberId: id, kind: 1, refId: 1, title: '课程', amountCents: 9900, status: 3, channel: 1, createdAt: now, expiresAt: now + 1800_000, paidAt: now },
-        { orderNo: orderNo(2), memberId: id, kind: 1, refId: 2, title: '课程', amountCents: 100, status: 1, createdAt: now, expiresAt: now + 1800_000 },
+        {
+          orderNo: orderNo(1),
+          memberId: id,
+          kind: 1,
+          refId: 1,
+          title: '课程',
+          amountCents: 9900,
+          status: 3,
+          channel: 1,
+          createdAt: now,
+          expiresAt: now + 1800_000,
+          paidAt: now,
+        },
+        {
+          orderNo: orderNo(2),
+          memberId: id,
+          kind: 1,
+          refId: 2,
+          title: '课程',
+          amountCents: 100,
+          status: 1,
+          createdAt: now,
+          expiresAt: now + 1800_000,
+        },
       ])
       .execute();
-    await t.db.insertInto('memberships').values({ memberId: id, expiresAt: now + DAY, updatedAt: now }).execute();
-    await t.db.insertInto('memberCourses').values({ memberId: id, courseId: 1, source: 'order', orderNo: orderNo(1), createdAt: now }).execute();
+    await t.db
+      .insertInto('memberships')
+      .values({ memberId: id, expiresAt: now + DAY, updatedAt: now })
+      .execute();
+    await t.db
+      .insertInto('memberCourses')
+      .values({ memberId: id, courseId: 1, source: 'order', orderNo: orderNo(1), createdAt: now })
+      .execute();
     await t.db
       .insertInto('paperApplications')
-      .values({ memberId: id, certificateId: 999_000 + id, templateId: 1, orderNo: orderNo(3), amountCents: 3000, state: 3, recipient: '张三', mobile: m.mobile, provinceName: '北京市', cityName: '北京市', districtName: '东城区', address: '某街1号', createdAt: now, updatedAt: now })
+      .values({
+        memberId: id,
+        certificateId: 999_000 + id,
+        templateId: 1,
+        orderNo: orderNo(3),
+        amountCents: 3000,
+        state: 3,
+        recipient: '张三',
+        mobile: m.mobile,
+        provinceName: '北京市',
+        cityName: '北京市',
+        districtName: '东城区',
+        address: '某街1号',
+        createdAt: now,
+        updatedAt: now,
+      })
       .execute();
     return { ...m, id, avatar, certPicture, shared, ref, orderNos: [orderNo(1), orderNo(2)] };
   }
 
-  test('deletes the member\'s own data and files, keeps orders anonymised, revokes every token and frees the number', async () => {
+  test("deletes the member's own data and files, keeps orders anonymised, revokes every token and frees the number", async () => {
     const m = await memberWithData();
     const bystander = await memberWithData();
     // another member's certificate names the shared picture too: it stays
-    await t.db.updateTable('memberCertificates').set({ img: JSON.stringify([m.shared.url]) }).where('memberId', '=', bystander.id).execute();
+    await t.db
+      .updateTable('memberCertificates')
+      .set({ img: JSON.stringify([m.shared.url]) })
+      .where('memberId', '=', bystander.id)
+      .execute();
     const second = (await k.post('accountLogin', { mobile: m.mobile, pwd: m.pwd }, { ip: k.freshIp() })).body.data.accessToken as string;
 
     const res = await k.post('cancellation', { mobile: m.mobile, code: await code(m.mobile, 'cancellation') }, { token: m.token });
     expect(res.body).toEqual({ code: 0, msg: '注销成功', data: null });
 
     expect(await t.db.selectFrom('members').select('id').where('id', '=', m.id).executeTakeFirst()).toBeUndefined();
-    for (const table of ['memberAddresses', 'memberCertificates', 'aiTurns', 'memberCourses', 'privateFiles', 'realNameChecks', 'memberCards'] as const) expect(await count(table, m.id), table).toBe(0);
+    for (const table of [
+      'memberAddresses',
+      'memberCertificates',
+      'aiTurns',
+      'memberCourses',
+      'privateFiles',
+      'realNameChecks',
+      'memberCards',
+    ] as const)
+      expect(await count(table, m.id), table).toBe(0);
     expect(await t.db.selectFrom('memberships').select('memberId').where('memberId', '=', m.id).executeTakeFirst()).toBeUndefined();
-    const orders = await t.db.selectFrom('orders').select(['orderNo', 'memberId', 'status', 'amountCents']).where('orderNo', 'in', m.orderNos).orderBy('orderNo').execute();
+    const orders = await t.db
+      .selectFrom('orders')
+      .select(['orderNo', 'memberId', 'status', 'amountCents'])
+      .where('orderNo', 'in', m.orderNos)
+      .orderBy('orderNo')
+      .execute();
     expect(orders).toEqual([
       { orderNo: m.orderNos[0], memberId: NO_MEMBER, status: 3, amountCents: 9900 },
       { orderNo: m.orderNos[1], memberId: NO_MEMBER, status: 2, amountCents: 100 },
     ]);
-    const paper = await t.db.selectFrom('paperApplications').select(['memberId', 'recipient', 'mobile', 'address', 'amountCents']).where('certificateId', '=', 999_000 + m.id).executeTakeFirstOrThrow();
+    const paper = await t.db
+      .selectFrom('paperApplications')
+      .select(['memberId', 'recipient', 'mobile', 'address', 'amountCents'])
+      .where('certificateId', '=', 999_000 + m.id)
+      .executeTakeFirstOrThrow();
     expect(paper).toEqual({ memberId: NO_MEMBER, recipient: '', mobile: '', address: '', amountCents: 3000 });
 
     for (const f of [m.avatar.file, m.certPicture.file]) expect(fs.existsSync(f), f).toBe(false);
@@ -213,7 +354,7 @@ describeEachDb('account deletion on %s', (kind) => {
     expect((await k.post('register', { mobile: m.mobile, pwd: 'a-new-start', confirmPwd: 'a-new-start', code: again })).body.code).toBe(0);
   });
 
-  test('only the token\'s own member, with a code to their own number', async () => {
+  test("only the token's own member, with a code to their own number", async () => {
     const m = await memberWithData();
     const victim = await memberWithData();
     const victimCode = await code(victim.mobile, 'cancellation');
@@ -242,13 +383,15 @@ describeEachDb('account deletion on %s', (kind) => {
     expect((await info(m.token)).body.data.mobile).toBe(m.mobile);
     expect(await count('memberAddresses', m.id)).toBe(1);
     expect(await count('memberCertificates', m.id)).toBe(1);
-    expect((await t.db.selectFrom('orders').select('memberId').where('orderNo', '=', m.orderNos[0]).executeTakeFirstOrThrow()).memberId).toBe(m.id);
+    expect(
+      (await t.db.selectFrom('orders').select('memberId').where('orderNo', '=', m.orderNos[0]).executeTakeFirstOrThrow()).memberId,
+    ).toBe(m.id);
     expect(fs.existsSync(m.avatar.file)).toBe(true);
     expect(await realNameContext(t.db, t.settings).files.read(m.ref)).not.toBeNull();
     expect((await k.post('cancellation', { mobile: m.mobile, code: c }, { token: m.token })).body.code).toBe(0);
   });
 
-  test('the export holds the member\'s own data and nothing of the password', async () => {
+  test("the export holds the member's own data and nothing of the password", async () => {
     const m = await memberWithData();
     const res = await t.call({ method: 'GET', url: '/api/front/member/exportData', headers: { authorization: `Bearer ${m.token}` } });
     expect(res.headers['cache-control']).toBe('no-store');

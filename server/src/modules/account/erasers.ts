@@ -51,8 +51,16 @@ export async function uploadStillNamed(trx: Db, url: string): Promise<boolean> {
   const anyDb = trx as unknown as Kysely<unknown>;
   const checks = [
     trx.selectFrom('members').select('id').where('avatar', '=', url).limit(1),
-    trx.selectFrom('memberCertificates').select('id').where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)])).limit(1),
-    trx.selectFrom('certificateTemplates').select('id').where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)])).limit(1),
+    trx
+      .selectFrom('memberCertificates')
+      .select('id')
+      .where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)]))
+      .limit(1),
+    trx
+      .selectFrom('certificateTemplates')
+      .select('id')
+      .where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)]))
+      .limit(1),
   ];
   for (const q of checks) if (await q.executeTakeFirst()) return true;
   return false;
@@ -87,7 +95,17 @@ registerMemberEraser('businessCard', async (trx, memberId) => {
 registerMemberEraser('paperApplications', async (trx, memberId, scope) => {
   await trx
     .updateTable('paperApplications')
-    .set({ memberId: NO_MEMBER, addressId: null, recipient: '', mobile: '', provinceName: '', cityName: '', districtName: '', address: '', updatedAt: scope.now })
+    .set({
+      memberId: NO_MEMBER,
+      addressId: null,
+      recipient: '',
+      mobile: '',
+      provinceName: '',
+      cityName: '',
+      districtName: '',
+      address: '',
+      updatedAt: scope.now,
+    })
     .where('memberId', '=', memberId)
     .execute();
 });
@@ -112,7 +130,12 @@ registerMemberEraser('ai', async (trx, memberId) => {
 
 registerMemberEraser('orders', async (trx, memberId) => {
   // an open order would otherwise collide with another's in the one-open-order index once anonymous
-  await trx.updateTable('orders').set({ status: OrderStatus.EXPIRED }).where('memberId', '=', memberId).where('status', '=', OrderStatus.UNPAID).execute();
+  await trx
+    .updateTable('orders')
+    .set({ status: OrderStatus.EXPIRED })
+    .where('memberId', '=', memberId)
+    .where('status', '=', OrderStatus.UNPAID)
+    .execute();
   await trx.updateTable('orders').set({ memberId: NO_MEMBER }).where('memberId', '=', memberId).execute();
   await trx.deleteFrom('memberships').where('memberId', '=', memberId).execute();
 });
@@ -122,7 +145,25 @@ registerMemberEraser('orders', async (trx, memberId) => {
 registerMemberExport('profile', async (db, memberId) => {
   const m = await db
     .selectFrom('members')
-    .select(['id', 'mobile', 'nickname', 'avatar', 'isCert', 'certTag', 'country', 'nation', 'sex', 'age', 'height', 'weight', 'school', 'talent', 'createdAt', 'mobileChangedAt', 'passwordUpdatedAt'])
+    .select([
+      'id',
+      'mobile',
+      'nickname',
+      'avatar',
+      'isCert',
+      'certTag',
+      'country',
+      'nation',
+      'sex',
+      'age',
+      'height',
+      'weight',
+      'school',
+      'talent',
+      'createdAt',
+      'mobileChangedAt',
+      'passwordUpdatedAt',
+    ])
     .where('id', '=', memberId)
     .executeTakeFirst();
   if (!m) return null;
@@ -136,9 +177,15 @@ registerMemberExport('profile', async (db, memberId) => {
 });
 
 registerMemberExport('realName', async (db, memberId) => {
-  const r = await db.selectFrom('realNameChecks').select(['state', 'realName', 'submittedAt', 'decidedAt', 'reason']).where('memberId', '=', memberId).executeTakeFirst();
+  const r = await db
+    .selectFrom('realNameChecks')
+    .select(['state', 'realName', 'submittedAt', 'decidedAt', 'reason'])
+    .where('memberId', '=', memberId)
+    .executeTakeFirst();
   // the identity number and pictures stay behind their own screen; the file names who verified
-  return r ? { state: r.state, realName: r.realName, reason: r.reason, submittedAt: iso(r.submittedAt), decidedAt: iso(r.decidedAt) } : null;
+  return r
+    ? { state: r.state, realName: r.realName, reason: r.reason, submittedAt: iso(r.submittedAt), decidedAt: iso(r.decidedAt) }
+    : null;
 });
 
 registerMemberExport('addresses', async (db, memberId) => {
@@ -153,7 +200,13 @@ registerMemberExport('orders', async (db, memberId) => {
     .where('memberId', '=', memberId)
     .orderBy('id')
     .execute();
-  return rows.map(({ amountCents, ...r }) => ({ ...r, amount: cents(amountCents), createdAt: iso(r.createdAt), paidAt: iso(r.paidAt), refundedAt: iso(r.refundedAt) }));
+  return rows.map(({ amountCents, ...r }) => ({
+    ...r,
+    amount: cents(amountCents),
+    createdAt: iso(r.createdAt),
+    paidAt: iso(r.paidAt),
+    refundedAt: iso(r.refundedAt),
+  }));
 });
 
 registerMemberExport('membership', async (db, memberId) => {
@@ -169,7 +222,12 @@ registerMemberExport('courses', async (db, memberId) => {
     .where('memberCourses.memberId', '=', memberId)
     .orderBy('memberCourses.createdAt')
     .execute();
-  const evaluations = await db.selectFrom('courseEvaluations').select(['courseId', 'star', 'comment', 'createdAt']).where('memberId', '=', memberId).orderBy('id').execute();
+  const evaluations = await db
+    .selectFrom('courseEvaluations')
+    .select(['courseId', 'star', 'comment', 'createdAt'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute();
   return {
     owned: owned.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
     evaluations: evaluations.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
@@ -183,7 +241,11 @@ registerMemberExport('exams', async (db, memberId) => {
     .where('memberId', '=', memberId)
     .orderBy('id')
     .execute();
-  const wrongs = await db.selectFrom('examWrongs').select(['questionId', 'courseId', 'wrongTimes', 'lastWrongAt', 'masteredAt']).where('memberId', '=', memberId).execute();
+  const wrongs = await db
+    .selectFrom('examWrongs')
+    .select(['questionId', 'courseId', 'wrongTimes', 'lastWrongAt', 'masteredAt'])
+    .where('memberId', '=', memberId)
+    .execute();
   return {
     papers: papers.map((p) => ({ ...p, createdAt: iso(p.createdAt), submittedAt: iso(p.submittedAt) })),
     wrongQuestions: wrongs.map((w) => ({ ...w, lastWrongAt: iso(w.lastWrongAt), masteredAt: iso(w.masteredAt) })),
@@ -213,7 +275,20 @@ registerMemberExport('businessCard', async (db, memberId) => {
 registerMemberExport('paperApplications', async (db, memberId) => {
   const rows = await db
     .selectFrom('paperApplications')
-    .select(['orderNo', 'amountCents', 'state', 'recipient', 'mobile', 'provinceName', 'cityName', 'districtName', 'address', 'logisticsCompany', 'logisticsCode', 'createdAt'])
+    .select([
+      'orderNo',
+      'amountCents',
+      'state',
+      'recipient',
+      'mobile',
+      'provinceName',
+      'cityName',
+      'districtName',
+      'address',
+      'logisticsCompany',
+      'logisticsCode',
+      'createdAt',
+    ])
     .where('memberId', '=', memberId)
     .orderBy('id')
     .execute();
@@ -221,6 +296,11 @@ registerMemberExport('paperApplications', async (db, memberId) => {
 });
 
 registerMemberExport('aiConversations', async (db, memberId) => {
-  const rows = await db.selectFrom('aiTurns').select(['conversationId', 'role', 'content', 'createdAt']).where('memberId', '=', memberId).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('aiTurns')
+    .select(['conversationId', 'role', 'content', 'createdAt'])
+    .where('memberId', '=', memberId)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ ...r, createdAt: iso(r.createdAt) }));
 });

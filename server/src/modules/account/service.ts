@@ -28,7 +28,12 @@ function tooSoon(changedAt: number): AppError {
  * number was their sign-in name); this one stays. Refusals in the order a member can act on them:
  * the form, the 180-day rule, the code, a number that is taken (never saying by whom).
  */
-export async function updateMobile(ctx: AccountContext, member: AuthedMember, input: { mobile: string; code: string }, now: number): Promise<void> {
+export async function updateMobile(
+  ctx: AccountContext,
+  member: AuthedMember,
+  input: { mobile: string; code: string },
+  now: number,
+): Promise<void> {
   const mobile = input.mobile.trim();
   const code = input.code.trim();
   requirePhone(mobile);

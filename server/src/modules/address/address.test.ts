@@ -6,7 +6,14 @@ import { regionPath, regionTree } from './regions';
 const BEIJING = { provinceId: '110000', cityId: '110100', districtId: '110105' };
 const CHENGDU = { provinceId: '510000', cityId: '510100', districtId: '510104' };
 
-const fields = (extra: Record<string, unknown> = {}) => ({ recipient: '林晓', mobile: '13800000001', ...BEIJING, address: '建国路88号', isDefault: 0, ...extra });
+const fields = (extra: Record<string, unknown> = {}) => ({
+  recipient: '林晓',
+  mobile: '13800000001',
+  ...BEIJING,
+  address: '建国路88号',
+  isDefault: 0,
+  ...extra,
+});
 
 describe('region tree', () => {
   test('three levels of real codes: provinces with cities, cities with districts, districts without children', () => {
@@ -40,9 +47,11 @@ describeEachDb('addresses on %s', (kind) => {
   const t = useTestServer(kind);
   let a: Awaited<ReturnType<typeof t.member>>;
   let b: Awaited<ReturnType<typeof t.member>>;
-  const post = (who: typeof a, action: string, payload: object) => t.call({ method: 'POST', url: `/api/front/memberAddress/${action}`, headers: who.headers, payload });
+  const post = (who: typeof a, action: string, payload: object) =>
+    t.call({ method: 'POST', url: `/api/front/memberAddress/${action}`, headers: who.headers, payload });
   const get = (who: typeof a, url: string) => t.call({ method: 'GET', url: `/api/front/memberAddress/${url}`, headers: who.headers });
-  const list = async (who: typeof a) => (await get(who, 'getList')).body.data.data as { id: number; isDefault: number; recipient: string }[];
+  const list = async (who: typeof a) =>
+    (await get(who, 'getList')).body.data.data as { id: number; isDefault: number; recipient: string }[];
 
   beforeAll(async () => {
     a = await t.member();
@@ -52,7 +61,14 @@ describeEachDb('addresses on %s', (kind) => {
   test('create derives the names from the codes (numbers accepted), details and list read it back', async () => {
     const res = await post(a, 'create', fields({ provinceId: 510000, cityId: 510100, districtId: 510104, recipient: '  周一羽 ' }));
     expect(res.body).toMatchObject({ code: 0, msg: '保存成功' });
-    expect(res.body.data).toMatchObject({ recipient: '周一羽', ...CHENGDU, provinceName: '四川省', cityName: '成都市', districtName: '锦江区', isDefault: 0 });
+    expect(res.body.data).toMatchObject({
+      recipient: '周一羽',
+      ...CHENGDU,
+      provinceName: '四川省',
+      cityName: '成都市',
+      districtName: '锦江区',
+      isDefault: 0,
+    });
     const details = await get(a, `details?id=${res.body.data.id}`);
     expect(details.body.data).toEqual(res.body.data);
     expect((await list(a)).map((r) => r.id)).toContain(res.body.data.id);
@@ -107,9 +123,14 @@ describeEachDb('addresses on %s', (kind) => {
 
   test(`the cap of ${ADDRESS_LIMIT} addresses is clear and keeps the list as it was`, async () => {
     const c = await t.member();
-    const made = await Promise.all(Array.from({ length: ADDRESS_LIMIT + 3 }, (_, i) => post(c, 'create', fields({ recipient: `收件人${i}` }))));
+    const made = await Promise.all(
+      Array.from({ length: ADDRESS_LIMIT + 3 }, (_, i) => post(c, 'create', fields({ recipient: `收件人${i}` }))),
+    );
     expect(made.filter((r) => r.body.code === 0)).toHaveLength(ADDRESS_LIMIT);
-    expect(made.find((r) => r.body.code !== 0)?.body).toMatchObject({ code: 1004, msg: `最多保存${ADDRESS_LIMIT}个收货地址，请先删除不用的地址` });
+    expect(made.find((r) => r.body.code !== 0)?.body).toMatchObject({
+      code: 1004,
+      msg: `最多保存${ADDRESS_LIMIT}个收货地址，请先删除不用的地址`,
+    });
     expect(await list(c)).toHaveLength(ADDRESS_LIMIT);
   });
 

@@ -54,7 +54,8 @@ export function regionPath(provinceId: string, cityId: string, districtId: strin
     paths = new Map();
     for (const p of regionTree())
       for (const c of p.children)
-        for (const d of c.children) paths.set(`${p.value}/${c.value}/${d.value}`, { provinceName: p.label, cityName: c.label, districtName: d.label });
+        for (const d of c.children)
+          paths.set(`${p.value}/${c.value}/${d.value}`, { provinceName: p.label, cityName: c.label, districtName: d.label });
   }
   return paths.get(`${provinceId}/${cityId}/${districtId}`);
 }

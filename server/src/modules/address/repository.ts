@@ -25,13 +25,23 @@ export function findOwn(db: Conn, memberId: number, id: number): Promise<Address
 }
 
 export async function countOwn(db: Conn, memberId: number): Promise<number> {
-  const row = await db.selectFrom('memberAddresses').select((eb) => eb.fn.countAll<number>().as('n')).where('memberId', '=', memberId).executeTakeFirst();
+  const row = await db
+    .selectFrom('memberAddresses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('memberId', '=', memberId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 /** Clears the member's default mark on every address but `keepId`. */
 export async function clearDefault(db: Conn, memberId: number, keepId = 0): Promise<void> {
-  await db.updateTable('memberAddresses').set({ isDefault: 0 }).where('memberId', '=', memberId).where('isDefault', '=', 1).where('id', '!=', keepId).execute();
+  await db
+    .updateTable('memberAddresses')
+    .set({ isDefault: 0 })
+    .where('memberId', '=', memberId)
+    .where('isDefault', '=', 1)
+    .where('id', '!=', keepId)
+    .execute();
 }
 
 export function insert(db: Conn, memberId: number, v: AddressValues, now: number): Promise<AddressRow> {

@@ -21,7 +21,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return sendJsonText(reply, pcdAnswer);
   });
   route(app, 'front/memberAddress/create', async (input, req) => ok(await service.create(db, me(req), input, Date.now()), '保存成功'));
-  route(app, 'front/memberAddress/update', async (input, req) => ok(await service.update(db, me(req), input.id, input, Date.now()), '保存成功'));
+  route(app, 'front/memberAddress/update', async (input, req) =>
+    ok(await service.update(db, me(req), input.id, input, Date.now()), '保存成功'),
+  );
   route(app, 'front/memberAddress/destroy', async (input, req) => {
     await service.destroy(db, me(req), input.idList);
     return ok(null, '删除成功');

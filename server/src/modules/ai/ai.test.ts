@@ -90,7 +90,10 @@ describeEachDb('AI service on %s', (kind) => {
       expect(a.owner).not.toBe((await aiToken(t)).owner);
       expect(a.expiresIn).toBe(t.settings.aiTokenTtlMs);
       // the AI token opens nothing else
-      expect((await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: { authorization: `Bearer ${a.token}` } })).body.code).toBe(1002);
+      expect(
+        (await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: { authorization: `Bearer ${a.token}` } })).body
+          .code,
+      ).toBe(1002);
     });
 
     test.each([
@@ -119,11 +122,23 @@ describeEachDb('AI service on %s', (kind) => {
       ['a question over the length limit', { text: '问'.repeat(201) }, '问题太长了，请控制在 200 字以内'],
       ['a NUL in the text', { text: 'a\u0000b' }, '参数 text 不正确'],
       ['two attachments', { text: '看看', imgUrl: 'x', videoUrl: 'y' }, '一次只能附带一张图片或一段视频'],
-      ['a picture on another host', { imgUrl: 'https://evil.example/uploads/202612/0123456789abcdef0123456789abcdef.png' }, '图片地址无效，请重新上传图片'],
-      ['a look-alike host', { imgUrl: 'http://localhost:8080.evil.example/uploads/202612/0123456789abcdef0123456789abcdef.png' }, '图片地址无效，请重新上传图片'],
+      [
+        'a picture on another host',
+        { imgUrl: 'https://evil.example/uploads/202612/0123456789abcdef0123456789abcdef.png' },
+        '图片地址无效，请重新上传图片',
+      ],
+      [
+        'a look-alike host',
+        { imgUrl: 'http://localhost:8080.evil.example/uploads/202612/0123456789abcdef0123456789abcdef.png' },
+        '图片地址无效，请重新上传图片',
+      ],
       ['a path out of the uploads', { imgUrl: 'http://localhost:8080/uploads/../data/secrets.json' }, '图片不存在或已失效，请重新上传图片'],
       ['a file of ours that is no upload', { videoUrl: 'http://localhost:8080/static/images/logo.png' }, '视频地址无效，请重新上传视频'],
-      ['an upload that does not exist', { imgUrl: 'http://localhost:8080/uploads/202612/0123456789abcdef0123456789abcdef.png' }, '图片不存在或已失效，请重新上传图片'],
+      [
+        'an upload that does not exist',
+        { imgUrl: 'http://localhost:8080/uploads/202612/0123456789abcdef0123456789abcdef.png' },
+        '图片不存在或已失效，请重新上传图片',
+      ],
       ['a malformed conversation id', { text: '你好', conversationId: "x'; DROP TABLE aiTurns; --" }, '参数 conversationId 不正确'],
     ])('%s: 400 with a message for the member', async (_name, body, msg) => {
       const res = await ask(t, token, body);
@@ -157,7 +172,10 @@ describeEachDb('AI service on %s', (kind) => {
     });
 
     const titleOf = async (table: 'courses' | 'newsArticles', like: string) =>
-      (await t.db.selectFrom(table).select(['id', 'title']).where('title', 'like', `%${like}%`).orderBy('id').execute()).map((r) => ({ id: r.id, title: r.title }));
+      (await t.db.selectFrom(table).select(['id', 'title']).where('title', 'like', `%${like}%`).orderBy('id').execute()).map((r) => ({
+        id: r.id,
+        title: r.title,
+      }));
 
     test.each([
       ['有哪些网球课程？', 'courses', '网球', '/pages/class/courseDetail/courseDetail?id='],
@@ -174,7 +192,12 @@ describeEachDb('AI service on %s', (kind) => {
     });
 
     test('an exam question names the course exams with their figures, and leads to the course', async () => {
-      const exam = await t.db.selectFrom('examines as e').innerJoin('courses as c', 'c.id', 'e.courseId').select(['e.title', 'e.courseId']).where('c.title', 'like', '%网球%裁判%').executeTakeFirstOrThrow();
+      const exam = await t.db
+        .selectFrom('examines as e')
+        .innerJoin('courses as c', 'c.id', 'e.courseId')
+        .select(['e.title', 'e.courseId'])
+        .where('c.title', 'like', '%网球%裁判%')
+        .executeTakeFirstOrThrow();
       const c = conversation();
       const res = await ask(t, token, { text: '网球裁判员考试考什么', conversationId: c });
       expect(res.text).toContain('📝 考试');
@@ -184,7 +207,12 @@ describeEachDb('AI service on %s', (kind) => {
     });
 
     test('a school question names seeded schools and where to look them up', async () => {
-      const school = await t.db.selectFrom('schools').select('name').where('name', 'like', '%体育大学%').orderBy('id').executeTakeFirstOrThrow();
+      const school = await t.db
+        .selectFrom('schools')
+        .select('name')
+        .where('name', 'like', '%体育大学%')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
       const res = await ask(t, token, { text: `${school.name}招哪些专业` });
       expect(res.text).toContain(school.name);
       expect(res.text).toContain('🏫 院校');
@@ -216,7 +244,11 @@ describeEachDb('AI service on %s', (kind) => {
       const first = await ask(t, token, { text: '有哪些网球课程', conversationId: c });
       const ids = [...first.text.matchAll(/courseDetail\?id=(\d+)\)/g)].map((m) => Number(m[1]));
       expect(ids.length).toBeGreaterThan(1);
-      const second = await t.db.selectFrom('courses').select(['title', 'cardPriceCents']).where('id', '=', ids[1]).executeTakeFirstOrThrow();
+      const second = await t.db
+        .selectFrom('courses')
+        .select(['title', 'cardPriceCents'])
+        .where('id', '=', ids[1])
+        .executeTakeFirstOrThrow();
       const detail = await ask(t, token, { text: '第2个多少钱', conversationId: c });
       expect(detail.text.split('\n')[0]).toBe(second.title);
       expect(detail.text).toContain(second.cardPriceCents > 0 ? `价格：￥${(second.cardPriceCents / 100).toFixed(2)}` : '价格：免费');
@@ -242,7 +274,13 @@ describeEachDb('AI service on %s', (kind) => {
       const m = await t.member();
       const { token: ai } = await aiToken(t, m.headers);
       for (let i = 0; i < t.settings.aiHistoryTurns + 3; i++) await ask(t, ai, { text: `网球 ${i}`, conversationId: c });
-      const rows = await t.db.selectFrom('aiTurns').select(['role', 'content']).where('memberId', '=', m.id).where('conversationId', '=', c).orderBy('id').execute();
+      const rows = await t.db
+        .selectFrom('aiTurns')
+        .select(['role', 'content'])
+        .where('memberId', '=', m.id)
+        .where('conversationId', '=', c)
+        .orderBy('id')
+        .execute();
       expect(rows).toHaveLength(t.settings.aiHistoryTurns * 2);
       expect(rows[0]).toEqual({ role: 'user', content: '网球 3' });
     });
@@ -300,7 +338,11 @@ describe('AI service: limits', () => {
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await ask(t, token, { text: '你好' })).status);
     expect(statuses).toEqual([200, 200, 429]);
-    const count = await t.db.selectFrom('aiTurns').select((eb) => eb.fn.countAll<number>().as('n')).where('memberId', '=', m.id).executeTakeFirstOrThrow();
+    const count = await t.db
+      .selectFrom('aiTurns')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('memberId', '=', m.id)
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(2);
     // another member is not held back by the first one's questions
     expect((await ask(t, (await aiToken(t)).token, { text: '你好' })).status).toBe(200);
@@ -325,7 +367,12 @@ describe('AI service through a model endpoint', () => {
   });
 
   const post = (body: unknown, signal?: AbortSignal) =>
-    fetch(`${base}${URL_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body), signal });
+    fetch(`${base}${URL_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+      signal,
+    });
 
   test('the model gets the found passages, the conversation and the key; its tokens come back in order', async () => {
     upstream.answerWith({ tokens: ['网球', '课程', '推荐', ' [DONE] 不是结尾'] });

@@ -92,7 +92,12 @@ export async function mp4Facts(file: StoredReader): Promise<Pick<AttachmentFacts
  * address are read: any other address (another host, a path outside the uploads, a look-alike host)
  * is refused before anything is fetched, so a question cannot make the service reach elsewhere.
  */
-export async function attachmentFacts(storage: StorageProvider, publicUrl: string, url: string, kind: UploadKind): Promise<AttachmentFacts> {
+export async function attachmentFacts(
+  storage: StorageProvider,
+  publicUrl: string,
+  url: string,
+  kind: UploadKind,
+): Promise<AttachmentFacts> {
   const noun = kind === 'image' ? '图片' : '视频';
   const trimmed = url.trim();
   if (!trimmed.startsWith(`${publicUrl}/uploads/`) || !storage.open) throw badInput(`${noun}地址无效，请重新上传${noun}`);

@@ -57,13 +57,31 @@ const SPORT_WORDS: [RegExp, number, string][] = [
   [/电竞|王者|kpl|KPL|英雄/, 7, '电竞'],
 ];
 
-const GREETING = /^(你好|您好|hi|hello|嗨|哈喽|在吗|在么|早上好|晚上好|下午好)[\s!！。.~～？?]*$|你是谁|你能做什么|你可以做什么|能帮我(做)?什么|怎么用你|有什么功能/i;
-const MORE = /^(更多|还有吗|还有呢|还有|其他的?|别的|换一批|再来点|继续|再多一些)[\s!！。.~～？?]*$|^(还有|更多)(别的|其他|的)?(吗|呢)?[？?]*$/;
+const GREETING =
+  /^(你好|您好|hi|hello|嗨|哈喽|在吗|在么|早上好|晚上好|下午好)[\s!！。.~～？?]*$|你是谁|你能做什么|你可以做什么|能帮我(做)?什么|怎么用你|有什么功能/i;
+const MORE =
+  /^(更多|还有吗|还有呢|还有|其他的?|别的|换一批|再来点|继续|再多一些)[\s!！。.~～？?]*$|^(还有|更多)(别的|其他|的)?(吗|呢)?[？?]*$/;
 const ORDINAL = /第\s*([一二三四五六七八九十]|\d{1,2})\s*(个|条|篇|门|所|场|项|节|位)?/;
 const PRONOUN = /它|这个|那个|这门|那门|这篇|那篇|这所|那所|这场|那场|该课|上面|刚才|刚刚/;
 /** Follow-up words about an item already named ("多少钱", "几节课"). */
 const ASPECT = /钱|价格|价钱|费用|多少|贵|学费|课时|几节|几课|老师|讲师|时间|几点|地址|在哪|专业|考试|证书|详情|详细|介绍一下|怎么样/;
-const ASPECT_TERMS = new Set(['钱', '价格', '价钱', '费用', '学费', '课时', '老师', '讲师', '时间', '几点', '地址', '详情', '详细', '怎么样', '贵']);
+const ASPECT_TERMS = new Set([
+  '钱',
+  '价格',
+  '价钱',
+  '费用',
+  '学费',
+  '课时',
+  '老师',
+  '讲师',
+  '时间',
+  '几点',
+  '地址',
+  '详情',
+  '详细',
+  '怎么样',
+  '贵',
+]);
 
 const CN_DIGITS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 };
 
@@ -72,7 +90,19 @@ const PER_KIND = 3;
 const TOTAL = 6;
 
 export function itemOf(doc: KnowledgeDoc): AssistantItem {
-  return { key: doc.key, kind: doc.kind, title: doc.title, summary: doc.text.split('\n').find((l) => l.trim().length > 4)?.trim() ?? '', facts: doc.facts, link: doc.link, screen: doc.screen };
+  return {
+    key: doc.key,
+    kind: doc.kind,
+    title: doc.title,
+    summary:
+      doc.text
+        .split('\n')
+        .find((l) => l.trim().length > 4)
+        ?.trim() ?? '',
+    facts: doc.facts,
+    link: doc.link,
+    screen: doc.screen,
+  };
 }
 
 function refsOf(turn: TurnRow | undefined): string[] {
@@ -180,7 +210,15 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
   const words = queryTerms(question);
   const strong = words.filter((w) => !(w in KIND_WORDS) && !ASPECT_TERMS.has(w));
   const wanted = [...new Set(words.flatMap((w) => KIND_WORDS[w] ?? []))];
-  const base = { question, items: [] as AssistantItem[], focus: null as AssistantItem | null, matches: [] as AssistantMatch[], attachment: input.attachment, history, showPrices: input.showPrices };
+  const base = {
+    question,
+    items: [] as AssistantItem[],
+    focus: null as AssistantItem | null,
+    matches: [] as AssistantMatch[],
+    attachment: input.attachment,
+    history,
+    showPrices: input.showPrices,
+  };
   const done = (intent: Intent, topic: string, extra: Partial<AskContext>, query: string, refs: string[]): BuiltContext => ({
     ctx: { ...base, intent, topic, ...extra },
     query,
@@ -189,8 +227,19 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
 
   if (input.attachment) {
     const items = strong.length ? pick(index, words, wanted, new Set()) : [];
-    const topic = strong.length ? topicText(question, displayTerms(question).filter((w) => !(w in KIND_WORDS))) || strong.join(' ') : '';
-    return done('attachment', topic, { items }, strong.length ? words.join(' ') : '', items.map((i) => i.key));
+    const topic = strong.length
+      ? topicText(
+          question,
+          displayTerms(question).filter((w) => !(w in KIND_WORDS)),
+        ) || strong.join(' ')
+      : '';
+    return done(
+      'attachment',
+      topic,
+      { items },
+      strong.length ? words.join(' ') : '',
+      items.map((i) => i.key),
+    );
   }
 
   if (GREETING.test(question.trim())) return done('greeting', '', {}, '', []);
@@ -198,7 +247,8 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
   // a follow-up about something the last answer named
   if (lastRefs.length) {
     const n = ordinalOf(question);
-    const pointsBack = n !== null || (Array.from(question).length <= 16 && (PRONOUN.test(question) || (ASPECT.test(question) && !strong.length)));
+    const pointsBack =
+      n !== null || (Array.from(question).length <= 16 && (PRONOUN.test(question) || (ASPECT.test(question) && !strong.length)));
     if (pointsBack) {
       const key = lastRefs[(n ?? 1) - 1];
       const doc = key ? index.get(key) : undefined;
@@ -210,7 +260,13 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
       const prevWanted = [...new Set(prev.flatMap((w) => KIND_WORDS[w] ?? []))];
       const items = pick(index, prev, prevWanted, shown);
       const topic = prev.filter((w) => !(w in KIND_WORDS)).join(' ') || prev.join(' ');
-      return done('more', topic, { items }, lastAnswer.query, items.map((i) => i.key));
+      return done(
+        'more',
+        topic,
+        { items },
+        lastAnswer.query,
+        items.map((i) => i.key),
+      );
     }
   }
 
@@ -228,10 +284,28 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
     }
     const matches = chosen.map((m) => matchOf(m, input.matchLine(m))).filter((m): m is AssistantMatch => m !== null);
     const items = otherStrong.length ? pick(index, words, ['news'], new Set()).slice(0, 2) : [];
-    return done('matches', sports.names.join('、'), { matches, items }, words.join(' '), items.map((i) => i.key));
+    return done(
+      'matches',
+      sports.names.join('、'),
+      { matches, items },
+      words.join(' '),
+      items.map((i) => i.key),
+    );
   }
 
   const items = pick(index, words, wanted, new Set());
-  const topic = topicText(question, displayTerms(question).filter((w) => !(w in KIND_WORDS))) || strong.join(' ') || question.trim();
-  return done('search', topic, { items }, words.join(' '), items.map((i) => i.key));
+  const topic =
+    topicText(
+      question,
+      displayTerms(question).filter((w) => !(w in KIND_WORDS)),
+    ) ||
+    strong.join(' ') ||
+    question.trim();
+  return done(
+    'search',
+    topic,
+    { items },
+    words.join(' '),
+    items.map((i) => i.key),
+  );
 }

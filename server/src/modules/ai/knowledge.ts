@@ -114,7 +114,11 @@ export class KnowledgeIndex {
 }
 
 /** Builds the index from every source; a source that fails is left out (its tables may not exist yet). */
-export async function buildIndex(db: Db, ctx: { publicUrl: string; now: number }, onSourceError?: (kind: DocKind, err: unknown) => void): Promise<KnowledgeIndex> {
+export async function buildIndex(
+  db: Db,
+  ctx: { publicUrl: string; now: number },
+  onSourceError?: (kind: DocKind, err: unknown) => void,
+): Promise<KnowledgeIndex> {
   const lists = await Promise.all(
     sources.map((s) =>
       s.load(db, ctx).catch((err: unknown) => {
@@ -144,7 +148,9 @@ export class KnowledgeStore {
   }
 
   private rebuild(): Promise<KnowledgeIndex> {
-    this.building ??= buildIndex(this.db, { publicUrl: this.opts.publicUrl, now: this.now() }, (kind, err) => this.opts.onError?.({ kind, err }))
+    this.building ??= buildIndex(this.db, { publicUrl: this.opts.publicUrl, now: this.now() }, (kind, err) =>
+      this.opts.onError?.({ kind, err }),
+    )
       .then((index) => {
         this.current = index;
         return index;

@@ -1,7 +1,10 @@
 import type { Db } from '../../db';
 import type { AiTurnTable } from './tables';
 
-export async function insertToken(db: Db, row: { memberId: number; accessTokenId: number; tokenHash: string; createdAt: number; expiresAt: number }): Promise<void> {
+export async function insertToken(
+  db: Db,
+  row: { memberId: number; accessTokenId: number; tokenHash: string; createdAt: number; expiresAt: number },
+): Promise<void> {
   await db.insertInto('aiTokens').values(row).execute();
 }
 
@@ -31,7 +34,15 @@ export interface TurnRow {
 
 export async function insertTurn(
   db: Db,
-  row: { memberId: number; conversationId: string; role: AiTurnTable['role']; content: string; query?: string; refs?: string; createdAt: number },
+  row: {
+    memberId: number;
+    conversationId: string;
+    role: AiTurnTable['role'];
+    content: string;
+    query?: string;
+    refs?: string;
+    createdAt: number;
+  },
 ): Promise<number> {
   const r = await db.insertInto('aiTurns').values(row).returning('id').executeTakeFirstOrThrow();
   return r.id;
@@ -54,7 +65,14 @@ export async function questionsSince(db: Db, memberId: number, since: number): P
 }
 
 /** The last `limit` turns of one conversation of the member, oldest first, before turn `beforeId`. */
-export async function lastTurns(db: Db, memberId: number, conversationId: string, limit: number, beforeId: number, since: number): Promise<TurnRow[]> {
+export async function lastTurns(
+  db: Db,
+  memberId: number,
+  conversationId: string,
+  limit: number,
+  beforeId: number,
+  since: number,
+): Promise<TurnRow[]> {
   if (limit <= 0) return [];
   const rows = await db
     .selectFrom('aiTurns')
@@ -81,7 +99,12 @@ export async function trimConversation(db: Db, memberId: number, conversationId:
     .limit(1)
     .executeTakeFirst();
   if (!edge) return;
-  await db.deleteFrom('aiTurns').where('memberId', '=', memberId).where('conversationId', '=', conversationId).where('id', '<=', edge.id).execute();
+  await db
+    .deleteFrom('aiTurns')
+    .where('memberId', '=', memberId)
+    .where('conversationId', '=', conversationId)
+    .where('id', '<=', edge.id)
+    .execute();
 }
 
 /** Forgets turns older than `before` and tokens that ran out. */

@@ -61,11 +61,20 @@ function streamErrorHandler(err: FastifyError, req: FastifyRequest, reply: Fasti
     // the error's own text only: never the question, which is in the body
     req.log.error({ err: { name: err.name, message: err.message, code: err.code } }, 'question not accepted');
   }
-  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(envelope(code, msg, null)));
+  return reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(envelope(code, msg, null)));
 }
 
 /** Streams one answer; the assistant is stopped the moment the member's connection goes. */
-async function streamAnswer(assistant: Assistant, ctx: Parameters<Assistant['answer']>[0], req: FastifyRequest, reply: FastifyReply, keep: (text: string) => Promise<void>) {
+async function streamAnswer(
+  assistant: Assistant,
+  ctx: Parameters<Assistant['answer']>[0],
+  req: FastifyRequest,
+  reply: FastifyReply,
+  keep: (text: string) => Promise<void>,
+) {
   const out = new PassThrough();
   const stop = new AbortController();
   const onClose = () => {
@@ -93,8 +102,13 @@ async function streamAnswer(assistant: Assistant, ctx: Parameters<Assistant['ans
       ending = DONE_EVENT;
     } catch (err) {
       ending = errorEvent(err instanceof AssistantError ? err.message : UNAVAILABLE);
-      if (!(err instanceof AssistantError)) req.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'answer failed');
-      else if (err.cause) req.log.warn({ err: { message: (err.cause as Error).message, status: (err.cause as { status?: number }).status } }, 'model endpoint failed');
+      if (!(err instanceof AssistantError))
+        req.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'answer failed');
+      else if (err.cause)
+        req.log.warn(
+          { err: { message: (err.cause as Error).message, status: (err.cause as { status?: number }).status } },
+          'model endpoint failed',
+        );
     } finally {
       // kept before the stream ends, so a follow-up asked the moment it ends already finds it
       await keep(text).catch((err: Error) => req.log.error({ err: { message: err.message } }, 'answer not kept'));
@@ -152,7 +166,9 @@ const routes: FastifyPluginAsync = async (app) => {
     }
     sweep = setInterval(() => {
       const now = Date.now();
-      repo.sweep(app.db, now - s.aiHistoryTtlMs, now).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'assistant history sweep failed'));
+      repo
+        .sweep(app.db, now - s.aiHistoryTtlMs, now)
+        .catch((err: Error) => app.log.error({ err: { message: err.message } }, 'assistant history sweep failed'));
     }, 3600_000);
     sweep.unref();
   });

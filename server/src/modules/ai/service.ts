@@ -29,9 +29,20 @@ export function ownerOf(secret: string, memberId: number): string {
 }
 
 /** A new AI token for a signed-in member, tied to the access token it was asked with. */
-export async function issueAiToken(db: Db, settings: Pick<Settings, 'aiTokenTtlMs' | 'privateFileKey'>, member: { id: number; tokenId: number }, now: number): Promise<AiToken> {
+export async function issueAiToken(
+  db: Db,
+  settings: Pick<Settings, 'aiTokenTtlMs' | 'privateFileKey'>,
+  member: { id: number; tokenId: number },
+  now: number,
+): Promise<AiToken> {
   const token = `${AI_TOKEN_PREFIX}${randomBytes(32).toString('base64url')}`;
-  await repo.insertToken(db, { memberId: member.id, accessTokenId: member.tokenId, tokenHash: hashToken(token), createdAt: now, expiresAt: now + settings.aiTokenTtlMs });
+  await repo.insertToken(db, {
+    memberId: member.id,
+    accessTokenId: member.tokenId,
+    tokenHash: hashToken(token),
+    createdAt: now,
+    expiresAt: now + settings.aiTokenTtlMs,
+  });
   return { token, expiresIn: settings.aiTokenTtlMs, owner: ownerOf(settings.privateFileKey, member.id) };
 }
 
@@ -110,7 +121,15 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
     ctx: built.ctx,
     async keepAnswer(answer) {
       if (!remember) return;
-      await repo.insertTurn(db, { memberId, conversationId, role: 'assistant', content: answer, query: built.query.slice(0, 500), refs: JSON.stringify(built.refs), createdAt: Date.now() });
+      await repo.insertTurn(db, {
+        memberId,
+        conversationId,
+        role: 'assistant',
+        content: answer,
+        query: built.query.slice(0, 500),
+        refs: JSON.stringify(built.refs),
+        createdAt: Date.now(),
+      });
       await repo.trimConversation(db, memberId, conversationId, settings.aiHistoryTurns * 2);
     },
   };

@@ -85,7 +85,18 @@ export const courseSource: KnowledgeSource = {
       .selectFrom('courses as c')
       .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
       .leftJoin('courseCategories as k', 'k.id', 'c.cateId')
-      .select(['c.id', 'c.title', 'c.subtitle', 'c.name', 'c.tagName', 'c.content', 'c.cardPriceCents', 'c.showExamine', 't.name as teacher', 'k.name as category'])
+      .select([
+        'c.id',
+        'c.title',
+        'c.subtitle',
+        'c.name',
+        'c.tagName',
+        'c.content',
+        'c.cardPriceCents',
+        'c.showExamine',
+        't.name as teacher',
+        'k.name as category',
+      ])
       .where('c.status', '=', 1)
       .orderBy('c.sort')
       .orderBy('c.id')
@@ -97,7 +108,10 @@ export const courseSource: KnowledgeSource = {
       .execute();
     const lessons = new Map(counts.map((c) => [c.courseId, Number(c.n)]));
     return rows.map((r): KnowledgeDoc => {
-      const tags = r.tagName.split(/[,，]/).map((s) => s.trim()).filter(Boolean);
+      const tags = r.tagName
+        .split(/[,，]/)
+        .map((s) => s.trim())
+        .filter(Boolean);
       const facts: [string, string][] = [];
       if (r.category) facts.push(['分类', r.category]);
       if (r.teacher) facts.push(['讲师', r.teacher]);
@@ -124,7 +138,16 @@ export const schoolSource: KnowledgeSource = {
     const rows = await db
       .selectFrom('schools as s')
       .leftJoin('provinces as p', 'p.id', 's.provinceId')
-      .select(['s.id', 's.name', 's.restrictionName', 's.crossExamination', 's.educationSystem', 's.tuition', 's.equalAcademicAbility', 'p.name as province'])
+      .select([
+        's.id',
+        's.name',
+        's.restrictionName',
+        's.crossExamination',
+        's.educationSystem',
+        's.tuition',
+        's.equalAcademicAbility',
+        'p.name as province',
+      ])
       .orderBy('s.sort')
       .orderBy('s.id')
       .execute();
@@ -237,12 +260,29 @@ export const examSource: KnowledgeSource = {
     const exams = await db
       .selectFrom('examines as e')
       .innerJoin('courses as c', 'c.id', 'e.courseId')
-      .select(['e.id', 'e.courseId', 'e.title', 'e.note', 'e.challengeTimeout', 'e.questionCount', 'e.totalScore', 'e.passScore', 'c.title as courseTitle'])
+      .select([
+        'e.id',
+        'e.courseId',
+        'e.title',
+        'e.note',
+        'e.challengeTimeout',
+        'e.questionCount',
+        'e.totalScore',
+        'e.passScore',
+        'c.title as courseTitle',
+      ])
       .where('e.status', '=', 1)
       .where('c.status', '=', 1)
       .orderBy('e.id')
       .execute();
-    const practice = await db.selectFrom('examQuestions').select(['examineId', 'title']).where('pool', '=', 'practice').where('status', '=', 1).orderBy('sort').orderBy('id').execute();
+    const practice = await db
+      .selectFrom('examQuestions')
+      .select(['examineId', 'title'])
+      .where('pool', '=', 'practice')
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     const topics = new Map<number, string[]>();
     for (const q of practice) topics.set(q.examineId, [...(topics.get(q.examineId) ?? []), q.title]);
     return exams.map((e): KnowledgeDoc => ({

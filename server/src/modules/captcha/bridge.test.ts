@@ -33,8 +33,22 @@ function loadBridge(opts: { search?: string; parentOrigin?: string; start?: bool
   };
   const win: Record<string, unknown> = {
     location: { origin: ORIGIN, search: opts.search ?? '?sceneId=bv7local&prefix=bvcapt&mode=embed&language=cn' },
-    parent: opts.parentOrigin === 'none' ? undefined : opts.parentOrigin && opts.parentOrigin !== ORIGIN ? { ...parent, get location(): never { throw new Error('cross-origin') } } : parent,
-    localStorage: { setItem: (k: string, v: string) => storage.set(k, v), getItem: (k: string) => storage.get(k) ?? null, removeItem: (k: string) => storage.delete(k) },
+    parent:
+      opts.parentOrigin === 'none'
+        ? undefined
+        : opts.parentOrigin && opts.parentOrigin !== ORIGIN
+          ? {
+              ...parent,
+              get location(): never {
+                throw new Error('cross-origin');
+              },
+            }
+          : parent,
+    localStorage: {
+      setItem: (k: string, v: string) => storage.set(k, v),
+      getItem: (k: string) => storage.get(k) ?? null,
+      removeItem: (k: string) => storage.delete(k),
+    },
     addEventListener: () => {},
     setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
     setInterval: (cb: () => void, ms: number) => setInterval(cb, ms),
@@ -103,14 +117,14 @@ describe('bridge page', () => {
     expect(b.storage.size).toBe(0);
   });
 
-  test('without the vendor\'s script the page never says it runs, so the host can tell a blank page', () => {
+  test("without the vendor's script the page never says it runs, so the host can tell a blank page", () => {
     const b = loadBridge({ vendor: false });
     vi.advanceTimersByTime(5000);
     expect(b.posted.filter((p) => p.message.data.captchaVerifyParam === '__captcha_page_loaded__')).toEqual([]);
     expect(b.received).toEqual([]);
   });
 
-  test('a solved puzzle is sent four times through each channel, to the app\'s own origin only', () => {
+  test("a solved puzzle is sent four times through each channel, to the app's own origin only", () => {
     const b = loadBridge();
     vi.advanceTimersByTime(1000);
     b.posted.length = 0;
@@ -118,7 +132,12 @@ describe('bridge page', () => {
     b.appEvents.length = 0;
     b.vendor().success('verify-param-1234');
     expect(b.posted).toHaveLength(1);
-    for (const [ms, sends] of [[119, 1], [1, 2], [200, 3], [480, 4]] as const) {
+    for (const [ms, sends] of [
+      [119, 1],
+      [1, 2],
+      [200, 3],
+      [480, 4],
+    ] as const) {
       vi.advanceTimersByTime(ms);
       expect(b.posted).toHaveLength(sends);
     }
@@ -147,7 +166,7 @@ describe('bridge page', () => {
     expect(b.storage.size).toBe(0);
   });
 
-  test('hosted by a page of another origin: no storage, no receiver, and the message still targets the app\'s origin', () => {
+  test("hosted by a page of another origin: no storage, no receiver, and the message still targets the app's origin", () => {
     const b = loadBridge({ parentOrigin: 'http://evil.test' });
     vi.advanceTimersByTime(1000);
     b.vendor().success('verify-param-1234');

@@ -61,7 +61,11 @@ describeEachDb('slide puzzle on %s', (kind) => {
     }
     const hasty = (await challenge()).body.data;
     const gap2 = await gapOf(hasty.id);
-    const res = await t.call({ method: 'POST', url: '/api/front/captcha/verify', payload: { id: hasty.id, x: gap2, track: humanTrace(gap2) } });
+    const res = await t.call({
+      method: 'POST',
+      url: '/api/front/captcha/verify',
+      payload: { id: hasty.id, x: gap2, track: humanTrace(gap2) },
+    });
     expect(res.body.data).toEqual({ passed: false });
 
     const slow = (await challenge()).body.data;

@@ -149,7 +149,17 @@ describe('the drag trace', () => {
       ['a trace ending elsewhere than the drop', humanTrace(120), 2000, 'end'],
       ['an even slide with a stop at the end', [...evenTrace(150), ...Array<number>(20).fill(150)], 2000, 'even-speed'],
       ['a slide that only slows down', humanTrace(150).slice(16), 2000, 'start'],
-      ['a slide that only slows down, from the start', [0, ...humanTrace(150).slice(16).map((v) => v - humanTrace(150)[16]!)], 2000, 'no-speeding-up'],
+      [
+        'a slide that only slows down, from the start',
+        [
+          0,
+          ...humanTrace(150)
+            .slice(16)
+            .map((v) => v - humanTrace(150)[16]!),
+        ],
+        2000,
+        'no-speeding-up',
+      ],
     ];
     for (const [name, track, elapsed, fault] of cases) {
       const x = track[track.length - 1]!;

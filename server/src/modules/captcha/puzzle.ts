@@ -61,12 +61,19 @@ function paintScene(w: number, h: number): Uint8Array {
     phase: [rand(0, Math.PI * 2), rand(0, Math.PI * 2)],
     c: hsl((hue + 90 + i * 25) % 360, 0.35 + i * 0.1, 0.5 - i * 0.12),
   }));
-  const stones = Array.from({ length: 14 }, () => ({ x: rand(0, w), y: rand(0.55, 1) * h, r: rand(0.01, 0.035) * w, c: hsl(rand(0, 360), 0.3, rand(0.3, 0.7)) }));
+  const stones = Array.from({ length: 14 }, () => ({
+    x: rand(0, w),
+    y: rand(0.55, 1) * h,
+    r: rand(0.01, 0.035) * w,
+    c: hsl(rand(0, 360), 0.3, rand(0.3, 0.7)),
+  }));
   // ridge heights depend on the column only
   const edges = ridges.map((r) =>
     Float64Array.from({ length: w }, (_, x) => {
       const u = x / w;
-      return r.base - r.amp[0]! * Math.sin(u * Math.PI * r.freq[0]! + r.phase[0]!) - r.amp[1]! * Math.sin(u * Math.PI * r.freq[1]! + r.phase[1]!);
+      return (
+        r.base - r.amp[0]! * Math.sin(u * Math.PI * r.freq[0]! + r.phase[0]!) - r.amp[1]! * Math.sin(u * Math.PI * r.freq[1]! + r.phase[1]!)
+      );
     }),
   );
   const sunR2 = sun.r * sun.r;
@@ -273,7 +280,11 @@ export function drawPuzzle(): Puzzle {
         const i = ((gapY * SCALE + y) * w + g.x * SCALE + x) * 3;
         if (m === 2) {
           // an embossed edge, light inside and dark outside, that shows the outline on any ground
-          const outer = !onShape(g.shape, x - SCALE, y) || !onShape(g.shape, x + SCALE, y) || !onShape(g.shape, x, y - SCALE) || !onShape(g.shape, x, y + SCALE);
+          const outer =
+            !onShape(g.shape, x - SCALE, y) ||
+            !onShape(g.shape, x + SCALE, y) ||
+            !onShape(g.shape, x, y - SCALE) ||
+            !onShape(g.shape, x, y + SCALE);
           for (let k = 0; k < 3; k++) background[i + k] = clamp(outer ? background[i + k]! * 0.35 : background[i + k]! * 0.4 + 150);
           continue;
         }

@@ -1,7 +1,10 @@
 import type { Db } from '../../db';
 import type { CaptchaTicketStore } from '../../providers/captcha';
 
-export async function insertChallenge(db: Db, row: { id: string; sceneId: string; gapX: number; clientIp: string; createdAt: number; expiresAt: number }) {
+export async function insertChallenge(
+  db: Db,
+  row: { id: string; sceneId: string; gapX: number; clientIp: string; createdAt: number; expiresAt: number },
+) {
   await db.insertInto('captchaChallenges').values(row).execute();
 }
 
@@ -32,7 +35,10 @@ export async function takeChallenge(db: Db, id: string, now: number) {
 }
 
 export async function pruneChallenges(db: Db, now: number) {
-  await db.deleteFrom('captchaChallenges').where('expiresAt', '<', now - 10 * 60_000).execute();
+  await db
+    .deleteFrom('captchaChallenges')
+    .where('expiresAt', '<', now - 10 * 60_000)
+    .execute();
 }
 
 /** The verify parameters of the captcha providers, in the service's database. */
@@ -45,7 +51,10 @@ export function captchaTickets(db: Db): CaptchaTicketStore {
         .onConflict((oc) => oc.column('id').doNothing())
         .executeTakeFirst();
       // parameters past their expiry are refused by their own time anyway
-      await db.deleteFrom('captchaTickets').where('expiresAt', '<', now - 60_000).execute();
+      await db
+        .deleteFrom('captchaTickets')
+        .where('expiresAt', '<', now - 60_000)
+        .execute();
       return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
     },
     async has(id) {

@@ -49,7 +49,14 @@ export async function createChallenge(deps: PuzzleDeps, sceneId: string, clientI
   const id = randomBytes(18).toString('base64url');
   await lockedTransaction(deps.db, [`captcha-address:${clientIp}`], async (trx) => {
     if (await tooMany(trx)) throw failed('操作过于频繁，请稍后再试');
-    await repo.insertChallenge(trx, { id, sceneId, gapX: puzzle.gapX, clientIp, createdAt: now, expiresAt: now + deps.settings.captchaChallengeTtlMs });
+    await repo.insertChallenge(trx, {
+      id,
+      sceneId,
+      gapX: puzzle.gapX,
+      clientIp,
+      createdAt: now,
+      expiresAt: now + deps.settings.captchaChallengeTtlMs,
+    });
   });
   await repo.pruneChallenges(deps.db, now);
   return {

@@ -18,7 +18,14 @@ describeEachDb('config on %s', (kind) => {
       expect(res.body.data).toMatchObject({ group: 'basic', name });
       values[name] = res.body.data.value;
     }
-    expect(values).toMatchObject({ hidePrice: '0', commonHide: '0', iosHidePrice: '0', iosCommonHide: '0', paperPrice: '30.00', vipPrice: '199.00' });
+    expect(values).toMatchObject({
+      hidePrice: '0',
+      commonHide: '0',
+      iosHidePrice: '0',
+      iosCommonHide: '0',
+      paperPrice: '30.00',
+      vipPrice: '199.00',
+    });
     for (const text of [values.registerAgreement, values.privacyPolicy]) {
       expect(text.length).toBeGreaterThan(2500);
       expect(text).toMatch(/^<h2>/);
@@ -72,11 +79,14 @@ describe('operator command', () => {
     expect(lines.filter((l) => l.startsWith('basic.')).length).toBeGreaterThanOrEqual(CONFIG_ITEMS.length);
   });
 
-  test('sms outbox lists the local provider\'s latest messages, newest first', async () => {
-    await t.db.insertInto('smsOutbox').values([
-      { mobile: '13800000009', content: '【Brisvale】验证码 111111', createdAt: Date.now() - 1000 },
-      { mobile: '13800000009', content: '【Brisvale】验证码 222222', createdAt: Date.now() },
-    ]).execute();
+  test("sms outbox lists the local provider's latest messages, newest first", async () => {
+    await t.db
+      .insertInto('smsOutbox')
+      .values([
+        { mobile: '13800000009', content: '【Brisvale】验证码 111111', createdAt: Date.now() - 1000 },
+        { mobile: '13800000009', content: '【Brisvale】验证码 222222', createdAt: Date.now() },
+      ])
+      .execute();
     const lines: string[] = [];
     expect(await runAdmin(['sms', 'outbox', '1'], t.db, (l) => lines.push(l))).toBe(0);
     expect(lines).toHaveLength(1);

@@ -66,7 +66,8 @@ describeEachDb('courses on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
   let owner: { id: number; headers: Headers };
   const get = (url: string, headers?: Headers) => t.call({ method: 'GET', url: `/api/front/${url}`, headers });
-  const post = (url: string, payload: unknown, headers?: Headers) => t.call({ method: 'POST', url: `/api/front/${url}`, payload: payload as object, headers });
+  const post = (url: string, payload: unknown, headers?: Headers) =>
+    t.call({ method: 'POST', url: `/api/front/${url}`, payload: payload as object, headers });
   const certified = async () => {
     const m = await t.member();
     await t.db.updateTable('members').set({ isCert: 1 }).where('id', '=', m.id).execute();
@@ -134,7 +135,12 @@ describeEachDb('courses on %s', (kind) => {
   test('course detail is the same for guests and strangers, and personal for owners', async () => {
     const guest = (await get(`course/courseDetails?courseId=${PAID}`)).body;
     expect(guest.code).toBe(0);
-    expect(guest.data).toMatchObject({ id: PAID, isBuy: false, cardPrice: '1280.00', examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 } });
+    expect(guest.data).toMatchObject({
+      id: PAID,
+      isBuy: false,
+      cardPrice: '1280.00',
+      examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 },
+    });
     const lessons = (guest.data.chapter as { content: { id: number; resourceId: string; courseId: number }[] }[]).flatMap((c) => c.content);
     expect(lessons.length).toBeGreaterThanOrEqual(2);
     expect(lessons.every((l) => l.courseId === PAID && l.resourceId)).toBe(true);
@@ -144,7 +150,11 @@ describeEachDb('courses on %s', (kind) => {
     const passed = (await get('course/courseDetails?courseId=52', owner.headers)).body.data;
     expect(passed).toMatchObject({ isBuy: true, examineInfo: { showExamine: 1, examinePass: 1 } });
     expect(passed.evaluate.some((e: { member: { id: number } }) => e.member.id === owner.id)).toBe(true);
-    expect((await get('course/courseDetails?courseId=67', owner.headers)).body.data.examineInfo).toEqual({ showExamine: 1, examinePass: 0, freeExamineNum: 0 });
+    expect((await get('course/courseDetails?courseId=67', owner.headers)).body.data.examineInfo).toEqual({
+      showExamine: 1,
+      examinePass: 0,
+      freeExamineNum: 0,
+    });
     expect((await get('course/courseDetails?courseId=424242')).body.code).toBe(1004);
   });
 
@@ -181,7 +191,9 @@ describeEachDb('courses on %s', (kind) => {
     const stranger = await t.member();
     expect((await get(q, stranger.headers)).body).toMatchObject({ code: 1004, msg: '请先订阅课程' });
     // a lesson of another course cannot be reached through an owned one
-    const other = (await get('course/courseDetails?courseId=71')).body.data.chapter[0].content.find((l: { resourceId: string }) => l.resourceId !== lesson.resourceId);
+    const other = (await get('course/courseDetails?courseId=71')).body.data.chapter[0].content.find(
+      (l: { resourceId: string }) => l.resourceId !== lesson.resourceId,
+    );
     expect((await get(`course/getVideoUrl?resourceId=${other.resourceId}&courseId=${PAID}`, owner.headers)).body.code).toBe(1004);
 
     const res = await get(q, owner.headers);
@@ -231,8 +243,17 @@ describeEachDb('courses on %s', (kind) => {
     expect((await send({ courseId: FREE, comment: '长'.repeat(201), star: 4 })).body.code).toBe(1001);
     expect((await send({ courseId: FREE, comment: ' 讲得好\u202e ', star: 4 })).body).toMatchObject({ code: 0 });
     expect((await send({ courseId: FREE, comment: '再来一条', star: 5 })).body).toMatchObject({ code: 1004, msg: '您已评价过该课程' });
-    const mine = (await get(`course/courseDetails?courseId=${FREE}`, m.headers)).body.data.evaluate.filter((e: { memberId: number }) => e.memberId === m.id);
-    expect(mine).toEqual([expect.objectContaining({ member: { id: m.id }, star: 4, comment: '讲得好', memberAvatar: expect.stringContaining('/static/images/header.png') })]);
+    const mine = (await get(`course/courseDetails?courseId=${FREE}`, m.headers)).body.data.evaluate.filter(
+      (e: { memberId: number }) => e.memberId === m.id,
+    );
+    expect(mine).toEqual([
+      expect.objectContaining({
+        member: { id: m.id },
+        star: 4,
+        comment: '讲得好',
+        memberAvatar: expect.stringContaining('/static/images/header.png'),
+      }),
+    ]);
     // the default star is 5 and an empty text is accepted
     const n = await t.member();
     await post('order/createAndBuy', { courseId: FREE }, n.headers);
@@ -251,7 +272,15 @@ describeEachDb('courses on %s', (kind) => {
     expect(await sales()).toBe(before + 1);
     expect((await get(`course/courseDetails?courseId=${FREE}`, m.headers)).body.data.isBuy).toBe(true);
     const listed = (await get('member/courseList', m.headers)).body.data.data;
-    expect(listed).toEqual([{ id: FREE, title: expect.any(String), tagName: expect.any(String), courseChapterTotal: expect.any(Number), examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 } }]);
+    expect(listed).toEqual([
+      {
+        id: FREE,
+        title: expect.any(String),
+        tagName: expect.any(String),
+        courseChapterTotal: expect.any(Number),
+        examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 },
+      },
+    ]);
   });
 
   test('course orders: 1014 without real-name status, one open order reused, paid makes the course owned', async () => {
@@ -261,24 +290,43 @@ describeEachDb('courses on %s', (kind) => {
 
     const m = await certified();
     const first = (await post('order/create', { courseId: PAID }, m.headers)).body;
-    expect(first).toMatchObject({ code: 0, data: { orderNo: expect.stringMatching(/^\d{20,}$/), totalPrice: '1280.00', courseTagName: expect.stringContaining('网球') } });
+    expect(first).toMatchObject({
+      code: 0,
+      data: { orderNo: expect.stringMatching(/^\d{20,}$/), totalPrice: '1280.00', courseTagName: expect.stringContaining('网球') },
+    });
     expect(first.data.courseChapterTotal).toBeGreaterThan(0);
     const again = (await post('order/create', { courseId: PAID }, m.headers)).body;
     expect(again.data.orderNo).toBe(first.data.orderNo);
     expect((await post('order/create', { courseId: FREE }, m.headers)).body.code).toBe(1004);
 
-    const paid = await markPaid(t.db, { orderNo: first.data.orderNo, amountCents: 128000, channel: 1, providerTradeNo: 'T1', now: Date.now() });
+    const paid = await markPaid(t.db, {
+      orderNo: first.data.orderNo,
+      amountCents: 128000,
+      channel: 1,
+      providerTradeNo: 'T1',
+      now: Date.now(),
+    });
     expect(paid.result).toBe('paid');
-    expect((await get(`course/courseDetails?courseId=${PAID}`, m.headers)).body.data).toMatchObject({ isBuy: true, examineInfo: { freeExamineNum: 2 } });
+    expect((await get(`course/courseDetails?courseId=${PAID}`, m.headers)).body.data).toMatchObject({
+      isBuy: true,
+      examineInfo: { freeExamineNum: 2 },
+    });
     expect((await post('order/create', { courseId: PAID }, m.headers)).body).toMatchObject({ code: 1004, msg: '您已订阅该课程' });
     // a replayed notification grants nothing twice
-    expect((await markPaid(t.db, { orderNo: first.data.orderNo, amountCents: 128000, channel: 1, providerTradeNo: 'T1', now: Date.now() })).result).toBe('already');
+    expect(
+      (await markPaid(t.db, { orderNo: first.data.orderNo, amountCents: 128000, channel: 1, providerTradeNo: 'T1', now: Date.now() }))
+        .result,
+    ).toBe('already');
     expect((await get('member/courseList', m.headers)).body.data.data.map((c: { id: number }) => c.id)).toEqual([PAID]);
   });
 
   test("my courses: the demo member's courses in every exam standing, course 71 among them; guests get 1002", async () => {
     expect((await get('member/courseList')).body.code).toBe(1002);
-    const list = (await get('member/courseList', owner.headers)).body.data.data as { id: number; courseChapterTotal: number; examineInfo: Record<string, number> }[];
+    const list = (await get('member/courseList', owner.headers)).body.data.data as {
+      id: number;
+      courseChapterTotal: number;
+      examineInfo: Record<string, number>;
+    }[];
     expect(list.map((c) => c.id).sort()).toEqual([51, 52, 57, 63, 67, 71]);
     const by = new Map(list.map((c) => [c.id, c]));
     expect(by.get(57)!.examineInfo).toEqual({ showExamine: 1, examinePass: 0, freeExamineNum: 2 });

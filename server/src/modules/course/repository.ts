@@ -86,7 +86,9 @@ export async function evaluations(db: Conn, courseId: number) {
 const ownershipRow = compiledOnce((db: Db, memberId: number, courseId: number) =>
   db.selectFrom('memberCourses').selectAll().where('memberId', '=', memberId).where('courseId', '=', courseId),
 );
-const ownedRows = compiledOnce((db: Db, memberId: number) => db.selectFrom('memberCourses').select('courseId').where('memberId', '=', memberId));
+const ownedRows = compiledOnce((db: Db, memberId: number) =>
+  db.selectFrom('memberCourses').select('courseId').where('memberId', '=', memberId),
+);
 
 export async function ownership(db: Conn, memberId: number, courseId: number) {
   return ownershipRow.first(db as Db, memberId, courseId);
@@ -109,7 +111,11 @@ export async function ownedCourses(db: Conn, memberId: number) {
       examShownSql('c').as('showExamine'),
       'mc.examinePass',
       'mc.freeExamineNum',
-      eb.selectFrom('courseLessons as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.courseId', '=', 'c.id').as('lessons'),
+      eb
+        .selectFrom('courseLessons as l')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .whereRef('l.courseId', '=', 'c.id')
+        .as('lessons'),
     ])
     .where('mc.memberId', '=', memberId)
     .orderBy('mc.createdAt', 'desc')
@@ -118,12 +124,21 @@ export async function ownedCourses(db: Conn, memberId: number) {
 }
 
 export async function lessonCount(db: Conn, courseId: number): Promise<number> {
-  const row = await db.selectFrom('courseLessons').select((e) => e.fn.countAll<number | string>().as('n')).where('courseId', '=', courseId).executeTakeFirst();
+  const row = await db
+    .selectFrom('courseLessons')
+    .select((e) => e.fn.countAll<number | string>().as('n'))
+    .where('courseId', '=', courseId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 export async function lessonWithResource(db: Conn, courseId: number, resourceId: string) {
-  return db.selectFrom('courseLessons').select(['id']).where('courseId', '=', courseId).where('resourceId', '=', resourceId).executeTakeFirst();
+  return db
+    .selectFrom('courseLessons')
+    .select(['id'])
+    .where('courseId', '=', courseId)
+    .where('resourceId', '=', resourceId)
+    .executeTakeFirst();
 }
 
 /**
@@ -138,12 +153,20 @@ export async function grant(db: Conn, row: Omit<Insertable<MemberCourseTable>, '
     .onConflict((oc) => oc.columns(['memberId', 'courseId']).doNothing())
     .executeTakeFirst();
   const made = Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
-  if (made) await db.updateTable('courses').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', row.courseId).execute();
+  if (made)
+    await db
+      .updateTable('courses')
+      .set((eb) => ({ sales: eb('sales', '+', 1) }))
+      .where('id', '=', row.courseId)
+      .execute();
   return made;
 }
 
 /** Adds the evaluation unless the member already has one for the course (the unique index decides). */
-export async function insertEvaluation(db: Conn, e: { courseId: number; memberId: number; star: number; comment: string; createdAt: number }): Promise<boolean> {
+export async function insertEvaluation(
+  db: Conn,
+  e: { courseId: number; memberId: number; star: number; comment: string; createdAt: number },
+): Promise<boolean> {
   const res = await db
     .insertInto('courseEvaluations')
     .values(e)
@@ -169,7 +192,11 @@ export async function orderViews(db: Conn, courseIds: number[]) {
       'c.tagName',
       'c.priceCents',
       't.avatarUrl as teacherAvatar',
-      eb.selectFrom('courseLessons as l').select((e) => e.fn.countAll<number | string>().as('n')).whereRef('l.courseId', '=', 'c.id').as('lessons'),
+      eb
+        .selectFrom('courseLessons as l')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .whereRef('l.courseId', '=', 'c.id')
+        .as('lessons'),
     ])
     .where('c.id', 'in', courseIds)
     .execute();
@@ -177,5 +204,10 @@ export async function orderViews(db: Conn, courseIds: number[]) {
 
 /** Takes back a course bought by the order (a refund); courses obtained otherwise stay. */
 export async function revokeBought(db: Conn, memberId: number, courseId: number, orderNo: string): Promise<void> {
-  await db.deleteFrom('memberCourses').where('memberId', '=', memberId).where('courseId', '=', courseId).where('orderNo', '=', orderNo).execute();
+  await db
+    .deleteFrom('memberCourses')
+    .where('memberId', '=', memberId)
+    .where('courseId', '=', courseId)
+    .where('orderNo', '=', orderNo)
+    .execute();
 }

@@ -19,7 +19,16 @@ registerRefundEffect(OrderKind.COURSE, (trx, order) => repo.revokeBought(trx, or
 registerOrderView(OrderKind.COURSE, async (db, ids) => {
   const rows = await repo.orderViews(db, ids);
   return new Map(
-    rows.map((r) => [r.id, { name: r.title, tagName: r.tagName, chapterTotal: Number(r.lessons ?? 0), teacherAvatar: r.teacherAvatar ?? '', originCents: r.priceCents }]),
+    rows.map((r) => [
+      r.id,
+      {
+        name: r.title,
+        tagName: r.tagName,
+        chapterTotal: Number(r.lessons ?? 0),
+        teacherAvatar: r.teacherAvatar ?? '',
+        originCents: r.priceCents,
+      },
+    ]),
   );
 });
 
@@ -54,14 +63,18 @@ const routes: FastifyPluginAsync = async (app) => {
     return json(reply, service.cardListJson(l, owned));
   });
 
-  route(app, 'front/course/recommendCourseList', (_input, _req, reply) => sendText(reply, 'recommends', () => service.recommends(db, publicUrl)));
+  route(app, 'front/course/recommendCourseList', (_input, _req, reply) =>
+    sendText(reply, 'recommends', () => service.recommends(db, publicUrl)),
+  );
 
   route(app, 'front/course/courseDetails', async (input, req, reply) => {
     const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
     return json(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
   });
 
-  route(app, 'front/course/getVideoUrl', async (input, req) => ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())));
+  route(app, 'front/course/getVideoUrl', async (input, req) =>
+    ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())),
+  );
 
   route(app, 'front/course/publishEvaluate', async (input, req) => {
     await service.evaluate(db, memberOf(req).id, input, Date.now());
@@ -84,7 +97,11 @@ const routes: FastifyPluginAsync = async (app) => {
   // rewritten so its segments carry theirs. The signature is the access check, so these requests
   // skip the API's per-address limit (a long lesson is hundreds of segments).
   const refuse = (reply: FastifyReply, status: number, msg: string) =>
-    reply.status(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(envelope(Code.FAILED, msg, null)));
+    reply
+      .status(status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(envelope(Code.FAILED, msg, null)));
 
   app.get<{ Params: { resourceId: string; file: string }; Querystring: { exp?: string; sig?: string } }>(
     `${MEDIA_PREFIX.replace(/^\/api/, '')}/:resourceId/:file`,

@@ -168,7 +168,10 @@ function buildCourses(): SeedCourse[] {
         category,
         sport,
         title: `${SPORT_NAMES[sport]}${level}`,
-        subtitle: `${SPORT_NAMES[sport]}${topic.name}：系统讲解${chapters[0].lessons.map((l) => l.name.replace(SPORT_NAMES[sport], '')).slice(0, 2).join('、')}，配套示范视频与课后练习`,
+        subtitle: `${SPORT_NAMES[sport]}${topic.name}：系统讲解${chapters[0].lessons
+          .map((l) => l.name.replace(SPORT_NAMES[sport], ''))
+          .slice(0, 2)
+          .join('、')}，配套示范视频与课后练习`,
         name: `${SPORT_NAMES[sport]}${topic.name}`,
         tags: k % 4 === 3 ? [SPORT_NAMES[sport]] : [SPORT_NAMES[sport], topic.tag[k % topic.tag.length]],
         teacher: TEACHERS[(n + k) % TEACHERS.length].key,

@@ -79,7 +79,11 @@ export async function ownedIds(db: Db, memberId: number): Promise<Set<number>> {
 }
 
 export async function recommends(db: Db, publicUrl: string): Promise<RecommendItem[]> {
-  return (await repo.recommends(db)).map((r) => ({ id: r.id, bg: assetUrl(publicUrl, r.bg), ...(r.courseId === null ? {} : { courseId: r.courseId }) }));
+  return (await repo.recommends(db)).map((r) => ({
+    id: r.id,
+    bg: assetUrl(publicUrl, r.bg),
+    ...(r.courseId === null ? {} : { courseId: r.courseId }),
+  }));
 }
 
 function examineInfo(course: { showExamine: number; freeExamineNum: number }, owned: repo.MemberCourseRow | undefined): ExamineInfo {
@@ -138,7 +142,12 @@ export async function courseCore(db: Db, publicUrl: string, courseId: number): P
     sales: c.sales,
     teacher: { name: c.teacherName ?? '', avatarUrl: c.teacherAvatar ? assetUrl(publicUrl, c.teacherAvatar) : '' },
   };
-  return { status: c.status, showExamine: Number(c.examineShown), freeExamineNum: c.freeExamineNum, json: JSON.stringify(record).slice(0, -1) };
+  return {
+    status: c.status,
+    showExamine: Number(c.examineShown),
+    freeExamineNum: c.freeExamineNum,
+    json: JSON.stringify(record).slice(0, -1),
+  };
 }
 
 /**
@@ -156,7 +165,13 @@ export async function detailJson(db: Db, core: CourseCore | null, courseId: numb
  * A signed play address for a lesson of an owned course. The lesson must belong to the course, so a
  * member cannot reach another course's video through a course they own.
  */
-export async function playAddress(ctx: CourseContext, memberId: number, courseId: number, resourceId: string, now: number): Promise<PlayAddress> {
+export async function playAddress(
+  ctx: CourseContext,
+  memberId: number,
+  courseId: number,
+  resourceId: string,
+  now: number,
+): Promise<PlayAddress> {
   const id = resourceId.trim();
   if (!id) throw badInput('缺少参数 resourceId');
   const lesson = await repo.lessonWithResource(ctx.db, courseId, id);
@@ -173,10 +188,19 @@ const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f\u200b-\u200f\u2028\u2029\u202
 
 /** Evaluation text as kept: plain text without control or direction characters, trimmed, bounded. */
 export function cleanComment(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(CONTROL, '').replace(/\n{3,}/g, '\n\n').trim();
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(CONTROL, '')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
-export async function evaluate(db: Db, memberId: number, input: { courseId: number; comment: string; star: number }, now: number): Promise<void> {
+export async function evaluate(
+  db: Db,
+  memberId: number,
+  input: { courseId: number; comment: string; star: number },
+  now: number,
+): Promise<void> {
   if (!Number.isInteger(input.star) || input.star < 1 || input.star > 5) throw badInput('评分须为 1 到 5 星');
   const comment = cleanComment(input.comment);
   if ([...comment].length > COMMENT_MAX) throw badInput(`评论最多 ${COMMENT_MAX} 个字`);
@@ -202,7 +226,14 @@ export async function createOrder(db: Db, memberId: number, courseId: number, no
   const c = await saleable(db, courseId);
   if (await repo.ownership(db, memberId, courseId)) throw failed('您已订阅该课程');
   if (c.cardPriceCents <= 0) throw failed('免费课程无需下单，打开课程即可学习');
-  const { order } = await openOrder(db, { memberId, kind: OrderKind.COURSE, refId: courseId, title: c.title, amountCents: c.cardPriceCents, now });
+  const { order } = await openOrder(db, {
+    memberId,
+    kind: OrderKind.COURSE,
+    refId: courseId,
+    title: c.title,
+    amountCents: c.cardPriceCents,
+    now,
+  });
   return {
     orderNo: order.orderNo,
     totalPrice: centsText(order.amountCents),
@@ -222,8 +253,17 @@ export async function claimFree(db: Db, memberId: number, courseId: number, now:
 }
 
 /** The paid effect of a course order: the course becomes the member's. */
-export async function grantPaidCourse(trx: Transaction<Database>, order: { memberId: number; refId: number; orderNo: string; paidAt: number | null; createdAt: number }): Promise<void> {
-  await repo.grant(trx, { memberId: order.memberId, courseId: order.refId, source: 'order', orderNo: order.orderNo, createdAt: order.paidAt ?? order.createdAt });
+export async function grantPaidCourse(
+  trx: Transaction<Database>,
+  order: { memberId: number; refId: number; orderNo: string; paidAt: number | null; createdAt: number },
+): Promise<void> {
+  await repo.grant(trx, {
+    memberId: order.memberId,
+    courseId: order.refId,
+    source: 'order',
+    orderNo: order.orderNo,
+    createdAt: order.paidAt ?? order.createdAt,
+  });
 }
 
 export async function ownedCourses(db: Db, memberId: number): Promise<Page<OwnedCourse>> {
@@ -271,7 +311,8 @@ export interface NewCourse {
  * in one).
  */
 export async function createCourse(db: Db, c: NewCourse, now = Date.now()): Promise<number> {
-  if (!Number.isInteger(c.cardPriceCents) || c.cardPriceCents < 0) throw new Error(`course ${c.title}: the price must be whole cents, not below 0`);
+  if (!Number.isInteger(c.cardPriceCents) || c.cardPriceCents < 0)
+    throw new Error(`course ${c.title}: the price must be whole cents, not below 0`);
   const row = await db
     .insertInto('courses')
     .values({
@@ -301,7 +342,11 @@ export async function createCourse(db: Db, c: NewCourse, now = Date.now()): Prom
     .executeTakeFirstOrThrow();
   let chapterSort = 0;
   for (const ch of c.chapters) {
-    const chapter = await db.insertInto('courseChapters').values({ courseId: row.id, name: ch.name, sort: chapterSort++ }).returning('id').executeTakeFirstOrThrow();
+    const chapter = await db
+      .insertInto('courseChapters')
+      .values({ courseId: row.id, name: ch.name, sort: chapterSort++ })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     if (ch.lessons.length)
       await db
         .insertInto('courseLessons')

@@ -41,10 +41,18 @@ describeEachDb('graduate on %s', (kind) => {
     ids = await provinceIds(t);
     ({ headers } = await t.member());
     const tag = await insertSchoolLabel(t.db, { name: '体育类', bgColor: '#EAF8F0', fontColor: '#1F9D61' });
-    for (let i = 1; i <= 21; i++) await createSchool(t.db, school(`蜀都体育学院${i}`, ids['四川'], { sort: i, labelIds: i === 1 ? [tag] : [] }));
+    for (let i = 1; i <= 21; i++)
+      await createSchool(t.db, school(`蜀都体育学院${i}`, ids['四川'], { sort: i, labelIds: i === 1 ? [tag] : [] }));
     await createSchool(t.db, school('百分之百%大学', ids['北京'], { sort: 30 }));
     await createSchool(t.db, school('下划_线学院', ids['北京'], { sort: 31 }));
-    await createSchool(t.db, school('普通大学', ids['北京'], { sort: 32, websiteLink: 'http://plain.example/', crossExamination: '<p onclick="x()">须<script>1</script>本科体育类</p>' }));
+    await createSchool(
+      t.db,
+      school('普通大学', ids['北京'], {
+        sort: 32,
+        websiteLink: 'http://plain.example/',
+        crossExamination: '<p onclick="x()">须<script>1</script>本科体育类</p>',
+      }),
+    );
   });
 
   test('pages are exactly ten while more follow; paging ends with a short page', async () => {
@@ -158,7 +166,10 @@ describeEachDb('demo school content on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });
 
   test('schools across provinces with both badge kinds, notes and majors of the year', async () => {
-    const rows = await t.db.selectFrom('schools').select(['provinceId', 'restrictionName', 'crossExamination', 'tuition', 'logo']).execute();
+    const rows = await t.db
+      .selectFrom('schools')
+      .select(['provinceId', 'restrictionName', 'crossExamination', 'tuition', 'logo'])
+      .execute();
     expect(rows.length).toBeGreaterThanOrEqual(40);
     expect(new Set(rows.map((r) => r.provinceId)).size).toBeGreaterThan(25);
     const kinds = new Set(rows.map((r) => r.restrictionName));

@@ -83,17 +83,7 @@ export async function majorRows(db: Db, schoolId: number, year: number) {
   return db
     .selectFrom('majors as m')
     .leftJoin('majorDirections as d', 'd.majorId', 'm.id')
-    .select([
-      'm.id',
-      'm.name',
-      'm.type',
-      'm.year',
-      'd.id as directionId',
-      'd.college',
-      'd.direction',
-      'd.way',
-      'd.enrollmentNumber',
-    ])
+    .select(['m.id', 'm.name', 'm.type', 'm.year', 'd.id as directionId', 'd.college', 'd.direction', 'd.way', 'd.enrollmentNumber'])
     .where('m.schoolId', '=', schoolId)
     .where('m.year', '=', year)
     .orderBy('m.sort')

@@ -14,10 +14,19 @@ export function admissionsYear(): number {
   return processSettings().admissionsYear;
 }
 
-export async function schoolPage(db: Db, publicUrl: string, f: repo.SchoolFilter, pageNo: number, pageSize: number): Promise<Page<SchoolRecord>> {
+export async function schoolPage(
+  db: Db,
+  publicUrl: string,
+  f: repo.SchoolFilter,
+  pageNo: number,
+  pageSize: number,
+): Promise<Page<SchoolRecord>> {
   const [rows, total] = await Promise.all([repo.listSchools(db, f, pageSize, (pageNo - 1) * pageSize), repo.countSchools(db, f)]);
   const labels = new Map<number, Label[]>();
-  for (const l of await repo.labelsOf(db, rows.map((r) => r.id))) {
+  for (const l of await repo.labelsOf(
+    db,
+    rows.map((r) => r.id),
+  )) {
     let list = labels.get(l.schoolId);
     if (!list) labels.set(l.schoolId, (list = []));
     list.push({ id: l.id, name: l.name, bgColor: l.bgColor, fontColor: l.fontColor });
@@ -36,7 +45,12 @@ export async function majors(db: Db, schoolId: number, year: number): Promise<Pa
       out.push(current);
     }
     if (r.directionId === null || r.college === null) continue;
-    const row: MajorDirection = { id: r.directionId, direction: r.direction ?? '', way: r.way ?? '', enrollmentNumber: r.enrollmentNumber ?? 0 };
+    const row: MajorDirection = {
+      id: r.directionId,
+      direction: r.direction ?? '',
+      way: r.way ?? '',
+      enrollmentNumber: r.enrollmentNumber ?? 0,
+    };
     (current.details[r.college] ??= []).push(row);
   }
   return page(out, 1, out.length, out.length);

@@ -165,7 +165,8 @@ describeEachDb('demo news content on %s', (kind) => {
     const second = (await t.call({ method: 'GET', url: `/api/front/information/cateList?pid=${top[1].id}` })).body.data.data;
     expect(second.map((c: { name: string }) => c.name)).toEqual(['通知公告', '考研资讯']);
 
-    const notices = (await t.call({ method: 'GET', url: `/api/front/information/informationList?cateId=${second[0].id}&pageSize=50` })).body.data.data;
+    const notices = (await t.call({ method: 'GET', url: `/api/front/information/informationList?cateId=${second[0].id}&pageSize=50` })).body
+      .data.data;
     expect(notices.every((a: { labelName: unknown[] }) => a.labelName.length > 0)).toBe(true);
 
     const ai = (await t.call({ method: 'GET', url: '/api/front/information/informationList?cateId=6&page=1&pageSize=50' })).body.data.data;
@@ -177,7 +178,7 @@ describeEachDb('demo news content on %s', (kind) => {
     expect([...coverCounts].sort()).toEqual([0, 1, 2, 3]);
     for (const a of articles) {
       expect(a.content).toMatch(/<h3>/);
-      expect(a.content.replace(/<[^>]+>/g, "").length).toBeGreaterThan(280);
+      expect(a.content.replace(/<[^>]+>/g, '').length).toBeGreaterThan(280);
       expect(sanitizeRichText(a.content)).toBe(a.content);
     }
     expect(articles.filter((a) => a.content.includes('<img')).length).toBeGreaterThan(60);

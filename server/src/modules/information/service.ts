@@ -16,13 +16,22 @@ export async function categories(db: Db, pid: number): Promise<Page<NewsCategory
   return page(rows, 1, rows.length, rows.length);
 }
 
-export async function articlePage(db: Db, publicUrl: string, cateId: number, pageNo: number, pageSize: number): Promise<Page<ArticleSummary>> {
+export async function articlePage(
+  db: Db,
+  publicUrl: string,
+  cateId: number,
+  pageNo: number,
+  pageSize: number,
+): Promise<Page<ArticleSummary>> {
   const [rows, total] = await Promise.all([
     repo.listArticles(db, cateId, pageSize, (pageNo - 1) * pageSize),
     repo.countArticles(db, cateId),
   ]);
   const labels = new Map<number, Label[]>();
-  for (const l of await repo.labelsOf(db, rows.map((r) => r.id))) {
+  for (const l of await repo.labelsOf(
+    db,
+    rows.map((r) => r.id),
+  )) {
     let list = labels.get(l.articleId);
     if (!list) labels.set(l.articleId, (list = []));
     list.push({ id: l.id, name: l.name, bgColor: l.bgColor, fontColor: l.fontColor });
@@ -101,5 +110,7 @@ export async function createArticle(db: Db, a: NewArticle): Promise<number> {
  */
 export async function resyncIdentity(db: Db, table: 'newsCategories'): Promise<void> {
   if (!isPostgres(db as unknown as Kysely<unknown>)) return;
-  await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(db);
+  await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(
+    db,
+  );
 }

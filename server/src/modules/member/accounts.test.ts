@@ -8,7 +8,8 @@ const MINUTE = 60_000;
 describeEachDb('accounts on %s', (kind) => {
   const t = useTestServer(kind);
   const k = accountKit(t);
-  const info = (token: string) => t.call({ method: 'GET', url: '/api/front/member/getMemberInfo?timestamp=1', headers: { authorization: `Bearer ${token}` } });
+  const info = (token: string) =>
+    t.call({ method: 'GET', url: '/api/front/member/getMemberInfo?timestamp=1', headers: { authorization: `Bearer ${token}` } });
   /** every answer of this block, to look for secrets in them at the end */
   const answers: string[] = [];
   const post = async (...args: Parameters<typeof k.post>) => {
@@ -17,7 +18,7 @@ describeEachDb('accounts on %s', (kind) => {
     return res;
   };
 
-  test('registration refuses bad fields in the screen\'s order and creates nothing', async () => {
+  test("registration refuses bad fields in the screen's order and creates nothing", async () => {
     const mobile = k.freshMobile();
     const cases: [Record<string, unknown>, string][] = [
       [{}, '请输入手机号'],
@@ -41,7 +42,12 @@ describeEachDb('accounts on %s', (kind) => {
 
   test('malformed bodies are refused with a message and no detail', async () => {
     for (const payload of ['{"mobile":', '[1,2]', 'mobile=1']) {
-      const res = await t.call({ method: 'POST', url: '/api/front/member/register', headers: { 'content-type': 'application/json' }, payload });
+      const res = await t.call({
+        method: 'POST',
+        url: '/api/front/member/register',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
       expect(res.status).toBe(200);
       expect(res.body.code).toBe(1001);
       expect(JSON.stringify(res.body)).not.toMatch(/at |stack|Error/);
@@ -57,10 +63,16 @@ describeEachDb('accounts on %s', (kind) => {
     ['updatePwd', { mobile: '13800000001', code: '12\u00003456', pwd: 'password1', confirmPwd: 'password1' }, 'code'],
     ['sendSms', { mobile: '\u000013800000001' }, 'mobile'],
   ])('a NUL in %s is refused as bad input and records nothing', async (path, payload, field) => {
-    const before = await t.db.selectFrom('signInAttempts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('signInAttempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await post(path, payload);
     expect(res.body).toEqual({ code: 1001, msg: `参数 ${field} 不正确`, data: null });
-    const after = await t.db.selectFrom('signInAttempts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('signInAttempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -184,7 +196,11 @@ describeEachDb('accounts on %s', (kind) => {
   test('sign-in by SMS code is never held back by password failures', async () => {
     const member = await k.registered();
     const ip = k.freshIp();
-    await Promise.all(Array.from({ length: 30 }, (_, i) => post('accountLogin', { mobile: member.mobile, pwd: 'guess-guess' }, { ip: i < 10 ? ip : k.freshIp() })));
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post('accountLogin', { mobile: member.mobile, pwd: 'guess-guess' }, { ip: i < 10 ? ip : k.freshIp() }),
+      ),
+    );
     expect((await post('accountLogin', { mobile: member.mobile, pwd: member.pwd }, { ip })).body.code).toBe(1004);
     k.advance(MINUTE);
     expect((await k.sendSms(member.mobile, ip)).body.code).toBe(0);
@@ -197,7 +213,8 @@ describeEachDb('accounts on %s', (kind) => {
   test('one client address may fail 20 times across numbers, then waits', async () => {
     const member = await k.registered();
     const ip = k.freshIp();
-    for (let i = 0; i < 20; i++) expect((await post('accountLogin', { mobile: k.freshMobile(), pwd: 'guess-guess' }, { ip })).body.msg).toBe('手机号或密码错误');
+    for (let i = 0; i < 20; i++)
+      expect((await post('accountLogin', { mobile: k.freshMobile(), pwd: 'guess-guess' }, { ip })).body.msg).toBe('手机号或密码错误');
     expect((await post('accountLogin', { mobile: member.mobile, pwd: member.pwd }, { ip })).body.msg).toBe('登录尝试过于频繁，请稍后再试');
     expect((await post('accountLogin', { mobile: member.mobile, pwd: member.pwd }, { ip: k.freshIp() })).body.code).toBe(0);
   });
@@ -228,12 +245,12 @@ describeEachDb('accounts on %s', (kind) => {
     expect((await post('logout', {})).body).toMatchObject({ code: 1002, msg: '未登录' });
   });
 
-  test('password reset: rules on the server, other sessions end, the caller\'s own stays', async () => {
+  test("password reset: rules on the server, other sessions end, the caller's own stays", async () => {
     const member = await k.registered();
     const other = (await post('accountLogin', { mobile: member.mobile, pwd: member.pwd })).body.data.accessToken as string;
     const base = { mobile: member.mobile, code: '123456' };
     const cases: [Record<string, unknown>, string][] = [
-      [{ ...base, mobile: '' , pwd: 'password1', confirmPwd: 'password1' }, '请输入手机号'],
+      [{ ...base, mobile: '', pwd: 'password1', confirmPwd: 'password1' }, '请输入手机号'],
       [{ ...base, pwd: '', confirmPwd: '' }, '请输入密码'],
       [{ ...base, pwd: 'abcdef', confirmPwd: 'abcdef' }, '密码长度不能少于8位'],
       [{ ...base, pwd: 'password1', confirmPwd: 'password2' }, '两次输入的密码不一致'],
@@ -243,7 +260,11 @@ describeEachDb('accounts on %s', (kind) => {
 
     k.advance(MINUTE);
     await k.sendSms(member.mobile, k.freshIp());
-    const res = await post('updatePwd', { mobile: member.mobile, code: await k.lastCode(member.mobile), pwd: 'brand-new-pass', confirmPwd: 'brand-new-pass' }, { token: member.token });
+    const res = await post(
+      'updatePwd',
+      { mobile: member.mobile, code: await k.lastCode(member.mobile), pwd: 'brand-new-pass', confirmPwd: 'brand-new-pass' },
+      { token: member.token },
+    );
     expect(res.body).toEqual({ code: 0, msg: '修改成功', data: null });
     expect((await info(member.token)).body.code).toBe(0);
     expect((await info(other)).body.code).toBe(1002);
@@ -253,20 +274,46 @@ describeEachDb('accounts on %s', (kind) => {
     // reset from the forgotten-password screen: no token, every session ends
     k.advance(MINUTE);
     await k.sendSms(member.mobile, k.freshIp());
-    await post('updatePwd', { mobile: member.mobile, code: await k.lastCode(member.mobile), pwd: 'third-password', confirmPwd: 'third-password' });
+    await post('updatePwd', {
+      mobile: member.mobile,
+      code: await k.lastCode(member.mobile),
+      pwd: 'third-password',
+      confirmPwd: 'third-password',
+    });
     expect((await info(member.token)).body.code).toBe(1002);
 
     const stranger = k.freshMobile();
     await k.sendSms(stranger, k.freshIp());
-    const refused = await post('updatePwd', { mobile: stranger, code: await k.lastCode(stranger), pwd: 'password1', confirmPwd: 'password1' });
+    const refused = await post('updatePwd', {
+      mobile: stranger,
+      code: await k.lastCode(stranger),
+      pwd: 'password1',
+      confirmPwd: 'password1',
+    });
     expect(refused.body).toMatchObject({ code: 1004, msg: '该手机号尚未注册，请先注册' });
   });
 
-  test('the member record carries the screens\' fields and nothing of the password; guests get 1002', async () => {
+  test("the member record carries the screens' fields and nothing of the password; guests get 1002", async () => {
     const member = await k.registered();
     const me = await info(member.token);
     expect(Object.keys(me.body.data).sort()).toEqual(
-      ['age', 'avatar', 'certTag', 'country', 'height', 'id', 'isCert', 'mobile', 'nation', 'nickname', 'phone', 'school', 'sex', 'talent', 'weight'].sort(),
+      [
+        'age',
+        'avatar',
+        'certTag',
+        'country',
+        'height',
+        'id',
+        'isCert',
+        'mobile',
+        'nation',
+        'nickname',
+        'phone',
+        'school',
+        'sex',
+        'talent',
+        'weight',
+      ].sort(),
     );
     expect((await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo' })).body).toMatchObject({ code: 1002, msg: '未登录' });
     expect((await info('forged-token')).body).toMatchObject({ code: 1002, msg: '登录已过期，请重新登录' });
@@ -294,7 +341,11 @@ describeEachDb('demo members on %s', (kind) => {
     for (const mobile of ['13800000001', '13800000002', '13800000003']) {
       const res = await t.call({ method: 'POST', url: '/api/front/member/accountLogin', payload: { mobile, pwd: DEMO_PASSWORD } });
       expect(res.body.code).toBe(0);
-      const me = await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: { authorization: `Bearer ${res.body.data.accessToken}` } });
+      const me = await t.call({
+        method: 'GET',
+        url: '/api/front/member/getMemberInfo',
+        headers: { authorization: `Bearer ${res.body.data.accessToken}` },
+      });
       records.push(me.body.data);
     }
     expect(records.map((r) => r.isCert)).toEqual([1, 0, 0]);

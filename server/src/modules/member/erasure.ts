@@ -65,7 +65,11 @@ export async function runMemberErasers(trx: Db, memberId: number, scope: Erasure
 }
 
 /** Every registered section of the member's data, by name. */
-export async function collectMemberData(db: Db, memberId: number, ctx: { settings: Settings; now: number }): Promise<Record<string, unknown>> {
+export async function collectMemberData(
+  db: Db,
+  memberId: number,
+  ctx: { settings: Settings; now: number },
+): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   for (const [name, exporter] of exporters) out[name] = await exporter(db, memberId, ctx);
   return out;

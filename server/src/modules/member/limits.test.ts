@@ -23,7 +23,8 @@ function bursts(servers: () => TestServer[]) {
     const captchaVerifyParam = await k().ticket();
     return on(i).call({ method: 'POST', url: '/api/front/member/sendSms', remoteAddress: ip, payload: { mobile, captchaVerifyParam } });
   };
-  const codes = (answers: { body: { code: number; msg: string } }[], msg?: string) => answers.filter((a) => (msg ? a.body.msg === msg : a.body.code === 0)).length;
+  const codes = (answers: { body: { code: number; msg: string } }[], msg?: string) =>
+    answers.filter((a) => (msg ? a.body.msg === msg : a.body.code === 0)).length;
   const burst = <T>(fn: (i: number) => Promise<T>) => Promise.all(Array.from({ length: BURST }, (_, i) => fn(i)));
 
   test('SMS: one address to many numbers gets its 20 an hour; one number from many addresses gets one a minute', async () => {
@@ -55,7 +56,9 @@ function bursts(servers: () => TestServer[]) {
 
   test('captcha: one address gets 30 puzzles a minute', async () => {
     const ip = k().freshIp();
-    const answers = await burst((i) => on(i).call({ method: 'POST', url: '/api/front/captcha/challenge', remoteAddress: ip, payload: { sceneId: 'bv7local' } }));
+    const answers = await burst((i) =>
+      on(i).call({ method: 'POST', url: '/api/front/captcha/challenge', remoteAddress: ip, payload: { sceneId: 'bv7local' } }),
+    );
     expect(codes(answers)).toBe(30);
     expect(codes(answers, '操作过于频繁，请稍后再试')).toBe(BURST - 30);
   });

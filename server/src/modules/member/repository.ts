@@ -11,7 +11,22 @@ export async function findCredentials(db: Db, mobile: string) {
 const memberById = compiledOnce((db: Db, id: number) =>
   db
     .selectFrom('members')
-    .select(['id', 'mobile', 'nickname', 'avatar', 'isCert', 'certTag', 'country', 'nation', 'sex', 'age', 'height', 'weight', 'school', 'talent'])
+    .select([
+      'id',
+      'mobile',
+      'nickname',
+      'avatar',
+      'isCert',
+      'certTag',
+      'country',
+      'nation',
+      'sex',
+      'age',
+      'height',
+      'weight',
+      'school',
+      'talent',
+    ])
     .where('id', '=', id),
 );
 
@@ -27,14 +42,25 @@ export async function insertMember(
 ): Promise<number> {
   const r = await db
     .insertInto('members')
-    .values({ mobile: row.mobile, nickname: row.nickname, passwordHash: row.passwordHash, passwordSalt: row.passwordSalt, passwordUpdatedAt: row.now, createdAt: row.now })
+    .values({
+      mobile: row.mobile,
+      nickname: row.nickname,
+      passwordHash: row.passwordHash,
+      passwordSalt: row.passwordSalt,
+      passwordUpdatedAt: row.now,
+      createdAt: row.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
 }
 
 export async function setPassword(db: Db, memberId: number, hash: { passwordHash: string; passwordSalt: string }, now: number) {
-  await db.updateTable('members').set({ ...hash, passwordUpdatedAt: now }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('members')
+    .set({ ...hash, passwordUpdatedAt: now })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 // ---------------------------------------------------------------- SMS codes
@@ -78,8 +104,17 @@ export async function useCode(db: Db, codeId: number, maxTries: number, now: num
 }
 
 /** Stores a new code for a number and voids the number's earlier ones of the same purpose. */
-export async function insertCode(db: Db, row: { mobile: string; purpose: string; codeHash: string; now: number; expiresAt: number }): Promise<number> {
-  await db.updateTable('smsCodes').set({ usedAt: row.now }).where('mobile', '=', row.mobile).where('purpose', '=', row.purpose).where('usedAt', 'is', null).execute();
+export async function insertCode(
+  db: Db,
+  row: { mobile: string; purpose: string; codeHash: string; now: number; expiresAt: number },
+): Promise<number> {
+  await db
+    .updateTable('smsCodes')
+    .set({ usedAt: row.now })
+    .where('mobile', '=', row.mobile)
+    .where('purpose', '=', row.purpose)
+    .where('usedAt', 'is', null)
+    .execute();
   const r = await db
     .insertInto('smsCodes')
     .values({ mobile: row.mobile, purpose: row.purpose, codeHash: row.codeHash, createdAt: row.now, expiresAt: row.expiresAt })
@@ -107,23 +142,43 @@ export async function claimSendSlot(db: Db, mobile: string, now: number, interva
   const res = await db
     .insertInto('smsSendSlots')
     .values({ mobile, lastSentAt: now })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ lastSentAt: now }).where('smsSendSlots.lastSentAt', '<=', now - intervalMs))
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({ lastSentAt: now })
+        .where('smsSendSlots.lastSentAt', '<=', now - intervalMs),
+    )
     .executeTakeFirst();
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /** Gives the slot claimed at `claimedAt` back (the message never left), unless a later send took it. */
 export async function releaseSendSlot(db: Db, mobile: string, claimedAt: number, previous: number) {
-  await db.updateTable('smsSendSlots').set({ lastSentAt: previous }).where('mobile', '=', mobile).where('lastSentAt', '=', claimedAt).execute();
+  await db
+    .updateTable('smsSendSlots')
+    .set({ lastSentAt: previous })
+    .where('mobile', '=', mobile)
+    .where('lastSentAt', '=', claimedAt)
+    .execute();
 }
 
 export async function countSendsTo(db: Db, mobile: string, since: number): Promise<number> {
-  const r = await db.selectFrom('smsSendLog').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', mobile).where('sentAt', '>', since).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('smsSendLog')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('sentAt', '>', since)
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
 export async function countSendsFrom(db: Db, clientIp: string, since: number): Promise<number> {
-  const r = await db.selectFrom('smsSendLog').select((eb) => eb.fn.countAll<number>().as('n')).where('clientIp', '=', clientIp).where('sentAt', '>', since).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('smsSendLog')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('clientIp', '=', clientIp)
+    .where('sentAt', '>', since)
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -134,8 +189,14 @@ export async function logSend(db: Db, mobile: string, clientIp: string, now: num
 /** Drops what no limit or check looks at any more. */
 export async function pruneSms(db: Db, now: number) {
   const day = 24 * 3600_000;
-  await db.deleteFrom('smsSendLog').where('sentAt', '<', now - 2 * day).execute();
-  await db.deleteFrom('smsCodes').where('expiresAt', '<', now - day).execute();
+  await db
+    .deleteFrom('smsSendLog')
+    .where('sentAt', '<', now - 2 * day)
+    .execute();
+  await db
+    .deleteFrom('smsCodes')
+    .where('expiresAt', '<', now - day)
+    .execute();
 }
 
 // ---------------------------------------------------------------- password sign-in attempts
@@ -147,7 +208,10 @@ export async function recordAttempt(db: Db, mobile: string, clientIp: string, no
 
 /** Attempts (judged or being judged) since `since`: of a number, of an address, or of the pair. */
 export async function countAttempts(db: Db, by: { mobile?: string; clientIp?: string }, since: number): Promise<number> {
-  let q = db.selectFrom('signInAttempts').select((eb) => eb.fn.countAll<number>().as('n')).where('attemptedAt', '>', since);
+  let q = db
+    .selectFrom('signInAttempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('attemptedAt', '>', since);
   if (by.mobile !== undefined) q = q.where('mobile', '=', by.mobile);
   if (by.clientIp !== undefined) q = q.where('clientIp', '=', by.clientIp);
   const r = await q.executeTakeFirstOrThrow();

@@ -44,7 +44,8 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
   if ((await repo.countSendsTo(db, mobile, now - HOUR)) >= s.smsNumberPerHour) throw failed('该手机号获取验证码次数过多，请1小时后再试');
   if ((await repo.countSendsTo(db, mobile, now - DAY)) >= s.smsNumberPerDay) throw failed('该手机号今日获取验证码次数已达上限，请明天再试');
   if ((await repo.countSendsFrom(db, clientIp, now - HOUR)) >= s.smsAddressPerHour) throw failed('当前网络获取验证码过于频繁，请稍后再试');
-  if ((await repo.countSendsFrom(db, clientIp, now - DAY)) >= s.smsAddressPerDay) throw failed('当前网络今日获取验证码次数已达上限，请明天再试');
+  if ((await repo.countSendsFrom(db, clientIp, now - DAY)) >= s.smsAddressPerDay)
+    throw failed('当前网络今日获取验证码次数已达上限，请明天再试');
 }
 
 /**
@@ -102,7 +103,13 @@ export async function sendSms(
  * Checks a code against the number's latest one of that purpose without using it up (the caller does
  * that once the rest of its rules pass). A wrong entry counts; the last allowed one voids the code.
  */
-export async function checkCode(ctx: AccountContext, mobile: string, code: string, now: number, purpose: SmsCodePurpose = 'account'): Promise<number> {
+export async function checkCode(
+  ctx: AccountContext,
+  mobile: string,
+  code: string,
+  now: number,
+  purpose: SmsCodePurpose = 'account',
+): Promise<number> {
   const max = ctx.settings.smsCodeMaxTries;
   const row = PHONE_PATTERN.test(mobile) ? await repo.latestCode(ctx.db, mobile, purpose) : undefined;
   if (!row || row.usedAt !== null || row.expiresAt <= now || row.tries >= max) throw failed('验证码已失效，请重新获取');
@@ -188,7 +195,8 @@ export async function accountLogin(ctx: AccountContext, input: { mobile: string;
     if ((await repo.countAttempts(trx, { mobile, clientIp: caller.ip }, since)) >= s.loginMaxPerNumber) {
       throw failed(`密码错误次数过多，请${Math.ceil(s.loginWindowMs / 60_000)}分钟后再试，或使用验证码登录`);
     }
-    if ((await repo.countAttempts(trx, { clientIp: caller.ip }, since)) >= s.loginMaxPerAddress) throw failed('登录尝试过于频繁，请稍后再试');
+    if ((await repo.countAttempts(trx, { clientIp: caller.ip }, since)) >= s.loginMaxPerAddress)
+      throw failed('登录尝试过于频繁，请稍后再试');
     const slowdown = numberSlowdownMs(await repo.countAttempts(trx, { mobile }, since), 2 * s.loginMaxPerNumber);
     const waitMs = slowdown && (await repo.lastAttemptAt(trx, mobile, since)) + slowdown - now;
     if (waitMs > 0) throw failed(`该账号登录尝试过多，请${Math.ceil(waitMs / 1000)}秒后再试，或使用验证码登录`);

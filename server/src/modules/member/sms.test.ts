@@ -46,7 +46,11 @@ describeEachDb('SMS codes on %s', (kind) => {
     const [prefix, body, sig] = good.split('.');
     const tampered = `${prefix}.${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), e: k.now + HOUR })).toString('base64url')}.${sig}`;
     const otherScene = await k.ticket('zz9other');
-    const wrongKey = await new LocalCaptchaTickets(captchaTickets(t.db), { secret: 'not-the-secret', sceneIds: ['bv7local'], ttlMs: MINUTE }).issue('bv7local', k.now);
+    const wrongKey = await new LocalCaptchaTickets(captchaTickets(t.db), {
+      secret: 'not-the-secret',
+      sceneIds: ['bv7local'],
+      ttlMs: MINUTE,
+    }).issue('bv7local', k.now);
     for (const [param, msg] of [
       [tampered, '安全验证未通过，请重新验证'],
       [otherScene, '安全验证未通过，请重新验证'],

@@ -38,21 +38,40 @@ export function accountKit(t: TestServer) {
     },
     /** the verify parameter of a solved puzzle, issued as the puzzle would */
     async ticket(sceneId = settings.captchaSceneIds[0]!): Promise<string> {
-      return new LocalCaptchaTickets(captchaTickets(t.db), { secret: settings.captchaSecret, sceneIds: [sceneId], ttlMs: settings.captchaTicketTtlMs }).issue(sceneId, now);
+      return new LocalCaptchaTickets(captchaTickets(t.db), {
+        secret: settings.captchaSecret,
+        sceneIds: [sceneId],
+        ttlMs: settings.captchaTicketTtlMs,
+      }).issue(sceneId, now);
     },
     async sendSms(mobile: string, ip = '127.0.0.1', captchaVerifyParam?: string) {
       const param = captchaVerifyParam ?? (await kit.ticket());
-      return t.call({ method: 'POST', url: '/api/front/member/sendSms', remoteAddress: ip, payload: { mobile, captchaVerifyParam: param } });
+      return t.call({
+        method: 'POST',
+        url: '/api/front/member/sendSms',
+        remoteAddress: ip,
+        payload: { mobile, captchaVerifyParam: param },
+      });
     },
     /** the code of the latest message the local provider delivered to a number */
     async lastCode(mobile: string): Promise<string> {
-      const row = await t.db.selectFrom('smsOutbox').select('content').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
+      const row = await t.db
+        .selectFrom('smsOutbox')
+        .select('content')
+        .where('mobile', '=', mobile)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       const m = row?.content.match(/验证码是(\d{6})/);
       if (!m) throw new Error(`no code was sent to ${mobile}`);
       return m[1]!;
     },
     async outboxCount(mobile: string): Promise<number> {
-      const r = await t.db.selectFrom('smsOutbox').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      const r = await t.db
+        .selectFrom('smsOutbox')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
       return Number(r.n);
     },
     post(path: string, payload: unknown, opts: { ip?: string; token?: string } = {}) {

@@ -58,24 +58,34 @@ export async function runOrdersCommand(
         const status = statusWord === undefined ? undefined : (STATUS_WORDS[statusWord] ?? Number(statusWord));
         if (status !== undefined && !STATUS_NAMES[status]) throw new OrdersUsage('--status 应为 unpaid、expired、paid 或 refunded');
         const kind = kindText === undefined ? undefined : Number(kindText);
-        if (kind !== undefined && !KIND_NAMES[kind]) throw new OrdersUsage('--kind 应为 1（课程）、2（证书工本费）、3（会员续费）或 4（补考）');
+        if (kind !== undefined && !KIND_NAMES[kind])
+          throw new OrdersUsage('--kind 应为 1（课程）、2（证书工本费）、3（会员续费）或 4（补考）');
 
-        let q = db
-          .selectFrom('orders')
-          .innerJoin('members', 'members.id', 'orders.memberId')
-          .selectAll('orders')
-          .select('members.mobile');
+        let q = db.selectFrom('orders').innerJoin('members', 'members.id', 'orders.memberId').selectAll('orders').select('members.mobile');
         if (mobile) q = q.where('orders.memberId', '=', await memberIdOf(db, mobile));
         if (kind) q = q.where('orders.kind', '=', kind);
         if (status === OrderStatus.UNPAID) q = q.where('orders.status', '=', status).where('orders.expiresAt', '>', now);
         else if (status === OrderStatus.EXPIRED) {
-          q = q.where((eb) => eb.or([eb('orders.status', '=', status), eb.and([eb('orders.status', '=', OrderStatus.UNPAID), eb('orders.expiresAt', '<=', now)])]));
+          q = q.where((eb) =>
+            eb.or([
+              eb('orders.status', '=', status),
+              eb.and([eb('orders.status', '=', OrderStatus.UNPAID), eb('orders.expiresAt', '<=', now)]),
+            ]),
+          );
         } else if (status) q = q.where('orders.status', '=', status);
         const rows = await q.orderBy('orders.createdAt', 'desc').orderBy('orders.id', 'desc').limit(count).execute();
         if (!rows.length) out('没有订单');
         for (const r of rows) {
           out(
-            [r.orderNo, localDateTime(r.createdAt), KIND_NAMES[r.kind] ?? r.kind, STATUS_NAMES[stateAt(r, now)], `￥${centsText(r.amountCents)}`, r.mobile, r.title].join('  '),
+            [
+              r.orderNo,
+              localDateTime(r.createdAt),
+              KIND_NAMES[r.kind] ?? r.kind,
+              STATUS_NAMES[stateAt(r, now)],
+              `￥${centsText(r.amountCents)}`,
+              r.mobile,
+              r.title,
+            ].join('  '),
           );
         }
         return 0;
@@ -103,7 +113,9 @@ export async function runOrdersCommand(
         out(`状态      ${STATUS_NAMES[stateAt(r, now)]}`);
         out(`下单时间  ${when(r.createdAt)}`);
         out(`失效时间  ${when(r.expiresAt)}`);
-        out(`支付      ${r.paidAt === null ? '-' : `${when(r.paidAt)}  ${CHANNEL_NAMES[r.channel ?? 0] ?? '-'}  ${r.provider ?? '-'}  ${r.providerTradeNo ?? ''}`}`);
+        out(
+          `支付      ${r.paidAt === null ? '-' : `${when(r.paidAt)}  ${CHANNEL_NAMES[r.channel ?? 0] ?? '-'}  ${r.provider ?? '-'}  ${r.providerTradeNo ?? ''}`}`,
+        );
         out(`退款      ${r.refundedAt === null ? '-' : `${when(r.refundedAt)}  ${r.refundNo ?? ''}`}`);
         return 0;
       }
@@ -112,10 +124,13 @@ export async function runOrdersCommand(
         if (!orderNo) throw new OrdersUsage(ORDERS_USAGE.join('\n'));
         const order = await db.selectFrom('orders').selectAll().where('orderNo', '=', orderNo).executeTakeFirst();
         if (!order) throw new OrdersUsage(`没有订单 ${orderNo}`);
-        if (order.status !== OrderStatus.PAID) throw new OrdersUsage(`订单 ${orderNo} ${STATUS_NAMES[stateAt(order, now)]}，只有已付款的订单可以退款`);
+        if (order.status !== OrderStatus.PAID)
+          throw new OrdersUsage(`订单 ${orderNo} ${STATUS_NAMES[stateAt(order, now)]}，只有已付款的订单可以退款`);
         const provider = createPayments(settings).byName((order.provider ?? 'sandbox') as ProviderName, order.channel ?? 0);
         if (!provider) {
-          throw new OrdersUsage(`订单由 ${order.provider ?? '未知'} 收款，而当前 PAYMENT_PROVIDER=${settings.paymentProvider} 不含它：请在对应商户后台退款`);
+          throw new OrdersUsage(
+            `订单由 ${order.provider ?? '未知'} 收款，而当前 PAYMENT_PROVIDER=${settings.paymentProvider} 不含它：请在对应商户后台退款`,
+          );
         }
         let refundNo: string;
         try {
@@ -142,9 +157,18 @@ export async function runOrdersCommand(
         const cents = parseCents(priceText);
         if (cents === null || cents <= 0) throw new OrdersUsage(`金额应为以元计的正数，例如 199 或 199.00，收到 "${priceText}"`);
         const memberId = await memberIdOf(db, mobile);
-        const { order, reused } = await openOrder(db, { memberId, kind: OrderKind.MEMBERSHIP, refId: months, title: `会员续费${months}个月`, amountCents: cents, now });
+        const { order, reused } = await openOrder(db, {
+          memberId,
+          kind: OrderKind.MEMBERSHIP,
+          refId: months,
+          title: `会员续费${months}个月`,
+          amountCents: cents,
+          now,
+        });
         const query = `orderNo=${order.orderNo}&price=${centsText(order.amountCents)}&type=3`;
-        out(`${reused ? '沿用未支付的' : '已开'}续费订单 ${order.orderNo}  ${months} 个月  ￥${centsText(order.amountCents)}  ${localDateTime(order.expiresAt)} 前有效`);
+        out(
+          `${reused ? '沿用未支付的' : '已开'}续费订单 ${order.orderNo}  ${months} 个月  ￥${centsText(order.amountCents)}  ${localDateTime(order.expiresAt)} 前有效`,
+        );
         out(`会员在应用中打开以下地址付款：${settings.publicUrl}/pages/class/orderCreate/orderCreate?${query}`);
         return 0;
       }

@@ -16,7 +16,13 @@ const testViews = () =>
     const views = new Map();
     for (const id of refIds) {
       if (id === 404) continue;
-      views.set(id, { name: `课程${id}`, tagName: '网球,入门', chapterTotal: 12, teacherAvatar: '/static/images/t.png', originCents: 19990 });
+      views.set(id, {
+        name: `课程${id}`,
+        tagName: '网球,入门',
+        chapterTotal: 12,
+        teacherAvatar: '/static/images/t.png',
+        originCents: 19990,
+      });
     }
     return views;
   });
@@ -37,7 +43,7 @@ describeEachDb('orders on %s', (kind) => {
     return res.body.data.data as { orderNo: string; status: number; [k: string]: unknown }[];
   };
 
-  test('the list holds only the member\'s course orders, newest first, each as the screens read it', async () => {
+  test("the list holds only the member's course orders, newest first, each as the screens read it", async () => {
     const now = Date.now();
     const older = await place(me.id, 1, 9990, now - 60_000);
     const newer = await place(me.id, 2, 9990, now);
@@ -66,7 +72,13 @@ describeEachDb('orders on %s', (kind) => {
   test('an order whose thing is gone reads with its own title and amount', async () => {
     const m = await t.member();
     const o = await place(m.id, 404, 1234);
-    expect((await list(0, m.headers))[0]).toMatchObject({ orderNo: o.orderNo, courseName: '订单404', originPrice: '12.34', totalPrice: '12.34', courseChapterTotal: 0 });
+    expect((await list(0, m.headers))[0]).toMatchObject({
+      orderNo: o.orderNo,
+      courseName: '订单404',
+      originPrice: '12.34',
+      totalPrice: '12.34',
+      courseChapterTotal: 0,
+    });
   });
 
   test('an unpaid order past its 30 minutes reads expired at once, and the sweep writes it down', async () => {
@@ -97,7 +109,9 @@ describeEachDb('orders on %s', (kind) => {
     const now = Date.now();
     const order = await place(m.id, 2, 3000, now, OrderKind.MEMBERSHIP);
     const outcomes = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: `T${i}`, now })),
+      Array.from({ length: 20 }, (_, i) =>
+        markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: `T${i}`, now }),
+      ),
     );
     expect(outcomes.filter((o) => o.result === 'paid')).toHaveLength(1);
     expect(outcomes.filter((o) => o.result === 'already')).toHaveLength(19);
@@ -107,12 +121,18 @@ describeEachDb('orders on %s', (kind) => {
   test('markPaid refuses another amount and an unknown order; a refunded order is not paid again', async () => {
     const m = await t.member();
     const order = await place(m.id, 1, 3000, Date.now(), OrderKind.MEMBERSHIP);
-    expect(await markPaid(t.db, { orderNo: order.orderNo, amountCents: 2999, channel: 1, providerTradeNo: 'x', now: Date.now() })).toMatchObject({ result: 'refused' });
-    expect(await markPaid(t.db, { orderNo: 'nope', amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() })).toMatchObject({ result: 'refused' });
+    expect(
+      await markPaid(t.db, { orderNo: order.orderNo, amountCents: 2999, channel: 1, providerTradeNo: 'x', now: Date.now() }),
+    ).toMatchObject({ result: 'refused' });
+    expect(await markPaid(t.db, { orderNo: 'nope', amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() })).toMatchObject({
+      result: 'refused',
+    });
     await markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() });
     expect(await markRefunded(t.db, { orderNo: order.orderNo, refundNo: 'R1', now: Date.now() })).toMatchObject({ result: 'refunded' });
     expect(await markRefunded(t.db, { orderNo: order.orderNo, refundNo: 'R2', now: Date.now() })).toMatchObject({ result: 'refused' });
-    expect(await markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() })).toMatchObject({ result: 'refused' });
+    expect(
+      await markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() }),
+    ).toMatchObject({ result: 'refused' });
   });
 });
 
@@ -160,7 +180,9 @@ describeEachDb('order commands on %s', (kind) => {
     const refunded = await run('refund', orderNo);
     expect(refunded).toMatchObject({ code: 0 });
     expect(refunded.text).toContain(`SBXR${orderNo}`);
-    expect((await t.db.selectFrom('orders').select('status').where('orderNo', '=', orderNo).executeTakeFirstOrThrow()).status).toBe(OrderStatus.REFUNDED);
+    expect((await t.db.selectFrom('orders').select('status').where('orderNo', '=', orderNo).executeTakeFirstOrThrow()).status).toBe(
+      OrderStatus.REFUNDED,
+    );
     // the twelve months are taken back
     expect(await membershipOf(t.db, m.id, Date.now())).toBeNull();
     expect((await run('refund', orderNo)).code).toBe(2);

@@ -48,7 +48,11 @@ export function newOrderNo(now: number): string {
 
 /** Marks the unpaid orders whose time ran out as expired (one key, or all of them for the sweep). */
 export async function expireDue(db: Db | Tx, now: number, only?: { memberId: number; kind: number; refId: number }): Promise<number> {
-  let q = db.updateTable('orders').set({ status: OrderStatus.EXPIRED }).where('status', '=', OrderStatus.UNPAID).where('expiresAt', '<=', now);
+  let q = db
+    .updateTable('orders')
+    .set({ status: OrderStatus.EXPIRED })
+    .where('status', '=', OrderStatus.UNPAID)
+    .where('expiresAt', '<=', now);
   if (only) q = q.where('memberId', '=', only.memberId).where('kind', '=', only.kind).where('refId', '=', only.refId);
   const res = await q.executeTakeFirst();
   return Number(res.numUpdatedRows ?? 0);
@@ -121,7 +125,8 @@ export async function ownOrder(db: Db, memberId: number, orderNo: string, now: n
   return row;
 }
 
-export type PaidOutcome = { result: 'paid'; order: OrderRow } | { result: 'already'; order: OrderRow } | { result: 'refused'; reason: string };
+export type PaidOutcome =
+  { result: 'paid'; order: OrderRow } | { result: 'already'; order: OrderRow } | { result: 'refused'; reason: string };
 
 /**
  * Marks an order paid and runs its kind's effect, once: the state change is one conditional update,
@@ -141,7 +146,13 @@ export async function markPaid(
     // an order paid at the provider after it expired here was still paid for: the member gets it
     const updated = await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.PAID, paidAt: p.now, channel: p.channel, providerTradeNo: p.providerTradeNo, provider: p.provider ?? null })
+      .set({
+        status: OrderStatus.PAID,
+        paidAt: p.now,
+        channel: p.channel,
+        providerTradeNo: p.providerTradeNo,
+        provider: p.provider ?? null,
+      })
       .where('id', '=', order.id)
       .where('status', 'in', [OrderStatus.UNPAID, OrderStatus.EXPIRED])
       .returningAll()

@@ -52,12 +52,33 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
           .selectFrom('paperApplications as pa')
           .innerJoin('members as m', 'm.id', 'pa.memberId')
           .innerJoin('memberCertificates as mc', 'mc.id', 'pa.certificateId')
-          .select(['pa.id', 'pa.state', 'pa.createdAt', 'pa.orderNo', 'pa.recipient', 'pa.provinceName', 'pa.cityName', 'm.mobile', 'mc.name']);
+          .select([
+            'pa.id',
+            'pa.state',
+            'pa.createdAt',
+            'pa.orderNo',
+            'pa.recipient',
+            'pa.provinceName',
+            'pa.cityName',
+            'm.mobile',
+            'mc.name',
+          ]);
         if (state !== undefined) q = q.where('pa.state', '=', state);
         if (mobile) q = q.where('m.mobile', '=', mobile);
         const rows = await q.orderBy('pa.createdAt', 'desc').orderBy('pa.id', 'desc').limit(count).execute();
         if (!rows.length) out('没有纸质证书申请');
-        for (const r of rows) out([`#${r.id}`, localDateTime(r.createdAt), STATE_NAMES[r.state] ?? r.state, r.name, r.mobile, `${r.recipient} ${r.provinceName}${r.cityName}`, r.orderNo].join('  '));
+        for (const r of rows)
+          out(
+            [
+              `#${r.id}`,
+              localDateTime(r.createdAt),
+              STATE_NAMES[r.state] ?? r.state,
+              r.name,
+              r.mobile,
+              `${r.recipient} ${r.provinceName}${r.cityName}`,
+              r.orderNo,
+            ].join('  '),
+          );
         return 0;
       }
       case 'show': {
@@ -74,7 +95,9 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
         out(`收件      ${r.recipient} ${r.mobile}`);
         out(`地址      ${r.provinceName}${r.cityName}${r.districtName}${r.address}`);
         out(`物流      ${r.logisticsCompany || '-'}  ${r.logisticsCode || '-'}`);
-        out(`时间      申请 ${when(r.createdAt)}  支付 ${when(r.paidAt)}  打印 ${when(r.printedAt)}  寄出 ${when(r.shippedAt)}  签收 ${when(r.receivedAt)}`);
+        out(
+          `时间      申请 ${when(r.createdAt)}  支付 ${when(r.paidAt)}  打印 ${when(r.printedAt)}  寄出 ${when(r.shippedAt)}  签收 ${when(r.receivedAt)}`,
+        );
         return 0;
       }
       case 'print':
@@ -87,7 +110,12 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
         if (!r) throw new PaperUsage(`没有申请 #${id}`);
         if (action === 'print') {
           if (r.state !== PaperState.PAID) throw new PaperUsage(`申请 #${id} ${STATE_NAMES[r.state]}，只有已支付的申请可以标记为已打印`);
-          await db.updateTable('paperApplications').set({ state: PaperState.PRINTED, printedAt: now, updatedAt: now }).where('id', '=', id).where('state', '=', PaperState.PAID).execute();
+          await db
+            .updateTable('paperApplications')
+            .set({ state: PaperState.PRINTED, printedAt: now, updatedAt: now })
+            .where('id', '=', id)
+            .where('state', '=', PaperState.PAID)
+            .execute();
           out(`申请 #${id} 已标记为已打印`);
           return 0;
         }
@@ -99,7 +127,13 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
           if (!from.includes(r.state as (typeof from)[number])) throw new PaperUsage(`申请 #${id} ${STATE_NAMES[r.state]}，不能寄出`);
           await db
             .updateTable('paperApplications')
-            .set({ state: PaperState.SHIPPED, logisticsCompany: carrier, logisticsCode: tracking, shippedAt: r.shippedAt ?? now, updatedAt: now })
+            .set({
+              state: PaperState.SHIPPED,
+              logisticsCompany: carrier,
+              logisticsCode: tracking,
+              shippedAt: r.shippedAt ?? now,
+              updatedAt: now,
+            })
             .where('id', '=', id)
             .where('state', 'in', from)
             .execute();
@@ -107,7 +141,12 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
           return 0;
         }
         if (r.state !== PaperState.SHIPPED) throw new PaperUsage(`申请 #${id} ${STATE_NAMES[r.state]}，只有已寄出的申请可以标记为已签收`);
-        await db.updateTable('paperApplications').set({ state: PaperState.RECEIVED, receivedAt: now, updatedAt: now }).where('id', '=', id).where('state', '=', PaperState.SHIPPED).execute();
+        await db
+          .updateTable('paperApplications')
+          .set({ state: PaperState.RECEIVED, receivedAt: now, updatedAt: now })
+          .where('id', '=', id)
+          .where('state', '=', PaperState.SHIPPED)
+          .execute();
         out(`申请 #${id} 已签收`);
         return 0;
       }

@@ -10,7 +10,13 @@ type Member = Awaited<ReturnType<TestServer['member']>>;
 async function template(t: TestServer, name: string) {
   return t.db
     .insertInto('certificateTemplates')
-    .values({ name, issuingUnit: '滨江体育协会', description: '<p onclick="x()">说明<script>alert(1)</script><img src="/static/images/certificate.png"></p>', thumbnail: '/static/images/certificate.png', img: '["/static/images/certificate.png"]' })
+    .values({
+      name,
+      issuingUnit: '滨江体育协会',
+      description: '<p onclick="x()">说明<script>alert(1)</script><img src="/static/images/certificate.png"></p>',
+      thumbnail: '/static/images/certificate.png',
+      img: '["/static/images/certificate.png"]',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
 }
@@ -27,7 +33,8 @@ describeEachDb('paper certificates on %s', (kind) => {
   const call = (who: Member | null, method: 'GET' | 'POST', action: string, payload?: object) =>
     t.call({ method, url: `/api/front/certificate/${action}`, headers: who?.headers ?? {}, ...(payload ? { payload } : {}) });
   const applyList = async (who: Member) => (await call(who, 'GET', 'applyList')).body.data.data as { id: number }[];
-  const pay = async (orderNum: string, amount = 3000, now = Date.now()) => markPaid(t.db, { orderNo: orderNum, amountCents: amount, channel: 1, providerTradeNo: `T${orderNum}`, now });
+  const pay = async (orderNum: string, amount = 3000, now = Date.now()) =>
+    markPaid(t.db, { orderNo: orderNum, amountCents: amount, channel: 1, providerTradeNo: `T${orderNum}`, now });
 
   beforeAll(async () => {
     await setItem(t.db, 'basic', 'paperPrice', '30.00');
@@ -39,14 +46,31 @@ describeEachDb('paper certificates on %s', (kind) => {
     // a certificate the member added by hand is no certificate of this service
     await t.db
       .insertInto('memberCertificates')
-      .values({ memberId: a.id, name: '自带证书', issuingUnit: '别处', certificateNum: 'X1', issuingDate: '2025-01-01', state: 2, source: 'submission', createdAt: now })
+      .values({
+        memberId: a.id,
+        name: '自带证书',
+        issuingUnit: '别处',
+        certificateNum: 'X1',
+        issuingDate: '2025-01-01',
+        state: 2,
+        source: 'submission',
+        createdAt: now,
+      })
       .execute();
     const address = (who: Member) =>
       t.call({
         method: 'POST',
         url: '/api/front/memberAddress/create',
         headers: who.headers,
-        payload: { recipient: '林晓', mobile: '13800000001', provinceId: '110000', cityId: '110100', districtId: '110105', address: '建国路88号', isDefault: 1 },
+        payload: {
+          recipient: '林晓',
+          mobile: '13800000001',
+          provinceId: '110000',
+          cityId: '110100',
+          districtId: '110105',
+          address: '建国路88号',
+          isDefault: 1,
+        },
       });
     addrA = (await address(a)).body.data.id;
     addrB = (await address(b)).body.data.id;
@@ -55,7 +79,14 @@ describeEachDb('paper certificates on %s', (kind) => {
   test('applyList holds only the member’s own certificates issued by the service; the description is cleaned', async () => {
     const res = await call(a, 'GET', 'applyList');
     expect(res.body.data.data).toEqual([
-      { id: certA, certificateTemplateId: tplId, name: '网球教练员证书', issuingUnit: '滨江体育协会', thumbnail: `${t.settings.publicUrl}/static/images/certificate.png`, img: [`${t.settings.publicUrl}/static/images/certificate.png`] },
+      {
+        id: certA,
+        certificateTemplateId: tplId,
+        name: '网球教练员证书',
+        issuingUnit: '滨江体育协会',
+        thumbnail: `${t.settings.publicUrl}/static/images/certificate.png`,
+        img: [`${t.settings.publicUrl}/static/images/certificate.png`],
+      },
     ]);
     const info = await call(a, 'GET', `certificateInfo?certificateId=${tplId}`);
     expect(info.body.data.desc).toBe(`<p>说明<img src="${t.settings.publicUrl}/static/images/certificate.png" /></p>`);
@@ -97,14 +128,29 @@ describeEachDb('paper certificates on %s', (kind) => {
 
     expect((await pay(orderNum)).result).toBe('paid');
     const details = (await call(a, 'GET', `applyDetails?orderNum=${orderNum}`)).body.data;
-    expect(details).toMatchObject({ state: 2, logisticsCode: '', logisticsCompany: '', certificate: { name: '网球教练员证书' }, address: { recipient: '林晓', provinceName: '北京市', districtName: '朝阳区', address: '建国路88号' } });
+    expect(details).toMatchObject({
+      state: 2,
+      logisticsCode: '',
+      logisticsCompany: '',
+      certificate: { name: '网球教练员证书' },
+      address: { recipient: '林晓', provinceName: '北京市', districtName: '朝阳区', address: '建国路88号' },
+    });
     expect(await applyList(a)).toEqual([]);
-    expect((await call(a, 'POST', 'applyPaper', { certificateId: certA, addressId: addrA })).body).toMatchObject({ code: 1004, msg: '该证书已申请过纸质证书' });
+    expect((await call(a, 'POST', 'applyPaper', { certificateId: certA, addressId: addrA })).body).toMatchObject({
+      code: 1004,
+      msg: '该证书已申请过纸质证书',
+    });
 
     // the operator ships it; the member sees carrier and tracking number
     const out: string[] = [];
-    expect(await runPaperCommand(['ship', String(details.id), '--carrier', '顺丰速运', '--tracking', 'SF1234567890'], t.db, (l) => out.push(l))).toBe(0);
-    expect((await call(a, 'GET', `applyDetails?orderNum=${orderNum}`)).body.data).toMatchObject({ state: 4, logisticsCompany: '顺丰速运', logisticsCode: 'SF1234567890' });
+    expect(
+      await runPaperCommand(['ship', String(details.id), '--carrier', '顺丰速运', '--tracking', 'SF1234567890'], t.db, (l) => out.push(l)),
+    ).toBe(0);
+    expect((await call(a, 'GET', `applyDetails?orderNum=${orderNum}`)).body.data).toMatchObject({
+      state: 4,
+      logisticsCompany: '顺丰速运',
+      logisticsCode: 'SF1234567890',
+    });
     expect(await runPaperCommand(['receive', String(details.id)], t.db, () => {})).toBe(0);
     expect(await runPaperCommand(['print', String(details.id)], t.db, () => {})).toBe(2);
     expect((await call(a, 'GET', `applyDetails?orderNum=${orderNum}`)).body.data.state).toBe(5);
@@ -113,7 +159,11 @@ describeEachDb('paper certificates on %s', (kind) => {
   test('an expired fee order is replaced on the next application; a late payment of the old one still counts once', async () => {
     const now = Date.now();
     const first = (await call(b, 'POST', 'applyPaper', { certificateId: certB, addressId: addrB })).body.data.orderNum;
-    await t.db.updateTable('orders').set({ expiresAt: now - 1 }).where('orderNo', '=', first).execute();
+    await t.db
+      .updateTable('orders')
+      .set({ expiresAt: now - 1 })
+      .where('orderNo', '=', first)
+      .execute();
     const second = (await call(b, 'POST', 'applyPaper', { certificateId: certB, addressId: addrB })).body.data.orderNum;
     expect(second).not.toBe(first);
     expect((await call(b, 'GET', 'appliedList')).body.data.data).toMatchObject([{ applyPaperSingle: { orderNum: second } }]);

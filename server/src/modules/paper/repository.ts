@@ -36,7 +36,14 @@ export function applicable(db: Conn, memberId: number) {
     .where('mc.templateId', 'is not', null)
     .where('mc.revokedAt', 'is', null)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('paperApplications as pa').select('pa.id').whereRef('pa.certificateId', '=', 'mc.id').where('pa.state', 'in', PAID_STATES))),
+      not(
+        exists(
+          selectFrom('paperApplications as pa')
+            .select('pa.id')
+            .whereRef('pa.certificateId', '=', 'mc.id')
+            .where('pa.state', 'in', PAID_STATES),
+        ),
+      ),
     )
     .orderBy('mc.sort', 'desc')
     .orderBy('mc.id', 'desc')
@@ -48,7 +55,12 @@ export function template(db: Conn, id: number) {
 }
 
 export function liveForCertificate(db: Conn, certificateId: number): Promise<PaperRow | undefined> {
-  return db.selectFrom('paperApplications').selectAll().where('certificateId', '=', certificateId).where('state', 'in', LIVE_STATES).executeTakeFirst();
+  return db
+    .selectFrom('paperApplications')
+    .selectAll()
+    .where('certificateId', '=', certificateId)
+    .where('state', 'in', LIVE_STATES)
+    .executeTakeFirst();
 }
 
 const withCertificate = (db: Conn) =>

@@ -18,7 +18,12 @@ registerOrderView(OrderKind.CERTIFICATE_FEE, async (db, applicationIds) => {
     .select(['pa.id', 'pa.amountCents', 'mc.name', 'mc.thumbnail'])
     .where('pa.id', 'in', applicationIds)
     .execute();
-  return new Map(rows.map((r) => [r.id, { name: `纸质证书工本费（${r.name}）`, tagName: '', chapterTotal: 0, teacherAvatar: r.thumbnail, originCents: r.amountCents }]));
+  return new Map(
+    rows.map((r) => [
+      r.id,
+      { name: `纸质证书工本费（${r.name}）`, tagName: '', chapterTotal: 0, teacherAvatar: r.thumbnail, originCents: r.amountCents },
+    ]),
+  );
 });
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -29,9 +34,13 @@ const routes: FastifyPluginAsync = async (app) => {
 
   route(app, 'front/certificate/applyList', async (_input, req) => ok(whole(await service.applicableList(db, publicUrl, me(req)))));
   route(app, 'front/certificate/certificateInfo', async (input) => ok(await service.certificateInfo(db, publicUrl, input.certificateId)));
-  route(app, 'front/certificate/applyPaper', async (input, req) => ok(await service.applyPaper(db, me(req), input.certificateId, input.addressId, Date.now())));
+  route(app, 'front/certificate/applyPaper', async (input, req) =>
+    ok(await service.applyPaper(db, me(req), input.certificateId, input.addressId, Date.now())),
+  );
   route(app, 'front/certificate/appliedList', async (_input, req) => ok(whole(await service.appliedList(db, publicUrl, me(req)))));
-  route(app, 'front/certificate/applyDetails', async (input, req) => ok(await service.applyDetails(db, publicUrl, me(req), input.orderNum)));
+  route(app, 'front/certificate/applyDetails', async (input, req) =>
+    ok(await service.applyDetails(db, publicUrl, me(req), input.orderNum)),
+  );
 };
 
 export default routes;

@@ -1,5 +1,11 @@
 import type { Transaction } from 'kysely';
-import { PaperState, type AppliedCertificate, type ApplicableCertificate, type PaperApplication, type PaperOrder } from '@brisvale/contract';
+import {
+  PaperState,
+  type AppliedCertificate,
+  type ApplicableCertificate,
+  type PaperApplication,
+  type PaperOrder,
+} from '@brisvale/contract';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db';
 import { lockedTransaction } from '../../db/locked';
@@ -66,17 +72,38 @@ export async function applyPaper(db: Db, memberId: number, certificateId: number
     const live = await repo.liveForCertificate(trx, cert.id);
     if (live && live.state !== PaperState.UNPAID) throw failed('该证书已申请过纸质证书');
     if (live) {
-      await trx.updateTable('paperApplications').set({ ...snapshot, updatedAt: now }).where('id', '=', live.id).execute();
+      await trx
+        .updateTable('paperApplications')
+        .set({ ...snapshot, updatedAt: now })
+        .where('id', '=', live.id)
+        .execute();
       return live;
     }
     return trx
       .insertInto('paperApplications')
-      .values({ memberId, certificateId: cert.id, templateId: cert.templateId!, orderNo: '', amountCents, state: PaperState.UNPAID, ...snapshot, createdAt: now, updatedAt: now })
+      .values({
+        memberId,
+        certificateId: cert.id,
+        templateId: cert.templateId!,
+        orderNo: '',
+        amountCents,
+        state: PaperState.UNPAID,
+        ...snapshot,
+        createdAt: now,
+        updatedAt: now,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
   });
 
-  const { order } = await openOrder(db, { memberId, kind: OrderKind.CERTIFICATE_FEE, refId: application.id, title: `纸质证书工本费-${cert.name}`.slice(0, 200), amountCents, now });
+  const { order } = await openOrder(db, {
+    memberId,
+    kind: OrderKind.CERTIFICATE_FEE,
+    refId: application.id,
+    title: `纸质证书工本费-${cert.name}`.slice(0, 200),
+    amountCents,
+    now,
+  });
   await db
     .updateTable('paperApplications')
     .set({ orderNo: order.orderNo, amountCents: order.amountCents, updatedAt: now })
@@ -94,7 +121,13 @@ export async function applyPaper(db: Db, memberId: number, certificateId: number
 export async function feePaid(trx: Transaction<Database>, order: OrderRow): Promise<void> {
   const moved = await trx
     .updateTable('paperApplications')
-    .set({ state: PaperState.PAID, paidAt: order.paidAt ?? Date.now(), orderNo: order.orderNo, amountCents: order.amountCents, updatedAt: Date.now() })
+    .set({
+      state: PaperState.PAID,
+      paidAt: order.paidAt ?? Date.now(),
+      orderNo: order.orderNo,
+      amountCents: order.amountCents,
+      updatedAt: Date.now(),
+    })
     .where('id', '=', order.refId)
     .where('memberId', '=', order.memberId)
     .where('state', '=', PaperState.UNPAID)
@@ -137,8 +170,19 @@ export async function appliedList(db: Db, publicUrl: string, memberId: number): 
 export function presentApplication(r: repo.PaperWithCertificate, publicUrl: string): PaperApplication {
   return {
     id: r.id,
-    certificate: { name: r.certificateName, thumbnail: r.certificateThumbnail ? assetUrl(publicUrl, r.certificateThumbnail) : '', issuingUnit: r.certificateIssuingUnit },
-    address: { recipient: r.recipient, mobile: r.mobile, provinceName: r.provinceName, cityName: r.cityName, districtName: r.districtName, address: r.address },
+    certificate: {
+      name: r.certificateName,
+      thumbnail: r.certificateThumbnail ? assetUrl(publicUrl, r.certificateThumbnail) : '',
+      issuingUnit: r.certificateIssuingUnit,
+    },
+    address: {
+      recipient: r.recipient,
+      mobile: r.mobile,
+      provinceName: r.provinceName,
+      cityName: r.cityName,
+      districtName: r.districtName,
+      address: r.address,
+    },
     logisticsCode: r.state >= PaperState.SHIPPED ? r.logisticsCode : '',
     logisticsCompany: r.state >= PaperState.SHIPPED ? r.logisticsCompany : '',
     createdAt: localDateTime(r.createdAt),

@@ -17,7 +17,14 @@ type Member = Awaited<ReturnType<TestServer['member']>>;
 
 /** A membership renewal order (its effect is this module's own): `months` months for `cents`. */
 async function renewal(t: TestServer, memberId: number, months = 12, cents = 19900) {
-  const { order } = await openOrder(t.db, { memberId, kind: OrderKind.MEMBERSHIP, refId: months, title: '会员续费', amountCents: cents, now: Date.now() });
+  const { order } = await openOrder(t.db, {
+    memberId,
+    kind: OrderKind.MEMBERSHIP,
+    refId: months,
+    title: '会员续费',
+    amountCents: cents,
+    now: Date.now(),
+  });
   return order;
 }
 
@@ -34,7 +41,13 @@ function alipaySign(form: Record<string, string>, key: string): string {
 }
 
 /** An Alipay notification as the sandbox platform would sign it, with fields changed as a test wants. */
-function alipayNotice(keys: SandboxKeys, orderNo: string, amount: string, change: Record<string, string> = {}, signKey = keys.alipay.platform.privateKey) {
+function alipayNotice(
+  keys: SandboxKeys,
+  orderNo: string,
+  amount: string,
+  change: Record<string, string> = {},
+  signKey = keys.alipay.platform.privateKey,
+) {
   const form: Record<string, string> = {
     notify_time: '2026-12-23 10:00:00',
     notify_type: 'trade_status_sync',
@@ -51,19 +64,43 @@ function alipayNotice(keys: SandboxKeys, orderNo: string, amount: string, change
   };
   form.sign = alipaySign(form, signKey);
   form.sign_type = 'RSA2';
-  return { method: 'POST' as const, url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() };
+  return {
+    method: 'POST' as const,
+    url: '/api/pay/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  };
 }
 
 /** A WeChat Pay notification signed by the sandbox platform key, with the transaction changed as a test wants. */
-function wechatNotice(keys: SandboxKeys, orderNo: string, total: number, change: Record<string, unknown> = {}, opts: { timestamp?: number; serial?: string } = {}) {
+function wechatNotice(
+  keys: SandboxKeys,
+  orderNo: string,
+  total: number,
+  change: Record<string, unknown> = {},
+  opts: { timestamp?: number; serial?: string } = {},
+) {
   const w = keys.wechat;
-  const tx = { appid: w.appId, mchid: w.mchId, out_trade_no: orderNo, transaction_id: `4200${orderNo}`, trade_state: 'SUCCESS', amount: { total, currency: 'CNY' }, ...change };
+  const tx = {
+    appid: w.appId,
+    mchid: w.mchId,
+    out_trade_no: orderNo,
+    transaction_id: `4200${orderNo}`,
+    trade_state: 'SUCCESS',
+    amount: { total, currency: 'CNY' },
+    ...change,
+  };
   const nonce = 'abcdefabcdef';
   const body = JSON.stringify({
     id: 'evt1',
     event_type: 'TRANSACTION.SUCCESS',
     resource_type: 'encrypt-resource',
-    resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: Aes.AesGcm.encrypt(JSON.stringify(tx), w.apiV3Key, nonce, 'transaction'), associated_data: 'transaction', nonce },
+    resource: {
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: Aes.AesGcm.encrypt(JSON.stringify(tx), w.apiV3Key, nonce, 'transaction'),
+      associated_data: 'transaction',
+      nonce,
+    },
   });
   const ts = String(opts.timestamp ?? Math.floor(Date.now() / 1000));
   return {
@@ -120,19 +157,32 @@ describeEachDb('payment on %s', (kind) => {
     expect(p).toMatchObject({ appid: keys.wechat.appId, partnerid: keys.wechat.mchId, package: 'Sign=WXPay', signType: 'RSA' });
     expect(p.timeStamp).toBe(p.timestamp);
     expect(p.paySign).toBe(p.sign);
-    expect(Rsa.verify(Formatter.joinedByLineFeed(p.appid, p.timestamp, p.noncestr, p.prepayid), p.paySign, keys.wechat.merchant.publicKey)).toBe(true);
+    expect(
+      Rsa.verify(Formatter.joinedByLineFeed(p.appid, p.timestamp, p.noncestr, p.prepayid), p.paySign, keys.wechat.merchant.publicKey),
+    ).toBe(true);
   });
 
   test('pay is refused for a guest, another member, another kind, a bad channel, and expired or paid orders', async () => {
     const mine = await renewal(t, me.id, 2, 500);
-    expect((await t.call({ method: 'POST', url: '/api/front/member/renewPay', payload: { orderNum: mine.orderNo, payType: 1 } })).body.code).toBe(1002);
+    expect(
+      (await t.call({ method: 'POST', url: '/api/front/member/renewPay', payload: { orderNum: mine.orderNo, payType: 1 } })).body.code,
+    ).toBe(1002);
     expect((await renewPay(other, mine.orderNo, 1)).body).toMatchObject({ code: 1004, msg: '订单不存在' });
     expect((await renewPay(me, 'NO-SUCH-ORDER', 1)).body).toMatchObject({ code: 1004, msg: '订单不存在' });
-    const wrongKind = await t.call({ method: 'POST', url: '/api/front/order/pay', headers: me.headers, payload: { orderNo: mine.orderNo, paymentChannel: 1 } });
+    const wrongKind = await t.call({
+      method: 'POST',
+      url: '/api/front/order/pay',
+      headers: me.headers,
+      payload: { orderNo: mine.orderNo, paymentChannel: 1 },
+    });
     expect(wrongKind.body).toMatchObject({ code: 1004, msg: '订单不存在' });
     expect((await renewPay(me, mine.orderNo, 3)).body.code).toBe(1001);
 
-    await t.db.updateTable('orders').set({ expiresAt: Date.now() - 1 }).where('id', '=', mine.id).execute();
+    await t.db
+      .updateTable('orders')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('id', '=', mine.id)
+      .execute();
     expect((await renewPay(me, mine.orderNo, 1)).body).toMatchObject({ code: 1004, msg: '订单已失效，请重新下单' });
     const paid = await renewal(t, me.id, 3, 500);
     await t.db.updateTable('orders').set({ status: OrderStatus.PAID }).where('id', '=', paid.id).execute();
@@ -142,35 +192,46 @@ describeEachDb('payment on %s', (kind) => {
   test.each([
     ['alipay', 1],
     ['wxpay', 2],
-  ] as const)('the sandbox sheet pays through the %s notification; the order reads paid and the membership is extended', async (provider, channel) => {
-    const member = await t.member();
-    const order = await renewal(t, member.id, 12, 29900);
-    const orderInfo = (await renewPay(member, order.orderNo, channel)).body.data as string;
-    const sheet = await t.call({ method: 'POST', url: '/api/sandbox/pay/sheet', payload: { provider, orderInfo } });
-    expect(sheet.body.data).toEqual({ orderNo: order.orderNo, merchant: 'Brisvale', subject: '会员续费', amount: '299.00' });
+  ] as const)(
+    'the sandbox sheet pays through the %s notification; the order reads paid and the membership is extended',
+    async (provider, channel) => {
+      const member = await t.member();
+      const order = await renewal(t, member.id, 12, 29900);
+      const orderInfo = (await renewPay(member, order.orderNo, channel)).body.data as string;
+      const sheet = await t.call({ method: 'POST', url: '/api/sandbox/pay/sheet', payload: { provider, orderInfo } });
+      expect(sheet.body.data).toEqual({ orderNo: order.orderNo, merchant: 'Brisvale', subject: '会员续费', amount: '299.00' });
 
-    const state = () => t.call({ method: 'GET', url: `/api/front/order/state?orderNo=${order.orderNo}`, headers: member.headers });
-    expect((await state()).body.data).toMatchObject({ status: 1, type: 3, totalPrice: '299.00' });
-    const before = Date.now();
-    expect((await t.call({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider, orderInfo } })).body.data).toEqual({ outcome: 'paid' });
-    expect((await state()).body.data.status).toBe(3);
-    const paidRow = await t.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
-    expect(paidRow).toMatchObject({ channel, provider: 'sandbox' });
-    const until = (await membershipOf(t.db, member.id, Date.now()))!.expiresAt;
-    expect(until - before).toBeGreaterThan(364 * 86_400_000);
-    expect(until - before).toBeLessThan(367 * 86_400_000);
-    // a second confirmation of the same parameters is refused, as a wallet refuses a paid order
-    expect((await t.call({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider, orderInfo } })).body).toMatchObject({ code: 1004 });
-    // another member cannot read its state
-    expect((await t.call({ method: 'GET', url: `/api/front/order/state?orderNo=${order.orderNo}`, headers: other.headers })).body.code).toBe(1004);
-  });
+      const state = () => t.call({ method: 'GET', url: `/api/front/order/state?orderNo=${order.orderNo}`, headers: member.headers });
+      expect((await state()).body.data).toMatchObject({ status: 1, type: 3, totalPrice: '299.00' });
+      const before = Date.now();
+      expect((await t.call({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider, orderInfo } })).body.data).toEqual({
+        outcome: 'paid',
+      });
+      expect((await state()).body.data.status).toBe(3);
+      const paidRow = await t.db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
+      expect(paidRow).toMatchObject({ channel, provider: 'sandbox' });
+      const until = (await membershipOf(t.db, member.id, Date.now()))!.expiresAt;
+      expect(until - before).toBeGreaterThan(364 * 86_400_000);
+      expect(until - before).toBeLessThan(367 * 86_400_000);
+      // a second confirmation of the same parameters is refused, as a wallet refuses a paid order
+      expect((await t.call({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider, orderInfo } })).body).toMatchObject({
+        code: 1004,
+      });
+      // another member cannot read its state
+      expect(
+        (await t.call({ method: 'GET', url: `/api/front/order/state?orderNo=${order.orderNo}`, headers: other.headers })).body.code,
+      ).toBe(1004);
+    },
+  );
 
   test('the sandbox wallet refuses parameters it did not sign, or that were altered', async () => {
     const order = await renewal(t, me.id, 4, 800);
     const info = (await renewPay(me, order.orderNo, 1)).body.data as string;
     const altered = info.replace(encodeURIComponent('"total_amount":"8.00"'), encodeURIComponent('"total_amount":"0.01"'));
     expect(altered).not.toBe(info);
-    expect((await t.call({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo: altered } })).body).toMatchObject({
+    expect(
+      (await t.call({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo: altered } })).body,
+    ).toMatchObject({
       code: 1004,
       msg: '支付参数签名无效',
     });
@@ -185,21 +246,56 @@ describeEachDb('payment on %s', (kind) => {
     };
 
     test.each([
-      ['a forged Alipay signature', (k: SandboxKeys, no: string) => alipayNotice(k, no, '5.00', {}, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string), 'signature'],
-      ['an Alipay amount changed after signing', (k: SandboxKeys, no: string) => {
-        const n = alipayNotice(k, no, '5.00');
-        return { ...n, payload: n.payload.replace('total_amount=5.00', 'total_amount=0.01') };
-      }, 'signature'],
+      [
+        'a forged Alipay signature',
+        (k: SandboxKeys, no: string) =>
+          alipayNotice(
+            k,
+            no,
+            '5.00',
+            {},
+            generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+          ),
+        'signature',
+      ],
+      [
+        'an Alipay amount changed after signing',
+        (k: SandboxKeys, no: string) => {
+          const n = alipayNotice(k, no, '5.00');
+          return { ...n, payload: n.payload.replace('total_amount=5.00', 'total_amount=0.01') };
+        },
+        'signature',
+      ],
       ['a signed Alipay notice of another amount', (k: SandboxKeys, no: string) => alipayNotice(k, no, '0.01'), 'amount'],
-      ['a signed Alipay notice for another app id', (k: SandboxKeys, no: string) => alipayNotice(k, no, '5.00', { app_id: '2021999999999999' }), 'app id'],
-      ['a WeChat notice of another merchant', (k: SandboxKeys, no: string) => wechatNotice(k, no, 500, { mchid: '1900000109' }), 'merchant'],
+      [
+        'a signed Alipay notice for another app id',
+        (k: SandboxKeys, no: string) => alipayNotice(k, no, '5.00', { app_id: '2021999999999999' }),
+        'app id',
+      ],
+      [
+        'a WeChat notice of another merchant',
+        (k: SandboxKeys, no: string) => wechatNotice(k, no, 500, { mchid: '1900000109' }),
+        'merchant',
+      ],
       ['a WeChat notice of another amount', (k: SandboxKeys, no: string) => wechatNotice(k, no, 1), 'amount'],
-      ['a WeChat notice with an old timestamp', (k: SandboxKeys, no: string) => wechatNotice(k, no, 500, {}, { timestamp: Math.floor(Date.now() / 1000) - 3600 }), 'timestamp'],
-      ['a WeChat notice signed by an unknown key', (k: SandboxKeys, no: string) => wechatNotice(k, no, 500, {}, { serial: 'PUB_KEY_ID_0000' }), 'unknown key'],
-      ['a WeChat body changed after signing', (k: SandboxKeys, no: string) => {
-        const n = wechatNotice(k, no, 500);
-        return { ...n, payload: n.payload.replace('"id":"evt1"', '"id":"evt2"') };
-      }, 'signature'],
+      [
+        'a WeChat notice with an old timestamp',
+        (k: SandboxKeys, no: string) => wechatNotice(k, no, 500, {}, { timestamp: Math.floor(Date.now() / 1000) - 3600 }),
+        'timestamp',
+      ],
+      [
+        'a WeChat notice signed by an unknown key',
+        (k: SandboxKeys, no: string) => wechatNotice(k, no, 500, {}, { serial: 'PUB_KEY_ID_0000' }),
+        'unknown key',
+      ],
+      [
+        'a WeChat body changed after signing',
+        (k: SandboxKeys, no: string) => {
+          const n = wechatNotice(k, no, 500);
+          return { ...n, payload: n.payload.replace('"id":"evt1"', '"id":"evt2"') };
+        },
+        'signature',
+      ],
     ])('%s changes nothing, is answered as not taken and is logged', async (_what, make, reason) => {
       const member = await t.member();
       const order = await renewal(t, member.id, 6, 500);
@@ -241,7 +337,11 @@ describeEachDb('payment on %s', (kind) => {
     test('a payment that arrives after the order expired still pays it', async () => {
       const member = await t.member();
       const order = await renewal(t, member.id, 1, 500);
-      await t.db.updateTable('orders').set({ status: OrderStatus.EXPIRED, expiresAt: Date.now() - 1 }).where('id', '=', order.id).execute();
+      await t.db
+        .updateTable('orders')
+        .set({ status: OrderStatus.EXPIRED, expiresAt: Date.now() - 1 })
+        .where('id', '=', order.id)
+        .execute();
       expect((await send(wechatNotice(keys, order.orderNo, 500))).statusCode).toBe(204);
       expect(await status(t, order.orderNo)).toBe(OrderStatus.PAID);
       expect(await months(member.id)).toBe(1);
@@ -256,7 +356,14 @@ describe('sandbox settings', () => {
   async function pay(t: TestServer) {
     const member = await t.member();
     const order = await renewal(t, member.id, 1, 500);
-    const orderInfo = (await t.call({ method: 'POST', url: '/api/front/member/renewPay', headers: member.headers, payload: { orderNum: order.orderNo, payType: 1 } })).body.data;
+    const orderInfo = (
+      await t.call({
+        method: 'POST',
+        url: '/api/front/member/renewPay',
+        headers: member.headers,
+        payload: { orderNum: order.orderNo, payType: 1 },
+      })
+    ).body.data;
     const res = await t.call({ method: 'POST', url: '/api/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo } });
     return { order, res };
   }

@@ -44,7 +44,11 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
         const outcome = await takeNotice(ctx, provider.checkNotification({ headers: req.headers, rawBody }, now), channel, now);
         taken = outcome.taken;
         if (outcome.taken) req.log.info({ channel, result: outcome.result }, 'payment notification taken');
-        else req.log.warn({ channel, provider: provider.provider, orderNo: outcome.orderNo, reason: outcome.reason }, 'payment notification refused');
+        else
+          req.log.warn(
+            { channel, provider: provider.provider, orderNo: outcome.orderNo, reason: outcome.reason },
+            'payment notification refused',
+          );
       } catch (err) {
         // the provider sends it again later; nothing was changed
         req.log.error({ err, channel }, 'payment notification failed');
@@ -75,7 +79,9 @@ const routes: FastifyPluginAsync = async (app) => {
     ok(await payParams(ctx, memberOf(req).id, OrderKind.COURSE, input.orderNo, input.paymentChannel, Date.now())),
   );
   for (const [path, kind] of PAY_ROUTES) {
-    route(app, path, async (input, req) => ok(await payParams(ctx, memberOf(req).id, kind as OrderKindValue, input.orderNum, input.payType, Date.now())));
+    route(app, path, async (input, req) =>
+      ok(await payParams(ctx, memberOf(req).id, kind as OrderKindValue, input.orderNum, input.payType, Date.now())),
+    );
   }
 
   await app.register(notifyRoutes(ctx));
@@ -132,7 +138,9 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): void
     if (delayMs > 0) {
       const t = setTimeout(() => {
         pending.delete(t);
-        deliver(w, input.provider, order).catch((err: unknown) => app.log.error({ err, orderNo: order.orderNo }, 'sandbox notification not delivered'));
+        deliver(w, input.provider, order).catch((err: unknown) =>
+          app.log.error({ err, orderNo: order.orderNo }, 'sandbox notification not delivered'),
+        );
       }, delayMs);
       t.unref();
       pending.add(t);

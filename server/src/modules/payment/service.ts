@@ -16,7 +16,14 @@ export interface PayContext {
  * The payment parameters of the member's own unpaid order of this kind, for the channel chosen.
  * The amount is the stored order's; nothing the app sends changes it.
  */
-export async function payParams(ctx: PayContext, memberId: number, kind: OrderKindValue, orderNo: string, channel: PaymentChannel, now: number): Promise<string> {
+export async function payParams(
+  ctx: PayContext,
+  memberId: number,
+  kind: OrderKindValue,
+  orderNo: string,
+  channel: PaymentChannel,
+  now: number,
+): Promise<string> {
   const order = await ownOrder(ctx.db, memberId, orderNo.trim(), now);
   // another member's order, or one of another kind, is no more known than a made-up number
   if (!order || order.kind !== kind) throw failed('订单不存在');
@@ -36,14 +43,15 @@ export async function payParams(ctx: PayContext, memberId: number, kind: OrderKi
       expiresAt: order.expiresAt,
     });
   } catch (err) {
-    ctx.log.error({ err, detail: err instanceof ProviderError ? err.detail : undefined, orderNo: order.orderNo, channel }, 'payment parameters not made');
+    ctx.log.error(
+      { err, detail: err instanceof ProviderError ? err.detail : undefined, orderNo: order.orderNo, channel },
+      'payment parameters not made',
+    );
     throw failed('获取支付信息失败，请稍后重试');
   }
 }
 
-export type NoticeOutcome =
-  | { taken: true; result: 'paid' | 'already' | 'other' }
-  | { taken: false; reason: string; orderNo?: string };
+export type NoticeOutcome = { taken: true; result: 'paid' | 'already' | 'other' } | { taken: false; reason: string; orderNo?: string };
 
 /**
  * Takes one checked notification: a payment marks its order paid (once, with its effect); anything

@@ -15,7 +15,13 @@ export const IDENTITY_USAGE = [
 ];
 
 const STATE_NAMES: Record<number, string> = { 1: '待审核', 2: '已认证', 3: '未通过' };
-const EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/heic': 'heic', 'image/heif': 'heif' };
+const EXT: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+};
 
 class IdentityUsage extends Error {}
 
@@ -29,7 +35,12 @@ function memberIdOf(text: string | undefined): number {
  * The operator's review of real-name submissions. Reading a number or a picture needs the
  * service's private-file key: in production the one kept in `$DATA_DIR/secrets.json` unless set.
  */
-export async function runIdentityCommand(args: string[], db: Db, out: (line: string) => void, settings: Settings = processSettings()): Promise<number> {
+export async function runIdentityCommand(
+  args: string[],
+  db: Db,
+  out: (line: string) => void,
+  settings: Settings = processSettings(),
+): Promise<number> {
   const [action, ...rest] = [...args];
   const now = Date.now();
   try {
@@ -47,7 +58,20 @@ export async function runIdentityCommand(args: string[], db: Db, out: (line: str
         if (state !== undefined) q = q.where('r.state', '=', state);
         const rows = await q.orderBy('r.submittedAt', 'desc').limit(count).execute();
         if (!rows.length) out('没有实名认证记录');
-        for (const r of rows) out([`会员 ${r.memberId}`, r.mobile, r.realName, STATE_NAMES[r.state] ?? r.state, localDateTime(r.submittedAt), r.provider, r.reason].filter(Boolean).join('  '));
+        for (const r of rows)
+          out(
+            [
+              `会员 ${r.memberId}`,
+              r.mobile,
+              r.realName,
+              STATE_NAMES[r.state] ?? r.state,
+              localDateTime(r.submittedAt),
+              r.provider,
+              r.reason,
+            ]
+              .filter(Boolean)
+              .join('  '),
+          );
         return 0;
       }
       case 'show': {
@@ -65,11 +89,16 @@ export async function runIdentityCommand(args: string[], db: Db, out: (line: str
         out(`姓名      ${row.realName}`);
         out(`身份证号  ${identityNumberOf(ctx.keys, memberId, row.idCardSealed)}`);
         out(`状态      ${STATE_NAMES[row.state] ?? row.state}${row.reason ? `（${row.reason}）` : ''}`);
-        out(`提交      ${localDateTime(row.submittedAt)}  ${row.provider}${row.decidedAt ? `  决定于 ${localDateTime(row.decidedAt)}` : ''}`);
+        out(
+          `提交      ${localDateTime(row.submittedAt)}  ${row.provider}${row.decidedAt ? `  决定于 ${localDateTime(row.decidedAt)}` : ''}`,
+        );
         if (outDir) {
           const dir = path.resolve(outDir);
           fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-          for (const [label, ref] of [['portrait', row.idCardFaceRef], ['photo', row.idPhotoRef]] as const) {
+          for (const [label, ref] of [
+            ['portrait', row.idCardFaceRef],
+            ['photo', row.idPhotoRef],
+          ] as const) {
             const meta = await db.selectFrom('privateFiles').select('contentType').where('ref', '=', ref).executeTakeFirst();
             const bytes = meta ? await ctx.files.read(ref) : null;
             if (!meta || !bytes) {

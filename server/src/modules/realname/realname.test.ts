@@ -9,7 +9,11 @@ import { runIdentityCommand } from './admin';
 type Member = Awaited<ReturnType<TestServer['member']>>;
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(600, 1), Buffer.from('ffd9', 'hex')]);
+const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.alloc(600, 1),
+  Buffer.from('ffd9', 'hex'),
+]);
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const number = (first17: string) => first17 + checkDigit(first17);
 const ID_A = number('11010519900307123');
@@ -27,7 +31,10 @@ function form(body: Buffer, filename: string) {
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
 for (const provider of ['local', 'manual'] as const) {
@@ -35,7 +42,13 @@ for (const provider of ['local', 'manual'] as const) {
     const privateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-private-'));
     const lines: string[] = [];
     const t = useTestServer(kind, {
-      settings: { privateFileDir: privateDir, realNameProvider: provider, identityImageMaxBytes: 4096, logLevel: 'info', logRequests: true },
+      settings: {
+        privateFileDir: privateDir,
+        realNameProvider: provider,
+        identityImageMaxBytes: 4096,
+        logLevel: 'info',
+        logRequests: true,
+      },
       logStream: { write: (l) => void lines.push(l) },
     });
     let a: Member;
@@ -44,12 +57,19 @@ for (const provider of ['local', 'manual'] as const) {
 
     const upload = async (who: Member | null, body: Buffer, filename = 'card.png') => {
       const f = form(body, filename);
-      return t.call({ method: 'POST', url: '/api/front/upload/uploadIdentity', payload: f.payload, headers: { ...f.headers, ...(who?.headers ?? {}) } });
+      return t.call({
+        method: 'POST',
+        url: '/api/front/upload/uploadIdentity',
+        payload: f.payload,
+        headers: { ...f.headers, ...(who?.headers ?? {}) },
+      });
     };
-    const submit = (who: Member, payload: object) => t.call({ method: 'POST', url: '/api/front/member/submitCert', headers: who.headers, payload });
+    const submit = (who: Member, payload: object) =>
+      t.call({ method: 'POST', url: '/api/front/member/submitCert', headers: who.headers, payload });
     const address = (who: Member | null, fileRef: string) =>
       t.call({ method: 'GET', url: `/api/front/member/identityImage?fileRef=${encodeURIComponent(fileRef)}`, headers: who?.headers ?? {} });
-    const isCert = async (who: Member) => (await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: who.headers })).body.data.isCert;
+    const isCert = async (who: Member) =>
+      (await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: who.headers })).body.data.isCert;
 
     beforeAll(async () => {
       [a, b] = [await t.member(), await t.member()];
@@ -101,7 +121,10 @@ for (const provider of ['local', 'manual'] as const) {
       expect((await upload(null, PNG)).body.code).toBe(1002);
       expect((await upload(a, GIF, 'a.gif')).body).toMatchObject({ code: 1001, msg: '证件照片仅支持 jpg、png、webp、heic、heif 格式' });
       expect((await upload(a, Buffer.from('<html><script>1</script></html>'), 'a.png')).body.code).toBe(1001);
-      expect((await upload(a, Buffer.concat([JPEG, Buffer.alloc(8192, 2)]), 'big.jpg')).body).toMatchObject({ code: 1001, msg: '图片不能超过 4 KB' });
+      expect((await upload(a, Buffer.concat([JPEG, Buffer.alloc(8192, 2)]), 'big.jpg')).body).toMatchObject({
+        code: 1001,
+        msg: '图片不能超过 4 KB',
+      });
     });
 
     test('a submission needs valid fields and two of the member’s own pictures; one number verifies one member', async () => {
@@ -131,12 +154,18 @@ for (const provider of ['local', 'manual'] as const) {
 
       const bFace = (await upload(b, PNG)).body.data;
       const bPhoto = (await upload(b, JPEG, 'p.jpg')).body.data;
-      expect((await submit(b, { realName: '周一羽', idCard: ID_A.toLowerCase(), idCardBackend: bFace, idPhoto: bPhoto })).body).toMatchObject({ code: 1004, msg: '该身份证号已被其他账号认证' });
+      expect(
+        (await submit(b, { realName: '周一羽', idCard: ID_A.toLowerCase(), idCardBackend: bFace, idPhoto: bPhoto })).body,
+      ).toMatchObject({ code: 1004, msg: '该身份证号已被其他账号认证' });
 
       if (waiting) {
         const out: string[] = [];
         expect(await runIdentityCommand(['reject', String(a.id), '照片不清晰'], t.db, (l) => out.push(l), t.settings)).toBe(0);
-        expect((await t.call({ method: 'GET', url: '/api/front/member/certState', headers: a.headers })).body.data).toEqual({ state: 3, isCert: 0, reason: '照片不清晰' });
+        expect((await t.call({ method: 'GET', url: '/api/front/member/certState', headers: a.headers })).body.data).toEqual({
+          state: 3,
+          isCert: 0,
+          reason: '照片不清晰',
+        });
         // rejected: the number is free again, and the member may submit anew
         expect((await submit(a, ok)).body.data.state).toBe(1);
         expect(await runIdentityCommand(['approve', String(a.id)], t.db, () => {}, t.settings)).toBe(0);

@@ -20,7 +20,9 @@ const routes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  route(app, 'front/member/identityImage', async (input, req) => ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())));
+  route(app, 'front/member/identityImage', async (input, req) =>
+    ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())),
+  );
   route(app, 'front/member/submitCert', async (input, req) => ok(await service.submit(ctx, me(req), input, Date.now()), '提交成功'));
   route(app, 'front/member/certState', async (_input, req) => ok(await service.status(app.db, me(req))));
 
@@ -30,13 +32,15 @@ const routes: FastifyPluginAsync = async (app) => {
     const file = await service.openByTicket(ctx, ticket, Date.now());
     reply.header('cache-control', 'private, no-store').header('referrer-policy', 'no-referrer');
     if (!file) return reply.code(404).send(envelope(1004, '照片不存在或地址已过期', null));
-    return reply
-      .type(file.contentType)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      // the phone app shows it from its own origin
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(file.bytes);
+    return (
+      reply
+        .type(file.contentType)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        // the phone app shows it from its own origin
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(file.bytes)
+    );
   });
 };
 

@@ -48,7 +48,10 @@ export function identityStorage(ctx: RealNameContext, memberId: number, now: () 
       const ref = newFileRef();
       await ctx.files.write(ref, bytes);
       try {
-        await ctx.db.insertInto('privateFiles').values({ ref, memberId, purpose: IDENTITY_PURPOSE, contentType: meta.contentType, size: bytes.length, createdAt: now() }).execute();
+        await ctx.db
+          .insertInto('privateFiles')
+          .values({ ref, memberId, purpose: IDENTITY_PURPOSE, contentType: meta.contentType, size: bytes.length, createdAt: now() })
+          .execute();
       } catch (err) {
         await ctx.files.remove(ref);
         throw err;
@@ -64,7 +67,11 @@ export function identityStorage(ctx: RealNameContext, memberId: number, now: () 
 
 /** Removes the member's oldest identity pictures that no submission names, beyond the newest few. */
 async function pruneLoose(ctx: RealNameContext, memberId: number): Promise<void> {
-  const check = await ctx.db.selectFrom('realNameChecks').select(['idPhotoRef', 'idCardFaceRef']).where('memberId', '=', memberId).executeTakeFirst();
+  const check = await ctx.db
+    .selectFrom('realNameChecks')
+    .select(['idPhotoRef', 'idCardFaceRef'])
+    .where('memberId', '=', memberId)
+    .executeTakeFirst();
   const named = new Set(check ? [check.idPhotoRef, check.idCardFaceRef] : []);
   const rows = await ctx.db
     .selectFrom('privateFiles')
@@ -82,11 +89,22 @@ async function pruneLoose(ctx: RealNameContext, memberId: number): Promise<void>
 }
 
 function ownFile(db: Db, memberId: number, ref: string) {
-  return db.selectFrom('privateFiles').selectAll().where('ref', '=', ref).where('memberId', '=', memberId).where('purpose', '=', IDENTITY_PURPOSE).executeTakeFirst();
+  return db
+    .selectFrom('privateFiles')
+    .selectAll()
+    .where('ref', '=', ref)
+    .where('memberId', '=', memberId)
+    .where('purpose', '=', IDENTITY_PURPOSE)
+    .executeTakeFirst();
 }
 
 /** A short-lived signed address of the member's own identity picture. */
-export async function identityImageAddress(ctx: RealNameContext, memberId: number, fileRef: string, now: number): Promise<PrivateFileAddress> {
+export async function identityImageAddress(
+  ctx: RealNameContext,
+  memberId: number,
+  fileRef: string,
+  now: number,
+): Promise<PrivateFileAddress> {
   const ref = fileRef.trim();
   const row = isFileRef(ref) ? await ownFile(ctx.db, memberId, ref) : undefined;
   if (!row) throw failed('照片不存在');
@@ -95,7 +113,11 @@ export async function identityImageAddress(ctx: RealNameContext, memberId: numbe
 }
 
 /** The picture a signed address names, while the address is valid; null otherwise. */
-export async function openByTicket(ctx: RealNameContext, ticket: unknown, now: number): Promise<{ bytes: Buffer; contentType: string } | null> {
+export async function openByTicket(
+  ctx: RealNameContext,
+  ticket: unknown,
+  now: number,
+): Promise<{ bytes: Buffer; contentType: string } | null> {
   const ref = ctx.keys.checkTicket(ticket, now);
   if (!ref) return null;
   const row = await ctx.db.selectFrom('privateFiles').select(['contentType']).where('ref', '=', ref).executeTakeFirst();
@@ -165,7 +187,8 @@ export async function submit(ctx: RealNameContext, memberId: number, input: Subm
   if (holder) throw failed(TAKEN);
 
   const verdict = await ctx.provider.check({ memberId, realName: name.name, idNumber: number.number });
-  const state = verdict.state === 'verified' ? RealNameState.VERIFIED : verdict.state === 'rejected' ? RealNameState.REJECTED : RealNameState.SUBMITTED;
+  const state =
+    verdict.state === 'verified' ? RealNameState.VERIFIED : verdict.state === 'rejected' ? RealNameState.REJECTED : RealNameState.SUBMITTED;
   const reason = verdict.state === 'rejected' ? verdict.reason.slice(0, 500) : '';
   const values = {
     state,
@@ -198,7 +221,12 @@ export async function submit(ctx: RealNameContext, memberId: number, input: Subm
 }
 
 /** A later decision on a waiting submission (a reviewing provider, or the operator). */
-export async function decide(db: Db, memberId: number, verdict: { state: 'verified' } | { state: 'rejected'; reason: string }, now: number): Promise<boolean> {
+export async function decide(
+  db: Db,
+  memberId: number,
+  verdict: { state: 'verified' } | { state: 'rejected'; reason: string },
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const state = verdict.state === 'verified' ? RealNameState.VERIFIED : RealNameState.REJECTED;
     const res = await trx

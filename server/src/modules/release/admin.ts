@@ -24,7 +24,12 @@ function parse(args: string[]): Record<string, string> {
 }
 
 /** `release publish|list`: answers the exit code; `out` receives what is printed. */
-export async function runReleaseCommand(args: string[], db: Db, settings: Pick<Settings, 'releaseDir' | 'releaseBaseUrl'>, out: (line: string) => void): Promise<number> {
+export async function runReleaseCommand(
+  args: string[],
+  db: Db,
+  settings: Pick<Settings, 'releaseDir' | 'releaseBaseUrl'>,
+  out: (line: string) => void,
+): Promise<number> {
   const [action, ...rest] = args;
   try {
     if (action === 'publish') {
@@ -43,7 +48,9 @@ export async function runReleaseCommand(args: string[], db: Db, settings: Pick<S
       const rows = (await repo.allReleases(db)).sort((a, b) => compareVersions(b.version, a.version));
       if (!rows.length) out('还没有发布过版本');
       for (const r of rows) {
-        out(`${r.version.padEnd(10)} ${new Date(r.publishedAt).toISOString()}  ${r.size} 字节  ${r.sha256}${r.minVersion ? `  最低 ${r.minVersion}` : ''}`);
+        out(
+          `${r.version.padEnd(10)} ${new Date(r.publishedAt).toISOString()}  ${r.size} 字节  ${r.sha256}${r.minVersion ? `  最低 ${r.minVersion}` : ''}`,
+        );
       }
       return 0;
     }

@@ -30,7 +30,14 @@ test.each([
 
 describeEachDb('releases on %s', (kind) => {
   const releaseDir = path.join(work, `releases-${kind}`);
-  const t = useTestServer(kind, { settings: { releaseDir, publicUrl: 'https://brisvale.example', releaseBaseUrl: 'https://brisvale.example/api/releases', websiteUrl: 'https://www.brisvale.example/' } });
+  const t = useTestServer(kind, {
+    settings: {
+      releaseDir,
+      publicUrl: 'https://brisvale.example',
+      releaseBaseUrl: 'https://brisvale.example/api/releases',
+      websiteUrl: 'https://www.brisvale.example/',
+    },
+  });
   const admin = async (...args: string[]) => {
     const lines: string[] = [];
     const code = await runAdmin(args, t.db, (l) => lines.push(l), t.settings);
@@ -47,7 +54,9 @@ describeEachDb('releases on %s', (kind) => {
   test('publish stores the package, and the newest version is offered with its digest and size; the file is served with ranges', async () => {
     const older = fakePackage('a.apk');
     const newer = fakePackage('b.apk', 5000);
-    expect((await admin('release', 'publish', '--version', '1.1.9', '--file', newer.file, '--min', '1.1.0', '--notes', '修复播放问题')).code).toBe(0);
+    expect(
+      (await admin('release', 'publish', '--version', '1.1.9', '--file', newer.file, '--min', '1.1.0', '--notes', '修复播放问题')).code,
+    ).toBe(0);
     // published later but older: never offered over the newer one
     expect((await admin('release', 'publish', '--version', '1.1.10', '--file', older.file)).code).toBe(0);
     expect((await admin('release', 'publish', '--version', '1.1.8', '--file', older.file)).code).toBe(0);
@@ -77,7 +86,9 @@ describeEachDb('releases on %s', (kind) => {
 
   test('min and notes of the newest release travel in the address', async () => {
     const pkg = fakePackage('c.apk');
-    expect((await admin('release', 'publish', '--version', '2.0', '--file', pkg.file, '--min', '1.5', '--notes', '全新界面 & 更快')).code).toBe(0);
+    expect(
+      (await admin('release', 'publish', '--version', '2.0', '--file', pkg.file, '--min', '1.5', '--notes', '全新界面 & 更快')).code,
+    ).toBe(0);
     const fragment = new URLSearchParams(new URL((await answer('POST', 'getApk')).data as string).hash.slice(1));
     expect(fragment.get('min')).toBe('1.5');
     expect(fragment.get('notes')).toBe('全新界面 & 更快');

@@ -73,7 +73,8 @@ export async function publish(db: Db, settings: Pick<Settings, 'releaseDir'>, in
   // an Android package is a ZIP archive; anything else was picked by mistake
   if (!head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) throw new ReleaseError(`${source} 不是安卓安装包（APK 应为 ZIP 格式）`);
   const existing = await repo.releaseOfVersion(db, version);
-  if (existing) throw new ReleaseError(`版本 ${existing.version} 已发布过（${new Date(existing.publishedAt).toISOString()}），请使用新的版本号`);
+  if (existing)
+    throw new ReleaseError(`版本 ${existing.version} 已发布过（${new Date(existing.publishedAt).toISOString()}），请使用新的版本号`);
 
   const dir = path.resolve(settings.releaseDir);
   await fs.promises.mkdir(dir, { recursive: true });

@@ -54,7 +54,15 @@ export async function createSlide(db: Db, s: NewSlide): Promise<number> {
 
 /** The banners shown, in order; a row written around the service with an unsafe link is left out. */
 export async function slides(db: Db, publicUrl: string): Promise<Page<SlideRecord>> {
-  const rows = await db.selectFrom('slides').select(['imageUrl', 'type', 'link']).where('status', '=', 1).orderBy('sort').orderBy('id').execute();
-  const shown = rows.filter((r) => slideLinkProblem(r.type, r.link) === null).map((r) => ({ ...r, imageUrl: assetUrl(publicUrl, r.imageUrl) }));
+  const rows = await db
+    .selectFrom('slides')
+    .select(['imageUrl', 'type', 'link'])
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const shown = rows
+    .filter((r) => slideLinkProblem(r.type, r.link) === null)
+    .map((r) => ({ ...r, imageUrl: assetUrl(publicUrl, r.imageUrl) }));
   return page(shown, 1, shown.length, shown.length);
 }

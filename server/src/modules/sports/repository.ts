@@ -53,7 +53,8 @@ const MATCH_COLUMNS = [
 const matches = (db: Db) => db.selectFrom('sportMatches as m').select(MATCH_COLUMNS);
 
 // the three phases of a match at `now`, in SQL; a postponed or cancelled match is in none of them
-const isLive = (now: number) => sql<SqlBool>`(m."fixedStatusId" IS NULL AND m."matchTime" <= ${now} AND (m."endTime" IS NULL OR m."endTime" > ${now}))`;
+const isLive = (now: number) =>
+  sql<SqlBool>`(m."fixedStatusId" IS NULL AND m."matchTime" <= ${now} AND (m."endTime" IS NULL OR m."endTime" > ${now}))`;
 const isFinished = (now: number) => sql<SqlBool>`(m."fixedStatusId" IS NULL AND m."endTime" IS NOT NULL AND m."endTime" <= ${now})`;
 
 /**
@@ -83,12 +84,24 @@ const running = (now: number, end: 'ahead' | 'unknown', endIndexed = true) => {
  */
 export const COUNT_CAP = 1000;
 
-export async function matchPage(db: Db, sportId: number, f: ListFilter, now: number, offset: number, limit: number): Promise<{ rows: MatchRecordRow[]; total: number }> {
+export async function matchPage(
+  db: Db,
+  sportId: number,
+  f: ListFilter,
+  now: number,
+  offset: number,
+  limit: number,
+): Promise<{ rows: MatchRecordRow[]; total: number }> {
   const cap = Math.max(COUNT_CAP, offset + limit + 1);
   const ofSport = () => db.selectFrom('sportMatches as m').where('m.sportId', '=', sportId);
   const counted = async (q: ReturnType<typeof ofSport>) => {
     const row = await db
-      .selectFrom(q.select(sql<number>`1`.as('one')).limit(cap).as('c'))
+      .selectFrom(
+        q
+          .select(sql<number>`1`.as('one'))
+          .limit(cap)
+          .as('c'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst();
     return Number(row?.n ?? 0);
@@ -106,7 +119,13 @@ export async function matchPage(db: Db, sportId: number, f: ListFilter, now: num
       .offset(offset)
       .execute();
     const count = db
-      .selectFrom(part('ahead').select(sql<number>`1`.as('one')).unionAll(part('unknown').select(sql<number>`1`.as('one'))).limit(cap).as('c'))
+      .selectFrom(
+        part('ahead')
+          .select(sql<number>`1`.as('one'))
+          .unionAll(part('unknown').select(sql<number>`1`.as('one')))
+          .limit(cap)
+          .as('c'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst();
     const [list, n] = await Promise.all([rows, count]);
@@ -161,7 +180,11 @@ export async function recentResults(db: Db, sportId: number, teamId: number, now
 
 export async function teamsById(db: Db, ids: number[]): Promise<TeamRow[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('sportTeams').select(['id', 'kind', 'nameZh', 'nameEn', 'shortNameZh', 'shortNameEn', 'logo']).where('id', 'in', ids).execute();
+  return db
+    .selectFrom('sportTeams')
+    .select(['id', 'kind', 'nameZh', 'nameEn', 'shortNameZh', 'shortNameEn', 'logo'])
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export async function tournamentsById(db: Db, ids: number[]): Promise<TournamentRow[]> {
@@ -175,11 +198,16 @@ export async function teamIds(db: Db, sportId: number, ids: number[]): Promise<S
 }
 
 export async function esportsPlayers(db: Db, teamIdList: number[]) {
-  return db.selectFrom('sportPlayers').select(['teamId', 'role', 'nameZh', 'nameEn']).where('teamId', 'in', teamIdList).orderBy('teamId').orderBy('role').execute();
+  return db
+    .selectFrom('sportPlayers')
+    .select(['teamId', 'role', 'nameZh', 'nameEn'])
+    .where('teamId', 'in', teamIdList)
+    .orderBy('teamId')
+    .orderBy('role')
+    .execute();
 }
 
 export async function pictures(db: Db, table: 'sportHeroes' | 'sportItems', ids: number[]) {
   if (ids.length === 0) return [];
   return db.selectFrom(table).select(['id', 'nameZh', 'logo']).where('id', 'in', ids).execute();
 }
-

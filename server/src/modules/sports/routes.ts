@@ -23,10 +23,14 @@ const routes: FastifyPluginAsync = async (app) => {
     // table tennis answers finished matches from the same operation
     const statPaths = new Set([sport.realTime, sport.playerStat].filter((p) => p !== null));
     for (const path of statPaths) {
-      route(app, path, async (input, _req, reply) => sendJsonText(reply, await service.matchStatsText(ctx(), sport, input.matchId, input.tagId)));
+      route(app, path, async (input, _req, reply) =>
+        sendJsonText(reply, await service.matchStatsText(ctx(), sport, input.matchId, input.tagId)),
+      );
     }
     if (sport.record) {
-      route(app, sport.record, async (input) => ok(await service.playerRecords(ctx(), sport, input.homeTeamId, input.awayTeamId, input.limit)));
+      route(app, sport.record, async (input) =>
+        ok(await service.playerRecords(ctx(), sport, input.homeTeamId, input.awayTeamId, input.limit)),
+      );
     }
   };
 

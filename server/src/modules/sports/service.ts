@@ -82,8 +82,14 @@ interface Refs {
 
 async function refsOf(ctx: Ctx, rows: repo.MatchRecordRow[]): Promise<Refs> {
   const [teams, tournaments] = await Promise.all([
-    refs.teams.get(ctx.db, rows.flatMap((r) => [r.homeTeamId, r.awayTeamId])),
-    refs.tournaments.get(ctx.db, rows.map((r) => r.tournamentId)),
+    refs.teams.get(
+      ctx.db,
+      rows.flatMap((r) => [r.homeTeamId, r.awayTeamId]),
+    ),
+    refs.tournaments.get(
+      ctx.db,
+      rows.map((r) => r.tournamentId),
+    ),
   ]);
   return { teams, tournaments };
 }
@@ -92,7 +98,15 @@ const teamOf = (names: Refs, id: number) => names.teams.get(id) ?? { ...NO_TEAM,
 
 function side(publicUrl: string, t: repo.TeamRow): SideRef {
   const picture = assetUrl(publicUrl, t.logo);
-  return { id: t.id, nameZh: t.nameZh, nameEn: t.nameEn, shortNameZh: t.shortNameZh, shortNameEn: t.shortNameEn, logo: picture, avatar: t.kind === 'team' ? '' : picture };
+  return {
+    id: t.id,
+    nameZh: t.nameZh,
+    nameEn: t.nameEn,
+    shortNameZh: t.shortNameZh,
+    shortNameEn: t.shortNameEn,
+    logo: picture,
+    avatar: t.kind === 'team' ? '' : picture,
+  };
 }
 
 function toRow(ctx: Ctx, names: Refs, r: repo.MatchRecordRow, state: { statusId: number; scores: MatchScores }): MatchRow {
@@ -133,8 +147,10 @@ const detailTexts = answerCache<string>();
 
 /** The window of the match clock an answer belongs to: a new window never reuses an older answer. */
 const windowOf = (ctx: Ctx) => Math.floor(ctx.now / ANSWER_WINDOW_MS);
-const listKey = (ctx: Ctx, sport: SportEntry, q: ListQuery) => `${windowOf(ctx)}|${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
-const statsKey = (ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined) => `${windowOf(ctx)}|${sport.id}|${matchId}|${tagId ?? ''}`;
+const listKey = (ctx: Ctx, sport: SportEntry, q: ListQuery) =>
+  `${windowOf(ctx)}|${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
+const statsKey = (ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined) =>
+  `${windowOf(ctx)}|${sport.id}|${matchId}|${tagId ?? ''}`;
 
 /** `matchList` as the envelope's JSON text. */
 export function matchListText(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<string> {
@@ -143,7 +159,9 @@ export function matchListText(ctx: Ctx, sport: SportEntry, q: ListQuery): Promis
 
 /** `matchStats` as the envelope's JSON text. */
 export function matchStatsText(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<string> {
-  return detailTexts(ctx.db).get(statsKey(ctx, sport, matchId, tagId), async () => JSON.stringify(ok(await matchStats(ctx, sport, matchId, tagId))));
+  return detailTexts(ctx.db).get(statsKey(ctx, sport, matchId, tagId), async () =>
+    JSON.stringify(ok(await matchStats(ctx, sport, matchId, tagId))),
+  );
 }
 
 export async function matchList(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<Page<MatchRow>> {
@@ -171,7 +189,12 @@ async function matchOf(ctx: Ctx, sport: SportEntry, matchId: number): Promise<re
 }
 
 /** The score grid and timeline of a match, or its statistics when asked with the sport id. */
-export async function matchStats(ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined): Promise<ScoreAnswer | StatsAnswer> {
+export async function matchStats(
+  ctx: Ctx,
+  sport: SportEntry,
+  matchId: number,
+  tagId: number | undefined,
+): Promise<ScoreAnswer | StatsAnswer> {
   if (tagId !== undefined && tagId !== sport.id) throw badInput(`tagId ${tagId} 与${sport.name}（${sport.id}）不符`);
   return details(ctx.db).get(statsKey(ctx, sport, matchId, tagId), () => statsOf(ctx, sport, matchId, tagId));
 }
@@ -215,7 +238,13 @@ async function recordOf(ctx: Ctx, sport: SportEntry, teamId: number, limit: numb
   };
 }
 
-export async function playerRecords(ctx: Ctx, sport: SportEntry, homeTeamId: number, awayTeamId: number, limit: number): Promise<RecordAnswer> {
+export async function playerRecords(
+  ctx: Ctx,
+  sport: SportEntry,
+  homeTeamId: number,
+  awayTeamId: number,
+  limit: number,
+): Promise<RecordAnswer> {
   const known = await repo.teamIds(ctx.db, sport.id, [homeTeamId, awayTeamId]);
   for (const id of [homeTeamId, awayTeamId]) if (!known.has(id)) throw badInput(`${sport.name}选手或球队不存在（id ${id}）`);
   await src(ctx).ensureCalendar(ctx.db, sport.id, ctx.now);
@@ -235,7 +264,11 @@ const sideId = (m: repo.MatchRecordRow, s: 0 | 1 | null) => (s === null ? 0 : s 
 export async function esportsGames(ctx: Ctx, sport: SportEntry, matchId: number): Promise<EsportsGame[]> {
   const m = await matchOf(ctx, sport, matchId);
   const games = await src(ctx).games(ctx.db, m, ctx.now);
-  const heroes = await pictureMap(ctx, 'sportHeroes', games.flatMap((g) => [...g.bans[0], ...g.bans[1], ...g.picks[0], ...g.picks[1]]));
+  const heroes = await pictureMap(
+    ctx,
+    'sportHeroes',
+    games.flatMap((g) => [...g.bans[0], ...g.bans[1], ...g.picks[0], ...g.picks[1]]),
+  );
   const pic = (id: number): PictureRef => heroes.get(id) ?? { nameZh: '', logo: '' };
   const names = await refsOf(ctx, [m]);
   const teamPicture = (s: 0 | 1): PictureRef => {
@@ -280,7 +313,11 @@ export async function esportsPlayers(ctx: Ctx, sport: SportEntry, gameId: number
   if (!game) throw missing();
   const [heroes, items, roster, names] = await Promise.all([
     pictureMap(ctx, 'sportHeroes', [...game.picks[0], ...game.picks[1]]),
-    pictureMap(ctx, 'sportItems', game.players.flatMap((s) => s.flatMap((p) => p.itemIds))),
+    pictureMap(
+      ctx,
+      'sportItems',
+      game.players.flatMap((s) => s.flatMap((p) => p.itemIds)),
+    ),
     repo.esportsPlayers(ctx.db, [m.homeTeamId, m.awayTeamId]),
     refsOf(ctx, [m]),
   ]);

@@ -65,14 +65,15 @@ describeEachDb('sports modules on %s', (kind) => {
   test('"全部" puts live matches first, then the coming ones, then the results latest first', async () => {
     const { body } = await get(`${sport('tableTennis').matchList}?page=1&pageSize=50&type=1`, {});
     const rows = body.data.data as MatchRow[];
-    const group = (r: MatchRow) => (LIVE_STATUSES.includes(r.statusId) ? 0 : r.statusId === 1 || r.statusId === 14 || r.statusId === 16 ? 1 : 2);
+    const group = (r: MatchRow) =>
+      LIVE_STATUSES.includes(r.statusId) ? 0 : r.statusId === 1 || r.statusId === 14 || r.statusId === 16 ? 1 : 2;
     const groups = rows.map(group);
     expect(groups).toEqual([...groups].sort());
     const results = rows.filter((r) => group(r) === 2).map((r) => r.matchTime);
     expect(results).toEqual([...results].sort().reverse());
   });
 
-  test('the filters: live, a day\'s schedule in start order, results latest first, results of a chosen day', async () => {
+  test("the filters: live, a day's schedule in start order, results latest first, results of a chosen day", async () => {
     for (const s of SPORTS) {
       const live = (await get(`${s.matchList}?page=1&pageSize=50&type=2&time=`, {})).body.data.data as MatchRow[];
       for (const r of live) expect(LIVE_STATUSES).toContain(r.statusId);
@@ -88,7 +89,12 @@ describeEachDb('sports modules on %s', (kind) => {
       expect(rows.every((r) => r.matchTime.startsWith(day))).toBe(true);
       const finished = s.layout === 'esports' ? [3] : [100, 22, 23, 24, 25];
       expect(rows.every((r) => finished.includes(r.statusId))).toBe(true);
-      expect(rows.map((r) => r.matchTime)).toEqual(rows.map((r) => r.matchTime).sort().reverse());
+      expect(rows.map((r) => r.matchTime)).toEqual(
+        rows
+          .map((r) => r.matchTime)
+          .sort()
+          .reverse(),
+      );
       // a chosen date with "全部" (a sport change keeps the date) lists that day
       const all = (await get(`${s.matchList}?page=1&pageSize=50&type=1&time=${day}`, {})).body.data as { data: MatchRow[]; total: number };
       expect(all.data.every((r) => r.matchTime.startsWith(day))).toBe(true);
@@ -108,7 +114,10 @@ describeEachDb('sports modules on %s', (kind) => {
       expect(a.score[3]).toEqual(row!.scores);
       // a tennis game can outlast any fixed step (a long deuce), so walk the clock to the last
       // moment of play: the score never goes back, and it has moved by then
-      const points = (x: ScoreAnswer) => Object.entries(x.score[3]).filter(([k]) => k !== 'ft').reduce((n, [, v]) => n + v![0] + v![1], 0);
+      const points = (x: ScoreAnswer) =>
+        Object.entries(x.score[3])
+          .filter(([k]) => k !== 'ft')
+          .reduce((n, [, v]) => n + v![0] + v![1], 0);
       const lastLive = m.endTime! - 1000;
       let before = a;
       for (let at = mid + 5 * 60_000; ; at = Math.min(at + 5 * 60_000, lastLive)) {
@@ -151,7 +160,7 @@ describeEachDb('sports modules on %s', (kind) => {
     }
   });
 
-  test('statistics by period with the sport\'s stat ids, the whole match first', async () => {
+  test("statistics by period with the sport's stat ids, the whole match first", async () => {
     const ids: Record<string, number[]> = {
       tennis: [301, 302, 303, 304, 305, 306, 307, 308, 309, 310, 311, 313, 314, 315, 316, 317],
       badminton: [1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12],
@@ -173,7 +182,13 @@ describeEachDb('sports modules on %s', (kind) => {
   });
 
   test('a match not started yet answers an empty grid and no statistics', async () => {
-    const m = await t.db.selectFrom('sportMatches').select('id').where('sportId', '=', 3).where('matchTime', '>', Date.now() + 3_600_000).where('fixedStatusId', 'is', null).executeTakeFirstOrThrow();
+    const m = await t.db
+      .selectFrom('sportMatches')
+      .select('id')
+      .where('sportId', '=', 3)
+      .where('matchTime', '>', Date.now() + 3_600_000)
+      .where('fixedStatusId', 'is', null)
+      .executeTakeFirstOrThrow();
     const grid = await get(`front/tennis/realTimeStatList?matchId=${m.id}`);
     expect(grid.body.data).toMatchObject({ score: [m.id, 1, expect.any(Number), {}], timeline: [] });
     const stats = await get(`front/tennis/realTimeStatList?matchId=${m.id}&tagId=3`);
@@ -186,7 +201,10 @@ describeEachDb('sports modules on %s', (kind) => {
       for (const limit of [10, 20]) {
         const { body } = await get(`${s.record}?homeTeamId=${m.homeTeamId}&awayTeamId=${m.awayTeamId}&limit=${limit}`);
         expect(body.code).toBe(0);
-        for (const [key, id] of [['homeTeam', m.homeTeamId], ['awayTeam', m.awayTeamId]] as const) {
+        for (const [key, id] of [
+          ['homeTeam', m.homeTeamId],
+          ['awayTeam', m.awayTeamId],
+        ] as const) {
           const side = body.data[key];
           expect(side.data.length).toBe(limit);
           expect(side.winRate).toMatch(/^\d{1,3}%$/);
@@ -200,14 +218,20 @@ describeEachDb('sports modules on %s', (kind) => {
   });
 
   test('doubles sides carry both names joined by "/"', async () => {
-    const pair = await t.db.selectFrom('sportMatches as m').innerJoin('sportTeams as h', 'h.id', 'm.homeTeamId').select(['m.id', 'm.dayKey', 'h.nameZh']).where('m.sportId', '=', 3).where('h.kind', '=', 'pair').executeTakeFirstOrThrow();
+    const pair = await t.db
+      .selectFrom('sportMatches as m')
+      .innerJoin('sportTeams as h', 'h.id', 'm.homeTeamId')
+      .select(['m.id', 'm.dayKey', 'h.nameZh'])
+      .where('m.sportId', '=', 3)
+      .where('h.kind', '=', 'pair')
+      .executeTakeFirstOrThrow();
     const rows = await service.matchList(ctx(), sport('tennis'), { page: 1, pageSize: 50, type: 1, time: pair.dayKey });
     const row = rows.data.find((r) => r.id === pair.id)!;
     expect(row.homeTeam.nameZh.split('/')).toHaveLength(2);
     expect(row.awayTeam.nameZh.split('/')).toHaveLength(2);
   });
 
-  test('esports: the games of a series and each game\'s players, red first', async () => {
+  test("esports: the games of a series and each game's players, red first", async () => {
     const kog = sport('kog');
     const m = await playedMatch(7);
     const games = await get(`front/kog/historyStat?matchId=${m.id}`);
@@ -237,7 +261,12 @@ describeEachDb('sports modules on %s', (kind) => {
       expect(p.equipments.length).toBeGreaterThan(0);
     }
     // a series not started yet has no games
-    const later = await t.db.selectFrom('sportMatches').select('id').where('sportId', '=', 7).where('matchTime', '>', Date.now() + 3_600_000).executeTakeFirstOrThrow();
+    const later = await t.db
+      .selectFrom('sportMatches')
+      .select('id')
+      .where('sportId', '=', 7)
+      .where('matchTime', '>', Date.now() + 3_600_000)
+      .executeTakeFirstOrThrow();
     expect((await get(`front/kog/historyStat?matchId=${later.id}`)).body.data).toEqual([]);
     expect((await service.esportsGames(ctx(), kog, later.id)).length).toBe(0);
   });
@@ -301,7 +330,12 @@ describeEachDb('sports modules on %s', (kind) => {
 
   test('detail operations need a member; lists are open to guests', async () => {
     const m = await playedMatch(3);
-    for (const url of [`front/tennis/realTimeStatList?matchId=${m.id}`, 'front/util/getMatchPoster', `front/kog/historyStat?matchId=${m.id}`, 'front/tableTennis/playerMatchRecord?homeTeamId=1&awayTeamId=2']) {
+    for (const url of [
+      `front/tennis/realTimeStatList?matchId=${m.id}`,
+      'front/util/getMatchPoster',
+      `front/kog/historyStat?matchId=${m.id}`,
+      'front/tableTennis/playerMatchRecord?homeTeamId=1&awayTeamId=2',
+    ]) {
       expect((await get(url, {})).body.code).toBe(1002);
     }
     expect((await get('front/volleyball/matchList', {})).body.code).toBe(0);
@@ -310,9 +344,21 @@ describeEachDb('sports modules on %s', (kind) => {
   test('two instances writing the same days at once keep one copy of each fixture', async () => {
     // a later day than any list has asked for: both instances find it missing
     const later = Date.now() + 3 * 86_400_000;
-    const before = await t.db.selectFrom('sportMatches').select((eb) => eb.fn.countAll<number>().as('n')).where('sportId', '=', 5).executeTakeFirstOrThrow();
-    await Promise.all([new SimulatedMatchSource().ensureCalendar(t.db, 5, later), new SimulatedMatchSource().ensureCalendar(t.db, 5, later)]);
-    const days = await t.db.selectFrom('sportMatches').select(['dayKey', (eb) => eb.fn.countAll<number>().as('n')]).where('sportId', '=', 5).groupBy('dayKey').execute();
+    const before = await t.db
+      .selectFrom('sportMatches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sportId', '=', 5)
+      .executeTakeFirstOrThrow();
+    await Promise.all([
+      new SimulatedMatchSource().ensureCalendar(t.db, 5, later),
+      new SimulatedMatchSource().ensureCalendar(t.db, 5, later),
+    ]);
+    const days = await t.db
+      .selectFrom('sportMatches')
+      .select(['dayKey', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('sportId', '=', 5)
+      .groupBy('dayKey')
+      .execute();
     const perDay = new Set(days.map((d) => Number(d.n)));
     expect(perDay.size).toBe(1);
     const after = days.reduce((n, d) => n + Number(d.n), 0);

@@ -9,9 +9,7 @@ export { IMAGE_EXTS, VIDEO_EXTS } from '@brisvale/contract/operations/upload';
 /** Bytes read from the start of a file to recognise it (every accepted kind says what it is there). */
 export const SNIFF_BYTES = 16 * 1024;
 
-export type Detection =
-  | { ok: true; ext: StoredExt; contentType: string }
-  | { ok: false; reason: 'svg' | 'unknown' | 'wrongKind' };
+export type Detection = { ok: true; ext: StoredExt; contentType: string } | { ok: false; reason: 'svg' | 'unknown' | 'wrongKind' };
 
 /** The stored extension for what file-type recognised, or undefined for kinds the service keeps none of. */
 function storedExtOf(ext: string, mime: string): { kind: UploadKind; ext: StoredExt } | undefined {
@@ -46,7 +44,11 @@ function storedExtOf(ext: string, mime: string): { kind: UploadKind; ext: Stored
 
 /** SVG is XML text that may carry script: it is refused by name even though it draws a picture. */
 function looksLikeSvg(head: Buffer): boolean {
-  const text = head.toString('utf8', 0, Math.min(head.length, 4096)).replace(/^\uFEFF/, '').trimStart().toLowerCase();
+  const text = head
+    .toString('utf8', 0, Math.min(head.length, 4096))
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .toLowerCase();
   return text.startsWith('<') && text.includes('<svg');
 }
 

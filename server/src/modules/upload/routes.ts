@@ -9,7 +9,14 @@ const routes: FastifyPluginAsync = async (app) => {
   // Only here: the plugin hooks every request of its scope, and no other route takes a form.
   await app.register(multipart, {
     // each route lowers the file limit to its kind; the other parts of the form are tiny
-    limits: { fileSize: Math.max(uploadImageMaxBytes, uploadVideoMaxBytes), files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
+    limits: {
+      fileSize: Math.max(uploadImageMaxBytes, uploadVideoMaxBytes),
+      files: 1,
+      fields: 5,
+      fieldSize: 1024,
+      parts: 6,
+      headerPairs: 50,
+    },
   });
 
   route(app, 'front/upload/uploadImg', async (_input, req) =>

@@ -7,11 +7,17 @@ import { useTestServer, type TestServer } from '../../../test/harness';
 import { SNIFF_BYTES } from './detect';
 
 /** The start of a PNG followed by filler: enough for the file to be recognised and streamed to disk. */
-const HEAD = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'), Buffer.alloc(SNIFF_BYTES + 4096, 7)]);
+const HEAD = Buffer.concat([
+  Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
+  Buffer.alloc(SNIFF_BYTES + 4096, 7),
+]);
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
 /**
@@ -29,10 +35,13 @@ async function startUpload(t: TestServer, then: (socket: net.Socket) => void): P
   socket.on('data', (d) => (answer += d.toString()));
   socket.on('error', () => {});
   const started = Date.now();
-  const closed = new Promise<{ ms: number; answer: string }>((resolve) => socket.on('close', () => resolve({ ms: Date.now() - started, answer })));
+  const closed = new Promise<{ ms: number; answer: string }>((resolve) =>
+    socket.on('close', () => resolve({ ms: Date.now() - started, answer })),
+  );
   socket.write(
-    `POST /api/front/upload/uploadImg HTTP/1.1\r\nHost: x\r\n${Object.entries(m.headers).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n` +
-      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n${preamble}`,
+    `POST /api/front/upload/uploadImg HTTP/1.1\r\nHost: x\r\n${Object.entries(m.headers)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('\r\n')}\r\n` + `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n${preamble}`,
   );
   socket.write(HEAD);
   then(socket);
@@ -59,7 +68,10 @@ describe('slow and broken uploads', () => {
   const servers = Object.fromEntries(
     cases.map(([name, settings]) => {
       const lines: string[] = [];
-      return [name, { lines, t: useTestServer('sqlite', { settings: { logLevel: 'info', ...settings }, logStream: { write: (l) => lines.push(l) } }) }];
+      return [
+        name,
+        { lines, t: useTestServer('sqlite', { settings: { logLevel: 'info', ...settings }, logStream: { write: (l) => lines.push(l) } }) },
+      ];
     }),
   );
 
@@ -110,7 +122,9 @@ describe('slow request bodies', () => {
     socket.on('error', () => {});
     const started = Date.now();
     const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - started)));
-    socket.write('POST /api/front/member/accountLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"mobile":"');
+    socket.write(
+      'POST /api/front/member/accountLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"mobile":"',
+    );
     dribble(socket, 1);
     expect(await closed).toBeLessThan(3000);
     expect(logged(lines, 'request body not received in time')).toBe(true);

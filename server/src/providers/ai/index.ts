@@ -71,12 +71,21 @@ export interface Assistant {
   answer(ctx: AskContext, signal: AbortSignal): AsyncIterable<string>;
 }
 
-export type AssistantSettings = Pick<Settings, 'aiBaseUrl' | 'aiApiKey' | 'aiModel' | 'aiImageInput' | 'aiUpstreamTimeoutMs' | 'aiPieceDelayMs'>;
+export type AssistantSettings = Pick<
+  Settings,
+  'aiBaseUrl' | 'aiApiKey' | 'aiModel' | 'aiImageInput' | 'aiUpstreamTimeoutMs' | 'aiPieceDelayMs'
+>;
 
 /** The model endpoint when all three of its settings are given, else the offline assistant. */
 export function createAssistant(s: AssistantSettings): Assistant {
   if (s.aiBaseUrl && s.aiApiKey && s.aiModel) {
-    return new OpenAiAssistant({ baseUrl: s.aiBaseUrl, apiKey: s.aiApiKey, model: s.aiModel, imageInput: s.aiImageInput, timeoutMs: s.aiUpstreamTimeoutMs });
+    return new OpenAiAssistant({
+      baseUrl: s.aiBaseUrl,
+      apiKey: s.aiApiKey,
+      model: s.aiModel,
+      imageInput: s.aiImageInput,
+      timeoutMs: s.aiUpstreamTimeoutMs,
+    });
   }
   return new LocalAssistant({ pieceDelayMs: s.aiPieceDelayMs });
 }

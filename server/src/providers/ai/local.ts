@@ -41,7 +41,9 @@ function itemList(items: AssistantItem[], showPrices: boolean): string {
       const facts = visibleFacts(item, showPrices)
         .filter(([label]) => ['价格', '课时', '发布日期', '所在地', '开赛时间'].includes(label))
         .map(([label, value]) => `${label} ${value}`);
-      lines.push(`${n}. ${linkTo(item, kind === 'news' ? `《${item.title}》` : item.title)}${facts.length ? `（${facts.join('，')}）` : ''}`);
+      lines.push(
+        `${n}. ${linkTo(item, kind === 'news' ? `《${item.title}》` : item.title)}${facts.length ? `（${facts.join('，')}）` : ''}`,
+      );
       if (item.summary) lines.push(`   ${clipText(item.summary, 48)}`);
     }
     blocks.push(lines.join('\n'));
@@ -50,7 +52,9 @@ function itemList(items: AssistantItem[], showPrices: boolean): string {
 }
 
 function matchBlock(title: string, list: AssistantMatch[], withScore: boolean): string {
-  const lines = list.slice(0, 6).map((m) => `• ${withScore ? '' : `${m.time} `}${m.line}${withScore && m.score ? `  比分 ${m.score}` : ''}`);
+  const lines = list
+    .slice(0, 6)
+    .map((m) => `• ${withScore ? '' : `${m.time} `}${m.line}${withScore && m.score ? `  比分 ${m.score}` : ''}`);
   const more = list.length > 6 ? `\n…还有 ${list.length - 6} 场` : '';
   return `${title}\n${lines.join('\n')}${more}`;
 }
@@ -72,7 +76,8 @@ export function composeAnswer(ctx: AskContext): string {
     case 'matches': {
       const live = ctx.matches.filter((m) => m.phase === 'live');
       const coming = ctx.matches.filter((m) => m.phase === 'upcoming');
-      if (!live.length && !coming.length) return `今天暂时没有正在进行或即将开始的${topic ? `「${topic}」` : ''}比赛。赛程和赛果可以在「赛事」页查看。`;
+      if (!live.length && !coming.length)
+        return `今天暂时没有正在进行或即将开始的${topic ? `「${topic}」` : ''}比赛。赛程和赛果可以在「赛事」页查看。`;
       const parts = [`今天${topic ? `「${topic}」` : ''}有 ${live.length} 场比赛正在进行，${coming.length} 场即将开始：`];
       if (live.length) parts.push(matchBlock('🔴 正在进行', live, true));
       if (coming.length) parts.push(matchBlock('⏰ 即将开始', coming, false));
@@ -116,7 +121,11 @@ export function composeAnswer(ctx: AskContext): string {
       if (!ctx.items.length) {
         return `站内暂时没有找到与「${topic}」相关的资讯、课程或院校。可以换个说法，或者说出具体的项目（比如网球、羽毛球），也可以问我今天有哪些比赛。`;
       }
-      return [`关于「${topic}」，我在站内找到这些内容：`, itemList(ctx.items, ctx.showPrices), '回复「第几个」可以查看详情，回复「更多」看其他结果。'].join('\n\n');
+      return [
+        `关于「${topic}」，我在站内找到这些内容：`,
+        itemList(ctx.items, ctx.showPrices),
+        '回复「第几个」可以查看详情，回复「更多」看其他结果。',
+      ].join('\n\n');
   }
 }
 
@@ -132,7 +141,7 @@ export function pieces(text: string): string[] {
   let k = 0;
   const cut = (s: string) => {
     const chars = Array.from(s);
-    for (let i = 0; i < chars.length; ) {
+    for (let i = 0; i < chars.length;) {
       const n = sizes[k++ % sizes.length];
       out.push(chars.slice(i, i + n).join(''));
       i += n;

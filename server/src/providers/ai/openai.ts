@@ -26,7 +26,8 @@ export function systemPrompt(ctx: AskContext, opts: { imageInput: boolean }): st
   if (ctx.focus) lines.push('', `会员这次追问的是：${KIND_NAMES[ctx.focus.kind]}《${ctx.focus.title}》`);
   if (ctx.matches.length) {
     lines.push('', '今天的比赛（实时）：');
-    for (const m of ctx.matches.slice(0, 12)) lines.push(`• ${m.phase === 'live' ? `进行中${m.score ? ` ${m.score}` : ''}` : `${m.time} 开赛`} ${m.line}`);
+    for (const m of ctx.matches.slice(0, 12))
+      lines.push(`• ${m.phase === 'live' ? `进行中${m.score ? ` ${m.score}` : ''}` : `${m.time} 开赛`} ${m.line}`);
   }
   if (ctx.attachment) {
     const a = ctx.attachment;

@@ -70,7 +70,11 @@ export function createCaptchaVerifier(settings: CaptchaSettings, deps: CaptchaDe
       fetch: deps.fetch,
     });
   }
-  return new LocalCaptchaTickets(deps.tickets, { secret: settings.captchaSecret, sceneIds: settings.captchaSceneIds, ttlMs: settings.captchaTicketTtlMs });
+  return new LocalCaptchaTickets(deps.tickets, {
+    secret: settings.captchaSecret,
+    sceneIds: settings.captchaSceneIds,
+    ttlMs: settings.captchaTicketTtlMs,
+  });
 }
 
 export { LocalCaptchaTickets } from './local';

@@ -72,7 +72,8 @@ export class AlipayChannel implements ChannelProvider {
     if (form.app_id !== this.config.appId) return { kind: 'refused', reason: `notification for another app id (${form.app_id})`, orderNo };
     if (!PAID_STATES.has(form.trade_status ?? '')) return { kind: 'other', detail: `trade status ${form.trade_status}` };
     const amountCents = centsOfYuan(form.total_amount);
-    if (!orderNo || amountCents === null || !form.trade_no) return { kind: 'refused', reason: 'notification without order, amount or trade number', orderNo };
+    if (!orderNo || amountCents === null || !form.trade_no)
+      return { kind: 'refused', reason: 'notification without order, amount or trade number', orderNo };
     return { kind: 'paid', notice: { orderNo, amountCents, providerTradeNo: form.trade_no } };
   }
 

@@ -75,7 +75,15 @@ export function createPayments(settings: PaymentSettings): Payments {
   if (names.includes('wechat')) {
     required(
       settings,
-      ['wechatAppId', 'wechatMchId', 'wechatMchSerial', 'wechatPrivateKey', 'wechatApiV3Key', 'wechatPlatformKeyId', 'wechatPlatformPublicKey'],
+      [
+        'wechatAppId',
+        'wechatMchId',
+        'wechatMchSerial',
+        'wechatPrivateKey',
+        'wechatApiV3Key',
+        'wechatPlatformKeyId',
+        'wechatPlatformPublicKey',
+      ],
       'wechat',
     );
     served.set(
@@ -108,4 +116,12 @@ export function createPayments(settings: PaymentSettings): Payments {
 export * from './types';
 export { AlipayChannel } from './alipay';
 export { WechatChannel, NOTIFY_CLOCK_SKEW_S } from './wechat';
-export { SandboxWallet, WalletRefusal, sandboxKeys, SANDBOX_KEY_FILE, type SandboxKeys, type WalletProvider, type WalletOrder } from './sandbox';
+export {
+  SandboxWallet,
+  WalletRefusal,
+  sandboxKeys,
+  SANDBOX_KEY_FILE,
+  type SandboxKeys,
+  type WalletProvider,
+  type WalletOrder,
+} from './sandbox';

@@ -17,7 +17,15 @@ import { centsOfYuan, yuan, type PayOrder, type ProviderName, type RefundOrder }
  */
 export interface SandboxKeys {
   alipay: { appId: string; merchant: PemPair; platform: PemPair };
-  wechat: { appId: string; mchId: string; mchSerial: string; apiV3Key: string; platformKeyId: string; merchant: PemPair; platform: PemPair };
+  wechat: {
+    appId: string;
+    mchId: string;
+    mchSerial: string;
+    apiV3Key: string;
+    platformKeyId: string;
+    merchant: PemPair;
+    platform: PemPair;
+  };
 }
 
 export const SANDBOX_KEY_FILE = 'payment-sandbox.json';
@@ -188,7 +196,8 @@ export class SandboxWallet {
     if (!params.sign || !rsaVerify(alipayContent(params, ['sign']), params.sign, this.alipayMerchant)) {
       throw new WalletRefusal('支付参数签名无效');
     }
-    if (params.app_id !== this.keys.alipay.appId || params.method !== 'alipay.trade.app.pay') throw new WalletRefusal('支付参数不属于本商户');
+    if (params.app_id !== this.keys.alipay.appId || params.method !== 'alipay.trade.app.pay')
+      throw new WalletRefusal('支付参数不属于本商户');
     let biz: { out_trade_no?: string; total_amount?: string; subject?: string; time_expire?: string };
     try {
       biz = JSON.parse(params.biz_content ?? '');
@@ -208,8 +217,8 @@ export class SandboxWallet {
     } catch {
       throw new WalletRefusal('支付参数不完整');
     }
-    const [appid, partnerid, prepayid, noncestr, timestamp, sign] = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign'].map((k) =>
-      typeof p[k] === 'string' ? (p[k] as string) : '',
+    const [appid, partnerid, prepayid, noncestr, timestamp, sign] = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign'].map(
+      (k) => (typeof p[k] === 'string' ? (p[k] as string) : ''),
     );
     if (!sign || !Rsa.verify(Formatter.joinedByLineFeed(appid!, timestamp!, noncestr!, prepayid!), sign, this.wechatMerchant)) {
       throw new WalletRefusal('支付参数签名无效');
@@ -246,7 +255,9 @@ export class SandboxWallet {
       gmt_payment: at,
       buyer_id: '2088000000000000',
     };
-    form.sign = createSign('RSA-SHA256').update(alipayContent(form, ['sign', 'sign_type']), 'utf8').sign(this.alipayPlatform, 'base64');
+    form.sign = createSign('RSA-SHA256')
+      .update(alipayContent(form, ['sign', 'sign_type']), 'utf8')
+      .sign(this.alipayPlatform, 'base64');
     form.sign_type = 'RSA2';
     return {
       url: this.notifyUrl('alipay'),

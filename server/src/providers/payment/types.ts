@@ -65,7 +65,10 @@ export interface ChannelProvider {
 
 /** A provider's call failed (network, refusal): the member is told to try again, the detail is logged. */
 export class ProviderError extends Error {
-  constructor(message: string, readonly detail?: unknown) {
+  constructor(
+    message: string,
+    readonly detail?: unknown,
+  ) {
     super(message);
     this.name = 'ProviderError';
   }

@@ -27,9 +27,16 @@ beforeAll(async () => {
         auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') &&
         field('mchid') === MCH &&
         field('serial_no') === SERIAL &&
-        Rsa.verify(Formatter.request(req.method!, req.url!, field('timestamp'), field('nonce_str'), raw), field('signature'), merchant.publicKey);
+        Rsa.verify(
+          Formatter.request(req.method!, req.url!, field('timestamp'), field('nonce_str'), raw),
+          field('signature'),
+          merchant.publicKey,
+        );
       seen.push({ path: req.url!, body: JSON.parse(raw || '{}'), authorized });
-      const answer = req.url === '/v3/pay/transactions/app' ? { prepay_id: 'wx26112221580621e9b071c00d9e093b0000' } : { refund_id: '50000000382019052709732678859', status: 'PROCESSING' };
+      const answer =
+        req.url === '/v3/pay/transactions/app'
+          ? { prepay_id: 'wx26112221580621e9b071c00d9e093b0000' }
+          : { refund_id: '50000000382019052709732678859', status: 'PROCESSING' };
       const body = JSON.stringify(answer);
       const ts = String(Math.floor(Date.now() / 1000));
       const nonce = Formatter.nonce();
@@ -63,7 +70,12 @@ const channel = () =>
   });
 
 test('a WeChat Pay order is placed with a signed call, and the app gets the prepay id signed by the merchant key', async () => {
-  const text = await channel().payParams({ orderNo: '2026122301', amountCents: 19990, subject: '网球入门', expiresAt: Date.UTC(2026, 11, 23, 2, 30) });
+  const text = await channel().payParams({
+    orderNo: '2026122301',
+    amountCents: 19990,
+    subject: '网球入门',
+    expiresAt: Date.UTC(2026, 11, 23, 2, 30),
+  });
   expect(seen.at(-1)).toEqual({
     path: '/v3/pay/transactions/app',
     authorized: true,
@@ -83,12 +95,22 @@ test('a WeChat Pay order is placed with a signed call, and the app gets the prep
 });
 
 test('a refund is asked for the whole amount and accepted while WeChat Pay processes it', async () => {
-  expect(await channel().refund({ orderNo: '2026122301', amountCents: 19990, providerTradeNo: '4200' })).toBe('50000000382019052709732678859');
-  expect(seen.at(-1)).toMatchObject({ path: '/v3/refund/domestic/refunds', authorized: true, body: { out_trade_no: '2026122301', amount: { refund: 19990, total: 19990 } } });
+  expect(await channel().refund({ orderNo: '2026122301', amountCents: 19990, providerTradeNo: '4200' })).toBe(
+    '50000000382019052709732678859',
+  );
+  expect(seen.at(-1)).toMatchObject({
+    path: '/v3/refund/domestic/refunds',
+    authorized: true,
+    body: { out_trade_no: '2026122301', amount: { refund: 19990, total: 19990 } },
+  });
 });
 
 test('an APIv3 key of another length is refused at start', () => {
-  expect(() => new WechatChannel({ ...(channel() as unknown as { config: ConstructorParameters<typeof WechatChannel>[0] }).config, apiV3Key: 'short' })).toThrow(
-    'WECHAT_API_V3_KEY',
-  );
+  expect(
+    () =>
+      new WechatChannel({
+        ...(channel() as unknown as { config: ConstructorParameters<typeof WechatChannel>[0] }).config,
+        apiV3Key: 'short',
+      }),
+  ).toThrow('WECHAT_API_V3_KEY');
 });

@@ -141,7 +141,8 @@ export class WechatChannel implements ChannelProvider {
     }
     if (event.event_type !== 'TRANSACTION.SUCCESS') return { kind: 'other', detail: `event ${event.event_type}` };
     const r = event.resource;
-    if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce) return { kind: 'refused', reason: 'resource missing or of another algorithm' };
+    if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || !r.ciphertext || !r.nonce)
+      return { kind: 'refused', reason: 'resource missing or of another algorithm' };
     let tx: Transaction;
     try {
       tx = JSON.parse(Aes.AesGcm.decrypt(r.ciphertext, this.config.apiV3Key, r.nonce, r.associated_data ?? ''));

@@ -5,7 +5,13 @@ import type { SmsMessage, SmsProvider } from './index';
 export class AliyunSmsProvider implements SmsProvider {
   readonly name = 'aliyun';
   constructor(
-    private readonly opts: { endpoint: string; signName: string; templateCode: string; credentials: AliyunCredentials; fetch?: typeof fetch },
+    private readonly opts: {
+      endpoint: string;
+      signName: string;
+      templateCode: string;
+      credentials: AliyunCredentials;
+      fetch?: typeof fetch;
+    },
   ) {}
 
   async send(message: SmsMessage): Promise<void> {

@@ -23,8 +23,14 @@ export class LocalSmsProvider implements SmsProvider {
 
   async send(message: SmsMessage): Promise<void> {
     const now = Date.now();
-    await this.db.insertInto('smsOutbox').values({ mobile: message.mobile, content: smsText(this.opts.signName, message), createdAt: now }).execute();
-    await this.db.deleteFrom('smsOutbox').where('createdAt', '<', now - KEEP_MS).execute();
+    await this.db
+      .insertInto('smsOutbox')
+      .values({ mobile: message.mobile, content: smsText(this.opts.signName, message), createdAt: now })
+      .execute();
+    await this.db
+      .deleteFrom('smsOutbox')
+      .where('createdAt', '<', now - KEEP_MS)
+      .execute();
     if (this.opts.printCodes) this.opts.log.info(`[本地短信] 发往 ${message.mobile} 的验证码：${message.code}`);
   }
 }

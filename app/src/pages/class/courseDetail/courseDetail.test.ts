@@ -39,9 +39,14 @@ async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-async function open(query: Record<string, string>, storage: Record<string, unknown> = { user_token: 't', user_info: JSON.stringify({ id: 9, isCert: 1 }) }) {
+async function open(
+  query: Record<string, string>,
+  storage: Record<string, unknown> = { user_token: 't', user_info: JSON.stringify({ id: 9, isCert: 1 }) },
+) {
   s = await freshShell({ storage });
-  s.fake.http.on('GET', 'front/course/getVideoUrl', (r: RecordedRequest) => ok({ playUrl: `https://v/${(r.data as { resourceId: string }).resourceId}/index.m3u8` }));
+  s.fake.http.on('GET', 'front/course/getVideoUrl', (r: RecordedRequest) =>
+    ok({ playUrl: `https://v/${(r.data as { resourceId: string }).resourceId}/index.m3u8` }),
+  );
   const { useCourseDetail } = await import('./courseDetail');
   d = effectScope().run(() => useCourseDetail({ playVideo: () => played.push(Date.now()), scrollToTop: (ms) => scrolled.push(ms) }))!;
   d.onLoad(query);
@@ -57,7 +62,10 @@ afterEach(() => vi.useRealTimers());
 describe('rules', () => {
   test.each([
     ['网球, 初级,', ['网球', '初级']],
-    [['网球', '', ' 裁判 '], ['网球', '裁判']],
+    [
+      ['网球', '', ' 裁判 '],
+      ['网球', '裁判'],
+    ],
     [undefined, []],
   ])('tags of %j are %j', (t, list) => expect(tagList(t)).toEqual(list));
 
@@ -72,7 +80,12 @@ describe('rules', () => {
   ])('play address of %j is %j', (data, address) => expect(playAddressOf(data)).toBe(address));
 
   test('authors and rating words', () => {
-    expect([authorOf({ member: { id: 3 }, memberId: 4 }), authorOf({ memberId: 4 }), authorOf({ userId: 7 } as never), authorOf({})]).toEqual(['3', '4', '7', '']);
+    expect([
+      authorOf({ member: { id: 3 }, memberId: 4 }),
+      authorOf({ memberId: 4 }),
+      authorOf({ userId: 7 } as never),
+      authorOf({}),
+    ]).toEqual(['3', '4', '7', '']);
     expect([5, 4, 3, 2, 1].map(ratingWord)).toEqual(['好评', '好评', '中评', '差评', '差评']);
   });
 });
@@ -183,7 +196,9 @@ describe('course detail', () => {
     await d.playLesson(lesson(11));
     expect(s.fake.feedback.lastToast()).toBe('视频加载失败');
     const toasts = s.fake.feedback.toasts.length;
-    s.fake.http.on('GET', 'front/course/getVideoUrl', (r: RecordedRequest) => ((r.data as { resourceId: string }).resourceId === 'clip-11' ? ok({ url: 'https://v/a.m3u8' }) : ok({})));
+    s.fake.http.on('GET', 'front/course/getVideoUrl', (r: RecordedRequest) =>
+      (r.data as { resourceId: string }).resourceId === 'clip-11' ? ok({ url: 'https://v/a.m3u8' }) : ok({}),
+    );
     await d.playLesson(lesson(11));
     d.onEnded();
     await settle(400);
@@ -217,14 +232,19 @@ describe('course detail', () => {
   test('subscribing hands the order to the payment screen with the course tag, once per tap until it settles', async () => {
     await open({ id: '5' });
     s.fake.http.on('GET', 'front/course/courseDetails', ok(course({ isBuy: false, tagName: '网球' })));
-    s.fake.http.on('POST', 'front/order/create', { ...ok({ orderNo: 'N1', totalPrice: '99.00', courseChapterTotal: 3, courseSubtitle: '副标题', courseTagName: '' }), delay: 100 });
+    s.fake.http.on('POST', 'front/order/create', {
+      ...ok({ orderNo: 'N1', totalPrice: '99.00', courseChapterTotal: 3, courseSubtitle: '副标题', courseTagName: '' }),
+      delay: 100,
+    });
     d.onShow();
     await settle();
     void d.subscribe();
     void d.subscribe();
     await settle(150);
     expect(s.fake.http.calls('POST', 'front/order/create')).toHaveLength(1);
-    expect(s.fake.pages.navigations.at(-1)?.url).toBe('/pages/class/orderCreate/orderCreate?orderNo=N1&price=99.00&type=1&courseName=%E5%89%AF%E6%A0%87%E9%A2%98&courseTagName=%E7%BD%91%E7%90%83&courseChapterTotal=3');
+    expect(s.fake.pages.navigations.at(-1)?.url).toBe(
+      '/pages/class/orderCreate/orderCreate?orderNo=N1&price=99.00&type=1&courseName=%E5%89%AF%E6%A0%87%E9%A2%98&courseTagName=%E7%BD%91%E7%90%83&courseChapterTotal=3',
+    );
     // 1014: the request client offers real-name authentication (confirmed here); no payment screen
     s.fake.http.on('POST', 'front/order/create', ok(null, 1014));
     await d.subscribe();
@@ -254,7 +274,11 @@ describe('course detail', () => {
     await open({ id: '5' });
     let evaluate: unknown[] = [{ id: 1, memberId: 4, star: 4, comment: '好' }];
     s.fake.http.on('GET', 'front/course/courseDetails', () => ok(course({ evaluate })));
-    s.fake.http.on('POST', 'front/course/publishEvaluate', () => ((evaluate = [...evaluate, { id: 2, member: { id: 9 }, star: 3, comment: '' }]), ok(null)));
+    s.fake.http.on(
+      'POST',
+      'front/course/publishEvaluate',
+      () => ((evaluate = [...evaluate, { id: 2, member: { id: 9 }, star: 3, comment: '' }]), ok(null)),
+    );
     d.onShow();
     await settle();
     expect(d.mayEvaluate.value).toBe(true);

@@ -1,7 +1,14 @@
 import { computed, nextTick, ref, shallowRef, watch } from 'vue';
 import { SPECIAL_COURSE_ID, type CourseDetailRecord, type EvaluationRecord, type LessonRecord } from '@brisvale/contract';
 import { usePlatform } from '../../../platform';
-import { getStoredMember, getToken, readMemberValue, removeMemberValue, updateStoredMember, writeMemberValue } from '../../../store/session';
+import {
+  getStoredMember,
+  getToken,
+  readMemberValue,
+  removeMemberValue,
+  updateStoredMember,
+  writeMemberValue,
+} from '../../../store/session';
 import { call } from '../../../utils/api';
 import { EXAM_BUTTON_TEXT, examState, isRealNameVerified } from '../../../utils/examState';
 import { isHidePrice, readFlag } from '../../../utils/flags';
@@ -116,7 +123,9 @@ export function useCourseDetail(view: CourseDetailView) {
 
   const lessonCount = computed(() => (loadedCourse.value?.chapter ?? []).reduce((n, ch) => n + ch.content.length, 0));
   const tags = computed(() => tagList(loadedCourse.value?.tagName));
-  const lessonOrder = computed(() => (loadedCourse.value?.chapter ?? []).flatMap((ch) => ch.content.filter((l) => l.id !== undefined && l.id !== null)));
+  const lessonOrder = computed(() =>
+    (loadedCourse.value?.chapter ?? []).flatMap((ch) => ch.content.filter((l) => l.id !== undefined && l.id !== null)),
+  );
   const owned = computed(() => loadedCourse.value?.isBuy === true);
   const hidePrice = () => isHidePrice();
 
@@ -175,7 +184,9 @@ export function useCourseDetail(view: CourseDetailView) {
     const raw = record as unknown as Record<string, unknown>;
     loadedCourse.value = {
       ...record,
-      chapter: Array.isArray(raw.chapter) ? (raw.chapter as LoadedCourse['chapter']).map((ch) => ({ ...ch, content: Array.isArray(ch?.content) ? ch.content : [] })) : [],
+      chapter: Array.isArray(raw.chapter)
+        ? (raw.chapter as LoadedCourse['chapter']).map((ch) => ({ ...ch, content: Array.isArray(ch?.content) ? ch.content : [] }))
+        : [],
       evaluate: Array.isArray(raw.evaluate) ? (raw.evaluate as EvaluationRecord[]) : [],
     };
     if (claim && record.cardPrice === '0.00' && record.isBuy !== true && getToken()) await claimFree();
@@ -205,7 +216,8 @@ export function useCourseDetail(view: CourseDetailView) {
     return false;
   }
 
-  const positionKey = (lessonId: number | string) => `${POSITION_PREFIX}${String(getStoredMember().id ?? 0)}:${String(lessonId)}` as `${string}:${string}`;
+  const positionKey = (lessonId: number | string) =>
+    `${POSITION_PREFIX}${String(getStoredMember().id ?? 0)}:${String(lessonId)}` as `${string}:${string}`;
 
   function rememberedPosition(lessonId: number | string): number {
     const v = readMemberValue<unknown>(positionKey(lessonId));
@@ -223,7 +235,10 @@ export function useCourseDetail(view: CourseDetailView) {
     currentLessonId.value = lesson.id;
     let address = '';
     try {
-      const env = await call('front/course/getVideoUrl', { resourceId: String(lesson.resourceId ?? ''), courseId: Number(lesson.courseId ?? courseId.value) });
+      const env = await call('front/course/getVideoUrl', {
+        resourceId: String(lesson.resourceId ?? ''),
+        courseId: Number(lesson.courseId ?? courseId.value),
+      });
       address = playAddressOf(env.data).trim();
     } catch (err) {
       log.warning('play address not fetched', err);
@@ -339,7 +354,11 @@ export function useCourseDetail(view: CourseDetailView) {
     if (publishing.value || !signedInOrPrompt()) return;
     publishing.value = true;
     try {
-      const env = await call('front/course/publishEvaluate', { courseId: courseId.value, comment: evaluateText.value, star: evaluateStars.value });
+      const env = await call('front/course/publishEvaluate', {
+        courseId: courseId.value,
+        comment: evaluateText.value,
+        star: evaluateStars.value,
+      });
       if (env.code !== 0) return;
       feedback.toast({ title: '评论成功', icon: 'none' });
       evaluatePopupShown.value = false;

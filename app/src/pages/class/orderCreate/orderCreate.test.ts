@@ -3,7 +3,14 @@ import { envelope, freshShell, type Shell } from '../../../utils/testkit';
 import { afterPayment, courseTags, payCall, platformRequest } from './rules';
 
 const ROUTE = '/pages/class/orderCreate/orderCreate';
-const COURSE_QUERY = { orderNo: 'NO1', price: '199.90', type: '1', courseName: '网球入门', courseTagName: ' 网球, ,入门 ', courseChapterTotal: '12' };
+const COURSE_QUERY = {
+  orderNo: 'NO1',
+  price: '199.90',
+  type: '1',
+  courseName: '网球入门',
+  courseTagName: ' 网球, ,入门 ',
+  courseChapterTotal: '12',
+};
 
 let s: Shell;
 let oc: ReturnType<typeof import('./orderCreate').useOrderCreate>;
@@ -21,9 +28,12 @@ const WECHAT_TEXT = JSON.stringify({ timeStamp: '1700000000', nonceStr: 'n', pac
 
 /** Scripts the pay call of every kind, and the state read with the statuses given in turn (the last one repeats). */
 function serve(payAnswer: Parameters<Shell['fake']['http']['on']>[2], states: number[] = [3]) {
-  for (const path of ['front/order/pay', 'front/certificate/pay', 'front/member/renewPay', 'front/examine/pay']) s.fake.http.on('POST', path, payAnswer);
+  for (const path of ['front/order/pay', 'front/certificate/pay', 'front/member/renewPay', 'front/examine/pay'])
+    s.fake.http.on('POST', path, payAnswer);
   let i = 0;
-  s.fake.http.on('GET', 'front/order/state', () => envelope(0, '', { orderNo: 'NO1', type: 1, status: states[Math.min(i++, states.length - 1)], totalPrice: '199.90' }));
+  s.fake.http.on('GET', 'front/order/state', () =>
+    envelope(0, '', { orderNo: 'NO1', type: 1, status: states[Math.min(i++, states.length - 1)], totalPrice: '199.90' }),
+  );
 }
 
 const toasts = () => s.fake.feedback.toasts.map((t) => (t.icon && t.icon !== 'none' ? `${t.title}/${t.icon}` : t.title));

@@ -140,5 +140,20 @@ export function useOrderCreate() {
     }
   }
 
-  return { payChannel, orderNo, price, courseName, courseTagName, lessonTotal, orderType, busy, tags, trainingLine, onLoad, onUnload, select, pay };
+  return {
+    payChannel,
+    orderNo,
+    price,
+    courseName,
+    courseTagName,
+    lessonTotal,
+    orderType,
+    busy,
+    tags,
+    trainingLine,
+    onLoad,
+    onUnload,
+    select,
+    pay,
+  };
 }

@@ -6,7 +6,10 @@ let s: Shell;
 let page: ReturnType<typeof import('./changePwd').useChangePwd>;
 
 async function open(member: unknown) {
-  s = await freshShell({ storage: { privacy: true, user_token: 'tok', ...(member === undefined ? {} : { user_info: member }) }, pages: ['/pages/setting/setting', '/pages/setting/changePwd/changePwd'] });
+  s = await freshShell({
+    storage: { privacy: true, user_token: 'tok', ...(member === undefined ? {} : { user_info: member }) },
+    pages: ['/pages/setting/setting', '/pages/setting/changePwd/changePwd'],
+  });
   const { useChangePwd } = await import('./changePwd');
   page = effectScope().run(() => useChangePwd())!;
   page.onLoad();
@@ -44,10 +47,13 @@ test('the number comes from the stored record; equal entries of any length go to
   expect(s.fake.pages.currentRoute()).toBe('/pages/setting/setting');
 });
 
-test.each([[undefined], ['not json'], [JSON.stringify({ nickname: 'x' })]])('without a stored number (%s) every attempt ends in "请输入有效手机号"', async (member) => {
-  await open(member);
-  page.pwd.value = page.comfirmPwd.value = 'password1';
-  page.code.value = '123456';
-  await page.submit();
-  expect(toasts()).toEqual(['请输入有效手机号']);
-});
+test.each([[undefined], ['not json'], [JSON.stringify({ nickname: 'x' })]])(
+  'without a stored number (%s) every attempt ends in "请输入有效手机号"',
+  async (member) => {
+    await open(member);
+    page.pwd.value = page.comfirmPwd.value = 'password1';
+    page.code.value = '123456';
+    await page.submit();
+    expect(toasts()).toEqual(['请输入有效手机号']);
+  },
+);

@@ -34,7 +34,12 @@ export function useChangePwd() {
     }
     if (!code.value) return toast('请输入验证码');
     try {
-      const env = await call('front/member/updatePwd', { pwd: pwd.value, confirmPwd: comfirmPwd.value, mobile: phone.value, code: code.value });
+      const env = await call('front/member/updatePwd', {
+        pwd: pwd.value,
+        confirmPwd: comfirmPwd.value,
+        mobile: phone.value,
+        code: code.value,
+      });
       if (env.code !== 0) return;
       toast('修改成功');
       void goBack().catch((err) => log.warning('could not leave after the change', err));

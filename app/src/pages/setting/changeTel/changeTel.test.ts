@@ -6,7 +6,10 @@ let s: Shell;
 let page: ReturnType<typeof import('./changeTel').useChangeTel>;
 
 beforeEach(async () => {
-  s = await freshShell({ storage: { privacy: true, user_token: 'tok', user_info: JSON.stringify({ id: 7, mobile: '13800000001', nickname: '林' }) }, pages: ['/pages/setting/setting', '/pages/setting/changeTel/changeTel'] });
+  s = await freshShell({
+    storage: { privacy: true, user_token: 'tok', user_info: JSON.stringify({ id: 7, mobile: '13800000001', nickname: '林' }) },
+    pages: ['/pages/setting/setting', '/pages/setting/changeTel/changeTel'],
+  });
   const { useChangeTel } = await import('./changeTel');
   page = effectScope().run(() => useChangeTel())!;
 });

@@ -76,7 +76,12 @@ export const SCHOOL_LABELS = {
 export type SchoolLabelKey = keyof typeof SCHOOL_LABELS;
 
 export const EDUCATION_SYSTEMS = ['学术学位3年，专业学位2年', '全日制3年', '全日制2年；非全日制3年', '专业学位3年（全日制）'];
-export const TUITIONS = ['学术学位8000元/年；专业学位10000元/年', '全日制10000元/年；非全日制16000元/年', '学术学位8000元/年；专业学位13000元/年', '每生每年8000元'];
+export const TUITIONS = [
+  '学术学位8000元/年；专业学位10000元/年',
+  '全日制10000元/年；非全日制16000元/年',
+  '学术学位8000元/年；专业学位13000元/年',
+  '每生每年8000元',
+];
 export const EQUAL_ABILITY = [
   '接受同等学力考生报考。须取得国家承认的大专学历后满2年（从大专毕业到录取当年9月1日），并在复试中加试两门本科主干课程。',
   '不接受同等学力考生报考。',
@@ -108,7 +113,11 @@ export interface MajorPool {
 
 export const MAJORS: Record<SchoolKind, MajorPool[]> = {
   sport: [
-    { name: '体育学', type: '学硕', colleges: { 体育学院: ['体育教育训练学', '体育人文社会学'], 运动科学学院: ['运动人体科学', '运动康复'] } },
+    {
+      name: '体育学',
+      type: '学硕',
+      colleges: { 体育学院: ['体育教育训练学', '体育人文社会学'], 运动科学学院: ['运动人体科学', '运动康复'] },
+    },
     { name: '体育教学', type: '专硕', colleges: { 体育学院: ['体育教学论', '学校体育'] } },
     { name: '运动训练', type: '专硕', colleges: { 竞技体育学院: ['网球专项训练', '羽毛球专项训练', '乒乓球专项训练', '排球专项训练'] } },
     { name: '社会体育指导', type: '专硕', colleges: { 休闲体育学院: ['全民健身指导', '体育赛事运营'] } },

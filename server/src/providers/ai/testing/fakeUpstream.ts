@@ -93,7 +93,9 @@ export class FakeUpstream {
       return;
     }
     if (script.failStatus) {
-      res.writeHead(script.failStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { message: 'upstream failure', type: 'server_error' } }));
+      res
+        .writeHead(script.failStatus, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ error: { message: 'upstream failure', type: 'server_error' } }));
       return;
     }
     res.on('close', () => {

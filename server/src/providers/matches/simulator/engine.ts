@@ -56,7 +56,11 @@ export function simulateSeries(seed: number, f: StoredFormat): EsportsSim {
 }
 
 /** Duration, final status and final scores, computed once when the fixture is written. */
-export function finalOf(sportId: number, seed: number, f: StoredFormat): { duration: number; finalStatusId: number; finalScores: MatchScores } {
+export function finalOf(
+  sportId: number,
+  seed: number,
+  f: StoredFormat,
+): { duration: number; finalStatusId: number; finalScores: MatchScores } {
   if (f.kind === 'esports') {
     const sim = simulateSeries(seed, f);
     return { duration: sim.duration, finalStatusId: 3, finalScores: esportsScores(seriesState(sim, sim.duration)) };

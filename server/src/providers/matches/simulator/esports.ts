@@ -182,7 +182,9 @@ export function gameState(g: GameSim, seriesWinsBefore: [number, number], time: 
   const domCount = count(dominates);
   for (const side of [0, 1] as Side[]) {
     for (const p of players[side]) {
-      p.economy = Math.round(300 + p.rate * t + p.kill * 160 + p.assists * 65 + towerCount[side] * 110 + tyrantCount[side] * 90 + domCount[side] * 130);
+      p.economy = Math.round(
+        300 + p.rate * t + p.kill * 160 + p.assists * 65 + towerCount[side] * 110 + tyrantCount[side] * 90 + domCount[side] * 130,
+      );
     }
   }
   const wins: [number, number] = [seriesWinsBefore[0], seriesWinsBefore[1]];

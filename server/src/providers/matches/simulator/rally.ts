@@ -1,6 +1,17 @@
 import type { MatchScores, StatPeriod, StatTriple, TimelineGame, TimelineRound } from '@brisvale/contract';
 import { rng } from '../../../lib/random';
-import { inPlayStatus, other, rallyGameWinner, rallyRule, seriesWinner, setEndedStatus, Status, tableTennisServer, type RallySport, type Side } from './rules';
+import {
+  inPlayStatus,
+  other,
+  rallyGameWinner,
+  rallyRule,
+  seriesWinner,
+  setEndedStatus,
+  Status,
+  tableTennisServer,
+  type RallySport,
+  type Side,
+} from './rules';
 import { finishedCount, pct, type Timed } from './timing';
 import type { Snapshot } from './types';
 
@@ -177,7 +188,18 @@ interface Tally {
   received: number;
 }
 
-const emptyTally = (): Tally => ({ total: 0, run: 0, bestRun: 0, maxLead: 0, comebacks: 0, serviceErrors: 0, serveWon: 0, served: 0, receiveWon: 0, received: 0 });
+const emptyTally = (): Tally => ({
+  total: 0,
+  run: 0,
+  bestRun: 0,
+  maxLead: 0,
+  comebacks: 0,
+  serviceErrors: 0,
+  serveWon: 0,
+  served: 0,
+  receiveWon: 0,
+  received: 0,
+});
 
 function triples(sport: RallySport, h: Tally, a: Tally): StatTriple[] {
   const rows: [number, (x: Tally) => number][] =

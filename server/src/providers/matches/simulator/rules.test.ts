@@ -95,8 +95,24 @@ describe('rally scoring', () => {
 
   test('table tennis changes service every two points and at every point from 10-10', () => {
     const seq = (pairs: [number, number][]) => pairs.map(([h, a]) => tableTennisServer(h, a, 0));
-    expect(seq([[0, 0], [1, 0], [1, 1], [2, 1], [2, 2], [3, 2]])).toEqual([0, 0, 1, 1, 0, 0]);
-    expect(seq([[10, 10], [11, 10], [11, 11], [12, 11]])).toEqual([0, 1, 0, 1]);
+    expect(
+      seq([
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [2, 1],
+        [2, 2],
+        [3, 2],
+      ]),
+    ).toEqual([0, 0, 1, 1, 0, 0]);
+    expect(
+      seq([
+        [10, 10],
+        [11, 10],
+        [11, 11],
+        [12, 11],
+      ]),
+    ).toEqual([0, 1, 0, 1]);
   });
 
   test.each([

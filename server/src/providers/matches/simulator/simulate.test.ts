@@ -88,7 +88,9 @@ describe.each<[RallySport, number]>([
 });
 
 test('a volleyball fifth set can end at 15 while earlier sets need 25', () => {
-  const fifths = SEEDS.map((seed) => periods(rallySnapshot(simulateRally('volleyball', seed, { bestOf: 5, edge: 0 }), 1e9, false).scores)).filter((g) => g.length === 5);
+  const fifths = SEEDS.map((seed) =>
+    periods(rallySnapshot(simulateRally('volleyball', seed, { bestOf: 5, edge: 0 }), 1e9, false).scores),
+  ).filter((g) => g.length === 5);
   expect(fifths.length).toBeGreaterThan(5);
   for (const g of fifths) {
     expect(Math.max(...g[4])).toBeLessThan(25);

@@ -92,7 +92,14 @@ export class SnookerScorer {
       .map((f) => {
         const points = f.events.slice();
         if (f.visit && f.visit.points > 0) {
-          points.push({ belong: (f.visit.player + 1) as 1 | 2, home: f.score[0], away: f.score[1], type: 1, balls: f.visit.balls.slice(), point: f.visit.points });
+          points.push({
+            belong: (f.visit.player + 1) as 1 | 2,
+            home: f.score[0],
+            away: f.score[1],
+            type: 1,
+            balls: f.visit.balls.slice(),
+            point: f.visit.points,
+          });
         }
         return { score: { home: f.score[0], away: f.score[1] }, points };
       });
@@ -211,7 +218,17 @@ interface Tally {
   centuries: number;
 }
 
-const emptyTally = (): Tally => ({ points: 0, shotMs: 0, shots: 0, pots: 0, byBall: [0, 0, 0, 0, 0, 0, 0, 0], fouls: 0, highBreak: 0, fifties: 0, centuries: 0 });
+const emptyTally = (): Tally => ({
+  points: 0,
+  shotMs: 0,
+  shots: 0,
+  pots: 0,
+  byBall: [0, 0, 0, 0, 0, 0, 0, 0],
+  fouls: 0,
+  highBreak: 0,
+  fifties: 0,
+  centuries: 0,
+});
 
 function triples(h: Tally, a: Tally): StatTriple[] {
   const total = h.shotMs + a.shotMs;

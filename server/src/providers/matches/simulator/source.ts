@@ -60,12 +60,21 @@ export class SimulatedMatchSource implements MatchSource {
   private async fill(db: Db, sportId: SportId, now: number): Promise<boolean> {
     const days = calendarWindow(now);
     const have = new Set(
-      (await db.selectFrom('sportDays').select('dayKey').where('sportId', '=', sportId).where('dayKey', 'in', days).execute()).map((d) => d.dayKey),
+      (await db.selectFrom('sportDays').select('dayKey').where('sportId', '=', sportId).where('dayKey', 'in', days).execute()).map(
+        (d) => d.dayKey,
+      ),
     );
     const missing = days.filter((d) => !have.has(d));
     if (missing.length === 0) return true;
-    const teams = await db.selectFrom('sportTeams').select(['id', 'kind', 'gender', 'rating']).where('sportId', '=', sportId).orderBy('id').execute();
-    const tournaments = (await db.selectFrom('sportTournaments').select(['id', 'rules']).where('sportId', '=', sportId).orderBy('id').execute()).map((t) => ({
+    const teams = await db
+      .selectFrom('sportTeams')
+      .select(['id', 'kind', 'gender', 'rating'])
+      .where('sportId', '=', sportId)
+      .orderBy('id')
+      .execute();
+    const tournaments = (
+      await db.selectFrom('sportTournaments').select(['id', 'rules']).where('sportId', '=', sportId).orderBy('id').execute()
+    ).map((t) => ({
       id: t.id,
       rules: JSON.parse(t.rules) as TournamentRules,
     }));

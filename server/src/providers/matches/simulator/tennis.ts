@@ -194,7 +194,13 @@ export function simulateTennis(seed: number, format: TennisMatchFormat): TennisS
   const serve = [0, 1].map((side) => {
     const sr = r.fork(`serve${side}`);
     const e = side === 0 ? format.edge : -format.edge;
-    return { first: 0.56 + sr.next() * 0.14, ace: 0.04 + sr.next() * 0.08, df: 0.05 + sr.next() * 0.06, win1: 0.68 + e + sr.next() * 0.08, win2: 0.48 + e + sr.next() * 0.08 };
+    return {
+      first: 0.56 + sr.next() * 0.14,
+      ace: 0.04 + sr.next() * 0.08,
+      df: 0.05 + sr.next() * 0.06,
+      win1: 0.68 + e + sr.next() * 0.08,
+      win2: 0.48 + e + sr.next() * 0.08,
+    };
   });
   let t = 0;
   let finalStatusId: number = Status.FINISHED;
@@ -256,7 +262,19 @@ interface ServeTally {
   bpTotal: number;
 }
 
-const emptyTally = (): ServeTally => ({ aces: 0, firstIn: 0, firstTotal: 0, secondIn: 0, secondTotal: 0, df: 0, won: 0, firstWon: 0, secondWon: 0, bpWon: 0, bpTotal: 0 });
+const emptyTally = (): ServeTally => ({
+  aces: 0,
+  firstIn: 0,
+  firstTotal: 0,
+  secondIn: 0,
+  secondTotal: 0,
+  df: 0,
+  won: 0,
+  firstWon: 0,
+  secondWon: 0,
+  bpWon: 0,
+  bpTotal: 0,
+});
 
 function tallyTriples(h: ServeTally, a: ServeTally): StatTriple[] {
   const rows: [number, (x: ServeTally) => number][] = [

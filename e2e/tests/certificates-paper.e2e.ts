@@ -30,8 +30,9 @@ async function choosePicture(page: Page, box: string, file: string) {
   await expect(page.getByText('上传成功')).toBeVisible();
 }
 
-test('demo member 13800000002 verifies with two pictures; the pictures are shown to the owner only', async ({ page, signIn }) => {
-  const { memberId } = await signIn(page, '13800000002');
+test('a new member verifies with two pictures; the pictures are shown to the owner only', async ({ page, signIn }) => {
+  // a member of its own: the other roads run on the same database and need 13800000002 unverified
+  const { memberId } = await signIn(page, `139${String(Date.now()).slice(-8)}`);
   await page.goto('/pages/authPerson/authPerson');
   await expect(page.getByText('实名认证').first()).toBeVisible();
 

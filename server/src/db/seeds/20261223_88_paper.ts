@@ -81,6 +81,8 @@ export async function seed(db: Db): Promise<void> {
     let tpl = await db
       .selectFrom('certificateTemplates')
       .select('id')
+      // an exam's certificate only ever comes from passing that exam
+      .where('courseId', 'is', null)
       .$if(heldIds.length > 0, (q) => q.where('id', 'not in', heldIds))
       .orderBy('id')
       .executeTakeFirst();

@@ -63,3 +63,25 @@ export function compiledPerShape<S extends string, A extends unknown[], R>(build
     first: (db: Db, shape: S, ...args: A): Promise<R | undefined> => of(shape).first(db, ...args),
   };
 }
+
+/**
+ * A small table read whole and kept for a few seconds per database, for names that pages join in
+ * on every request (labels): reading them with each page turns the same texts into strings again
+ * and again. An id that is not in the kept copy reads the table again at once, so a row added a
+ * moment ago is found; rows of these tables are only ever added.
+ */
+export function keptLookup<K, V>(load: (db: Db) => Promise<[K, V][]>, ttlMs = 5_000) {
+  const perDb = new WeakMap<object, { at: number; byKey: Map<K, V> }>();
+  const fresh = async (db: Db) => {
+    const kept = { at: Date.now(), byKey: new Map(await load(db)) };
+    perDb.set(db, kept);
+    return kept.byKey;
+  };
+  /** The kept rows, read again when they are older than the time-out or miss one of `keys`. */
+  return async (db: Db, keys: Iterable<K>): Promise<Map<K, V>> => {
+    const kept = perDb.get(db);
+    if (!kept || Date.now() - kept.at > ttlMs) return fresh(db);
+    for (const k of keys) if (!kept.byKey.has(k)) return fresh(db);
+    return kept.byKey;
+  };
+}

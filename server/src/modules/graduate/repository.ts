@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db';
-import { compiledPerShape } from '../../db/compiled';
+import { compiledPerShape, keptLookup } from '../../db/compiled';
 import { escapeLike, ilike } from '../../db/portable';
 import '../information/tables';
 import './tables';
@@ -33,7 +33,6 @@ const schoolRows = compiledPerShape((db: Db, shape: SchoolShape, provinceId: num
       's.logo',
       's.name',
       's.provinceId',
-      'p.name as provinceName',
       's.restrictionName',
       's.crossExamination',
       's.educationSystem',
@@ -53,8 +52,30 @@ const schoolCount = compiledPerShape((db: Db, shape: SchoolShape, provinceId: nu
 
 const patternOf = (f: SchoolFilter) => (f.name ? `%${escapeLike(f.name)}%` : '');
 
+const provinceNames = keptLookup(async (db: Db) =>
+  (await db.selectFrom('provinces').select(['id', 'name']).execute()).map((p) => [p.id, p.name] as const),
+);
+
 export async function listSchools(db: Db, f: SchoolFilter, limit: number, offset: number) {
-  return schoolRows.all(db, shapeOf(f), f.provinceId, patternOf(f), limit, offset);
+  const rows = await schoolRows.all(db, shapeOf(f), f.provinceId, patternOf(f), limit, offset);
+  // the join keeps schools of known provinces only; the name itself comes from the kept table
+  const names = await provinceNames(
+    db,
+    rows.map((r) => r.provinceId),
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    logo: r.logo,
+    name: r.name,
+    provinceId: r.provinceId,
+    provinceName: names.get(r.provinceId) ?? '',
+    restrictionName: r.restrictionName,
+    crossExamination: r.crossExamination,
+    educationSystem: r.educationSystem,
+    tuition: r.tuition,
+    equalAcademicAbility: r.equalAcademicAbility,
+    websiteLink: r.websiteLink,
+  }));
 }
 
 export async function countSchools(db: Db, f: SchoolFilter): Promise<number> {
@@ -62,18 +83,28 @@ export async function countSchools(db: Db, f: SchoolFilter): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-// one query per number of ids (a page has at most 50), each built once
-const labelRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
-  db
-    .selectFrom('schoolLabelLinks as sl')
-    .innerJoin('schoolLabels as l', 'l.id', 'sl.labelId')
-    .select(['sl.schoolId', 'sl.sort', 'l.id', 'l.name', 'l.bgColor', 'l.fontColor'])
-    .where('sl.schoolId', 'in', ids),
+// one query per number of ids (a page has at most 50), each built once; the labels' own texts come
+// from the kept label table
+const labelLinkRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
+  db.selectFrom('schoolLabelLinks as sl').select(['sl.schoolId', 'sl.sort', 'sl.labelId']).where('sl.schoolId', 'in', ids),
+);
+
+const schoolLabelTable = keptLookup(async (db: Db) =>
+  (await db.selectFrom('schoolLabels').select(['id', 'name', 'bgColor', 'fontColor']).execute()).map((l) => [l.id, l] as const),
 );
 
 export async function labelsOf(db: Db, schoolIds: number[]) {
   if (schoolIds.length === 0) return [];
-  const rows = await labelRows.all(db, String(schoolIds.length), ...schoolIds);
+  const links = await labelLinkRows.all(db, String(schoolIds.length), ...schoolIds);
+  const byId = await schoolLabelTable(
+    db,
+    links.map((l) => l.labelId),
+  );
+  const rows = [];
+  for (const l of links) {
+    const label = byId.get(l.labelId);
+    if (label) rows.push({ schoolId: l.schoolId, sort: l.sort, ...label });
+  }
   // ordered here: a page has a few dozen rows, and sorting them in SQL takes a temporary tree
   return rows.sort((a, b) => a.schoolId - b.schoolId || a.sort - b.sort || a.id - b.id);
 }

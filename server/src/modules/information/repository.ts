@@ -1,5 +1,5 @@
 import type { Db } from '../../db';
-import { compiledOnce, compiledPerShape } from '../../db/compiled';
+import { compiledOnce, compiledPerShape, keptLookup } from '../../db/compiled';
 import './tables';
 
 const PUBLISHED = 1;
@@ -41,19 +41,29 @@ export async function countArticles(db: Db, cateId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** The tags of the given articles, in each article's own order. */
-// one query per number of ids (a page has at most 50), each built once
-const labelRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
-  db
-    .selectFrom('newsArticleLabels as al')
-    .innerJoin('newsLabels as l', 'l.id', 'al.labelId')
-    .select(['al.articleId', 'al.sort', 'l.id', 'l.name', 'l.bgColor', 'l.fontColor'])
-    .where('al.articleId', 'in', ids),
+// one query per number of ids (a page has at most 50), each built once; the tags' own texts come
+// from the kept tag table
+const labelLinkRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
+  db.selectFrom('newsArticleLabels as al').select(['al.articleId', 'al.sort', 'al.labelId']).where('al.articleId', 'in', ids),
 );
 
+const newsLabelTable = keptLookup(async (db: Db) =>
+  (await db.selectFrom('newsLabels').select(['id', 'name', 'bgColor', 'fontColor']).execute()).map((l) => [l.id, l] as const),
+);
+
+/** The tags of the given articles, in each article's own order. */
 export async function labelsOf(db: Db, articleIds: number[]) {
   if (articleIds.length === 0) return [];
-  const rows = await labelRows.all(db, String(articleIds.length), ...articleIds);
+  const links = await labelLinkRows.all(db, String(articleIds.length), ...articleIds);
+  const byId = await newsLabelTable(
+    db,
+    links.map((l) => l.labelId),
+  );
+  const rows = [];
+  for (const l of links) {
+    const label = byId.get(l.labelId);
+    if (label) rows.push({ articleId: l.articleId, sort: l.sort, ...label });
+  }
   // ordered here: a page has a few dozen rows, and sorting them in SQL takes a temporary tree
   return rows.sort((a, b) => a.articleId - b.articleId || a.sort - b.sort || a.id - b.id);
 }

@@ -160,6 +160,20 @@ describeEachDb('graduate on %s', (kind) => {
       expect(res.body.code).toBe(1002);
     }
   });
+
+  test('a province and a label added after a page was served show at once', async () => {
+    await schools('provinceId=&name=&page=1&pageSize=10');
+    await insertProvinces(t.db, [{ name: '西藏', initial: 'X', sort: 9 }]);
+    const tibet = (await t.db.selectFrom('provinces').select('id').where('name', '=', '西藏').executeTakeFirstOrThrow()).id;
+    const tag = await insertSchoolLabel(t.db, { name: '新增标签', bgColor: '#FFFFFF', fontColor: '#000000' });
+    await createSchool(t.db, school('高原体育学院', tibet, { labelIds: [tag] }));
+    const [found] = (await schools(`provinceId=${tibet}&name=&page=1&pageSize=10`)).data as unknown as {
+      provinceName: string;
+      labelName: { name: string }[];
+    }[];
+    expect(found.provinceName).toBe('西藏');
+    expect(found.labelName.map((l) => l.name)).toEqual(['新增标签']);
+  });
 });
 
 describeEachDb('demo school content on %s', (kind) => {

@@ -5,11 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import swagger from '@fastify/swagger';
-import { openApiDocument } from '@brisvale/contract/openapi';
 import { databaseAnswers, type Db, type DbKind } from './db';
 import { SERVER_ROOT, type Settings } from './settings';
 import { installErrorHandling, installNotFound } from './http/errorHandler';
+import { installApiDocument } from './http/apiDocument';
+import { sendJsonText } from './http/envelope';
 import { authPlugin } from './http/auth';
 import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
 import { rateLimitPlugin } from './http/rateLimit';
@@ -67,12 +67,12 @@ export interface BuildOptions {
  * Everything under `/api/`: rate limits, the member hook and the modules. Kept in one scope so none
  * of that work is done for pictures and the app's own files.
  */
-function apiScope(opts: BuildOptions): FastifyPluginAsync {
+function apiScope(opts: BuildOptions, apiDocumentJson: string): FastifyPluginAsync {
   return async (api) => {
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
     api.addHook('preHandler', rejectNonFiniteNumbers);
-    api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
+    api.get('/openapi.json', (_req, reply) => sendJsonText(reply, apiDocumentJson));
 
     await registerModules(api);
     if (opts.extraApiRoutes) await opts.extraApiRoutes(api);
@@ -122,18 +122,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // a bare OPTIONS is answered like any other unknown request instead of a plain-text 400
     strictPreflight: false,
   });
-  // the document is made from the operation table, the same one the routes are registered from
-  await app.register(swagger, { mode: 'static', specification: { document: openApiDocument({ serverUrl: settings.publicUrl }) as never } });
+  const apiDocument = await installApiDocument(app, settings.publicUrl);
 
   // liveness: the process answers. Readiness: the database does too, within a short bound, so a
   // load balancer stops sending requests to an instance whose database is gone or hung.
-  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-  app.get('/readyz', { schema: { hide: true } }, async (_req, reply) => {
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_req, reply) => {
     if (await databaseAnswers(opts.db, settings.readyTimeoutMs)) return { status: 'ready' };
     return reply.status(503).send({ status: 'unavailable', reason: 'database' });
   });
 
-  await app.register(apiScope(opts), { prefix: '/api' });
+  await app.register(apiScope(opts, apiDocument.json), { prefix: '/api' });
   if (settings.apiDocs) {
     // a page of its own (scripts, styles), so it sits beside the API scope and gets the pages' policy
     const swaggerUi = (await import('@fastify/swagger-ui')).default;

@@ -137,7 +137,7 @@ const routes: FastifyPluginAsync = async (app) => {
     scope.post<{ Body: SendMsgInput }>(
       SEND_MSG_URL,
       {
-        schema: { body: SendMsgInputSchema, hide: true },
+        schema: { body: SendMsgInputSchema },
         // the AI token is checked before the body is read, so a stranger's upload is never looked at
         onRequest: async (req) => {
           req.aiMember = await memberOfHeader(app.db, req.headers.authorization, Date.now());

@@ -10,7 +10,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const deps = { db: ctx.db, settings: ctx.settings, verifier: ctx.captcha };
 
   // The bridge page loads the vendor's loader through here, so its address is a setting of the service.
-  app.get('/front/captcha/loader.js', { schema: { hide: true } }, async (_req, reply) => {
+  app.get('/front/captcha/loader.js', async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
     return reply.redirect(ctx.settings.captchaLoaderUrl, 302);
   });

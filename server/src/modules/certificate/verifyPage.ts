@@ -81,7 +81,7 @@ export async function checkCertificate(app: FastifyInstance, code: string): Prom
  * the same "not found" page whatever it looks like, so the page tells nothing about other codes.
  */
 export const verifyPages: FastifyPluginAsync = fp(async (app) => {
-  app.get<{ Params: { code: string } }>(`${VERIFY_PREFIX}:code`, { schema: { hide: true } }, async (req, reply) => {
+  app.get<{ Params: { code: string } }>(`${VERIFY_PREFIX}:code`, async (req, reply) => {
     const found = await checkCertificate(app, req.params.code);
     // a revocation shows at once; nothing of the holder is kept by shared caches
     reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex').type('text/html; charset=utf-8');

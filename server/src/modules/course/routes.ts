@@ -105,7 +105,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { resourceId: string; file: string }; Querystring: { exp?: string; sig?: string } }>(
     `${MEDIA_PREFIX.replace(/^\/api/, '')}/:resourceId/:file`,
-    { schema: { hide: true }, config: { rateLimit: false } },
+    { config: { rateLimit: false } },
     async (req, reply) => {
       const { resourceId, file } = req.params;
       const target = mediaFile(settings.courseMediaDir, resourceId, file);

@@ -37,7 +37,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // The local SMS outbox for the developer; never part of a production service.
   if (app.settings.env === 'development' && ctx.settings.smsProvider === 'local') {
-    app.get('/dev/sms-outbox', { schema: { hide: true } }, async (_req, reply) => {
+    app.get('/dev/sms-outbox', async (_req, reply) => {
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
       return outboxPage(await latestOutbox(ctx.db, 50), clock.now());
     });

@@ -57,8 +57,8 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
       return reply.code(answer.status).type(answer.contentType).send(answer.body);
     };
 
-    notify.post(NOTIFY_PATHS.alipay.replace(/^\/api/, ''), { schema: { hide: true } }, handle(ALIPAY));
-    notify.post(NOTIFY_PATHS.wechat.replace(/^\/api/, ''), { schema: { hide: true } }, handle(WECHAT));
+    notify.post(NOTIFY_PATHS.alipay.replace(/^\/api/, ''), handle(ALIPAY));
+    notify.post(NOTIFY_PATHS.wechat.replace(/^\/api/, ''), handle(WECHAT));
   };
 }
 

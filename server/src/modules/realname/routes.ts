@@ -27,7 +27,7 @@ const routes: FastifyPluginAsync = async (app) => {
   route(app, 'front/member/certState', async (_input, req) => ok(await service.status(app.db, me(req))));
 
   // the signed address itself: whoever holds it while it lasts sees the picture, and only the owner is given one
-  app.get(service.PRIVATE_FILE_PATH, { schema: { hide: true } }, async (req, reply) => {
+  app.get(service.PRIVATE_FILE_PATH, async (req, reply) => {
     const ticket = (req.query as Record<string, unknown> | undefined)?.fileTicket;
     const file = await service.openByTicket(ctx, ticket, Date.now());
     reply.header('cache-control', 'private, no-store').header('referrer-policy', 'no-referrer');

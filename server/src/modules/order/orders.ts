@@ -198,16 +198,5 @@ export async function markRefunded(db: Db, p: { orderNo: string; refundNo: strin
   });
 }
 
-/** Cents as the "0.00" text the screens show. */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** The "0.00" text of a price back to cents; anything else is refused. */
-export function parseCents(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
+// the modules that sell things take their price texts from here, beside the orders
+export { centsText, parseCents } from '../../lib/money';

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
+import { centsText } from '../../lib/money';
 import { memberOf } from '../../http/auth';
 import { failed } from '../../http/errors';
 import { route } from '../../http/operation';
@@ -9,7 +10,6 @@ import {
   WECHAT,
   WalletRefusal,
   createPayments,
-  yuan,
   type PaymentChannel,
   type SandboxWallet,
   type WalletOrder,
@@ -127,7 +127,7 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): void
   route(app, 'sandbox/pay/sheet', async (input) => {
     const { order } = read(input.provider, input.orderInfo, Date.now());
     const row = await stored(order.orderNo);
-    return ok({ orderNo: order.orderNo, merchant, subject: order.subject || row?.title || '', amount: yuan(order.amountCents) });
+    return ok({ orderNo: order.orderNo, merchant, subject: order.subject || row?.title || '', amount: centsText(order.amountCents) });
   });
 
   route(app, 'sandbox/pay/confirm', async (input) => {

@@ -2,11 +2,10 @@ import { AlipaySdk } from 'alipay-sdk';
 import type { KeyObject } from 'node:crypto';
 import { pem } from './keys';
 import { localDateTime } from '../../lib/localTime';
+import { centsText, parseCents } from '../../lib/money';
 import {
   ALIPAY,
   ProviderError,
-  centsOfYuan,
-  yuan,
   type ChannelProvider,
   type NoticeCheck,
   type NotifyAnswer,
@@ -55,7 +54,7 @@ export class AlipayChannel implements ChannelProvider {
       notifyUrl: this.config.notifyUrl,
       bizContent: {
         outTradeNo: order.orderNo,
-        totalAmount: yuan(order.amountCents),
+        totalAmount: centsText(order.amountCents),
         subject: order.subject.slice(0, 256),
         productCode: 'QUICK_MSECURITY_PAY',
         // the wallet refuses to pay once the order has expired here
@@ -71,7 +70,7 @@ export class AlipayChannel implements ChannelProvider {
     if (!form.sign || !this.sdk.checkNotifySignV2(form)) return { kind: 'refused', reason: 'signature does not verify', orderNo };
     if (form.app_id !== this.config.appId) return { kind: 'refused', reason: `notification for another app id (${form.app_id})`, orderNo };
     if (!PAID_STATES.has(form.trade_status ?? '')) return { kind: 'other', detail: `trade status ${form.trade_status}` };
-    const amountCents = centsOfYuan(form.total_amount);
+    const amountCents = parseCents(form.total_amount);
     if (!orderNo || amountCents === null || !form.trade_no)
       return { kind: 'refused', reason: 'notification without order, amount or trade number', orderNo };
     return { kind: 'paid', notice: { orderNo, amountCents, providerTradeNo: form.trade_no } };
@@ -88,7 +87,7 @@ export class AlipayChannel implements ChannelProvider {
     try {
       res = await this.sdk.exec(
         'alipay.trade.refund',
-        { bizContent: { outTradeNo: order.orderNo, refundAmount: yuan(order.amountCents), outRequestNo: refundNo } },
+        { bizContent: { outTradeNo: order.orderNo, refundAmount: centsText(order.amountCents), outRequestNo: refundNo } },
         { validateSign: true },
       );
     } catch (err) {

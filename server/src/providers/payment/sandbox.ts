@@ -6,7 +6,8 @@ import { localDateTime, utcOffsetMs } from '../../lib/localTime';
 import { AlipayChannel } from './alipay';
 import { newRsaPair, privateKeyOf, publicKeyOf, type PemPair } from './keys';
 import { WechatChannel, rfc3339 } from './wechat';
-import { centsOfYuan, yuan, type PayOrder, type ProviderName, type RefundOrder } from './types';
+import { centsText, parseCents } from '../../lib/money';
+import { type PayOrder, type ProviderName, type RefundOrder } from './types';
 
 /**
  * The sandbox stands in for both providers so the whole loop runs on one machine. It has its own
@@ -204,7 +205,7 @@ export class SandboxWallet {
     } catch {
       throw new WalletRefusal('支付参数不完整');
     }
-    const amountCents = centsOfYuan(biz.total_amount);
+    const amountCents = parseCents(biz.total_amount);
     if (!biz.out_trade_no || amountCents === null) throw new WalletRefusal('支付参数不完整');
     if (biz.time_expire && !(localMs(biz.time_expire) > now)) throw new WalletRefusal('订单已过期');
     return { orderNo: biz.out_trade_no, amountCents, subject: biz.subject ?? '' };
@@ -247,9 +248,9 @@ export class SandboxWallet {
       trade_no: `SBX${now}${digits(8)}`,
       out_trade_no: order.orderNo,
       trade_status: 'TRADE_SUCCESS',
-      total_amount: yuan(order.amountCents),
-      receipt_amount: yuan(order.amountCents),
-      buyer_pay_amount: yuan(order.amountCents),
+      total_amount: centsText(order.amountCents),
+      receipt_amount: centsText(order.amountCents),
+      buyer_pay_amount: centsText(order.amountCents),
       subject: order.subject,
       gmt_create: at,
       gmt_payment: at,

@@ -74,18 +74,6 @@ export class ProviderError extends Error {
   }
 }
 
-/** Cents as the "0.00" yuan text providers use. */
-export function yuan(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
-/** A "0.00" yuan text back to cents, or null when it is not one. */
-export function centsOfYuan(text: string | undefined): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim());
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
 export function header(req: NotifyRequest, name: string): string {
   const v = req.headers[name.toLowerCase()];
   return (Array.isArray(v) ? v[0] : v) ?? '';

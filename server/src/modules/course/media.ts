@@ -1,4 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sameSignature } from '../../lib/constantTime';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -47,9 +48,7 @@ export class MediaSigner {
     if (typeof expText !== 'string' || !/^\d{1,15}$/.test(expText) || typeof sig !== 'string') return false;
     const exp = Number(expText);
     if (exp <= now) return false;
-    const want = Buffer.from(this.signature(pathname, exp));
-    const got = Buffer.from(sig);
-    return got.length === want.length && timingSafeEqual(got, want);
+    return sameSignature(sig, this.signature(pathname, exp));
   }
 }
 

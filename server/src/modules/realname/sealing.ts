@@ -1,4 +1,5 @@
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { sameSignature } from '../../lib/constantTime';
 
 /**
  * The keys of the identity documents, all derived from the one private-file key, each for one use:
@@ -63,9 +64,7 @@ export class IdentityKeys {
     if (typeof ticket !== 'string' || ticket.length > 300) return null;
     const [body, sig, extra] = ticket.split('.');
     if (!body || !sig || extra !== undefined) return null;
-    const want = Buffer.from(this.ticketSignature(body));
-    const got = Buffer.from(sig);
-    if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
+    if (!sameSignature(sig, this.ticketSignature(body))) return null;
     const m = /^([a-z0-9_]{1,64})\.(\d{1,15})$/.exec(Buffer.from(body, 'base64url').toString('utf8'));
     if (!m || Number(m[2]) <= now) return null;
     return m[1]!;

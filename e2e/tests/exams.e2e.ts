@@ -96,7 +96,7 @@ async function openExamFromMyExams(page: Page, courseId: number) {
   await expect(page.getByText('考试信息')).toBeVisible();
   await page.locator('.intro__button').click();
   await expect(page).toHaveURL(new RegExp(`/pages/ExamPage/ExamPage\\?id=${courseId}`));
-  await expect(page.locator('.exam__question .exam__title')).not.toBeEmpty();
+  await expect(page.locator('.q__card .q__title')).not.toBeEmpty();
 }
 
 const courseTitle = (id: number) =>

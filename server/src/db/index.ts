@@ -4,7 +4,12 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteQueryCompiler,
+  ValueNode,
   sql,
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
   type PostgresCursor,
   type PostgresPool,
   type PostgresPoolClient,
@@ -108,7 +113,7 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
   sqlite.pragma('foreign_keys = ON');
   // a bounded wait for another process's write lock; then the statement fails with SQLITE_BUSY
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(connectTimeoutMs))}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new KeptStatementDialect({ database: new StatementCache(sqlite) }) });
   return { db, kind: 'sqlite', onConnectionError, close: () => db.destroy() };
 }
 
@@ -129,6 +134,40 @@ export async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolea
     return await Promise.race([probe, timeout]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * SQLite reads the value bound to a LIMIT or OFFSET while planning (for its limit optimisations) and
+ * so plans the statement anew each time that parameter is bound again: every paged read was prepared
+ * again on each run, kept statement or not. Behind a cast the value is only read when the statement
+ * runs, and a kept statement is planned once.
+ */
+class KeptStatementCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit ');
+    this.runTimeInteger(node.limit);
+  }
+
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset ');
+    this.runTimeInteger(node.offset);
+  }
+
+  private runTimeInteger(node: OperationNode): void {
+    if (!ValueNode.is(node) || node.immediate) {
+      this.visitNode(node);
+      return;
+    }
+    this.append('cast(');
+    this.visitNode(node);
+    this.append(' as integer)');
+  }
+}
+
+class KeptStatementDialect extends SqliteDialect {
+  override createQueryCompiler(): SqliteQueryCompiler {
+    return new KeptStatementCompiler();
   }
 }
 
@@ -171,6 +210,27 @@ export class StatementCache implements SqliteDatabase {
   }
 }
 
+type RowMaker = (row: unknown[]) => Record<string, unknown>;
+
+/**
+ * The function that turns a row array of these columns into an object, written as one object
+ * literal: every row of a statement then has one shape from the start, where setting the columns
+ * one by one walks the shapes anew for each row. Names are written as JSON string literals; a
+ * `__proto__` column (which a literal would take for the prototype) is set as a property.
+ */
+function rowMaker(names: string[]): RowMaker {
+  if (names.includes('__proto__')) {
+    return (row) => {
+      const out: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++)
+        Object.defineProperty(out, names[i], { value: row[i], enumerable: true, writable: true, configurable: true });
+      return out;
+    };
+  }
+  // each name a JSON string literal: the text is code made of our own column names only
+  return new Function('row', `return { ${names.map((n, i) => `${JSON.stringify(n)}: row[${i}]`).join(', ')} };`) as RowMaker;
+}
+
 /**
  * A statement whose rows are read as arrays and made into objects here: better-sqlite3 builds each
  * row object property by property in native code, which for a row of a dozen columns costs more
@@ -179,13 +239,14 @@ export class StatementCache implements SqliteDatabase {
  */
 class KeptStatement implements SqliteStatement {
   readonly reader: boolean;
-  private names: string[] = [];
+  private width = -1;
+  private make: RowMaker = () => ({});
 
   constructor(private readonly stmt: BetterSqlite3.Statement) {
     this.reader = stmt.reader;
     if (this.reader) {
       stmt.raw(true);
-      this.names = stmt.columns().map((c) => c.name);
+      this.columns();
     }
   }
 
@@ -193,12 +254,15 @@ class KeptStatement implements SqliteStatement {
     return this.stmt.busy;
   }
 
+  private columns(): void {
+    const names = this.stmt.columns().map((c) => c.name);
+    this.width = names.length;
+    this.make = rowMaker(names);
+  }
+
   private object(row: unknown[]): Record<string, unknown> {
-    if (row.length !== this.names.length) this.names = this.stmt.columns().map((c) => c.name);
-    const names = this.names;
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
-    return out;
+    if (row.length !== this.width) this.columns();
+    return this.make(row);
   }
 
   all(parameters: ReadonlyArray<unknown>): unknown[] {

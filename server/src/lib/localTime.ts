@@ -16,10 +16,34 @@ export function utcOffsetMs(): number {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const DAY_MS = 86_400_000;
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => pad(i));
+/** "YYYY-MM-DD" per local day number: a page of times falls on a few days, and a Date per time costs more than the rest */
+const dayTexts = new Map<number, string>();
+
+function dayText(day: number): string {
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    const d = new Date(day * DAY_MS);
+    text = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+    if (dayTexts.size >= 1024) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
+}
+
 /** "YYYY-MM-DD HH:mm:ss" of a moment in local time. */
 export function localDateTime(ms: number): string {
-  const d = new Date(ms + utcOffsetMs());
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  const local = ms + utcOffsetMs();
+  if (!(Math.abs(local) <= 8.64e15)) {
+    const d = new Date(local);
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  }
+  const day = Math.floor(local / DAY_MS);
+  const seconds = Math.floor((local - day * DAY_MS) / 1000);
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  return `${dayText(day)} ${TWO_DIGITS[hours]}:${TWO_DIGITS[minutes]}:${TWO_DIGITS[seconds % 60]}`;
 }
 
 /** "YYYY-MM-DD" of a moment in local time. */

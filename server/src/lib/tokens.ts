@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { compiledOnce } from '../db/compiled';
 
 /** SHA-256 hex of a token; only this is stored, so a copy of the database cannot sign anyone in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // the one-shot form: a hash object per request costs more than hashing the token
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a new access token (256 random bits) for a member and returns it; only its hash is kept. */

@@ -56,6 +56,7 @@ const provinceNames = keptLookup(async (db: Db) =>
   (await db.selectFrom('provinces').select(['id', 'name']).execute()).map((p) => [p.id, p.name] as const),
 );
 
+/** One page of schools with their province's name, in display order. */
 export async function listSchools(db: Db, f: SchoolFilter, limit: number, offset: number) {
   const rows = await schoolRows.all(db, shapeOf(f), f.provinceId, patternOf(f), limit, offset);
   // the join keeps schools of known provinces only; the name itself comes from the kept table
@@ -63,19 +64,7 @@ export async function listSchools(db: Db, f: SchoolFilter, limit: number, offset
     db,
     rows.map((r) => r.provinceId),
   );
-  return rows.map((r) => ({
-    id: r.id,
-    logo: r.logo,
-    name: r.name,
-    provinceId: r.provinceId,
-    provinceName: names.get(r.provinceId) ?? '',
-    restrictionName: r.restrictionName,
-    crossExamination: r.crossExamination,
-    educationSystem: r.educationSystem,
-    tuition: r.tuition,
-    equalAcademicAbility: r.equalAcademicAbility,
-    websiteLink: r.websiteLink,
-  }));
+  return { rows, provinceName: (provinceId: number) => names.get(provinceId) ?? '' };
 }
 
 export async function countSchools(db: Db, f: SchoolFilter): Promise<number> {

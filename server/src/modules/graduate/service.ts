@@ -21,7 +21,10 @@ export async function schoolPage(
   pageNo: number,
   pageSize: number,
 ): Promise<Page<SchoolRecord>> {
-  const [rows, total] = await Promise.all([repo.listSchools(db, f, pageSize, (pageNo - 1) * pageSize), repo.countSchools(db, f)]);
+  // one after the other: the reads are synchronous on SQLite, where running them side by side only
+  // queues them behind the driver's lock
+  const { rows, provinceName } = await repo.listSchools(db, f, pageSize, (pageNo - 1) * pageSize);
+  const total = await repo.countSchools(db, f);
   const labels = new Map<number, Label[]>();
   for (const l of await repo.labelsOf(
     db,
@@ -31,7 +34,21 @@ export async function schoolPage(
     if (!list) labels.set(l.schoolId, (list = []));
     list.push({ id: l.id, name: l.name, bgColor: l.bgColor, fontColor: l.fontColor });
   }
-  const items = rows.map((r) => ({ ...r, logo: assetUrl(publicUrl, r.logo), labelName: labels.get(r.id) ?? [] }));
+  // one object per school, its fields in the answer's order
+  const items: SchoolRecord[] = rows.map((r) => ({
+    id: r.id,
+    logo: assetUrl(publicUrl, r.logo),
+    name: r.name,
+    provinceId: r.provinceId,
+    provinceName: provinceName(r.provinceId),
+    restrictionName: r.restrictionName,
+    crossExamination: r.crossExamination,
+    labelName: labels.get(r.id) ?? [],
+    educationSystem: r.educationSystem,
+    tuition: r.tuition,
+    equalAcademicAbility: r.equalAcademicAbility,
+    websiteLink: r.websiteLink,
+  }));
   return page(items, pageNo, pageSize, total);
 }
 

@@ -10,6 +10,8 @@ export function assetUrl(publicUrl: string, value: string): string {
 
 /** The picture list of a stored JSON array; anything unreadable counts as no pictures. */
 export function pictureList(publicUrl: string, json: string): string[] {
+  // most articles have none, and parsing costs more than the comparison
+  if (json === '[]' || json === '') return [];
   try {
     const v: unknown = JSON.parse(json);
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '').map((x) => assetUrl(publicUrl, x)) : [];

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ok, sendJsonText } from '../../http/envelope';
+import { answerBytes, ok, sendJsonText } from '../../http/envelope';
 import { route } from '../../http/operation';
 import { AnswerCache } from '../../lib/cache';
 import * as service from './service';
@@ -7,10 +7,10 @@ import * as service from './service';
 const routes: FastifyPluginAsync = async (app) => {
   const publicUrl = app.settings.publicUrl;
   // one cache per service instance: tests build several services side by side in one process.
-  // It keeps the answers as JSON text, so a reused answer is not serialised again.
-  const cache = new AnswerCache<string>({ ttlMs: app.settings.newsCacheMs });
+  // It keeps the answers as JSON bytes, so a reused answer is neither serialised nor encoded again.
+  const cache = new AnswerCache<Buffer>({ ttlMs: app.settings.newsCacheMs });
   const cached = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
-    sendJsonText(reply, await cache.get(key, async () => JSON.stringify(ok(await load()))));
+    sendJsonText(reply, await cache.get(key, async () => answerBytes(reply, ok(await load()))));
 
   route(app, 'front/information/cateList', (input, _req, reply) =>
     cached(reply, `cate:${input.pid}`, () => service.categories(app.db, input.pid)),

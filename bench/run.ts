@@ -4,6 +4,7 @@
  *
  *   npm run bench                         every target under bench/targets/
  *   npm run bench -- config               only targets whose name contains "config"
+ *   npm run bench -- config,schoolList    ... or any of several names
  *   BENCH_DURATION=5 BENCH_CONNECTIONS=50 BENCH_ROUNDS=4 npm run bench
  *   BENCH_DB=sqlite,postgres npm run bench  on each database in turn (default sqlite; PostgreSQL at
  *                                         BENCH_PG_URL, default the local test server, gets a
@@ -131,7 +132,12 @@ async function loadTargets(filter: string): Promise<BenchTarget[]> {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: BenchTarget | BenchTarget[] };
     out.push(...(Array.isArray(mod.default) ? mod.default : [mod.default]));
   }
-  return out.filter((t) => !filter || t.name.toLowerCase().includes(filter.toLowerCase()));
+  const wanted = filter
+    .toLowerCase()
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean);
+  return out.filter((t) => wanted.length === 0 || wanted.some((w) => t.name.toLowerCase().includes(w)));
 }
 
 /** One measurement out of several short runs of equal length. */

@@ -39,20 +39,21 @@ const routes: FastifyPluginAsync = async (app) => {
   const ctx: service.CourseContext = { db, publicUrl, signer, mediaRoot: settings.courseMediaDir };
 
   // one cache per service instance: tests build several services side by side in one process
-  const texts = new TtlCache<string>(settings.catalogueCacheMs);
+  // answers kept as bytes: a reused one is neither serialised nor encoded again
+  const texts = new TtlCache<Buffer>(settings.catalogueCacheMs);
   const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs);
   const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs);
   // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
   // purchase confirmed on another instance shows within the cache time
   const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000);
   const sendText = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
-    const json = await texts.get(key, async () => JSON.stringify(ok(await load())));
+    const json = await texts.get(key, async () => Buffer.from(JSON.stringify(ok(await load())), 'utf8'));
     return reply.type('application/json; charset=utf-8').send(json);
   };
 
   route(app, 'front/course/cateList', (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)));
 
-  const json = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+  const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
   route(app, 'front/course/courseList', async (input, req, reply) => {
     const key = `cards:${input.cateId}`;

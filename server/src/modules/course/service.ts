@@ -41,11 +41,14 @@ export async function categories(db: Db): Promise<Page<CourseCategory>> {
   return all(await repo.categories(db));
 }
 
-/** A category's cards with each card's JSON kept ready, as priced and as owned (no price). */
+/**
+ * A category's cards with each card's JSON kept ready as bytes, as priced and as owned (no price):
+ * a member's catalogue is put together from them without encoding the cards' texts again.
+ */
 export interface CardList {
   cards: CourseCard[];
-  priced: string[];
-  owned: string[];
+  priced: Buffer[];
+  owned: Buffer[];
 }
 
 /** The category's listed courses as the catalogue cards show them. */
@@ -61,17 +64,25 @@ export async function cardList(db: Db, publicUrl: string, cateId: number): Promi
     teacher: { name: r.teacherName ?? '', avatarUrl: r.teacherAvatar ? assetUrl(publicUrl, r.teacherAvatar) : '' },
     photos: pictureList(publicUrl, r.photos),
   }));
-  return { cards, priced: cards.map((c) => JSON.stringify(c)), owned: cards.map((c) => JSON.stringify({ ...c, cardPrice: '' })) };
+  const bytes = (card: CourseCard) => Buffer.from(JSON.stringify(card), 'utf8');
+  return { cards, priced: cards.map(bytes), owned: cards.map((c) => bytes({ ...c, cardPrice: '' })) };
 }
 
 /**
  * The list's answer as JSON text. For a member the courses they own come without a price, which
  * the card shows as "该课程已订阅".
  */
-export function cardListJson(list: CardList, owned: Set<number> | null): string {
-  const items = list.cards.map((c, i) => (owned?.has(c.id) ? list.owned[i] : list.priced[i]));
-  const n = items.length;
-  return `{"code":0,"msg":"","data":{"data":[${items.join(',')}],"page":1,"pageSize":${n},"total":${n}}}`;
+const COMMA = Buffer.from(',');
+
+export function cardListJson(list: CardList, owned: Set<number> | null): Buffer {
+  const n = list.cards.length;
+  const parts: Buffer[] = [Buffer.from('{"code":0,"msg":"","data":{"data":[')];
+  list.cards.forEach((c, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(owned?.has(c.id) ? list.owned[i] : list.priced[i]);
+  });
+  parts.push(Buffer.from(`],"page":1,"pageSize":${n},"total":${n}}}`));
+  return Buffer.concat(parts);
 }
 
 export async function ownedIds(db: Db, memberId: number): Promise<Set<number>> {
@@ -102,8 +113,11 @@ export interface CourseCore {
   status: number;
   showExamine: number;
   freeExamineNum: number;
-  /** the record's JSON without its closing brace, ready for the member's part */
-  json: string;
+  /**
+   * The answer's bytes up to the member's part: the envelope, the record without its closing brace
+   * and the `isBuy` key. Kept as bytes, so a request encodes only its own few dozen.
+   */
+  head: Buffer;
 }
 
 export async function courseCore(db: Db, publicUrl: string, courseId: number): Promise<CourseCore | null> {
@@ -146,7 +160,7 @@ export async function courseCore(db: Db, publicUrl: string, courseId: number): P
     status: c.status,
     showExamine: Number(c.examineShown),
     freeExamineNum: c.freeExamineNum,
-    json: JSON.stringify(record).slice(0, -1),
+    head: Buffer.from(`{"code":0,"msg":"","data":${JSON.stringify(record).slice(0, -1)},"isBuy":`, 'utf8'),
   };
 }
 
@@ -154,11 +168,12 @@ export async function courseCore(db: Db, publicUrl: string, courseId: number): P
  * The course's detail for the asking member as the answer's JSON text (a guest: not owned, the
  * course's own exam figures).
  */
-export async function detailJson(db: Db, core: CourseCore | null, courseId: number, memberId: number | null): Promise<string> {
+export async function detailJson(db: Db, core: CourseCore | null, courseId: number, memberId: number | null): Promise<Buffer> {
   const owned = core && memberId !== null ? await repo.ownership(db, memberId, courseId) : undefined;
   // a withdrawn course is gone for everyone but its owners
   if (!core || (core.status !== 1 && !owned)) throw failed('课程不存在或已下架');
-  return `{"code":0,"msg":"","data":${core.json},"isBuy":${owned ? 'true' : 'false'},"examineInfo":${JSON.stringify(examineInfo(core, owned))}}}`;
+  const tail = `${owned ? 'true' : 'false'},"examineInfo":${JSON.stringify(examineInfo(core, owned))}}}`;
+  return Buffer.concat([core.head, Buffer.from(tail, 'utf8')]);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
+import { compiledOnce, compiledPerShape } from '../../db/compiled';
 import { isPostgres } from '../../db/portable';
 import {
   PaperStatus,
@@ -49,8 +50,9 @@ export async function courseWithExam(db: Conn, courseId: number) {
  * Everything an exam action checks, in one read: the member's real-name status, the course, its
  * exam in use (null columns without one) and the member's standing (null columns when not owned).
  */
-export async function examAccess(db: Conn, memberId: number, courseId: number) {
-  return db
+// read on every exam screen and every hand-in: built once
+const examAccessRow = compiledOnce((db: Db, memberId: number, courseId: number) =>
+  db
     .selectFrom('courses as c')
     .leftJoin('examines as e', (j) => j.onRef('e.courseId', '=', 'c.id').on('e.status', '=', 1))
     .leftJoin('memberCourses as mc', (j) => j.onRef('mc.courseId', '=', 'c.id').on('mc.memberId', '=', memberId))
@@ -69,8 +71,11 @@ export async function examAccess(db: Conn, memberId: number, courseId: number) {
       'mc.freeExamineNum',
       eb.selectFrom('members as m').select('m.isCert').where('m.id', '=', memberId).as('isCert'),
     ])
-    .where('c.id', '=', courseId)
-    .executeTakeFirst();
+    .where('c.id', '=', courseId),
+);
+
+export async function examAccess(db: Conn, memberId: number, courseId: number) {
+  return examAccessRow.first(db as Db, memberId, courseId);
 }
 
 export async function standing(db: Conn, memberId: number, courseId: number) {
@@ -168,9 +173,26 @@ export async function bankIds(db: Conn, examineId: number, pool: QuestionPoolVal
     .execute();
 }
 
+// one query per number of ids (a paper's questions, a single one), each built once
+const questionRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
+  db.selectFrom('examQuestions').selectAll().where('id', 'in', ids),
+);
+
+// what a paper shows of its questions, before the hand-in
+const askedRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
+  db.selectFrom('examQuestions').select(['id', 'type', 'title', 'options']).where('id', 'in', ids),
+);
+
+/** The questions as a paper asks them: no answers or explanations are read. */
+export async function askedQuestions(db: Conn, ids: number[]) {
+  if (!ids.length) return new Map<number, Pick<QuestionRow, 'id' | 'type' | 'title' | 'options'>>();
+  const rows = await askedRows.all(db as Db, String(ids.length), ...ids);
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 export async function questionsById(db: Conn, ids: number[]): Promise<Map<number, QuestionRow>> {
   if (!ids.length) return new Map();
-  const rows = await db.selectFrom('examQuestions').selectAll().where('id', 'in', ids).execute();
+  const rows = await questionRows.all(db as Db, String(ids.length), ...ids);
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -186,8 +208,10 @@ export async function practiceQuestions(db: Conn, examineId: number) {
     .execute();
 }
 
+const openPaperRow = compiledOnce((db: Db, openKey: string) => db.selectFrom('examPapers').selectAll().where('openKey', '=', openKey));
+
 export async function openPaper(db: Conn, memberId: number, courseId: number) {
-  return db.selectFrom('examPapers').selectAll().where('openKey', '=', openKeyOf(memberId, courseId)).executeTakeFirst();
+  return openPaperRow.first(db as Db, openKeyOf(memberId, courseId));
 }
 
 export const openKeyOf = (memberId: number, courseId: number) => `${memberId}:${courseId}`;
@@ -197,8 +221,12 @@ export async function insertPaper(trx: Conn, row: Insertable<ExamPaperTable>): P
 }
 
 /** The member's own paper; another member's is not found. */
+const ownPaperRow = compiledOnce((db: Db, memberId: number, paperId: number) =>
+  db.selectFrom('examPapers').selectAll().where('id', '=', paperId).where('memberId', '=', memberId),
+);
+
 export async function ownPaper(db: Conn, memberId: number, paperId: number) {
-  return db.selectFrom('examPapers').selectAll().where('id', '=', paperId).where('memberId', '=', memberId).executeTakeFirst();
+  return ownPaperRow.first(db as Db, memberId, paperId);
 }
 
 /** Closes an open paper whose time ran out; it stays counted as an attempt. */
@@ -237,10 +265,29 @@ export async function recordHandIn(
   return Number(res.numUpdatedRows ?? 0) > 0;
 }
 
+const courseTitleRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
+  db.selectFrom('courses').select(['id', 'title']).where('id', 'in', ids),
+);
+
 export async function courseTitles(db: Conn, ids: number[]): Promise<Map<number, string>> {
   if (!ids.length) return new Map();
-  const rows = await db.selectFrom('courses').select(['id', 'title']).where('id', 'in', ids).execute();
+  const rows = await courseTitleRows.all(db as Db, String(ids.length), ...ids);
   return new Map(rows.map((r) => [r.id, r.title]));
+}
+
+const heldCertificateRow = compiledOnce((db: Db, memberId: number, examineId: number) =>
+  db
+    .selectFrom('examines as e')
+    .innerJoin('memberCertificates as c', 'c.templateId', 'e.certificateTemplateId')
+    .select(['c.name', 'c.certificateNum'])
+    .where('e.id', '=', examineId)
+    .where('c.memberId', '=', memberId)
+    .where('c.revokedAt', 'is', null),
+);
+
+/** The member's live certificate of the exam, when it issues one and they hold it. */
+export async function heldCertificate(db: Conn, memberId: number, examineId: number) {
+  return heldCertificateRow.first(db as Db, memberId, examineId);
 }
 
 export async function examTitles(db: Conn, ids: number[]): Promise<Map<number, string>> {

@@ -183,7 +183,7 @@ export async function grantPaidAttempt(trx: Transaction<Database>, order: { memb
 
 async function presentPaper(db: Db | Transaction<Database>, paper: repo.PaperRow, title: string, now: number): Promise<PaperRecord> {
   const order = ids(paper.questionIds);
-  const byId = await repo.questionsById(db, order);
+  const byId = await repo.askedQuestions(db, order);
   const questionList: PaperQuestion[] = order.flatMap((id) => {
     const q = byId.get(id);
     if (!q) return [];
@@ -292,14 +292,7 @@ async function gradedRecord(
 }
 
 async function heldCertificate(db: Conn, memberId: number, examineId: number): Promise<GradedPaper['certificate']> {
-  const row = await db
-    .selectFrom('examines as e')
-    .innerJoin('memberCertificates as c', 'c.templateId', 'e.certificateTemplateId')
-    .select(['c.name', 'c.certificateNum'])
-    .where('e.id', '=', examineId)
-    .where('c.memberId', '=', memberId)
-    .where('c.revokedAt', 'is', null)
-    .executeTakeFirst();
+  const row = await repo.heldCertificate(db, memberId, examineId);
   return row ? { name: row.name, certificateNum: row.certificateNum } : null;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
-import { StatementCache, type DbHandle } from '../src/db';
+import { Kysely, sql } from 'kysely';
+import { KeptStatementDialect, StatementCache, type DbHandle } from '../src/db';
 import { compiledOnce } from '../src/db/compiled';
 import { hashToken, issueToken, resolveToken, revokeToken, TOKEN_CHECK_REUSE_MS } from '../src/lib/tokens';
 import { describeEachDb, freshDb } from './harness';
@@ -9,7 +9,7 @@ import { describeEachDb, freshDb } from './harness';
 describe('kept SQLite statements', () => {
   const sqlite = new Database(':memory:');
   const cache = new StatementCache(sqlite, 3);
-  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: cache }) });
+  const db = new Kysely<any>({ dialect: new KeptStatementDialect({ database: cache }) });
   beforeAll(async () => {
     sqlite.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, note TEXT);
       INSERT INTO t (name, note) VALUES ('一', NULL), ('二', 'b'), ('三', 'c');`);
@@ -22,6 +22,38 @@ describe('kept SQLite statements', () => {
     expect((await sql`SELECT * FROM t WHERE id = ${1}`.execute(db)).rows).toEqual([{ id: 1, name: '一', note: null }]);
     sqlite.exec("ALTER TABLE t ADD COLUMN extra TEXT NOT NULL DEFAULT 'x'");
     expect((await sql`SELECT * FROM t WHERE id = ${1}`.execute(db)).rows).toEqual([{ id: 1, name: '一', note: null, extra: 'x' }]);
+  });
+
+  test('column names that are not identifiers in code come back as plain own properties', async () => {
+    const rows = (await sql.raw(`SELECT 1 AS "a""b", 2 AS "x y", 3 AS "__proto__", 4 AS "}; throw 1; ({"`).execute(db)).rows as Record<
+      string,
+      unknown
+    >[];
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+    expect(Object.entries(rows[0])).toEqual([
+      ['a"b', 1],
+      ['x y', 2],
+      ['__proto__', 3],
+      ['}; throw 1; ({', 4],
+    ]);
+    // the same name twice: the last column wins, as with better-sqlite3's own objects
+    expect((await sql.raw('SELECT 1 AS n, 2 AS n').execute(db)).rows).toEqual([{ n: 2 }]);
+  });
+
+  test('paged reads take their page from bound values, beyond the end as well', async () => {
+    const page = (limit: number, offset: number) =>
+      db
+        .selectFrom('t')
+        .select('id')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+        .then((rows) => rows.map((r) => r.id));
+    expect(await page(2, 0)).toEqual([1, 2]);
+    expect(await page(2, 2)).toEqual([3]);
+    expect(await page(1, 1)).toEqual([2]);
+    expect(await page(5, 9)).toEqual([]);
   });
 
   test('a streamed read works on a kept statement; the cache stays within its bound', async () => {

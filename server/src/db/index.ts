@@ -165,7 +165,7 @@ class KeptStatementCompiler extends SqliteQueryCompiler {
   }
 }
 
-class KeptStatementDialect extends SqliteDialect {
+export class KeptStatementDialect extends SqliteDialect {
   override createQueryCompiler(): SqliteQueryCompiler {
     return new KeptStatementCompiler();
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { resolveToken } from '../lib/tokens';
+import { recentTokenCheck, resolveToken } from '../lib/tokens';
 import { unauthenticated } from './errors';
 
 export interface AuthedMember {
@@ -44,6 +44,12 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
       const token = bearer(req);
       if (!token) {
         done(memberOnly ? unauthenticated('未登录') : undefined);
+        return;
+      }
+      const recent = recentTokenCheck(app.db, token);
+      if (recent) {
+        req.member = { id: recent.memberId, tokenId: recent.tokenId };
+        done();
         return;
       }
       resolveToken(app.db, token).then(

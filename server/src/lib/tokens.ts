@@ -88,6 +88,16 @@ const tokenRow = compiledOnce((db: Db, tokenHash: string) =>
   db.selectFrom('accessTokens').select(['id', 'memberId', 'expiresAt', 'revokedAt']).where('tokenHash', '=', tokenHash),
 );
 
+/**
+ * The check of this token made in the last moment, when there is one: answered at once, so the
+ * signed-in requests of a burst do not each wait a turn for a database read that is not made.
+ */
+export function recentTokenCheck(db: Db, token: string, now = Date.now()): { memberId: number; tokenId: number } | undefined {
+  if (!token || token.length > 200) return undefined;
+  const hit = checks.get(db, hashToken(token), now);
+  return hit ? { memberId: hit.memberId, tokenId: hit.tokenId } : undefined;
+}
+
 /** The member a token belongs to, or null when it is unknown, revoked or expired. */
 export async function resolveToken(db: Db, token: string, now = Date.now()): Promise<{ memberId: number; tokenId: number } | null> {
   if (!token || token.length > 200) return null;

@@ -165,6 +165,7 @@ class KeptStatementCompiler extends SqliteQueryCompiler {
   }
 }
 
+/** SQLite through kept statements: Kysely's dialect with the paging above. */
 export class KeptStatementDialect extends SqliteDialect {
   override createQueryCompiler(): SqliteQueryCompiler {
     return new KeptStatementCompiler();
@@ -227,7 +228,7 @@ function rowMaker(names: string[]): RowMaker {
       return out;
     };
   }
-  // each name a JSON string literal: the text is code made of our own column names only
+  // each name goes in as a JSON string literal, so whatever it holds it can only be a key
   return new Function('row', `return { ${names.map((n, i) => `${JSON.stringify(n)}: row[${i}]`).join(', ')} };`) as RowMaker;
 }
 

@@ -15,6 +15,8 @@ export function utcOffsetMs(): number {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+/** "YYYY-MM-DD" of a Date read with the UTC getters (it already holds the local wall-clock time). */
+const dateOf = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
 const DAY_MS = 86_400_000;
 const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => pad(i));
@@ -24,8 +26,7 @@ const dayTexts = new Map<number, string>();
 function dayText(day: number): string {
   let text = dayTexts.get(day);
   if (text === undefined) {
-    const d = new Date(day * DAY_MS);
-    text = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+    text = dateOf(new Date(day * DAY_MS));
     if (dayTexts.size >= 1024) dayTexts.clear();
     dayTexts.set(day, text);
   }
@@ -37,7 +38,7 @@ export function localDateTime(ms: number): string {
   const local = ms + utcOffsetMs();
   if (!(Math.abs(local) <= 8.64e15)) {
     const d = new Date(local);
-    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+    return `${dateOf(d)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
   }
   const day = Math.floor(local / DAY_MS);
   const seconds = Math.floor((local - day * DAY_MS) / 1000);
@@ -48,6 +49,5 @@ export function localDateTime(ms: number): string {
 
 /** "YYYY-MM-DD" of a moment in local time. */
 export function localDate(ms: number): string {
-  const d = new Date(ms + utcOffsetMs());
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return dateOf(new Date(ms + utcOffsetMs()));
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Code } from '@brisvale/contract';
-import { envelope, ok } from '../../http/envelope';
+import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { route } from '../../http/operation';
 import { registerPaidEffect, registerRefundEffect } from '../order/orders';
@@ -48,20 +48,18 @@ const routes: FastifyPluginAsync = async (app) => {
   const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000);
   const sendText = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
     const json = await texts.get(key, async () => Buffer.from(JSON.stringify(ok(await load())), 'utf8'));
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJsonText(reply, json);
   };
 
   route(app, 'front/course/cateList', (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)));
 
-  const json = (reply: FastifyReply, text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
-
   route(app, 'front/course/courseList', async (input, req, reply) => {
     const key = `cards:${input.cateId}`;
     const list = () => cards.get(key, () => service.cardList(db, publicUrl, input.cateId));
-    if (!req.member) return json(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
+    if (!req.member) return sendJsonText(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
     const memberId = req.member.id;
     const [l, owned] = await Promise.all([list(), owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId))]);
-    return json(reply, service.cardListJson(l, owned));
+    return sendJsonText(reply, service.cardListJson(l, owned));
   });
 
   route(app, 'front/course/recommendCourseList', (_input, _req, reply) =>
@@ -70,7 +68,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   route(app, 'front/course/courseDetails', async (input, req, reply) => {
     const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
-    return json(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
+    return sendJsonText(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
   });
 
   route(app, 'front/course/getVideoUrl', async (input, req) =>

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../../http/envelope';
+import { ok, sendJsonText } from '../../http/envelope';
 import { route } from '../../http/operation';
 import { TtlCache } from '../course/cache';
 import * as service from './service';
@@ -8,7 +8,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const cache = new TtlCache<string>(app.settings.catalogueCacheMs);
   route(app, 'front/slide/slideList', async (_input, _req, reply) => {
     const json = await cache.get('slides', async () => JSON.stringify(ok(await service.slides(app.db, app.settings.publicUrl))));
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJsonText(reply, json);
   });
 };
 

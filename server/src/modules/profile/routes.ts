@@ -12,6 +12,10 @@ const routes: FastifyPluginAsync = async (app) => {
     await service.modifyInfo(app.db, memberOf(req).id, input);
     return ok(null, '编辑成功');
   });
+
+  route(app, 'front/member/modifyBasic', async (input, req) =>
+    ok(await service.modifyBasic(app.db, app.storage, memberOf(req).id, input), '修改成功'),
+  );
 };
 
 export default routes;

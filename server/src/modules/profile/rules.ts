@@ -1,4 +1,4 @@
-import { COUNTRIES } from '@brisvale/contract';
+import { COUNTRIES, NICKNAME_MAX } from '@brisvale/contract';
 import { badInput } from '../../http/errors';
 
 export const AGE_RANGE = [1, 120] as const;
@@ -82,4 +82,20 @@ export function checkProfile(input: ProfileInput): CheckedProfile {
     school,
     talent,
   };
+}
+
+/**
+ * Characters a name shown to others may not hold: control characters and line breaks, zero-width
+ * marks, and the direction overrides that make a name read differently from what it stores.
+ */
+// eslint-disable-next-line no-control-regex
+const UNSHOWABLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/;
+
+/** The nickname as kept (trimmed), or a refusal naming what is wrong with it. */
+export function checkNickname(raw: string): string {
+  const nickname = raw.trim();
+  if (!nickname) throw badInput('请输入昵称');
+  if (Array.from(nickname).length > NICKNAME_MAX) throw badInput(`昵称不能超过${NICKNAME_MAX}个字`);
+  if (UNSHOWABLE.test(nickname)) throw badInput('昵称包含不支持的字符（如换行、控制字符），请修改后再试');
+  return nickname;
 }

@@ -4,7 +4,9 @@ import { envelope, ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { route } from '../../http/operation';
 import { receiveUpload } from '../upload/service';
+import { RealNameState } from '@brisvale/contract';
 import { realNameContext } from './context';
+import { adoptPortraitAsAvatar } from './portrait';
 import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -23,7 +25,17 @@ const routes: FastifyPluginAsync = async (app) => {
   route(app, 'front/member/identityImage', async (input, req) =>
     ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())),
   );
-  route(app, 'front/member/submitCert', async (input, req) => ok(await service.submit(ctx, me(req), input, Date.now()), '提交成功'));
+  route(app, 'front/member/submitCert', async (input, req) => {
+    const memberId = me(req);
+    const state = await service.submit(ctx, memberId, input, Date.now());
+    if (state.state === RealNameState.VERIFIED) {
+      // the verification stands either way: a portrait that cannot be copied leaves the avatar as it was
+      await adoptPortraitAsAvatar(ctx, app.storage, memberId).catch((err: Error) =>
+        req.log.warn({ err: { name: err.name, message: err.message } }, 'portrait not taken as avatar'),
+      );
+    }
+    return ok(state, '提交成功');
+  });
   route(app, 'front/member/certState', async (_input, req) => ok(await service.status(app.db, me(req))));
 
   // the signed address itself: whoever holds it while it lasts sees the picture, and only the owner is given one

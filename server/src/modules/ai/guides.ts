@@ -1,4 +1,4 @@
-import { PaperState, RealNameState } from '@brisvale/contract';
+import { PaperState, RealNameState, type AssistantScreenRoute } from '@brisvale/contract';
 import type { AssistantItem, Guidance, GuideKind, GuideScreen } from '../../providers/ai';
 import { centsText } from '../../lib/money';
 import { localDate, localDateTime } from '../../lib/localTime';
@@ -10,7 +10,7 @@ import { PAY_WINDOW_MINUTES, type MemberState, type OwnedCourse } from './member
 
 /**
  * The member's screens an answer may send them to. Each route is one the app lets an answer open
- * (without a query, through the sign-in guard); the rest are named for the member to find.
+ * (`ASSISTANT_SCREEN_ROUTES`, checked by the type); the rest are named for the member to find.
  */
 export const SCREENS = {
   myCourses: { name: '我的课程', route: '/pages/user/course' },
@@ -29,7 +29,7 @@ export const SCREENS = {
   me: { name: '我的', route: null },
   courses: { name: '课程', route: null },
   matches: { name: '赛事', route: null },
-} satisfies Record<string, GuideScreen>;
+} satisfies Record<string, GuideScreen & { route: AssistantScreenRoute | null }>;
 
 // ---------------------------------------------------------------- what kind of question
 
@@ -558,7 +558,7 @@ function orderStatus(input: GuideInput): BuiltGuide {
   else if (/支付|付款|付钱/.test(question)) facts.push(window);
   if (/退款|退钱/.test(question))
     facts.unshift('已支付的订单如需退款，请联系客服，由工作人员核实后原路退回；退款后对应的课程或服务会一并收回。');
-  const screens = [SCREENS.orders];
+  const screens: GuideScreen[] = [SCREENS.orders];
   if (paper.length || wantsPaper) screens.push(SCREENS.paperApplied);
   return { guide: guide('orderStatus', { facts, screens }), items: [] };
 }

@@ -64,6 +64,7 @@ describe('saving', () => {
       },
       pages: ['/pages/userPace/userPace', '/pages/user/edit/edit'],
     });
+    s.fake.http.on('GET', 'front/member/getMemberInfo', envelope(0, '', {}));
   });
   afterEach(() => vi.useRealTimers());
 
@@ -100,6 +101,18 @@ describe('nickname and avatar', () => {
       storage: { user_token: 't', user_info: JSON.stringify({ id: 7, nickname: '会员0007', avatar: '' }) },
       pages: ['/pages/userPace/userPace', '/pages/user/edit/edit'],
     });
+    s.fake.http.on('GET', 'front/member/getMemberInfo', envelope(0, '', { id: 7, nickname: '会员0007', avatar: '' }));
+  });
+
+  test('the two rows show the account as the service has it, even when the stored record is older', async () => {
+    s.fake.http.on('GET', 'front/member/getMemberInfo', envelope(0, '', { id: 7, nickname: '别处改的', avatar: 'http://host/a.png' }));
+    const { useProfileEdit } = await import('./edit');
+    const e = useProfileEdit();
+    e.onLoad();
+    expect(e.basic.nickname).toBe('会员0007');
+    await vi.waitFor(() => expect(e.basic.nickname).toBe('别处改的'));
+    expect(e.basic.avatar).toBe('http://host/a.png');
+    expect(stored()).toMatchObject({ nickname: '别处改的', avatar: 'http://host/a.png' });
   });
 
   test.each([

@@ -100,6 +100,21 @@ export function useProfileEdit() {
     Object.assign(form, formFromRecord(record, { zxkc: readMemberValue('zxkc'), zhiyezs: readMemberValue('zhiyezs') }));
     basic.nickname = text(record.nickname);
     basic.avatar = text(record.avatar);
+    void refreshBasic();
+  }
+
+  // the stored record may be older than the account (another phone, or not yet fetched): the two
+  // shown rows come from the service, the card form keeps to the stored record
+  async function refreshBasic(): Promise<void> {
+    try {
+      const env = await call('front/member/getMemberInfo');
+      if (env.code !== 0 || !env.data || basic.busy) return;
+      basic.nickname = env.data.nickname;
+      basic.avatar = env.data.avatar;
+      updateStoredMember({ nickname: env.data.nickname, avatar: env.data.avatar });
+    } catch (err) {
+      log.info('member record not refreshed', err);
+    }
   }
 
   async function saveBasic(change: { nickname?: string; avatar?: string }, done: string): Promise<void> {

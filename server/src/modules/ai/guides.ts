@@ -149,6 +149,20 @@ export function placementOf(text: string): Placement {
   return { sport, track: null, rung: null };
 }
 
+/**
+ * Where a certificate the member holds sits: its sport, track and level, from its name and level
+ * ("羽毛球裁判员证书" at "三级", "网球中级教练员").
+ */
+export function certificatePlacement(name: string, levelName: string): Placement {
+  const text = `${name}${levelName}`;
+  const sport = SPORTS.find(([, re]) => re.test(text))?.[0] ?? null;
+  const track = /教练/.test(text) ? 0 : /裁判/.test(text) ? 1 : null;
+  if (track === null) return { sport, track: null, rung: null };
+  const levels = track === 0 ? ['初级', '中级', '高级'] : ['三级', '二级', '一级'];
+  const rung = levels.findIndex((l) => text.includes(l));
+  return { sport, track, rung: rung < 0 ? null : rung };
+}
+
 const rungTitle = (p: Placement, rung: number) => `${p.sport ?? ''}${LADDERS[p.track!].rungs[rung][0]}`;
 
 // ---------------------------------------------------------------- the rest of the service's rules
@@ -214,6 +228,14 @@ function ownedNamed(state: MemberState, question: string): OwnedCourse | undefin
 function nextCourse(input: GuideInput): BuiltGuide {
   const { state, index, question } = input;
   const owned = new Set(state?.courses.map((c) => c.courseId) ?? []);
+  // a level the member already holds a certificate of (from here or elsewhere) needs no course
+  const held = (state?.certificates ?? [])
+    .filter((c) => c.state === CertificateState.APPROVED && !c.revoked)
+    .map((c) => ({ name: c.name, place: certificatePlacement(c.name, c.levelName) }))
+    .filter((h) => h.place.sport !== null && h.place.rung !== null);
+  const coveredBy = (p: Placement) =>
+    held.find((h) => h.place.sport === p.sport && h.place.track === p.track && p.rung !== null && h.place.rung! >= p.rung);
+  const covered = new Set<number>();
   const all = catalogue(index);
   const asked = placementOf(question);
   const facts: string[] = [];
@@ -269,6 +291,12 @@ function nextCourse(input: GuideInput): BuiltGuide {
         facts.push(`下一级「${found.doc.title}」你已经拥有了，学完后可以参加它的考试。`);
         continue;
       }
+      const cert = coveredBy(found.place);
+      if (cert) {
+        facts.push(`下一级「${found.doc.title}」对应的「${cert.name}」你已经持有，可以直接看更高一级。`);
+        covered.add(found.doc.id);
+        continue;
+      }
       facts.push(`按同一项目的进阶顺序，下一步推荐学习「${found.doc.title}」${found.certifies ? '，学完通过考试即可获得对应证书' : ''}。`);
       recommended.push(itemOf(found.doc));
       nextNamed = true;
@@ -277,8 +305,12 @@ function nextCourse(input: GuideInput): BuiltGuide {
   }
 
   // the same sport's other courses the member does not hold, certifying tracks first
+  for (const c of all) if (!owned.has(c.doc.id) && coveredBy(c.place)) covered.add(c.doc.id);
   const rest = all
-    .filter((c) => !owned.has(c.doc.id) && !recommended.some((r) => r.key === c.doc.key) && c.doc.id !== basisCourse?.doc.id)
+    .filter(
+      (c) =>
+        !owned.has(c.doc.id) && !covered.has(c.doc.id) && !recommended.some((r) => r.key === c.doc.key) && c.doc.id !== basisCourse?.doc.id,
+    )
     .filter((c) => (sport ? c.place.sport === sport : true))
     .sort((a, b) => rank(a, basis, sport) - rank(b, basis, sport) || a.doc.id - b.doc.id)
     .slice(0, nextNamed ? 2 : 3)
@@ -292,7 +324,15 @@ function nextCourse(input: GuideInput): BuiltGuide {
   }
   const items = [...recommended, ...rest];
   if (!basis && sport && rest.length) facts.push(`${sport}方向可以从「${rest[0].title}」开始，按级别逐步进阶。`);
-  if (owned.size) facts.push(`下面的推荐已排除你已拥有的 ${owned.size} 门课程和已通过的考试。`);
+  if (owned.size || covered.size)
+    facts.push(
+      `下面的推荐已排除${[
+        owned.size ? `你已拥有的 ${owned.size} 门课程和已通过的考试` : '',
+        covered.size ? `你已持有证书的 ${covered.size} 门同级课程` : '',
+      ]
+        .filter(Boolean)
+        .join('，以及')}。`,
+    );
   if (!items.length) facts.push(`${sport ? `「${sport}」方向` : '站内'}暂时没有你还没学过的课程了。`);
   screens.push(SCREENS.myCourses);
   return {

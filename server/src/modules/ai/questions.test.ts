@@ -227,6 +227,29 @@ describeEachDb('the offline assistant answers the question on %s', (kind) => {
     expect(after).toContain('已排除你已拥有的 1 门课程');
   });
 
+  test('a level the member holds a certificate of is not offered as a course', async () => {
+    const m = await t.member();
+    const token = await aiTokenOf(t, m.id);
+    expect(await ask(t, token, '排球下一步学什么')).toMatch(listed('排球三级裁判员认证课程'));
+    await t.db
+      .insertInto('memberCertificates')
+      .values({
+        memberId: m.id,
+        name: '排球裁判员证书',
+        levelName: '二级',
+        issuingUnit: '排球协会',
+        certificateNum: 'V-1',
+        issuingDate: '2026-01-01',
+        state: 2,
+        source: 'submission',
+        createdAt: Date.now(),
+      })
+      .execute();
+    const after = await ask(t, token, '排球下一步学什么');
+    expect(after).not.toMatch(listed('排球三级裁判员认证课程'));
+    expect(after).toContain('你已持有证书的 1 门同级课程');
+  });
+
   test('a recommended course is asked about by its number in the same conversation', async () => {
     const c = `c_${Math.random().toString(36).slice(2, 14)}`;
     const first = await ask(t, tokens.demo, '接下来我该学什么？', c);

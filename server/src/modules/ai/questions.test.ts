@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 import { FakeUpstream } from '../../providers/ai/testing/fakeUpstream';
 import type { Settings } from '../../settings';
 import { guideKindOf } from './guides';

@@ -159,6 +159,13 @@ describe('request log', () => {
     });
     expect(logged.join('\n')).not.toContain('123456');
   });
+
+  test('a lesson stream address is logged without its signature', async () => {
+    await loud.call({ method: 'GET', url: '/api/media/course/clip-1/seg-001.ts?exp=4102444800000&sig=Sig-Of_The-Lesson' });
+    const line = logged.find((l) => l.includes('seg-001.ts') && l.includes('request completed'));
+    expect(JSON.parse(line!).req.url).toBe('/api/media/course/clip-1/seg-001.ts?exp=4102444800000&sig=%5Bhidden%5D');
+    expect(logged.join('\n')).not.toContain('Sig-Of_The-Lesson');
+  });
 });
 
 describe('shutting down', () => {

@@ -252,6 +252,7 @@ test.each([
   ['/x?Token=abc&pwd=p', '/x?Token=%5Bhidden%5D&pwd=%5Bhidden%5D'],
   ['/x?name=hidePrice', '/x?name=hidePrice'],
   ['/x?code[]=999999', '/x?code%5B%5D=%5Bhidden%5D'],
+  ['/api/media/course/c1/seg-001.ts?exp=99&sig=AbC-_1', '/api/media/course/c1/seg-001.ts?exp=99&sig=%5Bhidden%5D'],
   ['/x', '/x'],
 ])('loggable URL of %s', (url, expected) => {
   expect(loggableUrl(url)).toBe(expected);

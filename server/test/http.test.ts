@@ -158,6 +158,24 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
     }
   });
 
+  test("no answer to a signed-in member is kept by a cache; guests' answers stay cacheable", async () => {
+    const m = await t.member();
+    const asMember = [
+      '/api/front/member/getMemberInfo',
+      '/api/front/order/getList',
+      '/api/front/examine/result?paperId=1',
+      '/api/front/config/get?group=basic&name=hidePrice',
+    ];
+    for (const url of asMember) {
+      const res = await t.app.inject({ method: 'GET', url, headers: m.headers });
+      expect(res.headers['cache-control'], url).toBe('no-store');
+    }
+    const failed = await t.app.inject({ method: 'POST', url: '/api/front/member/modifyInfo', headers: m.headers, payload: { sex: 'x' } });
+    expect(failed.headers['cache-control']).toBe('no-store');
+    const guest = await t.app.inject({ method: 'GET', url: '/api/front/config/get?group=basic&name=hidePrice' });
+    expect(guest.headers['cache-control']).toBeUndefined();
+  });
+
   test('CORS answers only the allowed origins', async () => {
     const allowed = t.settings.corsOrigins[0];
     const pre = await t.app.inject({

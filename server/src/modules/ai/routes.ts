@@ -84,7 +84,7 @@ async function streamAnswer(
   reply
     .status(200)
     .header('content-type', 'text/event-stream; charset=utf-8')
-    .header('cache-control', 'no-cache, no-transform')
+    .header('cache-control', 'no-store, no-transform')
     // a buffering proxy in front would hold the pieces back until the end
     .header('x-accel-buffering', 'no');
   // the headers go out now, before the first piece is ready

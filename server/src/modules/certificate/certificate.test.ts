@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { runCertificatesCommand } from './admin';
-import { maskName } from './verifyPage';
+import { maskName, VERIFY_PAGES_PER_MINUTE } from './verifyPage';
 import { isCalendarDate } from './service';
 
 /** A 1×1 PNG. */
@@ -236,11 +236,24 @@ describeEachDb('certificate wallet on %s', (kind) => {
       ['short', 'abc'],
       ['markup', '<script>x</script>'],
       ['wildcard', '%'],
+      ['over-long', 'A'.repeat(5000)],
     ])('an %s code gets the one "not found" page', async (_n, bad) => {
       const res = await open(bad);
       expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toContain('text/html');
       expect(res.body).toContain('未找到该证书');
       expect(res.body).not.toContain('<script>x');
+    });
+
+    test('one client address may open only so many check pages a minute; others still can', async () => {
+      const from = (remoteAddress: string) => t.app.inject({ method: 'GET', url: `/verify/${code}`, remoteAddress });
+      for (let i = 0; i < VERIFY_PAGES_PER_MINUTE; i++) expect((await from('198.51.100.7')).statusCode).toBe(200);
+      const refused = await from('198.51.100.7');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['content-type']).toContain('text/html');
+      expect(refused.body).toContain('查验过于频繁，请稍后再试');
+      expect(refused.body).not.toContain('林**球');
+      expect((await from('198.51.100.8')).statusCode).toBe(200);
     });
   });
 

@@ -86,6 +86,14 @@ export function installErrorHandling(app: FastifyInstance): void {
 }
 
 /**
+ * How long a closing service keeps its open connections before it drops the idle ones. A kept-alive
+ * connection dropped at once resets the request its client was already sending; within this time
+ * that request is answered (503, connection closed) instead. The wait ends as soon as no connection
+ * is left; it stays well inside the ten seconds the process gives itself to stop.
+ */
+export const CLOSE_DRAIN_MS = 2000;
+
+/**
  * Once the service is shutting down, requests that still arrive on open connections get a 503 with an
  * envelope and the connection closed, so a load balancer or the app retries elsewhere or later.
  */
@@ -94,7 +102,15 @@ export function answerWhileClosing(app: FastifyInstance): void {
   const body = JSON.stringify(envelope(Code.FAILED, '服务正在重启，请稍后再试', null));
   app.addHook('preClose', (done) => {
     closing = true;
-    done();
+    const server = app.server;
+    if (!server.listening) return done();
+    const until = Date.now() + CLOSE_DRAIN_MS;
+    const drain = () =>
+      server.getConnections((err, open) => {
+        if (err || open === 0 || Date.now() >= until) done();
+        else setTimeout(drain, 20);
+      });
+    drain();
   });
   app.addHook('onRequest', function refuseWhileClosing(_req, reply, done) {
     if (!closing) return done();

@@ -13,7 +13,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const caller = (req: { ip: string }) => ({ ip: req.ip, now: clock.now() });
 
   route(app, 'front/member/sendSms', async (input, req) => {
-    await service.sendSms(ctx, input, caller(req));
+    await service.sendSms(ctx, input, { ...caller(req), member: req.member });
     return ok(null);
   });
 

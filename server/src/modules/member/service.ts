@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { MemberRecord, SmsCodePurpose } from '@brisvale/contract';
-import { badInput, checkFailed, failed, notFound } from '../../http/errors';
+import { badInput, checkFailed, failed, notFound, unauthenticated } from '../../http/errors';
 import type { CaptchaFailure } from '../../providers/captcha';
 import { issueToken, revokeMemberTokens, revokeToken } from '../../lib/tokens';
 import type { Db } from '../../db';
@@ -50,7 +50,12 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
 
 /**
  * Sends a sign-in code to any valid number, whether or not it has an account: the answer is the same
- * either way. Order: number form, captcha (cheap part), limits, captcha (using it up), send.
+ * either way. Order: number form, who asks, captcha (cheap part), limits, captcha (using it up), send.
+ *
+ * The codes of a signed-in member's own changes need that member: a new number's code
+ * ("changeMobile") goes to any number and says nothing of it (whether it is taken is told only by
+ * `updateMobile`, once the code has shown the caller holds the number); a deletion code
+ * ("cancellation") goes only to the member's own number.
  *
  * The limits are looked at twice: first without a lock, so a refused request keeps its verify
  * parameter and waits for nobody; then, after the parameter is used up, under the number's and the
@@ -62,13 +67,21 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
 export async function sendSms(
   ctx: AccountContext,
   input: { mobile: string; captchaVerifyParam?: unknown; purpose?: SmsCodePurpose },
-  caller: Caller,
+  caller: Caller & { member: { id: number } | null },
 ): Promise<void> {
   const { settings: s, db } = ctx;
   const mobile = input.mobile.trim();
   const purpose = input.purpose ?? 'account';
   requirePhone(mobile);
   const now = caller.now;
+  if (purpose !== 'account') {
+    if (!caller.member) throw unauthenticated();
+    if (purpose === 'cancellation') {
+      const own = await repo.findMember(db, caller.member.id);
+      if (!own) throw unauthenticated();
+      if (own.mobile !== mobile) throw failed('请输入当前账号绑定的手机号');
+    }
+  }
 
   const early = ctx.captcha.precheck(input.captchaVerifyParam, now);
   if (early) throw checkFailed(CAPTCHA_MESSAGES[early]);
@@ -76,8 +89,6 @@ export async function sendSms(
 
   const verdict = await ctx.captcha.consume(String(input.captchaVerifyParam), now);
   if (verdict) throw checkFailed(CAPTCHA_MESSAGES[verdict]);
-  // only behind a solved captcha, so this is no cheaper a way to learn which numbers are taken than registering
-  if (purpose === 'changeMobile' && (await repo.findCredentials(db, mobile))) throw failed(MOBILE_TAKEN);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { codeId, previous } = await lockedTransaction(db, [`sms-number:${mobile}`, `sms-address:${caller.ip}`], async (trx) => {

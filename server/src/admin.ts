@@ -28,6 +28,7 @@ import { PAPER_USAGE, runPaperCommand } from './modules/paper/admin';
 import { IDENTITY_USAGE, runIdentityCommand } from './modules/realname/admin';
 import { RELEASE_USAGE, runReleaseCommand } from './modules/release/admin';
 import { CERTIFICATES_USAGE, runCertificatesCommand } from './modules/certificate/admin';
+import { printable } from './lib/printable';
 import { loadSettings, type Settings } from './settings';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
@@ -92,7 +93,14 @@ function preview(value: string, max = 60): string {
 }
 
 /** Runs one operator command; answers the process exit code. `out` receives what is printed. */
-export async function runAdmin(args: string[], db: Db, out: (line: string) => void, settings: Settings = loadSettings()): Promise<number> {
+export async function runAdmin(
+  args: string[],
+  db: Db,
+  print: (line: string) => void,
+  settings: Settings = loadSettings(),
+): Promise<number> {
+  // every line of every command: what members typed reaches the operator's terminal only as text
+  const out = (line: string) => print(printable(line));
   try {
     const [area, action, ...rest] = args;
     if (area === 'sms' && action === 'outbox') {
@@ -175,7 +183,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   main().then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error(err instanceof Error ? err.message : err);
+      console.error(printable(err instanceof Error ? err.message : String(err)));
       process.exit(1);
     },
   );

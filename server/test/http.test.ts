@@ -176,6 +176,33 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
     expect(guest.headers['cache-control']).toBeUndefined();
   });
 
+  test.each([
+    ['front/member/modifyInfo', { school: 12 }, '参数 school 类型不正确'],
+    ['front/member/modifyInfo', { talent: '网球\u001b[2J' }, '参数 talent 包含不支持的字符'],
+    [
+      'front/member/submitCert',
+      { realName: false, idCard: '110101199001011234', idPhoto: 'a', idCardBackend: 'b' },
+      '参数 realName 类型不正确',
+    ],
+    [
+      'front/examine/submitAnswer',
+      {
+        paperId: 1,
+        answerList: [
+          { id: 1, answer: 'A' },
+          { id: 2, answer: true },
+        ],
+      },
+      '参数 answerList.1.answer 类型不正确',
+    ],
+    ['front/examine/reviewAnswer', { roundId: 1, questionId: 1, answer: 'A\u2066' }, '参数 answer 包含不支持的字符'],
+    ['front/memberAddress/create', { recipient: { a: 1 } }, '参数 recipient 类型不正确'],
+  ])('a stored text of %s is a string without control characters', async (op, payload, msg) => {
+    const m = await t.member();
+    const res = await t.call({ method: 'POST', url: `/api/${op}`, headers: m.headers, payload });
+    expect(res.body).toEqual({ code: 1001, msg, data: null });
+  });
+
   test('CORS answers only the allowed origins', async () => {
     const allowed = t.settings.corsOrigins[0];
     const pre = await t.app.inject({

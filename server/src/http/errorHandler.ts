@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@brisvale/contract';
+import { STORED_LINES_PATTERN, STORED_TEXT_PATTERN } from '@brisvale/contract/schemas';
 import { AppError } from './errors';
 import { envelope, sendJsonText } from './envelope';
 import { loggableUrl } from './logging';
@@ -35,6 +36,12 @@ export function validationMessage(err: FastifyError): string {
       return `参数 ${field} 超出范围`;
     case 'type':
       return `参数 ${field} 类型不正确`;
+    case 'pattern': {
+      const pattern = (v.params as { pattern?: string } | undefined)?.pattern;
+      return pattern === STORED_TEXT_PATTERN || pattern === STORED_LINES_PATTERN
+        ? `参数 ${field} 包含不支持的字符`
+        : `参数 ${field} 不正确`;
+    }
     default:
       return `参数 ${field} 不正确`;
   }

@@ -6,6 +6,7 @@ import { memberOf } from '../../http/auth';
 import { envelope, ok } from '../../http/envelope';
 import { validationMessage } from '../../http/errorHandler';
 import { AppError } from '../../http/errors';
+import { storedTextGuard } from '../../http/inputGuard';
 import { route } from '../../http/operation';
 import { AssistantError, createAssistant, type Assistant } from '../../providers/ai';
 import { KnowledgeStore, knowledgeStores } from './knowledge';
@@ -138,6 +139,7 @@ const routes: FastifyPluginAsync = async (app) => {
       SEND_MSG_URL,
       {
         schema: { body: SendMsgInputSchema },
+        preValidation: storedTextGuard(SendMsgInputSchema, 'body'),
         // the AI token is checked before the body is read, so a stranger's upload is never looked at
         onRequest: async (req) => {
           req.aiMember = await memberOfHeader(app.db, req.headers.authorization, Date.now());

@@ -66,7 +66,7 @@ const KINDS: [GuideKind, RegExp][] = [
   ],
   [
     'examRule',
-    /及格|补考|重考|考试?.{0,2}(多长时间|多久|几分钟|多少题|几道题)|考试(时长|时间|多久|多长|规则|流程|次数|机会|怎么考|怎么报名|费用|要钱|收费)|怎么(参加|报名|开始)(考试)?|考试怎么|多少分(算)?(过|通过)|考几次/,
+    /及格|补考|重考|考试?.{0,2}(多长时间|多久|几分钟|多少题|几道题)|考试(时长|时间|多久|多长|规则|流程|次数|机会|怎么考|怎么报名|费用|要钱|收费)|怎么(参加|报名|开始)考试|考试怎么|多少分(算)?(过|通过)|考几次/,
   ],
   ['myCourses', /我的课程|我(买|购买|订阅|拥有|领取|有)(了|过)?(哪些|什么|几门|多少)?课|已购(买)?(的)?课程|已经买的课|课程(有效期|过期)/],
   ['membership', /会员.{0,6}(费|价格|多少钱|权益|特权|到期|有效期|续费|开通)|vip|超级教练|开通会员|续费/i],
@@ -76,7 +76,8 @@ const KINDS: [GuideKind, RegExp][] = [
 
 /** The kind of a question answered from the member's state and the rules, or null for a search. */
 export function guideKindOf(question: string): GuideKind | null {
-  const q = question.normalize('NFKC');
+  // course names hold words of the patterns ("青训进阶课"): a question naming one is not asking for the next step
+  const q = question.normalize('NFKC').replace(/青训进阶|进阶技巧/g, '');
   for (const [kind, re] of KINDS) if (re.test(q)) return kind;
   return null;
 }

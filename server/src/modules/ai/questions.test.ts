@@ -188,9 +188,16 @@ test('every question of the table is recognised for what it asks', () => {
   const kinds = CASES.map((c) => guideKindOf(c.q));
   expect(kinds.filter((k) => k !== null).length).toBeGreaterThanOrEqual(38);
   // searches and matches stay searches: the table's last lines
-  expect(
-    ['今天有什么羽毛球比赛', '有哪些网球课程？', '最近有什么排球新闻', '想学裁判员的课', '网球裁判员考试考什么'].map(guideKindOf),
-  ).toEqual([null, null, null, null, null]);
+  const searches = [
+    '今天有什么羽毛球比赛',
+    '有哪些网球课程？',
+    '最近有什么排球新闻',
+    '想学裁判员的课',
+    '网球裁判员考试考什么',
+    '网球青训进阶课多少钱',
+    '城市网球公开赛怎么报名',
+  ];
+  expect(searches.map(guideKindOf)).toEqual(searches.map(() => null));
 });
 
 describeEachDb('the offline assistant answers the question on %s', (kind) => {

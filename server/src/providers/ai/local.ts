@@ -102,12 +102,13 @@ export function composeAnswer(ctx: AskContext): string {
   switch (ctx.intent) {
     case 'greeting':
       return [
-        '你好！我是 Brisvale 的 AI 助手，可以根据站内的资讯、课程、院校信息和今天的比赛回答你的问题。',
+        '你好！我是 Brisvale 的 AI 助手，可以根据站内的资讯、课程、院校信息和今天的比赛回答你的问题，也能结合你自己的课程、考试、证书和订单给出建议。',
         '你可以试着问我：',
-        '• 有哪些网球课程？',
+        '• 接下来我该学哪门课程？',
+        '• 我的订单到哪一步了？',
+        '• 怎么申请纸质证书？',
         '• 今天有什么羽毛球比赛？',
         '• 体育学院招哪些专业？',
-        '• 最近有什么排球新闻？',
       ].join('\n');
 
     case 'matches': {

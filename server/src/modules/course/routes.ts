@@ -14,7 +14,7 @@ import * as service from './service';
 
 // the course becomes the member's in the same transaction that marks its order paid, and a refund
 // takes back what that order gave
-registerPaidEffect(OrderKind.COURSE, (trx, order) => service.grantPaidCourse(trx, order));
+registerPaidEffect(OrderKind.COURSE, (trx, order) => service.grantPaidCourse(trx, order), service.courseHeld);
 registerRefundEffect(OrderKind.COURSE, (trx, order) => repo.revokeBought(trx, order.memberId, order.refId, order.orderNo));
 registerOrderView(OrderKind.COURSE, async (db, ids) => {
   const rows = await repo.orderViews(db, ids);

@@ -8,7 +8,7 @@ import { registerOrderView } from '../order/views';
 import * as service from './service';
 
 // a paid re-sit adds its attempt in the same transaction that marks the order paid
-registerPaidEffect(OrderKind.EXAM, (trx, order) => service.grantPaidAttempt(trx, order));
+registerPaidEffect(OrderKind.EXAM, (trx, order) => service.grantPaidAttempt(trx, order), service.attemptHeld);
 registerOrderView(OrderKind.EXAM, async (db, courseIds) => {
   if (!courseIds.length) return new Map();
   const rows = await db.selectFrom('courses').select(['id', 'title', 'tagName']).where('id', 'in', courseIds).execute();

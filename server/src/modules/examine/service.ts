@@ -174,6 +174,19 @@ export async function createOrder(db: Db, memberId: number, courseId: number, no
   return { orderNum: order.orderNo, totalAmount: centsText(order.amountCents) };
 }
 
+/** A re-sit is held while the exam is passed or an attempt is still left to sit. */
+export async function attemptHeld(db: Db | Transaction<Database>, order: { memberId: number; refId: number }): Promise<string | null> {
+  const owned = await db
+    .selectFrom('memberCourses')
+    .select(['examinePass', 'freeExamineNum'])
+    .where('memberId', '=', order.memberId)
+    .where('courseId', '=', order.refId)
+    .executeTakeFirst();
+  if (owned?.examinePass === 1) return '您已通过该考试，无需补考';
+  if (owned && owned.freeExamineNum > 0) return '您还有考试次数，无需重复支付';
+  return null;
+}
+
 /** The paid effect of a re-sit order: one more attempt at the course's exam. */
 export async function grantPaidAttempt(trx: Transaction<Database>, order: { memberId: number; refId: number }): Promise<void> {
   await repo.addAttempt(trx, order.memberId, order.refId);

@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db';
-import { OrderStatus, type OrderKindValue, type OrderTable } from './tables';
+import { isPostgres } from '../../db/portable';
+import { localStamp } from '../../lib/localTime';
+import { OrderStatus, ReturnReason, type OrderKindValue, type OrderTable } from './tables';
 
 export type OrderRow = Selectable<OrderTable>;
 type Tx = Transaction<Database>;
@@ -28,19 +30,56 @@ export function processRegistry<T>(name: string): Map<number, T> {
 
 const paidEffects = processRegistry<PaidEffect>('paidEffects');
 
-export function registerPaidEffect(kind: OrderKindValue, effect: PaidEffect): void {
+/**
+ * Whether the member already holds what an order of one kind would grant (a course owned, a fee
+ * already paid, an attempt not yet used), with the message the member reads; null when not. It is
+ * asked before payment parameters are handed out and again, in the payment's transaction, before
+ * the effect runs: a payment for something held is refunded, never granted twice.
+ */
+export type HeldCheck = (db: Db | Tx, order: Pick<OrderRow, 'memberId' | 'kind' | 'refId'>) => Promise<string | null>;
+
+const heldChecks = processRegistry<HeldCheck>('heldChecks');
+
+export function registerPaidEffect(kind: OrderKindValue, effect: PaidEffect, held?: HeldCheck): void {
   paidEffects.set(kind, effect);
+  if (held) heldChecks.set(kind, held);
+}
+
+/** A payment is wasted on it when another order for the same thing was paid since this one was placed. */
+export const PAID_ELSEWHERE = '该项目已在其他订单中支付，无需重复支付';
+
+/**
+ * Why paying this order would pay twice, or null: the kind's own rule of what the member already
+ * holds, then another order for the same thing paid since this one was placed (this one was
+ * replaced: it expired and the member ordered again, or the price changed).
+ */
+export async function alreadyHeld(db: Db | Tx, order: Pick<OrderRow, 'id' | 'memberId' | 'kind' | 'refId' | 'createdAt'>) {
+  const held = await heldChecks.get(order.kind)?.(db, order);
+  if (held) return held;
+  const other = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('memberId', '=', order.memberId)
+    .where('kind', '=', order.kind)
+    .where('refId', '=', order.refId)
+    .where('id', '!=', order.id)
+    .where('status', '=', OrderStatus.PAID)
+    .where('returnReason', 'is', null)
+    .where('paidAt', '>=', order.createdAt)
+    .limit(1)
+    .executeTakeFirst();
+  return other ? PAID_ELSEWHERE : null;
 }
 
 /** Whether paying an order of this kind would grant anything yet. */
 export const hasPaidEffect = (kind: number): boolean => paidEffects.has(kind);
 
-/** Order numbers: the date and time, then random digits, so they sort by time and are not guessable. */
+/**
+ * Order numbers: the date and time in the service's zone (as "下单时间" shows it), then random
+ * digits, so they sort by time and are not guessable.
+ */
 export function newOrderNo(now: number): string {
-  const d = new Date(now);
-  const stamp = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}${String(
-    d.getUTCHours(),
-  ).padStart(2, '0')}${String(d.getUTCMinutes()).padStart(2, '0')}${String(d.getUTCSeconds()).padStart(2, '0')}`;
+  const stamp = localStamp(now);
   let rand = '';
   for (let i = 0; i < 10; i++) rand += String(randomInt(10));
   return `${stamp}${rand}`;
@@ -118,6 +157,15 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
+/**
+ * The member's row, locked on PostgreSQL for the rest of the transaction (SQLite runs one writing
+ * transaction at a time); undefined once the account is gone.
+ */
+export async function lockMember(trx: Db | Tx, memberId: number): Promise<{ id: number } | undefined> {
+  const q = trx.selectFrom('members').select('id').where('id', '=', memberId);
+  return (isPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
+}
+
 /** The member's own order by number, with its state as of `now` (an unpaid one past its time reads expired). */
 export async function ownOrder(db: Db, memberId: number, orderNo: string, now: number): Promise<OrderRow | undefined> {
   const row = await db.selectFrom('orders').selectAll().where('orderNo', '=', orderNo).where('memberId', '=', memberId).executeTakeFirst();
@@ -126,12 +174,22 @@ export async function ownOrder(db: Db, memberId: number, orderNo: string, now: n
 }
 
 export type PaidOutcome =
-  { result: 'paid'; order: OrderRow } | { result: 'already'; order: OrderRow } | { result: 'refused'; reason: string };
+  | { result: 'paid'; order: OrderRow }
+  | { result: 'already'; order: OrderRow }
+  /** recorded as paid, granted nothing: its money must go back (`order.returnReason` says why) */
+  | { result: 'returned'; order: OrderRow; reason: string }
+  | { result: 'refused'; reason: string };
 
 /**
  * Marks an order paid and runs its kind's effect, once: the state change is one conditional update,
  * so a replayed or concurrent notification finds the order already paid and grants nothing. The
  * amount must be the stored one.
+ *
+ * A payment for something the member already holds (a late payment of an order that was replaced
+ * and paid again, parameters of two orders paid on two devices) or of an account deleted meanwhile
+ * is recorded, grants nothing and comes back as `returned`, for the caller to refund. On
+ * PostgreSQL the member row is locked first, so two payments of one member, or a payment and the
+ * account's deletion, take turns (SQLite runs one transaction at a time).
  */
 export async function markPaid(
   db: Db,
@@ -142,8 +200,14 @@ export async function markPaid(
     if (!order) return { result: 'refused', reason: 'unknown order' };
     if (order.amountCents !== p.amountCents) return { result: 'refused', reason: 'amount differs from the order' };
     if (order.status === OrderStatus.PAID) return { result: 'already', order };
+    // a returned payment's notification again: it was taken, and its money already went back
+    if (order.status === OrderStatus.REFUNDED && order.returnReason) return { result: 'already', order };
     if (order.status === OrderStatus.REFUNDED) return { result: 'refused', reason: 'order refunded' };
-    // an order paid at the provider after it expired here was still paid for: the member gets it
+    const alive = await lockMember(trx, order.memberId);
+    // an order paid at the provider after it expired here was still paid for: the member gets it,
+    // unless what it bought is held already
+    const held = alive ? await alreadyHeld(trx, order) : null;
+    const returnReason = !alive ? ReturnReason.CLOSED : held ? ReturnReason.DUPLICATE : null;
     const updated = await trx
       .updateTable('orders')
       .set({
@@ -152,6 +216,7 @@ export async function markPaid(
         channel: p.channel,
         providerTradeNo: p.providerTradeNo,
         provider: p.provider ?? null,
+        returnReason,
       })
       .where('id', '=', order.id)
       .where('status', 'in', [OrderStatus.UNPAID, OrderStatus.EXPIRED])
@@ -161,6 +226,7 @@ export async function markPaid(
       const now = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
       return { result: 'already', order: now };
     }
+    if (returnReason) return { result: 'returned', order: updated, reason: held ?? 'account closed' };
     const effect = paidEffects.get(updated.kind);
     if (!effect) throw new Error(`no paid effect registered for order kind ${updated.kind}`);
     await effect(trx, updated);
@@ -182,7 +248,10 @@ export const hasRefundEffect = (kind: number): boolean => refundEffects.has(kind
 
 export type RefundOutcome = { result: 'refunded'; order: OrderRow } | { result: 'refused'; reason: string };
 
-/** Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction. */
+/**
+ * Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction; a
+ * returned payment granted nothing, so its refund takes nothing back.
+ */
 export async function markRefunded(db: Db, p: { orderNo: string; refundNo: string; now: number }): Promise<RefundOutcome> {
   return db.transaction().execute(async (trx): Promise<RefundOutcome> => {
     const updated = await trx
@@ -193,7 +262,7 @@ export async function markRefunded(db: Db, p: { orderNo: string; refundNo: strin
       .returningAll()
       .executeTakeFirst();
     if (!updated) return { result: 'refused', reason: 'order is not paid' };
-    await refundEffects.get(updated.kind)?.(trx, updated);
+    if (!updated.returnReason) await refundEffects.get(updated.kind)?.(trx, updated);
     return { result: 'refunded', order: updated };
   });
 }

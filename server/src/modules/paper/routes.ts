@@ -8,7 +8,7 @@ import { registerOrderView } from '../order/views';
 import * as service from './service';
 
 // the paid fee moves its application on in the same transaction that marks the order paid
-registerPaidEffect(OrderKind.CERTIFICATE_FEE, service.feePaid);
+registerPaidEffect(OrderKind.CERTIFICATE_FEE, service.feePaid, service.feeHeld);
 registerRefundEffect(OrderKind.CERTIFICATE_FEE, service.feeRefunded);
 registerOrderView(OrderKind.CERTIFICATE_FEE, async (db, applicationIds) => {
   if (!applicationIds.length) return new Map();

@@ -4,7 +4,7 @@ import type { Db } from '../../db';
 import { lockedTransaction } from '../../db/locked';
 import type { AuthedMember } from '../../http/auth';
 import { AppError, badInput, failed, notFound } from '../../http/errors';
-import { localDate } from '../../lib/localTime';
+import { localDate, localIso } from '../../lib/localTime';
 import { revokeMemberTokens } from '../../lib/tokens';
 import type { StorageProvider } from '../../providers/storage';
 import type { Settings } from '../../settings';
@@ -12,7 +12,8 @@ import type { AccountContext } from '../member/context';
 import { collectMemberData, runMemberErasers, type ErasureScope } from '../member/erasure';
 import { requireCode, requirePhone } from '../member/rules';
 import { checkCode, MOBILE_TAKEN, useCheckedCode } from '../member/service';
-import { uploadStillNamed } from './erasers';
+import { pendingForDeletion, uploadStillNamed } from './erasers';
+import { lockMember } from '../../lib/members';
 import * as repo from './repository';
 
 const DAY = 24 * 3600_000;
@@ -88,6 +89,9 @@ export async function cancelAccount(
   if (!row) throw notFound('账号不存在');
   // the typed number must be the account's own: a code to any other number deletes nothing
   if (mobile !== row.mobile) throw failed('请输入当前账号绑定的手机号');
+  // what the service still owes the member is said before a code try is spent on it
+  const pending = await pendingForDeletion(ctx.db, member.id, now);
+  if (pending) throw failed(pending);
   const codeId = await checkCode(ctx, row.mobile, code, now, 'cancellation');
 
   const uploads = new Set<string>();
@@ -101,6 +105,12 @@ export async function cancelAccount(
   if (row.avatar) scope.removeUpload(row.avatar);
 
   const keys = await lockedTransaction(ctx.db, [`account:${member.id}`, `sms-number:${row.mobile}`], async (trx) => {
+    // first the member row: a write of the member's other device under way finishes first and is
+    // erased below; one arriving later waits, then finds no member and fails (1002)
+    if (!(await lockMember(trx, member.id))) throw notFound('账号不存在');
+    // and a payment that landed since the check above is still owed
+    const owed = await pendingForDeletion(trx, member.id, now);
+    if (owed) throw failed(owed);
     await useCheckedCode(ctx, codeId, now, trx);
     await revokeMemberTokens(trx, member.id, undefined, now);
     await runMemberErasers(trx, member.id, scope);
@@ -124,7 +134,7 @@ export async function cancelAccount(
 export async function exportData(db: Db, settings: Settings, memberId: number, now: number): Promise<MemberExport> {
   return {
     format: 'brisvale-member-export/1',
-    exportedAt: new Date(now).toISOString(),
+    exportedAt: localIso(now),
     sections: await collectMemberData(db, memberId, { settings, now }),
   };
 }

@@ -35,6 +35,12 @@ function pageHtml(title: string, body: string): string {
 
 const NOT_FOUND = pageHtml('证书查验', '<div class="card"><p>未找到该证书，请核对二维码或查验地址。</p></div>');
 
+/** The page of a certificate whose holder deleted the account: it existed, and is no longer valid. */
+export const CLOSED_BY_HOLDER = pageHtml(
+  '证书已失效 - 证书查验',
+  '<div class="card"><span class="state state--invalid">证书已失效</span><p>该证书持有人已注销账号，证书不再有效。</p></div>',
+);
+
 export interface CheckedCertificate {
   holder: string;
   name: string;
@@ -85,7 +91,10 @@ export const verifyPages: FastifyPluginAsync = fp(async (app) => {
     const found = await checkCertificate(app, req.params.code);
     // a revocation shows at once; nothing of the holder is kept by shared caches
     reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex').type('text/html; charset=utf-8');
-    if (!found) return reply.status(404).send(NOT_FOUND);
+    if (!found) {
+      if (CODE.test(req.params.code) && (await repo.closedByHolder(app.db, req.params.code))) return reply.send(CLOSED_BY_HOLDER);
+      return reply.status(404).send(NOT_FOUND);
+    }
     return reply.send(certificatePage(found));
   });
 });

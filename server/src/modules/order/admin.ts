@@ -1,5 +1,6 @@
 import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
+import { CLOSED_MEMBER } from '../../lib/members';
 import { createPayments, type PaymentSettings } from '../../providers/payment';
 import { processSettings } from '../../settings';
 import { centsText, hasRefundEffect, openOrder, parseCents, type OrderRow } from './orders';
@@ -18,9 +19,6 @@ const KIND_NAMES: Record<number, string> = { 1: '课程', 2: '证书工本费', 
 const STATUS_NAMES: Record<number, string> = { 1: '待付款', 2: '已失效', 3: '已付款', 4: '已退款' };
 const STATUS_WORDS: Record<string, number> = { unpaid: 1, expired: 2, paid: 3, refunded: 4 };
 const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信' };
-
-/** How a deleted member's orders name their buyer: they stay in the books, without the person. */
-export const CLOSED_MEMBER = '已注销用户';
 
 /** Why a payment went back unasked, as the operator reads it beside the order's state. */
 export function returnNote(r: { returnReason: string | null; status: number }): string {

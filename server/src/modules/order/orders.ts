@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db';
-import { isPostgres } from '../../db/portable';
+import { lockMember } from '../../lib/members';
 import { localStamp } from '../../lib/localTime';
 import { OrderStatus, ReturnReason, type OrderKindValue, type OrderTable } from './tables';
 
@@ -155,15 +155,6 @@ export async function openOrder(db: Db, o: NewOrder): Promise<{ order: OrderRow;
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
-
-/**
- * The member's row, locked on PostgreSQL for the rest of the transaction (SQLite runs one writing
- * transaction at a time); undefined once the account is gone.
- */
-export async function lockMember(trx: Db | Tx, memberId: number): Promise<{ id: number } | undefined> {
-  const q = trx.selectFrom('members').select('id').where('id', '=', memberId);
-  return (isPostgres(trx) ? q.forUpdate() : q).executeTakeFirst();
 }
 
 /** The member's own order by number, with its state as of `now` (an unpaid one past its time reads expired). */

@@ -29,6 +29,7 @@ import { IDENTITY_USAGE, runIdentityCommand } from './modules/realname/admin';
 import { RELEASE_USAGE, runReleaseCommand } from './modules/release/admin';
 import { CERTIFICATES_USAGE, runCertificatesCommand } from './modules/certificate/admin';
 import { loadSettings, type Settings } from './settings';
+import { localDateTime } from './lib/localTime';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
 const PRICE_ITEMS = new Set(['paperPrice', 'vipPrice']);
@@ -100,7 +101,7 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
       if (!Number.isInteger(count) || count < 1 || count > 500) throw new UsageError('条数应为 1 到 500 的整数');
       const rows = await latestOutbox(db, count);
       if (!rows.length) out('发件箱是空的（只有本地短信通道会写入这里）');
-      for (const r of rows) out(`${new Date(r.createdAt).toLocaleString('zh-CN', { hour12: false })}  ${r.mobile}  ${r.content}`);
+      for (const r of rows) out(`${localDateTime(r.createdAt)}  ${r.mobile}  ${r.content}`);
       return 0;
     }
     if (area === 'orders') return await runOrdersCommand([action ?? '', ...rest], db, out);

@@ -315,14 +315,20 @@ describeEachDb('exams on %s', (kind) => {
       .execute();
     const replacement = (await post('examine/createOrder', { courseId: COURSE }, m.headers)).body.data.orderNum;
     // the expired order's money came after all: one attempt, and the replacement is not sold again
-    await markPaid(t.db, { orderNo: order.body.data.orderNum, amountCents: 3000, channel: 1, providerTradeNo: 'T1', now: Date.now() });
+    await markPaid(t.db, t.app.modules, {
+      orderNo: order.body.data.orderNum,
+      amountCents: 3000,
+      channel: 1,
+      providerTradeNo: 'T1',
+      now: Date.now(),
+    });
     expect(await attemptsLeft(m)).toBe(1);
     expect((await post('examine/pay', { orderNum: replacement, payType: 1 }, m.headers)).body).toMatchObject({
       code: 1004,
       msg: '您还有考试次数，无需重复支付',
     });
     expect(
-      await markPaid(t.db, { orderNo: replacement, amountCents: 3000, channel: 1, providerTradeNo: 'T2', now: Date.now() }),
+      await markPaid(t.db, t.app.modules, { orderNo: replacement, amountCents: 3000, channel: 1, providerTradeNo: 'T2', now: Date.now() }),
     ).toMatchObject({ result: 'returned' });
     expect(await attemptsLeft(m)).toBe(1);
     const intro = (await get(`course/getExamine?courseId=${COURSE}`, m.headers)).body.data;

@@ -3,7 +3,8 @@ import { localDateTime } from '../../lib/localTime';
 import { CLOSED_MEMBER } from '../../lib/members';
 import { createPayments, type PaymentSettings } from '../../providers/payment';
 import { processSettings } from '../../settings';
-import { centsText, hasRefundEffect, openOrder, parseCents, type OrderRow } from './orders';
+import type { OrderKinds } from '../module';
+import { centsText, openOrder, parseCents, type OrderRow } from './orders';
 import { refundOrder } from './refund';
 import { stateAt } from './service';
 import { OrderKind, OrderStatus, ReturnReason } from './tables';
@@ -16,6 +17,13 @@ export const ORDERS_USAGE = [
 ];
 
 const KIND_NAMES: Record<number, string> = { 1: '课程', 2: '证书工本费', 3: '会员续费', 4: '补考' };
+/** What the refund took back, said to the operator beside the money. */
+const REFUND_NOTES: Record<number, string> = {
+  [OrderKind.COURSE]: '课程已从会员的已购课程中收回',
+  [OrderKind.CERTIFICATE_FEE]: '纸质证书申请已标记为已退款，不再印制寄送',
+  [OrderKind.MEMBERSHIP]: '会员有效期已相应缩短',
+  [OrderKind.EXAM]: '未使用的补考机会已收回',
+};
 const STATUS_NAMES: Record<number, string> = { 1: '待付款', 2: '已失效', 3: '已付款', 4: '已退款' };
 const STATUS_WORDS: Record<string, number> = { unpaid: 1, expired: 2, paid: 3, refunded: 4 };
 const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信' };
@@ -58,6 +66,7 @@ export async function runOrdersCommand(
   args: string[],
   db: Db,
   out: (line: string) => void,
+  kinds: OrderKinds,
   settings: PaymentSettings & { publicUrl: string } = processSettings(),
 ): Promise<number> {
   const [action, ...rest] = args;
@@ -138,12 +147,13 @@ export async function runOrdersCommand(
       case 'refund': {
         const [orderNo] = rest;
         if (!orderNo) throw new OrdersUsage(ORDERS_USAGE.join('\n'));
-        const done = await refundOrder(db, createPayments(settings), orderNo);
+        const done = await refundOrder(db, kinds, createPayments(settings), orderNo);
         switch (done.result) {
           case 'refused':
             if (done.why === 'unknown') throw new OrdersUsage(`没有订单 ${orderNo}`);
             if (done.why === 'unpaid')
               throw new OrdersUsage(`订单 ${orderNo} ${STATUS_NAMES[stateAt(done.order, now)]}，只有已付款的订单可以退款`);
+            if (done.why === 'unsold') throw new OrdersUsage(`订单 ${orderNo} 的类型（${done.order.kind}）不由本服务售出，无法退款`);
             throw new OrdersUsage(
               `订单由 ${done.order.provider ?? '未知'} 收款，而当前 PAYMENT_PROVIDER=${settings.paymentProvider} 不含它：请在对应商户后台退款`,
             );
@@ -157,8 +167,9 @@ export async function runOrdersCommand(
           case 'refunded': {
             const order = done.order;
             out(`已退款 ${orderNo}  ￥${centsText(order.amountCents)}  退款单号 ${done.refundNo}`);
-            if (!order.returnReason && !hasRefundEffect(order.kind))
-              out(`注意：${KIND_NAMES[order.kind] ?? order.kind}订单退款后，已购内容不会自动收回`);
+            // a returned payment granted nothing, so nothing was taken back
+            const note = order.returnReason ? returnNote(order) : REFUND_NOTES[order.kind];
+            if (note) out(note);
             return 0;
           }
         }

@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db';
-import { lockMember } from '../../lib/members';
 import { localStamp } from '../../lib/localTime';
+import { lockMember } from '../../lib/members';
+import type { OrderKinds } from '../module';
 import { OrderStatus, ReturnReason, type OrderKindValue, type OrderTable } from './tables';
 
 export type OrderRow = Selectable<OrderTable>;
@@ -11,68 +12,6 @@ type Tx = Transaction<Database>;
 
 /** An unpaid order is open this long after it was placed; then it expires. */
 export const ORDER_TTL_MS = 30 * 60 * 1000;
-
-/**
- * What paying an order of one kind does (a course becomes owned, an attempt is added …). Each
- * module that sells something registers its effect for its kind; it runs inside the transaction
- * that marks the order paid, so an order is never paid without its effect, nor granted twice.
- */
-export type PaidEffect = (trx: Tx, order: OrderRow) => Promise<void>;
-
-/**
- * A registry kept once per process: the service loads modules by file address and a test runner may
- * load the same file again under another name, and both copies must see every registration.
- */
-export function processRegistry<T>(name: string): Map<number, T> {
-  const g = globalThis as unknown as Record<symbol, Map<number, T>>;
-  return (g[Symbol.for(`brisvale.${name}`)] ??= new Map<number, T>());
-}
-
-const paidEffects = processRegistry<PaidEffect>('paidEffects');
-
-/**
- * Whether the member already holds what an order of one kind would grant (a course owned, a fee
- * already paid, an attempt not yet used), with the message the member reads; null when not. It is
- * asked before payment parameters are handed out and again, in the payment's transaction, before
- * the effect runs: a payment for something held is refunded, never granted twice.
- */
-export type HeldCheck = (db: Db | Tx, order: Pick<OrderRow, 'memberId' | 'kind' | 'refId'>) => Promise<string | null>;
-
-const heldChecks = processRegistry<HeldCheck>('heldChecks');
-
-export function registerPaidEffect(kind: OrderKindValue, effect: PaidEffect, held?: HeldCheck): void {
-  paidEffects.set(kind, effect);
-  if (held) heldChecks.set(kind, held);
-}
-
-/** A payment is wasted on it when another order for the same thing was paid since this one was placed. */
-export const PAID_ELSEWHERE = '该项目已在其他订单中支付，无需重复支付';
-
-/**
- * Why paying this order would pay twice, or null: the kind's own rule of what the member already
- * holds, then another order for the same thing paid since this one was placed (this one was
- * replaced: it expired and the member ordered again, or the price changed).
- */
-export async function alreadyHeld(db: Db | Tx, order: Pick<OrderRow, 'id' | 'memberId' | 'kind' | 'refId' | 'createdAt'>) {
-  const held = await heldChecks.get(order.kind)?.(db, order);
-  if (held) return held;
-  const other = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('memberId', '=', order.memberId)
-    .where('kind', '=', order.kind)
-    .where('refId', '=', order.refId)
-    .where('id', '!=', order.id)
-    .where('status', '=', OrderStatus.PAID)
-    .where('returnReason', 'is', null)
-    .where('paidAt', '>=', order.createdAt)
-    .limit(1)
-    .executeTakeFirst();
-  return other ? PAID_ELSEWHERE : null;
-}
-
-/** Whether paying an order of this kind would grant anything yet. */
-export const hasPaidEffect = (kind: number): boolean => paidEffects.has(kind);
 
 /**
  * Order numbers: the date and time in the service's zone (as "下单时间" shows it), then random
@@ -164,6 +103,36 @@ export async function ownOrder(db: Db, memberId: number, orderNo: string, now: n
   return row;
 }
 
+/** A payment is wasted on it when another order for the same thing was paid since this one was placed. */
+export const PAID_ELSEWHERE = '该项目已在其他订单中支付，无需重复支付';
+
+/**
+ * Why paying this order would pay twice, or null: the kind's own rule of what the member already
+ * holds, then another order for the same thing paid since this one was placed (this one was
+ * replaced: it expired and the member ordered again, or the price changed).
+ */
+export async function alreadyHeld(
+  db: Db | Tx,
+  kinds: OrderKinds,
+  order: Pick<OrderRow, 'id' | 'memberId' | 'kind' | 'refId' | 'createdAt'>,
+): Promise<string | null> {
+  const held = await kinds.effectsOf(order.kind)?.held?.(db, order);
+  if (held) return held;
+  const other = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('memberId', '=', order.memberId)
+    .where('kind', '=', order.kind)
+    .where('refId', '=', order.refId)
+    .where('id', '!=', order.id)
+    .where('status', '=', OrderStatus.PAID)
+    .where('returnReason', 'is', null)
+    .where('paidAt', '>=', order.createdAt)
+    .limit(1)
+    .executeTakeFirst();
+  return other ? PAID_ELSEWHERE : null;
+}
+
 export type PaidOutcome =
   | { result: 'paid'; order: OrderRow }
   | { result: 'already'; order: OrderRow }
@@ -184,6 +153,7 @@ export type PaidOutcome =
  */
 export async function markPaid(
   db: Db,
+  kinds: OrderKinds,
   p: { orderNo: string; amountCents: number; channel: number; providerTradeNo: string; now: number; provider?: string },
 ): Promise<PaidOutcome> {
   return db.transaction().execute(async (trx): Promise<PaidOutcome> => {
@@ -194,10 +164,13 @@ export async function markPaid(
     // a returned payment's notification again: it was taken, and its money already went back
     if (order.status === OrderStatus.REFUNDED && order.returnReason) return { result: 'already', order };
     if (order.status === OrderStatus.REFUNDED) return { result: 'refused', reason: 'order refunded' };
+    const effects = kinds.effectsOf(order.kind);
+    // thrown, not refused: the transaction rolls back and the order stays unpaid for a retry
+    if (!effects) throw new Error(`no module sells order kind ${order.kind}`);
     const alive = await lockMember(trx, order.memberId);
     // an order paid at the provider after it expired here was still paid for: the member gets it,
     // unless what it bought is held already
-    const held = alive ? await alreadyHeld(trx, order) : null;
+    const held = alive ? await alreadyHeld(trx, kinds, order) : null;
     const returnReason = !alive ? ReturnReason.CLOSED : held ? ReturnReason.DUPLICATE : null;
     const updated = await trx
       .updateTable('orders')
@@ -218,32 +191,23 @@ export async function markPaid(
       return { result: 'already', order: now };
     }
     if (returnReason) return { result: 'returned', order: updated, reason: held ?? 'account closed' };
-    const effect = paidEffects.get(updated.kind);
-    if (!effect) throw new Error(`no paid effect registered for order kind ${updated.kind}`);
-    await effect(trx, updated);
+    await effects.paid(trx, updated);
     return { result: 'paid', order: updated };
   });
 }
 
-/**
- * What refunding an order of one kind takes back, where that can be undone (a membership is
- * shortened). Optional: without one, a refund gives the money back and leaves what was bought.
- */
-const refundEffects = processRegistry<PaidEffect>('refundEffects');
-
-export function registerRefundEffect(kind: OrderKindValue, effect: PaidEffect): void {
-  refundEffects.set(kind, effect);
-}
-
-export const hasRefundEffect = (kind: number): boolean => refundEffects.has(kind);
-
 export type RefundOutcome = { result: 'refunded'; order: OrderRow } | { result: 'refused'; reason: string };
 
 /**
- * Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction; a
- * returned payment granted nothing, so its refund takes nothing back.
+ * Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction (none
+ * for a returned payment, which granted nothing); an order of a kind no module of this service
+ * sells is refused by a throw, so nothing is marked.
  */
-export async function markRefunded(db: Db, p: { orderNo: string; refundNo: string; now: number }): Promise<RefundOutcome> {
+export async function markRefunded(
+  db: Db,
+  kinds: OrderKinds,
+  p: { orderNo: string; refundNo: string; now: number },
+): Promise<RefundOutcome> {
   return db.transaction().execute(async (trx): Promise<RefundOutcome> => {
     const updated = await trx
       .updateTable('orders')
@@ -253,7 +217,9 @@ export async function markRefunded(db: Db, p: { orderNo: string; refundNo: strin
       .returningAll()
       .executeTakeFirst();
     if (!updated) return { result: 'refused', reason: 'order is not paid' };
-    if (!updated.returnReason) await refundEffects.get(updated.kind)?.(trx, updated);
+    const effects = kinds.effectsOf(updated.kind);
+    if (!effects) throw new Error(`no module sells order kind ${updated.kind}`);
+    if (!updated.returnReason) await effects.refunded(trx, updated);
     return { result: 'refunded', order: updated };
   });
 }

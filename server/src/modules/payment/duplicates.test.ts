@@ -67,7 +67,7 @@ describeEachDb('payments that would pay twice, on %s', (kind) => {
     );
   const listed = async (orderNo: string) => {
     const out: string[] = [];
-    await runOrdersCommand(['show', orderNo], t.db, (l) => void out.push(l), { ...t.settings });
+    await runOrdersCommand(['show', orderNo], t.db, (l) => void out.push(l), t.app.modules, { ...t.settings });
     return out.join('\n');
   };
 
@@ -104,6 +104,7 @@ describeEachDb('payments that would pay twice, on %s', (kind) => {
         ['list', '--mobile', (await t.db.selectFrom('members').select('mobile').where('id', '=', m.id).executeTakeFirstOrThrow()).mobile],
         t.db,
         (l) => void list.push(l),
+        t.app.modules,
         { ...t.settings },
       );
       expect(list.find((l) => l.startsWith(a))).toContain('重复支付，已原路退款');

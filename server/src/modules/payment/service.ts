@@ -2,13 +2,16 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db';
 import { failed } from '../../http/errors';
 import { ProviderError, type NoticeCheck, type Payments, type PaymentChannel } from '../../providers/payment';
-import { alreadyHeld, hasPaidEffect, markPaid, ownOrder, type PaidOutcome } from '../order/orders';
+import type { OrderKinds } from '../module';
+import { alreadyHeld, markPaid, ownOrder, type PaidOutcome } from '../order/orders';
 import { refundOrder } from '../order/refund';
 import { OrderStatus, type OrderKindValue } from '../order/tables';
 
 export interface PayContext {
   db: Db;
   payments: Payments;
+  /** the order kinds the service sells */
+  kinds: OrderKinds;
   merchantName: string;
   log: FastifyBaseLogger;
 }
@@ -33,9 +36,9 @@ export async function payParams(
   if (order.status === OrderStatus.REFUNDED) throw failed('订单已退款');
   if (order.amountCents <= 0) throw failed('订单金额有误');
   // money must not be taken for something nothing would hand over
-  if (!hasPaidEffect(order.kind)) throw failed('该订单暂不能支付');
+  if (!ctx.kinds.effectsOf(order.kind)) throw failed('该订单暂不能支付');
   // nor twice for one thing: a late payment of a replaced order, or a second device's order
-  const held = await alreadyHeld(ctx.db, order);
+  const held = await alreadyHeld(ctx.db, ctx.kinds, order);
   if (held) throw failed(held);
   const provider = ctx.payments.channel(channel);
   if (!provider) throw failed('该支付方式暂不可用');
@@ -69,12 +72,12 @@ export async function takeNotice(ctx: PayContext, check: NoticeCheck, channel: P
   if (check.kind === 'refused') return { taken: false, reason: check.reason, orderNo: check.orderNo };
   if (check.kind === 'other') return { taken: true, result: 'other' };
   const provider = ctx.payments.channel(channel)!;
-  const outcome: PaidOutcome = await markPaid(ctx.db, { ...check.notice, channel, now, provider: provider.provider });
+  const outcome: PaidOutcome = await markPaid(ctx.db, ctx.kinds, { ...check.notice, channel, now, provider: provider.provider });
   if (outcome.result === 'refused') return { taken: false, reason: outcome.reason, orderNo: check.notice.orderNo };
   if (outcome.result === 'returned') {
     // the payment is the member's money for nothing: it goes back the way it came
     const orderNo = outcome.order.orderNo;
-    const refund = await refundOrder(ctx.db, ctx.payments, orderNo);
+    const refund = await refundOrder(ctx.db, ctx.kinds, ctx.payments, orderNo);
     if (refund.result === 'refunded') {
       ctx.log.warn({ orderNo, reason: outcome.reason, refundNo: refund.refundNo }, 'duplicate payment refunded');
     } else {

@@ -145,6 +145,9 @@ describeEachDb('exams on %s', (kind) => {
     const [x, y] = await Promise.all([post('examine/submitAnswer', body, m.headers), post('examine/submitAnswer', body, m.headers)]);
     expect([x.body.code, y.body.code]).toEqual([0, 0]);
     expect(x.body.data).toEqual(y.body.data);
+    // the paper asked for twice counted once, and the record says what the server counts
+    expect(x.body.data.freeExamineNum).toBe(1);
+    expect(await attemptsLeft(m)).toBe(1);
     const book = await t.db.selectFrom('examWrongs').select('wrongTimes').where('memberId', '=', m.id).execute();
     expect(book).toHaveLength(20);
     expect(book.every((w) => w.wrongTimes === 1)).toBe(true);

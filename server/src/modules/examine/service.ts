@@ -285,6 +285,13 @@ async function gradedRecord(
   certificate: GradedPaper['certificate'],
 ): Promise<GradedPaper> {
   const title = (await repo.courseTitles(db, [paper.courseId])).get(paper.courseId) ?? '';
+  // counted at issue: the screen that says what is left takes it from here, not from what it held before
+  const owned = await db
+    .selectFrom('memberCourses')
+    .select('freeExamineNum')
+    .where('memberId', '=', paper.memberId)
+    .where('courseId', '=', paper.courseId)
+    .executeTakeFirst();
   const memberAnswer = [...answersOf(paper.answers)].map(([id, answer]) => ({ id, answer }));
   return {
     id: paper.id,
@@ -301,6 +308,7 @@ async function gradedRecord(
     createdAt: localDateTime(paper.createdAt),
     updatedAt: localDateTime(paper.submittedAt ?? paper.createdAt),
     certificate,
+    freeExamineNum: Math.max(0, owned?.freeExamineNum ?? 0),
   };
 }
 

@@ -162,6 +162,20 @@ describeEachDb('payments that would pay twice, on %s', (kind) => {
     expect((await membershipOf(t.db, m.id, Date.now()))!.expiresAt).toBeGreaterThan(until + 300 * 86_400_000);
   });
 
+  test('a payment arriving after the account was deleted grants nothing and goes back', async () => {
+    const m = await buyer();
+    const a = await courseOrder(m);
+    // what deletion leaves of an order: kept for the books under no member
+    await t.db.updateTable('orders').set({ memberId: 0, status: OrderStatus.EXPIRED }).where('orderNo', '=', a).execute();
+    await t.db.deleteFrom('members').where('id', '=', m.id).execute();
+    expect((await notify(a)).body).toBe('success');
+    expect(await row(a)).toMatchObject({ status: OrderStatus.REFUNDED, returnReason: 'closed', refundNo: `SBXR${a}` });
+    expect(
+      await t.db.selectFrom('memberCourses').select('memberId').where('courseId', '=', courseId).where('memberId', '=', 0).execute(),
+    ).toEqual([]);
+    expect(await listed(a)).toContain('账号已注销，已原路退款');
+  });
+
   test('two orders of one course paid at the same moment grant once and refund the other', async () => {
     const m = await buyer();
     const a = await courseOrder(m);

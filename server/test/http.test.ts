@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { describeEachDb, useTestServer } from './harness';
-import { issueToken, revokeToken } from '../src/lib/tokens';
+import { issueToken, revokeToken } from '../src/http/tokens';
 import { memberOf } from '../src/http/auth';
 import { loggableUrl, scrubSecrets } from '../src/http/logging';
 import { clientKey } from '../src/http/rateLimit';

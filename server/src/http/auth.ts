@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { recentTokenCheck, resolveToken } from '../lib/tokens';
+import { recentTokenCheck, resolveToken } from './tokens';
 import { unauthenticated } from './errors';
 
 export interface AuthedMember {

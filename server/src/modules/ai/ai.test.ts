@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { revokeToken } from '../../lib/tokens';
+import { revokeToken } from '../../http/tokens';
 import { FakeUpstream } from '../../providers/ai/testing/fakeUpstream';
 import type { Settings } from '../../settings';
 import { knowledgeStores } from './knowledge';

@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { operations, type OperationPath } from '@brisvale/contract/operations';
 import { EnvelopeOf } from '@brisvale/contract/schemas';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 import { markPaid } from '../order/orders';
 import { createSlide, slideLinkProblem } from '../slide/service';
 import { MediaSigner, playlistPath, signPlaylist } from './media';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 import { grant } from '../course/repository';
 import { markPaid } from '../order/orders';
 import { canonicalAnswer, drawSample, gradeAnswers, scoreOf } from './grading';

@@ -30,7 +30,7 @@ import { page } from '../../http/envelope';
 import { badInput, failed, notVerified } from '../../http/errors';
 import { localDate, localDateTime } from '../../lib/localTime';
 import { issueCertificate } from '../certificate/certificates';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
 import { canonicalAnswer, drawSample, gradeAnswers, isQuestionKind, paperOrder, parseChoices, scoreOf, type StoredChoice } from './grading';

@@ -2,7 +2,7 @@ import { memberOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
 import { latestOutbox } from '../../providers/sms';
-import { clock } from './clock';
+import { clock } from '../../lib/clock';
 import { accountContext } from './context';
 import { outboxPage } from './outboxPage';
 import * as service from './service';

@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { MemberRecord, SmsCodePurpose } from '@brisvale/contract';
 import { badInput, checkFailed, failed, notFound } from '../../http/errors';
 import type { CaptchaFailure } from '../../providers/captcha';
-import { issueToken, revokeMemberTokens, revokeToken } from '../../lib/tokens';
+import { issueToken, revokeMemberTokens, revokeToken } from '../../http/tokens';
 import type { Db } from '../../db';
 import { lockedTransaction } from '../../db/locked';
 import type { AccountContext } from './context';

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { NOTIFY_PATHS, SandboxWallet, sandboxKeys, type WalletProvider } from '../../providers/payment';
+import type { FastifyBaseLogger } from 'fastify';
+import { NOTIFY_PATHS, ProviderError, SandboxWallet, sandboxKeys, type Payments, type WalletProvider } from '../../providers/payment';
+import { takeNotice } from './service';
 import { createCourse } from '../course/service';
 import { membershipOf } from '../order/membership';
 import { openOrder, PAID_ELSEWHERE } from '../order/orders';
@@ -174,6 +176,24 @@ describeEachDb('payments that would pay twice, on %s', (kind) => {
       await t.db.selectFrom('memberCourses').select('memberId').where('courseId', '=', courseId).where('memberId', '=', 0).execute(),
     ).toEqual([]);
     expect(await listed(a)).toContain('账号已注销，已原路退款');
+  });
+
+  test('a duplicate whose refund the provider refuses is taken all the same, and left flagged for the operator', async () => {
+    const m = await buyer();
+    const a = await courseOrder(m);
+    await expire(a);
+    const b = await courseOrder(m);
+    expect((await notify(b)).statusCode).toBe(200);
+    const refusing = { provider: 'sandbox', channel: 1, refund: () => Promise.reject(new ProviderError('refund service down')) };
+    const payments = { channel: () => refusing, byName: () => refusing, wallet: null, sandbox: true } as unknown as Payments;
+    const log = { warn: () => undefined, error: () => undefined, info: () => undefined } as unknown as FastifyBaseLogger;
+    const ctx = { db: t.db, payments, kinds: t.app.modules, merchantName: 'Brisvale', log };
+    const amountCents = (await row(a)).amountCents;
+    const outcome = await takeNotice(ctx, { kind: 'paid', notice: { orderNo: a, amountCents, providerTradeNo: `T${a}` } }, 1, Date.now());
+    expect(outcome).toMatchObject({ taken: true, result: 'returned', refunded: false });
+    expect(await row(a)).toMatchObject({ status: OrderStatus.PAID, returnReason: 'duplicate', refundNo: null });
+    expect(await owned(m)).toEqual([b]);
+    expect(await listed(a)).toContain('重复支付，待退款');
   });
 
   test('two orders of one course paid at the same moment grant once and refund the other', async () => {

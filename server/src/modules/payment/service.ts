@@ -77,7 +77,9 @@ export async function takeNotice(ctx: PayContext, check: NoticeCheck, channel: P
   if (outcome.result === 'returned') {
     // the payment is the member's money for nothing: it goes back the way it came
     const orderNo = outcome.order.orderNo;
-    const refund = await refundOrder(ctx.db, ctx.kinds, ctx.payments, orderNo);
+    // the payment is recorded either way: a refund that fails leaves the order flagged for the
+    // operator ("待退款"), never the notification untaken
+    const refund = await refundOrder(ctx.db, ctx.kinds, ctx.payments, orderNo).catch((err: unknown) => ({ result: 'error' as const, err }));
     if (refund.result === 'refunded') {
       ctx.log.warn({ orderNo, reason: outcome.reason, refundNo: refund.refundNo }, 'duplicate payment refunded');
     } else {

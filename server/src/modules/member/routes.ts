@@ -20,7 +20,7 @@ const routes = operationRoutes(async (app) => {
   }
   return {
     'front/member/sendSms': async (input, req) => {
-      await service.sendSms(ctx, input, caller(req));
+      await service.sendSms(ctx, input, { ...caller(req), member: req.member });
       return ok(null);
     },
     'front/member/register': async (input, req) => ok(await service.register(ctx, input, caller(req))),

@@ -357,7 +357,7 @@ const DEFS = {
     fallback: 480,
     shown: '480',
     meaning:
-      "the service's time zone as minutes east of UTC (China time; no daylight saving): news dates, the SMS outbox and the match calendar (`MATCH_UTC_OFFSET_MINUTES` is still read)",
+      "the service's time zone as minutes east of UTC (China time; no daylight saving): every date and time text the service writes (answers, the SMS outbox, operator commands, the data export), order numbers, upload folders and the match calendar (`MATCH_UTC_OFFSET_MINUTES` is still read)",
     expect: 'whole minutes within ±840',
   }),
   admissionsYear: def({

@@ -62,8 +62,15 @@ export interface MemberCertificateTable {
   createdAt: number;
 }
 
+/** The check code of an approved certificate whose holder deleted the account (nothing of the holder). */
+export interface ClosedCertificateTable {
+  verifyCode: string;
+  closedAt: number;
+}
+
 declare module '../../db/schema' {
   interface Database {
+    closedCertificates: ClosedCertificateTable;
     certificateCategories: CertificateCategoryTable;
     certificateTemplates: CertificateTemplateTable;
     memberCertificates: MemberCertificateTable;

@@ -46,6 +46,12 @@ class TooManyChecks extends Error {
   readonly statusCode = 429;
 }
 
+/** The page of a certificate whose holder deleted the account: it existed, and is no longer valid. */
+export const CLOSED_BY_HOLDER = pageHtml(
+  '证书已失效 - 证书查验',
+  '<div class="card"><span class="state state--invalid">证书已失效</span><p>该证书持有人已注销账号，证书不再有效。</p></div>',
+);
+
 export interface CheckedCertificate {
   holder: string;
   name: string;
@@ -109,8 +115,13 @@ export const verifyPages: FastifyPluginAsync = async (app) => {
     return page(reply).status(500).send(pageHtml('证书查验', '<div class="card"><p>查验暂不可用，请稍后再试。</p></div>'));
   });
   app.get<{ Params: { '*': string } }>(`${VERIFY_PREFIX}*`, async (req, reply) => {
-    const found = await checkCertificate(app, req.params['*']);
-    if (!found) return page(reply).status(404).send(NOT_FOUND);
+    const code = req.params['*'];
+    const found = await checkCertificate(app, code);
+    if (!found) {
+      // a code that was real: its holder deleted the account
+      if (CODE.test(code) && (await repo.closedByHolder(app.db, code))) return page(reply).send(CLOSED_BY_HOLDER);
+      return page(reply).status(404).send(NOT_FOUND);
+    }
     return page(reply).send(certificatePage(found));
   });
 };

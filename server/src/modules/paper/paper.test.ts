@@ -171,6 +171,9 @@ describeEachDb('paper certificates on %s', (kind) => {
     expect((await pay(first, 3000, now + ORDER_TTL_MS)).result).toBe('paid');
     expect((await call(b, 'GET', `applyDetails?orderNum=${first}`)).body.data.state).toBe(2);
     expect((await call(b, 'POST', 'pay', { orderNum: second, payType: 1 })).body.code).not.toBe(0);
+    // and were the new one paid too, with parameters handed out before, its money goes back untouched
+    expect(await pay(second)).toMatchObject({ result: 'returned', order: { returnReason: 'duplicate' } });
+    expect((await call(b, 'GET', `applyDetails?orderNum=${first}`)).body.data.state).toBe(2);
     // a refund before shipping withdraws it, and the certificate may be applied for again
     expect((await markRefunded(t.db, t.app.modules, { orderNo: first, refundNo: 'R1', now })).result).toBe('refunded');
     expect((await call(b, 'GET', 'appliedList')).body.data.data).toEqual([]);

@@ -143,6 +143,17 @@ export async function feePaid(trx: Transaction<Database>, order: OrderRow): Prom
     .execute();
 }
 
+/** An application's fee is held once it is paid (or the application moved on, or is not the member's). */
+export async function feeHeld(db: Db | Transaction<Database>, order: { memberId: number; refId: number }): Promise<string | null> {
+  const application = await db
+    .selectFrom('paperApplications')
+    .select('state')
+    .where('id', '=', order.refId)
+    .where('memberId', '=', order.memberId)
+    .executeTakeFirst();
+  return application?.state === PaperState.UNPAID ? null : '该证书的工本费已支付，无需重复支付';
+}
+
 /** A refunded fee withdraws an application that has not been shipped; the certificate may be applied for again. */
 export async function feeRefunded(trx: Transaction<Database>, order: OrderRow): Promise<void> {
   await trx

@@ -1,5 +1,6 @@
 import type { BasicInfo, OtherInfo } from '@brisvale/contract';
 import type { Db } from '../../db';
+import { unauthenticated } from '../../http/errors';
 import { localDate } from '../../lib/localTime';
 import { countOwn as addressCount } from '../address/repository';
 import { membershipOf } from '../order/membership';
@@ -44,7 +45,9 @@ export async function otherInfo(db: Db, memberId: number | null, now: number): P
  */
 export async function modifyInfo(db: Db, memberId: number, input: ProfileInput): Promise<void> {
   const p = checkProfile(input);
-  await db.updateTable('members').set(p).where('id', '=', memberId).execute();
+  const res = await db.updateTable('members').set(p).where('id', '=', memberId).executeTakeFirst();
+  // the account was deleted from another device after this request's sign-in was checked
+  if (Number(res.numUpdatedRows) === 0) throw unauthenticated('登录已过期，请重新登录');
 }
 
 /**

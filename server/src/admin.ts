@@ -10,7 +10,7 @@
  *   npm run admin -- paper list|show|print|ship|receive …   (see modules/paper/admin.ts)
  *   npm run admin -- identity list|show|approve|reject …   (see modules/realname/admin.ts)
  *   npm run admin -- release publish|list …   (app packages for the update check, see modules/release/admin.ts)
- *   npm run admin -- certificates pending|approve|reject|revoke …   (see modules/certificate/admin.ts)
+ *   npm run admin -- certificates pending|approve|reject|revoke|rotate-key …   (see modules/certificate/admin.ts)
  *
  * Running instances answer a changed item within about a second (their cache lifetime).
  */
@@ -29,6 +29,7 @@ import { IDENTITY_USAGE, runIdentityCommand } from './modules/realname/admin';
 import { RELEASE_USAGE, runReleaseCommand } from './modules/release/admin';
 import { CERTIFICATES_USAGE, runCertificatesCommand } from './modules/certificate/admin';
 import { loadSettings, type Settings } from './settings';
+import { provideSecrets } from './startChecks';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
 const PRICE_ITEMS = new Set(['paperPrice', 'vipPrice']);
@@ -107,7 +108,7 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
     if (area === 'paper') return await runPaperCommand([action ?? '', ...rest], db, out);
     if (area === 'identity') return await runIdentityCommand([action ?? '', ...rest], db, out);
     if (area === 'release') return await runReleaseCommand([action ?? '', ...rest], db, settings, out);
-    if (area === 'certificates') return await runCertificatesCommand([action ?? '', ...rest], db, out);
+    if (area === 'certificates') return await runCertificatesCommand([action ?? '', ...rest], db, out, provideSecrets(settings).settings);
     if (area !== 'config' || !action) throw new UsageError(USAGE);
     const p = parse(rest);
     switch (action) {

@@ -2,10 +2,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { route } from '../../http/operation';
+import { CertificateFileTickets } from '../../lib/certificateFiles';
 import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const ctx: service.CertificateContext = { db: app.db, publicUrl: app.settings.publicUrl, storage: app.storage };
+  const ctx: service.CertificateContext = {
+    db: app.db,
+    publicUrl: app.settings.publicUrl,
+    storage: app.storage,
+    tickets: new CertificateFileTickets(app.settings.privateFileKey, app.settings.certificateFileUrlTtlMs),
+  };
 
   route(app, 'front/certificate/certificateList', async (input, req) =>
     ok(await service.certificateList(ctx, memberOf(req).id, input.state)),

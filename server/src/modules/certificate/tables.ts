@@ -60,6 +60,44 @@ export interface MemberCertificateTable {
   revokedAt: ColumnType<number | null, number | null | undefined, number | null>;
   reviewedAt: ColumnType<number | null, number | null | undefined, number | null>;
   createdAt: number;
+  /** the holder's name when the certificate was issued; a verified real name takes its place on the certificate */
+  holderName: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The certificate drawn for its holder, kept until what it shows changes (`fingerprint`). */
+export interface CertificateRenderingTable {
+  certificateId: number;
+  fingerprint: string;
+  png: Buffer;
+  pdf: Buffer;
+  renderedAt: number;
+}
+
+/** The signed credential of a certificate this service issued, kept until what it says changes. */
+export interface CertificateCredentialTable {
+  certificateId: number;
+  fingerprint: string;
+  /** the compact JWS */
+  jwt: string;
+  kid: string;
+  signedAt: number;
+}
+
+/** Every public key that has signed a credential or a status list, published in the issuer's key set. */
+export interface CredentialKeyTable {
+  kid: string;
+  /** JSON of the public JWK */
+  publicJwk: string;
+  createdAt: number;
+}
+
+/** A signed revocation list, re-signed when a certificate on it is revoked. */
+export interface CredentialStatusListTable {
+  listId: number;
+  jwt: string;
+  /** revoked certificates it counts, to see whether it is behind */
+  revokedCount: number;
+  signedAt: number;
 }
 
 declare module '../../db/schema' {
@@ -67,5 +105,9 @@ declare module '../../db/schema' {
     certificateCategories: CertificateCategoryTable;
     certificateTemplates: CertificateTemplateTable;
     memberCertificates: MemberCertificateTable;
+    certificateRenderings: CertificateRenderingTable;
+    certificateCredentials: CertificateCredentialTable;
+    credentialKeys: CredentialKeyTable;
+    credentialStatusLists: CredentialStatusListTable;
   }
 }

@@ -156,6 +156,8 @@ export function byVerifyCode(db: Conn, code: string) {
       'mc.issuingDate',
       'mc.state',
       'mc.revokedAt',
+      'mc.templateId',
+      'mc.verifyCode',
       'm.nickname',
       'r.realName',
     ])

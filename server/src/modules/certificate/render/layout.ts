@@ -117,11 +117,13 @@ export interface Fitted {
 export function fit(
   text: string,
   face: FaceName,
-  o: { max: number; min: number; width: number; maxLines: number; spacing?: number },
+  o: { max: number; min: number; width: number; maxLines: number; spacing?: number; height?: number; lineGap?: number },
 ): Fitted {
   const spacing = o.spacing ?? 0;
+  const tall = (size: number, lines: number) => size * (ASCENT + DESCENT) + size * (1 + (o.lineGap ?? 0.25)) * (lines - 1);
   for (let lines = 1; lines <= o.maxLines; lines++) {
     for (let size = o.max; size >= o.min; size -= 0.5) {
+      if (o.height !== undefined && tall(size, lines) > o.height) continue;
       const wrapped = wrap(text, face, size, o.width, spacing * (size / o.max));
       if (wrapped.length <= lines) return { size, lines: wrapped };
     }
@@ -152,7 +154,15 @@ function block(
     lineGap?: number;
   },
 ): Item[] {
-  const fitted = fit(text, o.face, { max: o.max, min: o.min, width: slot.w, maxLines: o.maxLines, spacing: o.spacing });
+  const fitted = fit(text, o.face, {
+    max: o.max,
+    min: o.min,
+    width: slot.w,
+    height: slot.h,
+    maxLines: o.maxLines,
+    spacing: o.spacing,
+    lineGap: o.lineGap,
+  });
   const spacing = (o.spacing ?? 0) * (fitted.size / o.max);
   const lineHeight = fitted.size * (1 + (o.lineGap ?? 0.25));
   const total = fitted.size * (ASCENT + DESCENT) + lineHeight * (fitted.lines.length - 1);
@@ -230,8 +240,9 @@ function seal(unit: string, cx: number, cy: number, r: number): Item[] {
   if (!chars.length) return items;
   // the name spans up to 240 degrees of the ring, centred on the top
   const textR = r - 9;
-  const span = Math.min(240, Math.max(90, chars.length * 26));
-  const size = Math.min(15, ((textR * Math.PI * span) / 180 / chars.length) * 0.86);
+  // a long name takes more of the ring and smaller characters; the name is printed in full beside it
+  const span = Math.min(300, Math.max(120, chars.length * 24));
+  const size = Math.min(12.5, ((textR * Math.PI * span) / 180 / chars.length) * 0.82);
   const step = chars.length > 1 ? span / (chars.length - 1) : 0;
   const slot: Box = { x: cx - r, y: cy - r, w: 2 * r, h: 2 * r };
   chars.forEach((ch, i) => {
@@ -347,8 +358,8 @@ export function layoutCertificate(f: CertificateFacts): Item[] {
       ...block(field, value, valueSlot, {
         face: 'regular',
         max: field === 'holderName' ? 20 : 15,
-        min: 9,
-        maxLines: field === 'holderName' ? 1 : 2,
+        min: field === 'holderName' ? 10 : 9,
+        maxLines: 2,
         color: INK,
         align: 'left',
         embolden: field === 'holderName' ? 0.5 : undefined,
@@ -377,7 +388,7 @@ export function layoutCertificate(f: CertificateFacts): Item[] {
     ...block(
       'issuingUnitLabel',
       '颁发单位',
-      { x: unitSlot.x, y: 432, w: unitSlot.w, h: 24 },
+      { x: unitSlot.x, y: 410, w: unitSlot.w, h: 24 },
       { face: 'bold', max: 14, min: 14, maxLines: 1, color: MUTED, align: 'center' },
     ),
     ...block('issuingUnit', f.issuingUnit, unitSlot, {
@@ -397,7 +408,7 @@ export function layoutCertificate(f: CertificateFacts): Item[] {
       { face: 'regular', max: 13, min: 13, maxLines: 1, color: INK, align: 'center' },
     ),
   );
-  items.push(...seal(f.issuingUnit, unitSlot.x + unitSlot.w / 2, 478, 58));
+  items.push(...seal(f.issuingUnit, unitSlot.x + unitSlot.w / 2, 488, 56));
 
   // the number again at the foot, small, where a reader of the paper copy looks for it
   items.push(

@@ -349,6 +349,17 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
       text: expect.stringContaining('签名无效'),
     });
     expect((await run()).code).toBe(2);
+
+    // the operator's print sheet is the same drawing, as PDF
+    const sheet = path.join(dir, 'sheet.pdf');
+    expect(await admin('pdf', String(second.id), '--out', sheet)).toMatchObject({ code: 0 });
+    const kept = await t.db
+      .selectFrom('certificateRenderings')
+      .select('pdf')
+      .where('certificateId', '=', second.id)
+      .executeTakeFirstOrThrow();
+    expect(fs.readFileSync(sheet).equals(Buffer.from(kept.pdf))).toBe(true);
+    expect(await admin('pdf', '999999', '--out', sheet)).toMatchObject({ code: 1 });
   });
 
   test('the public check page carries the signature check and the issuer publishes its profile', async () => {

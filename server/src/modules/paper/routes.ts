@@ -5,6 +5,7 @@ import { route } from '../../http/operation';
 import { registerPaidEffect, registerRefundEffect } from '../order/orders';
 import { OrderKind } from '../order/tables';
 import { registerOrderView } from '../order/views';
+import { CertificateFileTickets } from '../../lib/certificateFiles';
 import * as service from './service';
 
 // the paid fee moves its application on in the same transaction that marks the order paid
@@ -30,16 +31,19 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const publicUrl = app.settings.publicUrl;
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
+  // the member's certificates are shown as drawn for them, behind signed addresses
+  const tickets = new CertificateFileTickets(app.settings.privateFileKey, app.settings.certificateFileUrlTtlMs);
+  const drawn = (certificateId: number) => tickets.url(publicUrl, certificateId, 'png', Date.now());
   const whole = <T>(rows: T[]) => ({ data: rows, page: 1, pageSize: Math.max(rows.length, 1), total: rows.length });
 
-  route(app, 'front/certificate/applyList', async (_input, req) => ok(whole(await service.applicableList(db, publicUrl, me(req)))));
+  route(app, 'front/certificate/applyList', async (_input, req) => ok(whole(await service.applicableList(db, publicUrl, me(req), drawn))));
   route(app, 'front/certificate/certificateInfo', async (input) => ok(await service.certificateInfo(db, publicUrl, input.certificateId)));
   route(app, 'front/certificate/applyPaper', async (input, req) =>
     ok(await service.applyPaper(db, me(req), input.certificateId, input.addressId, Date.now())),
   );
-  route(app, 'front/certificate/appliedList', async (_input, req) => ok(whole(await service.appliedList(db, publicUrl, me(req)))));
+  route(app, 'front/certificate/appliedList', async (_input, req) => ok(whole(await service.appliedList(db, publicUrl, me(req), drawn))));
   route(app, 'front/certificate/applyDetails', async (input, req) =>
-    ok(await service.applyDetails(db, publicUrl, me(req), input.orderNum)),
+    ok(await service.applyDetails(db, publicUrl, me(req), input.orderNum, drawn)),
   );
 };
 

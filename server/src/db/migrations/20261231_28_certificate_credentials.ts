@@ -13,6 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('certificateRenderings')
     .addColumn('certificateId', 'integer', (c) => c.primaryKey())
+    .addColumn('memberId', 'integer', (c) => c.notNull())
     .addColumn('fingerprint', 'varchar(64)', (c) => c.notNull())
     .addColumn('png', bytes, (c) => c.notNull())
     .addColumn('pdf', bytes, (c) => c.notNull())
@@ -22,11 +23,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('certificateCredentials')
     .addColumn('certificateId', 'integer', (c) => c.primaryKey())
+    .addColumn('memberId', 'integer', (c) => c.notNull())
     .addColumn('fingerprint', 'varchar(64)', (c) => c.notNull())
     .addColumn('jwt', 'text', (c) => c.notNull())
     .addColumn('kid', 'varchar(100)', (c) => c.notNull())
     .addColumn('signedAt', 'bigint', (c) => c.notNull())
     .execute();
+  await db.schema.createIndex('certificateRenderings_member').on('certificateRenderings').column('memberId').execute();
+  await db.schema.createIndex('certificateCredentials_member').on('certificateCredentials').column('memberId').execute();
 
   await db.schema
     .createTable('credentialKeys')

@@ -320,6 +320,25 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
     expect((await verifyCredential(jwt, { keys: published as never, statusList: async () => hidden, now: AT })).ok).toBe(false);
   });
 
+  test('a certificate whose holder deleted the account reads as revoked; the drawing is gone', async () => {
+    const other = await t.member();
+    const row = await issueCertificate(t.db, { memberId: other.id, templateId, courseId: null, issuingDate: '2026-05-01', now: AT });
+    const jwt = await credentialOf(other, row.id);
+    await fetchPath((await wallet(other))[0]!.picture);
+    const { eraseHolder } = await import('./issuing');
+    await t.db.transaction().execute(async (trx) => {
+      await eraseHolder(trx as never, other.id);
+      await trx.deleteFrom('memberCertificates').where('memberId', '=', other.id).execute();
+    });
+    expect(await t.db.selectFrom('certificateRenderings').select('certificateId').where('memberId', '=', other.id).execute()).toEqual([]);
+    const published = await keys();
+    expect(await verifyCredential(jwt, { keys: published as never, statusList: statusFetcher, now: AT })).toMatchObject({
+      ok: false,
+      revoked: true,
+    });
+    expect((await fetchPath(part(jwt, 1).id)).statusCode).toBe(404);
+  });
+
   test('the offline command verifies a downloaded credential with the key set alone', async () => {
     const second = (await wallet(holder))[0]!;
     const jwt = (await fetchPath(second.credentialUrl)).body;

@@ -220,7 +220,7 @@ export async function ensureRendering(ctx: IssuingContext, row: IssuedRow): Prom
   const values = { fingerprint, png, pdf, renderedAt: Date.now() };
   await ctx.db
     .insertInto('certificateRenderings')
-    .values({ certificateId: row.id, ...values })
+    .values({ certificateId: row.id, memberId: row.memberId, ...values })
     .onConflict((oc) => oc.column('certificateId').doUpdateSet(values))
     .execute();
   return { fingerprint, png, pdf };
@@ -269,7 +269,7 @@ export async function ensureCredential(ctx: IssuingContext, row: IssuedRow): Pro
   const values = { fingerprint, jwt, kid: key.kid, signedAt: now };
   await ctx.db
     .insertInto('certificateCredentials')
-    .values({ certificateId: row.id, ...values })
+    .values({ certificateId: row.id, memberId: row.memberId, ...values })
     .onConflict((oc) => oc.column('certificateId').doUpdateSet(values))
     .execute();
   return jwt;
@@ -286,17 +286,30 @@ function saltOf(jwt: string): string | null {
   }
 }
 
+/**
+ * The positions revoked on a list: certificates the operator revoked, and those whose holder deleted
+ * the account (their credential's copy is erased, but a copy the holder downloaded must not go on
+ * reading as valid).
+ */
 async function revokedOnList(db: Db, listId: number): Promise<number[]> {
   const first = (listId - 1) * STATUS_LIST_BITS + 1;
-  const rows = await db
-    .selectFrom('memberCertificates')
-    .select('id')
-    .where('id', '>=', first)
-    .where('id', '<', first + STATUS_LIST_BITS)
-    .where('revokedAt', 'is not', null)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => statusPosition(r.id).index);
+  const [revoked, erased] = await Promise.all([
+    db
+      .selectFrom('memberCertificates')
+      .select('id')
+      .where('id', '>=', first)
+      .where('id', '<', first + STATUS_LIST_BITS)
+      .where('revokedAt', 'is not', null)
+      .execute(),
+    db
+      .selectFrom('certificateCredentials')
+      .select('certificateId as id')
+      .where('certificateId', '>=', first)
+      .where('certificateId', '<', first + STATUS_LIST_BITS)
+      .where('jwt', '=', '')
+      .execute(),
+  ]);
+  return [...new Set([...revoked, ...erased].map((r) => statusPosition(r.id).index))].sort((a, b) => a - b);
 }
 
 /** Signs the status list anew from the revocations in the database and keeps it. */
@@ -326,17 +339,7 @@ export async function statusListJwt(ctx: IssuingContext, listId: number): Promis
     .select(['jwt', 'revokedCount'])
     .where('listId', '=', listId)
     .executeTakeFirst();
-  if (kept) {
-    const first = (listId - 1) * STATUS_LIST_BITS + 1;
-    const row = await ctx.db
-      .selectFrom('memberCertificates')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('id', '>=', first)
-      .where('id', '<', first + STATUS_LIST_BITS)
-      .where('revokedAt', 'is not', null)
-      .executeTakeFirst();
-    if (Number(row?.n ?? 0) === kept.revokedCount) return kept.jwt;
-  }
+  if (kept && (await revokedOnList(ctx.db, listId)).length === kept.revokedCount) return kept.jwt;
   return resignStatusList(ctx, listId);
 }
 
@@ -351,4 +354,14 @@ export function holderAddresses(
     pdf: ctx.tickets.url(ctx.publicUrl, row.id, 'pdf', now),
     credentialUrl: row.verifyCode ? credentialUrls(ctx.publicUrl).credential(row.verifyCode) : '',
   };
+}
+
+/**
+ * The holder's drawn certificates and signed credentials go with the account: the pictures (name and
+ * photo) are removed, the credentials' copies emptied. Each emptied credential stays as a marker, so
+ * the status list reads the certificate as revoked from then on.
+ */
+export async function eraseHolder(trx: Db, memberId: number): Promise<void> {
+  await trx.deleteFrom('certificateRenderings').where('memberId', '=', memberId).execute();
+  await trx.updateTable('certificateCredentials').set({ jwt: '', fingerprint: '', kid: '' }).where('memberId', '=', memberId).execute();
 }

@@ -67,6 +67,7 @@ export interface MemberCertificateTable {
 /** The certificate drawn for its holder, kept until what it shows changes (`fingerprint`). */
 export interface CertificateRenderingTable {
   certificateId: number;
+  memberId: number;
   fingerprint: string;
   png: Buffer;
   pdf: Buffer;
@@ -76,8 +77,9 @@ export interface CertificateRenderingTable {
 /** The signed credential of a certificate this service issued, kept until what it says changes. */
 export interface CertificateCredentialTable {
   certificateId: number;
+  memberId: number;
   fingerprint: string;
-  /** the compact JWS */
+  /** the compact JWS; empty once its holder deleted the account (the certificate then reads as revoked) */
   jwt: string;
   kid: string;
   signedAt: number;

@@ -47,8 +47,9 @@ async function revokedBit(encodedList, index) {
 }
 
 async function check() {
-  const keys = JSON.parse(await fetchText(box.dataset.keys)).keys || [];
+  // the credential first: the service may sign it on this very request, with a key then published
   const jwt = await fetchText(box.dataset.credential);
+  const keys = JSON.parse(await fetchText(box.dataset.keys)).keys || [];
   let signed;
   try {
     signed = await verifyJws(jwt, keys);

@@ -209,8 +209,9 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
       '@context': ['https://www.w3.org/ns/credentials/v2', 'https://purl.imsglobal.org/spec/ob/v3p0/context-3.0.3.json'],
       type: ['VerifiableCredential', 'OpenBadgeCredential'],
       issuer: { id: `${t.settings.publicUrl}/credentials/issuer`, type: ['Profile'], name: '滨江体育教育服务中心' },
-      validFrom: '2026-03-01T00:00:00Z',
-      validUntil: '2031-03-01T23:59:59Z',
+      // the days of the service's zone (China time by default)
+      validFrom: '2026-03-01T00:00:00+08:00',
+      validUntil: '2031-03-01T23:59:59+08:00',
       credentialSubject: {
         type: ['AchievementSubject'],
         licenseNumber: expect.stringMatching(/^BVT20260301/),

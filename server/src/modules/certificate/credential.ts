@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { SignJWT, decodeProtectedHeader, importJWK, jwtVerify, type JWK } from 'jose';
+import { utcOffsetMs } from '../../lib/localTime';
 import { CREDENTIAL_ALG, type PublicJwk, type SigningKey } from './credentialKeys';
 
 /** Media type of a signed credential (and of the status list): a VC secured as a JWS. */
@@ -74,8 +75,14 @@ export function identityHash(text: string, salt: string): string {
     .digest('hex')}`;
 }
 
-const dayStart = (date: string) => `${date}T00:00:00Z`;
-const dayEnd = (date: string) => `${date}T23:59:59Z`;
+/** The service's offset as ISO 8601 writes it ("+08:00"): a certificate's day is a day of the service's zone. */
+function zone(): string {
+  const minutes = Math.round(utcOffsetMs() / 60_000);
+  const a = Math.abs(minutes);
+  return `${minutes < 0 ? '-' : '+'}${String(Math.floor(a / 60)).padStart(2, '0')}:${String(a % 60).padStart(2, '0')}`;
+}
+const dayStart = (date: string) => `${date}T00:00:00${zone()}`;
+const dayEnd = (date: string) => `${date}T23:59:59${zone()}`;
 
 /**
  * The certificate as an Open Badges 3.0 credential (a W3C Verifiable Credential 2.0). The holder is

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { CERTIFICATE_FILE_PREFIX } from '../../lib/certificateFiles';
 import { issuerProfile, VC_JWT_TYPE } from './credential';
-import { publishedKeys } from './credentialKeys';
+import { publishedKeys, recordKey } from './credentialKeys';
 import {
   ensureCredential,
   ensureRendering,
@@ -42,9 +42,16 @@ export const credentialRoutes: FastifyPluginAsync = fp(async (app) => {
   const ctx = issuingContext(app.db, app.settings, (msg) => app.log.warn(msg));
   app.decorate('issuing', ctx);
 
-  app.get('/.well-known/jwks.json', async (_req, reply) =>
-    publicData(reply, 'application/jwk-set+json', 'public, max-age=300').send(JSON.stringify(await publishedKeys(app.db, ctx.keys))),
-  );
+  let published = '';
+  app.get('/.well-known/jwks.json', async (_req, reply) => {
+    // the key that signs now is published before it signs anything (made on first use when none is set)
+    const key = await ctx.keys.current();
+    if (key.kid !== published) {
+      await recordKey(app.db, key, Date.now());
+      published = key.kid;
+    }
+    return publicData(reply, 'application/jwk-set+json', 'public, max-age=300').send(JSON.stringify(await publishedKeys(app.db, ctx.keys)));
+  });
 
   app.get('/credentials/issuer', async (_req, reply) =>
     publicData(reply, 'application/json; charset=utf-8', 'public, max-age=3600').send(JSON.stringify(issuerProfile(ctx.issuer))),

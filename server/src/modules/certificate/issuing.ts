@@ -275,6 +275,16 @@ export async function ensureCredential(ctx: IssuingContext, row: IssuedRow): Pro
   return jwt;
 }
 
+function payloadOf(jwt: string): Record<string, unknown> | null {
+  try {
+    return JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
+const jtiOf = (jwt: string) => payloadOf(jwt)?.jti;
+
 function saltOf(jwt: string): string | null {
   try {
     const payload = JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8')) as {
@@ -339,7 +349,10 @@ export async function statusListJwt(ctx: IssuingContext, listId: number): Promis
     .select(['jwt', 'revokedCount'])
     .where('listId', '=', listId)
     .executeTakeFirst();
-  if (kept && (await revokedOnList(ctx.db, listId)).length === kept.revokedCount) return kept.jwt;
+  // one signed where the service has another public address (an operator command run without the
+  // service's PUBLIC_URL) names another list, and is signed anew for this one
+  const here = credentialUrls(ctx.publicUrl).statusList(listId);
+  if (kept && jtiOf(kept.jwt) === here && (await revokedOnList(ctx.db, listId)).length === kept.revokedCount) return kept.jwt;
   return resignStatusList(ctx, listId);
 }
 

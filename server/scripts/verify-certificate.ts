@@ -3,7 +3,7 @@
  * keys alone: no database, no service of ours needed when the keys and the status list are given
  * as files.
  *
- *   npm run verify-certificate <credential.jwt> [--keys <jwks.json|URL>] [--status <status-list.jwt|URL>] [--no-status]
+ *   npm run verify-certificate -- <credential.jwt> [--keys <jwks.json|URL>] [--status <status-list.jwt|URL>] [--no-status]
  *
  * Without `--keys` the keys are fetched from the issuer's published key set (`/.well-known/jwks.json`
  * beside the issuer's profile); without `--status` the revocation list is fetched from the address

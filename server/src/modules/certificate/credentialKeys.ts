@@ -118,6 +118,8 @@ export class CredentialKeys {
     }
     const stamp = `${stat.mtimeMs}:${stat.size}:${stat.ino}`;
     if (this.cached?.stamp === stamp) return this.cached.key;
+    // a key file someone copied in readable by others is made the owner's alone before it is used
+    if ((stat.mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
     const data = readKeyFile(file)!;
     const entry = data.keys.find((k) => k.kid === data.current && k.privateJwk);
     if (!entry) throw new CredentialKeyError(`${file} names no current key`);

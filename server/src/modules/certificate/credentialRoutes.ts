@@ -41,6 +41,8 @@ declare module 'fastify' {
 export const credentialRoutes: FastifyPluginAsync = fp(async (app) => {
   const ctx = issuingContext(app.db, app.settings, (msg) => app.log.warn(msg));
   app.decorate('issuing', ctx);
+  // a real service makes its signing key on its first start (a bad key setting stops the start here)
+  if (app.settings.env === 'production') await recordKey(app.db, await ctx.keys.current(), Date.now());
 
   let published = '';
   app.get('/.well-known/jwks.json', async (_req, reply) => {

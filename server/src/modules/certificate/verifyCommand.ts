@@ -3,7 +3,7 @@
  * keys alone: no database, no service of ours needed when the keys and the status list are given
  * as files.
  *
- *   npm run verify-certificate <credential.jwt> [--keys <jwks.json|URL>] [--status <status-list.jwt|URL>] [--no-status]
+ *   npm run verify-certificate -- <credential.jwt> [--keys <jwks.json|URL>] [--status <status-list.jwt|URL>] [--no-status]
  *
  * Without `--keys` the keys are fetched from the issuer's published key set (`/.well-known/jwks.json`
  * beside the issuer's profile); without `--status` the revocation list is fetched from the address
@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import type { JWK } from 'jose';
 import { verifyCredential } from './credential';
 
-const USAGE = '用法: npm run verify-certificate <电子证书文件> [--keys <公钥文件或地址>] [--status <撤销列表文件或地址>] [--no-status]';
+const USAGE = '用法: npm run verify-certificate -- <电子证书文件> [--keys <公钥文件或地址>] [--status <撤销列表文件或地址>] [--no-status]';
 
 async function readSource(source: string): Promise<string> {
   if (/^https?:\/\//i.test(source)) {

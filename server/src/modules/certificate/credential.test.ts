@@ -229,11 +229,11 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
         statusListIndex: String(statusPosition(certificateId).index),
       },
     });
-    // the holder only masked, and as a salted hash nobody reads back
-    const [shown, hashed] = vc.credentialSubject.identifier;
-    expect(shown).toEqual({ type: 'IdentityObject', identityType: 'name', hashed: false, identityHash: '林*䶮' });
-    expect(hashed.identityHash).toMatch(/^sha256\$[0-9a-f]{64}$/);
-    expect(jwt).not.toContain(Buffer.from('林晓䶮').toString('base64url'));
+    // the holder only masked, and nothing from which the full name could be worked out
+    expect(vc.credentialSubject.identifier).toEqual([
+      { type: 'IdentityObject', identityType: 'name', hashed: false, identityHash: '林*䶮' },
+    ]);
+    expect(JSON.stringify(vc)).not.toContain('晓');
 
     const published = await keys();
     expect(nobleVerify(jwt, published)).toBe(true);

@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { SignJWT, decodeProtectedHeader, importJWK, jwtVerify, type JWK } from 'jose';
 import { utcOffsetMs } from '../../lib/localTime';
@@ -50,8 +49,6 @@ export function issuerProfile(issuer: IssuerFacts) {
 export interface CredentialFacts {
   certificateId: number;
   code: string;
-  /** the name on the certificate; the credential carries it masked and as a salted hash */
-  holderName: string;
   maskedName: string;
   name: string;
   levelName: string;
@@ -68,13 +65,6 @@ export interface CredentialFacts {
   issuedAt: number;
 }
 
-/** "sha256$" and the hex digest of the salted text, as the Open Badges identity objects write it. */
-export function identityHash(text: string, salt: string): string {
-  return `sha256$${createHash('sha256')
-    .update(text + salt)
-    .digest('hex')}`;
-}
-
 /** The service's offset as ISO 8601 writes it ("+08:00"): a certificate's day is a day of the service's zone. */
 function zone(): string {
   const minutes = Math.round(utcOffsetMs() / 60_000);
@@ -86,11 +76,10 @@ const dayEnd = (date: string) => `${date}T23:59:59${zone()}`;
 
 /**
  * The certificate as an Open Badges 3.0 credential (a W3C Verifiable Credential 2.0). The holder is
- * named only masked ("张*") and as a salted hash of the full name, which a verifier who is shown an
- * identity document can check but nobody can read back; the number is the certificate's own.
- * `salt` is kept with the credential so re-signing it keeps the same hash.
+ * named only masked ("张*"), as the public check page names them: a hash of the full name beside it
+ * would give the name away, since the masked name leaves only a character or two to try.
  */
-export function buildCredential(f: CredentialFacts, issuer: IssuerFacts, salt: string) {
+export function buildCredential(f: CredentialFacts, issuer: IssuerFacts) {
   const urls = credentialUrls(issuer.publicUrl);
   const status = statusPosition(f.certificateId);
   const achievementName = [f.name, f.levelName && !f.name.includes(f.levelName) ? f.levelName : ''].filter(Boolean).join(' · ');
@@ -104,10 +93,7 @@ export function buildCredential(f: CredentialFacts, issuer: IssuerFacts, salt: s
     ...(f.validUntil ? { validUntil: dayEnd(f.validUntil) } : {}),
     credentialSubject: {
       type: ['AchievementSubject'],
-      identifier: [
-        { type: 'IdentityObject', identityType: 'name', hashed: false, identityHash: f.maskedName },
-        { type: 'IdentityObject', identityType: 'name', hashed: true, identityHash: identityHash(f.holderName, salt), salt },
-      ],
+      identifier: [{ type: 'IdentityObject', identityType: 'name', hashed: false, identityHash: f.maskedName }],
       licenseNumber: f.certificateNum,
       achievement: {
         id: urls.achievement(f.achievementKey),
@@ -132,8 +118,6 @@ export function buildCredential(f: CredentialFacts, issuer: IssuerFacts, salt: s
 }
 
 export type OpenBadgeCredential = ReturnType<typeof buildCredential>;
-
-export const newSalt = (): string => randomBytes(12).toString('base64url');
 
 const seconds = (iso: string) => Math.floor(Date.parse(iso) / 1000);
 

@@ -9,7 +9,6 @@ import {
   buildCredential,
   buildStatusList,
   credentialUrls,
-  newSalt,
   signCredential,
   signStatusList,
   statusPosition,
@@ -231,7 +230,6 @@ function credentialFacts(ctx: IssuingContext, row: IssuedRow): CredentialFacts {
   return {
     certificateId: row.id,
     code: row.verifyCode!,
-    holderName: f.holderName,
     maskedName: maskName(f.holderName),
     name: row.name,
     levelName: row.levelName,
@@ -248,8 +246,8 @@ function credentialFacts(ctx: IssuingContext, row: IssuedRow): CredentialFacts {
 
 /**
  * The certificate's signed credential, signed the first time it is asked for and kept; signed anew
- * only when what it says changes (the holder's name by a real-name approval), with the same salt so
- * its hashed identity stays the same. A key rotation does not re-sign: the old key stays published.
+ * only when what it says changes (the holder's masked name by a real-name approval). A key rotation
+ * does not re-sign: the old key stays published.
  */
 export async function ensureCredential(ctx: IssuingContext, row: IssuedRow): Promise<string> {
   const f = credentialFacts(ctx, row);
@@ -258,8 +256,7 @@ export async function ensureCredential(ctx: IssuingContext, row: IssuedRow): Pro
     .select(['fingerprint', 'jwt'])
     .where('certificateId', '=', row.id)
     .executeTakeFirst();
-  const salt = kept ? (saltOf(kept.jwt) ?? newSalt()) : newSalt();
-  const vc = buildCredential(f, ctx.issuer, salt);
+  const vc = buildCredential(f, ctx.issuer);
   const fingerprint = digest(vc);
   if (kept && kept.fingerprint === fingerprint) return kept.jwt;
   const key = await ctx.keys.current();
@@ -284,17 +281,6 @@ function payloadOf(jwt: string): Record<string, unknown> | null {
 }
 
 const jtiOf = (jwt: string) => payloadOf(jwt)?.jti;
-
-function saltOf(jwt: string): string | null {
-  try {
-    const payload = JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8')) as {
-      credentialSubject?: { identifier?: { salt?: string }[] };
-    };
-    return payload.credentialSubject?.identifier?.find((i) => i.salt)?.salt ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The positions revoked on a list: certificates the operator revoked, and those whose holder deleted

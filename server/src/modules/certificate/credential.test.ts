@@ -391,7 +391,17 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
     const profile = (await fetchPath('/credentials/issuer')).json();
     expect(profile).toMatchObject({ type: ['Profile'], id: `${t.settings.publicUrl}/credentials/issuer` });
     expect((await fetchPath('/static/verify/verify.js')).statusCode).toBe(200);
-    expect((await fetchPath('/credentials/not-a-code')).statusCode).toBe(404);
+    for (const wrong of ['/credentials/not-a-code', `/credentials/${'a'.repeat(500)}`, '/credentials/status/0', '/credentials/status/x'])
+      expect((await fetchPath(wrong)).statusCode, wrong).toBe(404);
+  });
+
+  // last: it spends this address's lookups for the minute
+  test("credentials looked up by code are held to the check page's pace per address", async () => {
+    const codes = Array.from({ length: 40 }, (_, i) => `/credentials/${'z'.repeat(20)}${i}`);
+    const statuses = [];
+    for (const c of codes) statuses.push((await fetchPath(c)).statusCode);
+    expect(statuses).toContain(429);
+    expect(statuses.filter((x) => x !== 404 && x !== 429)).toEqual([]);
   });
 });
 

@@ -13,6 +13,12 @@ import {
   type IssuingContext,
 } from './issuing';
 import * as repo from './repository';
+import { VERIFY_PAGES_PER_MINUTE } from './verifyPage';
+import { addressLimit } from '../../http/rateLimit';
+
+class TooManyLookups extends Error {
+  readonly statusCode = 429;
+}
 
 /** Check codes are base64url text; anything else cannot be one and is not looked up. */
 const CODE = /^[A-Za-z0-9_-]{16,64}$/;
@@ -66,14 +72,29 @@ export const credentialRoutes: FastifyPluginAsync = fp(async (app) => {
     return publicData(reply, VC_JWT_TYPE, 'no-cache').send(await statusListJwt(ctx, listId));
   });
 
-  app.get<{ Params: { code: string } }>('/credentials/:code', async (req, reply) => {
-    const code = req.params.code.replace(/\.jwt$/, '');
-    const found = CODE.test(code) ? await repo.idByVerifyCode(app.db, code) : undefined;
-    const row = found ? await issuedCertificate(app.db, found) : undefined;
-    if (!row || !isIssuedByService(row)) return notFound(reply);
-    const jwt = await ensureCredential(ctx, row);
-    const file = `certificate-${row.certificateNum.replace(/[^A-Za-z0-9_-]/g, '') || row.id}.jwt`;
-    return publicData(reply, VC_JWT_TYPE, 'no-cache').header('content-disposition', `attachment; filename="${file}"`).send(jwt);
+  // a credential is looked up by its check code, so guessing codes here is held to the check page's pace
+  await app.register(async (scope) => {
+    await scope.register(addressLimit, {
+      max: VERIFY_PAGES_PER_MINUTE,
+      windowMs: 60_000,
+      nameSpace: 'brisvale-credential:',
+      refusal: () => new TooManyLookups('too many credential lookups'),
+    });
+    scope.setErrorHandler((err, req, reply) => {
+      if (err instanceof TooManyLookups) return reply.status(429).type('text/plain; charset=utf-8').send('查验过于频繁，请稍后再试');
+      req.log.error({ err }, 'credential not served');
+      return reply.status(500).type('text/plain; charset=utf-8').send('暂不可用，请稍后再试');
+    });
+    // the rest of the path, not a parameter with the router's length limit: an over-long one is not found like any other
+    scope.get<{ Params: { '*': string } }>('/credentials/*', async (req, reply) => {
+      const code = req.params['*'].replace(/\.jwt$/, '');
+      const found = CODE.test(code) ? await repo.idByVerifyCode(app.db, code) : undefined;
+      const row = found ? await issuedCertificate(app.db, found) : undefined;
+      if (!row || !isIssuedByService(row)) return notFound(reply);
+      const jwt = await ensureCredential(ctx, row);
+      const file = `certificate-${row.certificateNum.replace(/[^A-Za-z0-9_-]/g, '') || row.id}.jwt`;
+      return publicData(reply, VC_JWT_TYPE, 'no-cache').header('content-disposition', `attachment; filename="${file}"`).send(jwt);
+    });
   });
 
   app.get<{ Params: { ticket: string } }>(`${CERTIFICATE_FILE_PREFIX}:ticket`, async (req, reply) => {

@@ -327,10 +327,10 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
     const jwt = await credentialOf(other, row.id);
     await fetchPath((await wallet(other))[0]!.picture);
     const { eraseHolder } = await import('./issuing');
-    await t.db.transaction().execute(async (trx) => {
-      await eraseHolder(trx as never, other.id);
-      await trx.deleteFrom('memberCertificates').where('memberId', '=', other.id).execute();
-    });
+    await eraseHolder(t.db, other.id);
+    // whatever deletion keeps of the certificate, its credential is not signed again
+    expect((await fetchPath(part(jwt, 1).id)).statusCode).toBe(404);
+    await t.db.deleteFrom('memberCertificates').where('memberId', '=', other.id).execute();
     expect(await t.db.selectFrom('certificateRenderings').select('certificateId').where('memberId', '=', other.id).execute()).toEqual([]);
     const published = await keys();
     expect(await verifyCredential(jwt, { keys: published as never, statusList: statusFetcher, now: AT })).toMatchObject({

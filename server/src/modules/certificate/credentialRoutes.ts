@@ -92,6 +92,7 @@ export const credentialRoutes: FastifyPluginAsync = fp(async (app) => {
       const row = found ? await issuedCertificate(app.db, found) : undefined;
       if (!row || !isIssuedByService(row)) return notFound(reply);
       const jwt = await ensureCredential(ctx, row);
+      if (!jwt) return notFound(reply);
       const file = `certificate-${row.certificateNum.replace(/[^A-Za-z0-9_-]/g, '') || row.id}.jwt`;
       return publicData(reply, VC_JWT_TYPE, 'no-cache').header('content-disposition', `attachment; filename="${file}"`).send(jwt);
     });

@@ -245,17 +245,19 @@ function credentialFacts(ctx: IssuingContext, row: IssuedRow): CredentialFacts {
 }
 
 /**
- * The certificate's signed credential, signed the first time it is asked for and kept; signed anew
+ * The certificate's signed credential (null once its holder deleted the account), signed the first time it is asked for and kept; signed anew
  * only when what it says changes (the holder's masked name by a real-name approval). A key rotation
  * does not re-sign: the old key stays published.
  */
-export async function ensureCredential(ctx: IssuingContext, row: IssuedRow): Promise<string> {
+export async function ensureCredential(ctx: IssuingContext, row: IssuedRow): Promise<string | null> {
   const f = credentialFacts(ctx, row);
   const kept = await ctx.db
     .selectFrom('certificateCredentials')
     .select(['fingerprint', 'jwt'])
     .where('certificateId', '=', row.id)
     .executeTakeFirst();
+  // erased with its holder's account: never signed again, whatever is left of the certificate
+  if (kept && !kept.jwt) return null;
   const vc = buildCredential(f, ctx.issuer);
   const fingerprint = digest(vc);
   if (kept && kept.fingerprint === fingerprint) return kept.jwt;

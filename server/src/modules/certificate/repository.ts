@@ -161,9 +161,17 @@ export function byVerifyCode(db: Conn, code: string) {
       'mc.issuingDate',
       'mc.state',
       'mc.revokedAt',
+      'mc.templateId',
+      'mc.verifyCode',
       'm.nickname',
       'r.realName',
     ])
     .where('mc.verifyCode', '=', code)
     .executeTakeFirst();
+}
+
+/** The id of the certificate a check code names. */
+export async function idByVerifyCode(db: Conn, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('memberCertificates').select('id').where('verifyCode', '=', code).executeTakeFirst();
+  return row?.id;
 }

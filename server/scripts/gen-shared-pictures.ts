@@ -666,7 +666,7 @@ function courseBadge(): string {
     48,
     `<path d="M0 6a6 6 0 0 1 6-6h108l-10 24 10 24H6a6 6 0 0 1-6-6z" fill="url(#g)"/>
     <path d="M22 10l3.8 7.6 8.4 1.2-6.1 5.9 1.4 8.4L22 29.1l-7.5 4 1.4-8.4-6.1-5.9 8.4-1.2z" fill="#FFFFFF"/>
-    ${text(72, 31, 19, '精品课', { spacing: 1 })}`,
+    ${text(66, 31, 18, '精品课', { spacing: 1 })}`,
     defs,
   );
 }

@@ -75,7 +75,7 @@ describeEachDb('profile and counters on %s', (kind) => {
     ['sex 0 as a number', { sex: 0 }, { sex: 0 }],
     ['sex as text', { sex: '1' }, { sex: 1 }],
     ['numbers as numbers', { age: 41, height: 180, weight: 72.5 }, { age: '41', height: '180', weight: '72.5' }],
-    ['the latin name on the list', { country: 'Guyana' }, { country: 'Guyana' }],
+    ['a country the list once named in Latin letters, under its name now', { country: 'Guyana' }, { country: '圭亚那' }],
   ])('%s is accepted', async (_name, change, stored) => {
     expect((await save({ ...FILLED, ...change })).body.code).toBe(0);
     expect(await info()).toMatchObject(stored);

@@ -36,7 +36,7 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
     mountOverlay((close) => ({
       setup() {
         const show = ref(true);
-        const text = ref(o.content ?? '');
+        const text = ref('');
         const finish = (confirm: boolean) => {
           if (!show.value) return;
           show.value = false;
@@ -58,7 +58,17 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
               onCancel: () => finish(false),
             },
             {
-              default: () =>
+              default: () => [
+                o.content
+                  ? h(
+                      'div',
+                      {
+                        class: 'van-dialog__message van-dialog__message--has-title',
+                        style: 'padding-bottom: 0; white-space: pre-wrap;',
+                      },
+                      o.content,
+                    )
+                  : null,
                 h(Field, {
                   modelValue: text.value,
                   'onUpdate:modelValue': (v: string) => (text.value = v),
@@ -67,6 +77,7 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
                   autofocus: true,
                   style: 'margin: 16px 24px; width: auto; background: #f5f6f7; border-radius: 6px;',
                 }),
+              ],
             },
           );
       },
@@ -84,15 +95,27 @@ export function createVantFeedback(): Feedback {
   return {
     toast(input) {
       const o: ToastOptions = typeof input === 'string' ? { title: input } : input;
-      toast?.close();
-      toast = showToast({
+      const options = {
         message: o.title,
         type: toastType[o.icon ?? 'none'] ?? 'text',
         duration: o.duration ?? TOAST_DURATION,
         forbidClick: !!o.mask,
-        wordBreak: 'break-word',
+        wordBreak: 'break-word' as const,
         teleport: frameTarget(),
+      };
+      // A toast still on screen takes the new text in place (its time starts again): closing it and
+      // opening another would show both, one over the other, while the first fades out.
+      if (toast) {
+        toast.open(options);
+        return;
+      }
+      const opened: ToastWrapperInstance = showToast({
+        ...options,
+        onClose: () => {
+          if (toast === opened) toast = null;
+        },
       });
+      toast = opened;
     },
     hideToast() {
       toast?.close();

@@ -87,10 +87,25 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
 
 /** The feedback overlays drawn with Vant; loaded on first use (see `feedback.ts`). */
 export function createVantFeedback(): Feedback {
-  // a toast and the loading indicator live side by side: hiding one must not take the other away
+  // a toast and the loading indicator are separate overlays: hiding one must not take the other away
   allowMultipleToast(true);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
+  /** the loading indicator asked for and not yet hidden */
+  let wanted: { title: string; mask?: boolean } | null = null;
+
+  // Both sit in the middle of the screen, so they never show together: a text on screen holds the
+  // indicator back (still taking taps away when the indicator would), and the indicator comes back
+  // once the text has gone, if it is still wanted.
+  const syncLoading = () => {
+    const show = wanted !== null && toast === null;
+    if (show && !loading) {
+      loading = showLoadingToast({ message: wanted!.title, forbidClick: !!wanted!.mask, duration: 0, teleport: frameTarget() });
+    } else if (!show && loading) {
+      loading.close();
+      loading = null;
+    }
+  };
 
   return {
     toast(input) {
@@ -99,7 +114,7 @@ export function createVantFeedback(): Feedback {
         message: o.title,
         type: toastType[o.icon ?? 'none'] ?? 'text',
         duration: o.duration ?? TOAST_DURATION,
-        forbidClick: !!o.mask,
+        forbidClick: !!o.mask || !!wanted?.mask,
         wordBreak: 'break-word' as const,
         teleport: frameTarget(),
       };
@@ -112,14 +127,18 @@ export function createVantFeedback(): Feedback {
       const opened: ToastWrapperInstance = showToast({
         ...options,
         onClose: () => {
-          if (toast === opened) toast = null;
+          if (toast !== opened) return;
+          toast = null;
+          syncLoading();
         },
       });
       toast = opened;
+      syncLoading();
     },
     hideToast() {
       toast?.close();
       toast = null;
+      syncLoading();
     },
     async modal(o) {
       if (o.editable) return modalWithField(o);
@@ -174,17 +193,15 @@ export function createVantFeedback(): Feedback {
       });
     },
     showLoading(o) {
-      loading?.close();
-      loading = showLoadingToast({
-        message: o.title,
-        forbidClick: !!o.mask,
-        duration: 0,
-        teleport: frameTarget(),
-      });
-    },
-    hideLoading() {
+      wanted = { title: o.title, mask: o.mask };
+      // a new title or mask: the indicator is drawn anew
       loading?.close();
       loading = null;
+      syncLoading();
+    },
+    hideLoading() {
+      wanted = null;
+      syncLoading();
     },
   };
 }

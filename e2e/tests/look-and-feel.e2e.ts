@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, withTestDb } from '../fixtures';
+import { test, expect, withTestDb, dragLikeAHand } from '../fixtures';
 
 let seq = 0;
 /** A number no other test uses: 136 and the clock's last digits. */
@@ -85,4 +85,46 @@ test('the AI tab draws its mode icons instead of emoji', async ({ page, signIn }
   await expect(frame.locator('.mode')).toHaveCount(3);
   await expect(frame.locator('.mode__icon svg')).toHaveCount(3);
   for (const text of await frame.locator('.mode__icon').allInnerTexts()) expect(text.trim()).toBe('');
+});
+
+/** Drags the slide puzzle's piece into its gap, which only the service knows (read from its database). */
+async function solvePuzzle(page: Page): Promise<void> {
+  const frame = page.frameLocator('iframe[title="安全验证"]');
+  await frame.locator('.bvc-bg[src]').waitFor();
+  const gap = await withTestDb(async (db) => {
+    const row = await db
+      .selectFrom('captchaChallenges')
+      .select('gapX')
+      .where('usedAt', 'is', null)
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return row.gapX;
+  });
+  const stage = (await frame.locator('.bvc-stage').boundingBox())!;
+  const handle = (await frame.getByRole('slider', { name: '拖动滑块完成拼图' }).boundingBox())!;
+  const startX = handle.x + handle.width / 2;
+  await dragLikeAHand(page, startX, startX + (gap * stage.width) / 300, handle.y + handle.height / 2);
+}
+
+test('asking for a registration code shows one toast at a time: "开始发送短信…" gives way to "验证码已发送"', async ({ page }) => {
+  // every 20 ms, the toasts drawn at once (one fading out counts while still visible)
+  await page.addInitScript(() => {
+    const both: string[] = [];
+    (window as unknown as { __overlaps: string[] }).__overlaps = both;
+    setInterval(() => {
+      const drawn = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => {
+        const style = getComputedStyle(el);
+        return style.display !== 'none' && Number(style.opacity) > 0.05;
+      });
+      if (drawn.length > 1) both.push(drawn.map((el) => el.textContent).join(' | '));
+    }, 20);
+  });
+  await page.goto('/pages/register/register');
+  await page.getByRole('textbox', { name: '请输入手机号', exact: true }).fill(`135${String(Date.now()).slice(-8)}`);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await solvePuzzle(page);
+  await expect(toast(page, '验证码已发送')).toBeVisible();
+  await expect(toast(page, '验证码已发送')).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { __overlaps: string[] }).__overlaps)).toEqual([]);
 });

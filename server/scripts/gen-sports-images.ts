@@ -48,10 +48,11 @@ const text = (x: number, y: number, size: number, content: string, fill = '#FFFF
  */
 function mark(s: RosterSide): string {
   const chars = (t: string) => [...t.replace(/[·\s]/g, '')];
-  if (s.kind === 'pair') return s.shortNameZh
-    .split('/')
-    .map((p) => chars(p)[0] ?? '')
-    .join('');
+  if (s.kind === 'pair')
+    return s.shortNameZh
+      .split('/')
+      .map((p) => chars(p)[0] ?? '')
+      .join('');
   if (s.kind === 'team') return chars(s.shortNameZh).slice(0, 3).join('');
   return chars(s.shortNameZh).slice(0, 2).join('');
 }

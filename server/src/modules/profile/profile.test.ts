@@ -1,5 +1,6 @@
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
+import { up as mendCountryNames } from '../../db/migrations/20261231_10_country_names';
 import { issueToken } from '../../lib/tokens';
 import { grant } from '../course/repository';
 import { applicable } from '../paper/repository';
@@ -79,6 +80,15 @@ describeEachDb('profile and counters on %s', (kind) => {
   ])('%s is accepted', async (_name, change, stored) => {
     expect((await save({ ...FILLED, ...change })).body.code).toBe(0);
     expect(await info()).toMatchObject(stored);
+  });
+
+  test('a profile stored under the Latin name Guyana reads as 圭亚那 once the database is migrated; other countries stay', async () => {
+    const [latin, other] = [await t.member(), await t.member()];
+    await t.db.updateTable('members').set({ country: 'Guyana' }).where('id', '=', latin.id).execute();
+    await t.db.updateTable('members').set({ country: '法属圭亚那' }).where('id', '=', other.id).execute();
+    await mendCountryNames(t.db);
+    expect((await info(latin)).country).toBe('圭亚那');
+    expect((await info(other)).country).toBe('法属圭亚那');
   });
 
   test('counters: guests get zeros without an address count; members get their own counts', async () => {

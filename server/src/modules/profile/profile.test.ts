@@ -1,7 +1,7 @@
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { up as mendCountryNames } from '../../db/migrations/20261231_10_country_names';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 import { grant } from '../course/repository';
 import { applicable } from '../paper/repository';
 

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { up as mendCountryNames } from '../../db/migrations/20261231_10_country_names';
@@ -86,7 +87,8 @@ describeEachDb('profile and counters on %s', (kind) => {
     const [latin, other] = [await t.member(), await t.member()];
     await t.db.updateTable('members').set({ country: 'Guyana' }).where('id', '=', latin.id).execute();
     await t.db.updateTable('members').set({ country: '法属圭亚那' }).where('id', '=', other.id).execute();
-    await mendCountryNames(t.db);
+    // a migration sees the database untyped
+    await mendCountryNames(t.db as unknown as Kysely<unknown>);
     expect((await info(latin)).country).toBe('圭亚那');
     expect((await info(other)).country).toBe('法属圭亚那');
   });

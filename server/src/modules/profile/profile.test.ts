@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
+import { up as mendCountryNames } from '../../db/migrations/20261231_10_country_names';
 import { issueToken } from '../../http/tokens';
 import { grant } from '../course/repository';
 import { applicable } from '../paper/repository';
@@ -75,7 +77,7 @@ describeEachDb('profile and counters on %s', (kind) => {
     ['sex 0 as a number', { sex: 0 }, { sex: 0 }],
     ['sex as text', { sex: '1' }, { sex: 1 }],
     ['numbers as numbers', { age: 41, height: 180, weight: 72.5 }, { age: '41', height: '180', weight: '72.5' }],
-    ['the latin name on the list', { country: 'Guyana' }, { country: 'Guyana' }],
+    ['a country the list once named in Latin letters, under its name now', { country: 'Guyana' }, { country: '圭亚那' }],
   ])('%s is accepted', async (_name, change, stored) => {
     expect((await save({ ...FILLED, ...change })).body.code).toBe(0);
     expect(await info()).toMatchObject(stored);
@@ -133,6 +135,16 @@ describeEachDb('profile and counters on %s', (kind) => {
       expect((await basic({ avatar: url }, m)).body).toMatchObject({ code: 1001, msg: '头像必须是图片，请重新上传' });
       expect((await t.call({ method: 'POST', url: '/api/front/member/modifyBasic', payload: { nickname: '游客' } })).body.code).toBe(1002);
     });
+  });
+
+  test('a profile stored under the Latin name Guyana reads as 圭亚那 once the database is migrated; other countries stay', async () => {
+    const [latin, other] = [await t.member(), await t.member()];
+    await t.db.updateTable('members').set({ country: 'Guyana' }).where('id', '=', latin.id).execute();
+    await t.db.updateTable('members').set({ country: '法属圭亚那' }).where('id', '=', other.id).execute();
+    // a migration sees the database untyped
+    await mendCountryNames(t.db as unknown as Kysely<unknown>);
+    expect((await info(latin)).country).toBe('圭亚那');
+    expect((await info(other)).country).toBe('法属圭亚那');
   });
 
   test('counters: guests get zeros without an address count; members get their own counts', async () => {

@@ -1,4 +1,4 @@
-import { COUNTRIES, NICKNAME_MAX } from '@brisvale/contract';
+import { COUNTRIES, currentCountryName, NICKNAME_MAX } from '@brisvale/contract';
 import { STORED_TEXT_PATTERN } from '@brisvale/contract/schemas';
 import { badInput } from '../../http/errors';
 
@@ -53,7 +53,8 @@ function number(raw: string, label: string, [min, max]: readonly [number, number
  * sex of 0 or 1 and a nationality from the list.
  */
 export function checkProfile(input: ProfileInput): CheckedProfile {
-  const country = text(input.country);
+  // a profile filled in under a former name is saved under today's one
+  const country = currentCountryName(text(input.country));
   const nation = text(input.nation);
   const sex = text(input.sex);
   const age = text(input.age);

@@ -1,3 +1,4 @@
+import { COUNTRIES } from '@brisvale/contract';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { envelope, freshShell, type Shell } from '../../../utils/testkit';
 import { counterText, formFromRecord, nicknameProblem, profileProblem, type ProfileForm } from './edit';
@@ -44,6 +45,28 @@ describe('the form from the stored record', () => {
   });
 });
 
+describe('the country picker', () => {
+  test('lists each country once, all in Chinese', () => {
+    expect(new Set(COUNTRIES).size).toBe(COUNTRIES.length);
+    expect(COUNTRIES.filter((c) => !/^[\u4e00-\u9fff·-]+$/.test(c))).toEqual([]);
+    expect(COUNTRIES.filter((c) => c.includes('圭亚那'))).toEqual(['法属圭亚那', '圭亚那']);
+  });
+
+  test.each([
+    ['no country', {}, 0, '中国'],
+    ['its own country', { country: '日本' }, 2, '日本'],
+    ['the former Latin name', { country: 'Guyana' }, COUNTRIES.indexOf('圭亚那'), '圭亚那'],
+  ])('a profile with %s opens the picker on it', async (_case, record, index, name) => {
+    await freshShell({ storage: { user_token: 't', user_info: JSON.stringify(record) }, pages: ['/pages/user/edit/edit'] });
+    const { useProfileEdit } = await import('./edit');
+    const e = useProfileEdit();
+    e.onLoad();
+    e.openPicker(0);
+    expect(e.picker.selected).toBe(index);
+    expect(e.picker.columns[e.picker.selected].name).toBe(name);
+  });
+});
+
 describe('saving', () => {
   let s: Shell;
   beforeEach(async () => {
@@ -80,11 +103,11 @@ describe('saving', () => {
     e.confirmPicker(0);
     expect(e.form.sex).toBe('女');
     e.openPicker(0);
-    expect(e.picker.columns).toHaveLength(224);
+    expect(e.picker.columns).toHaveLength(223);
     e.confirmPicker(217);
-    expect(e.form.country).toBe('Guyana');
+    expect(e.form.country).toBe('圭亚那');
     await e.save();
-    expect(s.fake.http.calls('POST', 'front/member/modifyInfo')[0].data).toMatchObject({ sex: 0, country: 'Guyana', zxkc: '2' });
+    expect(s.fake.http.calls('POST', 'front/member/modifyInfo')[0].data).toMatchObject({ sex: 0, country: '圭亚那', zxkc: '2' });
     expect(s.fake.feedback.lastToast()).toBe('编辑成功');
     await vi.advanceTimersByTimeAsync(499);
     expect(s.fake.pages.currentRoute()).toBe('/pages/user/edit/edit');

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { COUNTRIES, NICKNAME_MAX, SEX_OPTIONS } from '@brisvale/contract';
+import { COUNTRIES, DEFAULT_COUNTRY, NICKNAME_MAX, SEX_OPTIONS, currentCountryName } from '@brisvale/contract';
 import { usePlatform } from '../../../platform';
 import { getStoredMember, readMemberValue, updateStoredMember } from '../../../store/session';
 import { call } from '../../../utils/api';
@@ -34,7 +34,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export function formFromRecord(record: Record<string, unknown>, counters: { zxkc: unknown; zhiyezs: unknown }): ProfileForm {
   const sex = record.sex === 1 || record.sex === '1' ? 1 : record.sex === 0 || record.sex === '0' ? 0 : null;
   return {
-    country: text(record.country),
+    country: currentCountryName(text(record.country)),
     nation: text(record.nation),
     sex: sex === null ? '' : sex === 1 ? '男' : '女',
     sexId: sex,
@@ -90,7 +90,8 @@ export const counterText = (v: string, placeholder: string) => (empty(v) ? place
 export function useProfileEdit() {
   const { feedback, timers } = usePlatform();
   const form = reactive<ProfileForm>(formFromRecord({}, { zxkc: 0, zhiyezs: 0 }));
-  const picker = reactive({ shown: false, kind: 0 as 0 | 1, columns: [] as { id: number; name: string }[] });
+  /** `selected`: the item the picker stands on when it opens */
+  const picker = reactive({ shown: false, kind: 0 as 0 | 1, columns: [] as { id: number; name: string }[], selected: 0 });
   const saving = ref(false);
   // nickname and avatar are saved the moment they change, apart from the card form and its checks
   const basic = reactive({ nickname: '', avatar: '', busy: false });
@@ -171,6 +172,12 @@ export function useProfileEdit() {
     picker.columns = [];
     picker.kind = kind;
     picker.columns = kind === 0 ? COUNTRIES.map((name, i) => ({ id: i + 1, name })) : SEX_OPTIONS.map((s) => ({ ...s }));
+    // on the member's own choice, or on China for a profile without one
+    const current = kind === 0 ? form.country || DEFAULT_COUNTRY : form.sex;
+    picker.selected = Math.max(
+      0,
+      picker.columns.findIndex((c) => c.name === current),
+    );
     picker.shown = true;
   }
 

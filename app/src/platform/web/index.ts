@@ -1,6 +1,7 @@
 import type { Platform, Timers } from '../types';
 import { createPageStack, type PageStackCore } from '../../runtime/stack';
 import { isKnownRoute } from '../../routes';
+import { createWebAppShell } from './appShell';
 import { createEventBus } from './events';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
@@ -40,5 +41,6 @@ export function createWebPlatform(opts: { pages?: PageStackCore } = {}): Platfor
     payment: createWebPayment(),
     events: createEventBus(),
     timers: createWebTimers(),
+    appShell: createWebAppShell(),
   };
 }

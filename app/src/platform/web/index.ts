@@ -12,6 +12,7 @@ import { createWebRuntime, createWebSystem } from './system';
 
 export { FRAME_ID, FRAME_MAX_WIDTH, fitRootFontSize, frameTarget, frameWidth, watchFrameSize } from './frame';
 export { fileFor, registerFile, releaseFile } from './files';
+export { watchDialogFocus } from './dialogFocus';
 
 function createWebTimers(): Timers {
   return {

@@ -18,6 +18,7 @@ import { createStorage, type StorageProvider } from './providers/storage';
 import { rejectNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
+import { requestIdMaker, sendRequestId } from './http/requestId';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
 
@@ -88,6 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logStream ? { ...loggerOptions(settings), stream: opts.logStream } : loggerOptions(settings),
     logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
     childLoggerFactory: requestLoggerFactory,
+    genReqId: requestIdMaker(trust),
     bodyLimit: settings.bodyLimit,
     trustProxy: trust ?? false,
     // a stalled or dribbling sender is cut instead of holding its connection (and partial upload) for good
@@ -110,6 +112,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // before any other hook, so nothing reads a client address the forwarding header could have forged
   if (trust) app.addHook('onRequest', clientAddressHook(trust));
+  app.addHook('onRequest', sendRequestId);
   app.addHook('onRequest', bodyDeadline(settings.bodyTimeoutMs));
   answerWhileClosing(app);
   installErrorHandling(app);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { memberOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { route } from '../../http/operation';
@@ -10,7 +10,7 @@ import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = accountContext(app);
-  const caller = (req: { ip: string }) => ({ ip: req.ip, now: clock.now() });
+  const caller = (req: FastifyRequest) => ({ ip: req.ip, now: clock.now(), log: req.log });
 
   route(app, 'front/member/sendSms', async (input, req) => {
     await service.sendSms(ctx, input, caller(req));

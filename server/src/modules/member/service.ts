@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { MemberRecord, SmsCodePurpose } from '@brisvale/contract';
 import { badInput, checkFailed, failed, notFound } from '../../http/errors';
 import type { CaptchaFailure } from '../../providers/captcha';
@@ -20,6 +21,8 @@ const DAY = 24 * HOUR;
 export interface Caller {
   ip: string;
   now: number;
+  /** the request's logger, so what its work logs carries its id */
+  log?: FastifyBaseLogger;
 }
 
 // ---------------------------------------------------------------- SMS codes
@@ -91,7 +94,7 @@ export async function sendSms(
   try {
     await ctx.sms.send({ mobile, code, validMinutes: Math.max(1, Math.round(s.smsCodeTtlMs / 60_000)) });
   } catch (err) {
-    ctx.log.error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
+    (caller.log ?? ctx.log).error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
     await repo.voidCode(db, codeId, now);
     await repo.releaseSendSlot(db, mobile, now, previous);
     throw failed('短信发送失败，请稍后再试');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
 import { centsText } from '../../lib/money';
 import { memberOf } from '../../http/auth';
@@ -76,11 +76,11 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   route(app, 'front/order/pay', async (input, req) =>
-    ok(await payParams(ctx, memberOf(req).id, OrderKind.COURSE, input.orderNo, input.paymentChannel, Date.now())),
+    ok(await payParams({ ...ctx, log: req.log }, memberOf(req).id, OrderKind.COURSE, input.orderNo, input.paymentChannel, Date.now())),
   );
   for (const [path, kind] of PAY_ROUTES) {
     route(app, path, async (input, req) =>
-      ok(await payParams(ctx, memberOf(req).id, kind as OrderKindValue, input.orderNum, input.payType, Date.now())),
+      ok(await payParams({ ...ctx, log: req.log }, memberOf(req).id, kind as OrderKindValue, input.orderNum, input.payType, Date.now())),
     );
   }
 
@@ -116,11 +116,11 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): void
   }
 
   /** Posts the notification to the endpoint in this process; true when the service took it. */
-  async function deliver(w: SandboxWallet, provider: WalletProvider, order: WalletOrder): Promise<boolean> {
+  async function deliver(w: SandboxWallet, provider: WalletProvider, order: WalletOrder, log: FastifyBaseLogger): Promise<boolean> {
     const note = w.notification(provider, order, Date.now());
     const res = await app.inject({ method: 'POST', url: new URL(note.url).pathname, headers: note.headers, payload: note.payload });
     const taken = res.statusCode < 300 && res.body !== 'failure';
-    app.log.info({ orderNo: order.orderNo, provider, taken }, 'sandbox notification delivered');
+    log.info({ orderNo: order.orderNo, provider, taken }, 'sandbox notification delivered');
     return taken;
   }
 
@@ -130,7 +130,7 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): void
     return ok({ orderNo: order.orderNo, merchant, subject: order.subject || row?.title || '', amount: centsText(order.amountCents) });
   });
 
-  route(app, 'sandbox/pay/confirm', async (input) => {
+  route(app, 'sandbox/pay/confirm', async (input, req) => {
     const { wallet: w, order } = read(input.provider, input.orderInfo, Date.now());
     // as a real wallet, the sandbox takes one payment per order number
     if ((await stored(order.orderNo))?.status === OrderStatus.PAID) throw failed('该订单已支付');
@@ -138,15 +138,16 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): void
     if (delayMs > 0) {
       const t = setTimeout(() => {
         pending.delete(t);
-        deliver(w, input.provider, order).catch((err: unknown) =>
-          app.log.error({ err, orderNo: order.orderNo }, 'sandbox notification not delivered'),
+        // the later delivery is logged as part of the confirmation that started it
+        deliver(w, input.provider, order, req.log).catch((err: unknown) =>
+          req.log.error({ err, orderNo: order.orderNo }, 'sandbox notification not delivered'),
         );
       }, delayMs);
       t.unref();
       pending.add(t);
       return ok({ outcome: 'pending' as const });
     }
-    if (!(await deliver(w, input.provider, order))) throw failed('商户未确认支付结果');
+    if (!(await deliver(w, input.provider, order, req.log))) throw failed('商户未确认支付结果');
     return ok({ outcome: 'paid' as const });
   });
 }

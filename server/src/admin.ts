@@ -29,6 +29,7 @@ import { IDENTITY_USAGE, runIdentityCommand } from './modules/realname/admin';
 import { RELEASE_USAGE, runReleaseCommand } from './modules/release/admin';
 import { CERTIFICATES_USAGE, runCertificatesCommand } from './modules/certificate/admin';
 import { loadSettings, type Settings } from './settings';
+import { Peers } from './lib/peers';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
 const PRICE_ITEMS = new Set(['paperPrice', 'vipPrice']);
@@ -140,6 +141,7 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
           throw new UsageError(`没有配置项 ${p.group}.${name}（名称写错了？新建请加 --create）`);
         }
         await setItem(db, p.group, name, value);
+        if (before !== value) await Peers.tell(settings.redisUrl, 'config', { group: p.group, name });
         if (before === value) out(`${p.group}.${name} 未变：${preview(value)}`);
         else if (before === undefined) out(`已新建 ${p.group}.${name} = ${preview(value)}`);
         else out(`已修改 ${p.group}.${name}：${preview(before)} → ${preview(value)}`);

@@ -19,6 +19,9 @@ import { rejectNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
 import { requestIdMaker, sendRequestId } from './http/requestId';
+import { metricsPlugin } from './http/metrics';
+import { Peers } from './lib/peers';
+import { shareRevocations } from './lib/tokens';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
 
@@ -29,6 +32,8 @@ declare module 'fastify' {
     settings: Settings;
     /** where uploaded files are kept */
     storage: StorageProvider;
+    /** the other instances (through Redis), or this one alone */
+    peers: Peers;
   }
 }
 
@@ -106,7 +111,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('dbKind', opts.dbKind);
   app.decorate('settings', settings);
   app.decorate('storage', storage);
+  const peers = await Peers.open(settings.redisUrl, app.log);
+  app.decorate('peers', peers);
+  const unshare = peers.shared ? shareRevocations(peers) : () => undefined;
   app.addHook('onClose', async () => {
+    unshare();
+    await peers.close();
     await storage.close?.();
   });
 
@@ -114,6 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (trust) app.addHook('onRequest', clientAddressHook(trust));
   app.addHook('onRequest', sendRequestId);
   app.addHook('onRequest', bodyDeadline(settings.bodyTimeoutMs));
+  await app.register(metricsPlugin);
   answerWhileClosing(app);
   installErrorHandling(app);
   await app.register(securityHeaders);

@@ -300,6 +300,30 @@ const DEFS = {
     shown: '`info`',
     meaning: 'lowest level of the lines logged',
   }),
+  metricsToken: def({
+    name: 'METRICS_TOKEN',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning:
+      "serves `/metrics` (Prometheus text format) on the service's own port to requests that send `Authorization: Bearer <this token>`; empty: not there",
+    secret: true,
+  }),
+  metricsPort: def({
+    name: 'METRICS_PORT',
+    schema: count(0, 65535),
+    fallback: 0,
+    shown: '0 (off)',
+    meaning:
+      'serves `/metrics` without a token on a port of its own (on `METRICS_HOST`), for a scraper on a network the public cannot reach',
+  }),
+  metricsHost: def({
+    name: 'METRICS_HOST',
+    schema: text(),
+    fallback: '127.0.0.1',
+    shown: '`127.0.0.1`',
+    meaning: 'address the metrics port listens on',
+  }),
   configCacheTtlMs: def({
     name: 'CONFIG_CACHE_TTL_MS',
     schema: ms(0),

@@ -14,6 +14,7 @@ import { warmSegmenter } from './segment';
 import { acceptQuestion, issueAiToken, memberOfHeader, TooManyQuestions } from './service';
 import { DONE_EVENT, dataEvent, errorEvent } from './sse';
 import './sources';
+import { scheduleJob } from '../../lib/jobs';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -74,6 +75,7 @@ async function streamAnswer(
   req: FastifyRequest,
   reply: FastifyReply,
   keep: (text: string) => Promise<void>,
+  upstreamFailed: () => void,
 ) {
   const out = new PassThrough();
   const stop = new AbortController();
@@ -104,11 +106,13 @@ async function streamAnswer(
       ending = errorEvent(err instanceof AssistantError ? err.message : UNAVAILABLE);
       if (!(err instanceof AssistantError))
         req.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'answer failed');
-      else if (err.cause)
+      else if (err.cause) {
+        upstreamFailed();
         req.log.warn(
           { err: { message: (err.cause as Error).message, status: (err.cause as { status?: number }).status } },
           'model endpoint failed',
         );
+      }
     } finally {
       // kept before the stream ends, so a follow-up asked the moment it ends already finds it
       await keep(text).catch((err: Error) => req.log.error({ err: { message: err.message } }, 'answer not kept'));
@@ -150,12 +154,12 @@ const routes: FastifyPluginAsync = async (app) => {
           req.body,
           Date.now(),
         );
-        return streamAnswer(assistant, question.ctx, req, reply, question.keepAnswer);
+        app.metrics.aiQuestions.inc({ answerer: assistant.name });
+        return streamAnswer(assistant, question.ctx, req, reply, question.keepAnswer, () => app.metrics.aiUpstreamFailures.inc());
       },
     );
   });
 
-  let sweep: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     // built ahead outside tests, so the first question finds the index ready
     if (s.env !== 'test') {
@@ -164,15 +168,15 @@ const routes: FastifyPluginAsync = async (app) => {
         knowledge.refresh().catch(() => undefined);
       });
     }
-    sweep = setInterval(() => {
-      const now = Date.now();
-      repo
-        .sweep(app.db, now - s.aiHistoryTtlMs, now)
-        .catch((err: Error) => app.log.error({ err: { message: err.message } }, 'assistant history sweep failed'));
-    }, 3600_000);
-    sweep.unref();
   });
-  app.addHook('onClose', async () => clearInterval(sweep));
+  scheduleJob(app, {
+    name: 'assistant-history',
+    everyMs: 3600_000,
+    run: async () => {
+      const now = Date.now();
+      await repo.sweep(app.db, now - s.aiHistoryTtlMs, now);
+    },
+  });
 };
 
 export default routes;

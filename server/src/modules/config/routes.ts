@@ -5,6 +5,8 @@ import { ConfigReader } from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
   const reader = new ConfigReader(app.db, app.settings.configCacheTtlMs);
+  // an operator's change, told through Redis, shows at once instead of within the cache time
+  app.peers.on('config', () => reader.clear());
 
   // An unknown item answers with no data: the app reads a missing value as "show everything".
   // not async: a remembered answer goes out without waiting for a promise

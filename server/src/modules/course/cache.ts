@@ -6,7 +6,7 @@ import { AnswerCache } from '../../lib/cache';
  * evaluation); other instances see it within `ttlMs`.
  */
 export class TtlCache<V> extends AnswerCache<V> {
-  constructor(ttlMs: number, max = 1000, now?: () => number) {
-    super({ ttlMs, max, now });
+  constructor(ttlMs: number, max = 1000, now?: () => number, name = 'catalogue') {
+    super({ ttlMs, max, now, name });
   }
 }

@@ -40,12 +40,17 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // one cache per service instance: tests build several services side by side in one process
   // answers kept as bytes: a reused one is neither serialised nor encoded again
-  const texts = new TtlCache<Buffer>(settings.catalogueCacheMs);
-  const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs);
-  const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs);
+  const texts = new TtlCache<Buffer>(settings.catalogueCacheMs, 1000, undefined, 'course-answers');
+  const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs, 1000, undefined, 'course-cards');
+  const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs, 1000, undefined, 'course-details');
   // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
   // purchase confirmed on another instance shows within the cache time
-  const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000);
+  const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000, undefined, 'course-owners');
+  // a change made here (an evaluation, a claimed course) is dropped at once on every instance
+  app.peers.on('course', (m) => {
+    if (typeof m.courseId === 'number') cores.delete(`core:${m.courseId}`);
+    if (typeof m.memberId === 'number') owners.delete(`owner:${m.memberId}`);
+  });
   const sendText = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
     const json = await texts.get(key, async () => Buffer.from(JSON.stringify(ok(await load())), 'utf8'));
     return sendJsonText(reply, json);
@@ -77,7 +82,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   route(app, 'front/course/publishEvaluate', async (input, req) => {
     await service.evaluate(db, memberOf(req).id, input, Date.now());
-    cores.delete(`core:${input.courseId}`);
+    app.peers.publish('course', { courseId: input.courseId });
     return ok(null, '评论成功');
   });
 
@@ -86,7 +91,7 @@ const routes: FastifyPluginAsync = async (app) => {
   route(app, 'front/order/createAndBuy', async (input, req) => {
     const memberId = memberOf(req).id;
     const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
-    owners.delete(`owner:${memberId}`);
+    app.peers.publish('course', { memberId });
     return ok(claimed);
   });
 

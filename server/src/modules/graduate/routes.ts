@@ -10,7 +10,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const defaultYear = app.settings.admissionsYear;
   // The list is the same for every member: requests for one page that arrive while it is being read
   // share that read. Nothing is kept once it is done, so each later request reads the database.
-  const reads = new AnswerCache<Buffer>({ ttlMs: 0 });
+  const reads = new AnswerCache<Buffer>({ ttlMs: 0, name: 'schools' });
 
   route(app, 'front/graduate/schoolList', async (input, _req, reply) => {
     const { page, pageSize } = input;

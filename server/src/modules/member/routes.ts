@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { memberOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { AppError } from '../../http/errors';
 import { route } from '../../http/operation';
 import { latestOutbox } from '../../providers/sms';
 import { clock } from './clock';
@@ -13,7 +14,13 @@ const routes: FastifyPluginAsync = async (app) => {
   const caller = (req: FastifyRequest) => ({ ip: req.ip, now: clock.now(), log: req.log });
 
   route(app, 'front/member/sendSms', async (input, req) => {
-    await service.sendSms(ctx, input, caller(req));
+    try {
+      await service.sendSms(ctx, input, caller(req));
+    } catch (err) {
+      app.metrics.sms.inc({ outcome: err instanceof AppError && err.userMessage === service.SMS_NOT_SENT ? 'failed' : 'refused' });
+      throw err;
+    }
+    app.metrics.sms.inc({ outcome: 'sent' });
     return ok(null);
   });
 

@@ -62,6 +62,9 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
  * goes out after that commits; when the provider fails, the code is voided and the number may ask
  * again at once (the send still counts towards the hourly and daily limits).
  */
+/** The refusal of a code the provider did not take (told apart from the limits' refusals by the metrics). */
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试';
+
 export async function sendSms(
   ctx: AccountContext,
   input: { mobile: string; captchaVerifyParam?: unknown; purpose?: SmsCodePurpose },
@@ -97,7 +100,7 @@ export async function sendSms(
     (caller.log ?? ctx.log).error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
     await repo.voidCode(db, codeId, now);
     await repo.releaseSendSlot(db, mobile, now, previous);
-    throw failed('短信发送失败，请稍后再试');
+    throw failed(SMS_NOT_SENT);
   }
   await repo.pruneSms(db, now);
 }

@@ -7,6 +7,7 @@ import { extendMembership, shortenMembership } from './membership';
 import { expireDue, ownOrder, registerPaidEffect, registerRefundEffect } from './orders';
 import { courseOrders, orderState } from './service';
 import { OrderKind } from './tables';
+import { scheduleJob } from '../../lib/jobs';
 
 // A renewal order's refId is its number of months.
 registerPaidEffect(OrderKind.MEMBERSHIP, async (trx, order) => {
@@ -32,17 +33,14 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // Reads already count an unpaid order past its time as expired; the sweep writes it down, so
   // the open-order index frees the member's slot and operators see the true state.
-  let sweep: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    sweep = setInterval(() => {
-      expireDue(app.db, Date.now()).then(
-        (n) => n && app.log.info({ expired: n }, 'unpaid orders expired'),
-        (err: unknown) => app.log.error({ err }, 'order expiry sweep failed'),
-      );
-    }, app.settings.orderSweepIntervalMs);
-    sweep.unref();
+  scheduleJob(app, {
+    name: 'order-expiry',
+    everyMs: app.settings.orderSweepIntervalMs,
+    run: async () => {
+      const n = await expireDue(app.db, Date.now());
+      if (n) app.log.info({ expired: n }, 'unpaid orders expired');
+    },
   });
-  app.addHook('onClose', async () => clearInterval(sweep));
 };
 
 export default routes;

@@ -40,9 +40,11 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
       const now = Date.now();
       const rawBody = typeof req.body === 'string' ? req.body : '';
       let taken = false;
+      const counted = (outcome: string) => notify.metrics.payments.inc({ provider: provider.provider, outcome });
       try {
         const outcome = await takeNotice(ctx, provider.checkNotification({ headers: req.headers, rawBody }, now), channel, now);
         taken = outcome.taken;
+        counted(outcome.taken ? outcome.result : 'refused');
         if (outcome.taken) req.log.info({ channel, result: outcome.result }, 'payment notification taken');
         else
           req.log.warn(
@@ -52,6 +54,7 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
       } catch (err) {
         // the provider sends it again later; nothing was changed
         req.log.error({ err, channel }, 'payment notification failed');
+        counted('failed');
       }
       const answer = provider.answer(taken);
       return reply.code(answer.status).type(answer.contentType).send(answer.body);

@@ -11,6 +11,7 @@
  *   npm run admin -- identity list|show|approve|reject …   (see modules/realname/admin.ts)
  *   npm run admin -- release publish|list …   (app packages for the update check, see modules/release/admin.ts)
  *   npm run admin -- certificates pending|approve|reject|revoke …   (see modules/certificate/admin.ts)
+ *   npm run admin -- backup <file> | restore <file>   (the SQLite file, see db/backup.ts)
  *
  * Running instances answer a changed item within about a second (their cache lifetime).
  */
@@ -30,6 +31,7 @@ import { RELEASE_USAGE, runReleaseCommand } from './modules/release/admin';
 import { CERTIFICATES_USAGE, runCertificatesCommand } from './modules/certificate/admin';
 import { loadSettings, type Settings } from './settings';
 import { Peers } from './lib/peers';
+import { BACKUP_USAGE, BackupRefusal, backupSqlite, restoreSqlite } from './db/backup';
 
 const FLAG_ITEMS = new Set(['hidePrice', 'commonHide', 'iosHidePrice', 'iosCommonHide']);
 const PRICE_ITEMS = new Set(['paperPrice', 'vipPrice']);
@@ -46,6 +48,7 @@ const USAGE = [
   ...IDENTITY_USAGE,
   ...RELEASE_USAGE,
   ...CERTIFICATES_USAGE,
+  ...BACKUP_USAGE,
 ].join('\n');
 
 class UsageError extends Error {}
@@ -159,8 +162,46 @@ export async function runAdmin(args: string[], db: Db, out: (line: string) => vo
   }
 }
 
+/**
+ * `backup <file>` and `restore <file>`: run before the database is opened (a restore must find it
+ * closed). Answers the exit code, or null for any other command.
+ */
+export async function runBackupCommand(args: string[], settings: Settings, out: (line: string) => void): Promise<number | null> {
+  const [action, file, ...extra] = args;
+  if (action !== 'backup' && action !== 'restore') return null;
+  if (!file || extra.length) {
+    out(['用法:', ...BACKUP_USAGE].join('\n'));
+    return 2;
+  }
+  if (settings.databaseUrl) {
+    out(
+      'DATABASE_URL 指向 PostgreSQL：请用 pg_dump 备份（pg_dump -Fc "$DATABASE_URL" -f 文件），用 pg_restore 恢复（见 README 的部署说明）',
+    );
+    return 2;
+  }
+  try {
+    if (action === 'backup') {
+      const done = await backupSqlite(settings.sqliteFile, file);
+      out(`已备份 ${settings.sqliteFile} → ${path.resolve(file)}（${done.pages} 页，${done.bytes} 字节，完整性检查通过）`);
+    } else {
+      const done = await restoreSqlite(file, settings.sqliteFile);
+      out(`已恢复 ${path.resolve(file)} → ${settings.sqliteFile}`);
+      if (done.keptAs) out(`原数据库保留为 ${done.keptAs}`);
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof BackupRefusal) {
+      out(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
 async function main(): Promise<number> {
   const settings = loadSettings();
+  const backup = await runBackupCommand(process.argv.slice(2), settings, (line) => console.log(line));
+  if (backup !== null) return backup;
   const handle = await openDb(dbOptions(settings));
   try {
     // a database the service has not opened yet gets the same schema and items it would

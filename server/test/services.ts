@@ -45,3 +45,37 @@ export async function probeRedis(): Promise<boolean> {
 }
 
 export const probeS3 = (): Promise<boolean> => answers(TEST_S3.endpoint, 80);
+
+/** A new empty bucket on the test S3 server, and the settings that point the service at it. */
+export async function makeTestBucket(): Promise<{
+  storageDriver: 's3';
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3Region: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
+  s3ForcePathStyle: boolean;
+}> {
+  const { S3Client, CreateBucketCommand } = await import('@aws-sdk/client-s3');
+  const bucket = `bv-test-${Math.random().toString(36).slice(2, 10)}`;
+  const client = new S3Client({
+    endpoint: TEST_S3.endpoint,
+    region: TEST_S3.region,
+    forcePathStyle: true,
+    credentials: { accessKeyId: TEST_S3.accessKeyId, secretAccessKey: TEST_S3.secretAccessKey },
+  });
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  } finally {
+    client.destroy();
+  }
+  return {
+    storageDriver: 's3',
+    s3Endpoint: TEST_S3.endpoint,
+    s3Bucket: bucket,
+    s3Region: TEST_S3.region,
+    s3AccessKeyId: TEST_S3.accessKeyId,
+    s3SecretAccessKey: TEST_S3.secretAccessKey,
+    s3ForcePathStyle: true,
+  };
+}

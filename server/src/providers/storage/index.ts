@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../settings';
 import { LocalDiskStorage } from './local';
+import { S3Bucket, S3Storage, s3Options } from './s3';
 import type { StoredExt } from './media';
 
 export { STORED_MEDIA_TYPES, isStoredExt, type StoredExt } from './media';
@@ -50,13 +51,26 @@ export interface StorageProvider {
 }
 
 /** The settings a storage provider works with. */
-export type StorageSettings = Pick<Settings, 'storageDriver' | 'uploadDir' | 'publicUrl'>;
+export type StorageSettings = Pick<
+  Settings,
+  | 'storageDriver'
+  | 'uploadDir'
+  | 'publicUrl'
+  | 's3Endpoint'
+  | 's3Bucket'
+  | 's3Region'
+  | 's3AccessKeyId'
+  | 's3SecretAccessKey'
+  | 's3ForcePathStyle'
+>;
 
 /** The provider the settings choose. */
 export function createStorage(settings: StorageSettings): StorageProvider {
   switch (settings.storageDriver) {
     case 'local':
       return new LocalDiskStorage({ dir: settings.uploadDir, publicUrl: settings.publicUrl });
+    case 's3':
+      return new S3Storage({ bucket: new S3Bucket(s3Options(settings)), publicUrl: settings.publicUrl });
     default:
       throw new Error(`unknown storage driver ${String(settings.storageDriver)}`);
   }

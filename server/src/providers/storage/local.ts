@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -7,14 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './index';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
+import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
 import { refuseLinkedFiles } from '../../http/security';
-
-/** `202612/3f…(32 hex).png`: a month folder keeps directories small; 128 random bits keep names unguessable. */
-const KEY_PATTERN = /^\/?(\d{6})\/([0-9a-f]{32})\.([a-z0-9]{2,5})$/;
-
-function monthFolder(now: Date): string {
-  return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-}
 
 /** Files on the local disk under `dir`, served by this service at `/uploads/<key>`. */
 export class LocalDiskStorage implements StorageProvider {
@@ -28,8 +21,7 @@ export class LocalDiskStorage implements StorageProvider {
 
   async put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile> {
     if (!isStoredExt(meta.ext)) throw new Error(`refusing to store a file of kind ${meta.ext}`);
-    const folder = monthFolder(new Date());
-    const key = `${folder}/${randomBytes(16).toString('hex')}.${meta.ext}`;
+    const key = newKey(meta.ext);
     const target = path.join(this.dir, key);
     // Written under a name that is never served, then renamed, so a half-written file is never seen.
     const partial = `${target}.part`;
@@ -53,11 +45,8 @@ export class LocalDiskStorage implements StorageProvider {
   }
 
   async open(url: string): Promise<StoredReader | null> {
-    const prefix = `${this.publicUrl}/uploads/`;
-    if (!url.startsWith(prefix)) return null;
-    const key = url.slice(prefix.length);
-    const m = KEY_PATTERN.exec(key);
-    if (!m || !isStoredExt(m[3])) return null;
+    const key = keyOfUrl(this.publicUrl, url);
+    if (!key) return null;
     let handle: fs.promises.FileHandle;
     try {
       // as the file server does: a file reached through a symbolic link is not one this provider wrote
@@ -82,10 +71,7 @@ export class LocalDiskStorage implements StorageProvider {
   }
 
   keyOf(url: string): string | null {
-    const prefix = `${this.publicUrl}/uploads/`;
-    if (!url.startsWith(prefix)) return null;
-    const key = url.slice(prefix.length);
-    return KEY_PATTERN.test(key) ? key : null;
+    return keyOfUrl(this.publicUrl, url);
   }
 
   async remove(key: string): Promise<void> {

@@ -148,3 +148,28 @@ describeEachDb('uploads into an S3-compatible bucket on %s', (kind) => {
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 });
+
+describe.skipIf(!s3Reachable())('private files in a bucket', () => {
+  test('sealed before they leave the service, opened only by their reference', async () => {
+    const { PrivateFileStore, newFileRef } = await import('../src/modules/realname/privateFiles');
+    const { IdentityKeys } = await import('../src/modules/realname/sealing');
+    const { S3Bucket, s3Options } = await import('../src/providers/storage/s3');
+    const settings = loadSettings(await makeTestBucket());
+    const bucket = new S3Bucket(s3Options(settings));
+    const store = new PrivateFileStore(bucket, new IdentityKeys('a key for the tests'));
+    const plain = Buffer.from('identity picture bytes '.repeat(50));
+    const ref = newFileRef();
+    await store.write(ref, plain);
+    expect((await store.read(ref))?.equals(plain)).toBe(true);
+    const raw = await bucket.read(`private/${ref.slice(4, 6)}/${ref}.bin`);
+    expect(raw).not.toBeNull();
+    expect(raw!.includes(Buffer.from('identity picture'))).toBe(false);
+    // under another reference the same bytes do not open
+    const other = newFileRef();
+    await bucket.put(`private/${other.slice(4, 6)}/${other}.bin`, raw!, 'application/octet-stream');
+    await expect(store.read(other)).rejects.toThrow();
+    await store.remove(ref);
+    expect(await store.read(ref)).toBeNull();
+    store.close();
+  });
+});

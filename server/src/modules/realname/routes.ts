@@ -9,6 +9,7 @@ import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = realNameContext(app.db, app.settings);
+  app.addHook('onClose', async () => ctx.files.close());
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
   const maxBytes = app.settings.identityImageMaxBytes;
 

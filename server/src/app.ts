@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
@@ -22,8 +21,11 @@ import { requestIdMaker, sendRequestId } from './http/requestId';
 import { metricsPlugin } from './http/metrics';
 import { Peers } from './lib/peers';
 import { shareRevocations } from './lib/tokens';
+import { scheduleJob } from './lib/jobs';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
+import { MODULES } from './modules';
+import { ModuleSet, registerRoutes, type ServerModule } from './modules/module';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,28 +36,12 @@ declare module 'fastify' {
     storage: StorageProvider;
     /** the other instances (through Redis), or this one alone */
     peers: Peers;
+    /** the modules this service is assembled from, with their order kinds, deletion steps … */
+    modules: ModuleSet;
   }
 }
 
 export type App = FastifyInstance;
-
-/**
- * A module is a folder under `modules/` whose `routes.ts` default-exports a Fastify plugin. It is
- * registered under `/api`, so its routes declare paths such as `/front/member/getMemberInfo`.
- */
-export type ModulePlugin = FastifyPluginAsync;
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-async function registerModules(api: FastifyInstance): Promise<void> {
-  const dir = path.join(here, 'modules');
-  for (const name of fs.readdirSync(dir).sort()) {
-    const file = ['routes.ts', 'routes.js'].map((f) => path.join(dir, name, f)).find((f) => fs.existsSync(f));
-    if (!file) continue;
-    const mod = (await import(pathToFileURL(file).href)) as { default: ModulePlugin };
-    await api.register(mod.default);
-  }
-}
 
 export interface BuildOptions {
   settings: Settings;
@@ -65,6 +51,8 @@ export interface BuildOptions {
   storage?: StorageProvider;
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void };
+  /** the modules to assemble (defaults to every module of the service; tests add or replace some) */
+  modules?: readonly ServerModule[];
   /** runs inside the `/api` scope after the modules (tests add routes of their own here) */
   extraApiRoutes?: (api: FastifyInstance) => void | Promise<void>;
 }
@@ -73,14 +61,14 @@ export interface BuildOptions {
  * Everything under `/api/`: rate limits, the member hook and the modules. Kept in one scope so none
  * of that work is done for pictures and the app's own files.
  */
-function apiScope(opts: BuildOptions, apiDocumentJson: string): FastifyPluginAsync {
+function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: string): FastifyPluginAsync {
   return async (api) => {
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
     api.addHook('preHandler', rejectNonFiniteNumbers);
     api.get('/openapi.json', (_req, reply) => sendJsonText(reply, apiDocumentJson));
 
-    await registerModules(api);
+    await registerRoutes(api, modules);
     if (opts.extraApiRoutes) await opts.extraApiRoutes(api);
     installNotFound(api, 'api');
   };
@@ -107,6 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const storage = opts.storage ?? createStorage(settings);
+  const modules = new ModuleSet(opts.modules ?? MODULES);
   app.decorate('db', opts.db);
   app.decorate('dbKind', opts.dbKind);
   app.decorate('settings', settings);
@@ -114,6 +103,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const peers = await Peers.open(settings.redisUrl, app.log);
   app.decorate('peers', peers);
   const unshare = peers.shared ? shareRevocations(peers) : () => undefined;
+  app.decorate('modules', modules);
+  scheduleJobs(app, modules);
   app.addHook('onClose', async () => {
     unshare();
     await peers.close();
@@ -146,7 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(503).send({ status: 'unavailable', reason: 'database' });
   });
 
-  await app.register(apiScope(opts, apiDocument.json), { prefix: '/api' });
+  await app.register(apiScope(opts, modules, apiDocument.json), { prefix: '/api' });
   if (settings.apiDocs) {
     // a page of its own (scripts, styles), so it sits beside the API scope and gets the pages' policy
     const swaggerUi = (await import('@fastify/swagger-ui')).default;
@@ -193,4 +184,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   installNotFound(app, 'site', hasApp ? settings.appDist : '');
   return app;
+}
+
+/**
+ * Runs each module's repeated work while the service is up: a run is skipped while the previous
+ * one of the same job is still going, a failure is logged and tried again at the next tick, and
+ * with several instances sharing Redis each round runs on one of them.
+ */
+function scheduleJobs(app: FastifyInstance, modules: ModuleSet): void {
+  for (const job of modules.jobs)
+    scheduleJob(app, {
+      name: job.name,
+      everyMs: job.everyMs(app.settings),
+      run: () => job.run({ db: app.db, settings: app.settings, log: app.log, now: Date.now() }),
+    });
 }

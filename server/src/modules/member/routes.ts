@@ -1,46 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { memberOf } from '../../http/auth';
+import type { FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
 import { AppError } from '../../http/errors';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { latestOutbox } from '../../providers/sms';
 import { clock } from './clock';
 import { accountContext } from './context';
 import { outboxPage } from './outboxPage';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const ctx = accountContext(app);
   const caller = (req: FastifyRequest) => ({ ip: req.ip, now: clock.now(), log: req.log });
-
-  route(app, 'front/member/sendSms', async (input, req) => {
-    try {
-      await service.sendSms(ctx, input, caller(req));
-    } catch (err) {
-      app.metrics.sms.inc({ outcome: err instanceof AppError && err.userMessage === service.SMS_NOT_SENT ? 'failed' : 'refused' });
-      throw err;
-    }
-    app.metrics.sms.inc({ outcome: 'sent' });
-    return ok(null);
-  });
-
-  route(app, 'front/member/register', async (input, req) => ok(await service.register(ctx, input, caller(req))));
-
-  route(app, 'front/member/accountLogin', async (input, req) => ok(await service.accountLogin(ctx, input, caller(req))));
-
-  route(app, 'front/member/mobileLogin', async (input, req) => ok(await service.mobileLogin(ctx, input, caller(req))));
-
-  route(app, 'front/member/logout', async (_input, req) => {
-    await service.logout(ctx, memberOf(req).tokenId, clock.now());
-    return ok(null);
-  });
-
-  route(app, 'front/member/updatePwd', async (input, req) => {
-    await service.updatePwd(ctx, input, { ...caller(req), member: req.member });
-    return ok(null, '修改成功');
-  });
-
-  route(app, 'front/member/getMemberInfo', async (_input, req) => ok(await service.memberInfo(ctx, memberOf(req).id)));
 
   // The local SMS outbox for the developer; never part of a production service.
   if (app.settings.env === 'development' && ctx.settings.smsProvider === 'local') {
@@ -49,6 +20,30 @@ const routes: FastifyPluginAsync = async (app) => {
       return outboxPage(await latestOutbox(ctx.db, 50), clock.now());
     });
   }
-};
+  return {
+    'front/member/sendSms': async (input, req) => {
+      try {
+        await service.sendSms(ctx, input, caller(req));
+      } catch (err) {
+        app.metrics.sms.inc({ outcome: err instanceof AppError && err.userMessage === service.SMS_NOT_SENT ? 'failed' : 'refused' });
+        throw err;
+      }
+      app.metrics.sms.inc({ outcome: 'sent' });
+      return ok(null);
+    },
+    'front/member/register': async (input, req) => ok(await service.register(ctx, input, caller(req))),
+    'front/member/accountLogin': async (input, req) => ok(await service.accountLogin(ctx, input, caller(req))),
+    'front/member/mobileLogin': async (input, req) => ok(await service.mobileLogin(ctx, input, caller(req))),
+    'front/member/logout': async (_input, req) => {
+      await service.logout(ctx, memberOf(req).tokenId, clock.now());
+      return ok(null);
+    },
+    'front/member/updatePwd': async (input, req) => {
+      await service.updatePwd(ctx, input, { ...caller(req), member: req.member });
+      return ok(null, '修改成功');
+    },
+    'front/member/getMemberInfo': async (_input, req) => ok(await service.memberInfo(ctx, memberOf(req).id)),
+  };
+});
 
 export default routes;

@@ -1,20 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Code } from '@brisvale/contract';
 import { envelope, ok } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { refuseLinkedFiles } from '../../http/security';
 import * as service from './service';
 import { sendObject } from '../../providers/storage/s3';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const { settings } = app;
-
-  route(app, 'front/util/getVersion', async () => ok(await service.latestVersion(app.db)));
-  route(app, 'front/util/getApk', async () => ok(await service.latestPackage(app.db, settings)));
-  route(app, 'front/util/getWebsite', async () => ok(settings.websiteUrl));
 
   // The published packages, with range requests so an interrupted download can resume. A name
   // that is not a package answers a plain 404, so no downloader takes an envelope for the file.
@@ -24,6 +19,11 @@ const routes: FastifyPluginAsync = async (app) => {
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; sandbox",
     'cross-origin-resource-policy': 'cross-origin',
+  };
+  const table = {
+    'front/util/getVersion': async () => ok(await service.latestVersion(app.db)),
+    'front/util/getApk': async () => ok(await service.latestPackage(app.db, settings)),
+    'front/util/getWebsite': async () => ok(settings.websiteUrl),
   };
   const bucket = service.releaseBucket(settings);
   if (bucket) {
@@ -42,7 +42,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
       { prefix: '/releases' },
     );
-    return;
+    return table;
   }
   const dir = path.resolve(settings.releaseDir);
   await fs.promises.mkdir(dir, { recursive: true });
@@ -69,6 +69,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     { prefix: '/releases' },
   );
-};
+  return table;
+});
 
 export default routes;

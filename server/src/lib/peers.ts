@@ -116,10 +116,9 @@ export class Peers {
   }
 
   async close(): Promise<void> {
-    for (const c of [this.pub, this.sub]) {
-      if (!c) continue;
-      await c.quit().catch(() => c.disconnect());
-    }
+    // dropped, not quit: a QUIT to a Redis that is away would wait in the offline queue for good,
+    // and nothing is pending that a graceful end would save
+    for (const c of [this.pub, this.sub]) c?.disconnect();
   }
 
   private received(text: string): void {

@@ -8,6 +8,8 @@ type Handler = (message: PeerMessage) => void;
 
 const CHANNEL = 'brisvale:peers';
 const LOCK_PREFIX = 'brisvale:once:';
+/** Longest a publisher waits for Redis to take a message; the others then learn within their cache times. */
+const PUBLISH_WAIT_MS = 250;
 
 /**
  * The other instances of the service, through Redis when `REDIS_URL` is set: messages published
@@ -91,14 +93,26 @@ export class Peers {
     return () => set.delete(handler);
   }
 
-  /** Tells every instance, this one first (at once, before this returns). */
-  publish(topic: string, message: PeerMessage): void {
+  /**
+   * Tells every instance: this one at once, the others through Redis. The promise settles once
+   * Redis has taken the message (and so handed it to every subscribed instance), or after a short
+   * bound when it does not answer; it never fails. A caller that must not answer before the others
+   * know (a sign-out) waits for it; anyone else may leave it.
+   */
+  publish(topic: string, message: PeerMessage): Promise<void> {
     this.deliver(topic, message);
-    if (this.pub?.status === 'ready') {
-      this.pub.publish(CHANNEL, JSON.stringify({ from: this.id, topic, message })).catch((err: Error) => {
-        this.log.warn({ err: { message: err.message }, topic }, 'message to the other instances not sent');
-      });
-    }
+    const pub = this.pub;
+    if (pub?.status !== 'ready') return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const bound = setTimeout(resolve, PUBLISH_WAIT_MS);
+      pub
+        .publish(CHANNEL, JSON.stringify({ from: this.id, topic, message }))
+        .catch((err: Error) => this.log.warn({ err: { message: err.message }, topic }, 'message to the other instances not sent'))
+        .finally(() => {
+          clearTimeout(bound);
+          resolve();
+        });
+    });
   }
 
   /**

@@ -88,10 +88,11 @@ const checks = new TokenChecks();
 /** A revocation as the other instances are told of it: a token by its row, or a member's tokens but one. */
 type Revocation = { tokenId: number } | { memberId: number; keepTokenId: number | null };
 
-const announcers = new Set<(r: Revocation) => void>();
+const announcers = new Set<(r: Revocation) => Promise<void>>();
 
-function announce(r: Revocation): void {
-  for (const a of announcers) a(r);
+/** Settles once the other instances have been told (or could not be, within a short bound). */
+async function announce(r: Revocation): Promise<void> {
+  await Promise.all([...announcers].map((a) => a(r)));
 }
 
 /** Drops what a revocation made elsewhere touches, as a revocation here does. */
@@ -112,7 +113,7 @@ export function applyRevocation(message: Record<string, unknown>, now = Date.now
  * `TOKEN_CHECK_REUSE_MS`. Answers the function that stops it.
  */
 export function shareRevocations(peers: {
-  publish(topic: string, m: Revocation): void;
+  publish(topic: string, m: Revocation): Promise<void>;
   on(topic: string, h: (m: Record<string, unknown>) => void): () => void;
 }): () => void {
   const send = (r: Revocation) => peers.publish('tokens', r);
@@ -156,7 +157,8 @@ export async function revokeToken(db: Db, tokenId: number, now = Date.now()): Pr
   checks.revoked((c) => c.tokenId === tokenId, null, now);
   await db.updateTable('accessTokens').set({ revokedAt: now }).where('id', '=', tokenId).where('revokedAt', 'is', null).execute();
   checks.revoked((c) => c.tokenId === tokenId, null, now);
-  announce({ tokenId });
+  // the sign-out is answered only once the other instances know
+  await announce({ tokenId });
 }
 
 /** Revokes every live token of a member except `keepTokenId` (after a password change, say). */
@@ -169,5 +171,5 @@ export async function revokeMemberTokens(db: Db, memberId: number, keepTokenId?:
   checks.revoked(match, memberId, now);
   // inside a transaction this goes out before the commit: the other instances then keep no check of
   // the member's tokens for the reuse time, so none read before the commit outlives it
-  announce({ memberId, keepTokenId: keepTokenId ?? null });
+  await announce({ memberId, keepTokenId: keepTokenId ?? null });
 }

@@ -90,14 +90,14 @@ const routes = operationRoutes(async (app) => {
       ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())),
     'front/course/publishEvaluate': async (input, req) => {
       await service.evaluate(db, memberOf(req).id, input, Date.now());
-      app.peers.publish('course', { courseId: input.courseId });
+      await app.peers.publish('course', { courseId: input.courseId });
       return ok(null, '评论成功');
     },
     'front/order/create': async (input, req) => ok(await service.createOrder(db, memberOf(req).id, input.courseId, Date.now())),
     'front/order/createAndBuy': async (input, req) => {
       const memberId = memberOf(req).id;
       const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
-      app.peers.publish('course', { memberId });
+      await app.peers.publish('course', { memberId });
       return ok(claimed);
     },
     'front/member/courseList': async (_input, req) => ok(await service.ownedCourses(db, memberOf(req).id)),

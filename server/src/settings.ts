@@ -395,7 +395,8 @@ const DEFS = {
     schema: text(),
     fallback: '',
     shown: '(empty)',
-    meaning: 'moves rate-limit counters to Redis, shared by every instance',
+    meaning:
+      'Redis shared by every instance: rate-limit counters, sign-outs and cache drops told to every instance at once, each round of a scheduled sweep run by one instance (see "Running several instances")',
     secret: true,
   }),
   rateLimitMax: def({

@@ -10,7 +10,7 @@ import { PG_ADMIN_URL } from './postgres';
 import { TEST_REDIS_URL, TEST_S3, makeTestBucket } from './services';
 import { startCluster, type Cluster } from '../scripts/cluster';
 import { openDb, type DbHandle } from '../src/db';
-import { issueToken } from '../src/lib/tokens';
+import { issueToken } from '../src/http/tokens';
 
 const hasNginx =
   ['/usr/sbin/nginx', '/usr/bin/nginx'].some((f) => fs.existsSync(f)) || spawnSync('sh', ['-c', 'command -v nginx']).status === 0;

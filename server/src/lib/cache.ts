@@ -131,3 +131,14 @@ export function perDatabase<D extends object, T>(make: () => T): (db: D) => T {
     return v;
   };
 }
+
+/**
+ * A short-lived cache of answers keyed by text: the answer cache with the catalogues' defaults.
+ * Entries can be dropped when an instance changes what they hold (a new evaluation): on this one at
+ * once, on the others at once too when they share Redis, otherwise within `ttlMs`.
+ */
+export class TtlCache<V> extends AnswerCache<V> {
+  constructor(ttlMs: number, max = 1000, now?: () => number, name = 'catalogue') {
+    super({ ttlMs, max, now, name });
+  }
+}

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope';
 import { AppError } from '../../http/errors';
 import { operationRoutes } from '../../http/operation';
 import { latestOutbox } from '../../providers/sms';
-import { clock } from './clock';
+import { clock } from '../../lib/clock';
 import { accountContext } from './context';
 import { outboxPage } from './outboxPage';
 import * as service from './service';
@@ -23,7 +23,7 @@ const routes = operationRoutes(async (app) => {
   return {
     'front/member/sendSms': async (input, req) => {
       try {
-        await service.sendSms(ctx, input, caller(req));
+        await service.sendSms(ctx, input, { ...caller(req), member: req.member });
       } catch (err) {
         app.metrics.sms.inc({ outcome: err instanceof AppError && err.userMessage === service.SMS_NOT_SENT ? 'failed' : 'refused' });
         throw err;

@@ -4,10 +4,10 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './index';
+import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
 import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
-import { refuseLinkedFiles } from '../../http/security';
+import { refuseLinkedFiles } from '../../lib/files';
 
 /** Files on the local disk under `dir`, served by this service at `/uploads/<key>`. */
 export class LocalDiskStorage implements StorageProvider {

@@ -9,7 +9,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './index';
+import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
 import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
 

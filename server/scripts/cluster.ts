@@ -47,6 +47,8 @@ export interface Cluster {
   instances: Instance[];
   /** the shared secrets of the instances (the metrics token among them) */
   secrets: Record<string, string>;
+  /** sends the proxy's traffic to the first `count` instances only (the bench compares counts) */
+  route(count: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -236,6 +238,12 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     url,
     instances,
     secrets,
+    async route(count) {
+      fs.writeFileSync(conf, nginxConfig(opts.dir, opts.proxyPort, opts.instancePorts.slice(0, Math.max(1, count))));
+      // a reload starts new workers on the new configuration; the old ones finish what they hold
+      nginx.kill('SIGHUP');
+      await new Promise((r) => setTimeout(r, 1000));
+    },
     async stop() {
       if (!nginxGone) {
         const gone = new Promise<void>((r) => nginx.once('exit', () => r()));

@@ -111,7 +111,7 @@ describe('SQLite backup and restore', () => {
     expect(await admin(['backup'])).toMatchObject({ code: 2 });
 
     // the live file held open by another process, as by a running service
-    const holder = spawn(process.execPath, ['-e', WRITER.replace('burst();', ''), live], {
+    const holder = spawn(process.execPath, ['-e', WRITER.replace('burst();', 'setInterval(() => {}, 1000);'), live], {
       cwd: SERVER_DIR,
       stdio: ['ignore', 'pipe', 'inherit'],
     });

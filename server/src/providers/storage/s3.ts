@@ -1,14 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
+import type { S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
 import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
@@ -55,10 +47,18 @@ export interface ObjectRead {
   lastModified?: Date;
 }
 
-function missing(err: unknown): boolean {
-  if (!(err instanceof S3ServiceException)) return false;
-  return err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata?.httpStatusCode === 404;
+function statusOf(err: unknown): number | undefined {
+  return (err as Partial<S3ServiceException> | null)?.$metadata?.httpStatusCode;
 }
+
+function missing(err: unknown): boolean {
+  const name = (err as Error | null)?.name;
+  return name === 'NoSuchKey' || name === 'NotFound' || statusOf(err) === 404;
+}
+
+/** The SDK, loaded when a bucket is first used: a service on the local disk never pays for it. */
+let sdk: Promise<[typeof import('@aws-sdk/client-s3'), typeof import('@aws-sdk/lib-storage')]> | undefined;
+const loadSdk = () => (sdk ??= Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/lib-storage')]));
 
 /** A single `bytes=a-b`, `bytes=a-` or `bytes=-n` range; anything else is served whole, as the file server does. */
 const ONE_RANGE = /^bytes=(\d*)-(\d*)$/;
@@ -68,24 +68,36 @@ const ONE_RANGE = /^bytes=(\d*)-(\d*)$/;
  * upload is never held in memory whole; one that fails midway is aborted and leaves nothing.
  */
 export class S3Bucket {
-  private readonly client: S3Client;
+  /** shared by every view of the bucket (`under`), made on first use */
+  private readonly shared: { client?: Promise<S3Client>; made?: S3Client; closed: boolean };
   readonly bucket: string;
 
   constructor(
-    opts: S3Options,
+    private readonly opts: S3Options,
     private readonly prefix = '',
   ) {
     this.bucket = opts.bucket;
-    this.client = new S3Client({
-      region: opts.region,
-      ...(opts.endpoint ? { endpoint: opts.endpoint } : {}),
-      forcePathStyle: opts.forcePathStyle,
-      ...(opts.accessKeyId ? { credentials: { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey } } : {}),
-      // checksums only where the protocol asks for them: many S3-compatible servers know no others
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      maxAttempts: 3,
+    this.shared = { closed: false };
+  }
+
+  private client(): Promise<S3Client> {
+    const o = this.opts;
+    this.shared.client ??= loadSdk().then(([{ S3Client }]) => {
+      const made = new S3Client({
+        region: o.region,
+        ...(o.endpoint ? { endpoint: o.endpoint } : {}),
+        forcePathStyle: o.forcePathStyle,
+        ...(o.accessKeyId ? { credentials: { accessKeyId: o.accessKeyId, secretAccessKey: o.secretAccessKey } } : {}),
+        // checksums only where the protocol asks for them: many S3-compatible servers know no others
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+        maxAttempts: 3,
+      });
+      this.shared.made = made;
+      if (this.shared.closed) made.destroy();
+      return made;
     });
+    return this.shared.client;
   }
 
   /** The same bucket and client below another prefix. */
@@ -101,8 +113,10 @@ export class S3Bucket {
 
   /** Stores `source` under `name`; answers its size. */
   async put(name: string, source: FileSource, contentType: string): Promise<number> {
+    const client = await this.client();
+    const [{ PutObjectCommand }, { Upload }] = await loadSdk();
     if (Buffer.isBuffer(source)) {
-      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: this.key(name), Body: source, ContentType: contentType }));
+      await client.send(new PutObjectCommand({ Bucket: this.bucket, Key: this.key(name), Body: source, ContentType: contentType }));
       return source.length;
     }
     let size = 0;
@@ -115,7 +129,7 @@ export class S3Bucket {
       })(),
     );
     const upload = new Upload({
-      client: this.client,
+      client,
       params: { Bucket: this.bucket, Key: this.key(name), Body: counted, ContentType: contentType },
       queueSize: 2,
       partSize: 8 * 1024 * 1024,
@@ -144,8 +158,10 @@ export class S3Bucket {
       if (n === 0) return { unsatisfiable: size };
       wanted = `bytes=${Math.max(0, size - n)}-`;
     }
+    const client = await this.client();
+    const [{ GetObjectCommand }] = await loadSdk();
     try {
-      const res = await this.client.send(
+      const res = await client.send(
         new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name), Range: wanted, IfNoneMatch: ifNoneMatch || undefined }),
       );
       return {
@@ -158,7 +174,7 @@ export class S3Bucket {
       };
     } catch (err) {
       if (missing(err)) return null;
-      const status = (err as S3ServiceException).$metadata?.httpStatusCode;
+      const status = statusOf(err);
       if (status === 304) return 'not-modified';
       if (status === 416) {
         const head = await this.size(name);
@@ -184,8 +200,10 @@ export class S3Bucket {
   }
 
   async size(name: string): Promise<number | null> {
+    const client = await this.client();
+    const [{ HeadObjectCommand }] = await loadSdk();
     try {
-      const res = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+      const res = await client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
       return res.ContentLength ?? 0;
     } catch (err) {
       if (missing(err)) return null;
@@ -194,11 +212,14 @@ export class S3Bucket {
   }
 
   async remove(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+    const client = await this.client();
+    const [{ DeleteObjectCommand }] = await loadSdk();
+    await client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
   }
 
   close(): void {
-    this.client.destroy();
+    this.shared.closed = true;
+    this.shared.made?.destroy();
   }
 }
 

@@ -102,7 +102,9 @@ async function main(): Promise<void> {
     console.log(
       `${String(r.count).padEnd(10)} ${r.rps.toFixed(0).padStart(8)}  ${(r.rps / one).toFixed(2).padStart(5)}  ${(r.rps / one / r.count).toFixed(2).padStart(12)}  ${String(r.p99).padStart(6)}  ${r.errors}`,
     );
-  console.log('(per instance: the share of one instance\'s rate each instance keeps; below 1 once the cores, the proxy or the database are the limit)');
+  console.log(
+    "(per instance: the share of one instance's rate each instance keeps; below 1 once the cores, the proxy or the database are the limit)",
+  );
 }
 
 await main();

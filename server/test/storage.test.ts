@@ -173,3 +173,30 @@ describe.skipIf(!s3Reachable())('private files in a bucket', () => {
     store.close();
   });
 });
+
+describe('a bucket that does not answer', () => {
+  test('a stored file is answered 503 to retry, not an error page in its place', async () => {
+    const settings = loadSettings({
+      storageDriver: 's3',
+      s3Endpoint: 'http://127.0.0.1:1',
+      s3Bucket: 'nothing-here',
+      s3AccessKeyId: 'x',
+      s3SecretAccessKey: 'y',
+      s3ForcePathStyle: true,
+      publicUrl: PUBLIC,
+    });
+    const storage = createStorage(settings);
+    const app = Fastify();
+    await storage.serve(app);
+    try {
+      const res = await app.inject({ method: 'GET', url: '/uploads/202701/0123456789abcdef0123456789abcdef.png' });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('5');
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    } finally {
+      await app.close();
+      await storage.close?.();
+    }
+  });
+});

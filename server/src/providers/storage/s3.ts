@@ -236,7 +236,20 @@ export async function sendObject(
 ): Promise<FastifyReply | null> {
   const range = typeof req.headers.range === 'string' ? req.headers.range : undefined;
   const inm = typeof req.headers['if-none-match'] === 'string' ? req.headers['if-none-match'] : undefined;
-  const got = await bucket.get(name, range, inm);
+  let got: Awaited<ReturnType<S3Bucket['get']>>;
+  try {
+    got = await bucket.get(name, range, inm);
+  } catch (err) {
+    // the bucket is away: a file request gets a status a browser or downloader retries, never an
+    // answer it could keep in place of the file
+    req.log.error({ err: { name: (err as Error).name, message: (err as Error).message }, name }, 'stored file not read from the bucket');
+    return reply
+      .status(503)
+      .header('retry-after', '5')
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('暂时无法读取文件，请稍后再试\n');
+  }
   if (got === null) return null;
   reply.headers(headers).header('accept-ranges', 'bytes');
   if (got === 'not-modified') return reply.status(304).send();

@@ -1,3 +1,5 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import { afterAll, describe, expect, test, vi } from 'vitest';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
@@ -82,4 +84,73 @@ describe('without Redis', () => {
     expect(await p.once('any', 1000)).toBe(true);
     expect(await Peers.tell('', 'config', {})).toBe(false);
   });
+});
+
+const hasRedisServer = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+describe.skipIf(!hasRedisServer)('a Redis of its own, restarted', () => {
+  let redis: ChildProcess | null = null;
+  const opened: Peers[] = [];
+  afterAll(async () => {
+    for (const p of opened) await p.close();
+    redis?.kill('SIGKILL');
+  });
+  const startRedis = async (port: number) => {
+    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    await vi.waitFor(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const c = net.connect({ port, host: '127.0.0.1' }, () => {
+            c.destroy();
+            resolve();
+          });
+          c.once('error', reject);
+        }),
+      { timeout: 10_000, interval: 50 },
+    );
+  };
+  const ready = (p: Peers) => {
+    const c = p as unknown as { pub: { status: string }; sub: { status: string } };
+    expect([c.pub.status, c.sub.status]).toEqual(['ready', 'ready']);
+  };
+
+  test('messages stop while it is away, without failing anyone, and flow again once it is back', async () => {
+    const port = await freePort();
+    await startRedis(port);
+    const url = `redis://127.0.0.1:${port}`;
+    const [a, b] = [await Peers.open(url, log), await Peers.open(url, log)];
+    opened.push(a, b);
+    await vi.waitFor(() => [a, b].forEach(ready), { timeout: 5000 });
+    const seen: unknown[] = [];
+    b.on('probe', (m) => void seen.push(m));
+
+    const gone = new Promise((r) => redis!.once('exit', r));
+    redis!.kill('SIGKILL');
+    await gone;
+    // the sender goes on at once: its own handlers run, the others learn within their cache times
+    const started = Date.now();
+    await a.publish('probe', { n: 'while away' });
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await a.once('sweep', 1000)).toBe(true);
+
+    await startRedis(port);
+    await vi.waitFor(() => [a, b].forEach(ready), { timeout: 15_000, interval: 100 });
+    // subscribed again by itself: the next message arrives
+    await vi.waitFor(
+      async () => {
+        await a.publish('probe', { n: 'back' });
+        expect(seen).toContainEqual({ n: 'back' });
+      },
+      { timeout: 5000, interval: 200 },
+    );
+    expect(seen).not.toContainEqual({ n: 'while away' });
+  }, 40_000);
 });

@@ -106,7 +106,14 @@ describe.skipIf(!ready)('three instances behind nginx', () => {
         accessKeyId: TEST_S3.accessKeyId,
         secretAccessKey: TEST_S3.secretAccessKey,
       },
-      env: { RATE_LIMIT_MAX: String(RATE_LIMIT), RATE_LIMIT_WINDOW_MS: '60000', LOG_LEVEL: 'warn', AI_INDEX_REFRESH_MS: '3600000' },
+      // few connections each: the test shares its PostgreSQL with the rest of the suite
+      env: {
+        RATE_LIMIT_MAX: String(RATE_LIMIT),
+        RATE_LIMIT_WINDOW_MS: '60000',
+        LOG_LEVEL: 'warn',
+        AI_INDEX_REFRESH_MS: '3600000',
+        DB_POOL_MAX: '3',
+      },
     });
     handle = await openDb({ databaseUrl: url.toString(), sqliteFile: '' });
     for (let i = 0; i < 16; i++) {

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { SettingError } from '../../settings';
 import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
 import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
@@ -24,7 +25,7 @@ export function s3Options(s: {
   s3SecretAccessKey: string;
   s3ForcePathStyle: boolean;
 }): S3Options {
-  if (!s.s3Bucket) throw new Error('STORAGE_DRIVER=s3 needs S3_BUCKET');
+  if (!s.s3Bucket) throw new SettingError('STORAGE_DRIVER=s3 needs S3_BUCKET, the bucket the stored files go to');
   return {
     endpoint: s.s3Endpoint,
     bucket: s.s3Bucket,

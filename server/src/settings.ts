@@ -887,7 +887,8 @@ const DEFS = {
     schema: text(),
     fallback: path.join(SERVER_ROOT, 'media', 'hls'),
     shown: '`server/media/hls`',
-    meaning: 'folder of the lesson videos: one folder per video resource with its `index.m3u8` playlist and segments',
+    meaning:
+      'folder of the lesson videos: one folder per video resource with its `index.m3u8` playlist and segments (with `STORAGE_DRIVER=s3`, a resource copied into the bucket by `npm run admin -- media push` is read from there)',
   }),
   examHandInGraceMs: def({
     name: 'EXAM_HAND_IN_GRACE_MS',

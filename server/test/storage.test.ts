@@ -200,3 +200,41 @@ describe('a bucket that does not answer', () => {
     }
   });
 });
+
+describe.skipIf(!s3Reachable())('lesson streams in a bucket', () => {
+  test('pushed from the folder, then read from the bucket alone, segments with ranges', async () => {
+    const { MediaStore } = await import('../src/modules/course/mediaStore');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-media-'));
+    fs.mkdirSync(path.join(dir, 'clip-x'));
+    fs.writeFileSync(path.join(dir, 'clip-x', 'index.m3u8'), '#EXTM3U\n#EXTINF:2,\nseg-000.ts\n#EXT-X-ENDLIST\n');
+    fs.writeFileSync(path.join(dir, 'clip-x', 'seg-000.ts'), BYTES.subarray(0, 5000));
+    fs.writeFileSync(path.join(dir, 'clip-x', 'notes.txt'), 'not a segment');
+    const settings = loadSettings({ ...(await makeTestBucket()), courseMediaDir: dir });
+    const pushed = MediaStore.of(settings);
+    const lines: string[] = [];
+    expect(await pushed.push((l) => void lines.push(l))).toBe(1);
+    pushed.close();
+    // the folder gone: the bucket alone answers
+    fs.rmSync(dir, { recursive: true, force: true });
+    const store = MediaStore.of(settings);
+    const app = Fastify();
+    app.get<{ Params: { file: string } }>(
+      '/seg/:file',
+      async (req, reply) => (await store.sendSegment(req, reply, 'clip-x', req.params.file)) ?? reply.code(404).send(),
+    );
+    try {
+      expect(await store.hasStream('clip-x')).toBe(true);
+      expect(await store.hasStream('clip-y')).toBe(false);
+      expect(await store.playlist('clip-x')).toContain('seg-000.ts');
+      const part = await app.inject({ method: 'GET', url: '/seg/seg-000.ts', headers: { range: 'bytes=100-199' } });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-type']).toBe('video/mp2t');
+      expect(part.rawPayload.equals(BYTES.subarray(100, 200))).toBe(true);
+      expect((await app.inject({ method: 'GET', url: '/seg/notes.txt' })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'GET', url: '/seg/seg-001.ts' })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      store.close();
+    }
+  });
+});

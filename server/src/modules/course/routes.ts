@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import { Code } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
@@ -6,13 +5,16 @@ import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
 import { TtlCache } from '../../lib/cache';
 import { MEDIA_PREFIX, MediaSigner, mediaFile, signPlaylist } from './media';
+import { MediaStore } from './mediaStore';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   const { db, settings } = app;
   const publicUrl = settings.publicUrl;
   const signer = new MediaSigner(settings.privateFileKey, settings.playUrlTtlMs);
-  const ctx: service.CourseContext = { db, publicUrl, signer, mediaRoot: settings.courseMediaDir };
+  const media = MediaStore.of(settings);
+  app.addHook('onClose', async () => media.close());
+  const ctx: service.CourseContext = { db, publicUrl, signer, media };
 
   // one cache per service instance: tests build several services side by side in one process
   // answers kept as bytes: a reused one is neither serialised nor encoded again
@@ -55,20 +57,13 @@ const routes = operationRoutes(async (app) => {
       const exp = Number(req.query.exp);
       const maxAge = Math.max(0, Math.floor((exp - now) / 1000));
       reply.header('cache-control', `private, max-age=${maxAge}`).type(target.type);
-      try {
-        if (target.playlist) {
-          const text = await fs.promises.readFile(target.file, 'utf8');
-          // segments are signed from now, so a playlist fetched late in its life still plays through
-          return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
-        }
-        const stat = await fs.promises.stat(target.file);
-        if (!stat.isFile()) return refuse(reply, 404, '视频不存在');
-        reply.header('content-length', stat.size);
-        return reply.send(fs.createReadStream(target.file));
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return refuse(reply, 404, '视频不存在');
-        throw err;
+      if (target.playlist) {
+        const text = await media.playlist(resourceId);
+        if (text === null) return refuse(reply, 404, '视频不存在');
+        // segments are signed from now, so a playlist fetched late in its life still plays through
+        return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
       }
+      return (await media.sendSegment(req, reply, resourceId, file)) ?? refuse(reply, 404, '视频不存在');
     },
   );
   return {

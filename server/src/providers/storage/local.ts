@@ -34,10 +34,14 @@ export class LocalDiskStorage implements StorageProvider {
       }
     };
     const input: AsyncIterable<Uint8Array> = Buffer.isBuffer(source) ? Readable.from([source]) : source;
+    const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 });
     try {
-      await pipeline(input, counted, fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+      await pipeline(input, counted, out);
       await fs.promises.rename(partial, target);
     } catch (err) {
+      // a source that fails at once can beat the file's opening: removed before it is made, the
+      // partial file would stay behind
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fs.promises.rm(partial, { force: true });
       throw err;
     }

@@ -193,10 +193,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
  * with several instances sharing Redis each round runs on one of them.
  */
 function scheduleJobs(app: FastifyInstance, modules: ModuleSet): void {
-  for (const job of modules.jobs)
+  for (const job of modules.jobs) {
+    // a job's lines say which job wrote them, as a request's carry its id
+    const log = app.log.child({ job: job.name });
     scheduleJob(app, {
       name: job.name,
       everyMs: job.everyMs(app.settings),
-      run: () => job.run({ db: app.db, settings: app.settings, log: app.log, now: Date.now() }),
+      run: () => job.run({ db: app.db, settings: app.settings, log, now: Date.now() }),
     });
+  }
 }

@@ -99,7 +99,8 @@ export const configCommand: AdminCommand = {
             throw new UsageError(`没有配置项 ${p.group}.${name}（名称写错了？新建请加 --create）`);
           }
           await setItem(db, p.group, name, value);
-          if (before !== value) await Peers.tell(settings.redisUrl, 'config', { group: p.group, name });
+          if (before !== value && settings.redisUrl && !(await Peers.tell(settings.redisUrl, 'config', { group: p.group, name })))
+            out('（Redis 未应答：运行中的实例将在缓存时间内看到修改）');
           if (before === value) out(`${p.group}.${name} 未变：${preview(value)}`);
           else if (before === undefined) out(`已新建 ${p.group}.${name} = ${preview(value)}`);
           else out(`已修改 ${p.group}.${name}：${preview(before)} → ${preview(value)}`);

@@ -25,6 +25,7 @@ import { shareRevocations } from './http/tokens';
 import { scheduleJob } from './lib/jobs';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
+import { credentialRoutes } from './modules/certificate/credentialRoutes';
 import { MODULES } from './modules';
 import { ModuleSet, registerRoutes, type ServerModule } from './modules/module';
 
@@ -163,6 +164,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await storage.serve(app);
   // certificates' public check pages, opened from their QR codes in any browser
   await app.register(verifyPages);
+  // the issuer's keys, revocation lists and signed credentials, for verifiers anywhere
+  await app.register(credentialRoutes);
 
   const hasApp = !!settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {

@@ -10,6 +10,7 @@ import {
   WECHAT,
   WalletRefusal,
   createPayments,
+  type NoticeResult,
   type PaymentChannel,
   type SandboxWallet,
   type WalletOrder,
@@ -39,11 +40,11 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
       }
       const now = Date.now();
       const rawBody = typeof req.body === 'string' ? req.body : '';
-      let taken = false;
+      let result: NoticeResult = 'failed';
       const counted = (outcome: string) => notify.metrics.payments.inc({ provider: provider.provider, outcome });
       try {
         const outcome = await takeNotice(ctx, provider.checkNotification({ headers: req.headers, rawBody }, now), channel, now);
-        taken = outcome.taken;
+        result = outcome.taken ? 'taken' : 'refused';
         counted(outcome.taken ? outcome.result : 'refused');
         if (outcome.taken) req.log.info({ channel, result: outcome.result }, 'payment notification taken');
         else
@@ -56,7 +57,7 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
         req.log.error({ err, channel }, 'payment notification failed');
         counted('failed');
       }
-      const answer = provider.answer(taken);
+      const answer = provider.answer(result);
       return reply.code(answer.status).type(answer.contentType).send(answer.body);
     };
 

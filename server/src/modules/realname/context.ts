@@ -6,7 +6,7 @@ import { createRealNameProvider } from './provider';
 import { IdentityKeys } from './sealing';
 import type { RealNameContext } from './service';
 
-type RealNameSettings = Pick<
+export type RealNameSettings = Pick<
   Settings,
   | 'privateFileKey'
   | 'privateFileDir'

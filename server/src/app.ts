@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { databaseAnswers, type Db, type DbKind } from './db';
 import { SERVER_ROOT, type Settings } from './settings';
+import { installPublicOrigin } from './http/origin';
 import { installErrorHandling, installNotFound } from './http/errorHandler';
 import { installApiDocument } from './http/apiDocument';
 import { sendJsonText } from './http/envelope';
@@ -104,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('dbKind', opts.dbKind);
   app.decorate('settings', settings);
   app.decorate('storage', storage);
+  installPublicOrigin(app, settings);
   app.addHook('onClose', async () => {
     await storage.close?.();
   });

@@ -6,11 +6,12 @@ import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app;
-  const publicUrl = app.settings.publicUrl;
 
-  route(app, 'front/member/getCurrentCard', async (_input, req) => ok(await service.getCurrentCard(db, publicUrl, memberOf(req).id)));
+  route(app, 'front/member/getCurrentCard', async (_input, req) =>
+    ok(await service.getCurrentCard(db, req.publicOrigin, memberOf(req).id)),
+  );
 
-  route(app, 'front/member/businessCard', async (_input, req) => ok(await service.businessCard(db, publicUrl, memberOf(req).id)));
+  route(app, 'front/member/businessCard', async (_input, req) => ok(await service.businessCard(db, req.publicOrigin, memberOf(req).id)));
 
   route(app, 'front/member/saveCurrentCard', async (input, req) => {
     await service.saveCurrentCard(db, memberOf(req).id, input.businessCardId, Date.now());

@@ -1,20 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { route } from '../../http/operation';
 import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const ctx: service.CertificateContext = { db: app.db, publicUrl: app.settings.publicUrl, storage: app.storage };
+  const ctx = (req: FastifyRequest): service.CertificateContext => ({ db: app.db, publicUrl: req.publicOrigin, storage: app.storage });
 
   route(app, 'front/certificate/certificateList', async (input, req) =>
-    ok(await service.certificateList(ctx, memberOf(req).id, input.state)),
+    ok(await service.certificateList(ctx(req), memberOf(req).id, input.state)),
   );
 
   route(app, 'front/certificate/cateList', async (input) => ok(await service.cateList(app.db, input.pid)));
 
   route(app, 'front/certificate/submit', async (input, req) => {
-    await service.submit(ctx, memberOf(req).id, input, Date.now());
+    await service.submit(ctx(req), memberOf(req).id, input, Date.now());
     return ok(null, '添加成功，待审核中~');
   });
 

@@ -5,9 +5,7 @@ import { route } from '../../http/operation';
 import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const publicUrl = app.settings.publicUrl;
-
-  route(app, 'front/member/superCoach', async (_input, req) => ok(await service.superCoach(app.db, publicUrl, memberOf(req).id)));
+  route(app, 'front/member/superCoach', async (_input, req) => ok(await service.superCoach(app.db, req.publicOrigin, memberOf(req).id)));
 
   route(app, 'front/member/claimCourse', async (input, req) => {
     await service.claimCourse(app.db, memberOf(req).id, input.courseId, Date.now());

@@ -22,7 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const ctx: service.ExamContext = { db, publicUrl: settings.publicUrl, graceMs: settings.examHandInGraceMs };
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
 
-  route(app, 'front/course/getExamine', async (input, req) => ok(await service.intro(db, ctx.publicUrl, me(req), input.courseId)));
+  route(app, 'front/course/getExamine', async (input, req) => ok(await service.intro(db, req.publicOrigin, me(req), input.courseId)));
   route(app, 'front/member/examList', async (_input, req) => ok(await service.examList(db, me(req))));
   route(app, 'front/examine/createOrder', async (input, req) => ok(await service.createOrder(db, me(req), input.courseId, Date.now())));
   route(app, 'front/examine/examination', async (input, req) => ok(await service.examination(ctx, me(req), input.courseId, Date.now())));

@@ -17,10 +17,8 @@ registerRefundEffect(OrderKind.MEMBERSHIP, async (trx, order) => {
 });
 
 const routes: FastifyPluginAsync = async (app) => {
-  const publicUrl = app.settings.publicUrl;
-
   route(app, 'front/order/getList', async (input, req) => {
-    const rows = await courseOrders(app.db, publicUrl, memberOf(req).id, input.status, Date.now());
+    const rows = await courseOrders(app.db, req.publicOrigin, memberOf(req).id, input.status, Date.now());
     return ok(page(rows, 1, rows.length, rows.length));
   });
 

@@ -28,18 +28,19 @@ registerOrderView(OrderKind.CERTIFICATE_FEE, async (db, applicationIds) => {
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app;
-  const publicUrl = app.settings.publicUrl;
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
   const whole = <T>(rows: T[]) => ({ data: rows, page: 1, pageSize: Math.max(rows.length, 1), total: rows.length });
 
-  route(app, 'front/certificate/applyList', async (_input, req) => ok(whole(await service.applicableList(db, publicUrl, me(req)))));
-  route(app, 'front/certificate/certificateInfo', async (input) => ok(await service.certificateInfo(db, publicUrl, input.certificateId)));
+  route(app, 'front/certificate/applyList', async (_input, req) => ok(whole(await service.applicableList(db, req.publicOrigin, me(req)))));
+  route(app, 'front/certificate/certificateInfo', async (input, req) =>
+    ok(await service.certificateInfo(db, req.publicOrigin, input.certificateId)),
+  );
   route(app, 'front/certificate/applyPaper', async (input, req) =>
     ok(await service.applyPaper(db, me(req), input.certificateId, input.addressId, Date.now())),
   );
-  route(app, 'front/certificate/appliedList', async (_input, req) => ok(whole(await service.appliedList(db, publicUrl, me(req)))));
+  route(app, 'front/certificate/appliedList', async (_input, req) => ok(whole(await service.appliedList(db, req.publicOrigin, me(req)))));
   route(app, 'front/certificate/applyDetails', async (input, req) =>
-    ok(await service.applyDetails(db, publicUrl, me(req), input.orderNum)),
+    ok(await service.applyDetails(db, req.publicOrigin, me(req), input.orderNum)),
   );
 };
 

@@ -21,7 +21,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   route(app, 'front/member/identityImage', async (input, req) =>
-    ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())),
+    ok(await service.identityImageAddress({ ...ctx, publicUrl: req.publicOrigin }, me(req), input.fileRef, Date.now())),
   );
   route(app, 'front/member/submitCert', async (input, req) => ok(await service.submit(ctx, me(req), input, Date.now()), '提交成功'));
   route(app, 'front/member/certState', async (_input, req) => ok(await service.status(app.db, me(req))));

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SPORTS, type SportEntry } from '@brisvale/contract';
 import { ok, sendJsonText } from '../../http/envelope';
 import { route } from '../../http/operation';
@@ -9,27 +9,27 @@ import * as service from './service';
  * score/statistics and recent-results operations, esports its series and player operations.
  */
 const routes: FastifyPluginAsync = async (app) => {
-  const ctx = (): service.Ctx => ({ db: app.db, publicUrl: app.settings.publicUrl, now: Date.now() });
+  const ctx = (req: FastifyRequest): service.Ctx => ({ db: app.db, publicUrl: req.publicOrigin, now: Date.now() });
 
   const register = (sport: SportEntry) => {
-    route(app, sport.matchList, async (input, _req, reply) => sendJsonText(reply, await service.matchListText(ctx(), sport, input)));
+    route(app, sport.matchList, async (input, req, reply) => sendJsonText(reply, await service.matchListText(ctx(req), sport, input)));
 
     if (sport.layout === 'esports') {
-      route(app, 'front/kog/historyStat', async (input) => ok(await service.esportsGames(ctx(), sport, input.matchId)));
-      route(app, 'front/kog/matchPlayer', async (input) => ok(await service.esportsPlayers(ctx(), sport, input.matchSingleId)));
+      route(app, 'front/kog/historyStat', async (input, req) => ok(await service.esportsGames(ctx(req), sport, input.matchId)));
+      route(app, 'front/kog/matchPlayer', async (input, req) => ok(await service.esportsPlayers(ctx(req), sport, input.matchSingleId)));
       return;
     }
 
     // table tennis answers finished matches from the same operation
     const statPaths = new Set([sport.realTime, sport.playerStat].filter((p) => p !== null));
     for (const path of statPaths) {
-      route(app, path, async (input, _req, reply) =>
-        sendJsonText(reply, await service.matchStatsText(ctx(), sport, input.matchId, input.tagId)),
+      route(app, path, async (input, req, reply) =>
+        sendJsonText(reply, await service.matchStatsText(ctx(req), sport, input.matchId, input.tagId)),
       );
     }
     if (sport.record) {
-      route(app, sport.record, async (input) =>
-        ok(await service.playerRecords(ctx(), sport, input.homeTeamId, input.awayTeamId, input.limit)),
+      route(app, sport.record, async (input, req) =>
+        ok(await service.playerRecords(ctx(req), sport, input.homeTeamId, input.awayTeamId, input.limit)),
       );
     }
   };

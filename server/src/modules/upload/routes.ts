@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ok } from '../../http/envelope';
 import { route } from '../../http/operation';
+import { assetUrl } from '../information/present';
 import { receiveUpload } from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -19,12 +20,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   });
 
+  // a stored file's address is root-relative unless the service has a fixed public origin: the
+  // answer puts it on the origin the app reached the service at
   route(app, 'front/upload/uploadImg', async (_input, req) =>
-    ok(await receiveUpload(req, app.storage, { field: 'img', kind: 'image', maxBytes: uploadImageMaxBytes })),
+    ok(assetUrl(req.publicOrigin, await receiveUpload(req, app.storage, { field: 'img', kind: 'image', maxBytes: uploadImageMaxBytes }))),
   );
 
   route(app, 'front/upload/uploadVideo', async (_input, req) =>
-    ok(await receiveUpload(req, app.storage, { field: 'video', kind: 'video', maxBytes: uploadVideoMaxBytes })),
+    ok(assetUrl(req.publicOrigin, await receiveUpload(req, app.storage, { field: 'video', kind: 'video', maxBytes: uploadVideoMaxBytes }))),
   );
 };
 

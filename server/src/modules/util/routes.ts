@@ -4,7 +4,7 @@ import { route } from '../../http/operation';
 import * as service from './service';
 
 const routes: FastifyPluginAsync = async (app) => {
-  route(app, 'front/util/getMatchPoster', async () => ok(await service.matchPosterMap(app.db, app.settings.publicUrl)));
+  route(app, 'front/util/getMatchPoster', async (_input, req) => ok(await service.matchPosterMap(app.db, req.publicOrigin)));
 };
 
 export default routes;

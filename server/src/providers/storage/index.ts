@@ -16,7 +16,10 @@ export interface StoredFileMeta {
 export interface StoredFile {
   /** the provider's key (path below the storage root), for `remove` */
   key: string;
-  /** full public address of the file */
+  /**
+   * public address of the file: absolute, or root-relative (`/uploads/…`) when it is served by this
+   * service without a fixed public origin
+   */
   url: string;
   size: number;
 }
@@ -50,13 +53,13 @@ export interface StorageProvider {
 }
 
 /** The settings a storage provider works with. */
-export type StorageSettings = Pick<Settings, 'storageDriver' | 'uploadDir' | 'publicUrl'>;
+export type StorageSettings = Pick<Settings, 'storageDriver' | 'uploadDir' | 'publicUrl'> & Partial<Pick<Settings, 'publicUrlFixed'>>;
 
 /** The provider the settings choose. */
 export function createStorage(settings: StorageSettings): StorageProvider {
   switch (settings.storageDriver) {
     case 'local':
-      return new LocalDiskStorage({ dir: settings.uploadDir, publicUrl: settings.publicUrl });
+      return new LocalDiskStorage({ dir: settings.uploadDir, publicUrl: settings.publicUrlFixed === false ? '' : settings.publicUrl });
     default:
       throw new Error(`unknown storage driver ${String(settings.storageDriver)}`);
   }

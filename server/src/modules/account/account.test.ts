@@ -37,6 +37,7 @@ function helpers(t: TestServer) {
         | 'memberCertificates'
         | 'aiTurns'
         | 'memberCourses'
+        | 'lessonProgress'
         | 'privateFiles'
         | 'realNameChecks'
         | 'examPapers'
@@ -273,6 +274,10 @@ describeEachDb('account deletion on %s', (kind) => {
       .values({ memberId: id, courseId: 1, source: 'order', orderNo: orderNo(1), createdAt: now })
       .execute();
     await t.db
+      .insertInto('lessonProgress')
+      .values({ memberId: id, courseId: 1, lessonId: 1, positionSec: 42, durationSec: 60, watched: 0, updatedAt: now })
+      .execute();
+    await t.db
       .insertInto('paperApplications')
       .values({
         memberId: id,
@@ -314,6 +319,7 @@ describeEachDb('account deletion on %s', (kind) => {
       'memberCertificates',
       'aiTurns',
       'memberCourses',
+      'lessonProgress',
       'privateFiles',
       'realNameChecks',
       'memberCards',
@@ -403,6 +409,9 @@ describeEachDb('account deletion on %s', (kind) => {
     expect(data.sections.orders.map((o: { amount: string }) => o.amount)).toEqual(['99.00', '1.00']);
     expect(data.sections.realName).toMatchObject({ realName: '张三', state: 2 });
     expect(data.sections.aiConversations).toEqual([expect.objectContaining({ content: '我的问题' })]);
+    expect(data.sections.courses.lessonProgress).toEqual([
+      expect.objectContaining({ courseId: 1, lessonId: 1, positionSec: 42, watched: false }),
+    ]);
     const text = JSON.stringify(data);
     for (const secret of ['passwordHash', 'passwordSalt', 'idCardSealed', 'idCardHash', 'scrypt$']) expect(text).not.toContain(secret);
     const stranger = await issueToken(t.db, (await t.member()).id, 3600_000);

@@ -6,7 +6,7 @@
  * What deletion does with each:
  * - profile (the `members` row, its avatar), real-name checks with their private files, delivery
  *   addresses, certificates with their pictures, the business card, exam papers and wrong-question
- *   book, owned courses and evaluations, AI conversations and tokens, the membership: deleted;
+ *   book, owned courses with the lesson progress and evaluations, AI conversations and tokens, the membership: deleted;
  * - orders: kept for the books, without the member (`memberId` 0; an unpaid one is expired first);
  * - paper-certificate applications: kept with their fee, without recipient, number and address.
  */
@@ -120,6 +120,7 @@ registerMemberEraser('exams', async (trx, memberId) => {
 
 registerMemberEraser('courses', async (trx, memberId) => {
   await trx.deleteFrom('memberCourses').where('memberId', '=', memberId).execute();
+  await trx.deleteFrom('lessonProgress').where('memberId', '=', memberId).execute();
   await trx.deleteFrom('courseEvaluations').where('memberId', '=', memberId).execute();
 });
 
@@ -228,9 +229,18 @@ registerMemberExport('courses', async (db, memberId) => {
     .where('memberId', '=', memberId)
     .orderBy('id')
     .execute();
+  const progress = await db
+    .selectFrom('lessonProgress as p')
+    .leftJoin('courseLessons as l', 'l.id', 'p.lessonId')
+    .select(['p.courseId', 'p.lessonId', 'l.name as lessonName', 'p.positionSec', 'p.durationSec', 'p.watched', 'p.updatedAt'])
+    .where('p.memberId', '=', memberId)
+    .orderBy('p.courseId')
+    .orderBy('p.lessonId')
+    .execute();
   return {
     owned: owned.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
     evaluations: evaluations.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
+    lessonProgress: progress.map((r) => ({ ...r, watched: r.watched === 1, updatedAt: iso(Number(r.updatedAt)) })),
   };
 });
 

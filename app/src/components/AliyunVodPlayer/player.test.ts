@@ -7,6 +7,7 @@ function fakeVideo(): VideoLike & { played: number } {
     currentTime: 0,
     duration: 300,
     playbackRate: 1,
+    defaultPlaybackRate: 1,
     paused: true,
     played: 0,
     play() {
@@ -14,7 +15,10 @@ function fakeVideo(): VideoLike & { played: number } {
       return Promise.resolve();
     },
     pause: vi.fn(),
-    load: vi.fn(),
+    // as a media element does: loading puts the rate back to the default one
+    load() {
+      this.playbackRate = this.defaultPlaybackRate ?? 1;
+    },
     removeAttribute(name: string) {
       if (name === 'src') this.src = '';
     },
@@ -121,5 +125,21 @@ describe('player core', () => {
     expect(core.setSpeed(1.5)).toBe(true);
     expect(video.playbackRate).toBe(1.5);
     expect(core.setSpeed(0)).toBe(false);
+  });
+
+  test.each([
+    ['hls.js', env, 'https://x/b/index.m3u8'],
+    ['direct', { nativeHls: false, mse: false, preferNative: false }, 'https://x/b/lesson.mp4'],
+  ] as const)('the chosen speed stays when the next lesson is attached (%s)', async (_engine, e, next) => {
+    const video = fakeVideo();
+    const core = createPlayerCore({ video, env: e, loadHls: async () => fakeHls().Hls, onError: vi.fn(), log: vi.fn() });
+    await core.attach('https://x/a/index.m3u8', { autoplay: true, initialTime: 0 });
+    core.setSpeed(1.5);
+    await core.attach(next, { autoplay: true, initialTime: 0 });
+    expect([video.playbackRate, core.speed]).toEqual([1.5, 1.5]);
+    // a browser that resets the rate when the metadata arrives gets it again
+    video.playbackRate = 1;
+    core.metadataLoaded();
+    expect(video.playbackRate).toBe(1.5);
   });
 });

@@ -6,7 +6,9 @@ import { describeEachDb, useTestServer, type TestServer } from '../../../test/ha
 import { issueToken } from '../../lib/tokens';
 import { markPaid } from '../order/orders';
 import { createSlide, slideLinkProblem } from '../slide/service';
-import { MediaSigner, playlistPath, signPlaylist } from './media';
+import { seed as moveToOwnClips } from '../../db/seeds/20261231_23_lesson_clips';
+import { hasStream, MediaSigner, playlistPath, signPlaylist } from './media';
+import { FORMER_CLIPS } from './seedContent';
 import { cleanComment, createCourse } from './service';
 
 const FREE = 51;
@@ -208,11 +210,17 @@ describeEachDb('courses on %s', (kind) => {
     expect(playlist.headers['content-type']).toContain('application/vnd.apple.mpegurl');
     const segments = playlist.body.split('\n').filter((l) => l && !l.startsWith('#'));
     expect(segments.length).toBeGreaterThan(0);
-    expect(segments.every((s) => /^seg-\d{3}\.ts\?exp=\d+&sig=[\w-]+$/.test(s))).toBe(true);
+    expect(segments.every((s) => /^seg-\d{3}\.m4s\?exp=\d+&sig=[\w-]+$/.test(s))).toBe(true);
+    const init = /#EXT-X-MAP:URI="(init\.mp4\?exp=\d+&sig=[\w-]+)"/.exec(playlist.body);
+    expect(init).not.toBeNull();
+    // the lessons' own clips: at least half a minute each
     const base = playUrl.pathname.replace(/index\.m3u8$/, '');
+    const seconds = [...playlist.body.matchAll(/#EXTINF:([\d.]+)/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+    expect(seconds).toBeGreaterThanOrEqual(30);
+    expect((await media(base + init![1])).statusCode).toBe(200);
     const segment = await media(base + segments[0]);
     expect(segment.statusCode).toBe(200);
-    expect(segment.headers['content-type']).toBe('video/mp2t');
+    expect(segment.headers['content-type']).toBe('video/iso.segment');
     expect(segment.rawPayload.length).toBeGreaterThan(1000);
 
     const sig = playUrl.searchParams.get('sig')!;
@@ -319,6 +327,31 @@ describeEachDb('courses on %s', (kind) => {
         .result,
     ).toBe('already');
     expect((await get('member/courseList', m.headers)).body.data.data.map((c: { id: number }) => c.id)).toEqual([PAID]);
+  });
+
+  test('each lesson of a course has a clip of its own, and a database seeded with the shared clips is moved onto them', async () => {
+    const rows = await t.db.selectFrom('courseLessons').select(['id', 'courseId', 'resourceId']).orderBy('id').execute();
+    const byCourse = new Map<number, string[]>();
+    for (const r of rows) byCourse.set(r.courseId, [...(byCourse.get(r.courseId) ?? []), r.resourceId]);
+    for (const [courseId, clips] of byCourse) expect(new Set(clips).size, `course ${courseId}`).toBe(clips.length);
+    for (const clip of new Set(rows.map((r) => r.resourceId))) expect(await hasStream(t.settings.courseMediaDir, clip), clip).toBe(true);
+
+    const [a, b] = rows;
+    await t.db.updateTable('courseLessons').set({ resourceId: FORMER_CLIPS[0].id }).where('id', 'in', [a.id, b.id]).execute();
+    const custom = await t.db
+      .insertInto('courseLessons')
+      .values({ courseId: a.courseId, chapterId: 1, name: '自定义课时', resourceId: FORMER_CLIPS[1].id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await moveToOwnClips(t.db);
+    const after = await t.db
+      .selectFrom('courseLessons')
+      .select(['id', 'resourceId'])
+      .where('id', 'in', [a.id, b.id, custom.id])
+      .orderBy('id')
+      .execute();
+    expect(after.map((r) => r.resourceId)).toEqual([a.resourceId, b.resourceId, FORMER_CLIPS[1].id]);
+    await t.db.deleteFrom('courseLessons').where('id', '=', custom.id).execute();
   });
 
   test("my courses: the demo member's courses in every exam standing, course 71 among them; guests get 1002", async () => {

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { COURSES, RECOMMENDS, SLIDES, TEACHERS, type SportKey } from '../src/modules/course/seedContent';
+import { COURSES, RECOMMENDS, SLIDES, TEACHERS, type SportKey } from '../src/db/seeds/content/courses';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');

@@ -18,8 +18,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { LESSON_TEXT } from '../src/modules/course/lessonText';
-import { CATEGORIES, LESSON_CLIPS, type LessonClip } from '../src/modules/course/seedContent';
+import { LESSON_TEXT } from '../src/db/seeds/content/lessonText';
+import { CATEGORIES, LESSON_CLIPS, type LessonClip } from '../src/db/seeds/content/courses';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const mediaDir = path.join(here, '..', 'media', 'hls');

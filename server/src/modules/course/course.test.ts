@@ -6,9 +6,9 @@ import { describeEachDb, useTestServer, type TestServer } from '../../../test/ha
 import { issueToken } from '../../lib/tokens';
 import { markPaid } from '../order/orders';
 import { createSlide, slideLinkProblem } from '../slide/service';
-import { seed as moveToOwnClips } from '../../db/seeds/20261231_23_lesson_clips';
 import { hasStream, MediaSigner, playlistPath, signPlaylist } from './media';
-import { FORMER_CLIPS } from './seedContent';
+import { FORMER_CLIPS } from '../../db/seeds/content/courses';
+import { moveToOwnClips } from './seed';
 import { cleanComment, createCourse } from './service';
 
 const FREE = 51;
@@ -308,7 +308,7 @@ describeEachDb('courses on %s', (kind) => {
     expect(again.data.orderNo).toBe(first.data.orderNo);
     expect((await post('order/create', { courseId: FREE }, m.headers)).body.code).toBe(1004);
 
-    const paid = await markPaid(t.db, {
+    const paid = await markPaid(t.db, t.app.modules, {
       orderNo: first.data.orderNo,
       amountCents: 128000,
       channel: 1,
@@ -323,8 +323,15 @@ describeEachDb('courses on %s', (kind) => {
     expect((await post('order/create', { courseId: PAID }, m.headers)).body).toMatchObject({ code: 1004, msg: '您已订阅该课程' });
     // a replayed notification grants nothing twice
     expect(
-      (await markPaid(t.db, { orderNo: first.data.orderNo, amountCents: 128000, channel: 1, providerTradeNo: 'T1', now: Date.now() }))
-        .result,
+      (
+        await markPaid(t.db, t.app.modules, {
+          orderNo: first.data.orderNo,
+          amountCents: 128000,
+          channel: 1,
+          providerTradeNo: 'T1',
+          now: Date.now(),
+        })
+      ).result,
     ).toBe('already');
     expect((await get('member/courseList', m.headers)).body.data.data.map((c: { id: number }) => c.id)).toEqual([PAID]);
   });

@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ok } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { assetUrl } from '../information/present';
 import { receiveUpload } from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const { uploadImageMaxBytes, uploadVideoMaxBytes } = app.settings;
   // Only here: the plugin hooks every request of its scope, and no other route takes a form.
   await app.register(multipart, {
@@ -19,16 +18,16 @@ const routes: FastifyPluginAsync = async (app) => {
       headerPairs: 50,
     },
   });
-
   // a stored file's address is root-relative unless the service has a fixed public origin: the
   // answer puts it on the origin the app reached the service at
-  route(app, 'front/upload/uploadImg', async (_input, req) =>
-    ok(assetUrl(req.publicOrigin, await receiveUpload(req, app.storage, { field: 'img', kind: 'image', maxBytes: uploadImageMaxBytes }))),
-  );
-
-  route(app, 'front/upload/uploadVideo', async (_input, req) =>
-    ok(assetUrl(req.publicOrigin, await receiveUpload(req, app.storage, { field: 'video', kind: 'video', maxBytes: uploadVideoMaxBytes }))),
-  );
-};
+  return {
+    'front/upload/uploadImg': async (_input, req) =>
+      ok(assetUrl(req.publicOrigin, await receiveUpload(req, app.storage, { field: 'img', kind: 'image', maxBytes: uploadImageMaxBytes }))),
+    'front/upload/uploadVideo': async (_input, req) =>
+      ok(
+        assetUrl(req.publicOrigin, await receiveUpload(req, app.storage, { field: 'video', kind: 'video', maxBytes: uploadVideoMaxBytes })),
+      ),
+  };
+});
 
 export default routes;

@@ -1,12 +1,21 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../index';
-import { isPostgres } from '../portable';
-import { newOrderNo } from '../../modules/order/orders';
-import { OrderKind, OrderStatus } from '../../modules/order/tables';
-import { createCourse } from '../../modules/course/service';
-import { grant } from '../../modules/course/repository';
-import { createSlide } from '../../modules/slide/service';
-import { CATEGORIES, COURSES, coursePictures, courseContent, RECOMMENDS, SLIDES, TEACHERS } from '../../modules/course/seedContent';
+import type { Db } from '../../db';
+import { isPostgres } from '../../db/portable';
+import { newOrderNo } from '../order/orders';
+import { OrderKind, OrderStatus } from '../order/tables';
+import { createCourse } from './service';
+import { grant } from './repository';
+import { createSlide } from '../slide/service';
+import {
+  CATEGORIES,
+  COURSES,
+  coursePictures,
+  courseContent,
+  FORMER_CLIPS,
+  RECOMMENDS,
+  SLIDES,
+  TEACHERS,
+} from '../../db/seeds/content/courses';
 
 const DAY = 24 * 3600_000;
 
@@ -163,4 +172,22 @@ export async function seed(db: Db): Promise<void> {
     })
     .onConflict((oc) => oc.columns(['courseId', 'memberId']).doNothing())
     .execute();
+}
+
+/**
+ * Databases seeded while the demo lessons shared a few short clips: each seeded lesson still on one
+ * of them moves to its own clip. Lessons an operator changed or added keep what they have.
+ */
+export async function moveToOwnClips(db: Db): Promise<void> {
+  const former = FORMER_CLIPS.map((c) => c.id);
+  for (const c of COURSES)
+    for (const ch of c.chapters)
+      for (const l of ch.lessons)
+        await db
+          .updateTable('courseLessons')
+          .set({ resourceId: l.resourceId })
+          .where('courseId', '=', c.id)
+          .where('name', '=', l.name)
+          .where('resourceId', 'in', former)
+          .execute();
 }

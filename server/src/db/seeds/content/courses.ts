@@ -1,9 +1,9 @@
 /**
  * The demo course catalogue: categories, teachers, courses with their chapters and lessons, the
  * banner and the recommended pictures. The seed writes it; `server/scripts/gen-course-media.ts`
- * draws the pictures and encodes the lesson videos it names.
+ * draws the pictures it names and `server/scripts/gen-lesson-clips.ts` encodes its lessons' videos.
  */
-import { rng as seededRng } from '../../lib/random';
+import { rng as seededRng } from '../../../lib/random';
 
 export type SportKey = 'tennis' | 'badminton' | 'tabletennis' | 'volleyball' | 'billiards' | 'esports';
 

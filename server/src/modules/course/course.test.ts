@@ -474,6 +474,8 @@ describeEachDb('addresses of our own files at whatever origin the app is opened 
       expect(d.coverUrl.startsWith(`${origin}/static/`)).toBe(true);
       expect(d.content).toContain(`src="${origin}/static/`);
       expect(d.evaluate.find((e: { memberId: number }) => e.memberId === m.id).memberAvatar).toBe(`${origin}/static/images/header.png`);
+      const me = await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: { ...at(host), ...m.headers } });
+      expect(me.body.data.avatar).toBe(`${origin}/static/images/header.png`);
       const lesson = d.chapter[0].content[0];
       const play = await t.call({
         method: 'GET',

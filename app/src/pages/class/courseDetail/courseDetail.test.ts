@@ -91,7 +91,7 @@ describe('rules', () => {
     ['the last lesson, where it stopped', [at(11, 30, 1, 1), at(12, 44, 0, 2)], [12, 44]],
     ['a lesson watched to its end: the next one not watched, from its start', [at(11, 0, 1, 5), at(12, 0, 1, 1)], [13, 0]],
     ['past the last lesson: the first one not watched', [at(13, 0, 1, 9), at(12, 20, 0, 1)], [11, 0]],
-    ['a few seconds in is the start', [at(12, 2, 0, 1)], [12, 0]],
+    ['left a few seconds in', [at(12, 2, 0, 1)], [12, 2]],
     ['everything watched', [at(11, 0, 1, 1), at(12, 0, 1, 2), at(13, 0, 1, 3)], null],
     ['a lesson the course no longer has', [at(99, 30, 0, 9)], null],
   ])('continue: %s', (_name, progress, expected) => {

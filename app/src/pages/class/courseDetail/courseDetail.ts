@@ -95,10 +95,10 @@ export function resumePoint(lessons: LessonRecord[], progress: LessonProgress[])
     .find((p) => lessons.some((l) => String(l.id) === String(p.lessonId)));
   if (!latest) return null;
   const at = lessons.findIndex((l) => String(l.id) === String(latest.lessonId));
-  if (!latest.watched) return { lesson: lessons[at], position: latest.position > RESUME_MARGIN_S ? latest.position : 0 };
+  if (!latest.watched) return { lesson: lessons[at], position: Math.max(0, latest.position) };
   for (const l of [...lessons.slice(at + 1), ...lessons.slice(0, at)]) {
     const p = byId.get(String(l.id));
-    if (!p?.watched) return { lesson: l, position: p && p.position > RESUME_MARGIN_S ? p.position : 0 };
+    if (!p?.watched) return { lesson: l, position: Math.max(0, p?.position ?? 0) };
   }
   return null;
 }
@@ -315,8 +315,9 @@ export function useCourseDetail(view: CourseDetailView) {
 
   function rememberedPosition(lessonId: number | string): number {
     // the service's note follows the member from phone to phone; the phone's own is for offline
+    // (what the continue offer says, to the second)
     const kept = progress.value.find((p) => String(p.lessonId) === String(lessonId));
-    if (kept) return kept.position > RESUME_MARGIN_S ? kept.position : 0;
+    if (kept) return Math.max(0, kept.position);
     const v = readMemberValue<unknown>(positionKey(lessonId));
     const n = typeof v === 'number' ? v : 0;
     return Number.isFinite(n) && n > RESUME_MARGIN_S ? n : 0;

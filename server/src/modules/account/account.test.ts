@@ -315,10 +315,11 @@ describeEachDb('account deletion on %s', (kind) => {
   test("deletes the member's own data and files, keeps orders anonymised, revokes every token and frees the number", async () => {
     const m = await memberWithData();
     const bystander = await memberWithData();
-    // another member's certificate names the shared picture too: it stays
+    // another member's certificate names the shared picture too, root-relative as certificates keep
+    // them now: it stays
     await t.db
       .updateTable('memberCertificates')
-      .set({ img: JSON.stringify([m.shared.url]) })
+      .set({ img: JSON.stringify([new URL(m.shared.url).pathname]) })
       .where('memberId', '=', bystander.id)
       .execute();
     const second = (await k.post('accountLogin', { mobile: m.mobile, pwd: m.pwd }, { ip: k.freshIp() })).body.data.accessToken as string;

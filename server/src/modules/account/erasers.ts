@@ -47,19 +47,25 @@ function pictures(json: string): string[] {
  * or avatar, a template): uploads carry no owner, so a picture someone else also uses stays.
  */
 export async function uploadStillNamed(trx: Db, url: string): Promise<boolean> {
-  const pattern = `%${escapeLike(url)}%`;
+  // rows name one upload on different origins, or root-relative: its path is what they share
+  const at = url.indexOf('/uploads/');
+  const pattern = `%${escapeLike(at >= 0 ? url.slice(at) : url)}%`;
   const anyDb = trx as unknown as Kysely<unknown>;
   const checks = [
-    trx.selectFrom('members').select('id').where('avatar', '=', url).limit(1),
+    trx
+      .selectFrom('members')
+      .select('id')
+      .where(ilike(anyDb, 'avatar', pattern))
+      .limit(1),
     trx
       .selectFrom('memberCertificates')
       .select('id')
-      .where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)]))
+      .where((eb) => eb.or([ilike(anyDb, 'thumbnail', pattern), ilike(anyDb, 'img', pattern)]))
       .limit(1),
     trx
       .selectFrom('certificateTemplates')
       .select('id')
-      .where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)]))
+      .where((eb) => eb.or([ilike(anyDb, 'thumbnail', pattern), ilike(anyDb, 'img', pattern)]))
       .limit(1),
   ];
   for (const q of checks) if (await q.executeTakeFirst()) return true;

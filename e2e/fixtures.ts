@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { openDb, type Db } from '../server/src/db';
-import { issueToken } from '../server/src/lib/tokens';
+import { issueToken } from '../server/src/http/tokens';
 
 export { expect };
 export type { Db };

@@ -21,6 +21,7 @@ import { dbOptions, openDb } from './db';
 import { migrateToLatest, runSeeds } from './db/migrate';
 import { MODULES } from './modules';
 import { ModuleSet } from './modules/module';
+import { printable } from './lib/printable';
 import { loadSettings, type Settings } from './settings';
 
 /**
@@ -31,10 +32,12 @@ import { loadSettings, type Settings } from './settings';
 export async function runAdmin(
   args: string[],
   db: Db,
-  out: (line: string) => void,
+  print: (line: string) => void,
   settings: Settings = loadSettings(),
   modules: ModuleSet = new ModuleSet(MODULES),
 ): Promise<number> {
+  // every line of every command: what members typed reaches the operator's terminal only as text
+  const out = (line: string) => print(printable(line));
   const [area, ...rest] = args;
   const command = area ? modules.command(area) : undefined;
   if (!command) {
@@ -63,7 +66,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   main().then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error(err instanceof Error ? err.message : err);
+      console.error(printable(err instanceof Error ? err.message : String(err)));
       process.exit(1);
     },
   );

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { Id, NoData, PageOf, Text, withDefault } from '../schemas.js';
+import { Id, NoData, PageOf, StoredText, withDefault } from '../schemas.js';
 
 /** A certificate of the member's wallet (approved) or waiting for review. */
 export const WalletCertificateSchema = Type.Object({
@@ -64,10 +64,10 @@ export const certificateOperations = {
     input: Type.Object({
       certificateCateOneId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
       certificateCateTwoId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
-      name: Text(100),
-      issuingUnit: Text(100),
-      certificateNum: Text(64),
-      issuingDate: Text(20),
+      name: StoredText(100),
+      issuingUnit: StoredText(100),
+      certificateNum: StoredText(64),
+      issuingDate: StoredText(20),
       img: withDefault(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 10, default: [] })),
     }),
     answer: NoData,

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { NoData, Text } from '../schemas.js';
+import { NoData, StoredText } from '../schemas.js';
 
 export const OtherInfoSchema = Type.Object({
   /** courses the member holds */
@@ -33,14 +33,14 @@ export const profileOperations = {
     description:
       '国籍须为列表中的名称；性别 0 女 1 男；年龄 1–120 的整数，身高 50–250 厘米、体重 10–300 千克（至多一位小数）。zxkc、zhiyezs 由服务端统计，传入的值被忽略。',
     input: Type.Object({
-      country: Text(40),
-      nation: Text(20),
+      country: StoredText(40),
+      nation: StoredText(20),
       sex: Type.Optional(Type.Union([Typed, Type.Null()])),
       age: Type.Optional(Typed),
       height: Type.Optional(Typed),
       weight: Type.Optional(Typed),
-      school: Text(50),
-      talent: Text(30),
+      school: StoredText(50),
+      talent: StoredText(30),
       // the screen sends back its two counters; the service counts them itself
       zxkc: Type.Optional(Type.Unknown()),
       zhiyezs: Type.Optional(Type.Unknown()),

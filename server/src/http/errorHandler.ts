@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@brisvale/contract';
+import { STORED_LINES_PATTERN, STORED_TEXT_PATTERN } from '@brisvale/contract/schemas';
 import { AppError } from './errors';
 import { envelope, sendJsonText } from './envelope';
 import { loggableUrl } from './logging';
@@ -35,6 +36,12 @@ export function validationMessage(err: FastifyError): string {
       return `参数 ${field} 超出范围`;
     case 'type':
       return `参数 ${field} 类型不正确`;
+    case 'pattern': {
+      const pattern = (v.params as { pattern?: string } | undefined)?.pattern;
+      return pattern === STORED_TEXT_PATTERN || pattern === STORED_LINES_PATTERN
+        ? `参数 ${field} 包含不支持的字符`
+        : `参数 ${field} 不正确`;
+    }
     default:
       return `参数 ${field} 不正确`;
   }
@@ -86,6 +93,14 @@ export function installErrorHandling(app: FastifyInstance): void {
 }
 
 /**
+ * How long a closing service keeps its open connections before it drops the idle ones. A kept-alive
+ * connection dropped at once resets the request its client was already sending; within this time
+ * that request is answered (503, connection closed) instead. The wait ends as soon as no connection
+ * is left; it stays well inside the ten seconds the process gives itself to stop.
+ */
+export const CLOSE_DRAIN_MS = 2000;
+
+/**
  * Once the service is shutting down, requests that still arrive on open connections get a 503 with an
  * envelope and the connection closed, so a load balancer or the app retries elsewhere or later.
  */
@@ -94,7 +109,15 @@ export function answerWhileClosing(app: FastifyInstance): void {
   const body = JSON.stringify(envelope(Code.FAILED, '服务正在重启，请稍后再试', null));
   app.addHook('preClose', (done) => {
     closing = true;
-    done();
+    const server = app.server;
+    if (!server.listening) return done();
+    const until = Date.now() + CLOSE_DRAIN_MS;
+    const drain = () =>
+      server.getConnections((err, open) => {
+        if (err || open === 0 || Date.now() >= until) done();
+        else setTimeout(drain, 20);
+      });
+    drain();
   });
   app.addHook('onRequest', function refuseWhileClosing(_req, reply, done) {
     if (!closing) return done();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 import { MODULES } from '..';
 import type { ServerModule } from '../module';
 import { accountKit } from '../member/testkit';
@@ -18,12 +18,12 @@ function helpers(t: TestServer) {
   const h = {
     k,
     /** asks for a code of a purpose and answers it (the clock moves past the number's send interval first) */
-    async code(mobile: string, purpose?: string): Promise<string> {
+    async code(mobile: string, purpose?: string, token?: string): Promise<string> {
       k.advance(MINUTE + 1);
       const res = await k.post(
         'sendSms',
         { mobile, captchaVerifyParam: await k.ticket(), ...(purpose ? { purpose } : {}) },
-        { ip: k.freshIp() },
+        { ip: k.freshIp(), token },
       );
       if (res.body.code !== 0) throw new Error(`sendSms: ${JSON.stringify(res.body)}`);
       return k.lastCode(mobile);
@@ -66,8 +66,8 @@ describeEachDb('codes bound to their purpose on %s', (kind) => {
     const m = await k.registered();
     const newNumber = k.freshMobile();
     const signIn = await code(m.mobile);
-    const deletion = await code(m.mobile, 'cancellation');
-    const change = await code(newNumber, 'changeMobile');
+    const deletion = await code(m.mobile, 'cancellation', m.token);
+    const change = await code(newNumber, 'changeMobile', m.token);
 
     const refused: [string, Record<string, unknown>][] = [
       ['cancellation', { mobile: m.mobile, code: signIn }],
@@ -103,7 +103,11 @@ describeEachDb('change of phone on %s', (kind) => {
     const otherToken = other.body.data.accessToken as string;
     const newNumber = k.freshMobile();
 
-    const res = await k.post('updateMobile', { mobile: newNumber, code: await code(newNumber, 'changeMobile') }, { token: m.token });
+    const res = await k.post(
+      'updateMobile',
+      { mobile: newNumber, code: await code(newNumber, 'changeMobile', m.token) },
+      { token: m.token },
+    );
     expect(res.body).toEqual({ code: 0, msg: '修改成功', data: null });
     expect((await info(m.token)).body.data.mobile).toBe(newNumber);
     expect((await info(otherToken)).body.code).toBe(1002);
@@ -114,12 +118,12 @@ describeEachDb('change of phone on %s', (kind) => {
   test('once in 180 days: a second change is refused with the day it opens again, and allowed after it', async () => {
     const m = await k.registered();
     const first = k.freshMobile();
-    expect((await k.post('updateMobile', { mobile: first, code: await code(first, 'changeMobile') }, { token: m.token })).body.code).toBe(
-      0,
-    );
+    expect(
+      (await k.post('updateMobile', { mobile: first, code: await code(first, 'changeMobile', m.token) }, { token: m.token })).body.code,
+    ).toBe(0);
 
     const second = k.freshMobile();
-    const c = await code(second, 'changeMobile');
+    const c = await code(second, 'changeMobile', m.token);
     k.advance(179 * DAY);
     const refused = await k.post('updateMobile', { mobile: second, code: c }, { token: m.token });
     expect(refused.body).toMatchObject({ code: 1004 });
@@ -127,25 +131,54 @@ describeEachDb('change of phone on %s', (kind) => {
     expect((await info(m.token)).body.data.mobile).toBe(first);
 
     k.advance(DAY);
-    expect((await k.post('updateMobile', { mobile: second, code: await code(second, 'changeMobile') }, { token: m.token })).body.code).toBe(
-      0,
-    );
+    expect(
+      (await k.post('updateMobile', { mobile: second, code: await code(second, 'changeMobile', m.token) }, { token: m.token })).body.code,
+    ).toBe(0);
     expect((await info(m.token)).body.data.mobile).toBe(second);
   });
 
-  test('a number in use is refused without saying whose: at the code, and when taken after the code was sent', async () => {
+  test('a change or deletion code needs a signed-in member; a deletion code goes only to their own number', async () => {
+    const m = await k.registered();
+    const other = await k.registered();
+    const ask = async (mobile: string, purpose: string, token?: string) => {
+      k.advance(MINUTE + 1);
+      return (await k.post('sendSms', { mobile, captchaVerifyParam: await k.ticket(), purpose }, { ip: k.freshIp(), token })).body;
+    };
+    const nobody = k.freshMobile();
+    for (const purpose of ['changeMobile', 'cancellation']) {
+      expect(await ask(other.mobile, purpose)).toMatchObject({ code: 1002 });
+      expect(await ask(nobody, purpose)).toMatchObject({ code: 1002 });
+    }
+    expect(await ask(other.mobile, 'cancellation', m.token)).toEqual({ code: 1004, msg: '请输入当前账号绑定的手机号', data: null });
+    expect(await ask(nobody, 'cancellation', m.token)).toEqual({ code: 1004, msg: '请输入当前账号绑定的手机号', data: null });
+    expect(await k.outboxCount(other.mobile)).toBe(1);
+    expect(await k.outboxCount(nobody)).toBe(0);
+    expect(await ask(m.mobile, 'cancellation', m.token)).toMatchObject({ code: 0 });
+  });
+
+  test('a number in use is refused without saying whose, and only once the code proved the caller holds it', async () => {
     const m = await k.registered();
     const owner = await k.registered();
+    // the code is sent to a taken number as to any other: the answer says nothing of it
+    const taken = await code(owner.mobile, 'changeMobile', m.token);
     k.advance(MINUTE + 1);
-    const atSend = await k.post(
+    const freeNumber = await k.post(
       'sendSms',
-      { mobile: owner.mobile, captchaVerifyParam: await k.ticket(), purpose: 'changeMobile' },
-      { ip: k.freshIp() },
+      { mobile: k.freshMobile(), captchaVerifyParam: await k.ticket(), purpose: 'changeMobile' },
+      { ip: k.freshIp(), token: m.token },
     );
-    expect(atSend.body).toEqual({ code: 1004, msg: '该手机号已被使用，请更换其他号码', data: null });
+    expect(freeNumber.body).toEqual({ code: 0, msg: expect.any(String), data: null });
+    expect(
+      (await k.post('updateMobile', { mobile: owner.mobile, code: taken === '000000' ? '111111' : '000000' }, { token: m.token })).body.msg,
+    ).toBe('验证码错误');
+    expect((await k.post('updateMobile', { mobile: owner.mobile, code: taken }, { token: m.token })).body).toEqual({
+      code: 1004,
+      msg: '该手机号已被使用，请更换其他号码',
+      data: null,
+    });
 
     const wanted = k.freshMobile();
-    const c = await code(wanted, 'changeMobile');
+    const c = await code(wanted, 'changeMobile', m.token);
     await t.member(wanted);
     const res = await k.post('updateMobile', { mobile: wanted, code: c }, { token: m.token });
     expect(res.body).toEqual({ code: 1004, msg: '该手机号已被使用，请更换其他号码', data: null });
@@ -324,7 +357,7 @@ describeEachDb('account deletion on %s', (kind) => {
       .execute();
     const second = (await k.post('accountLogin', { mobile: m.mobile, pwd: m.pwd }, { ip: k.freshIp() })).body.data.accessToken as string;
 
-    const res = await k.post('cancellation', { mobile: m.mobile, code: await code(m.mobile, 'cancellation') }, { token: m.token });
+    const res = await k.post('cancellation', { mobile: m.mobile, code: await code(m.mobile, 'cancellation', m.token) }, { token: m.token });
     expect(res.body).toEqual({ code: 0, msg: '注销成功', data: null });
 
     expect(await t.db.selectFrom('members').select('id').where('id', '=', m.id).executeTakeFirst()).toBeUndefined();
@@ -377,7 +410,7 @@ describeEachDb('account deletion on %s', (kind) => {
   test("only the token's own member, with a code to their own number", async () => {
     const m = await memberWithData();
     const victim = await memberWithData();
-    const victimCode = await code(victim.mobile, 'cancellation');
+    const victimCode = await code(victim.mobile, 'cancellation', victim.token);
     const res = await k.post('cancellation', { mobile: victim.mobile, code: victimCode }, { token: m.token });
     expect(res.body).toEqual({ code: 1004, msg: '请输入当前账号绑定的手机号', data: null });
     const wrong = await k.post('cancellation', { mobile: m.mobile, code: victimCode }, { token: m.token });
@@ -389,7 +422,7 @@ describeEachDb('account deletion on %s', (kind) => {
 
   test('a failure midway leaves the account, its tokens, its code and its files as they were', async () => {
     const m = await memberWithData();
-    const c = await code(m.mobile, 'cancellation');
+    const c = await code(m.mobile, 'cancellation', m.token);
     failDeletion = true;
     try {
       const res = await k.post('cancellation', { mobile: m.mobile, code: c }, { token: m.token });

@@ -5,7 +5,7 @@ import { lockedTransaction } from '../../db/locked';
 import type { AuthedMember } from '../../http/auth';
 import { AppError, badInput, failed, notFound } from '../../http/errors';
 import { localDate } from '../../lib/localTime';
-import { revokeMemberTokens } from '../../lib/tokens';
+import { revokeMemberTokens } from '../../http/tokens';
 import type { StorageProvider } from '../../providers/storage';
 import type { Settings } from '../../settings';
 import type { AccountContext } from '../member/context';

@@ -2,12 +2,12 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { AiToken, SendMsgInput } from '@brisvale/contract/operations/ai';
 import type { Db } from '../../db';
 import { AppError, badInput, unauthenticated } from '../../http/errors';
-import { hashToken } from '../../lib/tokens';
+import { hashToken } from '../../http/tokens';
 import type { AskContext, AssistantAttachment } from '../../providers/ai';
 import type { StorageProvider } from '../../providers/storage';
 import type { Settings } from '../../settings';
 import { findItem } from '../config/repository';
-import { attachmentFacts, factLines, inlineImage } from './attachments';
+import { attachmentFacts, factLines, inlineImage } from '../upload/attachments';
 import { buildContext } from './context';
 import type { KnowledgeStore } from './knowledge';
 import * as repo from './repository';
@@ -65,6 +65,8 @@ export interface AskDeps {
   knowledge: KnowledgeStore;
   /** whether the assistant may hand a picture to a model (only the model uses it inline) */
   wantsInlineImage: boolean;
+  /** the origin the question came in at, which the attached upload's address is on; default `PUBLIC_URL` */
+  publicOrigin?: string;
 }
 
 /** One accepted question: what the assistant is given, and how its answer is kept. */
@@ -90,7 +92,7 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
   let attachment: AssistantAttachment | null = null;
   if (imgUrl || videoUrl) {
     const kind = imgUrl ? 'image' : 'video';
-    const facts = await attachmentFacts(deps.storage, settings.publicUrl, imgUrl || videoUrl, kind);
+    const facts = await attachmentFacts(deps.storage, deps.publicOrigin ?? settings.publicUrl, imgUrl || videoUrl, kind);
     attachment = { kind, url: facts.url, facts: factLines(facts) };
     if (deps.wantsInlineImage && kind === 'image') attachment.inline = (await inlineImage(deps.storage, facts)) ?? undefined;
   }

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { addressLimit } from '../../http/rateLimit';
 import * as repo from './repository';
 import { CertificateState } from './tables';
 import { VERIFY_PREFIX } from './service';
@@ -34,6 +34,17 @@ function pageHtml(title: string, body: string): string {
 }
 
 const NOT_FOUND = pageHtml('证书查验', '<div class="card"><p>未找到该证书，请核对二维码或查验地址。</p></div>');
+const TOO_MANY = pageHtml('证书查验', '<div class="card"><p>查验过于频繁，请稍后再试。</p></div>');
+
+/**
+ * Check pages one client address may open per minute: far more than a person scanning QR codes,
+ * far too few to walk through guessed codes.
+ */
+export const VERIFY_PAGES_PER_MINUTE = 30;
+
+class TooManyChecks extends Error {
+  readonly statusCode = 429;
+}
 
 export interface CheckedCertificate {
   holder: string;
@@ -78,14 +89,28 @@ export async function checkCertificate(app: FastifyInstance, code: string): Prom
 /**
  * The public check page of a certificate, opened from the QR code on the wallet and the business
  * card: plain server-rendered HTML that works in any browser, outside the API. An unknown code gets
- * the same "not found" page whatever it looks like, so the page tells nothing about other codes.
+ * the same "not found" page whatever it looks like (an over-long one too: the code is the rest of
+ * the path, not a route parameter with the router's length limit), so the page tells nothing about
+ * other codes. A scope of its own, for its own limit per client address and its own error pages.
  */
-export const verifyPages: FastifyPluginAsync = fp(async (app) => {
-  app.get<{ Params: { code: string } }>(`${VERIFY_PREFIX}:code`, async (req, reply) => {
-    const found = await checkCertificate(app, req.params.code);
+export const verifyPages: FastifyPluginAsync = async (app) => {
+  await app.register(addressLimit, {
+    max: VERIFY_PAGES_PER_MINUTE,
+    windowMs: 60_000,
+    nameSpace: 'brisvale-verify:',
+    refusal: () => new TooManyChecks('too many certificate checks'),
+  });
+  const page = (reply: FastifyReply) =>
     // a revocation shows at once; nothing of the holder is kept by shared caches
     reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex').type('text/html; charset=utf-8');
-    if (!found) return reply.status(404).send(NOT_FOUND);
-    return reply.send(certificatePage(found));
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof TooManyChecks) return page(reply).status(429).send(TOO_MANY);
+    req.log.error({ err }, 'certificate check page failed');
+    return page(reply).status(500).send(pageHtml('证书查验', '<div class="card"><p>查验暂不可用，请稍后再试。</p></div>'));
   });
-});
+  app.get<{ Params: { '*': string } }>(`${VERIFY_PREFIX}*`, async (req, reply) => {
+    const found = await checkCertificate(app, req.params['*']);
+    if (!found) return page(reply).status(404).send(NOT_FOUND);
+    return page(reply).send(certificatePage(found));
+  });
+};

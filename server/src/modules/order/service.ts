@@ -1,7 +1,7 @@
 import type { OrderRecord, OrderState } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import { centsText, type OrderRow } from './orders';
 import { OrderKind, OrderStatus } from './tables';
 import type { OrderKinds, OrderView } from '../module';

@@ -22,7 +22,7 @@ import { matchSource, type EsportsGameView, type MatchSource } from '../../provi
 import { dayKeyOf, isDayKey, shiftDay } from '../../providers/matches/clock';
 import { localTimeText } from '../../providers/matches/clock';
 import { FUTURE_DAYS, PAST_DAYS } from '../../providers/matches/simulator/source';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import * as refs from './refs';
 import * as repo from './repository';
 

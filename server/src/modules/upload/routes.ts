@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import { ok } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import { receiveUpload } from './service';
 
 const routes = operationRoutes(async (app) => {

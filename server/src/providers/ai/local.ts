@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Assistant, AskContext, AssistantItem, AssistantMatch } from './index';
+import type { Assistant, AskContext, AssistantItem, AssistantMatch } from './provider';
 
 const KIND_HEADINGS: Record<AssistantItem['kind'], string> = {
   course: '📚 课程',

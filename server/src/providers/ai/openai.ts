@@ -1,6 +1,6 @@
 import OpenAI, { APIUserAbortError } from 'openai';
 import type { ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
-import { AssistantError, type Assistant, type AskContext, type AssistantItem } from './index';
+import { AssistantError, type Assistant, type AskContext, type AssistantItem } from './provider';
 
 const KIND_NAMES: Record<AssistantItem['kind'], string> = { course: '课程', news: '资讯', school: '院校', match: '比赛', exam: '考试' };
 

@@ -5,9 +5,9 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './index';
+import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
-import { refuseLinkedFiles } from '../../http/security';
+import { refuseLinkedFiles } from '../../lib/files';
 
 /** `202612/3f…(32 hex).png`: a month folder keeps directories small; 128 random bits keep names unguessable. */
 const KEY_PATTERN = /^\/?(\d{6})\/([0-9a-f]{32})\.([a-z0-9]{2,5})$/;

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { chooseEngine, createPlayerCore, isHlsUrl, speedLabel, type HlsModule, type VideoLike } from './player';
+import { chooseEngine, createPlayerCore, isHlsUrl, speedLabel, speedSheet, type HlsModule, type VideoLike } from './player';
 
 function fakeVideo(): VideoLike & { played: number } {
   return {
@@ -65,6 +65,16 @@ describe('engine choice', () => {
     expect(isHlsUrl('/a/b.M3U8#t')).toBe(true);
     expect(isHlsUrl('/a/b.mp4?x=.m3u8')).toBe(false);
     expect([0.75, 1, 1.25, 1.5, 2].map(speedLabel)).toEqual(['0.75x', '1x', '1.25x', '1.5x', '2x']);
+  });
+
+  test.each([
+    [1, 1],
+    [1.5, 3],
+    [3, undefined],
+  ])('the speed sheet at %s marks item %s', (rate, selected) => {
+    const sheet = speedSheet([0.75, 1, 1.25, 1.5, 2], rate);
+    expect(sheet.itemList).toEqual(['0.75x', '1x', '1.25x', '1.5x', '2x']);
+    expect(sheet.selected).toBe(selected);
   });
 });
 

@@ -43,6 +43,12 @@ export const DEFAULT_SPEEDS = [0.75, 1, 1.25, 1.5, 2];
 /** The action sheet's item for a speed: 1.5 → "1.5x". */
 export const speedLabel = (rate: number) => `${rate}x`;
 
+/** The speed sheet: each option as "1.5x", the one playing marked (none when it is not an option). */
+export function speedSheet(options: number[], current: number): { itemList: string[]; selected?: number } {
+  const selected = options.indexOf(current);
+  return { itemList: options.map(speedLabel), ...(selected >= 0 ? { selected } : {}) };
+}
+
 /** A playlist address (query and hash aside). */
 export function isHlsUrl(src: string): boolean {
   return /\.m3u8$/i.test(src.split(/[?#]/, 1)[0] ?? '');

@@ -1,7 +1,7 @@
 /** Records of the member's own space: the wallet, the profile counters, the card themes, the super-coach plan. */
 import type { Static } from '@sinclair/typebox';
 import type { CertificateCategorySchema, SubmissionSchema, WalletCertificateSchema } from './operations/certificate.js';
-import type { OtherInfoSchema } from './operations/profile.js';
+import type { BasicInfoSchema, OtherInfoSchema } from './operations/profile.js';
 import type { BackgroundThemeSchema, CardThemeSchema } from './operations/card.js';
 import type { CoachCourseSchema, CoachGroupSchema } from './operations/coach.js';
 
@@ -9,6 +9,11 @@ export type WalletCertificate = Static<typeof WalletCertificateSchema>;
 export type CertificateCategory = Static<typeof CertificateCategorySchema>;
 export type CertificateSubmission = Static<typeof SubmissionSchema>;
 export type OtherInfo = Static<typeof OtherInfoSchema>;
+/** The nickname and avatar as stored, after a change of either. */
+export type BasicInfo = Static<typeof BasicInfoSchema>;
+
+/** The longest nickname, in characters. */
+export const NICKNAME_MAX = 20;
 export type CardTheme = Static<typeof CardThemeSchema>;
 export type BackgroundTheme = Static<typeof BackgroundThemeSchema>;
 export type CoachGroup = Static<typeof CoachGroupSchema>;

@@ -2,10 +2,17 @@ import type { FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
+import { CertificateFileTickets } from '../../lib/certificateFiles';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
-  const ctx = (req: FastifyRequest): service.CertificateContext => ({ db: app.db, publicUrl: req.publicOrigin, storage: app.storage });
+  const tickets = new CertificateFileTickets(app.settings.privateFileKey, app.settings.certificateFileUrlTtlMs);
+  const ctx = (req: FastifyRequest): service.CertificateContext => ({
+    db: app.db,
+    publicUrl: req.publicOrigin,
+    storage: app.storage,
+    tickets,
+  });
   return {
     'front/certificate/certificateList': async (input, req) => ok(await service.certificateList(ctx(req), memberOf(req).id, input.state)),
     'front/certificate/cateList': async (input) => ok(await service.cateList(app.db, input.pid)),

@@ -8,6 +8,7 @@ import { databaseAnswers, type Db, type DbKind } from './db';
 import { SERVER_ROOT, type Settings } from './settings';
 import { installErrorHandling, installNotFound } from './http/errorHandler';
 import { installApiDocument } from './http/apiDocument';
+import { installPublicOrigin } from './http/origin';
 import { sendJsonText } from './http/envelope';
 import { authPlugin } from './http/auth';
 import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
@@ -105,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const peers = await Peers.open(settings.redisUrl, app.log);
   app.decorate('peers', peers);
   const unshare = peers.shared ? shareRevocations(peers) : () => undefined;
+  installPublicOrigin(app, settings);
   app.decorate('modules', modules);
   scheduleJobs(app, modules);
   app.addHook('onClose', async () => {

@@ -83,6 +83,12 @@ export class AnswerCache<V> {
     this.entries?.delete(key);
   }
 
+  /** Drops every entry whose key passes `test` (the answers of one thing kept under several keys). */
+  deleteMatching(test: (key: string) => boolean): void {
+    if (!this.entries) return;
+    for (const key of [...this.entries.keys()]) if (test(key)) this.entries.delete(key);
+  }
+
   clear(): void {
     this.entries?.clear();
   }

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
@@ -10,23 +10,27 @@ import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   const { db, settings } = app;
-  const publicUrl = settings.publicUrl;
   const signer = new MediaSigner(settings.privateFileKey, settings.playUrlTtlMs);
   const media = MediaStore.of(settings);
   app.addHook('onClose', async () => media.close());
-  const ctx: service.CourseContext = { db, publicUrl, signer, media };
+  const ctx = (req: FastifyRequest): service.CourseContext => ({ db, publicUrl: req.publicOrigin, signer, media });
 
   // one cache per service instance: tests build several services side by side in one process
-  // answers kept as bytes: a reused one is neither serialised nor encoded again
+  // answers kept as bytes: a reused one is neither serialised nor encoded again; those with picture
+  // addresses are kept per origin they name
   const texts = new TtlCache<Buffer>(settings.catalogueCacheMs, 1000, undefined, 'course-answers');
   const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs, 1000, undefined, 'course-cards');
   const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs, 1000, undefined, 'course-details');
   // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
   // purchase confirmed on another instance shows within the cache time
   const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000, undefined, 'course-owners');
-  // a change made here (an evaluation, a claimed course) is dropped at once on every instance
+  // a change made on any instance (an evaluation, a claimed course) is dropped at once on every one,
+  // for every origin its answers were kept under
   app.peers.on('course', (m) => {
-    if (typeof m.courseId === 'number') cores.delete(`core:${m.courseId}`);
+    if (typeof m.courseId === 'number') {
+      const tail = `|${m.courseId}`;
+      cores.deleteMatching((key) => key.endsWith(tail));
+    }
     if (typeof m.memberId === 'number') owners.delete(`owner:${m.memberId}`);
   });
   const sendText = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
@@ -69,22 +73,26 @@ const routes = operationRoutes(async (app) => {
   return {
     'front/course/cateList': (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)),
     'front/course/courseList': async (input, req, reply) => {
-      const key = `cards:${input.cateId}`;
+      const publicUrl = req.publicOrigin;
+      const key = `cards:${publicUrl}|${input.cateId}`;
       const list = () => cards.get(key, () => service.cardList(db, publicUrl, input.cateId));
       if (!req.member) return sendJsonText(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
       const memberId = req.member.id;
       const [l, owned] = await Promise.all([list(), owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId))]);
       return sendJsonText(reply, service.cardListJson(l, owned));
     },
-    'front/course/recommendCourseList': (_input, _req, reply) => sendText(reply, 'recommends', () => service.recommends(db, publicUrl)),
+    'front/course/recommendCourseList': (_input, req, reply) =>
+      sendText(reply, `recommends:${req.publicOrigin}`, () => service.recommends(db, req.publicOrigin)),
     'front/course/courseDetails': async (input, req, reply) => {
-      const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
+      const publicUrl = req.publicOrigin;
+      const core = await cores.get(`core:${publicUrl}|${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
       return sendJsonText(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
     },
     'front/course/getVideoUrl': async (input, req) =>
-      ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())),
+      ok(await service.playAddress(ctx(req), memberOf(req).id, input.courseId, input.resourceId, Date.now())),
     'front/course/publishEvaluate': async (input, req) => {
       await service.evaluate(db, memberOf(req).id, input, Date.now());
+      // at once on every instance, for every origin
       await app.peers.publish('course', { courseId: input.courseId });
       return ok(null, '评论成功');
     },
@@ -94,6 +102,11 @@ const routes = operationRoutes(async (app) => {
       const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
       await app.peers.publish('course', { memberId });
       return ok(claimed);
+    },
+    'front/course/lessonProgress': async (input, req) => ok(await service.lessonProgress(db, memberOf(req).id, input.courseId)),
+    'front/course/saveProgress': async (input, req) => {
+      await service.saveProgress(db, memberOf(req).id, input, Date.now());
+      return ok(null);
     },
     'front/member/courseList': async (_input, req) => ok(await service.ownedCourses(db, memberOf(req).id)),
   };

@@ -10,11 +10,23 @@ export function newKey(ext: StoredExt, now = Date.now()): string {
   return `${localStamp(now).slice(0, 6)}/${randomBytes(16).toString('hex')}.${ext}`;
 }
 
-/** The key behind a public address `<publicUrl>/uploads/<key>`, or null for any other address. */
+// our own uploads as earlier versions named them: under the default local origin
+const LOCAL_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?(?=\/uploads\/)/i;
+
+/**
+ * The key in an address of a stored upload: `<publicUrl>/uploads/<key>`, root-relative
+ * `/uploads/<key>` (a service without a fixed public origin), or on a default local origin (as
+ * earlier versions named them); null for any other address.
+ */
 export function keyOfUrl(publicUrl: string, url: string): string | null {
-  const prefix = `${publicUrl}/uploads/`;
-  if (!url.startsWith(prefix)) return null;
-  const key = url.slice(prefix.length);
-  const m = KEY_PATTERN.exec(key);
-  return m && isStoredExt(m[3]!) ? key : null;
+  let rest: string | null = null;
+  if (url.startsWith('/uploads/')) rest = url.slice('/uploads/'.length);
+  else if (publicUrl && url.startsWith(`${publicUrl}/uploads/`)) rest = url.slice(publicUrl.length + '/uploads/'.length);
+  else {
+    const m = LOCAL_ORIGIN.exec(url);
+    if (m) rest = url.slice(m[0].length + '/uploads/'.length);
+  }
+  if (rest === null) return null;
+  const k = KEY_PATTERN.exec(rest);
+  return k && isStoredExt(k[3]!) ? rest : null;
 }

@@ -6,10 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
-import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
 import { refuseLinkedFiles } from '../../lib/files';
+import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
 
-/** Files on the local disk under `dir`, served by this service at `/uploads/<key>`. */
+/**
+ * Files on the local disk under `dir`, served by this service at `/uploads/<key>`. Their addresses
+ * are on `publicUrl` when the service has a fixed public origin, else root-relative: each answer
+ * then puts them on the origin its request came in at.
+ */
 export class LocalDiskStorage implements StorageProvider {
   private readonly dir: string;
   private readonly publicUrl: string;
@@ -17,6 +21,11 @@ export class LocalDiskStorage implements StorageProvider {
   constructor(opts: { dir: string; publicUrl: string }) {
     this.dir = path.resolve(opts.dir);
     this.publicUrl = opts.publicUrl.replace(/\/+$/, '');
+  }
+
+  /** The key in an address this provider gave out: on its origin, root-relative, or on a local one. */
+  private keyIn(url: string): string | null {
+    return keyOfUrl(this.publicUrl, url);
   }
 
   async put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile> {
@@ -49,8 +58,10 @@ export class LocalDiskStorage implements StorageProvider {
   }
 
   async open(url: string): Promise<StoredReader | null> {
-    const key = keyOfUrl(this.publicUrl, url);
-    if (!key) return null;
+    const key = this.keyIn(url);
+    if (key === null) return null;
+    const m = KEY_PATTERN.exec(key);
+    if (!m || !isStoredExt(m[3])) return null;
     let handle: fs.promises.FileHandle;
     try {
       // as the file server does: a file reached through a symbolic link is not one this provider wrote
@@ -75,7 +86,7 @@ export class LocalDiskStorage implements StorageProvider {
   }
 
   keyOf(url: string): string | null {
-    return keyOfUrl(this.publicUrl, url);
+    return this.keyIn(url);
   }
 
   async remove(key: string): Promise<void> {

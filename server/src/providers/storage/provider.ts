@@ -15,7 +15,10 @@ export interface StoredFileMeta {
 export interface StoredFile {
   /** the provider's key (path below the storage root), for `remove` */
   key: string;
-  /** full public address of the file */
+  /**
+   * public address of the file: absolute, or root-relative (`/uploads/…`) when it is served by this
+   * service without a fixed public origin
+   */
   url: string;
   size: number;
 }
@@ -60,4 +63,5 @@ export type StorageSettings = Pick<
   | 's3AccessKeyId'
   | 's3SecretAccessKey'
   | 's3ForcePathStyle'
->;
+> &
+  Partial<Pick<Settings, 'publicUrlFixed'>>;

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 
 /*
- * The app kept on the device by its service worker: after one visit, news, my courses and the
- * certificate wallet open with the network cut, saying they show offline content; sign-out takes the
+ * The app kept on the device by its service worker: after one visit, news, my courses, the
+ * certificate wallet and the business card open with the network cut, saying they show offline content; sign-out takes the
  * member's copies away.
  */
 
@@ -62,6 +62,10 @@ test('news read once opens again with the network cut: the feed and an article, 
   await page.goto(articleUrl);
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
   await expect(page.locator('.rich-text').first()).toBeVisible();
+  // the service's pictures come from the worker's copies too
+  await page.goto('/');
+  const icon = page.locator('.tabbar__icon').first();
+  await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
   // the network back: the next answer comes from the service and the notice goes
   await context.setOffline(false);
@@ -70,7 +74,11 @@ test('news read once opens again with the network cut: the feed and an article, 
   await expect(page.getByText(NOTICE)).toHaveCount(0);
 });
 
-test('my courses and the certificate wallet open offline; sign-out removes the member copies', async ({ page, context, signIn }) => {
+test('my courses, the certificate wallet and the business card open offline; sign-out removes the member copies', async ({
+  page,
+  context,
+  signIn,
+}) => {
   await signIn(page, '13800000001');
   await page.goto('/pages/user/course');
   await keptByWorker(page);
@@ -81,6 +89,10 @@ test('my courses and the certificate wallet open offline; sign-out removes the m
   const card = page.locator('.wallet__list .card').first();
   await expect(card.getByRole('heading')).toBeVisible();
   const certificate = (await card.getByRole('heading').first().textContent())!.trim();
+  await page.goto('/pages/userPace/userPace');
+  const businessCard = page.locator('.pace');
+  await expect(businessCard.getByRole('button', { name: '证书查验二维码' }).first()).toBeVisible();
+  const cardText = (await businessCard.innerText()).replace(/\s+/g, ' ').slice(0, 40);
   expect(await memberCaches(page)).toContain('bv-member-answers-v1');
 
   await context.setOffline(true);
@@ -89,6 +101,8 @@ test('my courses and the certificate wallet open offline; sign-out removes the m
   await expect(page.getByRole('status').getByText(NOTICE)).toBeVisible();
   await page.goto('/pages/user/certificateList/certificateList');
   await expect(page.locator('.wallet__list .card').first().getByRole('heading', { name: certificate })).toBeVisible();
+  await page.goto('/pages/userPace/userPace');
+  await expect.poll(async () => (await businessCard.innerText()).replace(/\s+/g, ' ').slice(0, 40)).toBe(cardText);
 
   await context.setOffline(false);
   await page.goto('/pages/setting/setting');

@@ -68,6 +68,14 @@ const MEMBER_SCREENS = [
   '/pages/vipPage/vipPage',
   '/pages/class/courseDetail/courseDetail?id=67',
   '/pages/examDetail/examDetail?id=67',
+  '/pages/applyedCerList/applyedCerList',
+  '/pages/addCertication/addCertication',
+  '/pages/authPerson/authPerson',
+  '/pages/superCoach/superCoach',
+  '/pages/recordAuth/recordAuth',
+  '/pages/applyCertification/applyCertification',
+  '/pages/setting/changeTel/changeTel',
+  '/pages/addAddress/addAddress',
 ];
 
 /** A referee course: 20 questions a paper. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { afterAll, beforeAll, describe, inject, vi } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { openDb, type Db, type DbHandle, type DbKind } from '../src/db';
@@ -75,6 +75,23 @@ export interface TestServer {
   call(opts: InjectOptions): Promise<{ status: number; body: { code: number; msg: string; data: any }; headers: Record<string, unknown> }>;
   /** a new member and a Bearer header for them */
   member(mobile?: string): Promise<{ id: number; token: string; headers: { authorization: string } }>;
+}
+
+/**
+ * Pins the clock of the tests in the enclosing block, and of the service they build in this process,
+ * to `at`: answers that depend on the day (calendars, windows of dates, what counts as today) are the
+ * same on every day the suite runs. The clock still runs from there, so waits and time-outs behave.
+ * Call it before `useTestServer`, so the seeds and the service already see the pinned day.
+ */
+export function pinClock(at: string | number): number {
+  const now = new Date(at).getTime();
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now, shouldAdvanceTime: true, advanceTimeDelta: 5 });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+  return now;
 }
 
 let mobileSeq = 0;

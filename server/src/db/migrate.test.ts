@@ -6,39 +6,34 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { afterAll, describe, expect, test } from 'vitest';
+import { describeEachDb } from '../../test/harness';
+import { PG_ADMIN_URL } from '../../test/postgres';
 import { openDb, type Db, type DbHandle, type DbKind } from './index';
 import { migrateToLatest } from './migrate';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const PG_ADMIN_URL = process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-migrate-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-async function admin(text: string): Promise<boolean> {
+async function admin(text: string): Promise<void> {
   const pg = (await import('pg')).default;
   const client = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-  } catch {
-    if (process.env.REQUIRE_PG === '1') throw new Error(`PostgreSQL at ${PG_ADMIN_URL} is unreachable`);
-    return false;
-  }
+  await client.connect();
   try {
     await client.query(text);
-    return true;
   } finally {
     await client.end();
   }
 }
 
-/** An empty database of the kind (not migrated), or null when PostgreSQL is not there. */
-async function emptyDb(kind: DbKind): Promise<(DbHandle & { drop(): Promise<void> }) | null> {
+/** An empty database of the kind (not migrated). The PostgreSQL suite is skipped, not run, when PostgreSQL is unreachable. */
+async function emptyDb(kind: DbKind): Promise<DbHandle & { drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     const h = await openDb({ sqliteFile: path.join(tmp, `${randomBytes(4).toString('hex')}.db`) });
     return { ...h, drop: h.close };
   }
   const name = `bv_mig_${randomBytes(6).toString('hex')}`;
-  if (!(await admin(`CREATE DATABASE ${name}`))) return null;
+  await admin(`CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);
   url.pathname = `/${name}`;
   const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '' });
@@ -70,10 +65,9 @@ const createTable = (name: string): Migration => ({
   },
 });
 
-describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (kind) => {
+describeEachDb('migrations on %s', (kind) => {
   test('a migration that fails half-way leaves no trace, and the next start runs it', async () => {
     const h = await emptyDb(kind);
-    if (!h) return;
     try {
       let broken = true;
       const second: Migration = {
@@ -116,7 +110,6 @@ describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (kind) => {
 
   test("a database Kysely's migrator brought up keeps its bookkeeping and takes new migrations", async () => {
     const h = await emptyDb(kind);
-    if (!h) return;
     try {
       const old = { '20990101_01_first': createTable('first') };
       const migrator = new Migrator({ db: h.db as unknown as Kysely<unknown>, provider: { getMigrations: async () => old } });

@@ -126,7 +126,6 @@ describeEachDb('courses on %s', (kind) => {
     ['front/course/courseDetails', 'courseId=52', false],
     ['front/course/courseDetails', 'courseId=52', true],
   ] as [OperationPath, string, boolean][])('%s?%s (member: %s) matches its schema', async (path, query, asMember) => {
-    if (!t.ready) return;
     const res = await get(`${path.replace('front/', '')}?${query}`, asMember ? owner.headers : undefined);
     expect(res.body.code).toBe(0);
     expect([...Value.Errors(EnvelopeOf(operations[path].answer), res.body)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer, pgReachable } from '../../../test/harness';
+import { PG_ADMIN_URL } from '../../../test/postgres';
 import { buildApp } from '../../app';
 import { openDb, type DbHandle } from '../../db';
 import { migrateToLatest } from '../../db/migrate';
@@ -85,7 +86,7 @@ describeEachDb('limits under parallel requests on %s', (kind) => {
 
 /** Two services on one PostgreSQL database, as behind a load balancer. */
 describe.skipIf(!pgReachable())('limits under parallel requests on two instances sharing PostgreSQL', () => {
-  const adminUrl = process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
+  const adminUrl = PG_ADMIN_URL;
   const name = `bv_pair_${randomBytes(6).toString('hex')}`;
   const servers: TestServer[] = [];
   const handles: DbHandle[] = [];
@@ -105,13 +106,9 @@ describe.skipIf(!pgReachable())('limits under parallel requests on two instances
   }
 
   beforeAll(async () => {
-    try {
-      await admin(`CREATE DATABASE ${name}`);
-      created = true;
-    } catch (err) {
-      if (process.env.REQUIRE_PG === '1') throw err;
-      return;
-    }
+    // the block is skipped when PostgreSQL was unreachable; a database it cannot make is a failure
+    await admin(`CREATE DATABASE ${name}`);
+    created = true;
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-pair-'));

@@ -11,5 +11,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // a state polled for may come late on a busy machine; a test waits for it, never for a set time
+    expect: { poll: { timeout: 10_000 } },
   },
 });

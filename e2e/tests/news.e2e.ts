@@ -1,4 +1,4 @@
-import { test, expect, withTestDb } from '../fixtures';
+import { test, expect, framesDrawn, withTestDb } from '../fixtures';
 
 test.describe('first start', () => {
   test.use({ freshDevice: true });
@@ -106,8 +106,7 @@ test('an article body with scripts, handlers and javascript: links renders inert
   await expect(page.getByText('正常段落')).toBeVisible();
   await page.getByText('点我').click();
   await page.getByText('坏链接').click();
-  // whatever the clicks queued has run once the page has drawn two more frames
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await framesDrawn(page);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
   const body = page.locator('.rich-text');

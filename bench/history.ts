@@ -15,6 +15,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { openDb, type Db, type DbHandle } from '../server/src/db';
 import { migrateToLatest, runSeeds } from '../server/src/db/migrate';
+import { demoSeeds } from '../server/src/modules';
 import { matchSource } from '../server/src/providers/matches';
 import { dayKeyOf, shiftDay } from '../server/src/providers/matches/clock';
 import { matchPage, type ListFilter } from '../server/src/modules/sports/repository';
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
       try {
         const db = handle.db;
         await migrateToLatest(db);
-        await runSeeds(db, { publicUrl: 'http://127.0.0.1', kind: handle.kind });
+        await runSeeds(db, { publicUrl: 'http://127.0.0.1', kind: handle.kind }, demoSeeds());
         const now = Date.now();
         await matchSource().ensureCalendar(db, SPORT, now);
         const today = dayKeyOf(now);

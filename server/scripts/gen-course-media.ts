@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { CLIPS, COURSES, RECOMMENDS, SLIDES, TEACHERS, type SportKey } from '../src/modules/course/seedContent';
+import { CLIPS, COURSES, RECOMMENDS, SLIDES, TEACHERS, type SportKey } from '../src/db/seeds/content/courses';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
@@ -20,6 +19,8 @@ import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
+import { MODULES } from './modules';
+import { ModuleSet, registerRoutes, type ServerModule } from './modules/module';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,28 +29,12 @@ declare module 'fastify' {
     settings: Settings;
     /** where uploaded files are kept */
     storage: StorageProvider;
+    /** the modules this service is assembled from, with their order kinds, deletion steps … */
+    modules: ModuleSet;
   }
 }
 
 export type App = FastifyInstance;
-
-/**
- * A module is a folder under `modules/` whose `routes.ts` default-exports a Fastify plugin. It is
- * registered under `/api`, so its routes declare paths such as `/front/member/getMemberInfo`.
- */
-export type ModulePlugin = FastifyPluginAsync;
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-async function registerModules(api: FastifyInstance): Promise<void> {
-  const dir = path.join(here, 'modules');
-  for (const name of fs.readdirSync(dir).sort()) {
-    const file = ['routes.ts', 'routes.js'].map((f) => path.join(dir, name, f)).find((f) => fs.existsSync(f));
-    if (!file) continue;
-    const mod = (await import(pathToFileURL(file).href)) as { default: ModulePlugin };
-    await api.register(mod.default);
-  }
-}
 
 export interface BuildOptions {
   settings: Settings;
@@ -59,6 +44,8 @@ export interface BuildOptions {
   storage?: StorageProvider;
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void };
+  /** the modules to assemble (defaults to every module of the service; tests add or replace some) */
+  modules?: readonly ServerModule[];
   /** runs inside the `/api` scope after the modules (tests add routes of their own here) */
   extraApiRoutes?: (api: FastifyInstance) => void | Promise<void>;
 }
@@ -67,14 +54,14 @@ export interface BuildOptions {
  * Everything under `/api/`: rate limits, the member hook and the modules. Kept in one scope so none
  * of that work is done for pictures and the app's own files.
  */
-function apiScope(opts: BuildOptions, apiDocumentJson: string): FastifyPluginAsync {
+function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: string): FastifyPluginAsync {
   return async (api) => {
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
     api.addHook('preHandler', rejectNonFiniteNumbers);
     api.get('/openapi.json', (_req, reply) => sendJsonText(reply, apiDocumentJson));
 
-    await registerModules(api);
+    await registerRoutes(api, modules);
     if (opts.extraApiRoutes) await opts.extraApiRoutes(api);
     installNotFound(api, 'api');
   };
@@ -100,10 +87,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const storage = opts.storage ?? createStorage(settings);
+  const modules = new ModuleSet(opts.modules ?? MODULES);
   app.decorate('db', opts.db);
   app.decorate('dbKind', opts.dbKind);
   app.decorate('settings', settings);
   app.decorate('storage', storage);
+  app.decorate('modules', modules);
+  scheduleJobs(app, modules);
   app.addHook('onClose', async () => {
     await storage.close?.();
   });
@@ -132,7 +122,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(503).send({ status: 'unavailable', reason: 'database' });
   });
 
-  await app.register(apiScope(opts, apiDocument.json), { prefix: '/api' });
+  await app.register(apiScope(opts, modules, apiDocument.json), { prefix: '/api' });
   if (settings.apiDocs) {
     // a page of its own (scripts, styles), so it sits beside the API scope and gets the pages' policy
     const swaggerUi = (await import('@fastify/swagger-ui')).default;
@@ -179,4 +169,32 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   installNotFound(app, 'site', hasApp ? settings.appDist : '');
   return app;
+}
+
+/**
+ * Runs each module's repeated work while the service is up: a run is skipped while the previous
+ * one of the same job is still going, and a failure is logged and tried again at the next tick.
+ */
+function scheduleJobs(app: FastifyInstance, modules: ModuleSet): void {
+  const timers: NodeJS.Timeout[] = [];
+  app.addHook('onReady', async () => {
+    for (const job of modules.jobs) {
+      let running = false;
+      const t = setInterval(() => {
+        if (running) return;
+        running = true;
+        job
+          .run({ db: app.db, settings: app.settings, log: app.log, now: Date.now() })
+          .catch((err: unknown) => app.log.error({ err, job: job.name }, 'scheduled job failed'))
+          .finally(() => {
+            running = false;
+          });
+      }, job.everyMs(app.settings));
+      t.unref();
+      timers.push(t);
+    }
+  });
+  app.addHook('onClose', async () => {
+    for (const t of timers) clearInterval(t);
+  });
 }

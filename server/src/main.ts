@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { dbOptions, openDb, type DbHandle } from './db';
 import { migrateToLatest, runSeeds } from './db/migrate';
+import { demoSeeds, MODULES } from './modules';
 import { DEV_PRIVATE_FILE_KEY, processSettings, SettingError } from './settings';
 import { checkSqliteFile, checkWritableFolder, provideSecrets, StartError } from './startChecks';
 
@@ -16,8 +17,8 @@ async function start(): Promise<void> {
 
   handle = await openDb(dbOptions(settings));
   await migrateToLatest(handle.db);
-  const seeded = await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind: handle.kind });
-  app = await buildApp({ settings, db: handle.db, dbKind: handle.kind });
+  const seeded = await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind: handle.kind }, demoSeeds());
+  app = await buildApp({ settings, db: handle.db, dbKind: handle.kind, modules: MODULES });
   const log = app.log;
   // a dropped connection costs only the requests that were using it; the pool reconnects by itself
   handle.onConnectionError((err) =>

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app';
 import { openDb, type DbHandle } from '../src/db';
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
+import { demoSeeds } from '../src/modules';
 import { loadSettings } from '../src/settings';
 import { issueToken } from '../src/lib/tokens';
 import { PG_ADMIN_URL } from './postgres';
@@ -115,7 +116,7 @@ describe.skipIf(!pgReachable())('PostgreSQL faults', () => {
     await pgQuery(PG_ADMIN_URL, `CREATE DATABASE ${name}`);
     const direct = await openDb({ databaseUrl: directUrl, sqliteFile: '' });
     await migrateToLatest(direct.db);
-    await runSeeds(direct.db, { publicUrl: 'http://localhost:8080', kind: 'postgres' });
+    await runSeeds(direct.db, { publicUrl: 'http://localhost:8080', kind: 'postgres' }, demoSeeds());
     await direct.close();
 
     const port = await relay.listen();

@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { openDb, type Db, type DbHandle, type DbKind } from '../src/db';
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
+import { demoSeeds } from '../src/modules';
 import { loadSettings, type Settings } from '../src/settings';
 import { issueToken } from '../src/lib/tokens';
 import { PG_ADMIN_URL } from './postgres';
@@ -41,7 +42,7 @@ async function adminQuery(sqlText: string) {
  * A freshly migrated database of `kind`. Fails when PostgreSQL is unreachable: a test that gets here
  * without `describeEachDb` must not pass without running.
  */
-export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promise<void> }> {
+export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promise<void>; url?: string }> {
   if (kind === 'sqlite') {
     const h = await openDb({ sqliteFile: ':memory:' });
     await migrateToLatest(h.db);
@@ -57,6 +58,7 @@ export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promis
   await migrateToLatest(h.db);
   return {
     ...h,
+    url: url.toString(),
     drop: async () => {
       await h.close();
       await adminQuery(`DROP DATABASE IF EXISTS ${name}`);
@@ -102,7 +104,7 @@ let mobileSeq = 0;
  */
 export function useTestServer(
   kind: DbKind,
-  opts: { seed?: boolean; settings?: Partial<Settings> } & Pick<BuildOptions, 'extraApiRoutes' | 'logStream'> = {},
+  opts: { seed?: boolean; settings?: Partial<Settings> } & Pick<BuildOptions, 'extraApiRoutes' | 'logStream' | 'modules'> = {},
 ): TestServer {
   let handle: Awaited<ReturnType<typeof freshDb>> | null = null;
   let uploadDir = '';
@@ -112,8 +114,15 @@ export function useTestServer(
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
     // no built app unless a test gives one, so answers do not depend on whether `app/dist` exists
     const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', ...opts.settings });
-    if (opts.seed) await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind });
-    const app = await buildApp({ settings, db: handle.db, dbKind: kind, extraApiRoutes: opts.extraApiRoutes, logStream: opts.logStream });
+    if (opts.seed) await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind }, demoSeeds());
+    const app = await buildApp({
+      settings,
+      db: handle.db,
+      dbKind: kind,
+      modules: opts.modules,
+      extraApiRoutes: opts.extraApiRoutes,
+      logStream: opts.logStream,
+    });
     await app.ready();
     Object.assign(t, { app, db: handle.db, settings, ready: true });
   });

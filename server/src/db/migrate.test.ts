@@ -129,10 +129,11 @@ function startProcess(file: string) {
   const code = `
     import { openDb } from ${JSON.stringify(path.join(here, 'index.ts'))};
     import { migrateToLatest, runSeeds } from ${JSON.stringify(path.join(here, 'migrate.ts'))};
+    import { demoSeeds } from ${JSON.stringify(path.join(here, '..', 'modules', 'index.ts'))};
     const h = await openDb({ sqliteFile: process.argv[1] });
     console.log('opened');
     await migrateToLatest(h.db);
-    const seeded = await runSeeds(h.db, { publicUrl: 'http://localhost:8080', kind: 'sqlite' });
+    const seeded = await runSeeds(h.db, { publicUrl: 'http://localhost:8080', kind: 'sqlite' }, demoSeeds());
     const members = await h.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     console.log(JSON.stringify({ seeded, members: Number(members.n) }));
     await h.close();

@@ -114,22 +114,22 @@ export interface SeedContext {
   kind: 'sqlite' | 'postgres';
 }
 
-export interface SeedModule {
-  seed(db: Db, ctx: SeedContext): Promise<void>;
+/** Demo data, written once per database: `name` is recorded in `seedRuns` when it has run. */
+export interface SeedStep {
+  name: string;
+  run(db: Db, ctx: SeedContext): Promise<void>;
 }
 
 /**
- * Seeds are the files of `db/seeds/`, each run once per database in name order and recorded in
+ * Runs the seeds the modules declare, each once per database in name order and recorded in
  * `seedRuns`, so a seed added by a later release fills an existing database too.
  */
-export async function runSeeds(db: Db, ctx: SeedContext): Promise<string[]> {
-  const dir = path.join(here, 'seeds');
+export async function runSeeds(db: Db, ctx: SeedContext, seeds: readonly SeedStep[]): Promise<string[]> {
   const ran: string[] = [];
   const done = new Set((await db.selectFrom('seedRuns').select('name').execute()).map((r) => r.name));
-  for (const file of moduleFiles(dir)) {
-    const name = file.replace(/\.(ts|js|mjs)$/, '');
+  for (const step of [...seeds].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+    const name = step.name;
     if (done.has(name)) continue;
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule;
     // Several instances starting together: one seeds, the others wait for it and skip.
     const wrote = await lockedTransaction(
       db,
@@ -137,7 +137,7 @@ export async function runSeeds(db: Db, ctx: SeedContext): Promise<string[]> {
       async (trx) => {
         const already = await trx.selectFrom('seedRuns').select('name').where('name', '=', name).executeTakeFirst();
         if (already) return false;
-        await mod.seed(trx, ctx);
+        await step.run(trx, ctx);
         await trx.insertInto('seedRuns').values({ name, ranAt: Date.now() }).execute();
         return true;
       },

@@ -56,3 +56,47 @@ export function route<P extends OperationPath>(
       handler((place === 'query' ? req.query : place === 'body' ? req.body : undefined) as InputOf<Operations[P]>, req, reply),
   });
 }
+
+/**
+ * One operation's handler, with the route options it adds when it needs any; `scope` prepares a
+ * scope of the route's own first (a form parser that only this route may hook). `null`: this
+ * configuration of the service does not answer the operation (it is then unknown, as any path).
+ */
+export type RouteEntry<P extends OperationPath> =
+  | OperationHandler<P>
+  | { handler: OperationHandler<P>; extras?: OperationExtras; scope?: (scope: FastifyInstance) => Promise<void> }
+  | null;
+
+/** A handler for every operation of a table: a missing or an extra one is a type error. */
+export type RouteTable<K extends OperationPath> = { [P in K]: RouteEntry<P> };
+
+/** A module's routes, with the operations they answer in their type. */
+export type OperationRoutes<K extends OperationPath> = ((app: FastifyInstance) => Promise<void>) & { readonly operations?: K };
+
+/**
+ * The routes of one module: `build` answers one handler per operation the module answers, keyed by
+ * the operation's path in the contract's table, so a key that is no operation is a type error, and
+ * the module list checks that every operation of the table has its module. `build` may also register
+ * routes that are not operations (a provider's callback, a stream) on `app` itself.
+ */
+export function operationRoutes<K extends OperationPath>(
+  build: (app: FastifyInstance) => RouteTable<K> | Promise<RouteTable<K>>,
+): OperationRoutes<K> {
+  return async (app) => {
+    const handlers = (await build(app)) as Record<string, RouteEntry<OperationPath>>;
+    for (const [key, entry] of Object.entries(handlers)) {
+      if (!(key in operations)) throw new Error(`${key} is not an operation of the table`);
+      const path = key as OperationPath;
+      if (entry === null) continue;
+      if (typeof entry === 'function') route(app, path, entry);
+      else if (!entry.scope) route(app, path, entry.handler, entry.extras);
+      else {
+        const { scope, handler, extras } = entry;
+        await app.register(async (own) => {
+          await scope(own);
+          route(own, path, handler, extras);
+        });
+      }
+    }
+  };
+}

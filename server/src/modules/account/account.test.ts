@@ -3,7 +3,8 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { issueToken } from '../../lib/tokens';
-import { registerMemberEraser } from '../member/erasure';
+import { MODULES } from '..';
+import type { ServerModule } from '../module';
 import { accountKit } from '../member/testkit';
 import { realNameContext } from '../realname/context';
 import { newFileRef } from '../realname/privateFiles';
@@ -156,7 +157,19 @@ describeEachDb('change of phone on %s', (kind) => {
 });
 
 describeEachDb('account deletion on %s', (kind) => {
-  const t = useTestServer(kind);
+  // a module whose deletion step fails on request, after it has changed something
+  let failDeletion = false;
+  const failing: ServerModule = {
+    name: 'failing',
+    erasers: {
+      'zz-failing': async (trx) => {
+        if (!failDeletion) return;
+        await trx.deleteFrom('memberAddresses').execute();
+        throw new Error('disk on fire');
+      },
+    },
+  };
+  const t = useTestServer(kind, { modules: [...MODULES, failing] });
   const { k, code, info, mobileOf, count } = helpers(t);
 
   async function upload(ext: 'png' | 'jpg' = 'png'): Promise<{ url: string; file: string }> {
@@ -370,15 +383,12 @@ describeEachDb('account deletion on %s', (kind) => {
   test('a failure midway leaves the account, its tokens, its code and its files as they were', async () => {
     const m = await memberWithData();
     const c = await code(m.mobile, 'cancellation');
-    const unregister = registerMemberEraser('zz-failing', async (trx) => {
-      await trx.deleteFrom('memberAddresses').execute();
-      throw new Error('disk on fire');
-    });
+    failDeletion = true;
     try {
       const res = await k.post('cancellation', { mobile: m.mobile, code: c }, { token: m.token });
       expect(res.body.code).not.toBe(0);
     } finally {
-      unregister();
+      failDeletion = false;
     }
     expect((await info(m.token)).body.data.mobile).toBe(m.mobile);
     expect(await count('memberAddresses', m.id)).toBe(1);

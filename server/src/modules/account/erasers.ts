@@ -1,7 +1,7 @@
 /**
- * The deletion steps and export sections of the tables that hold a member's data. Each module may
- * register its own step beside its tables instead (`registerMemberEraser` under the same name
- * replaces the one here); these cover the tables the service has today.
+ * The deletion steps and export sections of the tables that hold a member's data, as the account
+ * module declares them. A module that adds a table of member data adds its own steps to its own
+ * descriptor (names are unique across the service).
  *
  * What deletion does with each:
  * - profile (the `members` row, its avatar), real-name checks with their private files, delivery
@@ -13,7 +13,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db';
 import { ilike, escapeLike } from '../../db/portable';
-import { registerMemberEraser, registerMemberExport } from '../member/erasure';
+import type { MemberEraser, MemberExporter } from '../module';
 import { realNameContext } from '../realname/context';
 import { OrderStatus } from '../order/tables';
 import '../address/tables';
@@ -68,239 +68,225 @@ export async function uploadStillNamed(trx: Db, url: string): Promise<boolean> {
 
 // ---------------------------------------------------------------- deletion steps
 
-registerMemberEraser('realName', async (trx, memberId, scope) => {
-  const files = await trx.selectFrom('privateFiles').select('ref').where('memberId', '=', memberId).execute();
-  await trx.deleteFrom('realNameChecks').where('memberId', '=', memberId).execute();
-  await trx.deleteFrom('privateFiles').where('memberId', '=', memberId).execute();
-  if (files.length) {
-    const store = realNameContext(trx, scope.settings).files;
-    for (const f of files) scope.afterCommit(() => store.remove(f.ref));
-  }
-});
-
-registerMemberEraser('addresses', async (trx, memberId) => {
-  await trx.deleteFrom('memberAddresses').where('memberId', '=', memberId).execute();
-});
-
-registerMemberEraser('certificates', async (trx, memberId, scope) => {
-  const rows = await trx.selectFrom('memberCertificates').select(['img', 'thumbnail']).where('memberId', '=', memberId).execute();
-  for (const r of rows) for (const url of [...pictures(r.img), r.thumbnail]) if (url) scope.removeUpload(url);
-  await trx.deleteFrom('memberCertificates').where('memberId', '=', memberId).execute();
-});
-
-registerMemberEraser('businessCard', async (trx, memberId) => {
-  await trx.deleteFrom('memberCards').where('memberId', '=', memberId).execute();
-});
-
-registerMemberEraser('paperApplications', async (trx, memberId, scope) => {
-  await trx
-    .updateTable('paperApplications')
-    .set({
-      memberId: NO_MEMBER,
-      addressId: null,
-      recipient: '',
-      mobile: '',
-      provinceName: '',
-      cityName: '',
-      districtName: '',
-      address: '',
-      updatedAt: scope.now,
-    })
-    .where('memberId', '=', memberId)
-    .execute();
-});
-
-registerMemberEraser('exams', async (trx, memberId) => {
-  const rounds = trx.selectFrom('examRounds').select('id').where('memberId', '=', memberId);
-  await trx.deleteFrom('examRoundAnswers').where('roundId', 'in', rounds).execute();
-  await trx.deleteFrom('examRounds').where('memberId', '=', memberId).execute();
-  await trx.deleteFrom('examWrongs').where('memberId', '=', memberId).execute();
-  await trx.deleteFrom('examPapers').where('memberId', '=', memberId).execute();
-});
-
-registerMemberEraser('courses', async (trx, memberId) => {
-  await trx.deleteFrom('memberCourses').where('memberId', '=', memberId).execute();
-  await trx.deleteFrom('courseEvaluations').where('memberId', '=', memberId).execute();
-});
-
-registerMemberEraser('ai', async (trx, memberId) => {
-  await trx.deleteFrom('aiTurns').where('memberId', '=', memberId).execute();
-  await trx.deleteFrom('aiTokens').where('memberId', '=', memberId).execute();
-});
-
-registerMemberEraser('orders', async (trx, memberId) => {
-  // an open order would otherwise collide with another's in the one-open-order index once anonymous
-  await trx
-    .updateTable('orders')
-    .set({ status: OrderStatus.EXPIRED })
-    .where('memberId', '=', memberId)
-    .where('status', '=', OrderStatus.UNPAID)
-    .execute();
-  await trx.updateTable('orders').set({ memberId: NO_MEMBER }).where('memberId', '=', memberId).execute();
-  await trx.deleteFrom('memberships').where('memberId', '=', memberId).execute();
-});
+export const MEMBER_ERASERS: Record<string, MemberEraser> = {
+  realName: async (trx, memberId, scope) => {
+    const files = await trx.selectFrom('privateFiles').select('ref').where('memberId', '=', memberId).execute();
+    await trx.deleteFrom('realNameChecks').where('memberId', '=', memberId).execute();
+    await trx.deleteFrom('privateFiles').where('memberId', '=', memberId).execute();
+    if (files.length) {
+      const store = realNameContext(trx, scope.settings).files;
+      for (const f of files) scope.afterCommit(() => store.remove(f.ref));
+    }
+  },
+  addresses: async (trx, memberId) => {
+    await trx.deleteFrom('memberAddresses').where('memberId', '=', memberId).execute();
+  },
+  certificates: async (trx, memberId, scope) => {
+    const rows = await trx.selectFrom('memberCertificates').select(['img', 'thumbnail']).where('memberId', '=', memberId).execute();
+    for (const r of rows) for (const url of [...pictures(r.img), r.thumbnail]) if (url) scope.removeUpload(url);
+    await trx.deleteFrom('memberCertificates').where('memberId', '=', memberId).execute();
+  },
+  businessCard: async (trx, memberId) => {
+    await trx.deleteFrom('memberCards').where('memberId', '=', memberId).execute();
+  },
+  paperApplications: async (trx, memberId, scope) => {
+    await trx
+      .updateTable('paperApplications')
+      .set({
+        memberId: NO_MEMBER,
+        addressId: null,
+        recipient: '',
+        mobile: '',
+        provinceName: '',
+        cityName: '',
+        districtName: '',
+        address: '',
+        updatedAt: scope.now,
+      })
+      .where('memberId', '=', memberId)
+      .execute();
+  },
+  exams: async (trx, memberId) => {
+    const rounds = trx.selectFrom('examRounds').select('id').where('memberId', '=', memberId);
+    await trx.deleteFrom('examRoundAnswers').where('roundId', 'in', rounds).execute();
+    await trx.deleteFrom('examRounds').where('memberId', '=', memberId).execute();
+    await trx.deleteFrom('examWrongs').where('memberId', '=', memberId).execute();
+    await trx.deleteFrom('examPapers').where('memberId', '=', memberId).execute();
+  },
+  courses: async (trx, memberId) => {
+    await trx.deleteFrom('memberCourses').where('memberId', '=', memberId).execute();
+    await trx.deleteFrom('courseEvaluations').where('memberId', '=', memberId).execute();
+  },
+  ai: async (trx, memberId) => {
+    await trx.deleteFrom('aiTurns').where('memberId', '=', memberId).execute();
+    await trx.deleteFrom('aiTokens').where('memberId', '=', memberId).execute();
+  },
+  orders: async (trx, memberId) => {
+    // an open order would otherwise collide with another's in the one-open-order index once anonymous
+    await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.EXPIRED })
+      .where('memberId', '=', memberId)
+      .where('status', '=', OrderStatus.UNPAID)
+      .execute();
+    await trx.updateTable('orders').set({ memberId: NO_MEMBER }).where('memberId', '=', memberId).execute();
+    await trx.deleteFrom('memberships').where('memberId', '=', memberId).execute();
+  },
+};
 
 // ---------------------------------------------------------------- export sections
 
-registerMemberExport('profile', async (db, memberId) => {
-  const m = await db
-    .selectFrom('members')
-    .select([
-      'id',
-      'mobile',
-      'nickname',
-      'avatar',
-      'isCert',
-      'certTag',
-      'country',
-      'nation',
-      'sex',
-      'age',
-      'height',
-      'weight',
-      'school',
-      'talent',
-      'createdAt',
-      'mobileChangedAt',
-      'passwordUpdatedAt',
-    ])
-    .where('id', '=', memberId)
-    .executeTakeFirst();
-  if (!m) return null;
-  return {
-    ...m,
-    certTag: pictures(m.certTag),
-    createdAt: iso(m.createdAt),
-    mobileChangedAt: iso(m.mobileChangedAt),
-    passwordUpdatedAt: iso(m.passwordUpdatedAt),
-  };
-});
-
-registerMemberExport('realName', async (db, memberId) => {
-  const r = await db
-    .selectFrom('realNameChecks')
-    .select(['state', 'realName', 'submittedAt', 'decidedAt', 'reason'])
-    .where('memberId', '=', memberId)
-    .executeTakeFirst();
-  // the identity number and pictures stay behind their own screen; the file names who verified
-  return r
-    ? { state: r.state, realName: r.realName, reason: r.reason, submittedAt: iso(r.submittedAt), decidedAt: iso(r.decidedAt) }
-    : null;
-});
-
-registerMemberExport('addresses', async (db, memberId) => {
-  const rows = await db.selectFrom('memberAddresses').selectAll().where('memberId', '=', memberId).orderBy('id').execute();
-  return rows.map(({ memberId: _m, ...r }) => ({ ...r, createdAt: iso(r.createdAt), updatedAt: iso(r.updatedAt) }));
-});
-
-registerMemberExport('orders', async (db, memberId) => {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['orderNo', 'kind', 'title', 'amountCents', 'status', 'channel', 'createdAt', 'paidAt', 'refundedAt'])
-    .where('memberId', '=', memberId)
-    .orderBy('id')
-    .execute();
-  return rows.map(({ amountCents, ...r }) => ({
-    ...r,
-    amount: cents(amountCents),
-    createdAt: iso(r.createdAt),
-    paidAt: iso(r.paidAt),
-    refundedAt: iso(r.refundedAt),
-  }));
-});
-
-registerMemberExport('membership', async (db, memberId) => {
-  const m = await db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId).executeTakeFirst();
-  return m ? { expiresAt: iso(m.expiresAt) } : null;
-});
-
-registerMemberExport('courses', async (db, memberId) => {
-  const owned = await db
-    .selectFrom('memberCourses')
-    .innerJoin('courses', 'courses.id', 'memberCourses.courseId')
-    .select(['memberCourses.courseId', 'courses.title', 'memberCourses.source', 'memberCourses.examinePass', 'memberCourses.createdAt'])
-    .where('memberCourses.memberId', '=', memberId)
-    .orderBy('memberCourses.createdAt')
-    .execute();
-  const evaluations = await db
-    .selectFrom('courseEvaluations')
-    .select(['courseId', 'star', 'comment', 'createdAt'])
-    .where('memberId', '=', memberId)
-    .orderBy('id')
-    .execute();
-  return {
-    owned: owned.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
-    evaluations: evaluations.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
-  };
-});
-
-registerMemberExport('exams', async (db, memberId) => {
-  const papers = await db
-    .selectFrom('examPapers')
-    .select(['courseId', 'score', 'totalScore', 'passScore', 'passed', 'correctCount', 'wrongCount', 'createdAt', 'submittedAt'])
-    .where('memberId', '=', memberId)
-    .orderBy('id')
-    .execute();
-  const wrongs = await db
-    .selectFrom('examWrongs')
-    .select(['questionId', 'courseId', 'wrongTimes', 'lastWrongAt', 'masteredAt'])
-    .where('memberId', '=', memberId)
-    .execute();
-  return {
-    papers: papers.map((p) => ({ ...p, createdAt: iso(p.createdAt), submittedAt: iso(p.submittedAt) })),
-    wrongQuestions: wrongs.map((w) => ({ ...w, lastWrongAt: iso(w.lastWrongAt), masteredAt: iso(w.masteredAt) })),
-  };
-});
-
-registerMemberExport('certificates', async (db, memberId) => {
-  const rows = await db
-    .selectFrom('memberCertificates')
-    .select(['name', 'levelName', 'issuingUnit', 'certificateNum', 'issuingDate', 'img', 'thumbnail', 'state', 'source', 'createdAt'])
-    .where('memberId', '=', memberId)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ ...r, img: pictures(r.img), createdAt: iso(r.createdAt) }));
-});
-
-registerMemberExport('businessCard', async (db, memberId) => {
-  const c = await db
-    .selectFrom('memberCards')
-    .leftJoin('cardThemes', 'cardThemes.id', 'memberCards.themeId')
-    .select(['memberCards.themeId', 'cardThemes.name as themeName', 'memberCards.updatedAt'])
-    .where('memberCards.memberId', '=', memberId)
-    .executeTakeFirst();
-  return c ? { ...c, updatedAt: iso(c.updatedAt) } : null;
-});
-
-registerMemberExport('paperApplications', async (db, memberId) => {
-  const rows = await db
-    .selectFrom('paperApplications')
-    .select([
-      'orderNo',
-      'amountCents',
-      'state',
-      'recipient',
-      'mobile',
-      'provinceName',
-      'cityName',
-      'districtName',
-      'address',
-      'logisticsCompany',
-      'logisticsCode',
-      'createdAt',
-    ])
-    .where('memberId', '=', memberId)
-    .orderBy('id')
-    .execute();
-  return rows.map(({ amountCents, ...r }) => ({ ...r, amount: cents(amountCents), createdAt: iso(r.createdAt) }));
-});
-
-registerMemberExport('aiConversations', async (db, memberId) => {
-  const rows = await db
-    .selectFrom('aiTurns')
-    .select(['conversationId', 'role', 'content', 'createdAt'])
-    .where('memberId', '=', memberId)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ ...r, createdAt: iso(r.createdAt) }));
-});
+export const MEMBER_EXPORTERS: Record<string, MemberExporter> = {
+  profile: async (db, memberId) => {
+    const m = await db
+      .selectFrom('members')
+      .select([
+        'id',
+        'mobile',
+        'nickname',
+        'avatar',
+        'isCert',
+        'certTag',
+        'country',
+        'nation',
+        'sex',
+        'age',
+        'height',
+        'weight',
+        'school',
+        'talent',
+        'createdAt',
+        'mobileChangedAt',
+        'passwordUpdatedAt',
+      ])
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    if (!m) return null;
+    return {
+      ...m,
+      certTag: pictures(m.certTag),
+      createdAt: iso(m.createdAt),
+      mobileChangedAt: iso(m.mobileChangedAt),
+      passwordUpdatedAt: iso(m.passwordUpdatedAt),
+    };
+  },
+  realName: async (db, memberId) => {
+    const r = await db
+      .selectFrom('realNameChecks')
+      .select(['state', 'realName', 'submittedAt', 'decidedAt', 'reason'])
+      .where('memberId', '=', memberId)
+      .executeTakeFirst();
+    // the identity number and pictures stay behind their own screen; the file names who verified
+    return r
+      ? { state: r.state, realName: r.realName, reason: r.reason, submittedAt: iso(r.submittedAt), decidedAt: iso(r.decidedAt) }
+      : null;
+  },
+  addresses: async (db, memberId) => {
+    const rows = await db.selectFrom('memberAddresses').selectAll().where('memberId', '=', memberId).orderBy('id').execute();
+    return rows.map(({ memberId: _m, ...r }) => ({ ...r, createdAt: iso(r.createdAt), updatedAt: iso(r.updatedAt) }));
+  },
+  orders: async (db, memberId) => {
+    const rows = await db
+      .selectFrom('orders')
+      .select(['orderNo', 'kind', 'title', 'amountCents', 'status', 'channel', 'createdAt', 'paidAt', 'refundedAt'])
+      .where('memberId', '=', memberId)
+      .orderBy('id')
+      .execute();
+    return rows.map(({ amountCents, ...r }) => ({
+      ...r,
+      amount: cents(amountCents),
+      createdAt: iso(r.createdAt),
+      paidAt: iso(r.paidAt),
+      refundedAt: iso(r.refundedAt),
+    }));
+  },
+  membership: async (db, memberId) => {
+    const m = await db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId).executeTakeFirst();
+    return m ? { expiresAt: iso(m.expiresAt) } : null;
+  },
+  courses: async (db, memberId) => {
+    const owned = await db
+      .selectFrom('memberCourses')
+      .innerJoin('courses', 'courses.id', 'memberCourses.courseId')
+      .select(['memberCourses.courseId', 'courses.title', 'memberCourses.source', 'memberCourses.examinePass', 'memberCourses.createdAt'])
+      .where('memberCourses.memberId', '=', memberId)
+      .orderBy('memberCourses.createdAt')
+      .execute();
+    const evaluations = await db
+      .selectFrom('courseEvaluations')
+      .select(['courseId', 'star', 'comment', 'createdAt'])
+      .where('memberId', '=', memberId)
+      .orderBy('id')
+      .execute();
+    return {
+      owned: owned.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
+      evaluations: evaluations.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
+    };
+  },
+  exams: async (db, memberId) => {
+    const papers = await db
+      .selectFrom('examPapers')
+      .select(['courseId', 'score', 'totalScore', 'passScore', 'passed', 'correctCount', 'wrongCount', 'createdAt', 'submittedAt'])
+      .where('memberId', '=', memberId)
+      .orderBy('id')
+      .execute();
+    const wrongs = await db
+      .selectFrom('examWrongs')
+      .select(['questionId', 'courseId', 'wrongTimes', 'lastWrongAt', 'masteredAt'])
+      .where('memberId', '=', memberId)
+      .execute();
+    return {
+      papers: papers.map((p) => ({ ...p, createdAt: iso(p.createdAt), submittedAt: iso(p.submittedAt) })),
+      wrongQuestions: wrongs.map((w) => ({ ...w, lastWrongAt: iso(w.lastWrongAt), masteredAt: iso(w.masteredAt) })),
+    };
+  },
+  certificates: async (db, memberId) => {
+    const rows = await db
+      .selectFrom('memberCertificates')
+      .select(['name', 'levelName', 'issuingUnit', 'certificateNum', 'issuingDate', 'img', 'thumbnail', 'state', 'source', 'createdAt'])
+      .where('memberId', '=', memberId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ ...r, img: pictures(r.img), createdAt: iso(r.createdAt) }));
+  },
+  businessCard: async (db, memberId) => {
+    const c = await db
+      .selectFrom('memberCards')
+      .leftJoin('cardThemes', 'cardThemes.id', 'memberCards.themeId')
+      .select(['memberCards.themeId', 'cardThemes.name as themeName', 'memberCards.updatedAt'])
+      .where('memberCards.memberId', '=', memberId)
+      .executeTakeFirst();
+    return c ? { ...c, updatedAt: iso(c.updatedAt) } : null;
+  },
+  paperApplications: async (db, memberId) => {
+    const rows = await db
+      .selectFrom('paperApplications')
+      .select([
+        'orderNo',
+        'amountCents',
+        'state',
+        'recipient',
+        'mobile',
+        'provinceName',
+        'cityName',
+        'districtName',
+        'address',
+        'logisticsCompany',
+        'logisticsCode',
+        'createdAt',
+      ])
+      .where('memberId', '=', memberId)
+      .orderBy('id')
+      .execute();
+    return rows.map(({ amountCents, ...r }) => ({ ...r, amount: cents(amountCents), createdAt: iso(r.createdAt) }));
+  },
+  aiConversations: async (db, memberId) => {
+    const rows = await db
+      .selectFrom('aiTurns')
+      .select(['conversationId', 'role', 'content', 'createdAt'])
+      .where('memberId', '=', memberId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ ...r, createdAt: iso(r.createdAt) }));
+  },
+};

@@ -1,29 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { memberOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { clock } from '../member/clock';
 import { accountContext } from '../member/context';
-import './erasers';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const ctx = accountContext(app);
-
-  route(app, 'front/member/updateMobile', async (input, req) => {
-    await service.updateMobile(ctx, memberOf(req), input, clock.now());
-    return ok(null, '修改成功');
-  });
-
-  route(app, 'front/member/cancellation', async (input, req) => {
-    await service.cancelAccount(ctx, { settings: app.settings, storage: app.storage, log: req.log }, memberOf(req), input, clock.now());
-    return ok(null, '注销成功');
-  });
-
-  route(app, 'front/member/exportData', async (_input, req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return ok(await service.exportData(app.db, app.settings, memberOf(req).id, clock.now()));
-  });
-};
+  return {
+    'front/member/updateMobile': async (input, req) => {
+      await service.updateMobile(ctx, memberOf(req), input, clock.now());
+      return ok(null, '修改成功');
+    },
+    'front/member/cancellation': async (input, req) => {
+      await service.cancelAccount(
+        ctx,
+        { settings: app.settings, storage: app.storage, log: req.log, erasers: app.modules.erasers },
+        memberOf(req),
+        input,
+        clock.now(),
+      );
+      return ok(null, '注销成功');
+    },
+    'front/member/exportData': async (_input, req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return ok(await service.exportData(app.db, app.modules.exporters, app.settings, memberOf(req).id, clock.now()));
+    },
+  };
+});
 
 export default routes;

@@ -9,7 +9,7 @@ import { revokeMemberTokens } from '../../lib/tokens';
 import type { StorageProvider } from '../../providers/storage';
 import type { Settings } from '../../settings';
 import type { AccountContext } from '../member/context';
-import { collectMemberData, runMemberErasers, type ErasureScope } from '../member/erasure';
+import type { ErasureScope, MemberEraser, MemberExporter } from '../module';
 import { requireCode, requirePhone } from '../member/rules';
 import { checkCode, MOBILE_TAKEN, useCheckedCode } from '../member/service';
 import { uploadStillNamed } from './erasers';
@@ -66,6 +66,8 @@ export interface DeletionDeps {
   settings: Settings;
   storage: StorageProvider;
   log: FastifyBaseLogger;
+  /** every module's deletion step, in the order they run */
+  erasers: readonly (readonly [string, MemberEraser])[];
 }
 
 /**
@@ -103,7 +105,7 @@ export async function cancelAccount(
   const keys = await lockedTransaction(ctx.db, [`account:${member.id}`, `sms-number:${row.mobile}`], async (trx) => {
     await useCheckedCode(ctx, codeId, now, trx);
     await revokeMemberTokens(trx, member.id, undefined, now);
-    await runMemberErasers(trx, member.id, scope);
+    for (const [, erase] of deps.erasers) await erase(trx, member.id, scope);
     await repo.forgetNumber(trx, row.mobile);
     if (!(await repo.deleteMember(trx, member.id))) throw notFound('账号不存在');
     const out: string[] = [];
@@ -121,10 +123,14 @@ export async function cancelAccount(
 }
 
 /** Everything the service keeps about the member, as one JSON document. */
-export async function exportData(db: Db, settings: Settings, memberId: number, now: number): Promise<MemberExport> {
-  return {
-    format: 'brisvale-member-export/1',
-    exportedAt: new Date(now).toISOString(),
-    sections: await collectMemberData(db, memberId, { settings, now }),
-  };
+export async function exportData(
+  db: Db,
+  exporters: readonly (readonly [string, MemberExporter])[],
+  settings: Settings,
+  memberId: number,
+  now: number,
+): Promise<MemberExport> {
+  const sections: Record<string, unknown> = {};
+  for (const [name, exporter] of exporters) sections[name] = await exporter(db, memberId, { settings, now });
+  return { format: 'brisvale-member-export/1', exportedAt: new Date(now).toISOString(), sections };
 }

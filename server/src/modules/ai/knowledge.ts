@@ -24,23 +24,10 @@ export interface KnowledgeDoc {
   screen?: string;
 }
 
-/**
- * A source of documents. The modules whose data the assistant answers from each have one; a module
- * that lands later (exams) adds its own with `registerKnowledgeSource`.
- */
+/** A source of documents: one per kind of content the assistant answers from. */
 export interface KnowledgeSource {
   kind: DocKind;
   load(db: Db, ctx: { publicUrl: string; now: number }): Promise<KnowledgeDoc[]>;
-}
-
-const sources: KnowledgeSource[] = [];
-
-export function registerKnowledgeSource(source: KnowledgeSource): void {
-  if (!sources.includes(source)) sources.push(source);
-}
-
-export function knowledgeSources(): readonly KnowledgeSource[] {
-  return sources;
 }
 
 export interface Hit {
@@ -116,6 +103,7 @@ export class KnowledgeIndex {
 /** Builds the index from every source; a source that fails is left out (its tables may not exist yet). */
 export async function buildIndex(
   db: Db,
+  sources: readonly KnowledgeSource[],
   ctx: { publicUrl: string; now: number },
   onSourceError?: (kind: DocKind, err: unknown) => void,
 ): Promise<KnowledgeIndex> {
@@ -140,6 +128,7 @@ export class KnowledgeStore {
 
   constructor(
     private readonly db: Db,
+    private readonly sources: readonly KnowledgeSource[],
     private readonly opts: { publicUrl: string; refreshMs: number; now?: () => number; onError?: (err: unknown) => void },
   ) {}
 
@@ -148,7 +137,7 @@ export class KnowledgeStore {
   }
 
   private rebuild(): Promise<KnowledgeIndex> {
-    this.building ??= buildIndex(this.db, { publicUrl: this.opts.publicUrl, now: this.now() }, (kind, err) =>
+    this.building ??= buildIndex(this.db, this.sources, { publicUrl: this.opts.publicUrl, now: this.now() }, (kind, err) =>
       this.opts.onError?.({ kind, err }),
     )
       .then((index) => {

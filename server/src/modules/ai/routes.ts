@@ -1,19 +1,18 @@
 import { PassThrough } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@brisvale/contract';
 import { SendMsgInputSchema, type SendMsgInput } from '@brisvale/contract/operations/ai';
 import { memberOf } from '../../http/auth';
 import { envelope, ok } from '../../http/envelope';
 import { validationMessage } from '../../http/errorHandler';
 import { AppError } from '../../http/errors';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { AssistantError, createAssistant, type Assistant } from '../../providers/ai';
 import { KnowledgeStore, knowledgeStores } from './knowledge';
-import * as repo from './repository';
 import { warmSegmenter } from './segment';
 import { acceptQuestion, issueAiToken, memberOfHeader, TooManyQuestions } from './service';
 import { DONE_EVENT, dataEvent, errorEvent } from './sse';
-import './sources';
+import { KNOWLEDGE_SOURCES } from './sources';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -120,17 +119,15 @@ async function streamAnswer(
   return reply;
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const s = app.settings;
   const assistant = createAssistant(s);
-  const knowledge = new KnowledgeStore(app.db, {
+  const knowledge = new KnowledgeStore(app.db, KNOWLEDGE_SOURCES, {
     publicUrl: s.publicUrl,
     refreshMs: s.aiIndexRefreshMs,
     onError: (err) => app.log.warn({ err: { message: (err as Error)?.message ?? String(err) } }, 'assistant index not (fully) built'),
   });
   knowledgeStores.set(app.db, knowledge);
-
-  route(app, 'front/ai/token', async (_input, req) => ok(await issueAiToken(app.db, s, memberOf(req), Date.now())));
 
   await app.register(async (scope: FastifyInstance) => {
     scope.setErrorHandler(streamErrorHandler);
@@ -155,7 +152,6 @@ const routes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  let sweep: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     // built ahead outside tests, so the first question finds the index ready
     if (s.env !== 'test') {
@@ -164,15 +160,10 @@ const routes: FastifyPluginAsync = async (app) => {
         knowledge.refresh().catch(() => undefined);
       });
     }
-    sweep = setInterval(() => {
-      const now = Date.now();
-      repo
-        .sweep(app.db, now - s.aiHistoryTtlMs, now)
-        .catch((err: Error) => app.log.error({ err: { message: err.message } }, 'assistant history sweep failed'));
-    }, 3600_000);
-    sweep.unref();
   });
-  app.addHook('onClose', async () => clearInterval(sweep));
-};
+  return {
+    'front/ai/token': async (_input, req) => ok(await issueAiToken(app.db, s, memberOf(req), Date.now())),
+  };
+});
 
 export default routes;

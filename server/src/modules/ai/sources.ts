@@ -4,7 +4,7 @@ import { localDate, localDateTime } from '../../lib/localTime';
 import { dayKeyOf } from '../../providers/matches/clock';
 import { centsText } from '../order/orders';
 import * as sports from '../sports/service';
-import { registerKnowledgeSource, type KnowledgeDoc, type KnowledgeSource } from './knowledge';
+import { type KnowledgeDoc, type KnowledgeSource } from './knowledge';
 import '../information/tables';
 import '../graduate/tables';
 import '../course/tables';
@@ -303,4 +303,5 @@ export const examSource: KnowledgeSource = {
   },
 };
 
-for (const s of [courseSource, newsSource, schoolSource, examSource, matchSource]) registerKnowledgeSource(s);
+/** Everything the assistant answers from, in the order its lists are built. */
+export const KNOWLEDGE_SOURCES: readonly KnowledgeSource[] = [courseSource, newsSource, schoolSource, examSource, matchSource];

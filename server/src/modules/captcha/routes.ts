@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { clock } from '../member/clock';
 import { accountContext } from '../member/context';
 import { answerChallenge, createChallenge } from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const ctx = accountContext(app);
   const deps = { db: ctx.db, settings: ctx.settings, verifier: ctx.captcha };
 
@@ -15,11 +14,12 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.redirect(ctx.settings.captchaLoaderUrl, 302);
   });
 
-  if (ctx.settings.captchaProvider !== 'local') return;
-
-  route(app, 'front/captcha/challenge', async (input, req) => ok(await createChallenge(deps, input.sceneId, req.ip, clock.now())));
-
-  route(app, 'front/captcha/verify', async (input) => ok(await answerChallenge(deps, input, clock.now())));
-};
+  // the puzzle is the local provider's own: with the vendor's, the app never asks for it
+  const local = ctx.settings.captchaProvider === 'local';
+  return {
+    'front/captcha/challenge': local ? async (input, req) => ok(await createChallenge(deps, input.sceneId, req.ip, clock.now())) : null,
+    'front/captcha/verify': local ? async (input) => ok(await answerChallenge(deps, input, clock.now())) : null,
+  };
+});
 
 export default routes;

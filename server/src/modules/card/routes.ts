@@ -1,21 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const { db } = app;
   const publicUrl = app.settings.publicUrl;
-
-  route(app, 'front/member/getCurrentCard', async (_input, req) => ok(await service.getCurrentCard(db, publicUrl, memberOf(req).id)));
-
-  route(app, 'front/member/businessCard', async (_input, req) => ok(await service.businessCard(db, publicUrl, memberOf(req).id)));
-
-  route(app, 'front/member/saveCurrentCard', async (input, req) => {
-    await service.saveCurrentCard(db, memberOf(req).id, input.businessCardId, Date.now());
-    return ok(null, '保存成功');
-  });
-};
+  return {
+    'front/member/getCurrentCard': async (_input, req) => ok(await service.getCurrentCard(db, publicUrl, memberOf(req).id)),
+    'front/member/businessCard': async (_input, req) => ok(await service.businessCard(db, publicUrl, memberOf(req).id)),
+    'front/member/saveCurrentCard': async (input, req) => {
+      await service.saveCurrentCard(db, memberOf(req).id, input.businessCardId, Date.now());
+      return ok(null, '保存成功');
+    },
+  };
+});
 
 export default routes;

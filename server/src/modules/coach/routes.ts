@@ -1,18 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const publicUrl = app.settings.publicUrl;
-
-  route(app, 'front/member/superCoach', async (_input, req) => ok(await service.superCoach(app.db, publicUrl, memberOf(req).id)));
-
-  route(app, 'front/member/claimCourse', async (input, req) => {
-    await service.claimCourse(app.db, memberOf(req).id, input.courseId, Date.now());
-    return ok(null, '领取成功');
-  });
-};
+  return {
+    'front/member/superCoach': async (_input, req) => ok(await service.superCoach(app.db, publicUrl, memberOf(req).id)),
+    'front/member/claimCourse': async (input, req) => {
+      await service.claimCourse(app.db, memberOf(req).id, input.courseId, Date.now());
+      return ok(null, '领取成功');
+    },
+  };
+});
 
 export default routes;

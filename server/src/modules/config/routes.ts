@@ -1,18 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { sendJsonText } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { ConfigReader } from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const reader = new ConfigReader(app.db, app.settings.configCacheTtlMs);
 
-  // An unknown item answers with no data: the app reads a missing value as "show everything".
-  // not async: a remembered answer goes out without waiting for a promise
-  route(app, 'front/config/get', (input, _req, reply) => {
-    const answer = reader.answer(input.group, input.name);
-    if (typeof answer !== 'string') return answer.then((text) => sendJsonText(reply, text));
-    sendJsonText(reply, answer);
-  });
-};
+  return {
+    // An unknown item answers with no data: the app reads a missing value as "show everything".
+    // not async: a remembered answer goes out without waiting for a promise
+    'front/config/get': (input, _req, reply) => {
+      const answer = reader.answer(input.group, input.name);
+      if (typeof answer !== 'string') return answer.then((text) => sendJsonText(reply, text));
+      sendJsonText(reply, answer);
+    },
+  };
+});
 
 export default routes;

@@ -280,7 +280,7 @@ describeEachDb('courses on %s', (kind) => {
     expect(again.data.orderNo).toBe(first.data.orderNo);
     expect((await post('order/create', { courseId: FREE }, m.headers)).body.code).toBe(1004);
 
-    const paid = await markPaid(t.db, {
+    const paid = await markPaid(t.db, t.app.modules, {
       orderNo: first.data.orderNo,
       amountCents: 128000,
       channel: 1,
@@ -295,8 +295,15 @@ describeEachDb('courses on %s', (kind) => {
     expect((await post('order/create', { courseId: PAID }, m.headers)).body).toMatchObject({ code: 1004, msg: '您已订阅该课程' });
     // a replayed notification grants nothing twice
     expect(
-      (await markPaid(t.db, { orderNo: first.data.orderNo, amountCents: 128000, channel: 1, providerTradeNo: 'T1', now: Date.now() }))
-        .result,
+      (
+        await markPaid(t.db, t.app.modules, {
+          orderNo: first.data.orderNo,
+          amountCents: 128000,
+          channel: 1,
+          providerTradeNo: 'T1',
+          now: Date.now(),
+        })
+      ).result,
     ).toBe('already');
     expect((await get('member/courseList', m.headers)).body.data.data.map((c: { id: number }) => c.id)).toEqual([PAID]);
   });

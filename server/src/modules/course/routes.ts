@@ -1,38 +1,14 @@
 import fs from 'node:fs';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Code } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
-import { route } from '../../http/operation';
-import { registerPaidEffect, registerRefundEffect } from '../order/orders';
-import { OrderKind } from '../order/tables';
-import { registerOrderView } from '../order/views';
+import { operationRoutes } from '../../http/operation';
 import { TtlCache } from './cache';
 import { MEDIA_PREFIX, MediaSigner, mediaFile, signPlaylist } from './media';
-import * as repo from './repository';
 import * as service from './service';
 
-// the course becomes the member's in the same transaction that marks its order paid, and a refund
-// takes back what that order gave
-registerPaidEffect(OrderKind.COURSE, (trx, order) => service.grantPaidCourse(trx, order));
-registerRefundEffect(OrderKind.COURSE, (trx, order) => repo.revokeBought(trx, order.memberId, order.refId, order.orderNo));
-registerOrderView(OrderKind.COURSE, async (db, ids) => {
-  const rows = await repo.orderViews(db, ids);
-  return new Map(
-    rows.map((r) => [
-      r.id,
-      {
-        name: r.title,
-        tagName: r.tagName,
-        chapterTotal: Number(r.lessons ?? 0),
-        teacherAvatar: r.teacherAvatar ?? '',
-        originCents: r.priceCents,
-      },
-    ]),
-  );
-});
-
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const { db, settings } = app;
   const publicUrl = settings.publicUrl;
   const signer = new MediaSigner(settings.privateFileKey, settings.playUrlTtlMs);
@@ -50,47 +26,6 @@ const routes: FastifyPluginAsync = async (app) => {
     const json = await texts.get(key, async () => Buffer.from(JSON.stringify(ok(await load())), 'utf8'));
     return sendJsonText(reply, json);
   };
-
-  route(app, 'front/course/cateList', (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)));
-
-  route(app, 'front/course/courseList', async (input, req, reply) => {
-    const key = `cards:${input.cateId}`;
-    const list = () => cards.get(key, () => service.cardList(db, publicUrl, input.cateId));
-    if (!req.member) return sendJsonText(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
-    const memberId = req.member.id;
-    const [l, owned] = await Promise.all([list(), owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId))]);
-    return sendJsonText(reply, service.cardListJson(l, owned));
-  });
-
-  route(app, 'front/course/recommendCourseList', (_input, _req, reply) =>
-    sendText(reply, 'recommends', () => service.recommends(db, publicUrl)),
-  );
-
-  route(app, 'front/course/courseDetails', async (input, req, reply) => {
-    const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
-    return sendJsonText(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
-  });
-
-  route(app, 'front/course/getVideoUrl', async (input, req) =>
-    ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())),
-  );
-
-  route(app, 'front/course/publishEvaluate', async (input, req) => {
-    await service.evaluate(db, memberOf(req).id, input, Date.now());
-    cores.delete(`core:${input.courseId}`);
-    return ok(null, '评论成功');
-  });
-
-  route(app, 'front/order/create', async (input, req) => ok(await service.createOrder(db, memberOf(req).id, input.courseId, Date.now())));
-
-  route(app, 'front/order/createAndBuy', async (input, req) => {
-    const memberId = memberOf(req).id;
-    const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
-    owners.delete(`owner:${memberId}`);
-    return ok(claimed);
-  });
-
-  route(app, 'front/member/courseList', async (_input, req) => ok(await service.ownedCourses(db, memberOf(req).id)));
 
   // The lesson streams. Each request carries the signature of its own path; the playlist is
   // rewritten so its segments carry theirs. The signature is the access check, so these requests
@@ -131,6 +66,37 @@ const routes: FastifyPluginAsync = async (app) => {
       }
     },
   );
-};
+  return {
+    'front/course/cateList': (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)),
+    'front/course/courseList': async (input, req, reply) => {
+      const key = `cards:${input.cateId}`;
+      const list = () => cards.get(key, () => service.cardList(db, publicUrl, input.cateId));
+      if (!req.member) return sendJsonText(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
+      const memberId = req.member.id;
+      const [l, owned] = await Promise.all([list(), owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId))]);
+      return sendJsonText(reply, service.cardListJson(l, owned));
+    },
+    'front/course/recommendCourseList': (_input, _req, reply) => sendText(reply, 'recommends', () => service.recommends(db, publicUrl)),
+    'front/course/courseDetails': async (input, req, reply) => {
+      const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
+      return sendJsonText(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
+    },
+    'front/course/getVideoUrl': async (input, req) =>
+      ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())),
+    'front/course/publishEvaluate': async (input, req) => {
+      await service.evaluate(db, memberOf(req).id, input, Date.now());
+      cores.delete(`core:${input.courseId}`);
+      return ok(null, '评论成功');
+    },
+    'front/order/create': async (input, req) => ok(await service.createOrder(db, memberOf(req).id, input.courseId, Date.now())),
+    'front/order/createAndBuy': async (input, req) => {
+      const memberId = memberOf(req).id;
+      const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
+      owners.delete(`owner:${memberId}`);
+      return ok(claimed);
+    },
+    'front/member/courseList': async (_input, req) => ok(await service.ownedCourses(db, memberOf(req).id)),
+  };
+});
 
 export default routes;

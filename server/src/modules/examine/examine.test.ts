@@ -308,7 +308,13 @@ describeEachDb('exams on %s', (kind) => {
     expect(order.body.data).toEqual({ orderNum: expect.any(String), totalAmount: '30.00' });
     // a second tap reuses the open order
     expect((await post('examine/createOrder', { courseId: COURSE }, m.headers)).body.data.orderNum).toBe(order.body.data.orderNum);
-    await markPaid(t.db, { orderNo: order.body.data.orderNum, amountCents: 3000, channel: 1, providerTradeNo: 'T1', now: Date.now() });
+    await markPaid(t.db, t.app.modules, {
+      orderNo: order.body.data.orderNum,
+      amountCents: 3000,
+      channel: 1,
+      providerTradeNo: 'T1',
+      now: Date.now(),
+    });
     expect(await attemptsLeft(m)).toBe(1);
     const intro = (await get(`course/getExamine?courseId=${COURSE}`, m.headers)).body.data;
     expect(intro).toMatchObject({

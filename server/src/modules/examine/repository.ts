@@ -122,6 +122,17 @@ export async function addAttempt(trx: Tx, memberId: number, courseId: number): P
     .execute();
 }
 
+/** Takes back one paid attempt that is still unused (a refunded re-sit); a used one is gone already. */
+export async function takeBackAttempt(trx: Tx, memberId: number, courseId: number): Promise<void> {
+  await trx
+    .updateTable('memberCourses')
+    .set({ freeExamineNum: sql<number>`"freeExamineNum" - 1` })
+    .where('memberId', '=', memberId)
+    .where('courseId', '=', courseId)
+    .where('freeExamineNum', '>', 0)
+    .execute();
+}
+
 export async function markPassed(trx: Tx, memberId: number, courseId: number): Promise<void> {
   await trx
     .updateTable('memberCourses')

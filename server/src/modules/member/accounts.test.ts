@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
-import { DEMO_PASSWORD } from '../../db/seeds/20261222_10_members';
+import { DEMO_PASSWORD } from './seed';
 import { accountKit } from './testkit';
 
 const MINUTE = 60_000;

@@ -1,39 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { memberOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { latestOutbox } from '../../providers/sms';
 import { clock } from './clock';
 import { accountContext } from './context';
 import { outboxPage } from './outboxPage';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const ctx = accountContext(app);
   const caller = (req: { ip: string }) => ({ ip: req.ip, now: clock.now() });
-
-  route(app, 'front/member/sendSms', async (input, req) => {
-    await service.sendSms(ctx, input, caller(req));
-    return ok(null);
-  });
-
-  route(app, 'front/member/register', async (input, req) => ok(await service.register(ctx, input, caller(req))));
-
-  route(app, 'front/member/accountLogin', async (input, req) => ok(await service.accountLogin(ctx, input, caller(req))));
-
-  route(app, 'front/member/mobileLogin', async (input, req) => ok(await service.mobileLogin(ctx, input, caller(req))));
-
-  route(app, 'front/member/logout', async (_input, req) => {
-    await service.logout(ctx, memberOf(req).tokenId, clock.now());
-    return ok(null);
-  });
-
-  route(app, 'front/member/updatePwd', async (input, req) => {
-    await service.updatePwd(ctx, input, { ...caller(req), member: req.member });
-    return ok(null, '修改成功');
-  });
-
-  route(app, 'front/member/getMemberInfo', async (_input, req) => ok(await service.memberInfo(ctx, memberOf(req).id)));
 
   // The local SMS outbox for the developer; never part of a production service.
   if (app.settings.env === 'development' && ctx.settings.smsProvider === 'local') {
@@ -42,6 +18,24 @@ const routes: FastifyPluginAsync = async (app) => {
       return outboxPage(await latestOutbox(ctx.db, 50), clock.now());
     });
   }
-};
+  return {
+    'front/member/sendSms': async (input, req) => {
+      await service.sendSms(ctx, input, caller(req));
+      return ok(null);
+    },
+    'front/member/register': async (input, req) => ok(await service.register(ctx, input, caller(req))),
+    'front/member/accountLogin': async (input, req) => ok(await service.accountLogin(ctx, input, caller(req))),
+    'front/member/mobileLogin': async (input, req) => ok(await service.mobileLogin(ctx, input, caller(req))),
+    'front/member/logout': async (_input, req) => {
+      await service.logout(ctx, memberOf(req).tokenId, clock.now());
+      return ok(null);
+    },
+    'front/member/updatePwd': async (input, req) => {
+      await service.updatePwd(ctx, input, { ...caller(req), member: req.member });
+      return ok(null, '修改成功');
+    },
+    'front/member/getMemberInfo': async (_input, req) => ok(await service.memberInfo(ctx, memberOf(req).id)),
+  };
+});
 
 export default routes;

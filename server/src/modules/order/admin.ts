@@ -2,7 +2,8 @@ import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
 import { ProviderError, createPayments, type PaymentSettings, type ProviderName } from '../../providers/payment';
 import { processSettings } from '../../settings';
-import { centsText, hasRefundEffect, markRefunded, openOrder, parseCents } from './orders';
+import type { OrderKinds } from '../module';
+import { centsText, markRefunded, openOrder, parseCents } from './orders';
 import { stateAt } from './service';
 import { OrderKind, OrderStatus } from './tables';
 
@@ -14,6 +15,13 @@ export const ORDERS_USAGE = [
 ];
 
 const KIND_NAMES: Record<number, string> = { 1: '课程', 2: '证书工本费', 3: '会员续费', 4: '补考' };
+/** What the refund took back, said to the operator beside the money. */
+const REFUND_NOTES: Record<number, string> = {
+  [OrderKind.COURSE]: '课程已从会员的已购课程中收回',
+  [OrderKind.CERTIFICATE_FEE]: '纸质证书申请已标记为已退款，不再印制寄送',
+  [OrderKind.MEMBERSHIP]: '会员有效期已相应缩短',
+  [OrderKind.EXAM]: '未使用的补考机会已收回',
+};
 const STATUS_NAMES: Record<number, string> = { 1: '待付款', 2: '已失效', 3: '已付款', 4: '已退款' };
 const STATUS_WORDS: Record<string, number> = { unpaid: 1, expired: 2, paid: 3, refunded: 4 };
 const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信' };
@@ -43,6 +51,7 @@ export async function runOrdersCommand(
   args: string[],
   db: Db,
   out: (line: string) => void,
+  kinds: OrderKinds,
   settings: PaymentSettings & { publicUrl: string } = processSettings(),
 ): Promise<number> {
   const [action, ...rest] = args;
@@ -126,6 +135,8 @@ export async function runOrdersCommand(
         if (!order) throw new OrdersUsage(`没有订单 ${orderNo}`);
         if (order.status !== OrderStatus.PAID)
           throw new OrdersUsage(`订单 ${orderNo} ${STATUS_NAMES[stateAt(order, now)]}，只有已付款的订单可以退款`);
+        // checked before any money moves: a refund that could not be recorded must not be sent
+        if (!kinds.effectsOf(order.kind)) throw new OrdersUsage(`订单 ${orderNo} 的类型（${order.kind}）不由本服务售出，无法退款`);
         const provider = createPayments(settings).byName((order.provider ?? 'sandbox') as ProviderName, order.channel ?? 0);
         if (!provider) {
           throw new OrdersUsage(
@@ -140,13 +151,14 @@ export async function runOrdersCommand(
           if (err instanceof ProviderError && err.detail) out(JSON.stringify(err.detail));
           return 1;
         }
-        const done = await markRefunded(db, { orderNo, refundNo, now: Date.now() });
+        const done = await markRefunded(db, kinds, { orderNo, refundNo, now: Date.now() });
         if (done.result !== 'refunded') {
           out(`退款已由支付渠道受理（${refundNo}），但订单状态已变化，未改动`);
           return 1;
         }
         out(`已退款 ${orderNo}  ￥${centsText(order.amountCents)}  退款单号 ${refundNo}`);
-        if (!hasRefundEffect(order.kind)) out(`注意：${KIND_NAMES[order.kind] ?? order.kind}订单退款后，已购内容不会自动收回`);
+        const note = REFUND_NOTES[order.kind];
+        if (note) out(note);
         return 0;
       }
       case 'renewal': {

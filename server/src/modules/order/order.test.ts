@@ -8,30 +8,42 @@ import { runOrdersCommand } from './admin';
 import { addMonths, membershipOf } from './membership';
 import { centsText, expireDue, markPaid, markRefunded, openOrder } from './orders';
 import { OrderKind, OrderStatus } from './tables';
-import { registerOrderView } from './views';
+import { MODULES } from '..';
+import { courseModule } from '../course';
+import { ModuleSet, type OrderView } from '../module';
 
-/** Course views of this file's own, put in place of the course module's once the service is built. */
-const testViews = () =>
-  registerOrderView(OrderKind.COURSE, async (_db, refIds) => {
-    const views = new Map();
-    for (const id of refIds) {
-      if (id === 404) continue;
-      views.set(id, {
-        name: `课程${id}`,
-        tagName: '网球,入门',
-        chapterTotal: 12,
-        teacherAvatar: '/static/images/t.png',
-        originCents: 19990,
-      });
-    }
-    return views;
-  });
+/** The service's modules with course views of this file's own in place of the course module's. */
+const withTestViews = MODULES.map((m) =>
+  m !== courseModule
+    ? m
+    : {
+        ...courseModule,
+        orderKinds: {
+          [OrderKind.COURSE]: {
+            ...courseModule.orderKinds[OrderKind.COURSE],
+            view: async (_db: unknown, refIds: number[]) => {
+              const views = new Map<number, OrderView>();
+              for (const id of refIds) {
+                if (id === 404) continue;
+                views.set(id, {
+                  name: `课程${id}`,
+                  tagName: '网球,入门',
+                  chapterTotal: 12,
+                  teacherAvatar: '/static/images/t.png',
+                  originCents: 19990,
+                });
+              }
+              return views;
+            },
+          },
+        },
+      },
+);
 
 describeEachDb('orders on %s', (kind) => {
-  const t = useTestServer(kind);
+  const t = useTestServer(kind, { modules: withTestViews });
   let me: Awaited<ReturnType<TestServer['member']>>;
   beforeAll(async () => {
-    testViews();
     me = await t.member();
   });
 
@@ -110,7 +122,7 @@ describeEachDb('orders on %s', (kind) => {
     const order = await place(m.id, 2, 3000, now, OrderKind.MEMBERSHIP);
     const outcomes = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: `T${i}`, now }),
+        markPaid(t.db, t.app.modules, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: `T${i}`, now }),
       ),
     );
     expect(outcomes.filter((o) => o.result === 'paid')).toHaveLength(1);
@@ -122,16 +134,22 @@ describeEachDb('orders on %s', (kind) => {
     const m = await t.member();
     const order = await place(m.id, 1, 3000, Date.now(), OrderKind.MEMBERSHIP);
     expect(
-      await markPaid(t.db, { orderNo: order.orderNo, amountCents: 2999, channel: 1, providerTradeNo: 'x', now: Date.now() }),
+      await markPaid(t.db, t.app.modules, { orderNo: order.orderNo, amountCents: 2999, channel: 1, providerTradeNo: 'x', now: Date.now() }),
     ).toMatchObject({ result: 'refused' });
-    expect(await markPaid(t.db, { orderNo: 'nope', amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() })).toMatchObject({
+    expect(
+      await markPaid(t.db, t.app.modules, { orderNo: 'nope', amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() }),
+    ).toMatchObject({
       result: 'refused',
     });
-    await markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() });
-    expect(await markRefunded(t.db, { orderNo: order.orderNo, refundNo: 'R1', now: Date.now() })).toMatchObject({ result: 'refunded' });
-    expect(await markRefunded(t.db, { orderNo: order.orderNo, refundNo: 'R2', now: Date.now() })).toMatchObject({ result: 'refused' });
+    await markPaid(t.db, t.app.modules, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() });
+    expect(await markRefunded(t.db, t.app.modules, { orderNo: order.orderNo, refundNo: 'R1', now: Date.now() })).toMatchObject({
+      result: 'refunded',
+    });
+    expect(await markRefunded(t.db, t.app.modules, { orderNo: order.orderNo, refundNo: 'R2', now: Date.now() })).toMatchObject({
+      result: 'refused',
+    });
     expect(
-      await markPaid(t.db, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() }),
+      await markPaid(t.db, t.app.modules, { orderNo: order.orderNo, amountCents: 3000, channel: 1, providerTradeNo: 'x', now: Date.now() }),
     ).toMatchObject({ result: 'refused' });
   });
 });
@@ -161,7 +179,7 @@ describeEachDb('order commands on %s', (kind) => {
   const t = useTestServer(kind, { settings: { dataDir } });
   const run = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = await runOrdersCommand(args, t.db, (l) => void lines.push(l), t.settings);
+    const code = await runOrdersCommand(args, t.db, (l) => void lines.push(l), t.app.modules, t.settings);
     return { code, text: lines.join('\n') };
   };
 
@@ -172,7 +190,14 @@ describeEachDb('order commands on %s', (kind) => {
     const orderNo = /续费订单 (\d+)/.exec(opened.text)![1]!;
     expect(opened.text).toContain(`/pages/class/orderCreate/orderCreate?orderNo=${orderNo}&price=199.00&type=3`);
 
-    await markPaid(t.db, { orderNo, amountCents: 19900, channel: 2, providerTradeNo: 'T1', now: Date.now(), provider: 'sandbox' });
+    await markPaid(t.db, t.app.modules, {
+      orderNo,
+      amountCents: 19900,
+      channel: 2,
+      providerTradeNo: 'T1',
+      now: Date.now(),
+      provider: 'sandbox',
+    });
     expect(await membershipOf(t.db, m.id, Date.now())).not.toBeNull();
     expect((await run('list', '--status', 'paid', '--mobile', '13912340000')).text).toContain(`${orderNo}`);
     expect((await run('show', orderNo)).text).toMatch(/已付款[\s\S]*微信\s+sandbox/);
@@ -199,5 +224,32 @@ describeEachDb('order commands on %s', (kind) => {
     const r = await run(...args);
     expect(r.code).toBe(2);
     expect(r.text).toContain(message);
+  });
+});
+
+describeEachDb('an order of a kind no module sells on %s', (kind) => {
+  const t = useTestServer(kind);
+
+  test('is neither paid nor refunded, and stays as it was', async () => {
+    const me = await t.member();
+    const none = new ModuleSet([]);
+    const { order } = await openOrder(t.db, {
+      memberId: me.id,
+      kind: OrderKind.MEMBERSHIP,
+      refId: 1,
+      title: '续费',
+      amountCents: 100,
+      now: Date.now(),
+    });
+    const p = { orderNo: order.orderNo, amountCents: 100, channel: 1, providerTradeNo: 'T', now: Date.now() };
+    await expect(markPaid(t.db, none, p)).rejects.toThrow('no module sells order kind 3');
+    expect((await t.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe(
+      OrderStatus.UNPAID,
+    );
+    expect((await markPaid(t.db, t.app.modules, p)).result).toBe('paid');
+    await expect(markRefunded(t.db, none, { orderNo: order.orderNo, refundNo: 'R', now: Date.now() })).rejects.toThrow('no module sells');
+    expect((await t.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe(
+      OrderStatus.PAID,
+    );
   });
 });

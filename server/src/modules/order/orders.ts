@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db';
+import type { OrderKinds } from '../module';
 import { OrderStatus, type OrderKindValue, type OrderTable } from './tables';
 
 export type OrderRow = Selectable<OrderTable>;
@@ -9,31 +10,6 @@ type Tx = Transaction<Database>;
 
 /** An unpaid order is open this long after it was placed; then it expires. */
 export const ORDER_TTL_MS = 30 * 60 * 1000;
-
-/**
- * What paying an order of one kind does (a course becomes owned, an attempt is added …). Each
- * module that sells something registers its effect for its kind; it runs inside the transaction
- * that marks the order paid, so an order is never paid without its effect, nor granted twice.
- */
-export type PaidEffect = (trx: Tx, order: OrderRow) => Promise<void>;
-
-/**
- * A registry kept once per process: the service loads modules by file address and a test runner may
- * load the same file again under another name, and both copies must see every registration.
- */
-export function processRegistry<T>(name: string): Map<number, T> {
-  const g = globalThis as unknown as Record<symbol, Map<number, T>>;
-  return (g[Symbol.for(`brisvale.${name}`)] ??= new Map<number, T>());
-}
-
-const paidEffects = processRegistry<PaidEffect>('paidEffects');
-
-export function registerPaidEffect(kind: OrderKindValue, effect: PaidEffect): void {
-  paidEffects.set(kind, effect);
-}
-
-/** Whether paying an order of this kind would grant anything yet. */
-export const hasPaidEffect = (kind: number): boolean => paidEffects.has(kind);
 
 /** Order numbers: the date and time, then random digits, so they sort by time and are not guessable. */
 export function newOrderNo(now: number): string {
@@ -135,6 +111,7 @@ export type PaidOutcome =
  */
 export async function markPaid(
   db: Db,
+  kinds: OrderKinds,
   p: { orderNo: string; amountCents: number; channel: number; providerTradeNo: string; now: number; provider?: string },
 ): Promise<PaidOutcome> {
   return db.transaction().execute(async (trx): Promise<PaidOutcome> => {
@@ -161,29 +138,25 @@ export async function markPaid(
       const now = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
       return { result: 'already', order: now };
     }
-    const effect = paidEffects.get(updated.kind);
-    if (!effect) throw new Error(`no paid effect registered for order kind ${updated.kind}`);
-    await effect(trx, updated);
+    const effects = kinds.effectsOf(updated.kind);
+    // thrown, not refused: the transaction rolls back and the order stays unpaid for a retry
+    if (!effects) throw new Error(`no module sells order kind ${updated.kind}`);
+    await effects.paid(trx, updated);
     return { result: 'paid', order: updated };
   });
 }
 
-/**
- * What refunding an order of one kind takes back, where that can be undone (a membership is
- * shortened). Optional: without one, a refund gives the money back and leaves what was bought.
- */
-const refundEffects = processRegistry<PaidEffect>('refundEffects');
-
-export function registerRefundEffect(kind: OrderKindValue, effect: PaidEffect): void {
-  refundEffects.set(kind, effect);
-}
-
-export const hasRefundEffect = (kind: number): boolean => refundEffects.has(kind);
-
 export type RefundOutcome = { result: 'refunded'; order: OrderRow } | { result: 'refused'; reason: string };
 
-/** Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction. */
-export async function markRefunded(db: Db, p: { orderNo: string; refundNo: string; now: number }): Promise<RefundOutcome> {
+/**
+ * Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction; an
+ * order of a kind no module of this service sells is refused by a throw, so nothing is marked.
+ */
+export async function markRefunded(
+  db: Db,
+  kinds: OrderKinds,
+  p: { orderNo: string; refundNo: string; now: number },
+): Promise<RefundOutcome> {
   return db.transaction().execute(async (trx): Promise<RefundOutcome> => {
     const updated = await trx
       .updateTable('orders')
@@ -193,7 +166,9 @@ export async function markRefunded(db: Db, p: { orderNo: string; refundNo: strin
       .returningAll()
       .executeTakeFirst();
     if (!updated) return { result: 'refused', reason: 'order is not paid' };
-    await refundEffects.get(updated.kind)?.(trx, updated);
+    const effects = kinds.effectsOf(updated.kind);
+    if (!effects) throw new Error(`no module sells order kind ${updated.kind}`);
+    await effects.refunded(trx, updated);
     return { result: 'refunded', order: updated };
   });
 }

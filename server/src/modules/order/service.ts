@@ -4,7 +4,7 @@ import { localDateTime } from '../../lib/localTime';
 import { assetUrl } from '../information/present';
 import { centsText, type OrderRow } from './orders';
 import { OrderKind, OrderStatus } from './tables';
-import { orderViewLoader, type OrderView } from './views';
+import type { OrderKinds, OrderView } from '../module';
 
 /** The course orders list answers the whole list; this many of the latest are plenty for a member. */
 export const ORDER_LIST_LIMIT = 500;
@@ -15,7 +15,14 @@ export function stateAt(row: Pick<OrderRow, 'status' | 'expiresAt'>, now: number
 }
 
 /** The member's course orders, newest first; `status` 0 for all, else 1 unpaid, 2 expired, 3 paid. */
-export async function courseOrders(db: Db, publicUrl: string, memberId: number, status: number, now: number): Promise<OrderRecord[]> {
+export async function courseOrders(
+  db: Db,
+  kinds: OrderKinds,
+  publicUrl: string,
+  memberId: number,
+  status: number,
+  now: number,
+): Promise<OrderRecord[]> {
   let q = db.selectFrom('orders').selectAll().where('memberId', '=', memberId).where('kind', '=', OrderKind.COURSE);
   if (status === OrderStatus.UNPAID) q = q.where('status', '=', OrderStatus.UNPAID).where('expiresAt', '>', now);
   else if (status === OrderStatus.EXPIRED) {
@@ -25,7 +32,7 @@ export async function courseOrders(db: Db, publicUrl: string, memberId: number, 
   } else if (status === OrderStatus.PAID) q = q.where('status', '=', OrderStatus.PAID);
   const rows = await q.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(ORDER_LIST_LIMIT).execute();
 
-  const loader = orderViewLoader(OrderKind.COURSE);
+  const loader = kinds.effectsOf(OrderKind.COURSE)?.view;
   const views = loader && rows.length ? await loader(db, [...new Set(rows.map((r) => r.refId))]) : new Map<number, OrderView>();
   return rows.map((r) => {
     const v = views.get(r.refId);

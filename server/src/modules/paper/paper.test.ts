@@ -34,7 +34,7 @@ describeEachDb('paper certificates on %s', (kind) => {
     t.call({ method, url: `/api/front/certificate/${action}`, headers: who?.headers ?? {}, ...(payload ? { payload } : {}) });
   const applyList = async (who: Member) => (await call(who, 'GET', 'applyList')).body.data.data as { id: number }[];
   const pay = async (orderNum: string, amount = 3000, now = Date.now()) =>
-    markPaid(t.db, { orderNo: orderNum, amountCents: amount, channel: 1, providerTradeNo: `T${orderNum}`, now });
+    markPaid(t.db, t.app.modules, { orderNo: orderNum, amountCents: amount, channel: 1, providerTradeNo: `T${orderNum}`, now });
 
   beforeAll(async () => {
     await setItem(t.db, 'basic', 'paperPrice', '30.00');
@@ -172,7 +172,7 @@ describeEachDb('paper certificates on %s', (kind) => {
     expect((await call(b, 'GET', `applyDetails?orderNum=${first}`)).body.data.state).toBe(2);
     expect((await call(b, 'POST', 'pay', { orderNum: second, payType: 1 })).body.code).not.toBe(0);
     // a refund before shipping withdraws it, and the certificate may be applied for again
-    expect((await markRefunded(t.db, { orderNo: first, refundNo: 'R1', now })).result).toBe('refunded');
+    expect((await markRefunded(t.db, t.app.modules, { orderNo: first, refundNo: 'R1', now })).result).toBe('refunded');
     expect((await call(b, 'GET', 'appliedList')).body.data.data).toEqual([]);
     expect((await applyList(b)).map((r) => r.id)).toEqual([certB]);
   });

@@ -3,7 +3,7 @@ import { ok } from '../../http/envelope';
 import { centsText } from '../../lib/money';
 import { memberOf } from '../../http/auth';
 import { failed } from '../../http/errors';
-import { route } from '../../http/operation';
+import { operationRoutes, type OperationHandler, type RouteTable } from '../../http/operation';
 import {
   ALIPAY,
   NOTIFY_PATHS,
@@ -62,38 +62,38 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
   };
 }
 
-const PAY_ROUTES = [
-  ['front/certificate/pay', OrderKind.CERTIFICATE_FEE],
-  ['front/member/renewPay', OrderKind.MEMBERSHIP],
-  ['front/examine/pay', OrderKind.EXAM],
-] as const;
+/** The payment screens of the kinds other than courses, which all ask by `orderNum` and `payType`. */
+type PayRoute = 'front/certificate/pay' | 'front/member/renewPay' | 'front/examine/pay';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const payments = createPayments(app.settings);
-  const ctx: PayContext = { db: app.db, payments, merchantName: app.settings.paymentMerchantName, log: app.log };
+  const ctx: PayContext = { db: app.db, payments, kinds: app.modules, merchantName: app.settings.paymentMerchantName, log: app.log };
   if (payments.sandbox && app.settings.env === 'production') {
     app.log.warn('PAYMENT_PROVIDER is the sandbox: orders are paid without any money moving');
   }
 
-  route(app, 'front/order/pay', async (input, req) =>
-    ok(await payParams(ctx, memberOf(req).id, OrderKind.COURSE, input.orderNo, input.paymentChannel, Date.now())),
-  );
-  for (const [path, kind] of PAY_ROUTES) {
-    route(app, path, async (input, req) =>
-      ok(await payParams(ctx, memberOf(req).id, kind as OrderKindValue, input.orderNum, input.payType, Date.now())),
-    );
-  }
+  const payFor =
+    (kind: OrderKindValue): OperationHandler<PayRoute> =>
+    async (input, req) =>
+      ok(await payParams(ctx, memberOf(req).id, kind, input.orderNum, input.payType, Date.now()));
 
   await app.register(notifyRoutes(ctx));
-  sandboxRoutes(app, payments.wallet);
-};
+  return {
+    'front/order/pay': async (input, req) =>
+      ok(await payParams(ctx, memberOf(req).id, OrderKind.COURSE, input.orderNo, input.paymentChannel, Date.now())),
+    'front/certificate/pay': payFor(OrderKind.CERTIFICATE_FEE),
+    'front/member/renewPay': payFor(OrderKind.MEMBERSHIP),
+    'front/examine/pay': payFor(OrderKind.EXAM),
+    ...sandboxRoutes(app, payments.wallet),
+  };
+});
 
 /**
  * The sandbox wallet's two calls, made by the web platform's payment sheet: what to show, and the
  * member's confirmation, upon which the sandbox sends the provider's signed notification to the
  * notification endpoint above. Refused unless the sandbox is the provider.
  */
-function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): void {
+function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): RouteTable<'sandbox/pay/sheet' | 'sandbox/pay/confirm'> {
   const { paymentSandboxOutcome: outcome, paymentSandboxNotifyDelayMs: delayMs, paymentMerchantName: merchant } = app.settings;
   const pending = new Set<NodeJS.Timeout>();
   app.addHook('onClose', async () => {
@@ -124,31 +124,32 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): void
     return taken;
   }
 
-  route(app, 'sandbox/pay/sheet', async (input) => {
-    const { order } = read(input.provider, input.orderInfo, Date.now());
-    const row = await stored(order.orderNo);
-    return ok({ orderNo: order.orderNo, merchant, subject: order.subject || row?.title || '', amount: centsText(order.amountCents) });
-  });
-
-  route(app, 'sandbox/pay/confirm', async (input) => {
-    const { wallet: w, order } = read(input.provider, input.orderInfo, Date.now());
-    // as a real wallet, the sandbox takes one payment per order number
-    if ((await stored(order.orderNo))?.status === OrderStatus.PAID) throw failed('该订单已支付');
-    if (outcome === 'decline') return ok({ outcome: 'declined' as const });
-    if (delayMs > 0) {
-      const t = setTimeout(() => {
-        pending.delete(t);
-        deliver(w, input.provider, order).catch((err: unknown) =>
-          app.log.error({ err, orderNo: order.orderNo }, 'sandbox notification not delivered'),
-        );
-      }, delayMs);
-      t.unref();
-      pending.add(t);
-      return ok({ outcome: 'pending' as const });
-    }
-    if (!(await deliver(w, input.provider, order))) throw failed('商户未确认支付结果');
-    return ok({ outcome: 'paid' as const });
-  });
+  return {
+    'sandbox/pay/sheet': async (input) => {
+      const { order } = read(input.provider, input.orderInfo, Date.now());
+      const row = await stored(order.orderNo);
+      return ok({ orderNo: order.orderNo, merchant, subject: order.subject || row?.title || '', amount: centsText(order.amountCents) });
+    },
+    'sandbox/pay/confirm': async (input) => {
+      const { wallet: w, order } = read(input.provider, input.orderInfo, Date.now());
+      // as a real wallet, the sandbox takes one payment per order number
+      if ((await stored(order.orderNo))?.status === OrderStatus.PAID) throw failed('该订单已支付');
+      if (outcome === 'decline') return ok({ outcome: 'declined' as const });
+      if (delayMs > 0) {
+        const t = setTimeout(() => {
+          pending.delete(t);
+          deliver(w, input.provider, order).catch((err: unknown) =>
+            app.log.error({ err, orderNo: order.orderNo }, 'sandbox notification not delivered'),
+          );
+        }, delayMs);
+        t.unref();
+        pending.add(t);
+        return ok({ outcome: 'pending' as const });
+      }
+      if (!(await deliver(w, input.provider, order))) throw failed('商户未确认支付结果');
+      return ok({ outcome: 'paid' as const });
+    },
+  };
 }
 
 export default routes;

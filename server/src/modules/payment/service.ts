@@ -2,12 +2,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db';
 import { failed } from '../../http/errors';
 import { ProviderError, type NoticeCheck, type Payments, type PaymentChannel } from '../../providers/payment';
-import { hasPaidEffect, markPaid, ownOrder, type PaidOutcome } from '../order/orders';
+import type { OrderKinds } from '../module';
+import { markPaid, ownOrder, type PaidOutcome } from '../order/orders';
 import { OrderStatus, type OrderKindValue } from '../order/tables';
 
 export interface PayContext {
   db: Db;
   payments: Payments;
+  /** the order kinds the service sells */
+  kinds: OrderKinds;
   merchantName: string;
   log: FastifyBaseLogger;
 }
@@ -32,7 +35,7 @@ export async function payParams(
   if (order.status === OrderStatus.REFUNDED) throw failed('订单已退款');
   if (order.amountCents <= 0) throw failed('订单金额有误');
   // money must not be taken for something nothing would hand over
-  if (!hasPaidEffect(order.kind)) throw failed('该订单暂不能支付');
+  if (!ctx.kinds.effectsOf(order.kind)) throw failed('该订单暂不能支付');
   const provider = ctx.payments.channel(channel);
   if (!provider) throw failed('该支付方式暂不可用');
   try {
@@ -61,7 +64,7 @@ export async function takeNotice(ctx: PayContext, check: NoticeCheck, channel: P
   if (check.kind === 'refused') return { taken: false, reason: check.reason, orderNo: check.orderNo };
   if (check.kind === 'other') return { taken: true, result: 'other' };
   const provider = ctx.payments.channel(channel)!;
-  const outcome: PaidOutcome = await markPaid(ctx.db, { ...check.notice, channel, now, provider: provider.provider });
+  const outcome: PaidOutcome = await markPaid(ctx.db, ctx.kinds, { ...check.notice, channel, now, provider: provider.provider });
   if (outcome.result === 'refused') return { taken: false, reason: outcome.reason, orderNo: check.notice.orderNo };
   return { taken: true, result: outcome.result };
 }

@@ -1,17 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
-  // answered to guests too: the me screen asks for it on every showing, signed in or not
-  route(app, 'front/member/otherInfo', async (_input, req) => ok(await service.otherInfo(app.db, req.member?.id ?? null, Date.now())));
-
-  route(app, 'front/member/modifyInfo', async (input, req) => {
-    await service.modifyInfo(app.db, memberOf(req).id, input);
-    return ok(null, '编辑成功');
-  });
-};
+const routes = operationRoutes(async (app) => {
+  return {
+    // answered to guests too: the me screen asks for it on every showing, signed in or not
+    'front/member/otherInfo': async (_input, req) => ok(await service.otherInfo(app.db, req.member?.id ?? null, Date.now())),
+    'front/member/modifyInfo': async (input, req) => {
+      await service.modifyInfo(app.db, memberOf(req).id, input);
+      return ok(null, '编辑成功');
+    },
+  };
+});
 
 export default routes;

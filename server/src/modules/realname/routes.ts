@@ -1,30 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { envelope, ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { receiveUpload } from '../upload/service';
 import { realNameContext } from './context';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const ctx = realNameContext(app.db, app.settings);
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
   const maxBytes = app.settings.identityImageMaxBytes;
-
-  // the form parser only in a scope of its own: it hooks every request of the scope it is in
-  await app.register(async (uploads) => {
-    await uploads.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 } });
-    route(uploads, 'front/upload/uploadIdentity', async (_input, req) =>
-      ok(await receiveUpload(req, service.identityStorage(ctx, me(req), Date.now), { field: 'img', kind: 'image', maxBytes })),
-    );
-  });
-
-  route(app, 'front/member/identityImage', async (input, req) =>
-    ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())),
-  );
-  route(app, 'front/member/submitCert', async (input, req) => ok(await service.submit(ctx, me(req), input, Date.now()), '提交成功'));
-  route(app, 'front/member/certState', async (_input, req) => ok(await service.status(app.db, me(req))));
 
   // the signed address itself: whoever holds it while it lasts sees the picture, and only the owner is given one
   app.get(service.PRIVATE_FILE_PATH, async (req, reply) => {
@@ -42,6 +27,21 @@ const routes: FastifyPluginAsync = async (app) => {
         .send(file.bytes)
     );
   });
-};
+  return {
+    'front/upload/uploadIdentity': {
+      // the form parser only in a scope of its own: it hooks every request of the scope it is in
+      scope: async (uploads) => {
+        await uploads.register(multipart, {
+          limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
+        });
+      },
+      handler: async (_input, req) =>
+        ok(await receiveUpload(req, service.identityStorage(ctx, me(req), Date.now), { field: 'img', kind: 'image', maxBytes })),
+    },
+    'front/member/identityImage': async (input, req) => ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())),
+    'front/member/submitCert': async (input, req) => ok(await service.submit(ctx, me(req), input, Date.now()), '提交成功'),
+    'front/member/certState': async (_input, req) => ok(await service.status(app.db, me(req))),
+  };
+});
 
 export default routes;

@@ -1,19 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Code } from '@brisvale/contract';
 import { envelope, ok } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { refuseLinkedFiles } from '../../http/security';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const { settings } = app;
-
-  route(app, 'front/util/getVersion', async () => ok(await service.latestVersion(app.db)));
-  route(app, 'front/util/getApk', async () => ok(await service.latestPackage(app.db, settings)));
-  route(app, 'front/util/getWebsite', async () => ok(settings.websiteUrl));
 
   // The published packages, with range requests so an interrupted download can resume. A name
   // that is not a package answers a plain 404, so no downloader takes an envelope for the file.
@@ -46,6 +41,11 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     { prefix: '/releases' },
   );
-};
+  return {
+    'front/util/getVersion': async () => ok(await service.latestVersion(app.db)),
+    'front/util/getApk': async () => ok(await service.latestPackage(app.db, settings)),
+    'front/util/getWebsite': async () => ok(settings.websiteUrl),
+  };
+});
 
 export default routes;

@@ -1,15 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { ok, sendJsonText } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { TtlCache } from '../course/cache';
 import * as service from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const cache = new TtlCache<string>(app.settings.catalogueCacheMs);
-  route(app, 'front/slide/slideList', async (_input, _req, reply) => {
-    const json = await cache.get('slides', async () => JSON.stringify(ok(await service.slides(app.db, app.settings.publicUrl))));
-    return sendJsonText(reply, json);
-  });
-};
+  return {
+    'front/slide/slideList': async (_input, _req, reply) => {
+      const json = await cache.get('slides', async () => JSON.stringify(ok(await service.slides(app.db, app.settings.publicUrl))));
+      return sendJsonText(reply, json);
+    },
+  };
+});
 
 export default routes;

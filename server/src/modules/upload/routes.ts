@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ok } from '../../http/envelope';
-import { route } from '../../http/operation';
+import { operationRoutes } from '../../http/operation';
 import { receiveUpload } from './service';
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes = operationRoutes(async (app) => {
   const { uploadImageMaxBytes, uploadVideoMaxBytes } = app.settings;
   // Only here: the plugin hooks every request of its scope, and no other route takes a form.
   await app.register(multipart, {
@@ -18,14 +17,12 @@ const routes: FastifyPluginAsync = async (app) => {
       headerPairs: 50,
     },
   });
-
-  route(app, 'front/upload/uploadImg', async (_input, req) =>
-    ok(await receiveUpload(req, app.storage, { field: 'img', kind: 'image', maxBytes: uploadImageMaxBytes })),
-  );
-
-  route(app, 'front/upload/uploadVideo', async (_input, req) =>
-    ok(await receiveUpload(req, app.storage, { field: 'video', kind: 'video', maxBytes: uploadVideoMaxBytes })),
-  );
-};
+  return {
+    'front/upload/uploadImg': async (_input, req) =>
+      ok(await receiveUpload(req, app.storage, { field: 'img', kind: 'image', maxBytes: uploadImageMaxBytes })),
+    'front/upload/uploadVideo': async (_input, req) =>
+      ok(await receiveUpload(req, app.storage, { field: 'video', kind: 'video', maxBytes: uploadVideoMaxBytes })),
+  };
+});
 
 export default routes;

@@ -3,7 +3,7 @@
  * banner and the recommended pictures. The seed writes it; `server/scripts/gen-course-media.ts`
  * draws the pictures and encodes the lesson videos it names.
  */
-import { rng as seededRng } from '../../lib/random';
+import { rng as seededRng } from '../../../lib/random';
 
 export type SportKey = 'tennis' | 'badminton' | 'tabletennis' | 'volleyball' | 'billiards' | 'esports';
 

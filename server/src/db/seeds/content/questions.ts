@@ -4,7 +4,7 @@
  * compactly: a single-choice question lists its correct choice first (the seed shuffles the
  * choices), a multiple-choice one names its correct letters, a true/false one its truth.
  */
-import type { SportKey } from '../course/seedContent';
+import type { SportKey } from './courses';
 
 export type BankEntry =
   | readonly ['r', string, readonly string[], string]

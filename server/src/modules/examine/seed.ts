@@ -1,11 +1,11 @@
-import type { Db } from '../index';
-import { issueCertificate } from '../../modules/certificate/certificates';
+import type { Db } from '../../db';
+import { issueCertificate } from '../certificate/certificates';
 import { localDate } from '../../lib/localTime';
-import { COURSES, SPORT_NAMES, type SportKey } from '../../modules/course/seedContent';
-import { canonicalAnswer, paperOrder, scoreOf } from '../../modules/examine/grading';
-import * as repo from '../../modules/examine/repository';
-import { GENERAL, SPORT_BANKS, type BankEntry } from '../../modules/examine/seedBank';
-import { PaperStatus, QuestionPool, type QuestionPoolValue } from '../../modules/examine/tables';
+import { COURSES, SPORT_NAMES, type SportKey } from '../../db/seeds/content/courses';
+import { canonicalAnswer, paperOrder, scoreOf } from './grading';
+import * as repo from './repository';
+import { GENERAL, SPORT_BANKS, type BankEntry } from '../../db/seeds/content/questions';
+import { PaperStatus, QuestionPool, type QuestionPoolValue } from './tables';
 
 const DAY = 24 * 3600_000;
 const LETTERS = 'ABCDEFGH';

@@ -1,12 +1,12 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../index';
-import { isPostgres } from '../portable';
-import { newOrderNo } from '../../modules/order/orders';
-import { OrderKind, OrderStatus } from '../../modules/order/tables';
-import { createCourse } from '../../modules/course/service';
-import { grant } from '../../modules/course/repository';
-import { createSlide } from '../../modules/slide/service';
-import { CATEGORIES, COURSES, coursePictures, courseContent, RECOMMENDS, SLIDES, TEACHERS } from '../../modules/course/seedContent';
+import type { Db } from '../../db';
+import { isPostgres } from '../../db/portable';
+import { newOrderNo } from '../order/orders';
+import { OrderKind, OrderStatus } from '../order/tables';
+import { createCourse } from './service';
+import { grant } from './repository';
+import { createSlide } from '../slide/service';
+import { CATEGORIES, COURSES, coursePictures, courseContent, RECOMMENDS, SLIDES, TEACHERS } from '../../db/seeds/content/courses';
 
 const DAY = 24 * 3600_000;
 

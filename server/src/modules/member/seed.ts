@@ -1,5 +1,5 @@
-import type { Db } from '../index';
-import { hashPassword } from '../../modules/member/password';
+import type { Db } from '../../db';
+import { hashPassword } from './password';
 
 /** Demo members for trying the app locally; the README lists their numbers and the password. */
 export const DEMO_PASSWORD = 'brisvale2026';

@@ -1,5 +1,5 @@
 import { SPORTS } from '@brisvale/contract';
-import type { Db } from '../index';
+import type { Db } from '../../db';
 import {
   ESPORTS_PLAYERS,
   HEROES,

@@ -1,8 +1,8 @@
-import type { Db } from '../index';
-import type { SeedContext } from '../migrate';
-import { insertCategory, insertLabel, insertProvinces, linkRelated } from '../../modules/information/repository';
-import { createArticle, resyncIdentity } from '../../modules/information/service';
-import { admissionsYear } from '../../modules/graduate/service';
+import type { Db } from '../../db';
+import type { SeedContext } from '../module';
+import { insertCategory, insertLabel, insertProvinces, linkRelated } from './repository';
+import { createArticle, resyncIdentity } from './service';
+import { admissionsYear } from '../graduate/service';
 import { utcOffsetMs } from '../../lib/localTime';
 import {
   AUTHORS,
@@ -30,8 +30,8 @@ import {
   type LabelKey,
   type Section,
   type SportBlock,
-} from './content/news';
-import { PROVINCES } from '../../modules/information/provinces';
+} from '../../db/seeds/content/news';
+import { PROVINCES } from './provinces';
 import { rng as seededRng } from '../../lib/random';
 
 const DAY = 24 * 3600_000;

@@ -1,7 +1,7 @@
-import type { Db } from '../index';
-import type { SeedContext } from '../migrate';
-import { insertSchoolLabel, provinceIdsByName } from '../../modules/graduate/repository';
-import { admissionsYear, createMajor, createSchool } from '../../modules/graduate/service';
+import type { Db } from '../../db';
+import type { SeedContext } from '../module';
+import { insertSchoolLabel, provinceIdsByName } from './repository';
+import { admissionsYear, createMajor, createSchool } from './service';
 import {
   CROSS_NOTES,
   EDUCATION_SYSTEMS,
@@ -11,7 +11,7 @@ import {
   SCHOOLS,
   TUITIONS,
   type SchoolLabelKey,
-} from './content/schools';
+} from '../../db/seeds/content/schools';
 import { rng as seededRng } from '../../lib/random';
 
 type Rand = () => number;

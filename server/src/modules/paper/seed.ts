@@ -1,10 +1,10 @@
-import type { Db } from '../index';
+import type { Db } from '../../db';
 import { PaperState } from '@brisvale/contract';
-import { issueCertificate } from '../../modules/certificate/certificates';
-import { CertificateState } from '../../modules/certificate/tables';
-import { checkAddress } from '../../modules/address/rules';
-import { newOrderNo } from '../../modules/order/orders';
-import { OrderKind, OrderStatus } from '../../modules/order/tables';
+import { issueCertificate } from '../certificate/certificates';
+import { CertificateState } from '../certificate/tables';
+import { checkAddress } from '../address/rules';
+import { newOrderNo } from '../order/orders';
+import { OrderKind, OrderStatus } from '../order/tables';
 
 const DAY = 24 * 3600_000;
 const DEMO_OWNER = '13800000001';

@@ -1,8 +1,8 @@
-import type { Db } from '../index';
-import { newVerifyCode } from '../../modules/certificate/certificates';
-import { CertificateState } from '../../modules/certificate/tables';
-import { insertTheme } from '../../modules/card/repository';
-import { insertCourse, insertGroup } from '../../modules/coach/repository';
+import type { Db } from '../../db';
+import { newVerifyCode } from '../certificate/certificates';
+import { CertificateState } from '../certificate/tables';
+import { insertTheme } from './repository';
+import { insertCourse, insertGroup } from '../coach/repository';
 
 const DAY = 24 * 3600_000;
 

@@ -1,5 +1,5 @@
-import type { Db } from '../index';
-import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from '../../modules/config/policies';
+import type { Db } from '../../db';
+import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from './policies';
 
 /**
  * The configuration items the app reads (group "basic"): display flags ("1" hides), the two

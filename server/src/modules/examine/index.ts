@@ -1,0 +1,27 @@
+import type { ServerModule } from '../module';
+import { OrderKind } from '../order/tables';
+import * as repo from './repository';
+import routes from './routes';
+import { seed } from './seed';
+
+/** The timed exam, its re-sits, the review rounds and the wrong-question book. */
+export const examineModule = {
+  name: 'examine',
+  routes,
+  // a paid re-sit adds its attempt in the same transaction that marks the order paid; its refund
+  // takes the attempt back while it is still unused
+  orderKinds: {
+    [OrderKind.EXAM]: {
+      paid: (trx, order) => repo.addAttempt(trx, order.memberId, order.refId),
+      refunded: (trx, order) => repo.takeBackAttempt(trx, order.memberId, order.refId),
+      view: async (db, courseIds) => {
+        if (!courseIds.length) return new Map();
+        const rows = await db.selectFrom('courses').select(['id', 'title', 'tagName']).where('id', 'in', courseIds).execute();
+        return new Map(
+          rows.map((r) => [r.id, { name: `${r.title} 补考`, tagName: r.tagName, chapterTotal: 0, teacherAvatar: '', originCents: 0 }]),
+        );
+      },
+    },
+  },
+  seeds: [{ name: '20261223_70_exams', run: seed }],
+} satisfies ServerModule;

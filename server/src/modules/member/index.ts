@@ -1,0 +1,12 @@
+import type { ServerModule } from '../module';
+import { smsCommand } from './admin';
+import routes from './routes';
+import { seed } from './seed';
+
+/** Registration, sign-in, text-message codes, sign-out and the member's own record. */
+export const memberModule = {
+  name: 'member',
+  routes,
+  commands: [smsCommand],
+  seeds: [{ name: '20261222_10_members', run: seed }],
+} satisfies ServerModule;

@@ -1,0 +1,59 @@
+import { describe, expect, test } from 'vitest';
+import { MODULES } from '.';
+import { ModuleSet, type ServerModule } from './module';
+import { OrderKind } from './order/tables';
+
+const noop = async () => {};
+
+describe('the module set', () => {
+  test('every order kind the app can pay is sold, and refunded, by a module of the service', () => {
+    const set = new ModuleSet(MODULES);
+    for (const kind of Object.values(OrderKind)) {
+      expect(set.effectsOf(kind)?.paid, `kind ${kind}`).toBeTypeOf('function');
+      expect(set.effectsOf(kind)?.refunded, `kind ${kind}`).toBeTypeOf('function');
+    }
+    expect(set.effectsOf(99)).toBeUndefined();
+  });
+
+  test.each<[string, ServerModule[]]>([
+    ['module', [{ name: 'a' }, { name: 'a' }]],
+    [
+      'order kind',
+      [
+        { name: 'a', orderKinds: { 1: { paid: noop, refunded: noop } } },
+        { name: 'b', orderKinds: { 1: { paid: noop, refunded: noop } } },
+      ],
+    ],
+    [
+      'deletion step',
+      [
+        { name: 'a', erasers: { x: noop } },
+        { name: 'b', erasers: { x: noop } },
+      ],
+    ],
+    [
+      'command area',
+      [
+        { name: 'a', commands: [{ area: 'x', usage: [], run: async () => 0 }] },
+        { name: 'b', commands: [{ area: 'x', usage: [], run: async () => 0 }] },
+      ],
+    ],
+    [
+      'seed',
+      [
+        { name: 'a', seeds: [{ name: 's', run: noop }] },
+        { name: 'b', seeds: [{ name: 's', run: noop }] },
+      ],
+    ],
+  ])('two modules claiming one %s is refused when the set is made', (what, modules) => {
+    expect(() => new ModuleSet(modules)).toThrow(`two modules declare the ${what}`);
+  });
+
+  test('seeds run in name order across modules, whatever the order of the list', () => {
+    const set = new ModuleSet([
+      { name: 'late', seeds: [{ name: '20261223_10_b', run: noop }] },
+      { name: 'early', seeds: [{ name: '20261222_10_a', run: noop }] },
+    ]);
+    expect(set.seeds.map((s) => s.name)).toEqual(['20261222_10_a', '20261223_10_b']);
+  });
+});

@@ -1,0 +1,5 @@
+import type { ServerModule } from '../module';
+import routes from './routes';
+
+/** Picture and video uploads. */
+export const uploadModule = { name: 'upload', routes } satisfies ServerModule;

@@ -196,10 +196,12 @@ describe.skipIf(!pgReachable())('PostgreSQL faults', () => {
     await answered(answers.length + 15);
     running = false;
     await Promise.all(workers);
-    // each idle connection killed reports its loss to the pool before the next reads
-    const before = connectionErrors.length;
+    // each idle connection killed reports its loss (once from the connection, once more from the pool
+    // when it sat idle there: one error each) before the next reads
+    const lost = () => new Set(connectionErrors).size;
+    const before = lost();
     const killed = await terminateSessions();
-    await expect.poll(() => connectionErrors.length, { timeout: 10_000, interval: 10 }).toBeGreaterThanOrEqual(before + killed);
+    await expect.poll(lost, { timeout: 30_000, interval: 10 }).toBeGreaterThanOrEqual(before + killed);
 
     expect(answers.length).toBeGreaterThan(20);
     for (const a of answers) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, inject, vi } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import { openDb, type Db, type DbHandle, type DbKind } from '../src/db';
+import { openDb, type Db, type DbHandle, type DbKind, type DbOptions } from '../src/db';
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
 import { demoSeeds } from '../src/modules';
 import { loadSettings, type Settings } from '../src/settings';
@@ -38,11 +38,14 @@ async function adminQuery(sqlText: string) {
   }
 }
 
+/** How long the PostgreSQL handle waits for a connection and lets a statement run (the service's defaults unless given). */
+export type DbWaits = Pick<DbOptions, 'connectTimeoutMs' | 'statementTimeoutMs'>;
+
 /**
  * A freshly migrated database of `kind`. Fails when PostgreSQL is unreachable: a test that gets here
  * without `describeEachDb` must not pass without running.
  */
-export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promise<void>; url?: string }> {
+export async function freshDb(kind: DbKind, opts: DbWaits = {}): Promise<DbHandle & { drop(): Promise<void>; url?: string }> {
   if (kind === 'sqlite') {
     const h = await openDb({ sqliteFile: ':memory:' });
     await migrateToLatest(h.db);
@@ -54,7 +57,7 @@ export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promis
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);
   url.pathname = `/${name}`;
-  const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '' });
+  const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '', ...opts });
   await migrateToLatest(h.db);
   return {
     ...h,
@@ -104,13 +107,16 @@ let mobileSeq = 0;
  */
 export function useTestServer(
   kind: DbKind,
-  opts: { seed?: boolean; settings?: Partial<Settings> } & Pick<BuildOptions, 'extraApiRoutes' | 'logStream' | 'modules'> = {},
+  opts: { seed?: boolean; settings?: Partial<Settings>; db?: DbWaits } & Pick<
+    BuildOptions,
+    'extraApiRoutes' | 'logStream' | 'modules'
+  > = {},
 ): TestServer {
   let handle: Awaited<ReturnType<typeof freshDb>> | null = null;
   let uploadDir = '';
   const t = { ready: false, kind } as TestServer;
   beforeAll(async () => {
-    handle = await freshDb(kind);
+    handle = await freshDb(kind, opts.db);
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
     // no built app unless a test gives one, so answers do not depend on whether `app/dist` exists
     const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', ...opts.settings });

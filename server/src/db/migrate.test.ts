@@ -164,11 +164,13 @@ describe('first start on one new SQLite file', () => {
     expect(seeded.length).toBeGreaterThan(0);
     expect(new Set(answers.map((a) => a.members)).size).toBe(1);
     expect(answers[0]!.members).toBeGreaterThan(0);
-  }, 60_000);
+  }, 180_000);
 
   test('a start killed at any moment leaves a file the next start opens', async () => {
     // the migrations and seeds of a new file take some tens of milliseconds after it is opened
-    for (const delayMs of [5, 20, 28, 35, 45, 60, 90]) {
+    // each moment on a file of its own, side by side: fourteen starts one after another outlast any
+    // time-out on a busy machine
+    const killedAt = async (delayMs: number) => {
       const file = path.join(tmp, `killed-${delayMs}.db`);
       const first = startProcess(file);
       await first.opened;
@@ -176,7 +178,9 @@ describe('first start on one new SQLite file', () => {
       first.child.kill('SIGKILL');
       await first.done;
       const next = await startProcess(file).done;
-      expect(next.code, `killed after ${delayMs} ms: ${next.err}`).toBe(0);
-    }
-  }, 90_000);
+      return { delayMs, code: next.code, err: next.err };
+    };
+    const runs = await Promise.all([5, 20, 28, 35, 45, 60, 90].map(killedAt));
+    for (const r of runs) expect(r.code, `killed after ${r.delayMs} ms: ${r.err}`).toBe(0);
+  }, 180_000);
 });

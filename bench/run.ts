@@ -22,7 +22,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { openDb, type DbHandle, type DbOptions } from '../server/src/db';
-import { issueToken } from '../server/src/lib/tokens';
+import { issueToken } from '../server/src/http/tokens';
 import { aimOn, type BenchContext, type BenchDb, type BenchTarget } from './target';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

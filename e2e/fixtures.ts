@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { openDb, type Db } from '../server/src/db';
-import { issueToken } from '../server/src/lib/tokens';
+import { issueToken } from '../server/src/http/tokens';
 
 export { expect };
 export type { Db };
@@ -55,6 +55,8 @@ export const adminEnv = (): NodeJS.ProcessEnv => ({
   ...process.env,
   SQLITE_FILE: serviceDatabase.sqliteFile,
   DATABASE_URL: serviceDatabase.databaseUrl,
+  // what the commands sign names the service's own addresses
+  ...(process.env.E2E_BASE_URL ? { PUBLIC_URL: process.env.E2E_BASE_URL } : {}),
 });
 
 /**

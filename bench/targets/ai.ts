@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import type { BenchTarget } from '../target';
 import { FakeUpstream } from '../../server/src/providers/ai/testing/fakeUpstream';
 import { openDb } from '../../server/src/db';
-import { issueToken } from '../../server/src/lib/tokens';
+import { issueToken } from '../../server/src/http/tokens';
 
 const targets: BenchTarget[] = [];
 export default targets;

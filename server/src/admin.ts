@@ -10,7 +10,7 @@
  *   npm run admin -- paper list|show|print|ship|receive …   (see modules/paper/admin.ts)
  *   npm run admin -- identity list|show|approve|reject …   (see modules/realname/admin.ts)
  *   npm run admin -- release publish|list …   (app packages for the update check, see modules/release/admin.ts)
- *   npm run admin -- certificates pending|approve|reject|revoke …   (see modules/certificate/admin.ts)
+ *   npm run admin -- certificates pending|approve|reject|revoke|pdf|rotate-key …   (see modules/certificate/admin.ts)
  *
  * Running instances answer a changed item within about a second (their cache lifetime).
  */
@@ -21,6 +21,7 @@ import { dbOptions, openDb } from './db';
 import { migrateToLatest, runSeeds } from './db/migrate';
 import { MODULES } from './modules';
 import { ModuleSet } from './modules/module';
+import { printable } from './lib/printable';
 import { loadSettings, type Settings } from './settings';
 
 /**
@@ -31,10 +32,12 @@ import { loadSettings, type Settings } from './settings';
 export async function runAdmin(
   args: string[],
   db: Db,
-  out: (line: string) => void,
+  print: (line: string) => void,
   settings: Settings = loadSettings(),
   modules: ModuleSet = new ModuleSet(MODULES),
 ): Promise<number> {
+  // every line of every command: what members typed reaches the operator's terminal only as text
+  const out = (line: string) => print(printable(line));
   const [area, ...rest] = args;
   const command = area ? modules.command(area) : undefined;
   if (!command) {
@@ -63,7 +66,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   main().then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error(err instanceof Error ? err.message : err);
+      console.error(printable(err instanceof Error ? err.message : String(err)));
       process.exit(1);
     },
   );

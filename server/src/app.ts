@@ -12,13 +12,15 @@ import { sendJsonText } from './http/envelope';
 import { authPlugin } from './http/auth';
 import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
 import { rateLimitPlugin } from './http/rateLimit';
-import { API_DOCS_PREFIX, refuseLinkedFiles, securityHeaders } from './http/security';
+import { API_DOCS_PREFIX, securityHeaders } from './http/security';
+import { refuseLinkedFiles } from './lib/files';
 import { createStorage, type StorageProvider } from './providers/storage';
 import { rejectNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
+import { credentialRoutes } from './modules/certificate/credentialRoutes';
 import { MODULES } from './modules';
 import { ModuleSet, registerRoutes, type ServerModule } from './modules/module';
 
@@ -147,6 +149,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await storage.serve(app);
   // certificates' public check pages, opened from their QR codes in any browser
   await app.register(verifyPages);
+  // the issuer's keys, revocation lists and signed credentials, for verifiers anywhere
+  await app.register(credentialRoutes);
 
   const hasApp = !!settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {

@@ -8,7 +8,7 @@ import { PaperState } from '@brisvale/contract';
 import { buildApp } from '../src/app';
 import { openDb, type DbHandle } from '../src/db';
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
-import { issueToken } from '../src/lib/tokens';
+import { issueToken } from '../src/http/tokens';
 import { demoSeeds } from '../src/modules';
 import { issueCertificate } from '../src/modules/certificate/certificates';
 import { membershipOf } from '../src/modules/order/membership';

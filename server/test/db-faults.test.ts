@@ -11,7 +11,7 @@ import { openDb, type DbHandle } from '../src/db';
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
 import { demoSeeds } from '../src/modules';
 import { loadSettings } from '../src/settings';
-import { issueToken } from '../src/lib/tokens';
+import { issueToken } from '../src/http/tokens';
 import { PG_ADMIN_URL } from './postgres';
 import { pgReachable } from './harness';
 

@@ -159,6 +159,43 @@ describe('request log', () => {
     });
     expect(logged.join('\n')).not.toContain('123456');
   });
+
+  test('a lesson stream address is logged without its signature', async () => {
+    await loud.call({ method: 'GET', url: '/api/media/course/clip-1/seg-001.ts?exp=4102444800000&sig=Sig-Of_The-Lesson' });
+    const line = logged.find((l) => l.includes('seg-001.ts') && l.includes('request completed'));
+    expect(JSON.parse(line!).req.url).toBe('/api/media/course/clip-1/seg-001.ts?exp=4102444800000&sig=%5Bhidden%5D');
+    expect(logged.join('\n')).not.toContain('Sig-Of_The-Lesson');
+  });
+});
+
+describe('shutting down, with an idle kept-alive connection', () => {
+  const t = useTestServer('sqlite');
+
+  test('a request sent on it just after closing began gets the 503 envelope, then the connection closes', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    let failure: Error | undefined;
+    socket.on('data', (d) => (text += d.toString()));
+    socket.on('error', (err) => (failure = err));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await expect.poll(() => text, { timeout: 2000 }).toMatch(/"status":"ok"/);
+    const closing = t.app.close();
+    socket.write('GET /api/front/config/get?name=x HTTP/1.1\r\nHost: x\r\n\r\n');
+    await ended;
+    await closing;
+    expect(failure).toBeUndefined();
+    const answers = text.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503/);
+    expect(answers[1]).toMatch(/\r\nconnection: close\r\n/i);
+    expect(JSON.parse(answers[1]!.slice(answers[1]!.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      code: 1004,
+      msg: '服务正在重启，请稍后再试',
+    });
+  });
 });
 
 describe('shutting down', () => {

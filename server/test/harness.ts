@@ -9,7 +9,7 @@ import { openDb, type Db, type DbHandle, type DbKind, type DbOptions } from '../
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
 import { demoSeeds } from '../src/modules';
 import { loadSettings, type Settings } from '../src/settings';
-import { issueToken } from '../src/lib/tokens';
+import { issueToken } from '../src/http/tokens';
 import { PG_ADMIN_URL } from './postgres';
 
 /**

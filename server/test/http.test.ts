@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { describeEachDb, useTestServer } from './harness';
-import { issueToken, revokeToken } from '../src/lib/tokens';
+import { issueToken, revokeToken } from '../src/http/tokens';
 import { memberOf } from '../src/http/auth';
 import { loggableUrl, scrubSecrets } from '../src/http/logging';
 import { clientKey } from '../src/http/rateLimit';
@@ -158,6 +158,51 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
     }
   });
 
+  test("no answer to a signed-in member is kept by a cache; guests' answers stay cacheable", async () => {
+    const m = await t.member();
+    const asMember = [
+      '/api/front/member/getMemberInfo',
+      '/api/front/order/getList',
+      '/api/front/examine/result?paperId=1',
+      '/api/front/config/get?group=basic&name=hidePrice',
+    ];
+    for (const url of asMember) {
+      const res = await t.app.inject({ method: 'GET', url, headers: m.headers });
+      expect(res.headers['cache-control'], url).toBe('no-store');
+    }
+    const failed = await t.app.inject({ method: 'POST', url: '/api/front/member/modifyInfo', headers: m.headers, payload: { sex: 'x' } });
+    expect(failed.headers['cache-control']).toBe('no-store');
+    const guest = await t.app.inject({ method: 'GET', url: '/api/front/config/get?group=basic&name=hidePrice' });
+    expect(guest.headers['cache-control']).toBeUndefined();
+  });
+
+  test.each([
+    ['front/member/modifyInfo', { school: 12 }, '参数 school 类型不正确'],
+    ['front/member/modifyInfo', { talent: '网球\u001b[2J' }, '参数 talent 包含不支持的字符'],
+    [
+      'front/member/submitCert',
+      { realName: false, idCard: '110101199001011234', idPhoto: 'a', idCardBackend: 'b' },
+      '参数 realName 类型不正确',
+    ],
+    [
+      'front/examine/submitAnswer',
+      {
+        paperId: 1,
+        answerList: [
+          { id: 1, answer: 'A' },
+          { id: 2, answer: true },
+        ],
+      },
+      '参数 answerList.1.answer 类型不正确',
+    ],
+    ['front/examine/reviewAnswer', { roundId: 1, questionId: 1, answer: 'A\u2066' }, '参数 answer 包含不支持的字符'],
+    ['front/memberAddress/create', { recipient: { a: 1 } }, '参数 recipient 类型不正确'],
+  ])('a stored text of %s is a string without control characters', async (op, payload, msg) => {
+    const m = await t.member();
+    const res = await t.call({ method: 'POST', url: `/api/${op}`, headers: m.headers, payload });
+    expect(res.body).toEqual({ code: 1001, msg, data: null });
+  });
+
   test('CORS answers only the allowed origins', async () => {
     const allowed = t.settings.corsOrigins[0];
     const pre = await t.app.inject({
@@ -252,6 +297,7 @@ test.each([
   ['/x?Token=abc&pwd=p', '/x?Token=%5Bhidden%5D&pwd=%5Bhidden%5D'],
   ['/x?name=hidePrice', '/x?name=hidePrice'],
   ['/x?code[]=999999', '/x?code%5B%5D=%5Bhidden%5D'],
+  ['/api/media/course/c1/seg-001.ts?exp=99&sig=AbC-_1', '/api/media/course/c1/seg-001.ts?exp=99&sig=%5Bhidden%5D'],
   ['/x', '/x'],
 ])('loggable URL of %s', (url, expected) => {
   expect(loggableUrl(url)).toBe(expected);

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { KeptStatementDialect, StatementCache, type DbHandle } from '../src/db';
 import { compiledOnce } from '../src/db/compiled';
-import { hashToken, issueToken, resolveToken, revokeToken, TOKEN_CHECK_REUSE_MS } from '../src/lib/tokens';
+import { hashToken, issueToken, resolveToken, revokeToken, TOKEN_CHECK_REUSE_MS } from '../src/http/tokens';
 import { describeEachDb, freshDb } from './harness';
 
 describe('kept SQLite statements', () => {

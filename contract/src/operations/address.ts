@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { Id, NoData, PageOf, Text, withDefault } from '../schemas.js';
+import { Id, NoData, PageOf, StoredText, Text, withDefault } from '../schemas.js';
 
 /** Most delivery addresses one member keeps. */
 export const ADDRESS_LIMIT = 20;
@@ -29,12 +29,12 @@ export const RegionProvinceSchema = Type.Object({ label: Type.String(), value: T
 
 // codes may come as numbers; the schema's coercion makes them texts
 const AddressFields = {
-  recipient: Text(100),
+  recipient: StoredText(100),
   mobile: Text(20),
   provinceId: Text(12),
   cityId: Text(12),
   districtId: Text(12),
-  address: Text(300),
+  address: StoredText(300),
   /** 1 makes it the default (the member's other addresses stop being it) */
   isDefault: withDefault(Type.Integer({ minimum: 0, maximum: 1, default: 0 })),
 };

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { operation } from '../operation.js';
+import { StoredText } from '../schemas.js';
 
 /** The AI service's own token: short-lived, good for the AI service only. */
 export const AiTokenSchema = Type.Object({
@@ -25,7 +26,7 @@ export const aiOperations = {
 export const CONVERSATION_ID_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
 
 export const SendMsgInputSchema = Type.Object({
-  text: Type.String({ maxLength: 100_000, default: '', pattern: '^[^\\u0000]*$', description: '问题（有附件时可为空）' }),
+  text: StoredText(100_000, { lines: true, description: '问题（有附件时可为空）' }),
   imgUrl: Type.Optional(Type.String({ maxLength: 1000, description: '本服务上传的图片地址' })),
   videoUrl: Type.Optional(Type.String({ maxLength: 1000, description: '本服务上传的视频地址' })),
   conversationId: Type.Optional(Type.String({ pattern: CONVERSATION_ID_PATTERN, description: '对话标识；同一对话的追问会参考之前的问答' })),

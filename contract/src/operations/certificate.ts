@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { Id, NoData, PageOf, Text, withDefault } from '../schemas.js';
+import { Id, NoData, PageOf, StoredText, withDefault } from '../schemas.js';
 
 /** A certificate of the member's wallet (approved) or waiting for review. */
 export const WalletCertificateSchema = Type.Object({
@@ -18,6 +18,12 @@ export const WalletCertificateSchema = Type.Object({
   isOwn: Type.Integer(),
   /** the public check page of an approved certificate; empty while it waits for review */
   verifyUrl: Type.String(),
+  /** the certificate drawn for its holder (PNG, a signed address that expires); empty for one added by the member */
+  picture: Type.String(),
+  /** the same as a print-ready PDF (a signed address that expires); empty for one added by the member */
+  pdf: Type.String(),
+  /** the signed credential (a W3C verifiable credential, Open Badges 3.0) to download; empty for one added by the member */
+  credentialUrl: Type.String(),
 });
 
 export const CertificateCategorySchema = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -64,10 +70,10 @@ export const certificateOperations = {
     input: Type.Object({
       certificateCateOneId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
       certificateCateTwoId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
-      name: Text(100),
-      issuingUnit: Text(100),
-      certificateNum: Text(64),
-      issuingDate: Text(20),
+      name: StoredText(100),
+      issuingUnit: StoredText(100),
+      certificateNum: StoredText(64),
+      issuingDate: StoredText(20),
       img: withDefault(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 10, default: [] })),
     }),
     answer: NoData,

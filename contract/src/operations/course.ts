@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { Id, NoData, PageOf, Text, withDefault } from '../schemas.js';
+import { Id, NoData, PageOf, StoredText, Text, withDefault } from '../schemas.js';
 
 export const CourseCategorySchema = Type.Object({ id: Type.Integer(), name: Type.String() });
 
@@ -160,7 +160,7 @@ export const courseOperations = {
     summary: '评价已订阅的课程（每门课程一次）',
     input: Type.Object({
       courseId: Id(),
-      comment: Text(200),
+      comment: StoredText(200, { lines: true }),
       star: withDefault(Type.Integer({ default: 5 })),
     }),
     answer: NoData,

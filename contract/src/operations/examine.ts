@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { Id, PageOf, PageQuery, Text, withDefault } from '../schemas.js';
+import { Id, PageOf, PageQuery, StoredText, withDefault } from '../schemas.js';
 import { ExamineInfoSchema, OwnedCourseSchema } from './course.js';
 
 /** The exam's figures as the introduction shows them. */
@@ -104,6 +104,8 @@ export const GradedPaperSchema = Type.Object({
   updatedAt: Type.String(),
   /** the electronic certificate a pass issued, or null */
   certificate: Type.Union([Type.Null(), Type.Object({ name: Type.String(), certificateNum: Type.String() })]),
+  /** the attempts the member has left at this course's exam, as the server counts them after this paper */
+  freeExamineNum: Type.Integer(),
 });
 
 export const AnalysedQuestionSchema = Type.Object({
@@ -329,7 +331,7 @@ export const examineOperations = {
     description: `answerList 按试卷顺序每题一条 {id, answer}。${ANSWER_FORMS} 通过时立即发放电子证书。`,
     input: Type.Object({
       paperId: Id(),
-      answerList: Type.Array(Type.Object({ id: Id(), answer: Text(40) }), { maxItems: 300 }),
+      answerList: Type.Array(Type.Object({ id: Id(), answer: StoredText(40) }), { maxItems: 300 }),
     }),
     answer: GradedPaperSchema,
   }),
@@ -426,7 +428,7 @@ export const examineOperations = {
     tag: 'examine',
     summary: '提交复习或练习中一道题的答案，服务端判定并给出正确答案与解析（每题一次）',
     description: ANSWER_FORMS,
-    input: Type.Object({ roundId: Id(), questionId: Id(), answer: Text(40) }),
+    input: Type.Object({ roundId: Id(), questionId: Id(), answer: StoredText(40) }),
     answer: RoundAnswerSchema,
   }),
 };

@@ -38,11 +38,13 @@ export const memberOperations = {
     access: 'public',
     tag: 'member',
     summary: '发送短信验证码（需先通过滑块验证）',
+    description:
+      'purpose 为 changeMobile（绑定新手机号）或 cancellation（注销账号）时须登录；cancellation 只发往本账号绑定的手机号。号码是否已被使用只在 updateMobile 凭验证码提交时告知。',
     // any shape of verify parameter is judged by the verifier, so a malformed one is a 1016 too
     input: Type.Object({
       mobile: Text(20),
       captchaVerifyParam: Type.Optional(Type.Unknown()),
-      /** what the code is for; a code is accepted only by the operations of its purpose */
+      /** what the code is for; a code is accepted only by the operations of its purpose (all but "account" need the member's token) */
       purpose: Type.Optional(SmsPurposeSchema),
     }),
     answer: NoData,

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { Text } from '../schemas.js';
+import { StoredText, Text } from '../schemas.js';
 
 /** Real-name states: 0 never submitted, 1 submitted and waiting for review, 2 verified, 3 rejected. */
 export const RealNameStateSchema = Type.Object({
@@ -45,7 +45,7 @@ export const realnameOperations = {
     access: 'member',
     tag: 'member',
     summary: '提交实名认证（姓名、18 位身份证号、人像面照片与证件照的引用）',
-    input: Type.Object({ realName: Text(100), idCard: Text(40), idPhoto: FileRef(), idCardBackend: FileRef() }),
+    input: Type.Object({ realName: StoredText(100), idCard: StoredText(40), idPhoto: FileRef(), idCardBackend: FileRef() }),
     answer: RealNameStateSchema,
   }),
   'front/member/certState': operation({

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { recentTokenCheck, resolveToken } from '../lib/tokens';
+import { recentTokenCheck, resolveToken } from './tokens';
 import { unauthenticated } from './errors';
 
 export interface AuthedMember {
@@ -63,6 +63,13 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     };
   const forMembers = resolve(true);
   const forAnyone = resolve(false);
+
+  // What a member is answered is theirs alone: no browser, proxy or shared device keeps a copy. A
+  // route that answers everyone the same (the region tree) says so with a header of its own.
+  app.addHook('onSend', function unstoredForMembers(req: FastifyRequest, reply: FastifyReply, payload: unknown, done) {
+    if (req.member && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
 
   // Decided once per route when it is registered, not on every request.
   app.addHook('onRoute', (route) => {

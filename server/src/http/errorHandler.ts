@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@brisvale/contract';
+import { STORED_LINES_PATTERN, STORED_TEXT_PATTERN } from '@brisvale/contract/schemas';
 import { AppError } from './errors';
 import { envelope, sendJsonText } from './envelope';
 import { loggableUrl } from './logging';
@@ -35,9 +36,24 @@ export function validationMessage(err: FastifyError): string {
       return `参数 ${field} 超出范围`;
     case 'type':
       return `参数 ${field} 类型不正确`;
+    case 'pattern': {
+      const pattern = (v.params as { pattern?: string } | undefined)?.pattern;
+      return pattern === STORED_TEXT_PATTERN || pattern === STORED_LINES_PATTERN
+        ? `参数 ${field} 包含不支持的字符`
+        : `参数 ${field} 不正确`;
+    }
     default:
       return `参数 ${field} 不正确`;
   }
+}
+
+/**
+ * What the member tables' triggers raise when a write names a member that no longer exists: a
+ * request that passed the token check just before the account was deleted. To the app it is a
+ * sign-in that has ended.
+ */
+function isMemberGone(err: { message?: string; code?: string }): boolean {
+  return err.message === 'member gone' && (err.code === 'P0001' || err.code === 'SQLITE_CONSTRAINT_TRIGGER');
 }
 
 /**
@@ -56,6 +72,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AppError) return send(reply, err.code, err.userMessage, err.data);
     if (err.validation) return send(reply, Code.BAD_INPUT, validationMessage(err));
+    if (isMemberGone(err)) return send(reply, Code.UNAUTHENTICATED, '登录已过期，请重新登录');
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -86,6 +103,14 @@ export function installErrorHandling(app: FastifyInstance): void {
 }
 
 /**
+ * How long a closing service keeps its open connections before it drops the idle ones. A kept-alive
+ * connection dropped at once resets the request its client was already sending; within this time
+ * that request is answered (503, connection closed) instead. The wait ends as soon as no connection
+ * is left; it stays well inside the ten seconds the process gives itself to stop.
+ */
+export const CLOSE_DRAIN_MS = 2000;
+
+/**
  * Once the service is shutting down, requests that still arrive on open connections get a 503 with an
  * envelope and the connection closed, so a load balancer or the app retries elsewhere or later.
  */
@@ -94,7 +119,15 @@ export function answerWhileClosing(app: FastifyInstance): void {
   const body = JSON.stringify(envelope(Code.FAILED, '服务正在重启，请稍后再试', null));
   app.addHook('preClose', (done) => {
     closing = true;
-    done();
+    const server = app.server;
+    if (!server.listening) return done();
+    const until = Date.now() + CLOSE_DRAIN_MS;
+    const drain = () =>
+      server.getConnections((err, open) => {
+        if (err || open === 0 || Date.now() >= until) done();
+        else setTimeout(drain, 20);
+      });
+    drain();
   });
   app.addHook('onRequest', function refuseWhileClosing(_req, reply, done) {
     if (!closing) return done();

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { isStoredText } from '@brisvale/contract/schemas';
 import { badInput } from './errors';
 
 function firstNonFinite(value: unknown): string | null {
@@ -20,4 +21,53 @@ function firstNonFinite(value: unknown): string | null {
 export function rejectNonFiniteNumbers(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const key = firstNonFinite(req.query) ?? firstNonFinite(req.params) ?? firstNonFinite(req.body);
   done(key ? badInput(`参数 ${key} 超出范围`) : undefined);
+}
+
+type Step = string | '[]';
+
+/** Where the stored texts of an input schema sit: the property names down to each, `[]` for array items. */
+function storedTextPaths(schema: unknown, at: Step[] = []): Step[][] {
+  if (!schema || typeof schema !== 'object') return [];
+  if (isStoredText(schema)) return [at];
+  const s = schema as { properties?: Record<string, unknown>; items?: unknown; anyOf?: unknown[] };
+  const out: Step[][] = [];
+  for (const [key, sub] of Object.entries(s.properties ?? {})) out.push(...storedTextPaths(sub, [...at, key]));
+  if (s.items) out.push(...storedTextPaths(s.items, [...at, '[]']));
+  return out;
+}
+
+/** The name of the first field on `path` whose value is there and is not a string (null counts as left out). */
+function firstNonText(value: unknown, path: Step[], at: string): string | null {
+  if (path.length === 0) return value === undefined || value === null || typeof value === 'string' ? null : at;
+  if (!value || typeof value !== 'object') return null;
+  const [step, ...rest] = path;
+  if (step === '[]') {
+    if (!Array.isArray(value)) return null;
+    for (let i = 0; i < value.length; i++) {
+      const found = firstNonText(value[i], rest, `${at}.${i}`);
+      if (found) return found;
+    }
+    return null;
+  }
+  return firstNonText((value as Record<string, unknown>)[step], rest, at ? `${at}.${step}` : step);
+}
+
+/**
+ * A `preValidation` hook that refuses a stored text sent as anything but a string (`true`, 12, an
+ * object) before schema validation would turn it into one; undefined when the schema has none.
+ */
+export function storedTextGuard(
+  schema: unknown,
+  place: 'body' | 'query',
+): ((req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void) | undefined {
+  const paths = storedTextPaths(schema);
+  if (!paths.length) return undefined;
+  return function refuseNonText(req, _reply, done) {
+    const input = place === 'body' ? req.body : req.query;
+    for (const path of paths) {
+      const field = firstNonText(input, path, '');
+      if (field) return done(badInput(`参数 ${field} 类型不正确`));
+    }
+    done();
+  };
 }

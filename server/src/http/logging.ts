@@ -23,6 +23,8 @@ export const SECRET_FIELDS = [
   'idCardBackend',
   'fileRef',
   'fileTicket',
+  // lesson streams: a logged playlist or segment address would replay the paid lesson until it expires
+  'sig',
 ];
 
 const secretQueryKeys = new Set(SECRET_FIELDS.map((k) => k.toLowerCase()).concat(['access_token', 'authorization']));

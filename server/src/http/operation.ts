@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import { inputPlace, type AnswerOf, type InputOf, type Envelope } from '@brisvale/contract';
 import { EnvelopeOf } from '@brisvale/contract/schemas';
 import { operations, type OperationPath, type Operations } from '@brisvale/contract/operations';
+import { storedTextGuard } from './inputGuard';
 
 /** What a route handler returns: the envelope, or nothing (or the reply) when it has sent the answer itself. */
 export type OperationResult<P extends OperationPath> =
@@ -32,10 +33,13 @@ export function route<P extends OperationPath>(
   const op = operations[path];
   const place = inputPlace(op);
   const memberOnly = op.access === 'member';
+  const textGuard = place === 'body' || place === 'query' ? storedTextGuard(op.input, place) : undefined;
+  const preValidation = textGuard ? [textGuard, ...[extras.preValidation ?? []].flat()] : extras.preValidation;
   app.route({
     method: op.method,
     url: `/${path}`,
     ...extras,
+    ...(preValidation ? { preValidation } : {}),
     config: { ...extras.config, auth: memberOnly ? 'member' : 'optional' },
     schema: {
       tags: [op.tag],

@@ -23,13 +23,23 @@ export function clientKey(ip: string): string {
     .join(':')}::/64`;
 }
 
+export interface AddressLimit {
+  /** requests per client address and window */
+  max: number;
+  windowMs: number;
+  /** prefix of the counters in Redis, one per limit, so two limits never share a count */
+  nameSpace: string;
+  /** the error thrown for a client over the limit; the scope's error handler answers it */
+  refusal: () => Error;
+}
+
 /**
- * Request limits per client address for the scope it is registered in (the API). Counters live in
- * process memory, or in Redis when `REDIS_URL` is set so that every instance behind a load balancer
- * counts together. A Redis outage lets requests through rather than taking the API down with it.
- * A route may set its own limit with `config: { rateLimit: { max, timeWindow } }`.
+ * Request limits per client address for the scope it is registered in. Counters live in process
+ * memory, or in Redis when `REDIS_URL` is set so that every instance behind a load balancer counts
+ * together. A Redis outage lets requests through rather than taking the service down with it. A
+ * route may set its own limit with `config: { rateLimit: { max, timeWindow } }`.
  */
-export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
+export const addressLimit = fp<AddressLimit>(async (app: FastifyInstance, limit: AddressLimit) => {
   const s = app.settings;
   let redis: import('ioredis').Redis | undefined;
   if (s.redisUrl) {
@@ -43,15 +53,25 @@ export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
   }
   await app.register(rateLimit, {
     global: true,
-    max: s.rateLimitMax,
-    timeWindow: s.rateLimitWindowMs,
+    max: limit.max,
+    timeWindow: limit.windowMs,
     redis,
-    nameSpace: 'brisvale-rl:',
+    nameSpace: limit.nameSpace,
     // the plugin's own key runs a long IPv6 pattern over every address, IPv4 ones included
     keyGenerator: (req) => clientKey(req.ip),
     skipOnError: true,
     // the counters are announced only to a client that has run out (retry-after); the app reads none
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    errorResponseBuilder: () => failed('请求过于频繁，请稍后再试'),
+    errorResponseBuilder: () => limit.refusal(),
+  });
+});
+
+/** The API's limit per client address (`RATE_LIMIT_MAX` per `RATE_LIMIT_WINDOW_MS`), refused with an envelope. */
+export const rateLimitPlugin = fp(async (app: FastifyInstance) => {
+  await app.register(addressLimit, {
+    max: app.settings.rateLimitMax,
+    windowMs: app.settings.rateLimitWindowMs,
+    nameSpace: 'brisvale-rl:',
+    refusal: () => failed('请求过于频繁，请稍后再试'),
   });
 });

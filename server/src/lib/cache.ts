@@ -104,3 +104,14 @@ export function perDatabase<D extends object, T>(make: () => T): (db: D) => T {
     return v;
   };
 }
+
+/**
+ * A short-lived cache of answers keyed by text: the answer cache with the catalogues' defaults.
+ * Entries can be dropped when this instance changes what they hold (a new evaluation); other
+ * instances see it within `ttlMs`.
+ */
+export class TtlCache<V> extends AnswerCache<V> {
+  constructor(ttlMs: number, max = 1000, now?: () => number) {
+    super({ ttlMs, max, now });
+  }
+}

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { MODULES } from '.';
 import { ModuleSet, type ServerModule } from './module';
@@ -56,4 +59,38 @@ describe('the module set', () => {
     ]);
     expect(set.seeds.map((s) => s.name)).toEqual(['20261222_10_a', '20261223_10_b']);
   });
+});
+
+/** Which modules each module imports from (tests and test kits aside), read off the source. */
+function moduleImports(): Map<string, Set<string>> {
+  const root = path.dirname(fileURLToPath(import.meta.url));
+  const graph = new Map<string, Set<string>>();
+  for (const name of fs.readdirSync(root)) {
+    const dir = path.join(root, name);
+    if (!fs.statSync(dir).isDirectory()) continue;
+    const uses = new Set<string>();
+    for (const file of fs.readdirSync(dir)) {
+      if (!file.endsWith('.ts') || file.endsWith('.test.ts') || file === 'testkit.ts') continue;
+      for (const [, spec] of fs.readFileSync(path.join(dir, file), 'utf8').matchAll(/(?:from|import) '(\.[^']*)'/g)) {
+        const target = path.relative(root, path.resolve(dir, spec!)).split(path.sep);
+        if (target.length > 1 && target[0] !== '..' && target[0] !== name) uses.add(target[0]!);
+      }
+    }
+    graph.set(name, uses);
+  }
+  return graph;
+}
+
+test('no two server modules import each other, directly or around a loop', () => {
+  const graph = moduleImports();
+  const loops: string[] = [];
+  const walk = (at: string, trail: string[]) => {
+    for (const next of graph.get(at) ?? []) {
+      if (next === trail[0]) loops.push([...trail, next].join(' → '));
+      else if (!trail.includes(next) && next > trail[0]!) walk(next, [...trail, next]);
+    }
+  };
+  for (const start of graph.keys()) walk(start, [start]);
+  expect(loops).toEqual([]);
+  expect(graph.get('course')).toBeDefined();
 });

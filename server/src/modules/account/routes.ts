@@ -1,7 +1,7 @@
 import { memberOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
-import { clock } from '../member/clock';
+import { clock } from '../../lib/clock';
 import { accountContext } from '../member/context';
 import * as service from './service';
 

@@ -82,7 +82,10 @@ describeEachDb('addresses on %s', (kind) => {
     ['no region', { cityId: '' }, '请选择省市区'],
     ['a district outside the city', { districtId: '510104' }, '所选地区不存在，请重新选择省市区'],
     ['address empty', { address: ' ' }, '请输入详细地址'],
-    ['address with a line break', { address: '建国路\n88号' }, '详细地址包含不支持的字符'],
+    ['address with a line break', { address: '建国路\n88号' }, '参数 address 包含不支持的字符'],
+    ['recipient turned around', { recipient: '周\u202e羽' }, '参数 recipient 包含不支持的字符'],
+    ['recipient that is no text', { recipient: true }, '参数 recipient 类型不正确'],
+    ['address that is a number', { address: 88 }, '参数 address 类型不正确'],
   ])('%s is refused and nothing is saved', async (_name, patch, msg) => {
     const before = (await list(a)).length;
     const res = await post(a, 'create', fields(patch));

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { revokeToken } from '../../lib/tokens';
+import { revokeToken } from '../../http/tokens';
 import { FakeUpstream } from '../../providers/ai/testing/fakeUpstream';
 import type { Settings } from '../../settings';
 import { knowledgeStores } from './knowledge';
@@ -120,7 +120,7 @@ describeEachDb('AI service on %s', (kind) => {
     test.each([
       ['an empty question without attachment', { text: '   ' }, '请输入内容或上传文件'],
       ['a question over the length limit', { text: '问'.repeat(201) }, '问题太长了，请控制在 200 字以内'],
-      ['a NUL in the text', { text: 'a\u0000b' }, '参数 text 不正确'],
+      ['a NUL in the text', { text: 'a\u0000b' }, '参数 text 包含不支持的字符'],
       ['two attachments', { text: '看看', imgUrl: 'x', videoUrl: 'y' }, '一次只能附带一张图片或一段视频'],
       [
         'a picture on another host',
@@ -140,6 +140,8 @@ describeEachDb('AI service on %s', (kind) => {
         '图片不存在或已失效，请重新上传图片',
       ],
       ['a malformed conversation id', { text: '你好', conversationId: "x'; DROP TABLE aiTurns; --" }, '参数 conversationId 不正确'],
+      ['a question that is no text', { text: 12345 }, '参数 text 类型不正确'],
+      ['terminal control characters', { text: '你好\u001b]0;title\u0007' }, '参数 text 包含不支持的字符'],
     ])('%s: 400 with a message for the member', async (_name, body, msg) => {
       const res = await ask(t, token, body);
       expect(res.status).toBe(400);

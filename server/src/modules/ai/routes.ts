@@ -6,6 +6,7 @@ import { memberOf } from '../../http/auth';
 import { envelope, ok } from '../../http/envelope';
 import { validationMessage } from '../../http/errorHandler';
 import { AppError } from '../../http/errors';
+import { storedTextGuard } from '../../http/inputGuard';
 import { operationRoutes } from '../../http/operation';
 import { AssistantError, createAssistant, type Assistant } from '../../providers/ai';
 import { KnowledgeStore, knowledgeStores } from './knowledge';
@@ -83,7 +84,7 @@ async function streamAnswer(
   reply
     .status(200)
     .header('content-type', 'text/event-stream; charset=utf-8')
-    .header('cache-control', 'no-cache, no-transform')
+    .header('cache-control', 'no-store, no-transform')
     // a buffering proxy in front would hold the pieces back until the end
     .header('x-accel-buffering', 'no');
   // the headers go out now, before the first piece is ready
@@ -135,6 +136,7 @@ const routes = operationRoutes(async (app) => {
       SEND_MSG_URL,
       {
         schema: { body: SendMsgInputSchema },
+        preValidation: storedTextGuard(SendMsgInputSchema, 'body'),
         // the AI token is checked before the body is read, so a stranger's upload is never looked at
         onRequest: async (req) => {
           req.aiMember = await memberOfHeader(app.db, req.headers.authorization, Date.now());

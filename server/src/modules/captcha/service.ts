@@ -4,7 +4,7 @@ import { lockedTransaction } from '../../db/locked';
 import { badInput, failed } from '../../http/errors';
 import type { CaptchaVerifier } from '../../providers/captcha';
 import { LocalCaptchaTickets } from '../../providers/captcha';
-import type { AccountSettings } from '../member/settings';
+import type { Settings } from '../../settings';
 import { PIECE_BOX, PUZZLE_HEIGHT, PUZZLE_WIDTH, drawPuzzle } from './puzzle';
 import { judgeTrace } from './trace';
 import * as repo from './repository';
@@ -28,7 +28,7 @@ export interface Challenge {
 
 export interface PuzzleDeps {
   db: Db;
-  settings: AccountSettings;
+  settings: Pick<Settings, 'captchaSceneIds' | 'captchaChallengeTtlMs' | 'captchaTolerancePx'>;
   verifier: CaptchaVerifier;
 }
 

@@ -1,7 +1,7 @@
 import type { BackgroundTheme, CardTheme } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { failed } from '../../http/errors';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import * as repo from './repository';
 
 /** Colours of the card when the operator offers no theme at all: plain, readable, no picture. */

@@ -1,7 +1,11 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
+import { runAdmin } from '../../admin';
 import { runCertificatesCommand } from './admin';
-import { maskName } from './verifyPage';
+import { maskName, VERIFY_PAGES_PER_MINUTE } from './verifyPage';
 import { isCalendarDate } from './service';
 
 /** A 1×1 PNG. */
@@ -11,12 +15,14 @@ type Member = Awaited<ReturnType<TestServer['member']>>;
 
 async function admin(t: TestServer, ...args: string[]) {
   const lines: string[] = [];
-  const code = await runCertificatesCommand(args, t.db, (l) => lines.push(l));
+  const code = await runCertificatesCommand(args, t.db, (l) => lines.push(l), t.settings);
   return { code, text: lines.join('\n') };
 }
 
 describeEachDb('certificate wallet on %s', (kind) => {
-  const t = useTestServer(kind, { seed: true });
+  const keyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-cert-keys-'));
+  afterAll(() => fs.rmSync(keyDir, { recursive: true, force: true }));
+  const t = useTestServer(kind, { seed: true, settings: { credentialKeyFile: path.join(keyDir, 'keys.json') } });
   let me: Member;
   let other: Member;
   let picture: string;
@@ -69,6 +75,9 @@ describeEachDb('certificate wallet on %s', (kind) => {
     ['no picture', { img: [] }, '请至少上传一张证书图片'],
     ['four pictures', 'fourPictures', '最多只能上传3张图片'],
     ['a picture from elsewhere', { img: ['https://elsewhere.example/a.png'] }, '图片地址无效，请重新上传图片'],
+    ['terminal control characters', { name: '\u001b[2J\u001b[31mFAKE APPROVED\u001b[0m' }, '参数 name 包含不支持的字符'],
+    ['a direction override', { issuingUnit: '协会\u202eabc' }, '参数 issuingUnit 包含不支持的字符'],
+    ['a number that is no text', { certificateNum: 12345 }, '参数 certificateNum 类型不正确'],
   ])('a submission with %s is refused with its message and stores nothing', async (_name, change, msg) => {
     let over: Record<string, unknown>;
     if (change === 'levelAsType') over = { certificateCateOneId: tennis.level };
@@ -116,6 +125,15 @@ describeEachDb('certificate wallet on %s', (kind) => {
   test('a rejection needs a reason, which the member then reads on the record', async () => {
     await post('submit', form({ name: '体能训练师' }));
     const [sub] = (await get('submitList?state=1&page=1&pageSize=150')).body.data.data as { id: number }[];
+    // a text stored before the rule reaches the operator's terminal escaped, never acted on
+    const hostile = '\u001b[2J\u001b]0;title\u0007\u001b[31mFAKE APPROVED\u001b[0m\u202eabc\rX';
+    await t.db.updateTable('memberCertificates').set({ name: hostile }).where('id', '=', sub.id).execute();
+    const printed: string[] = [];
+    expect(await runAdmin(['certificates', 'pending'], t.db, (l) => printed.push(l), t.settings)).toBe(0);
+    const line = printed.find((l) => l.includes('FAKE APPROVED'))!;
+    expect(line).toContain('\\u001b[2J\\u001b]0;title\\u0007\\u001b[31mFAKE APPROVED\\u001b[0m\\u202eabc\\u000dX');
+    // eslint-disable-next-line no-control-regex
+    expect(printed.join('\n')).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
     expect(await admin(t, 'reject', String(sub.id))).toMatchObject({ code: 2 });
     expect(await admin(t, 'reject', String(sub.id), '--reason', ' ')).toMatchObject({ code: 1 });
     expect(await admin(t, 'reject', String(sub.id), '--reason', '图片不清晰')).toMatchObject({ code: 0 });
@@ -236,11 +254,24 @@ describeEachDb('certificate wallet on %s', (kind) => {
       ['short', 'abc'],
       ['markup', '<script>x</script>'],
       ['wildcard', '%'],
+      ['over-long', 'A'.repeat(5000)],
     ])('an %s code gets the one "not found" page', async (_n, bad) => {
       const res = await open(bad);
       expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toContain('text/html');
       expect(res.body).toContain('未找到该证书');
       expect(res.body).not.toContain('<script>x');
+    });
+
+    test('one client address may open only so many check pages a minute; others still can', async () => {
+      const from = (remoteAddress: string) => t.app.inject({ method: 'GET', url: `/verify/${code}`, remoteAddress });
+      for (let i = 0; i < VERIFY_PAGES_PER_MINUTE; i++) expect((await from('198.51.100.7')).statusCode).toBe(200);
+      const refused = await from('198.51.100.7');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['content-type']).toContain('text/html');
+      expect(refused.body).toContain('查验过于频繁，请稍后再试');
+      expect(refused.body).not.toContain('林**球');
+      expect((await from('198.51.100.8')).statusCode).toBe(200);
     });
   });
 

@@ -1,6 +1,6 @@
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 import { qualifies } from './service';
 
 type Headers = { authorization: string };

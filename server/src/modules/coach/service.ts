@@ -2,7 +2,7 @@ import type { CoachGroup } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { failed } from '../../http/errors';
 import { grant, ownedIds } from '../course/repository';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import * as repo from './repository';
 
 /** Whether holding certificates of these types qualifies for a group of `cateOneId`. */

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 import { markPaid } from '../order/orders';
 import { createSlide, slideLinkProblem } from '../slide/service';
 import { MediaSigner, playlistPath, signPlaylist } from './media';
@@ -222,7 +222,12 @@ describeEachDb('courses on %s', (kind) => {
     expect((await post('order/createAndBuy', { courseId: FREE }, m.headers)).body).toEqual({ code: 0, msg: '', data: { courseId: FREE } });
     for (const star of [0, 6, -1, 2.5]) expect((await send({ courseId: FREE, comment: 'x', star })).body.code, String(star)).toBe(1001);
     expect((await send({ courseId: FREE, comment: '长'.repeat(201), star: 4 })).body.code).toBe(1001);
-    expect((await send({ courseId: FREE, comment: ' 讲得好\u202e ', star: 4 })).body).toMatchObject({ code: 0 });
+    expect((await send({ courseId: FREE, comment: ' 讲得好\u202e ', star: 4 })).body).toMatchObject({
+      code: 1001,
+      msg: '参数 comment 包含不支持的字符',
+    });
+    expect((await send({ courseId: FREE, comment: true, star: 4 })).body).toMatchObject({ code: 1001, msg: '参数 comment 类型不正确' });
+    expect((await send({ courseId: FREE, comment: ' 讲得好\r\n\r\n\r\n下次再来\u200b ', star: 4 })).body).toMatchObject({ code: 0 });
     expect((await send({ courseId: FREE, comment: '再来一条', star: 5 })).body).toMatchObject({ code: 1004, msg: '您已评价过该课程' });
     const mine = (await get(`course/courseDetails?courseId=${FREE}`, m.headers)).body.data.evaluate.filter(
       (e: { memberId: number }) => e.memberId === m.id,
@@ -231,7 +236,7 @@ describeEachDb('courses on %s', (kind) => {
       expect.objectContaining({
         member: { id: m.id },
         star: 4,
-        comment: '讲得好',
+        comment: '讲得好\n\n下次再来',
         memberAvatar: expect.stringContaining('/static/images/header.png'),
       }),
     ]);

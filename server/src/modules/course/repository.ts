@@ -1,10 +1,17 @@
-import type { Insertable, Selectable, Transaction } from 'kysely';
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../../db';
 import { compiledOnce } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { CourseTable, MemberCourseTable } from './tables';
-import { examShownSql } from '../examine/repository';
 import './tables';
+
+/**
+ * 1 when the course's exam is shown: the course's switch is on and an exam is in use for it. The
+ * one rule course detail, my courses and the exam screens read the exam's presence by.
+ */
+export function examShownSql(courseAlias: string) {
+  return sql<number>`(CASE WHEN ${sql.ref(`${courseAlias}.showExamine`)} = 1 AND EXISTS (SELECT 1 FROM ${sql.table('examines')} WHERE ${sql.ref('examines.courseId')} = ${sql.ref(`${courseAlias}.id`)} AND ${sql.ref('examines.status')} = 1) THEN 1 ELSE 0 END)`;
+}
 
 type Tx = Transaction<Database>;
 type Conn = Db | Tx;

@@ -4,7 +4,7 @@ import { Code } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
-import { TtlCache } from './cache';
+import { TtlCache } from '../../lib/cache';
 import { MEDIA_PREFIX, MediaSigner, mediaFile, signPlaylist } from './media';
 import * as service from './service';
 

@@ -5,8 +5,7 @@ import { newOrderNo } from '../order/orders';
 import { OrderKind, OrderStatus } from '../order/tables';
 import { createCourse } from './service';
 import { grant } from './repository';
-import { createSlide } from '../slide/service';
-import { CATEGORIES, COURSES, coursePictures, courseContent, RECOMMENDS, SLIDES, TEACHERS } from '../../db/seeds/content/courses';
+import { CATEGORIES, COURSES, coursePictures, courseContent, RECOMMENDS, TEACHERS } from '../../db/seeds/content/courses';
 
 const DAY = 24 * 3600_000;
 
@@ -98,7 +97,6 @@ export async function seed(db: Db): Promise<void> {
 
   for (const [i, r] of RECOMMENDS.entries())
     await db.insertInto('courseRecommends').values({ bg: r.bg, courseId: r.courseId, sort: i }).execute();
-  for (const [i, s] of SLIDES.entries()) await createSlide(db, { ...s, sort: i });
 
   // learners own a few courses each and say what they think of them
   let k = 0;

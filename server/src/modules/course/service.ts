@@ -16,8 +16,8 @@ import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { page } from '../../http/envelope';
 import { badInput, failed, notVerified } from '../../http/errors';
-import { assetUrl, formatTime, pictureList } from '../information/present';
-import { sanitizeRichText, withPublicPictures } from '../information/richText';
+import { assetUrl, formatTime, pictureList } from '../../lib/present';
+import { sanitizeRichText, withPublicPictures } from '../../lib/richText';
 import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
 import { hasStream, MediaSigner, playlistPath } from './media';
@@ -265,6 +265,17 @@ export async function claimFree(db: Db, memberId: number, courseId: number, now:
   if (c.cardPriceCents !== 0) throw failed('该课程需购买后学习');
   await repo.grant(db, { memberId, courseId, source: 'free', orderNo: null, createdAt: now });
   return { courseId };
+}
+
+/** What a course order would grant is held once the member owns the course, however it came. */
+export async function courseHeld(db: Db | Transaction<Database>, order: { memberId: number; refId: number }): Promise<string | null> {
+  const owned = await db
+    .selectFrom('memberCourses')
+    .select('courseId')
+    .where('memberId', '=', order.memberId)
+    .where('courseId', '=', order.refId)
+    .executeTakeFirst();
+  return owned ? '您已订阅该课程，无需重复支付' : null;
 }
 
 /** The paid effect of a course order: the course becomes the member's. */

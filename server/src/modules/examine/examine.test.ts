@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 import { grant } from '../course/repository';
 import { markPaid } from '../order/orders';
 import { canonicalAnswer, drawSample, gradeAnswers, scoreOf } from './grading';
@@ -145,6 +145,9 @@ describeEachDb('exams on %s', (kind) => {
     const [x, y] = await Promise.all([post('examine/submitAnswer', body, m.headers), post('examine/submitAnswer', body, m.headers)]);
     expect([x.body.code, y.body.code]).toEqual([0, 0]);
     expect(x.body.data).toEqual(y.body.data);
+    // the paper asked for twice counted once, and the record says what the server counts
+    expect(x.body.data.freeExamineNum).toBe(1);
+    expect(await attemptsLeft(m)).toBe(1);
     const book = await t.db.selectFrom('examWrongs').select('wrongTimes').where('memberId', '=', m.id).execute();
     expect(book).toHaveLength(20);
     expect(book.every((w) => w.wrongTimes === 1)).toBe(true);
@@ -308,6 +311,13 @@ describeEachDb('exams on %s', (kind) => {
     expect(order.body.data).toEqual({ orderNum: expect.any(String), totalAmount: '30.00' });
     // a second tap reuses the open order
     expect((await post('examine/createOrder', { courseId: COURSE }, m.headers)).body.data.orderNum).toBe(order.body.data.orderNum);
+    await t.db
+      .updateTable('orders')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('orderNo', '=', order.body.data.orderNum)
+      .execute();
+    const replacement = (await post('examine/createOrder', { courseId: COURSE }, m.headers)).body.data.orderNum;
+    // the expired order's money came after all: one attempt, and the replacement is not sold again
     await markPaid(t.db, t.app.modules, {
       orderNo: order.body.data.orderNum,
       amountCents: 3000,
@@ -315,6 +325,14 @@ describeEachDb('exams on %s', (kind) => {
       providerTradeNo: 'T1',
       now: Date.now(),
     });
+    expect(await attemptsLeft(m)).toBe(1);
+    expect((await post('examine/pay', { orderNum: replacement, payType: 1 }, m.headers)).body).toMatchObject({
+      code: 1004,
+      msg: '您还有考试次数，无需重复支付',
+    });
+    expect(
+      await markPaid(t.db, t.app.modules, { orderNo: replacement, amountCents: 3000, channel: 1, providerTradeNo: 'T2', now: Date.now() }),
+    ).toMatchObject({ result: 'returned' });
     expect(await attemptsLeft(m)).toBe(1);
     const intro = (await get(`course/getExamine?courseId=${COURSE}`, m.headers)).body.data;
     expect(intro).toMatchObject({
@@ -360,56 +378,5 @@ describeEachDb('exams on %s', (kind) => {
     } finally {
       await t.db.updateTable('examines').set({ status: 1 }).where('courseId', '=', 58).execute();
     }
-  });
-
-  test('a review round takes a question out of the book once answered right; practice leaves the book alone', async () => {
-    const m = await owner();
-    const paper = (await get(`examine/examination?courseId=${COURSE}`, m.headers)).body.data;
-    await post('examine/submitAnswer', { paperId: paper.paperId, answerList: [] }, m.headers);
-    expect((await get('examine/examineData', m.headers)).body.data).toMatchObject({ total: 20, mastered: 0, round: null });
-
-    const round = (await post('examine/startReview', { mode: 'review' }, m.headers)).body.data;
-    expect(round).toMatchObject({ mode: 'review', total: 20, answered: 0, finished: false });
-    expect(round.questions.every((q: { answer: string; analysis: string }) => q.answer === '' && q.analysis === '')).toBe(true);
-    // asking again continues the same round
-    expect((await post('examine/startReview', {}, m.headers)).body.data.roundId).toBe(round.roundId);
-
-    const answers = await key({ questionList: round.questions });
-    const [first, second] = round.questions;
-    const right = await post(
-      'examine/reviewAnswer',
-      { roundId: round.roundId, questionId: first.id, answer: answers.get(first.id) },
-      m.headers,
-    );
-    expect(right.body.data).toMatchObject({
-      removed: true,
-      question: { correct: true, answer: answers.get(first.id) },
-      round: { answered: 1, correctCount: 1 },
-    });
-    expect(
-      (await post('examine/reviewAnswer', { roundId: round.roundId, questionId: first.id, answer: 'A' }, m.headers)).body,
-    ).toMatchObject({ code: 1004, msg: '该题已作答' });
-    const wrong = await post('examine/reviewAnswer', { roundId: round.roundId, questionId: second.id, answer: 'Z' }, m.headers);
-    expect(wrong.body.data).toMatchObject({ removed: false, question: { correct: false } });
-    const data = (await get('examine/examineData', m.headers)).body.data;
-    expect(data).toMatchObject({ total: 19, mastered: 1, round: { roundId: round.roundId, answered: 2 } });
-    const secondInBook = (await get('examine/wrongList?pageSize=50', m.headers)).body.data.data.find(
-      (w: { id: number }) => w.id === second.id,
-    );
-    expect(secondInBook.wrongTimes).toBe(2);
-
-    const other = await owner();
-    expect(
-      (await post('examine/reviewAnswer', { roundId: round.roundId, questionId: second.id, answer: 'A' }, other.headers)).body.code,
-    ).toBe(1004);
-    expect((await get(`examine/reviewRound?roundId=${round.roundId}`, other.headers)).body.code).toBe(1004);
-
-    const exercise = (await post('examine/startReview', { mode: 'exercise' }, m.headers)).body.data;
-    expect(exercise.total).toBe(19);
-    const q = exercise.questions[0];
-    await post('examine/reviewAnswer', { roundId: exercise.roundId, questionId: q.id, answer: answers.get(q.id) ?? 'A' }, m.headers);
-    expect((await get('examine/examineData', m.headers)).body.data.total).toBe(19);
-    const summary = (await get('examine/summary?from=review', m.headers)).body.data;
-    expect(summary).toMatchObject({ mode: '复习', roundId: round.roundId, total: 20, correctCount: 1, wrongCount: 1 });
   });
 });

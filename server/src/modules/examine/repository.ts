@@ -23,14 +23,6 @@ export type QuestionRow = Selectable<ExamQuestionTable>;
 export type PaperRow = Selectable<ExamPaperTable>;
 export type RoundRow = Selectable<ExamRoundTable>;
 
-/**
- * 1 when the course's exam is shown: the course's switch is on and an exam is in use for it. The
- * one rule course detail, my courses and the exam screens read the exam's presence by.
- */
-export function examShownSql(courseAlias: string) {
-  return sql<number>`(CASE WHEN ${sql.ref(`${courseAlias}.showExamine`)} = 1 AND EXISTS (SELECT 1 FROM ${sql.table('examines')} WHERE ${sql.ref('examines.courseId')} = ${sql.ref(`${courseAlias}.id`)} AND ${sql.ref('examines.status')} = 1) THEN 1 ELSE 0 END)`;
-}
-
 /** The exam of a course while it is in use. */
 export async function activeExam(db: Conn, courseId: number) {
   return db.selectFrom('examines').selectAll().where('courseId', '=', courseId).where('status', '=', 1).executeTakeFirst();

@@ -1,8 +1,8 @@
 import type { Label, MajorDirection, MajorRecord, Page, SchoolRecord } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { page } from '../../http/envelope';
-import { assetUrl } from '../information/present';
-import { sanitizeRichText } from '../information/richText';
+import { assetUrl } from '../../lib/present';
+import { sanitizeRichText } from '../../lib/richText';
 import * as repo from './repository';
 import { processSettings } from '../../settings';
 

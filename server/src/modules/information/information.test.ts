@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { insertCategory, insertLabel, linkRelated } from './repository';
 import { createArticle } from './service';
-import { sanitizeRichText } from './richText';
+import { sanitizeRichText } from '../../lib/richText';
 
 const HOUR = 3600_000;
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db';
 import type { SeedContext } from '../module';
 import { insertCategory, insertLabel, insertProvinces, linkRelated } from './repository';
 import { createArticle, resyncIdentity } from './service';
-import { admissionsYear } from '../graduate/service';
+import { processSettings } from '../../settings';
 import { utcOffsetMs } from '../../lib/localTime';
 import {
   AUTHORS,
@@ -337,7 +337,7 @@ const COVER_PATTERN = [1, 3, 0, 1, 2, 1, 4, 0, 1, 3, 1, 2, 0, 1];
 
 export async function seed(db: Db, _ctx: SeedContext): Promise<void> {
   const now = Date.now();
-  const year = admissionsYear();
+  const year = processSettings().admissionsYear;
   const r = rng(20261222);
 
   for (const c of CATEGORIES) await insertCategory(db, { ...c, createdAt: now });

@@ -4,9 +4,9 @@ import type { Db } from '../../db';
 import { isPostgres } from '../../db/portable';
 import { page } from '../../http/envelope';
 import { notFound } from '../../http/errors';
-import { formatTime, pictureList } from './present';
+import { formatTime, pictureList } from '../../lib/present';
 import * as repo from './repository';
-import { sanitizeRichText, withPublicPictures } from './richText';
+import { sanitizeRichText, withPublicPictures } from '../../lib/richText';
 
 /** Far pages are refused: an offset this deep is no reader's page and only costs a scan. */
 export const MAX_PAGE = 1000;

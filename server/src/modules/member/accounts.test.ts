@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
 import { DEMO_PASSWORD } from './seed';
@@ -191,6 +192,51 @@ describeEachDb('accounts on %s', (kind) => {
     expect((await attempt(member.pwd)).body.code).toBe(0);
     // a success clears the record: the next wrong password is judged at once
     expect((await attempt('guess-guess')).body.msg).toBe('手机号或密码错误');
+  });
+
+  test('ten right passwords at once from one address all sign in', async () => {
+    const member = await k.registered();
+    const ip = k.freshIp();
+    const tries = await Promise.all(
+      Array.from({ length: 10 }, () => post('accountLogin', { mobile: member.mobile, pwd: member.pwd }, { ip })),
+    );
+    expect(tries.map((r) => r.body.code)).toEqual(Array(10).fill(0));
+    expect(new Set(tries.map((r) => r.body.data.accessToken)).size).toBe(10);
+    // and they leave no failure behind: five wrong ones are still judged
+    for (let i = 0; i < 5; i++)
+      expect((await post('accountLogin', { mobile: member.mobile, pwd: 'guess-guess' }, { ip })).body.msg).toBe('手机号或密码错误');
+  });
+
+  test('only a password checked and found wrong is a failure: not a failed check, not a number no account can have', async () => {
+    const member = await k.registered();
+    const ip = k.freshIp();
+    const attempts = () =>
+      t.db
+        .selectFrom('signInAttempts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('clientIp', '=', ip)
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n));
+    // the members table is away for a moment: the check cannot be made
+    await sql`ALTER TABLE members RENAME TO members_away`.execute(t.db);
+    try {
+      for (let i = 0; i < 6; i++)
+        expect((await post('accountLogin', { mobile: member.mobile, pwd: member.pwd }, { ip })).body.code).not.toBe(0);
+    } finally {
+      await sql`ALTER TABLE members_away RENAME TO members`.execute(t.db);
+    }
+    expect(await attempts()).toBe(0);
+    for (const mobile of ['12345', '23800000000', '1380000000x']) {
+      expect((await post('accountLogin', { mobile, pwd: 'guess-guess' }, { ip })).body).toMatchObject({
+        code: 1004,
+        msg: '手机号或密码错误',
+      });
+    }
+    expect(await attempts()).toBe(0);
+    expect((await post('accountLogin', { mobile: member.mobile, pwd: 'guess-guess' }, { ip })).body.msg).toBe('手机号或密码错误');
+    expect(await attempts()).toBe(1);
+    expect((await post('accountLogin', { mobile: member.mobile, pwd: member.pwd }, { ip })).body.code).toBe(0);
+    expect(await attempts()).toBe(0);
   });
 
   test('sign-in by SMS code is never held back by password failures', async () => {

@@ -201,32 +201,78 @@ export async function pruneSms(db: Db, now: number) {
 
 // ---------------------------------------------------------------- password sign-in attempts
 
+/** Records an attempt whose password is about to be checked. */
 export async function recordAttempt(db: Db, mobile: string, clientIp: string, now: number): Promise<number> {
-  const r = await db.insertInto('signInAttempts').values({ mobile, clientIp, attemptedAt: now }).returning('id').executeTakeFirstOrThrow();
+  const r = await db
+    .insertInto('signInAttempts')
+    .values({ mobile, clientIp, attemptedAt: now, checking: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return r.id;
 }
 
-/** Attempts (judged or being judged) since `since`: of a number, of an address, or of the pair. */
-export async function countAttempts(db: Db, by: { mobile?: string; clientIp?: string }, since: number): Promise<number> {
-  let q = db
-    .selectFrom('signInAttempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('attemptedAt', '>', since);
-  if (by.mobile !== undefined) q = q.where('mobile', '=', by.mobile);
-  if (by.clientIp !== undefined) q = q.where('clientIp', '=', by.clientIp);
-  const r = await q.executeTakeFirstOrThrow();
-  return Number(r.n);
+/** The attempt's password was checked and found wrong: it is a failure from now on. */
+export async function markAttemptFailed(db: Db, id: number): Promise<void> {
+  await db.updateTable('signInAttempts').set({ checking: 0 }).where('id', '=', id).execute();
 }
 
-/** When the number's latest attempt since `since` was made, from any address (0: none). */
-export async function lastAttemptAt(db: Db, mobile: string, since: number): Promise<number> {
+/** An attempt that was never judged (the check itself failed) counts for nothing. */
+export async function dropAttempt(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('signInAttempts').where('id', '=', id).where('checking', '=', 1).execute();
+}
+
+export interface AttemptCounts {
+  /** passwords checked and found wrong */
+  failed: number;
+  /** passwords being checked right now */
+  checking: number;
+}
+
+/**
+ * Attempts since `since`, of a number, of an address, or of the pair: failures, and checks in
+ * flight that began after `liveSince` (an older one was cut off with its process and counts as none).
+ */
+export async function countAttempts(
+  db: Db,
+  by: { mobile?: string; clientIp?: string },
+  since: number,
+  liveSince: number,
+): Promise<AttemptCounts> {
+  let q = db
+    .selectFrom('signInAttempts')
+    .select((eb) => ['checking', eb.fn.countAll<number>().as('n')])
+    .where('attemptedAt', '>', since)
+    .where((eb) => eb.or([eb('checking', '=', 0), eb('attemptedAt', '>', liveSince)]))
+    .groupBy('checking');
+  if (by.mobile !== undefined) q = q.where('mobile', '=', by.mobile);
+  if (by.clientIp !== undefined) q = q.where('clientIp', '=', by.clientIp);
+  const out: AttemptCounts = { failed: 0, checking: 0 };
+  for (const r of await q.execute()) {
+    if (Number(r.checking) === 1) out.checking = Number(r.n);
+    else out.failed = Number(r.n);
+  }
+  return out;
+}
+
+/** When the number's latest failure since `since` was, from any address (0: none). */
+export async function lastFailureAt(db: Db, mobile: string, since: number): Promise<number> {
   const r = await db
     .selectFrom('signInAttempts')
     .select((eb) => eb.fn.max('attemptedAt').as('at'))
     .where('mobile', '=', mobile)
+    .where('checking', '=', 0)
     .where('attemptedAt', '>', since)
     .executeTakeFirst();
   return Number(r?.at ?? 0);
+}
+
+/** A right password: the number's failures go, with the attempt itself; checks of others still running stay. */
+export async function clearFailures(db: Db, mobile: string, attemptId: number): Promise<void> {
+  await db
+    .deleteFrom('signInAttempts')
+    .where('mobile', '=', mobile)
+    .where((eb) => eb.or([eb('checking', '=', 0), eb('id', '=', attemptId)]))
+    .execute();
 }
 
 export async function clearAttempts(db: Db, mobile: string) {

@@ -2,7 +2,7 @@ import { memberOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
 import { latestOutbox } from '../../providers/sms';
-import { clock } from './clock';
+import { clock } from '../../lib/clock';
 import { accountContext } from './context';
 import { outboxPage } from './outboxPage';
 import * as service from './service';
@@ -20,7 +20,7 @@ const routes = operationRoutes(async (app) => {
   }
   return {
     'front/member/sendSms': async (input, req) => {
-      await service.sendSms(ctx, input, caller(req));
+      await service.sendSms(ctx, input, { ...caller(req), member: req.member });
       return ok(null);
     },
     'front/member/register': async (input, req) => ok(await service.register(ctx, input, caller(req))),

@@ -1,8 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { MemberRecord, SmsCodePurpose } from '@brisvale/contract';
-import { badInput, checkFailed, failed, notFound } from '../../http/errors';
+import { badInput, checkFailed, failed, notFound, unauthenticated } from '../../http/errors';
 import type { CaptchaFailure } from '../../providers/captcha';
-import { issueToken, revokeMemberTokens, revokeToken } from '../../lib/tokens';
+import { issueToken, revokeMemberTokens, revokeToken } from '../../http/tokens';
 import type { Db } from '../../db';
 import { lockedTransaction } from '../../db/locked';
 import type { AccountContext } from './context';
@@ -50,7 +50,12 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
 
 /**
  * Sends a sign-in code to any valid number, whether or not it has an account: the answer is the same
- * either way. Order: number form, captcha (cheap part), limits, captcha (using it up), send.
+ * either way. Order: number form, who asks, captcha (cheap part), limits, captcha (using it up), send.
+ *
+ * The codes of a signed-in member's own changes need that member: a new number's code
+ * ("changeMobile") goes to any number and says nothing of it (whether it is taken is told only by
+ * `updateMobile`, once the code has shown the caller holds the number); a deletion code
+ * ("cancellation") goes only to the member's own number.
  *
  * The limits are looked at twice: first without a lock, so a refused request keeps its verify
  * parameter and waits for nobody; then, after the parameter is used up, under the number's and the
@@ -62,13 +67,21 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
 export async function sendSms(
   ctx: AccountContext,
   input: { mobile: string; captchaVerifyParam?: unknown; purpose?: SmsCodePurpose },
-  caller: Caller,
+  caller: Caller & { member: { id: number } | null },
 ): Promise<void> {
   const { settings: s, db } = ctx;
   const mobile = input.mobile.trim();
   const purpose = input.purpose ?? 'account';
   requirePhone(mobile);
   const now = caller.now;
+  if (purpose !== 'account') {
+    if (!caller.member) throw unauthenticated();
+    if (purpose === 'cancellation') {
+      const own = await repo.findMember(db, caller.member.id);
+      if (!own) throw unauthenticated();
+      if (own.mobile !== mobile) throw failed('请输入当前账号绑定的手机号');
+    }
+  }
 
   const early = ctx.captcha.precheck(input.captchaVerifyParam, now);
   if (early) throw checkFailed(CAPTCHA_MESSAGES[early]);
@@ -76,8 +89,6 @@ export async function sendSms(
 
   const verdict = await ctx.captcha.consume(String(input.captchaVerifyParam), now);
   if (verdict) throw checkFailed(CAPTCHA_MESSAGES[verdict]);
-  // only behind a solved captcha, so this is no cheaper a way to learn which numbers are taken than registering
-  if (purpose === 'changeMobile' && (await repo.findCredentials(db, mobile))) throw failed(MOBILE_TAKEN);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { codeId, previous } = await lockedTransaction(db, [`sms-number:${mobile}`, `sms-address:${caller.ip}`], async (trx) => {
@@ -173,40 +184,90 @@ export function numberSlowdownMs(failures: number, freeFailures: number): number
 
 const MAX_SLOWDOWN_MS = 60_000;
 
+/** A check still "in flight" after this long was cut off with its process: it counts for nothing. */
+const CHECK_LIFETIME_MS = 30_000;
+/** How long an attempt waits for the checks in flight before it is turned away as one too many. */
+const ADMISSION_WAIT_MS = 5_000;
+const ADMISSION_POLL_MS = 20;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Admits one password attempt and records it as being checked, or refuses it with the limit it
+ * meets. Only failures count against the limits; but were every check still in flight to fail
+ * and this one would pass a limit, it waits for them (a burst of guesses cannot slip past a limit
+ * by arriving at once, and a burst of right passwords is judged in turn instead of refused).
+ */
+async function admitAttempt(ctx: AccountContext, mobile: string, caller: Caller): Promise<number> {
+  const { settings: s, db } = ctx;
+  const now = caller.now;
+  const since = now - s.loginWindowMs;
+  const liveSince = now - CHECK_LIFETIME_MS;
+  const freeFailures = 2 * s.loginMaxPerNumber;
+  const giveUpAt = Date.now() + ADMISSION_WAIT_MS;
+  for (;;) {
+    const admitted = await lockedTransaction(db, [`login-number:${mobile}`, `login-address:${caller.ip}`], async (trx) => {
+      const pair = await repo.countAttempts(trx, { mobile, clientIp: caller.ip }, since, liveSince);
+      if (pair.failed >= s.loginMaxPerNumber) {
+        throw failed(`密码错误次数过多，请${Math.ceil(s.loginWindowMs / 60_000)}分钟后再试，或使用验证码登录`);
+      }
+      const address = await repo.countAttempts(trx, { clientIp: caller.ip }, since, liveSince);
+      if (address.failed >= s.loginMaxPerAddress) throw failed('登录尝试过于频繁，请稍后再试');
+      const number = await repo.countAttempts(trx, { mobile }, since, liveSince);
+      const slowdown = numberSlowdownMs(number.failed, freeFailures);
+      const waitMs = slowdown && (await repo.lastFailureAt(trx, mobile, since)) + slowdown - now;
+      if (waitMs > 0) throw failed(`该账号登录尝试过多，请${Math.ceil(waitMs / 1000)}秒后再试，或使用验证码登录`);
+      const mayAllFail =
+        pair.failed + pair.checking >= s.loginMaxPerNumber ||
+        address.failed + address.checking >= s.loginMaxPerAddress ||
+        (slowdown === 0 && number.failed + number.checking >= freeFailures);
+      return mayAllFail ? null : repo.recordAttempt(trx, mobile, caller.ip, now);
+    });
+    if (admitted !== null) return admitted;
+    if (Date.now() >= giveUpAt) throw failed('登录尝试过于频繁，请稍后再试');
+    await pause(ADMISSION_POLL_MS);
+  }
+}
+
 /**
  * Password sign-in. Guessing is throttled three ways, none of which lets a stranger lock a member
- * out: a client address gets `loginMaxPerNumber` tries at one number and `loginMaxPerAddress` tries
- * in all per window; a number takes twice `loginMaxPerNumber` failures from all addresses together,
- * then slows down (`numberSlowdownMs`). Sign-in by SMS code looks at none of this.
+ * out: a client address gets `loginMaxPerNumber` failures at one number and `loginMaxPerAddress`
+ * failures in all per window; a number takes twice `loginMaxPerNumber` failures from all addresses
+ * together, then slows down (`numberSlowdownMs`). Sign-in by SMS code looks at none of this.
  *
- * Every attempt is counted and recorded under the number's and the address's locks before it is
- * judged, so a burst of parallel attempts cannot slip past the limits; a success removes the
- * number's record.
+ * A failure is a password that was checked and found wrong, nothing else: a check that could not
+ * be made (the database failed) leaves no trace, and a number that cannot be one is not recorded
+ * (no account has it). A success removes the number's failures.
  */
 export async function accountLogin(ctx: AccountContext, input: { mobile: string; pwd: string }, caller: Caller): Promise<SignedIn> {
   const { settings: s, db } = ctx;
   const mobile = input.mobile.trim();
   if (!mobile) throw badInput('请输入手机号');
   if (!input.pwd) throw badInput('请输入密码');
+  if (!PHONE_PATTERN.test(mobile)) throw failed('手机号或密码错误');
   const now = caller.now;
-  const since = now - s.loginWindowMs;
   await repo.pruneAttempts(db, now - 2 * s.loginWindowMs);
-  await lockedTransaction(db, [`login-number:${mobile}`, `login-address:${caller.ip}`], async (trx) => {
-    if ((await repo.countAttempts(trx, { mobile, clientIp: caller.ip }, since)) >= s.loginMaxPerNumber) {
-      throw failed(`密码错误次数过多，请${Math.ceil(s.loginWindowMs / 60_000)}分钟后再试，或使用验证码登录`);
-    }
-    if ((await repo.countAttempts(trx, { clientIp: caller.ip }, since)) >= s.loginMaxPerAddress)
-      throw failed('登录尝试过于频繁，请稍后再试');
-    const slowdown = numberSlowdownMs(await repo.countAttempts(trx, { mobile }, since), 2 * s.loginMaxPerNumber);
-    const waitMs = slowdown && (await repo.lastAttemptAt(trx, mobile, since)) + slowdown - now;
-    if (waitMs > 0) throw failed(`该账号登录尝试过多，请${Math.ceil(waitMs / 1000)}秒后再试，或使用验证码登录`);
-    await repo.recordAttempt(trx, mobile, caller.ip, now);
-  });
-  const found = [...mobile].length <= 20 ? await repo.findCredentials(db, mobile) : undefined;
-  const okPwd = await verifyPassword(input.pwd, found ?? null);
-  if (!found || !okPwd) throw failed('手机号或密码错误');
-  await repo.clearAttempts(db, mobile);
-  return { accessToken: await issueToken(db, found.id, ctx.tokenTtlMs, now) };
+  const attemptId = await admitAttempt(ctx, mobile, caller);
+  let found: Awaited<ReturnType<typeof repo.findCredentials>>;
+  let right: boolean;
+  try {
+    found = await repo.findCredentials(db, mobile);
+    right = await verifyPassword(input.pwd, found ?? null);
+  } catch (err) {
+    await repo.dropAttempt(db, attemptId).catch(() => undefined);
+    throw err;
+  }
+  if (!found || !right) {
+    await repo.markAttemptFailed(db, attemptId);
+    throw failed('手机号或密码错误');
+  }
+  try {
+    await repo.clearFailures(db, mobile, attemptId);
+    return { accessToken: await issueToken(db, found.id, ctx.tokenTtlMs, now) };
+  } catch (err) {
+    await repo.dropAttempt(db, attemptId).catch(() => undefined);
+    throw err;
+  }
 }
 
 export async function mobileLogin(ctx: AccountContext, input: { mobile: string; code: string }, caller: Caller): Promise<SignedIn> {

@@ -55,12 +55,14 @@ export interface SmsOutboxTable {
   createdAt: number;
 }
 
-/** One row per password sign-in attempt; a success removes the number's rows. */
+/** One row per password sign-in attempt; a success removes the number's failures. */
 export interface SignInAttemptTable {
   id: Generated<number>;
   mobile: string;
   clientIp: string;
   attemptedAt: number;
+  /** 1 while the password is being checked; 0 once it was found wrong (a failure) */
+  checking: ColumnType<number, number | undefined, number>;
 }
 
 declare module '../../db/schema' {

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { TestServer } from '../../../test/harness';
 import { LocalCaptchaTickets } from '../../providers/captcha';
 import { captchaTickets } from '../captcha/repository';
-import { clock } from './clock';
+import { clock } from '../../lib/clock';
 import { loadAccountSettings } from './settings';
 
 /** Helpers of the account tests: a movable clock, captcha parameters and codes from the outbox. */

@@ -1,7 +1,7 @@
 import type { OrderRecord, OrderState } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import { centsText, type OrderRow } from './orders';
 import { OrderKind, OrderStatus } from './tables';
 import type { OrderKinds, OrderView } from '../module';
@@ -41,6 +41,8 @@ export async function courseOrders(
       orderNo: r.orderNo,
       status: stateAt(r, now),
       createdAt: localDateTime(r.createdAt),
+      expiresAt: r.expiresAt,
+      serverTime: now,
       courseName: v?.name ?? r.title,
       courseTagName: v?.tagName ?? '',
       courseChapterTotal: v?.chapterTotal ?? 0,

@@ -1,6 +1,6 @@
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
-import { issueToken } from '../../lib/tokens';
+import { issueToken } from '../../http/tokens';
 
 describeEachDb('the demo member’s paper certificates on %s', (kind) => {
   const t = useTestServer(kind, { seed: true });

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { Code } from '@brisvale/contract';
 import { envelope, ok } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
-import { refuseLinkedFiles } from '../../http/security';
+import { refuseLinkedFiles } from '../../lib/files';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {

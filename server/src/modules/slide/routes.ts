@@ -1,6 +1,6 @@
 import { ok, sendJsonText } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
-import { TtlCache } from '../course/cache';
+import { TtlCache } from '../../lib/cache';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {

@@ -1,7 +1,7 @@
 import type { Page, SlideRecord } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { page } from '../../http/envelope';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import './tables';
 
 /** Slide kinds: a screen of the app, or a web page opened in the system browser. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { callAliyunRpc, type AliyunCredentials } from './aliyunRpc';
-import { shapeFailure, type CaptchaFailure, type CaptchaTicketStore, type CaptchaVerifier } from './index';
+import { shapeFailure, type CaptchaFailure, type CaptchaTicketStore, type CaptchaVerifier } from './provider';
 
 // a vendor parameter is remembered this long after it was accepted, to refuse a replay
 const REMEMBER_MS = 24 * 3600_000;

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { shapeFailure, type CaptchaFailure, type CaptchaTicketStore, type CaptchaVerifier } from './index';
+import { shapeFailure, type CaptchaFailure, type CaptchaTicketStore, type CaptchaVerifier } from './provider';
 
 interface TicketBody {
   /** nonce, the ticket's row id */

@@ -1,5 +1,5 @@
 import { callAliyunRpc, type AliyunCredentials } from '../captcha/aliyunRpc';
-import type { SmsMessage, SmsProvider } from './index';
+import type { SmsMessage, SmsProvider } from './provider';
 
 /** The vendor's SMS service (`SendSms`); the template takes the code as its `code` parameter. */
 export class AliyunSmsProvider implements SmsProvider {

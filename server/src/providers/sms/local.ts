@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db';
-import type { SmsMessage, SmsProvider } from './index';
+import type { SmsMessage, SmsProvider } from './provider';
 
 /** The text of a code message, as a phone would show it. */
 export function smsText(signName: string, message: SmsMessage): string {

@@ -1,7 +1,7 @@
 import { createFile, MP4BoxBuffer, type Movie } from 'mp4box';
 import { badInput } from '../../http/errors';
 import type { StorageProvider, StoredReader } from '../../providers/storage';
-import { SNIFF_BYTES, detect, type UploadKind } from '../upload/detect';
+import { SNIFF_BYTES, detect, type UploadKind } from './detect';
 
 /** What the service can honestly say about an attached file without a model looking at it. */
 export interface AttachmentFacts {

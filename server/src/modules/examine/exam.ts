@@ -5,7 +5,6 @@ import type {
   AttemptResult,
   ExamCourse,
   ExamIntro,
-  ExamineData,
   ExamineInfo,
   ExamOrder,
   GradedPaper,
@@ -13,15 +12,9 @@ import type {
   PaperQuestion,
   PaperRecord,
   PracticeQuestion,
-  QuestionType,
-  RoundAnswer,
   RoundMode,
-  RoundQuestion,
-  RoundRecord,
-  RoundState,
   SummaryFrom,
   SummaryRecord,
-  WrongQuestion,
 } from '@brisvale/contract';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db';
@@ -30,12 +23,13 @@ import { page } from '../../http/envelope';
 import { badInput, failed, notVerified } from '../../http/errors';
 import { localDate, localDateTime } from '../../lib/localTime';
 import { issueCertificate } from '../certificate/certificates';
-import { assetUrl } from '../information/present';
+import { assetUrl } from '../../lib/present';
 import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
-import { canonicalAnswer, drawSample, gradeAnswers, isQuestionKind, paperOrder, parseChoices, scoreOf, type StoredChoice } from './grading';
+import { drawSample, gradeAnswers, paperOrder, scoreOf } from './grading';
 import * as repo from './repository';
 import { PaperStatus, QuestionPool } from './tables';
+import { answersOf, asType, choices, ids, isUniqueViolation } from './questions';
 
 /** What the exam services need of the running service. */
 export interface ExamContext {
@@ -43,36 +37,6 @@ export interface ExamContext {
   publicUrl: string;
   /** how long after the time limit a hand-in is still taken */
   graceMs: number;
-}
-
-/** Questions of one review or practice round. */
-export const ROUND_SIZE = 20;
-
-const asType = (t: string): QuestionType => (isQuestionKind(t) ? t : 'radio');
-const ids = (json: string): number[] => {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : [];
-  } catch {
-    return [];
-  }
-};
-const answersOf = (json: string | null): Map<number, string> => {
-  const out = new Map<number, string>();
-  try {
-    const v: unknown = JSON.parse(json ?? '[]');
-    if (Array.isArray(v))
-      for (const e of v) if (e && typeof e === 'object' && Number.isInteger(e.id)) out.set(e.id, String(e.answer ?? ''));
-  } catch {
-    // a broken row reads as no answers
-  }
-  return out;
-};
-const choices = (json: string): StoredChoice[] => parseChoices(json);
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
 // ---------------------------------------------------------------- standing
@@ -174,6 +138,19 @@ export async function createOrder(db: Db, memberId: number, courseId: number, no
   return { orderNum: order.orderNo, totalAmount: centsText(order.amountCents) };
 }
 
+/** A re-sit is held while the exam is passed or an attempt is still left to sit. */
+export async function attemptHeld(db: Db | Transaction<Database>, order: { memberId: number; refId: number }): Promise<string | null> {
+  const owned = await db
+    .selectFrom('memberCourses')
+    .select(['examinePass', 'freeExamineNum'])
+    .where('memberId', '=', order.memberId)
+    .where('courseId', '=', order.refId)
+    .executeTakeFirst();
+  if (owned?.examinePass === 1) return '您已通过该考试，无需补考';
+  if (owned && owned.freeExamineNum > 0) return '您还有考试次数，无需重复支付';
+  return null;
+}
+
 /** The paid effect of a re-sit order: one more attempt at the course's exam. */
 export async function grantPaidAttempt(trx: Transaction<Database>, order: { memberId: number; refId: number }): Promise<void> {
   await repo.addAttempt(trx, order.memberId, order.refId);
@@ -272,6 +249,13 @@ async function gradedRecord(
   certificate: GradedPaper['certificate'],
 ): Promise<GradedPaper> {
   const title = (await repo.courseTitles(db, [paper.courseId])).get(paper.courseId) ?? '';
+  // counted at issue: the screen that says what is left takes it from here, not from what it held before
+  const owned = await db
+    .selectFrom('memberCourses')
+    .select('freeExamineNum')
+    .where('memberId', '=', paper.memberId)
+    .where('courseId', '=', paper.courseId)
+    .executeTakeFirst();
   const memberAnswer = [...answersOf(paper.answers)].map(([id, answer]) => ({ id, answer }));
   return {
     id: paper.id,
@@ -288,6 +272,7 @@ async function gradedRecord(
     createdAt: localDateTime(paper.createdAt),
     updatedAt: localDateTime(paper.submittedAt ?? paper.createdAt),
     certificate,
+    freeExamineNum: Math.max(0, owned?.freeExamineNum ?? 0),
   };
 }
 
@@ -610,170 +595,4 @@ export async function summary(
     previousBest: -1,
     isRecord: false,
   };
-}
-
-// ---------------------------------------------------------------- the wrong-question book
-
-function roundState(round: repo.RoundRow, answers: { correct: number }[]): RoundState {
-  const total = ids(round.questionIds).length;
-  return {
-    roundId: round.id,
-    mode: round.mode === 'exercise' ? 'exercise' : 'review',
-    courseId: round.courseId,
-    total,
-    answered: answers.length,
-    correctCount: answers.filter((a) => a.correct === 1).length,
-    finished: round.finishedAt !== null,
-  };
-}
-
-export async function examineData(db: Db, memberId: number, courseId: number): Promise<ExamineData> {
-  const [counts, mastered, open] = await Promise.all([
-    repo.bookCounts(db, memberId, courseId),
-    repo.masteredCount(db, memberId, courseId),
-    repo.unfinishedRound(db, memberId, 'review', courseId),
-  ]);
-  const courses = counts.map((c) => ({ courseId: c.courseId, title: c.title, count: Number(c.n) }));
-  return {
-    total: courses.reduce((s, c) => s + c.count, 0),
-    courses,
-    mastered,
-    round: open ? roundState(open, await repo.roundAnswers(db, open.id)) : null,
-  };
-}
-
-export async function wrongList(
-  db: Db,
-  memberId: number,
-  courseId: number,
-  pageNo: number,
-  pageSize: number,
-): Promise<Page<WrongQuestion>> {
-  const { rows, total } = await repo.bookPage(db, memberId, courseId, (pageNo - 1) * pageSize, pageSize);
-  return page(
-    rows.map((r) => ({
-      id: r.id,
-      courseId: r.courseId,
-      courseTitle: r.courseTitle,
-      type: asType(r.type),
-      title: r.title,
-      data: choices(r.options),
-      answer: r.answer,
-      memberAnswer: r.lastAnswer,
-      analysis: r.analysis,
-      wrongTimes: r.wrongTimes,
-      lastWrongAt: localDateTime(r.lastWrongAt),
-    })),
-    pageNo,
-    pageSize,
-    total,
-  );
-}
-
-async function presentRound(db: Db | Transaction<Database>, round: repo.RoundRow): Promise<RoundRecord> {
-  const order = ids(round.questionIds);
-  const [byId, answers, titles] = await Promise.all([
-    repo.questionsById(db, order),
-    repo.roundAnswers(db, round.id),
-    round.courseId ? repo.courseTitles(db, [round.courseId]) : Promise.resolve(new Map<number, string>()),
-  ]);
-  const given = new Map(answers.map((a) => [a.questionId, a]));
-  const questions: RoundQuestion[] = order.flatMap((id, i) => {
-    const q = byId.get(id);
-    if (!q) return [];
-    const a = given.get(id);
-    return [
-      {
-        seq: i + 1,
-        id: q.id,
-        type: asType(q.type),
-        title: q.title,
-        data: choices(q.options),
-        answered: !!a,
-        correct: a?.correct === 1,
-        // the answer waits until the question is answered, as in the exam
-        answer: a ? q.answer : '',
-        memberAnswer: a?.answer ?? '',
-        analysis: a ? q.analysis : '',
-      },
-    ];
-  });
-  return { ...roundState(round, answers), courseTitle: round.courseId ? (titles.get(round.courseId) ?? '') : '全部课程', questions };
-}
-
-/** Continues the unfinished round of this mode and course choice, or starts one from the book. */
-export async function startRound(db: Db, memberId: number, courseId: number, mode: RoundMode, now: number): Promise<RoundRecord> {
-  const open = await repo.unfinishedRound(db, memberId, mode, courseId);
-  if (open) return presentRound(db, open);
-  const picked = await repo.bookForRound(db, memberId, courseId, ROUND_SIZE);
-  if (!picked.length) throw failed('错题本中暂无题目');
-  const round = await repo.insertRound(db, { memberId, courseId, mode, questionIds: JSON.stringify(picked), createdAt: now });
-  return presentRound(db, round);
-}
-
-export async function round(db: Db, memberId: number, roundId: number): Promise<RoundRecord> {
-  const r = await repo.ownRound(db, memberId, roundId);
-  if (!r) throw failed('复习记录不存在');
-  return presentRound(db, r);
-}
-
-/**
- * Checks one answer of a round on the server and reveals the question's answer. In review a right
- * answer takes the question out of the book and a wrong one counts against it again; practice
- * leaves the book as it is.
- */
-export async function answerInRound(
-  db: Db,
-  memberId: number,
-  roundId: number,
-  questionId: number,
-  text: string,
-  now: number,
-): Promise<RoundAnswer> {
-  if (!text.trim()) throw badInput('请先选择答案');
-  return db.transaction().execute(async (trx) => {
-    const r = await repo.ownRound(trx, memberId, roundId);
-    if (!r) throw failed('复习记录不存在');
-    if (r.finishedAt !== null) throw failed('本轮已完成');
-    const order = ids(r.questionIds);
-    if (!order.includes(questionId)) throw badInput('该题目不在本轮中');
-    const q = (await repo.questionsById(trx, [questionId])).get(questionId);
-    if (!q) throw failed('题目不存在');
-    const answer = canonicalAnswer(q.type, choices(q.options), text);
-    const correct = answer !== '' && answer === q.answer;
-    if (!(await repo.insertRoundAnswer(trx, { roundId, questionId, answer, correct: correct ? 1 : 0, answeredAt: now })))
-      throw failed('该题已作答');
-    let removed = false;
-    if (r.mode === 'review') {
-      if (correct) removed = await repo.markMastered(trx, memberId, questionId, now);
-      else {
-        const inBook = await trx
-          .selectFrom('examWrongs')
-          .select('courseId')
-          .where('memberId', '=', memberId)
-          .where('questionId', '=', questionId)
-          .executeTakeFirst();
-        if (inBook) await repo.recordWrong(trx, memberId, inBook.courseId, [{ id: questionId, answer }], now);
-      }
-    }
-    const answers = await repo.roundAnswers(trx, roundId);
-    if (answers.length >= order.length) await repo.finishRound(trx, roundId, now);
-    const state = roundState({ ...r, finishedAt: answers.length >= order.length ? now : null }, answers);
-    return {
-      question: {
-        seq: order.indexOf(questionId) + 1,
-        id: q.id,
-        type: asType(q.type),
-        title: q.title,
-        data: choices(q.options),
-        answered: true,
-        correct,
-        answer: q.answer,
-        memberAnswer: answer,
-        analysis: q.analysis,
-      },
-      removed,
-      round: state,
-    };
-  });
 }

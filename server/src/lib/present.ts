@@ -1,4 +1,4 @@
-import { localDateTime } from '../../lib/localTime';
+import { localDateTime } from './localTime';
 
 /** Milliseconds since the epoch as "YYYY-MM-DD HH:mm:ss" in the service's time zone. */
 export const formatTime = localDateTime;

@@ -4,7 +4,7 @@ import { SPORTS } from '@brisvale/contract';
 import { operations, type OperationPath } from '@brisvale/contract/operations';
 import { EnvelopeOf } from '@brisvale/contract/schemas';
 import { dayKeyOf, shiftDay } from '../src/providers/matches/clock';
-import { issueToken } from '../src/lib/tokens';
+import { issueToken } from '../src/http/tokens';
 import { describeEachDb, pinClock, useTestServer, type TestServer } from './harness';
 
 /**

@@ -38,8 +38,14 @@ async function adminQuery(sqlText: string) {
   }
 }
 
-/** How long the PostgreSQL handle waits for a connection and lets a statement run (the service's defaults unless given). */
-export type DbWaits = Pick<DbOptions, 'connectTimeoutMs' | 'statementTimeoutMs'>;
+/**
+ * How the PostgreSQL handle of a test is set up: its waits (the service's defaults unless given) and
+ * its pool, which is smaller than the service's by default: the PostgreSQL server is shared by every
+ * test file running at once (and by any other run beside this one), and its connections are few.
+ */
+export type DbWaits = Pick<DbOptions, 'connectTimeoutMs' | 'statementTimeoutMs' | 'poolMax'>;
+
+const TEST_POOL_MAX = 4;
 
 /**
  * A freshly migrated database of `kind`. Fails when PostgreSQL is unreachable: a test that gets here
@@ -57,7 +63,7 @@ export async function freshDb(kind: DbKind, opts: DbWaits = {}): Promise<DbHandl
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);
   url.pathname = `/${name}`;
-  const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '', ...opts });
+  const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '', poolMax: TEST_POOL_MAX, ...opts });
   await migrateToLatest(h.db);
   return {
     ...h,

@@ -20,7 +20,7 @@ const BURST = 50;
  * to 50 puzzles; on a busy machine a wait for a connection or a lock can pass the service's 5 and
  * 10 s. That answer ("服务器繁忙") is an overloaded service's, not what these tests are about.
  */
-const BURST_WAITS = { connectTimeoutMs: 120_000, statementTimeoutMs: 120_000 };
+const BURST_WAITS = { connectTimeoutMs: 120_000, statementTimeoutMs: 120_000, poolMax: 10 };
 
 /** The limits each burst runs into; every request of a burst carries a verify parameter of its own. */
 function bursts(servers: () => TestServer[]) {

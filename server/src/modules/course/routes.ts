@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
-import { Code } from '@brisvale/contract';
+import { Code, COURSE_LIST_MAX } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
@@ -17,7 +17,7 @@ const routes = operationRoutes(async (app) => {
   // one cache per service instance: tests build several services side by side in one process
   // answers kept as bytes: a reused one is neither serialised nor encoded again
   const texts = new TtlCache<Buffer>(settings.catalogueCacheMs);
-  const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs);
+  const cards = new TtlCache<service.CardPage>(settings.catalogueCacheMs);
   const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs);
   // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
   // purchase confirmed on another instance shows within the cache time
@@ -69,12 +69,16 @@ const routes = operationRoutes(async (app) => {
   return {
     'front/course/cateList': (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)),
     'front/course/courseList': async (input, req, reply) => {
-      const key = `cards:${input.cateId}`;
-      const list = () => cards.get(key, () => service.cardList(db, publicUrl, input.cateId));
-      if (!req.member) return sendJsonText(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
-      const memberId = req.member.id;
-      const [l, owned] = await Promise.all([list(), owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId))]);
-      return sendJsonText(reply, service.cardListJson(l, owned));
+      const pageNo = input.page ?? 1;
+      const size = input.pageSize ?? COURSE_LIST_MAX;
+      const part = await cards.get(`cards:${input.cateId}:${pageNo}:${size}`, () =>
+        service.cardPage(db, publicUrl, input.cateId, pageNo, size),
+      );
+      // asked without a page size, a category that fits in one answer reads as the whole list it always was
+      const named = input.pageSize ?? (part.total <= size ? part.cards.length : size);
+      const memberId = req.member?.id;
+      const owned = memberId === undefined ? null : await owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId));
+      return sendJsonText(reply, service.cardPageJson(part, pageNo, named, owned));
     },
     'front/course/recommendCourseList': (_input, _req, reply) => sendText(reply, 'recommends', () => service.recommends(db, publicUrl)),
     'front/course/courseDetails': async (input, req, reply) => {

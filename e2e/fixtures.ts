@@ -55,6 +55,8 @@ export const adminEnv = (): NodeJS.ProcessEnv => ({
   ...process.env,
   SQLITE_FILE: serviceDatabase.sqliteFile,
   DATABASE_URL: serviceDatabase.databaseUrl,
+  // what the commands sign names the service's own addresses
+  ...(process.env.E2E_BASE_URL ? { PUBLIC_URL: process.env.E2E_BASE_URL } : {}),
 });
 
 /**

@@ -118,6 +118,8 @@ const serverEnv = {
   DATABASE_URL: databaseUrl,
   UPLOAD_DIR: path.join(tmp, 'uploads'),
   PRIVATE_FILE_DIR: path.join(tmp, 'private'),
+  // the signing key of the certificates' credentials, shared with the operator commands the tests run
+  CREDENTIAL_KEY_FILE: path.join(tmp, 'credential-keys.json'),
   LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   // the tests sign in and send codes far more often than a person would
   RATE_LIMIT_MAX: '100000',
@@ -137,7 +139,14 @@ try {
   const r = spawnSync('npx', args, {
     cwd: here,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: baseURL, E2E_DB_FILE: dbFile, E2E_DATABASE_URL: databaseUrl, CHROMIUM_PATH: chromium },
+    env: {
+      ...process.env,
+      CREDENTIAL_KEY_FILE: serverEnv.CREDENTIAL_KEY_FILE,
+      E2E_BASE_URL: baseURL,
+      E2E_DB_FILE: dbFile,
+      E2E_DATABASE_URL: databaseUrl,
+      CHROMIUM_PATH: chromium,
+    },
   });
   code = r.status ?? 1;
 } catch (err) {

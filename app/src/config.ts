@@ -4,6 +4,8 @@
  * serves the app, the API, the image host and the AI pages from one origin.
  */
 
+import { version as packageVersion } from '../package.json';
+
 const env = import.meta.env ?? ({} as ImportMetaEnv);
 
 /** The origin the app was loaded from; tests in node run without one and get the local server's. */
@@ -59,8 +61,8 @@ export const aboutFooter = {
   record: text(env.VITE_ABOUT_RECORD, 'ICP备案号：待备案'),
 };
 
-/** The app's own version name and code. */
-export const appVersion = '1.1.7';
+/** The app's own version name, the package version it was built from, and its code. */
+export const appVersion: string = packageVersion;
 export const appVersionCode = 117;
 
 /** Settings of the update checker. */

@@ -81,7 +81,7 @@ export const routes: readonly RouteDef[] = [
   r({ path: '/pages/user/order', title: '订单', bar: 'standard', public: false, bottomDistance: 100 }),
   r({ path: '/pages/user/course', title: '我的课程', bar: 'standard', public: false, bottomDistance: 100 }),
   r({ path: '/pages/forgotPwd/forgotPwd', title: '忘记密码', bar: 'standard', public: true }),
-  r({ path: '/pages/AIchat/AIchat', title: 'ai助手', bar: 'standard', public: false }),
+  r({ path: '/pages/AIchat/AIchat', title: 'AI助手', bar: 'standard', public: false }),
   r({ path: '/pages/newsDetail/newsDetail', title: '资讯详情', bar: 'standard', public: true }),
   r({ path: '/pages/setting/setting', title: '设置', bar: 'standard', public: false }),
   r({ path: '/pages/setting/changeTel/changeTel', title: '更换手机号', bar: 'standard', public: false }),

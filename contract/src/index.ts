@@ -66,4 +66,5 @@ export * from './paper.js';
 export * from './realname.js';
 export * from './memberSpace.js';
 export * from './account.js';
+export * from './assistant.js';
 export { inputPlace, operation, type Operation, type InputOf, type AnswerOf, type CallInputOf, type Defaulted } from './operation.js';

@@ -93,3 +93,30 @@ test('a picture attached in the picture mode is shown, sent, and answered with w
   await expect(lastAnswer(page)).toContainText('类型：图片（PNG）');
   await expect(lastAnswer(page)).toContainText('接入支持图片理解的大模型');
 });
+
+test('the offline assistant answers which course comes next from the member’s own courses, and links the screens it names', async ({
+  page,
+  signIn,
+}) => {
+  // the demo member holds six courses and has passed the badminton intermediate coach exam
+  await signIn(page, '13800000001');
+  await page.goto('/pages/AI/AI');
+  await page
+    .frameLocator('iframe[title="AI 助手"]')
+    .getByRole('button', { name: /综合问答/ })
+    .click();
+  await expect(page).toHaveURL(/\/pages\/AIchat\/AIchat\?AIObj=/);
+
+  await ask(page, '我刚通过了羽毛球中级教练员认证考试，下一步应该学习哪门课程？');
+  const answer = lastAnswer(page);
+  await expect(answer).toContainText('你已通过「羽毛球中级教练员认证课程」的考试');
+  await expect(answer).toContainText('站内暂时还没有开设');
+  await expect(answer).toContainText('已排除你已拥有的 6 门课程');
+  await expect(answer.getByRole('link', { name: '羽毛球二级裁判员认证课程' })).toBeVisible();
+  // the course just passed is cited, never offered again
+  await expect(answer.getByRole('link', { name: '羽毛球中级教练员认证课程' })).toHaveCount(1);
+  await expect(answer).not.toContainText('一步应该');
+
+  await answer.getByRole('link', { name: '我的课程' }).click();
+  await expect(page).toHaveURL(/\/pages\/user\/course$/);
+});

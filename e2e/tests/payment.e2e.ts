@@ -172,3 +172,22 @@ test('an unpaid order counts down, runs out, and then reads "已失效" and cann
   await expect(page.getByText('订单已失效，请重新下单')).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
 });
+
+// the service writes China time; a phone elsewhere must still count down to the server's moment
+for (const timezoneId of ['UTC', 'Asia/Tokyo']) {
+  test.describe(`a phone set to ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test('a fresh unpaid order shows the 30 minutes the server gives it', async ({ page, signIn }) => {
+      const { token } = await verifiedMember(page, signIn);
+      const order = await courseOrder(page, token, (await paidCourse()).id);
+      await page.goto('/pages/user/order?type=1');
+      const card = page.locator('.card', { hasText: order.orderNo });
+      await expect(card).toContainText(/(29:[45]\d|30:00)分钟内完成支付/);
+      // and counts down by the second
+      const first = await card.locator('.card__state--unpaid').textContent();
+      await expect(card.locator('.card__state--unpaid')).not.toHaveText(first ?? '', { timeout: 5000 });
+      await expect(card).toContainText(/29:[45]\d分钟内完成支付/);
+    });
+  });
+}

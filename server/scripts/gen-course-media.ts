@@ -2,7 +2,8 @@
  * Draws the pictures of the demo course catalogue (covers, banners, recommended pictures, teacher
  * avatars) and encodes the lesson videos as small HLS streams with Debian's ffmpeg: each clip is a
  * drawn picture with a marker sliding across it and a tone, a few seconds long. The results are
- * committed, so a fresh clone plays the lessons without ffmpeg.
+ * committed, so a fresh clone plays the lessons without ffmpeg. Needs Debian's `ffmpeg` and
+ * `fonts-noto-cjk` (the pictures' copy is Chinese).
  *
  *   node --import tsx server/scripts/gen-course-media.ts
  *
@@ -14,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { SANS, palettePng, resvgFonts } from './pictures';
 import { CLIPS, COURSES, RECOMMENDS, SLIDES, TEACHERS, type SportKey } from '../src/db/seeds/content/courses';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,8 +23,7 @@ const serverDir = path.resolve(here, '..');
 const staticDir = path.join(serverDir, 'static');
 const picturesDir = path.join(staticDir, 'courses');
 const mediaDir = path.join(serverDir, 'media', 'hls');
-const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
-const FONTS = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((f) => path.join(FONT_DIR, f)).filter((f) => fs.existsSync(f));
+const FONTS = resvgFonts();
 
 /** Seconds per clip, and the segment length of its playlist. */
 const CLIP_SECONDS = 5;
@@ -38,14 +39,15 @@ const PALETTE: Record<SportKey | 'general', { main: string; deep: string; accent
   general: { main: '#2F6BFF', deep: '#13307A', accent: '#FFB020' },
 };
 
-const LATIN: Record<SportKey | 'general', string> = {
-  tennis: 'TENNIS',
-  badminton: 'BADMINTON',
-  tabletennis: 'TABLE TENNIS',
-  volleyball: 'VOLLEYBALL',
-  billiards: 'BILLIARDS',
-  esports: 'ESPORTS',
-  general: 'BRISVALE',
+/** The heading of each sport's cover. */
+const COVER_TITLE: Record<SportKey | 'general', string> = {
+  tennis: '网球课程',
+  badminton: '羽毛球课程',
+  tabletennis: '乒乓球课程',
+  volleyball: '排球课程',
+  billiards: '台球课程',
+  esports: '电子竞技课程',
+  general: '入门必修',
 };
 
 function ffmpeg(args: string[]): void {
@@ -57,7 +59,7 @@ function ffmpeg(args: string[]): void {
 function png(svg: string): Buffer {
   return new Resvg(svg, {
     fitTo: { mode: 'original' },
-    font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
+    font: FONTS,
   })
     .render()
     .asPng();
@@ -83,30 +85,32 @@ function scene(sport: SportKey | 'general', variant: number): string {
 }
 
 const text = (x: number, y: number, size: number, content: string, fill = '#FFFFFF', anchor = 'start', weight = 'bold') =>
-  `<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${content}</text>`;
+  `<text x="${x}" y="${y}" font-family="${SANS}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${content}</text>`;
 
+/** Covers say what the course is; they draw nothing that looks tappable (the card itself is). */
 function cover(sport: SportKey | 'general'): string {
   const p = PALETTE[sport];
   const w = 750;
   const h = 422;
-  return `${svgOpen(w, h)}<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${p.deep}" stop-opacity="0.92"/><stop offset="0.6" stop-color="${p.deep}" stop-opacity="0.35"/><stop offset="1" stop-color="${p.deep}" stop-opacity="0"/></linearGradient></defs>
+  const facts = sport === 'general' ? '平台指南 · 免费学习' : '名师讲解 · 在线考试 · 电子证书';
+  return `${svgOpen(w, h)}<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${p.deep}" stop-opacity="0.94"/><stop offset="0.62" stop-color="${p.deep}" stop-opacity="0.4"/><stop offset="1" stop-color="${p.deep}" stop-opacity="0"/></linearGradient></defs>
     <image href="${scene(sport, 1)}" x="0" y="0" width="${w}" height="${h}" preserveAspectRatio="xMidYMid slice"/>
     <rect width="${w}" height="${h}" fill="url(#g)"/>
-    <rect x="48" y="120" width="10" height="120" rx="5" fill="${p.accent}"/>
-    ${text(80, 170, 52, LATIN[sport])}
-    ${text(80, 225, 30, 'ONLINE COURSE', '#FFFFFF', 'start', 'normal')}
-    <rect x="80" y="270" width="190" height="54" rx="27" fill="${p.accent}"/>
-    ${text(175, 306, 24, 'WATCH NOW', p.deep, 'middle')}</svg>`;
+    <rect x="48" y="128" width="10" height="148" rx="5" fill="${p.accent}"/>
+    ${text(82, 190, 64, COVER_TITLE[sport])}
+    ${text(84, 250, 30, facts, '#FFFFFF', 'start', 'normal')}
+    <path d="M84 282h120" stroke="${p.accent}" stroke-width="4" stroke-linecap="round" opacity="0.9"/></svg>`;
 }
 
+/** The catalogue's banners: a heading and one line, over the sport's scene. */
 function banner(i: number): string {
   const sports: (SportKey | 'general')[] = ['general', 'tennis', 'badminton'];
   const sport = sports[i % sports.length];
   const p = PALETTE[sport];
   const lines = [
-    ['START HERE', 'A free first course for every member'],
-    ['COACH CERTIFICATE', 'Train, sit the exam, get certified'],
-    ['SPORT FOR ALL', 'National fitness programme'],
+    ['新手入门', '学员必修课，会员免费学'],
+    ['教练员认证', '学习、考试、拿证一站完成'],
+    ['全民健身', '科学运动，健康生活每一天'],
   ][i % 3];
   const w = 750;
   const h = 298;
@@ -114,29 +118,28 @@ function banner(i: number): string {
     <rect width="${w}" height="${h}" fill="url(#g)"/>
     <image href="${scene(sport, 2)}" x="430" y="0" width="320" height="${h}" preserveAspectRatio="xMidYMid slice" opacity="0.9"/>
     <circle cx="60" cy="260" r="120" fill="#FFFFFF" opacity="0.08"/>
-    ${text(44, 130, 34, lines[0])}
-    ${text(44, 180, 22, lines[1], '#FFFFFF', 'start', 'normal')}
-    <rect x="44" y="208" width="150" height="44" rx="22" fill="${p.accent}"/>
-    ${text(119, 237, 20, 'DETAILS', p.deep, 'middle')}</svg>`;
+    ${text(44, 136, 48, lines[0])}
+    ${text(46, 192, 26, lines[1], '#FFFFFF', 'start', 'normal')}
+    <path d="M46 224h88" stroke="${p.accent}" stroke-width="6" stroke-linecap="round"/></svg>`;
 }
 
 function recommend(i: number): string {
   const sport: SportKey | 'general' = i === 0 ? 'general' : 'volleyball';
   const p = PALETTE[sport];
-  const [title, sub] = i === 0 ? ['NEW HERE?', 'free starter course'] : ['SCHOOLS', 'admissions search'];
+  const [title, sub] = i === 0 ? ['新人必看', '免费入门课程'] : ['院校查询', '体育院校招生信息'];
   const w = 345;
   const h = 160;
   return `${svgOpen(w, h)}<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.main}"/><stop offset="1" stop-color="${p.deep}"/></linearGradient></defs>
     <rect width="${w}" height="${h}" rx="18" fill="url(#g)"/>
     <circle cx="300" cy="30" r="70" fill="#FFFFFF" opacity="0.12"/>
-    ${text(24, 70, 30, title)}
-    ${text(24, 106, 18, sub, '#FFFFFF', 'start', 'normal')}
-    <rect x="24" y="122" width="60" height="6" rx="3" fill="${p.accent}"/></svg>`;
+    ${text(24, 72, 34, title)}
+    ${text(24, 108, 20, sub, '#FFFFFF', 'start', 'normal')}
+    <rect x="24" y="124" width="60" height="6" rx="3" fill="${p.accent}"/></svg>`;
 }
 
 function avatar(i: number, initials: string): string {
   const colours = ['#2F6BFF', '#1F9D61', '#F26B1D', '#6C4CE0', '#E0464E', '#128C8C'];
-  return `${svgOpen(120, 120)}<circle cx="60" cy="60" r="60" fill="${colours[i % colours.length]}"/><circle cx="60" cy="60" r="52" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="4"/>${text(60, 76, 44, initials, '#FFFFFF', 'middle')}</svg>`;
+  return `${svgOpen(120, 120)}<circle cx="60" cy="60" r="60" fill="${colours[i % colours.length]}"/><circle cx="60" cy="60" r="52" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="4"/>${text(60, initials.length > 1 ? 74 : 77, initials.length > 1 ? 34 : 50, initials, '#FFFFFF', 'middle')}</svg>`;
 }
 
 /** The picture a clip shows: its sport's scene, a caption band and an empty progress track. */
@@ -228,10 +231,11 @@ try {
   for (const s of sports) total += jpeg(cover(s), path.join(picturesDir, `cover-${s}.jpg`));
   SLIDES.forEach((s, i) => (total += jpeg(banner(i), path.join(staticDir, s.imageUrl.replace(/^\/static\//, '')))));
   RECOMMENDS.forEach((r, i) => (total += jpeg(recommend(i), path.join(staticDir, r.bg.replace(/^\/static\//, '')))));
-  const initials = ['BV', 'LJ', 'ZR', 'CQ', 'WS', 'HY'];
+  // the house teacher signs as the service, the others by surname
+  const initials = TEACHERS.map((t) => (t.key === 'house' ? '官方' : t.name[0]));
   TEACHERS.forEach((t, i) => {
     const file = path.join(staticDir, t.avatar.replace(/^\/static\//, ''));
-    fs.writeFileSync(file, png(avatar(i, initials[i])));
+    fs.writeFileSync(file, palettePng(png(avatar(i, initials[i]))));
     total += fs.statSync(file).size;
   });
   console.log(`pictures: ${(total / 1024).toFixed(0)} KB in ${path.relative(process.cwd(), picturesDir)}`);

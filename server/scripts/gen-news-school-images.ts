@@ -2,6 +2,7 @@
  * Draws the news and school pictures of the demo content (covers, body figures, the daily splash,
  * the list skeleton, the admissions banner, school logos) as SVG and renders them to PNG under
  * `server/static/news/` and `server/static/schools/`. Deterministic: the same run gives the same files.
+ * The copy is Chinese, drawn with Debian's Noto CJK fonts (`fonts-noto-cjk`).
  *
  *   node --import tsx server/scripts/gen-news-school-images.ts
  */
@@ -9,8 +10,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { SCHOOL_LOGOS } from '../src/db/seeds/content/schools';
+import { SCHOOLS, SCHOOL_LOGOS } from '../src/db/seeds/content/schools';
 import { COVER_THEMES } from '../src/db/seeds/content/news';
+import { SANS, SERIF, palettePng, resvgFonts } from './pictures';
+
+const FONTS = resvgFonts();
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.resolve(here, '..', 'static');
@@ -30,9 +34,7 @@ type Rand = ReturnType<typeof rng>;
 const pick = <T>(r: Rand, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 
 function render(svg: string, file: string, width: number) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } })
-    .render()
-    .asPng();
+  const png = palettePng(new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: FONTS }).render().asPng());
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, png);
   return png.length;
@@ -275,7 +277,9 @@ function chart(kind: number): string {
         )
         .join('');
   }
-  return `${svgOpen()}<rect width="${W}" height="${H}" fill="#fff"/>${axis}${body}</svg>`;
+  // the figure says what it counts; the article's text tells the story
+  const title = kind % 2 === 0 ? '历年赛事场次（场）' : '历年参与人数（万人次）';
+  return `${svgOpen()}<rect width="${W}" height="${H}" fill="#fff"/><text x="600" y="28" font-size="18" font-weight="bold" text-anchor="end" fill="#55606F" font-family="${SANS}">${title}</text>${axis}${body}</svg>`;
 }
 
 function splash(): string {
@@ -292,8 +296,9 @@ function splash(): string {
     `${svgOpen(w, h)}<rect width="${w}" height="${h}" fill="#1456B8"/>${rings}` +
     `<g transform="translate(375 1260)" opacity="0.35"><polygon points="-420,240 420,240 250,-120 -250,-120" fill="none" stroke="#fff" stroke-width="6"/><line x1="-330" y1="60" x2="330" y2="60" stroke="#fff" stroke-width="5"/><line x1="0" y1="60" x2="0" y2="240" stroke="#fff" stroke-width="5"/><line x1="-280" y1="-40" x2="280" y2="-40" stroke="#fff" stroke-width="10"/></g>` +
     `<g transform="translate(375 560)">${racket(-40, -10, -35, '#F5B82E')}${tennisBall(-150, -40, 64)}<g transform="translate(140 -60) rotate(20)"><circle r="70" fill="#fff"/><path d="M -70 0 C -30 -24, 30 -24, 70 0" stroke="#F5B82E" stroke-width="18" fill="none"/><path d="M -22 -66 C 8 -30, 8 30, -22 66" stroke="#F26B1D" stroke-width="18" fill="none"/></g><circle cx="0" cy="110" r="30" fill="#fff"/><circle cx="-8" cy="100" r="8" fill="#DDE3EC"/></g>` +
-    `<text x="375" y="900" font-size="84" font-weight="bold" text-anchor="middle" fill="#fff" font-family="DejaVu Sans">Brisvale</text>` +
-    `<rect x="295" y="940" width="160" height="8" rx="4" fill="#F5B82E"/></svg>`
+    `<text x="375" y="900" font-size="84" font-weight="bold" text-anchor="middle" fill="#fff" font-family="${SANS}">Brisvale</text>` +
+    `<rect x="295" y="940" width="160" height="8" rx="4" fill="#F5B82E"/>` +
+    `<text x="375" y="1010" font-size="34" text-anchor="middle" fill="#fff" font-family="${SANS}" letter-spacing="10">运动 · 学习 · 职业</text></svg>`
   );
 }
 
@@ -327,7 +332,12 @@ function relatedIcon(): string {
   return `${svgOpen(48, 48)}<rect x="4" y="4" width="40" height="40" rx="8" fill="#2F80ED"/><rect x="12" y="14" width="24" height="4" rx="2" fill="#fff"/><rect x="12" y="22" width="24" height="4" rx="2" fill="#fff"/><rect x="12" y="30" width="16" height="4" rx="2" fill="#fff"/></svg>`;
 }
 
-function logo(i: number, abbr: string, hue: number): string {
+/** The school's short name on its mark, as Chinese schools sign: the name less what kind of school it is. */
+function shortName(name: string): string {
+  return name.replace(/(体育大学|体育学院|师范大学|理工大学|大学)$/, '');
+}
+
+function logo(i: number, mark: string, hue: number): string {
   const r = rng(5000 + i);
   const main = `hsl(${hue} 62% 38%)`;
   const light = `hsl(${hue} 70% 92%)`;
@@ -352,8 +362,8 @@ function logo(i: number, abbr: string, hue: number): string {
       }).join(' ')}" fill="none" stroke="#fff" stroke-width="3"/>`,
   ];
   const star = r() > 0.5 ? `<polygon points="80,24 84,34 95,34 86,40 89,50 80,44 71,50 74,40 65,34 76,34" fill="#F5B82E"/>` : '';
-  const fontSize = abbr.length >= 4 ? 30 : abbr.length === 3 ? 36 : 44;
-  return `${svgOpen(160, 160)}${shapes[i % shapes.length]()}${star}<text x="80" y="${96 + (abbr.length >= 4 ? -2 : 0)}" font-size="${fontSize}" font-weight="bold" text-anchor="middle" fill="#fff" font-family="DejaVu Serif">${abbr}</text><path d="M 46 118 Q 80 130 114 118" stroke="#fff" stroke-width="3" fill="none"/></svg>`;
+  const fontSize = mark.length >= 3 ? 32 : 44;
+  return `${svgOpen(160, 160)}${shapes[i % shapes.length]()}${star}<text x="80" y="${mark.length >= 3 ? 93 : 97}" font-size="${fontSize}" font-weight="bold" text-anchor="middle" fill="#fff" font-family="${SERIF}">${mark}</text><path d="M 46 118 Q 80 130 114 118" stroke="#fff" stroke-width="3" fill="none"/></svg>`;
 }
 
 let total = 0;
@@ -369,6 +379,6 @@ out('news/splash.png', splash(), 750);
 out('news/skeleton.png', skeleton(), 750);
 out('news/banner-school.png', banner(), 690);
 out('news/icon-related.png', relatedIcon(), 48);
-SCHOOL_LOGOS.forEach((l, i) => out(`schools/logo-${i + 1}.png`, logo(i, l.abbr, l.hue), 160));
+SCHOOL_LOGOS.forEach((l, i) => out(`schools/logo-${i + 1}.png`, logo(i, shortName(SCHOOLS[i].name), l.hue), 160));
 
 console.log(`${count} pictures written under ${staticDir} (${Math.round(total / 1024)} KB)`);

@@ -2,8 +2,9 @@
  * Draws the shared pictures of the image host (tab icons, logos, badges, backgrounds, status and
  * empty-state pictures, payment and form icons) as SVG and renders them to PNG under
  * `server/static/icons/` and `server/static/images/`. The PNGs are committed; run this after changing
- * a drawing. Deterministic, and it uses only the DejaVu fonts (Latin text), so every machine with
- * them draws the same files.
+ * a drawing. Deterministic: the copy is Chinese, drawn with Debian's Noto CJK fonts
+ * (`fonts-noto-cjk`) and nothing else of the machine's, so every machine with them draws the same
+ * files. No picture draws a button: the screens put their own controls over them.
  *
  *   node --import tsx server/scripts/gen-shared-pictures.ts
  */
@@ -11,11 +12,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { SANS, SERIF, palettePng, resvgFonts } from './pictures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.resolve(here, '..', 'static');
-const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
-const FONTS = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((f) => path.join(FONT_DIR, f)).filter((f) => fs.existsSync(f));
+const FONTS = resvgFonts();
 
 // brand palette
 const BLUE = '#2F6BFF';
@@ -53,9 +54,9 @@ const text = (
   y: number,
   size: number,
   content: string,
-  opts: { fill?: string; weight?: string; anchor?: string; spacing?: number; opacity?: number } = {},
+  opts: { fill?: string; weight?: string; anchor?: string; spacing?: number; opacity?: number; serif?: boolean } = {},
 ) =>
-  `<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="${size}" font-weight="${opts.weight ?? 'bold'}" fill="${opts.fill ?? '#FFFFFF'}" text-anchor="${opts.anchor ?? 'middle'}"${opts.spacing ? ` letter-spacing="${opts.spacing}"` : ''}${opts.opacity === undefined ? '' : ` opacity="${opts.opacity}"`}>${content}</text>`;
+  `<text x="${x}" y="${y}" font-family="${opts.serif ? SERIF : SANS}" font-size="${size}" font-weight="${opts.weight ?? 'bold'}" fill="${opts.fill ?? '#FFFFFF'}" text-anchor="${opts.anchor ?? 'middle'}"${opts.spacing ? ` letter-spacing="${opts.spacing}"` : ''}${opts.opacity === undefined ? '' : ` opacity="${opts.opacity}"`}>${content}</text>`;
 
 // ---------------------------------------------------------------------------------------------
 // Glyphs drawn on a 48 × 48 grid: stroke outlines for unselected states, fills for selected ones.
@@ -164,7 +165,7 @@ function logoWithName(dark: boolean): string {
     640,
     200,
     `${m.body}${text(190, 130, 84, 'Brisvale', { fill: dark ? NAVY : '#FFFFFF', anchor: 'start' })}
-    ${text(194, 172, 22, 'SPORTS · LEARNING · CAREER', { fill: dark ? '#5D6B89' : '#DCE6FF', anchor: 'start', weight: 'normal', spacing: 3 })}`,
+    ${text(194, 172, 24, '运动 · 学习 · 职业', { fill: dark ? '#5D6B89' : '#DCE6FF', anchor: 'start', weight: 'normal', spacing: 6 })}`,
     m.defs,
   );
 }
@@ -249,7 +250,7 @@ function launch(): string {
     <rect x="${(w - 244) / 2}" y="508" width="244" height="244" rx="56" fill="#FFFFFF" opacity="0.22"/>
     ${m.body}
     ${text(w / 2, 860, 76, 'Brisvale')}
-    ${text(w / 2, 912, 26, 'SPORTS · LEARNING · CAREER', { weight: 'normal', spacing: 4, opacity: 0.85 })}`;
+    ${text(w / 2, 920, 30, '运动 · 学习 · 职业', { weight: 'normal', spacing: 8, opacity: 0.9 })}`;
   return svg(w, h, body, defs);
 }
 
@@ -424,8 +425,8 @@ function vipCard(): string {
     `<g filter="url(#s)"><rect x="10" y="6" width="670" height="270" rx="28" fill="url(#gold)"/></g>
     <circle cx="600" cy="40" r="150" fill="#FFFFFF" opacity="0.12"/><circle cx="630" cy="250" r="90" fill="#FFFFFF" opacity="0.08"/>
     ${crown(44, 44, 1.3, '#5A3B0E', GOLD_LIGHT)}
-    ${text(120, 92, 40, 'VIP MEMBER', { fill: '#4A300A', anchor: 'start', spacing: 3 })}
-    ${text(46, 232, 30, 'BRISVALE', { fill: '#4A300A', anchor: 'start', spacing: 8, opacity: 0.8 })}
+    ${text(120, 94, 42, '尊享会员', { fill: '#4A300A', anchor: 'start', spacing: 6 })}
+    ${text(46, 234, 28, 'Brisvale 会员卡', { fill: '#4A300A', anchor: 'start', weight: 'normal', spacing: 3, opacity: 0.8 })}
     <path d="M46 160h300" stroke="#4A300A" stroke-opacity="0.25" stroke-width="3"/>`,
     defs,
   );
@@ -446,9 +447,9 @@ function vipTitle(): string {
   return svg(
     560,
     80,
-    `<path d="M16 40h84M460 40h84" stroke="url(#gold)" stroke-width="3" stroke-linecap="round"/>
+    `<path d="M16 40h84M460 40h84" stroke="${GOLD}" stroke-width="3" stroke-linecap="round"/>
     <path d="M106 40l7-7 7 7-7 7zM440 40l7-7 7 7-7 7z" fill="${GOLD}"/>
-    ${text(280, 50, 27, 'MEMBER BENEFITS', { fill: GOLD, spacing: 1 })}`,
+    ${text(280, 51, 30, '会员权益', { fill: GOLD, spacing: 8 })}`,
     defs,
   );
 }
@@ -484,8 +485,8 @@ function vipBanner(): string {
     `<rect width="690" height="180" rx="24" fill="url(#bg)"/>
     <circle cx="620" cy="20" r="120" fill="${GOLD}" opacity="0.08"/>
     ${crown(36, 52, 1.6, 'url(#gold)', '#2A3150')}
-    ${text(130, 88, 38, 'BRISVALE VIP', { fill: GOLD_LIGHT, anchor: 'start', spacing: 2 })}
-    ${text(132, 126, 20, 'COURSES · EXAMS · AI · CARD', { fill: '#C9CEDD', anchor: 'start', weight: 'normal', spacing: 2 })}`,
+    ${text(130, 90, 38, '超级教练会员', { fill: GOLD_LIGHT, anchor: 'start', spacing: 4 })}
+    ${text(132, 130, 22, '课程 · 考试 · AI助手 · 名片', { fill: '#C9CEDD', anchor: 'start', weight: 'normal', spacing: 2 })}`,
     defs,
   );
 }
@@ -552,8 +553,8 @@ function superCoach(): string {
     ${courtLines(w, 150, 210, '#FFFFFF', 0.1)}
     <circle cx="640" cy="90" r="120" fill="#FFFFFF" opacity="0.07"/>
     <g transform="translate(560 60) scale(2.6)"><path d="M24 4l5.5 11.2 12.4 1.8-9 8.7 2.1 12.3L24 32.2l-11 5.8 2.1-12.3-9-8.7 12.4-1.8z" fill="url(#gold)"/></g>
-    ${text(52, 150, 62, 'SUPER COACH', { anchor: 'start', spacing: 2 })}
-    ${text(56, 200, 24, 'BRISVALE CERTIFIED COACH PLAN', { anchor: 'start', weight: 'normal', spacing: 3, fill: GOLD_LIGHT })}
+    ${text(52, 152, 66, '超级教练', { anchor: 'start', spacing: 8 })}
+    ${text(56, 204, 28, 'Brisvale 认证教练培养计划', { anchor: 'start', weight: 'normal', spacing: 3, fill: GOLD_LIGHT })}
     <rect x="56" y="236" width="120" height="8" rx="4" fill="url(#gold)"/>`,
     defs,
   );
@@ -627,7 +628,7 @@ function vipPill(): string {
     168,
     56,
     `<rect x="2" y="2" width="164" height="52" rx="26" fill="url(#g)"/>${crown(16, 12, 0.7, '#5A3B0E', GOLD_LIGHT)}
-    ${text(106, 39, 28, 'VIP', { fill: '#4A300A', spacing: 2 })}`,
+    ${text(106, 38, 26, '会员', { fill: '#4A300A', spacing: 4 })}`,
     defs,
   );
 }
@@ -648,7 +649,7 @@ function certificateBadge(): string {
 }
 
 function courseBadge(): string {
-  // the badge on a course card's info slide: a ribbon with a star
+  // the badge on a course card's info slide: a ribbon with a star, a label rather than a call
   const defs = linear(
     'g',
     [
@@ -665,7 +666,7 @@ function courseBadge(): string {
     48,
     `<path d="M0 6a6 6 0 0 1 6-6h108l-10 24 10 24H6a6 6 0 0 1-6-6z" fill="url(#g)"/>
     <path d="M22 10l3.8 7.6 8.4 1.2-6.1 5.9 1.4 8.4L22 29.1l-7.5 4 1.4-8.4-6.1-5.9 8.4-1.2z" fill="#FFFFFF"/>
-    ${text(70, 32, 20, 'HOT', { spacing: 1 })}`,
+    ${text(66, 31, 18, '精品课', { spacing: 1 })}`,
     defs,
   );
 }
@@ -807,7 +808,7 @@ function certificatePlaceholder(): string {
     220,
     `<rect x="4" y="4" width="312" height="212" rx="14" fill="url(#p)" stroke="${GOLD}" stroke-width="4"/>
     <rect x="18" y="18" width="284" height="184" rx="8" fill="none" stroke="${GOLD}" stroke-opacity="0.5" stroke-width="2" stroke-dasharray="8 6"/>
-    ${text(160, 66, 22, 'CERTIFICATE', { fill: GOLD_DEEP, spacing: 4 })}
+    ${text(160, 68, 26, '证 书', { fill: GOLD_DEEP, spacing: 8, serif: true })}
     <path d="M80 100h160M96 126h128M112 152h96" stroke="#DCCBA6" stroke-width="7" stroke-linecap="round"/>
     <g transform="translate(232 136)"><circle cx="26" cy="26" r="24" fill="${RED}" opacity="0.85"/><circle cx="26" cy="26" r="16" fill="none" stroke="#FFFFFF" stroke-width="3" opacity="0.9"/>
     <path d="M26 16l3 6 6.6.9-4.8 4.6 1.2 6.5-6-3.2-6 3.2 1.2-6.5-4.8-4.6 6.6-.9z" fill="#FFFFFF"/></g>`,
@@ -851,8 +852,8 @@ function certificateSheet(): string {
     <rect x="26" y="26" width="${w - 52}" height="${h - 52}" fill="none" stroke="url(#gold)" stroke-width="8"/>
     <rect x="46" y="46" width="${w - 92}" height="${h - 92}" fill="none" stroke="${GOLD}" stroke-width="2"/>
     ${corner(62, 62, 1, 1)}${corner(w - 62, 62, -1, 1)}${corner(62, h - 62, 1, -1)}${corner(w - 62, h - 62, -1, -1)}
-    ${text(w / 2, 170, 64, 'CERTIFICATE', { fill: '#6B4A14', spacing: 10 })}
-    ${text(w / 2, 218, 24, 'OF PROFESSIONAL QUALIFICATION', { fill: GOLD_DEEP, weight: 'normal', spacing: 6 })}
+    ${text(w / 2, 176, 72, '证 书', { fill: '#6B4A14', spacing: 24, serif: true })}
+    ${text(w / 2, 226, 28, '职业资格证书', { fill: GOLD_DEEP, weight: 'normal', spacing: 12, serif: true })}
     <path d="M250 300h500M300 360h400M300 420h400" stroke="#DCCBA6" stroke-width="10" stroke-linecap="round"/>
     ${logoMark(90, 150, 520, 'cl').body}
     ${text(260, 580, 30, 'Brisvale', { fill: NAVY, anchor: 'start' })}
@@ -887,8 +888,8 @@ function certificateAddBanner(): string {
       <path d="M40 50h140M56 78h108M70 104h80" stroke="#D8DEEA" stroke-width="8" stroke-linecap="round"/>
       <circle cx="176" cy="124" r="20" fill="${RED}" opacity="0.85"/></g>
     ${rosetteInline(650, 168, 1.4)}
-    ${text(56, 130, 40, 'MY CERTIFICATES', { anchor: 'start' })}
-    ${text(58, 174, 19, 'ADD · REVIEW · SHOW ON YOUR CARD', { anchor: 'start', weight: 'normal', spacing: 1, opacity: 0.85 })}`,
+    ${text(56, 134, 46, '我的证书', { anchor: 'start', spacing: 4 })}
+    ${text(58, 184, 24, '添加证书 · 审核认证 · 展示在名片上', { anchor: 'start', weight: 'normal', spacing: 1, opacity: 0.9 })}`,
     defs,
   );
 }
@@ -1092,12 +1093,14 @@ const pictures: [string, () => string][] = [
 
 let total = 0;
 for (const [file, draw] of pictures) {
-  const png = new Resvg(draw(), {
-    fitTo: { mode: 'original' },
-    font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
-  })
-    .render()
-    .asPng();
+  const png = palettePng(
+    new Resvg(draw(), {
+      fitTo: { mode: 'original' },
+      font: FONTS,
+    })
+      .render()
+      .asPng(),
+  );
   const target = path.join(staticDir, file);
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, png);

@@ -3,7 +3,8 @@
  * the detail posters of the six sports, a logo or avatar for every player, pair and team of the
  * invented roster, the esports heroes and items, and the small icons of the lists and the detail
  * (audience, balls, objectives, versus, default team, list placeholder). The PNGs are committed; run
- * this after changing a drawing or the roster. Deterministic; text is Latin only (DejaVu fonts).
+ * this after changing a drawing or the roster. Deterministic; the marks are Chinese, drawn with
+ * Debian's Noto CJK fonts (`fonts-noto-cjk`), and the files are palette PNGs (`pngquant`).
  *
  *   node --import tsx server/scripts/gen-sports-images.ts
  */
@@ -11,22 +12,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { SANS, palettePng, resvgFonts } from './pictures';
 import { HEROES, ITEMS, ROSTERS, type RosterPicture, type RosterSide } from '../src/providers/matches/simulator/roster';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const outDir = path.resolve(here, '..', 'static', 'sports');
-const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
-const FONTS = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((f) => path.join(FONT_DIR, f)).filter((f) => fs.existsSync(f));
+const FONTS = resvgFonts();
 
 let written = 0;
 function render(file: string, svgText: string, width: number): void {
   const resvg = new Resvg(svgText, {
     fitTo: { mode: 'width', value: width },
-    font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
+    font: FONTS,
   });
   const target = path.join(outDir, file);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, resvg.render().asPng());
+  fs.writeFileSync(target, palettePng(resvg.render().asPng()));
   written += 1;
 }
 
@@ -37,9 +38,24 @@ const linear = (id: string, a: string, b: string, x2 = 1, y2 = 1) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`;
 
 const text = (x: number, y: number, size: number, content: string, fill = '#FFFFFF', extra = '') =>
-  `<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="${size}" font-weight="bold" fill="${fill}" text-anchor="middle" ${extra}>${content}</text>`;
+  `<text x="${x}" y="${y}" font-family="${SANS}" font-size="${size}" font-weight="bold" fill="${fill}" text-anchor="middle" ${extra}>${content}</text>`;
 
 // ---------------------------------------------------------------- sides
+
+/**
+ * The Chinese mark a side's picture carries, as the lists name it: a player by the first two
+ * characters of the short name, a pair by each partner's first character, a team by its short name.
+ */
+function mark(s: RosterSide): string {
+  const chars = (t: string) => [...t.replace(/[·\s]/g, '')];
+  if (s.kind === 'pair')
+    return s.shortNameZh
+      .split('/')
+      .map((p) => chars(p)[0] ?? '')
+      .join('');
+  if (s.kind === 'team') return chars(s.shortNameZh).slice(0, 3).join('');
+  return chars(s.shortNameZh).slice(0, 2).join('');
+}
 
 function playerAvatar(s: RosterSide): string {
   const [a, b] = s.colours;
@@ -50,8 +66,8 @@ function playerAvatar(s: RosterSide): string {
      <circle cx="60" cy="60" r="58" fill="none" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="3"/>
      <circle cx="60" cy="47" r="20" fill="#FFFFFF" fill-opacity="0.92"/>
      <path d="M22 104 C26 78 42 70 60 70 C78 70 94 78 98 104 Z" fill="#FFFFFF" fill-opacity="0.92"/>
-     <rect x="34" y="86" width="52" height="24" rx="12" fill="${a}"/>
-     ${text(60, 104, 16, s.initials)}`,
+     <rect x="30" y="84" width="60" height="28" rx="14" fill="${a}"/>
+     ${text(60, 104, 18, mark(s))}`,
     linear('g', b, a),
   );
 }
@@ -65,8 +81,8 @@ function pairAvatar(s: RosterSide): string {
     120,
     `<circle cx="60" cy="60" r="58" fill="url(#g)"/>
      ${head(42, a)}${head(78, b)}
-     <rect x="34" y="88" width="52" height="24" rx="12" fill="#16244A" fill-opacity="0.75"/>
-     ${text(60, 106, 16, s.initials)}`,
+     <rect x="30" y="86" width="60" height="28" rx="14" fill="#16244A" fill-opacity="0.75"/>
+     ${text(60, 106, 18, mark(s))}`,
     linear('g', a, b, 1, 0),
   );
 }
@@ -80,7 +96,7 @@ function clubShield(s: RosterSide): string {
      <path d="M60 6 L106 20 L102 70 C98 92 80 106 60 114 Z" fill="#000000" fill-opacity="0.12"/>
      <path d="M28 40 H92" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="3"/>
      <circle cx="60" cy="28" r="7" fill="#FFFFFF" fill-opacity="0.85"/>
-     ${text(60, 80, 34, s.initials)}`,
+     ${mark(s).length > 2 ? text(60, 80, 24, mark(s)) : text(60, 82, 30, mark(s))}`,
     linear('g', a, b, 0, 1),
   );
 }
@@ -94,7 +110,7 @@ function esportsBadge(s: RosterSide): string {
      <path d="M60 10 L103 35 L103 85 L60 110 L17 85 L17 35 Z" fill="url(#g)"/>
      <path d="M60 10 L103 35 L60 60 L17 35 Z" fill="#FFFFFF" fill-opacity="0.18"/>
      <path d="M30 78 L60 94 L90 78" fill="none" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="4"/>
-     ${text(60, 72, 32, s.initials, '#FFFFFF', 'letter-spacing="1"')}`,
+     ${text(60, 72, 28, mark(s), '#FFFFFF', 'letter-spacing="1"')}`,
     linear('g', a, b),
   );
 }
@@ -344,7 +360,7 @@ const ICONS: Record<string, [string, number]> = {
     svg(
       40,
       40,
-      `<circle cx="20" cy="20" r="16" fill="#E2B66A"/><circle cx="20" cy="20" r="11" fill="none" stroke="#B9873A" stroke-width="2.5"/>${text(20, 26, 14, '$', '#8A5A1E')}`,
+      `<circle cx="20" cy="20" r="16" fill="#E2B66A"/><circle cx="20" cy="20" r="11" fill="none" stroke="#B9873A" stroke-width="2.5"/>${text(20, 25, 13, '金', '#8A5A1E')}`,
     ),
     40,
   ],
@@ -360,7 +376,7 @@ const ICONS: Record<string, [string, number]> = {
     svg(
       40,
       40,
-      `<circle cx="20" cy="20" r="16" fill="#8FB0FF"/><circle cx="20" cy="20" r="11" fill="none" stroke="#2F6BFF" stroke-width="2.5"/>${text(20, 26, 14, '$', '#1E3A8A')}`,
+      `<circle cx="20" cy="20" r="16" fill="#8FB0FF"/><circle cx="20" cy="20" r="11" fill="none" stroke="#2F6BFF" stroke-width="2.5"/>${text(20, 25, 13, '金', '#1E3A8A')}`,
     ),
     40,
   ],

@@ -10,7 +10,7 @@
  *   npm run admin -- paper list|show|print|ship|receive …   (see modules/paper/admin.ts)
  *   npm run admin -- identity list|show|approve|reject …   (see modules/realname/admin.ts)
  *   npm run admin -- release publish|list …   (app packages for the update check, see modules/release/admin.ts)
- *   npm run admin -- certificates pending|approve|reject|revoke …   (see modules/certificate/admin.ts)
+ *   npm run admin -- certificates pending|approve|reject|revoke|pdf|rotate-key …   (see modules/certificate/admin.ts)
  *
  * Running instances answer a changed item within about a second (their cache lifetime).
  */

@@ -20,6 +20,7 @@ import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
+import { credentialRoutes } from './modules/certificate/credentialRoutes';
 import { MODULES } from './modules';
 import { ModuleSet, registerRoutes, type ServerModule } from './modules/module';
 
@@ -148,6 +149,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await storage.serve(app);
   // certificates' public check pages, opened from their QR codes in any browser
   await app.register(verifyPages);
+  // the issuer's keys, revocation lists and signed credentials, for verifiers anywhere
+  await app.register(credentialRoutes);
 
   const hasApp = !!settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {

@@ -357,7 +357,7 @@ const DEFS = {
     fallback: 480,
     shown: '480',
     meaning:
-      "the service's time zone as minutes east of UTC (China time; no daylight saving): news dates, the SMS outbox and the match calendar (`MATCH_UTC_OFFSET_MINUTES` is still read)",
+      "the service's time zone as minutes east of UTC (China time; no daylight saving): every date and time text the service writes (answers, the SMS outbox, operator commands, the data export), order numbers, upload folders and the match calendar (`MATCH_UTC_OFFSET_MINUTES` is still read)",
     expect: 'whole minutes within ±840',
   }),
   admissionsYear: def({
@@ -852,6 +852,44 @@ const DEFS = {
       if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new Error('it must be an http:// or https:// address');
       return raw.replace(/\/+$/, '');
     },
+  }),
+  credentialIssuerName: def({
+    name: 'CREDENTIAL_ISSUER_NAME',
+    schema: text(),
+    fallback: 'Brisvale 体育教育培训中心',
+    shown: 'Brisvale 体育教育培训中心',
+    meaning: "the issuer's name in its published profile and on the status list (each credential names the certificate's own issuing unit)",
+  }),
+  credentialSigningKey: def({
+    name: 'CREDENTIAL_SIGNING_KEY',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning:
+      "the Ed25519 private key that signs the certificates' verifiable credentials and the revocation list (a private JWK, or PKCS#8 PEM); empty: a key is made on first use in `CREDENTIAL_KEY_FILE`. Set it when several instances sign; to rotate, set a new key: credentials signed with an earlier one still verify, since every key that ever signed stays published",
+    secret: true,
+  }),
+  credentialKeyFile: def({
+    name: 'CREDENTIAL_KEY_FILE',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'credential-keys.json'),
+    shown: '`$DATA_DIR/credential-keys.json`',
+    meaning:
+      'where the signing key is made and kept when `CREDENTIAL_SIGNING_KEY` is empty (owner-only); `npm run admin -- certificates rotate-key` puts a new key in it',
+  }),
+  certificateValidYears: def({
+    name: 'CERTIFICATE_VALID_YEARS',
+    schema: count(0, 100),
+    fallback: 5,
+    shown: '5',
+    meaning: "years an issued certificate is valid from its date of issue (its credential's expiry); 0: no expiry",
+  }),
+  certificateFileUrlTtlMs: def({
+    name: 'CERTIFICATE_FILE_URL_TTL_MS',
+    schema: ms(60_000, 7 * 24 * 3600_000),
+    fallback: 2 * 3600_000,
+    shown: '7200000',
+    meaning: "life of the signed addresses of a certificate's picture and PDF (they show the holder's name and photo)",
   }),
   websiteUrl: def({
     name: 'WEBSITE_URL',

@@ -148,6 +148,7 @@ export interface ToastOptions {
 
 export interface ModalOptions {
   title?: string;
+  /** the dialog's text; with a text field it stands above the field, which starts empty */
   content?: string;
   showCancel?: boolean;
   confirmText?: string;

@@ -9,7 +9,7 @@ import { NoData, Text } from '../schemas.js';
 export const MemberExportSchema = Type.Object({
   /** names the layout, so a reader of an older file knows what it holds */
   format: Type.Literal('brisvale-member-export/1'),
-  /** ISO 8601 time of the export */
+  /** ISO 8601 time of the export in the service's zone, with its offset ("2027-01-01T03:49:58.000+08:00") */
   exportedAt: Type.String(),
   sections: Type.Record(Type.String(), Type.Unknown()),
 });

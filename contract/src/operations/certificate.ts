@@ -18,6 +18,12 @@ export const WalletCertificateSchema = Type.Object({
   isOwn: Type.Integer(),
   /** the public check page of an approved certificate; empty while it waits for review */
   verifyUrl: Type.String(),
+  /** the certificate drawn for its holder (PNG, a signed address that expires); empty for one added by the member */
+  picture: Type.String(),
+  /** the same as a print-ready PDF (a signed address that expires); empty for one added by the member */
+  pdf: Type.String(),
+  /** the signed credential (a W3C verifiable credential, Open Badges 3.0) to download; empty for one added by the member */
+  credentialUrl: Type.String(),
 });
 
 export const CertificateCategorySchema = Type.Object({ id: Type.Integer(), name: Type.String() });

@@ -104,6 +104,8 @@ export const GradedPaperSchema = Type.Object({
   updatedAt: Type.String(),
   /** the electronic certificate a pass issued, or null */
   certificate: Type.Union([Type.Null(), Type.Object({ name: Type.String(), certificateNum: Type.String() })]),
+  /** the attempts the member has left at this course's exam, as the server counts them after this paper */
+  freeExamineNum: Type.Integer(),
 });
 
 export const AnalysedQuestionSchema = Type.Object({

@@ -64,6 +64,7 @@ export const operationMethods = {
   'front/member/identityImage': 'GET',
   'front/member/logout': 'POST',
   'front/member/mobileLogin': 'POST',
+  'front/member/modifyBasic': 'POST',
   'front/member/modifyInfo': 'POST',
   'front/member/otherInfo': 'GET',
   'front/member/register': 'POST',

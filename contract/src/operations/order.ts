@@ -16,6 +16,13 @@ export const OrderRecordSchema = Type.Object({
   status: Type.Integer(),
   /** when it was placed, "YYYY-MM-DD HH:MM:SS" in the service's time zone */
   createdAt: Type.String(),
+  /**
+   * when an unpaid order stops being payable, in milliseconds since the epoch: an instant, the same
+   * on a phone in any time zone
+   */
+  expiresAt: Type.Integer(),
+  /** the server's clock when it answered (ms since the epoch), from which a phone reckons how far its own clock is off */
+  serverTime: Type.Integer(),
   courseName: Type.String(),
   /** comma-separated tags */
   courseTagName: Type.String(),

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
-import { NoData, StoredText } from '../schemas.js';
+import { NoData, STORED_TEXT, STORED_TEXT_PATTERN, StoredText } from '../schemas.js';
+import { NICKNAME_MAX } from '../memberSpace.js';
 
 export const OtherInfoSchema = Type.Object({
   /** courses the member holds */
@@ -12,6 +13,9 @@ export const OtherInfoSchema = Type.Object({
   /** last day of the paid membership, "YYYY-MM-DD"; empty when the member has none running */
   vipExpireDate: Type.String(),
 });
+
+/** What a change of nickname or avatar answers: both as now stored, for the app's member record. */
+export const BasicInfoSchema = Type.Object({ nickname: Type.String(), avatar: Type.String() });
 
 /** A number the member typed: text from the form, or a number from another caller. */
 const Typed = Type.Union([Type.String({ maxLength: 20, pattern: '^[^\\u0000]*$' }), Type.Number()]);
@@ -46,5 +50,18 @@ export const profileOperations = {
       zhiyezs: Type.Optional(Type.Unknown()),
     }),
     answer: NoData,
+  }),
+  'front/member/modifyBasic': operation({
+    method: 'POST',
+    access: 'member',
+    tag: 'member',
+    summary: '修改昵称或头像',
+    description: `昵称 1–${NICKNAME_MAX} 个字，不含控制字符、换行或改变文字方向的字符；头像须为本服务上传接口（front/upload/uploadImg）返回的图片地址。只传要改的一项即可；答复为改后的昵称和头像。`,
+    input: Type.Object({
+      // a stored text (only a string is one); its characters are checked by the service, which says which are refused
+      nickname: Type.Optional(Type.String({ maxLength: 200, pattern: '^[^\\u0000]*$', [STORED_TEXT]: true })),
+      avatar: Type.Optional(Type.String({ maxLength: 1000, pattern: STORED_TEXT_PATTERN, [STORED_TEXT]: true })),
+    }),
+    answer: BasicInfoSchema,
   }),
 };

@@ -48,6 +48,15 @@ export function validationMessage(err: FastifyError): string {
 }
 
 /**
+ * What the member tables' triggers raise when a write names a member that no longer exists: a
+ * request that passed the token check just before the account was deleted. To the app it is a
+ * sign-in that has ended.
+ */
+function isMemberGone(err: { message?: string; code?: string }): boolean {
+  return err.message === 'member gone' && (err.code === 'P0001' || err.code === 'SQLITE_CONSTRAINT_TRIGGER');
+}
+
+/**
  * Sent as ready JSON text: the route's answer schema describes its success `data` and would
  * otherwise bend an error's `null` into "" or {}.
  */
@@ -63,6 +72,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AppError) return send(reply, err.code, err.userMessage, err.data);
     if (err.validation) return send(reply, Code.BAD_INPUT, validationMessage(err));
+    if (isMemberGone(err)) return send(reply, Code.UNAUTHENTICATED, '登录已过期，请重新登录');
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':

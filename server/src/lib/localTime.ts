@@ -51,3 +51,24 @@ export function localDateTime(ms: number): string {
 export function localDate(ms: number): string {
   return dateOf(new Date(ms + utcOffsetMs()));
 }
+
+/** "YYYYMMDDHHmmss" of a moment in local time (order numbers, file names). */
+export function localStamp(ms: number): string {
+  return localDateTime(ms).replace(/\D/g, '');
+}
+
+/** "+08:00" for the service's zone. */
+function offsetText(): string {
+  const minutes = utcOffsetMs() / 60_000;
+  const abs = Math.abs(minutes);
+  return `${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/**
+ * ISO 8601 text of a moment in local time with its offset ("2027-01-01T03:49:58.000+08:00"): the
+ * wall-clock reading of the service's zone that any reader still takes for the right instant.
+ */
+export function localIso(ms: number): string {
+  const d = new Date(ms + utcOffsetMs());
+  return `${d.toISOString().slice(0, 23)}${offsetText()}`;
+}

@@ -45,8 +45,17 @@ export type OrderViewLoader = (db: Db, refIds: number[]) => Promise<Map<number, 
 export interface OrderKindEffects {
   paid: OrderEffect;
   refunded: OrderEffect;
+  /**
+   * Whether the member already holds what an order of this kind would grant (a course owned, a fee
+   * paid, an attempt not yet used), with the message the member reads; null when not. Asked before
+   * payment parameters are handed out, and again in the payment's transaction before `paid` runs: a
+   * payment for something held is refunded, never granted twice.
+   */
+  held?: HeldCheck;
   view?: OrderViewLoader;
 }
+
+export type HeldCheck = (db: Db | Tx, order: Pick<OrderRow, 'memberId' | 'kind' | 'refId'>) => Promise<string | null>;
 
 /** The order kinds known to one assembled service. */
 export interface OrderKinds {

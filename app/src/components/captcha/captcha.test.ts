@@ -193,14 +193,16 @@ describe('captcha widget', () => {
     expect(r.logic.pageAddress.value).toMatch(/_reload=\d+_2$/);
   });
 
-  test('idle: closes 15 s after show without a message, or after 3 s with autoCloseMs 1000', () => {
+  test('idle: closes 15 s after show without a message and says so, or after 3 s with autoCloseMs 1000', () => {
     const r = rig();
     r.logic.show('1');
     vi.advanceTimersByTime(14_999);
     expect(r.logic.visible.value).toBe(true);
+    expect(s.fake.feedback.toasts).toEqual([]);
     vi.advanceTimersByTime(1 + 60);
     expect(r.logic.visible.value).toBe(false);
     expect(r.events.map((e) => e.name)).toEqual(['ready']);
+    expect(s.fake.feedback.toasts).toEqual([{ title: '验证已超时，请重试', icon: 'none' }]);
 
     const quick = rig({ autoCloseMs: 1000 });
     quick.logic.show('1');

@@ -26,6 +26,8 @@ export const ANNOUNCE_MS = 2000;
 export const LATE_RESULT_MS = 3000;
 /** What the member reads when the puzzle cannot be brought up. */
 export const LOAD_FAILED_TEXT = '安全验证加载失败，请稍后重试';
+/** What the member reads when the layer closed itself for idleness, so it does not just vanish. */
+export const TIMED_OUT_TEXT = '验证已超时，请重试';
 /** storage values this short are not verify parameters */
 const MIN_STORED_LENGTH = 11;
 
@@ -178,8 +180,9 @@ export function useCaptcha(options: () => CaptchaOptions, emit: CaptchaEmit, hos
       idleTimer = null;
       if (!visible.value || !open) return;
       const left = limit() - (now() - (lastActivity || idleStartedAt));
-      if (left <= 0) hide({ late: true });
-      else armIdle(left);
+      if (left > 0) return armIdle(left);
+      hide({ late: true });
+      platform.feedback.toast({ title: TIMED_OUT_TEXT, icon: 'none' });
     }, ms);
   }
 

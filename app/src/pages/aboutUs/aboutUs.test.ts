@@ -24,12 +24,16 @@ test('shows the newest version and opens the website after its dialog', async ()
   expect(s.fake.system.openedUrls).toEqual(['https://www.brisvale.example/']);
 });
 
-test('a failing version call leaves "版本号" empty, and the manual check still works', async () => {
-  s.fake.http.on('GET', 'front/util/getVersion', { error: 'request:fail' }, { times: 1 });
+test.each([
+  ['no release is published', envelope(0, '', '')],
+  ['the version call fails', { error: 'request:fail' }],
+])('"版本号" is the installed version when %s, and the manual check still works', async (_case, answer) => {
+  s.fake.http.on('GET', 'front/util/getVersion', answer, { times: 1 });
   s.fake.http.on('POST', 'front/util/getWebsite', envelope(0, '', 'https://www.brisvale.example/'));
   page.onLoad();
   await settle();
-  expect(page.versionText.value).toBe('');
+  expect(page.versionText.value).toBe('1.1.7');
+  expect(page.websiteText.value).toBe('www.brisvale.example');
   s.fake.http.on('GET', 'front/util/getVersion', envelope(0, '', '1.1.7'));
   s.fake.http.on('POST', 'front/util/getApk', envelope(0, '', ''));
   await page.checkUpdate();

@@ -1,5 +1,5 @@
-import { ref } from 'vue';
-import { websiteUrl } from '../../config';
+import { computed, ref } from 'vue';
+import { appVersion, websiteUrl } from '../../config';
 import { usePlatform } from '../../platform';
 import { call } from '../../utils/api';
 import { createLogger } from '../../utils/logger';
@@ -7,17 +7,22 @@ import { checkVersion, setManualCheck } from '../../utils/update';
 
 const log = createLogger('pages/aboutUs');
 
-/** The about screen: the newest published version, the manual update check and the website. */
+/**
+ * The about screen: the newest published version (the installed one while none is published), the
+ * manual update check and the website.
+ */
 export function useAboutUs() {
   const { feedback, system } = usePlatform();
-  const versionText = ref('');
+  const versionText = ref(system.info().appVersion || appVersion);
   const websiteAddress = ref('');
+  /** the row's value: the address without its scheme and trailing slash */
+  const websiteText = computed(() => (websiteAddress.value || websiteUrl).replace(/^https?:\/\//i, '').replace(/\/+$/, ''));
   const updateLabel = '检查更新';
 
   function onLoad(): void {
     call('front/util/getVersion')
       .then((env) => {
-        if (env.code === 0 && typeof env.data === 'string') versionText.value = env.data;
+        if (env.code === 0 && typeof env.data === 'string' && env.data.trim()) versionText.value = env.data;
       })
       .catch((err) => log.warning('newest version not loaded', err));
     call('front/util/getWebsite')
@@ -44,5 +49,5 @@ export function useAboutUs() {
     }
   }
 
-  return { versionText, websiteAddress, updateLabel, onLoad, checkUpdate, openWebsite };
+  return { versionText, websiteAddress, websiteText, updateLabel, onLoad, checkUpdate, openWebsite };
 }

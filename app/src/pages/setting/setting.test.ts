@@ -54,13 +54,14 @@ test('sign-out removes the token and every member value, then the sign-in screen
 test('the data export is saved as a JSON file', async () => {
   const data = {
     format: 'brisvale-member-export/1',
-    exportedAt: '2026-12-23T00:00:00.000Z',
+    // the service's new year's day, still the old year on a phone in UTC
+    exportedAt: '2027-01-01T03:49:58.000+08:00',
     sections: { profile: { mobile: '13800000001' } },
   };
   s.fake.http.on('GET', 'front/member/exportData', envelope(0, '', data));
   await page.exportData();
   const [file] = s.fake.system.savedFiles;
-  expect(file!.fileName).toMatch(/^brisvale-我的数据-\d{8}\.json$/);
+  expect(file!.fileName).toBe('brisvale-我的数据-20270101.json');
   expect(file!.mimeType).toBe('application/json');
   expect(JSON.parse(file!.content)).toEqual(data);
   expect(toasts()).toEqual(['数据已导出']);

@@ -26,7 +26,16 @@ export const SETTING_ENTRIES: readonly SettingEntry[] = [
 ];
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const fileDate = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+const phoneDate = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+
+/**
+ * The export's date as the service wrote it ("2027-01-01T03:49:58.000+08:00"): the date of the
+ * service's zone, whatever zone the phone is set to. The phone's own date only if the text is not one.
+ */
+export function exportFileDate(exportedAt: unknown, now: Date): string {
+  const m = typeof exportedAt === 'string' ? /^(\d{4})-(\d{2})-(\d{2})T/.exec(exportedAt) : null;
+  return m ? `${m[1]}${m[2]}${m[3]}` : phoneDate(now);
+}
 
 /** The customer-service number as dialled: digits and "+" only. */
 export const cleanNumber = (raw: string): string => String(raw ?? '').replace(/[^\d+]/g, '');
@@ -89,7 +98,7 @@ export function useSetting() {
       const env = await call('front/member/exportData', {}, { title: '正在导出...' });
       if (env.code !== 0) return;
       await system.saveFile({
-        fileName: `brisvale-我的数据-${fileDate(new Date(timers.now()))}.json`,
+        fileName: `brisvale-我的数据-${exportFileDate(env.data?.exportedAt, new Date(timers.now()))}.json`,
         content: JSON.stringify(env.data, null, 2),
         mimeType: 'application/json',
       });

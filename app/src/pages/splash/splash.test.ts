@@ -35,7 +35,12 @@ test('on load: the typed address, the connection test and the record with its wa
     data: { gop: 300, codec: 'avc1', width: 426, height: 240, sizeMB: 0.23, hasFaststart: false },
   });
   await d.onLoad();
-  expect(s.fake.feedback.modals[0]).toMatchObject({ title: '配置服务器', editable: true });
+  expect(s.fake.feedback.modals[0]).toMatchObject({
+    title: '配置服务器',
+    content: '请输入电脑的局域网IP地址\n例如: 192.168.1.100',
+    editable: true,
+    placeholderText: '192.168.1.100',
+  });
   expect(d.videoUrl.value).toBe('http://192.168.1.100:3000/uploads/test.mp4');
   expect(d.statusText.value).toBe('✅ 连接成功');
   expect(d.statusClass.value).toBe('success');

@@ -162,12 +162,11 @@ export function useSplash() {
       .catch((err) => log.warning('connection type unknown', err));
     let res;
     try {
-      // the platform's text field starts with `content`, so the hint goes into the placeholder
       res = await feedback.modal({
         title: '配置服务器',
-        content: '',
+        content: `请输入电脑的局域网IP地址\n例如: ${EXAMPLE_ADDRESS}`,
         editable: true,
-        placeholderText: `请输入电脑的局域网IP地址，例如: ${EXAMPLE_ADDRESS}`,
+        placeholderText: EXAMPLE_ADDRESS,
       });
     } catch (err) {
       log.warning('server dialog failed', err);

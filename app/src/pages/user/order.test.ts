@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { envelope, freshShell, type Shell } from '../../utils/testkit';
-import { discountText, expireTimeOf, filterOf, parseLocalDateTime, remainingMs, remainingText } from './orderRules';
+import { clockSkewMs, discountText, expireTimeOf, filterOf, parseLocalDateTime, remainingMs, remainingText } from './orderRules';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A moment as the service writes it: local "YYYY-MM-DD HH:MM:SS". */
@@ -27,15 +27,31 @@ describe('rules', () => {
     ['just now', NOW, '30:00'],
     ['exactly 30 minutes ago', NOW - 30 * 60_000, '00:00'],
     ['an hour ago', NOW - 3600_000, '00:00'],
-  ])('an order placed %s shows %s', (_what, placed, text) => {
-    expect(remainingText(remainingMs(expireTimeOf(local(placed)), NOW))).toBe(text);
+  ])('an order placed %s shows %s (an older answer without the instant)', (_what, placed, text) => {
+    expect(remainingText(remainingMs(expireTimeOf({ createdAt: local(placed) }), NOW))).toBe(text);
+  });
+
+  test.each([
+    ['a phone whose clock agrees', NOW, '30:00'],
+    ['a phone 7 minutes fast', NOW + 7 * 60_000, '30:00'],
+    ['a phone 2 hours slow', NOW - 2 * 3600_000, '30:00'],
+  ])("the countdown of an order placed now is the server's on %s", (_what, phoneNow, text) => {
+    // the placing text is China time, which no phone outside that zone may read as its own
+    const order = { createdAt: '2026-12-23 18:00:00', expiresAt: NOW + 30 * 60_000, serverTime: NOW };
+    expect(remainingText(remainingMs(expireTimeOf(order, clockSkewMs(order.serverTime, phoneNow)), phoneNow))).toBe(text);
+  });
+
+  test('without a server time the phone clock is taken as it is', () => {
+    expect(clockSkewMs(undefined, NOW)).toBe(0);
+    expect(clockSkewMs('x', NOW)).toBe(0);
+    expect(clockSkewMs(NOW - 5000, NOW)).toBe(5000);
   });
 
   test.each(['', 'garbage', '2026-02-30 10:00:00', '2026-12-23', '2026-12-23 25:00:00', null, undefined])(
     'an unreadable time %j counts as expired',
     (text) => {
       expect(Number.isNaN(parseLocalDateTime(text))).toBe(true);
-      expect(remainingText(remainingMs(expireTimeOf(text), NOW))).toBe('00:00');
+      expect(remainingText(remainingMs(expireTimeOf({ createdAt: text }), NOW))).toBe('00:00');
     },
   );
 
@@ -112,6 +128,39 @@ describe('orders screen', () => {
     expect(left()).toBe('00:00');
     // the app never changes the status itself
     expect(ord.orders.value[0]!.status).toBe(1);
+  });
+
+  describe.each(['UTC', 'Asia/Tokyo', 'Asia/Shanghai'])('on a phone set to %s', (zone) => {
+    const saved = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+
+    test('a fresh order shows the 30 minutes the server gives it, and runs out when the server says', async () => {
+      // the server answered 3 minutes into the order, by a clock 5 minutes behind the phone's
+      const serverNow = NOW - 5 * 60_000;
+      s.fake.http.on(
+        'GET',
+        'front/order/getList',
+        envelope(0, '', {
+          data: [{ ...record(1, 1, '2026-12-23 17:52:00'), expiresAt: serverNow + 27 * 60_000, serverTime: serverNow }],
+          page: 1,
+          pageSize: 1,
+          total: 1,
+        }),
+      );
+      await ord.onLoad({});
+      ord.start();
+      const left = () => remainingText(ord.orders.value[0]!.remainingMs ?? 0);
+      expect(left()).toBe('27:00');
+      await vi.advanceTimersByTimeAsync(26 * 60_000 + 59_000);
+      expect(left()).toBe('00:01');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(left()).toBe('00:00');
+    });
   });
 
   test('a tab change empties the list and loads that status; a late answer of the old tab is dropped', async () => {

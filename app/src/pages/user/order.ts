@@ -5,7 +5,7 @@ import { call } from '../../utils/api';
 import { usePagedList } from '../../composables/usePagedList';
 import { createLogger } from '../../utils/logger';
 import { navigateTo } from '../../utils/nav';
-import { ORDER_STATUS, expireTimeOf, filterOf, remainingMs } from './orderRules';
+import { ORDER_STATUS, clockSkewMs, expireTimeOf, filterOf, remainingMs } from './orderRules';
 
 const log = createLogger('pages/user/order');
 
@@ -34,7 +34,7 @@ export function useOrders() {
     const now = platform.timers.now();
     return list.map((o) => {
       if (o.status !== ORDER_STATUS.UNPAID) return { ...o };
-      const expireTime = expireTimeOf(o.createdAt);
+      const expireTime = expireTimeOf(o, clockSkewMs(o.serverTime, now));
       return { ...o, expireTime, remainingMs: remainingMs(expireTime, now) };
     });
   }

@@ -33,8 +33,27 @@ export function parseLocalDateTime(text: unknown): number {
   return same && s < 60 ? date.getTime() : NaN;
 }
 
-/** When an unpaid order placed at `createdAt` runs out; NaN for an unreadable time. */
-export const expireTimeOf = (createdAt: unknown): number => parseLocalDateTime(createdAt) + PAY_WINDOW_MS;
+const instant = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
+
+/**
+ * How far the phone's clock runs ahead of the server's (negative: behind), from the server's time in
+ * an answer and the phone's when it arrived; 0 when the answer carries no server time.
+ */
+export function clockSkewMs(serverTime: unknown, phoneNow: number): number {
+  const server = instant(serverTime);
+  return server === null ? 0 : phoneNow - server;
+}
+
+/**
+ * When an unpaid order runs out, on the phone's clock: the server's instant moved by the phone's
+ * skew, so every phone, in whatever zone and however its clock is set, counts down to the moment
+ * the server stops taking the payment. An answer without the instant falls back to the placing time
+ * read as the phone's own local time; NaN when neither is readable.
+ */
+export function expireTimeOf(order: { expiresAt?: unknown; createdAt?: unknown }, skewMs = 0): number {
+  const at = instant(order.expiresAt);
+  return at !== null ? at + skewMs : parseLocalDateTime(order.createdAt) + PAY_WINDOW_MS;
+}
 
 /** What is left of the window; an unreadable time has nothing left. */
 export function remainingMs(expireTime: number, now: number): number {

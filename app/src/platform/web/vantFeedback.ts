@@ -36,7 +36,7 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
     mountOverlay((close) => ({
       setup() {
         const show = ref(true);
-        const text = ref(o.content ?? '');
+        const text = ref('');
         const finish = (confirm: boolean) => {
           if (!show.value) return;
           show.value = false;
@@ -58,7 +58,17 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
               onCancel: () => finish(false),
             },
             {
-              default: () =>
+              default: () => [
+                o.content
+                  ? h(
+                      'div',
+                      {
+                        class: 'van-dialog__message van-dialog__message--has-title',
+                        style: 'padding-bottom: 0; white-space: pre-wrap;',
+                      },
+                      o.content,
+                    )
+                  : null,
                 h(Field, {
                   modelValue: text.value,
                   'onUpdate:modelValue': (v: string) => (text.value = v),
@@ -67,6 +77,7 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
                   autofocus: true,
                   style: 'margin: 16px 24px; width: auto; background: #f5f6f7; border-radius: 6px;',
                 }),
+              ],
             },
           );
       },
@@ -76,27 +87,58 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
 
 /** The feedback overlays drawn with Vant; loaded on first use (see `feedback.ts`). */
 export function createVantFeedback(): Feedback {
-  // a toast and the loading indicator live side by side: hiding one must not take the other away
+  // a toast and the loading indicator are separate overlays: hiding one must not take the other away
   allowMultipleToast(true);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
+  /** the loading indicator asked for and not yet hidden */
+  let wanted: { title: string; mask?: boolean } | null = null;
+
+  // Both sit in the middle of the screen, so they never show together: a text on screen holds the
+  // indicator back (still taking taps away when the indicator would), and the indicator comes back
+  // once the text has gone, if it is still wanted.
+  const syncLoading = () => {
+    const show = wanted !== null && toast === null;
+    if (show && !loading) {
+      loading = showLoadingToast({ message: wanted!.title, forbidClick: !!wanted!.mask, duration: 0, teleport: frameTarget() });
+    } else if (!show && loading) {
+      loading.close();
+      loading = null;
+    }
+  };
 
   return {
     toast(input) {
       const o: ToastOptions = typeof input === 'string' ? { title: input } : input;
-      toast?.close();
-      toast = showToast({
+      const options = {
         message: o.title,
         type: toastType[o.icon ?? 'none'] ?? 'text',
         duration: o.duration ?? TOAST_DURATION,
-        forbidClick: !!o.mask,
-        wordBreak: 'break-word',
+        forbidClick: !!o.mask || !!wanted?.mask,
+        wordBreak: 'break-word' as const,
         teleport: frameTarget(),
+      };
+      // A toast still on screen takes the new text in place (its time starts again): closing it and
+      // opening another would show both, one over the other, while the first fades out.
+      if (toast) {
+        toast.open(options);
+        return;
+      }
+      const opened: ToastWrapperInstance = showToast({
+        ...options,
+        onClose: () => {
+          if (toast !== opened) return;
+          toast = null;
+          syncLoading();
+        },
       });
+      toast = opened;
+      syncLoading();
     },
     hideToast() {
       toast?.close();
       toast = null;
+      syncLoading();
     },
     async modal(o) {
       if (o.editable) return modalWithField(o);
@@ -151,17 +193,15 @@ export function createVantFeedback(): Feedback {
       });
     },
     showLoading(o) {
-      loading?.close();
-      loading = showLoadingToast({
-        message: o.title,
-        forbidClick: !!o.mask,
-        duration: 0,
-        teleport: frameTarget(),
-      });
-    },
-    hideLoading() {
+      wanted = { title: o.title, mask: o.mask };
+      // a new title or mask: the indicator is drawn anew
       loading?.close();
       loading = null;
+      syncLoading();
+    },
+    hideLoading() {
+      wanted = null;
+      syncLoading();
     },
   };
 }

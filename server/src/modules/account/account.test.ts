@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { issueToken } from '../../http/tokens';
 import { MODULES } from '..';
@@ -8,6 +8,9 @@ import type { ServerModule } from '../module';
 import { accountKit } from '../member/testkit';
 import { realNameContext } from '../realname/context';
 import { newFileRef } from '../realname/privateFiles';
+import { createCourse } from '../course/service';
+import { runOrdersCommand } from '../order/admin';
+import { runPaperCommand } from '../paper/admin';
 import { NO_MEMBER } from './erasers';
 
 const MINUTE = 60_000;
@@ -312,7 +315,8 @@ describeEachDb('account deletion on %s', (kind) => {
       .execute();
     await t.db
       .insertInto('memberships')
-      .values({ memberId: id, expiresAt: now + DAY, updatedAt: now })
+      // run out: a running one holds the deletion back (tested on its own)
+      .values({ memberId: id, expiresAt: now - DAY, updatedAt: now - 2 * DAY })
       .execute();
     await t.db
       .insertInto('memberCourses')
@@ -326,7 +330,7 @@ describeEachDb('account deletion on %s', (kind) => {
         templateId: 1,
         orderNo: orderNo(3),
         amountCents: 3000,
-        state: 3,
+        state: 5,
         recipient: '张三',
         mobile: m.mobile,
         provinceName: '北京市',
@@ -434,6 +438,77 @@ describeEachDb('account deletion on %s', (kind) => {
     expect((await k.post('cancellation', { mobile: m.mobile, code: c }, { token: m.token })).body.code).toBe(0);
   });
 
+  test('a paid paper certificate not yet received, or a running membership, holds the deletion back and says the way on', async () => {
+    const m = await memberWithData();
+    const c = await code(m.mobile, 'cancellation', m.token);
+    const cancel = () => k.post('cancellation', { mobile: m.mobile, code: c }, { token: m.token });
+    const setPaper = (state: number, logistics: { logisticsCompany?: string; logisticsCode?: string } = {}) =>
+      t.db
+        .updateTable('paperApplications')
+        .set({ state, ...logistics })
+        .where('certificateId', '=', 999_000 + m.id)
+        .execute();
+    const cases: [() => Promise<unknown>, RegExp][] = [
+      [() => setPaper(2), /纸质证书尚未寄出。请在收到证书后再注销账号；如不再需要，可联系客服退还工本费/],
+      [() => setPaper(3), /纸质证书尚未寄出/],
+      [() => setPaper(4, { logisticsCompany: '顺丰速运', logisticsCode: 'SF1234567890' }), /已寄出（顺丰速运 SF1234567890），尚未签收/],
+      [
+        async () => {
+          await setPaper(5);
+          await t.db
+            .updateTable('memberships')
+            .set({ expiresAt: k.now + 30 * DAY })
+            .where('memberId', '=', m.id)
+            .execute();
+        },
+        /^您的会员有效期至\d{4}-\d{2}-\d{2}，注销将放弃剩余会员权益。请在会员到期后再注销账号/,
+      ],
+    ];
+    for (const [arrange, said] of cases) {
+      await arrange();
+      const res = await cancel();
+      expect(res.body.code).toBe(1004);
+      expect(res.body.msg).toMatch(said);
+      expect((await info(m.token)).body.code).toBe(0);
+    }
+    // settled: the same code still deletes, as no try was spent on the refusals
+    await t.db
+      .updateTable('memberships')
+      .set({ expiresAt: k.now - 1 })
+      .where('memberId', '=', m.id)
+      .execute();
+    expect((await cancel()).body.code).toBe(0);
+  });
+
+  test('after deletion the operator still sees the orders and paper applications, anonymised; the check page says the holder left', async () => {
+    const m = await memberWithData();
+    const verifyCode = `closed${m.id}${kind}`.padEnd(24, 'x');
+    await t.db.updateTable('memberCertificates').set({ state: 2, verifyCode }).where('memberId', '=', m.id).execute();
+    expect((await t.app.inject({ method: 'GET', url: `/verify/${verifyCode}` })).body).toContain('有效证书');
+    expect(
+      (await k.post('cancellation', { mobile: m.mobile, code: await code(m.mobile, 'cancellation', m.token) }, { token: m.token })).body
+        .code,
+    ).toBe(0);
+
+    const orders: string[] = [];
+    expect(await runOrdersCommand(['list', '1000'], t.db, (l) => void orders.push(l), t.app.modules, { ...t.settings })).toBe(0);
+    for (const no of m.orderNos) expect(orders.find((l) => l.startsWith(`${no} `))).toContain('已注销用户');
+    const shown: string[] = [];
+    await runOrdersCommand(['show', m.orderNos[0]!], t.db, (l) => void shown.push(l), t.app.modules, { ...t.settings });
+    expect(shown.join('\n')).toMatch(/会员\s+已注销用户/);
+    const paper: string[] = [];
+    expect(await runPaperCommand(['list', '1000', '--state', '5'], t.db, (l) => void paper.push(l))).toBe(0);
+    const kept = paper.filter((l) => l.includes('已注销用户'));
+    expect(kept.length).toBeGreaterThan(0);
+    for (const l of kept) expect(l).not.toContain('张三');
+
+    const page = await t.app.inject({ method: 'GET', url: `/verify/${verifyCode}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('证书已失效');
+    expect(page.body).toContain('持有人已注销账号');
+    expect(page.body).not.toContain('网球教练员');
+  });
+
   test("the export holds the member's own data and nothing of the password", async () => {
     const m = await memberWithData();
     const res = await t.call({ method: 'GET', url: '/api/front/member/exportData', headers: { authorization: `Bearer ${m.token}` } });
@@ -451,5 +526,112 @@ describeEachDb('account deletion on %s', (kind) => {
     const stranger = await issueToken(t.db, (await t.member()).id, 3600_000);
     const theirs = await t.call({ method: 'GET', url: '/api/front/member/exportData', headers: { authorization: `Bearer ${stranger}` } });
     expect(JSON.stringify(theirs.body)).not.toContain(m.mobile);
+  });
+});
+
+describeEachDb('deletion racing the other device on %s', (kind) => {
+  const t = useTestServer(kind);
+  const { k, code } = helpers(t);
+  const FREE_AND_PAID: number[] = [];
+
+  beforeAll(async () => {
+    const cate = await t.db.insertInto('courseCategories').values({ name: '网球' }).returning('id').executeTakeFirstOrThrow();
+    for (const cents of [0, 39900]) {
+      FREE_AND_PAID.push(
+        await createCourse(t.db, {
+          cateId: cate.id,
+          teacherId: null,
+          title: `课程${cents}`,
+          subtitle: '',
+          name: '',
+          tagName: '网球',
+          coverUrl: '',
+          photos: [],
+          content: '',
+          cardPriceCents: cents,
+          priceCents: cents,
+          chapters: [],
+        }),
+      );
+    }
+  });
+
+  const post = (token: string, url: string, payload: object) =>
+    t.call({ method: 'POST', url: `/api/front/${url}`, headers: { authorization: `Bearer ${token}` }, payload });
+
+  test.each([1, 2, 3])('round %s: writes of the second sign-in around the deletion leave no row of the member', async () => {
+    const m = await k.registered();
+    const id = (await t.db.selectFrom('members').select('id').where('mobile', '=', m.mobile).executeTakeFirstOrThrow()).id;
+    await t.db.updateTable('members').set({ isCert: 1 }).where('id', '=', id).execute();
+    const other = (await k.post('accountLogin', { mobile: m.mobile, pwd: m.pwd }, { ip: k.freshIp() })).body.data.accessToken as string;
+    const c = await code(m.mobile, 'cancellation', m.token);
+    const [free, paid] = FREE_AND_PAID as [number, number];
+    const writes: (() => ReturnType<typeof post>)[] = [
+      () =>
+        post(other, 'memberAddress/create', {
+          recipient: '林晓',
+          mobile: '13800000001',
+          provinceId: '110000',
+          cityId: '110100',
+          districtId: '110105',
+          address: '建国路88号',
+          isDefault: 0,
+        }),
+      () => post(other, 'order/createAndBuy', { courseId: free }),
+      () => post(other, 'course/publishEvaluate', { courseId: free, comment: '好', star: 5 }),
+      () => post(other, 'order/create', { courseId: paid }),
+    ];
+    // each write goes on until the deletion has ended its sign-in, so some land inside the deletion
+    const answers: { code: number; msg: string }[] = [];
+    let started = 0;
+    let headStart!: () => void;
+    const going = new Promise<void>((resolve) => (headStart = resolve));
+    const workers = writes.map(async (write) => {
+      for (let i = 0; i < 300; i++) {
+        const res = await write();
+        answers.push(res.body);
+        if (++started === writes.length * 2) headStart();
+        if (res.body.code === 1002) return;
+      }
+    });
+    await going;
+    const deletion = await k.post('cancellation', { mobile: m.mobile, code: c }, { token: m.token });
+    await Promise.all(workers);
+    expect(deletion.body.code).toBe(0);
+
+    for (const table of ['memberAddresses', 'memberCourses', 'courseEvaluations', 'orders'] as const) {
+      const left = await t.db.selectFrom(table).select('memberId').where('memberId', '=', id).execute();
+      expect(left, table).toEqual([]);
+    }
+    // what failed failed cleanly: a sign-in that ended, or a rule of the operation, never a server fault
+    expect(answers.filter((a) => a.code === 1002)).toHaveLength(writes.length);
+    expect(answers.filter((a) => a.msg === '服务器繁忙，请稍后再试')).toEqual([]);
+  });
+
+  test('a write that names a member gone is refused by the database; rows kept for the books may name no member', async () => {
+    await expect(
+      t.db
+        .insertInto('memberAddresses')
+        .values({
+          memberId: 987_654,
+          recipient: '林晓',
+          mobile: '13800000001',
+          provinceId: '110000',
+          cityId: '110100',
+          districtId: '110105',
+          provinceName: '北京市',
+          cityName: '北京市',
+          districtName: '朝阳区',
+          address: '建国路88号',
+          createdAt: Date.now(),
+          updatedAt: Date.now(),
+        })
+        .execute(),
+    ).rejects.toThrow('member gone');
+    // rows kept for the books may name no member
+    await t.db
+      .insertInto('orders')
+      .values({ orderNo: `NM${kind}`, memberId: 0, kind: 1, refId: 1, amountCents: 1, createdAt: 0, expiresAt: 0, status: 2 })
+      .execute();
   });
 });

@@ -8,7 +8,12 @@
  *   addresses, certificates with their pictures, the business card, exam papers and wrong-question
  *   book, owned courses and evaluations, AI conversations and tokens, the membership: deleted;
  * - orders: kept for the books, without the member (`memberId` 0; an unpaid one is expired first);
- * - paper-certificate applications: kept with their fee, without recipient, number and address.
+ * - paper-certificate applications: kept with their fee, without recipient, number and address;
+ * - approved certificates: their check codes are kept, so the public check page can say the holder
+ *   closed the account.
+ *
+ * What the service still owes the member (a paid paper certificate not yet received, a membership
+ * still running) holds the deletion back until it is settled: `pendingForDeletion`.
  */
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db';
@@ -16,6 +21,10 @@ import { ilike, escapeLike } from '../../db/portable';
 import type { MemberEraser, MemberExporter } from '../module';
 import { realNameContext } from '../realname/context';
 import { OrderStatus } from '../order/tables';
+import { PaperState } from '@brisvale/contract';
+import { CertificateState } from '../certificate/tables';
+import { localDate, localIso } from '../../lib/localTime';
+import { NO_MEMBER } from '../../lib/members';
 import '../address/tables';
 import '../ai/tables';
 import '../card/tables';
@@ -27,10 +36,10 @@ import '../paper/tables';
 import '../realname/tables';
 import './tables';
 
-/** The member id anonymised rows are given: no member has it (ids start at 1). */
-export const NO_MEMBER = 0;
+export { NO_MEMBER };
 
-const iso = (ms: number | null | undefined) => (ms ? new Date(ms).toISOString() : null);
+// times in the service's zone, with the offset that keeps them exact
+const iso = (ms: number | null | undefined) => (ms ? localIso(ms) : null);
 const cents = (n: number) => (n / 100).toFixed(2);
 
 function pictures(json: string): string[] {
@@ -66,6 +75,35 @@ export async function uploadStillNamed(trx: Db, url: string): Promise<boolean> {
   return false;
 }
 
+// ---------------------------------------------------------------- what holds a deletion back
+
+/**
+ * What deleting the account now would lose the member, with the way on; null when nothing. A paid
+ * paper certificate is on its way to them: deletion waits until it is received (the operator marks
+ * it), or until the fee is refunded and the application withdrawn (customer service, through the
+ * order refund). A running membership is the member's paid time: it runs out, or is refunded.
+ */
+export async function pendingForDeletion(db: Db, memberId: number, now: number): Promise<string | null> {
+  const paper = await db
+    .selectFrom('paperApplications')
+    .select(['state', 'logisticsCompany', 'logisticsCode'])
+    .where('memberId', '=', memberId)
+    .where('state', 'in', [PaperState.PAID, PaperState.PRINTED, PaperState.SHIPPED])
+    .orderBy('state')
+    .limit(1)
+    .executeTakeFirst();
+  if (paper?.state === PaperState.SHIPPED) {
+    const parcel = [paper.logisticsCompany, paper.logisticsCode].filter(Boolean).join(' ');
+    return `您的纸质证书已寄出${parcel ? `（${parcel}）` : ''}，尚未签收。请在收到证书后再注销账号`;
+  }
+  if (paper) return '您有已支付的纸质证书尚未寄出。请在收到证书后再注销账号；如不再需要，可联系客服退还工本费并取消申请后再注销';
+  const membership = await db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId).executeTakeFirst();
+  if (membership && membership.expiresAt > now) {
+    return `您的会员有效期至${localDate(membership.expiresAt)}，注销将放弃剩余会员权益。请在会员到期后再注销账号，或联系客服办理会员退款后再注销`;
+  }
+  return null;
+}
+
 // ---------------------------------------------------------------- deletion steps
 
 export const MEMBER_ERASERS: Record<string, MemberEraser> = {
@@ -82,8 +120,20 @@ export const MEMBER_ERASERS: Record<string, MemberEraser> = {
     await trx.deleteFrom('memberAddresses').where('memberId', '=', memberId).execute();
   },
   certificates: async (trx, memberId, scope) => {
-    const rows = await trx.selectFrom('memberCertificates').select(['img', 'thumbnail']).where('memberId', '=', memberId).execute();
+    const rows = await trx
+      .selectFrom('memberCertificates')
+      .select(['img', 'thumbnail', 'state', 'verifyCode'])
+      .where('memberId', '=', memberId)
+      .execute();
     for (const r of rows) for (const url of [...pictures(r.img), r.thumbnail]) if (url) scope.removeUpload(url);
+    const codes = rows.filter((r) => r.state === CertificateState.APPROVED && r.verifyCode).map((r) => r.verifyCode!);
+    if (codes.length) {
+      await trx
+        .insertInto('closedCertificates')
+        .values(codes.map((verifyCode) => ({ verifyCode, closedAt: scope.now })))
+        .onConflict((oc) => oc.column('verifyCode').doNothing())
+        .execute();
+    }
     await trx.deleteFrom('memberCertificates').where('memberId', '=', memberId).execute();
   },
   businessCard: async (trx, memberId) => {

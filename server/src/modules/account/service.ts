@@ -4,7 +4,7 @@ import type { Db } from '../../db';
 import { lockedTransaction } from '../../db/locked';
 import type { AuthedMember } from '../../http/auth';
 import { AppError, badInput, failed, notFound } from '../../http/errors';
-import { localDate } from '../../lib/localTime';
+import { localDate, localIso } from '../../lib/localTime';
 import { revokeMemberTokens } from '../../http/tokens';
 import type { StorageProvider } from '../../providers/storage';
 import type { Settings } from '../../settings';
@@ -12,7 +12,8 @@ import type { AccountContext } from '../member/context';
 import type { ErasureScope, MemberEraser, MemberExporter } from '../module';
 import { requireCode, requirePhone } from '../member/rules';
 import { checkCode, MOBILE_TAKEN, useCheckedCode } from '../member/service';
-import { uploadStillNamed } from './erasers';
+import { pendingForDeletion, uploadStillNamed } from './erasers';
+import { lockMember } from '../../lib/members';
 import * as repo from './repository';
 
 const DAY = 24 * 3600_000;
@@ -90,6 +91,9 @@ export async function cancelAccount(
   if (!row) throw notFound('账号不存在');
   // the typed number must be the account's own: a code to any other number deletes nothing
   if (mobile !== row.mobile) throw failed('请输入当前账号绑定的手机号');
+  // what the service still owes the member is said before a code try is spent on it
+  const pending = await pendingForDeletion(ctx.db, member.id, now);
+  if (pending) throw failed(pending);
   const codeId = await checkCode(ctx, row.mobile, code, now, 'cancellation');
 
   const uploads = new Set<string>();
@@ -103,6 +107,12 @@ export async function cancelAccount(
   if (row.avatar) scope.removeUpload(row.avatar);
 
   const keys = await lockedTransaction(ctx.db, [`account:${member.id}`, `sms-number:${row.mobile}`], async (trx) => {
+    // first the member row: a write of the member's other device under way finishes first and is
+    // erased below; one arriving later waits, then finds no member and fails (1002)
+    if (!(await lockMember(trx, member.id))) throw notFound('账号不存在');
+    // and a payment that landed since the check above is still owed
+    const owed = await pendingForDeletion(trx, member.id, now);
+    if (owed) throw failed(owed);
     await useCheckedCode(ctx, codeId, now, trx);
     await revokeMemberTokens(trx, member.id, undefined, now);
     for (const [, erase] of deps.erasers) await erase(trx, member.id, scope);
@@ -132,5 +142,5 @@ export async function exportData(
 ): Promise<MemberExport> {
   const sections: Record<string, unknown> = {};
   for (const [name, exporter] of exporters) sections[name] = await exporter(db, memberId, { settings, now });
-  return { format: 'brisvale-member-export/1', exportedAt: new Date(now).toISOString(), sections };
+  return { format: 'brisvale-member-export/1', exportedAt: localIso(now), sections };
 }

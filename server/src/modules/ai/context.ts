@@ -1,6 +1,9 @@
 import type { AskContext, AssistantAttachment, AssistantItem, AssistantMatch, Intent } from '../../providers/ai';
-import type { DocKind, KnowledgeDoc, KnowledgeIndex } from './knowledge';
+import type { DocKind, KnowledgeIndex } from './knowledge';
 import type { TurnRow } from './repository';
+import { buildGuide, guideKindOf, memberLines } from './guides';
+import { itemOf } from './itemOf';
+import type { MemberState } from './memberState';
 import { displayTerms, queryTerms } from './segment';
 import type { TodayMatch } from './sources';
 
@@ -89,22 +92,6 @@ const CN_DIGITS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五:
 const PER_KIND = 3;
 const TOTAL = 6;
 
-export function itemOf(doc: KnowledgeDoc): AssistantItem {
-  return {
-    key: doc.key,
-    kind: doc.kind,
-    title: doc.title,
-    summary:
-      doc.text
-        .split('\n')
-        .find((l) => l.trim().length > 4)
-        ?.trim() ?? '',
-    facts: doc.facts,
-    link: doc.link,
-    screen: doc.screen,
-  };
-}
-
 function refsOf(turn: TurnRow | undefined): string[] {
   if (!turn) return [];
   try {
@@ -188,6 +175,8 @@ export interface ContextInput {
   matches: (sportIds?: number[]) => Promise<TodayMatch[]>;
   matchLine: (m: TodayMatch) => string;
   showPrices: boolean;
+  /** the asking member's own courses, exams, certificates and orders */
+  state?: MemberState | null;
 }
 
 /** The context and what the turn records for the next question: its search words and the items it names. */
@@ -218,6 +207,7 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
     attachment: input.attachment,
     history,
     showPrices: input.showPrices,
+    member: memberLines(input.state ?? null, input.showPrices),
   };
   const done = (intent: Intent, topic: string, extra: Partial<AskContext>, query: string, refs: string[]): BuiltContext => ({
     ctx: { ...base, intent, topic, ...extra },
@@ -243,6 +233,24 @@ export async function buildContext(input: ContextInput): Promise<BuiltContext> {
   }
 
   if (GREETING.test(question.trim())) return done('greeting', '', {}, '', []);
+
+  // a question about the member's own standing or the service's rules; a numbered follow-up still
+  // means an item of the last answer ("第二个考试多久")
+  const kind = guideKindOf(question);
+  if (kind && !(lastRefs.length && ordinalOf(question) !== null)) {
+    const built = buildGuide(kind, { question, state: input.state ?? null, index, showPrices: input.showPrices, words });
+    const topic = topicText(
+      question,
+      displayTerms(question).filter((w) => !(w in KIND_WORDS)),
+    );
+    return done(
+      'guide',
+      topic || question.trim(),
+      { items: built.items, guide: built.guide },
+      words.join(' '),
+      built.items.map((i) => i.key),
+    );
+  }
 
   // a follow-up about something the last answer named
   if (lastRefs.length) {

@@ -75,6 +75,11 @@ export class KnowledgeIndex {
     return this.docs.get(key);
   }
 
+  /** Every document of one kind, in the order the sources gave them. */
+  docsOf(kind: DocKind): KnowledgeDoc[] {
+    return [...this.docs.values()].filter((d) => d.kind === kind);
+  }
+
   /**
    * Documents matching the words, best first. A weak match (below a quarter of the best score, or one
    * that matched only the `weak` words such as 课程 or 比赛) is left out, so a question about tennis

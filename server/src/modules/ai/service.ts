@@ -10,6 +10,7 @@ import { findItem } from '../config/repository';
 import { attachmentFacts, factLines, inlineImage } from '../upload/attachments';
 import { buildContext } from './context';
 import type { KnowledgeStore } from './knowledge';
+import { loadMemberState } from './memberState';
 import * as repo from './repository';
 import { matchLine, todaysMatches } from './sources';
 
@@ -106,7 +107,11 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
 
   const since = now - settings.aiHistoryTtlMs;
   const history = remember ? await repo.lastTurns(db, memberId, conversationId, settings.aiHistoryTurns * 2, turnId, since) : [];
-  const [index, hidePrice] = await Promise.all([deps.knowledge.index(), findItem(db, 'basic', 'hidePrice')]);
+  const [index, hidePrice, state] = await Promise.all([
+    deps.knowledge.index(),
+    findItem(db, 'basic', 'hidePrice'),
+    loadMemberState(db, memberId, now),
+  ]);
   const built = await buildContext({
     question: text,
     attachment,
@@ -115,6 +120,7 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
     matches: (sportIds) => todaysMatches(db, settings.publicUrl, now, sportIds),
     matchLine: (m) => matchLine(m.sport, m.row),
     showPrices: hidePrice !== '1',
+    state,
   });
 
   return {

@@ -94,6 +94,7 @@ export const courseSource: KnowledgeSource = {
         'c.content',
         'c.cardPriceCents',
         'c.showExamine',
+        'c.freeExamineNum',
         't.name as teacher',
         'k.name as category',
       ])
@@ -117,7 +118,10 @@ export const courseSource: KnowledgeSource = {
       if (r.teacher) facts.push(['讲师', r.teacher]);
       facts.push(['课时', `${lessons.get(r.id) ?? 0} 节`]);
       facts.push(['价格', r.cardPriceCents > 0 ? `￥${centsText(r.cardPriceCents)}` : '免费']);
-      if (r.showExamine === 1) facts.push(['考试', '学完可参加课程考试，通过后获得证书']);
+      if (r.showExamine === 1) {
+        facts.push(['考试', '学完可参加课程考试，通过后获得证书']);
+        if (r.freeExamineNum > 0) facts.push(['免费考试', `${r.freeExamineNum} 次`]);
+      }
       return {
         key: `course:${r.id}`,
         kind: 'course',

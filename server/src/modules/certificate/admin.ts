@@ -1,5 +1,9 @@
+import fs from 'node:fs';
 import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
+import { statusPosition } from './credential';
+import { CredentialKeyError, recordKey } from './credentialKeys';
+import { ensureRendering, issuedCertificate, isIssuedByService, issuingContext, resignStatusList, type IssuingSettings } from './issuing';
 import * as repo from './repository';
 import { approve, reject } from './service';
 
@@ -7,7 +11,9 @@ export const CERTIFICATES_USAGE = [
   '  npm run admin -- certificates pending [条数]                 (待审核的证书认证，最早的在前)',
   '  npm run admin -- certificates approve <编号>                 (通过：进入会员的证书夹)',
   '  npm run admin -- certificates reject <编号> --reason <理由>  (驳回：会员在认证记录里看到理由)',
-  '  npm run admin -- certificates revoke <编号>                  (撤销已通过的证书：查验页显示已失效)',
+  '  npm run admin -- certificates revoke <编号>                  (撤销已通过的证书：查验页显示已失效，撤销列表重新签名)',
+  '  npm run admin -- certificates pdf <编号> --out <文件>          (写出证书的打印版 PDF，与会员看到的同一份绘制)',
+  '  npm run admin -- certificates rotate-key                     (换用新的签名密钥；旧密钥签发的电子证书仍可验证)',
 ];
 
 class CertificatesUsage extends Error {}
@@ -28,7 +34,12 @@ function pictures(json: string): string[] {
 }
 
 /** The operator's review of the certificates members add by hand. */
-export async function runCertificatesCommand(args: string[], db: Db, out: (line: string) => void): Promise<number> {
+export async function runCertificatesCommand(
+  args: string[],
+  db: Db,
+  out: (line: string) => void,
+  settings: IssuingSettings,
+): Promise<number> {
   const [action, ...rest] = args;
   const now = Date.now();
   try {
@@ -65,8 +76,45 @@ export async function runCertificatesCommand(args: string[], db: Db, out: (line:
       case 'revoke': {
         const id = certificateId(rest[0]);
         const done = await repo.revoke(db, id, now);
-        out(done ? `#${id} 已撤销，查验页将显示证书已失效` : `#${id} 不是有效的已通过证书`);
-        return done ? 0 : 1;
+        if (!done) {
+          out(`#${id} 不是有效的已通过证书`);
+          return 1;
+        }
+        // verifiers read revocations from the signed list, so it is signed anew at once
+        await resignStatusList(issuingContext(db, settings), statusPosition(id).listId);
+        out(`#${id} 已撤销，查验页将显示证书已失效，撤销列表已重新签名`);
+        return 0;
+      }
+      case 'pdf': {
+        const i = rest.indexOf('--out');
+        if (i < 0 || !rest[i + 1]) throw new CertificatesUsage('需要输出文件：--out <文件>');
+        const file = rest.splice(i, 2)[1]!;
+        const id = certificateId(rest[0]);
+        const row = await issuedCertificate(db, id);
+        if (!row || !isIssuedByService(row)) {
+          out(`#${id} 不是本服务颁发的有效证书`);
+          return 1;
+        }
+        const drawn = await ensureRendering(issuingContext(db, settings, out), row);
+        await fs.promises.writeFile(file, drawn.pdf, { mode: 0o600 });
+        out(`#${id} 的证书 PDF 已写入 ${file}（含持证人姓名与照片，打印后请删除）`);
+        return 0;
+      }
+      case 'rotate-key': {
+        const ctx = issuingContext(db, settings);
+        try {
+          const res = await ctx.keys.rotate();
+          out(`新的签名密钥：${res.current}${res.retired ? `（旧密钥 ${res.retired} 不再签名，仍公布以验证已签发的证书）` : ''}`);
+          // publish the new key now, not only at its first signature
+          await recordKey(db, await ctx.keys.current(), now);
+          return 0;
+        } catch (err) {
+          if (err instanceof CredentialKeyError) {
+            out(err.message);
+            return 1;
+          }
+          throw err;
+        }
       }
       default:
         throw new CertificatesUsage(['用法:', ...CERTIFICATES_USAGE].join('\n'));

@@ -1,4 +1,7 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { runAdmin } from '../../admin';
 import { runCertificatesCommand } from './admin';
@@ -12,12 +15,14 @@ type Member = Awaited<ReturnType<TestServer['member']>>;
 
 async function admin(t: TestServer, ...args: string[]) {
   const lines: string[] = [];
-  const code = await runCertificatesCommand(args, t.db, (l) => lines.push(l));
+  const code = await runCertificatesCommand(args, t.db, (l) => lines.push(l), t.settings);
   return { code, text: lines.join('\n') };
 }
 
 describeEachDb('certificate wallet on %s', (kind) => {
-  const t = useTestServer(kind, { seed: true });
+  const keyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-cert-keys-'));
+  afterAll(() => fs.rmSync(keyDir, { recursive: true, force: true }));
+  const t = useTestServer(kind, { seed: true, settings: { credentialKeyFile: path.join(keyDir, 'keys.json') } });
   let me: Member;
   let other: Member;
   let picture: string;

@@ -34,6 +34,7 @@ export async function issueCertificate(
     .select((eb) => eb.fn.max('sort').as('maxSort'))
     .where('memberId', '=', p.memberId)
     .executeTakeFirst();
+  const holder = await db.selectFrom('members').select('nickname').where('id', '=', p.memberId).executeTakeFirst();
   const digits = Array.from({ length: 8 }, () => String(randomInt(10))).join('');
   return db
     .insertInto('memberCertificates')
@@ -53,6 +54,7 @@ export async function issueCertificate(
       source: 'exam',
       sort: Number(top?.maxSort ?? 0) + 1,
       verifyCode: newVerifyCode(),
+      holderName: holder?.nickname ?? '',
       reviewedAt: p.now,
       createdAt: p.now,
     })

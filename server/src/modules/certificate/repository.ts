@@ -142,6 +142,11 @@ export async function revoke(db: Conn, id: number, now: number): Promise<boolean
   return Number(res.numUpdatedRows ?? 0) > 0;
 }
 
+/** Whether the code was an approved certificate's whose holder has since deleted the account. */
+export async function closedByHolder(db: Conn, code: string): Promise<boolean> {
+  return (await db.selectFrom('closedCertificates').select('verifyCode').where('verifyCode', '=', code).executeTakeFirst()) !== undefined;
+}
+
 /** A certificate by its check code, with its holder's names: the verified real name when there is one. */
 export function byVerifyCode(db: Conn, code: string) {
   return db
@@ -156,9 +161,17 @@ export function byVerifyCode(db: Conn, code: string) {
       'mc.issuingDate',
       'mc.state',
       'mc.revokedAt',
+      'mc.templateId',
+      'mc.verifyCode',
       'm.nickname',
       'r.realName',
     ])
     .where('mc.verifyCode', '=', code)
     .executeTakeFirst();
+}
+
+/** The id of the certificate a check code names. */
+export async function idByVerifyCode(db: Conn, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('memberCertificates').select('id').where('verifyCode', '=', code).executeTakeFirst();
+  return row?.id;
 }

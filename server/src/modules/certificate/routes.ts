@@ -1,10 +1,16 @@
 import { ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
+import { CertificateFileTickets } from '../../lib/certificateFiles';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
-  const ctx: service.CertificateContext = { db: app.db, publicUrl: app.settings.publicUrl, storage: app.storage };
+  const ctx: service.CertificateContext = {
+    db: app.db,
+    publicUrl: app.settings.publicUrl,
+    storage: app.storage,
+    tickets: new CertificateFileTickets(app.settings.privateFileKey, app.settings.certificateFileUrlTtlMs),
+  };
   return {
     'front/certificate/certificateList': async (input, req) => ok(await service.certificateList(ctx, memberOf(req).id, input.state)),
     'front/certificate/cateList': async (input) => ok(await service.cateList(app.db, input.pid)),

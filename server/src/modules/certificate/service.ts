@@ -7,7 +7,9 @@ import { localDate, localDateTime } from '../../lib/localTime';
 import type { StorageProvider } from '../../providers/storage';
 import { attachmentFacts } from '../upload/attachments';
 import { assetUrl, pictureList } from '../../lib/present';
+import type { CertificateFileTickets } from '../../lib/certificateFiles';
 import { newVerifyCode, type MemberCertificateRow } from './certificates';
+import { holderAddresses, isIssuedByService } from './issuing';
 import * as repo from './repository';
 import { CertificateState } from './tables';
 
@@ -16,6 +18,8 @@ export interface CertificateContext {
   db: Db;
   publicUrl: string;
   storage: StorageProvider;
+  /** signs the addresses of the pictures drawn for holders */
+  tickets: CertificateFileTickets;
 }
 
 /** Where a certificate's public check page lives. */
@@ -25,8 +29,11 @@ export function verifyUrl(publicUrl: string, code: string | null): string {
   return code ? `${publicUrl}${VERIFY_PREFIX}${encodeURIComponent(code)}` : '';
 }
 
-export function present(row: MemberCertificateRow, publicUrl: string): WalletCertificate {
-  const img = pictureList(publicUrl, row.img);
+export function present(row: MemberCertificateRow, ctx: Pick<CertificateContext, 'publicUrl' | 'tickets'>, now: number): WalletCertificate {
+  const { publicUrl } = ctx;
+  // the service's own certificates are shown as drawn for their holder; the member's own as photographed
+  const drawn = isIssuedByService(row) ? holderAddresses(ctx, row, now) : { picture: '', pdf: '', credentialUrl: '' };
+  const img = drawn.picture ? [drawn.picture] : pictureList(publicUrl, row.img);
   return {
     id: row.id,
     name: row.name,
@@ -34,10 +41,11 @@ export function present(row: MemberCertificateRow, publicUrl: string): WalletCer
     issuingUnit: row.issuingUnit,
     certificateNum: row.certificateNum,
     issuingDate: row.issuingDate,
-    thumbnail: row.thumbnail ? assetUrl(publicUrl, row.thumbnail) : (img[0] ?? ''),
+    thumbnail: drawn.picture || (row.thumbnail ? assetUrl(publicUrl, row.thumbnail) : (img[0] ?? '')),
     img,
     isOwn: row.templateId !== null ? 1 : 0,
     verifyUrl: row.state === CertificateState.APPROVED ? verifyUrl(publicUrl, row.verifyCode) : '',
+    ...drawn,
   };
 }
 
@@ -48,7 +56,8 @@ export async function certificateList(ctx: CertificateContext, memberId: number,
     memberId,
     state === CertificateState.WAITING ? CertificateState.WAITING : CertificateState.APPROVED,
   );
-  return rows.map((r) => present(r, ctx.publicUrl));
+  const now = Date.now();
+  return rows.map((r) => present(r, ctx, now));
 }
 
 export async function cateList(db: Db, pid: number): Promise<Page<CertificateCategory>> {

@@ -60,12 +60,63 @@ export interface MemberCertificateTable {
   revokedAt: ColumnType<number | null, number | null | undefined, number | null>;
   reviewedAt: ColumnType<number | null, number | null | undefined, number | null>;
   createdAt: number;
+  /** the holder's name when the certificate was issued; a verified real name takes its place on the certificate */
+  holderName: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** The certificate drawn for its holder, kept until what it shows changes (`fingerprint`). */
+export interface CertificateRenderingTable {
+  certificateId: number;
+  memberId: number;
+  fingerprint: string;
+  png: Buffer;
+  pdf: Buffer;
+  renderedAt: number;
+}
+
+/** The signed credential of a certificate this service issued, kept until what it says changes. */
+export interface CertificateCredentialTable {
+  certificateId: number;
+  memberId: number;
+  fingerprint: string;
+  /** the compact JWS; empty once its holder deleted the account (the certificate then reads as revoked) */
+  jwt: string;
+  kid: string;
+  signedAt: number;
+}
+
+/** Every public key that has signed a credential or a status list, published in the issuer's key set. */
+export interface CredentialKeyTable {
+  kid: string;
+  /** JSON of the public JWK */
+  publicJwk: string;
+  createdAt: number;
+}
+
+/** A signed revocation list, re-signed when a certificate on it is revoked. */
+export interface CredentialStatusListTable {
+  listId: number;
+  jwt: string;
+  /** revoked certificates it counts, to see whether it is behind */
+  revokedCount: number;
+  signedAt: number;
+}
+
+/** The check code of an approved certificate whose holder deleted the account (nothing of the holder). */
+export interface ClosedCertificateTable {
+  verifyCode: string;
+  closedAt: number;
 }
 
 declare module '../../db/schema' {
   interface Database {
+    closedCertificates: ClosedCertificateTable;
     certificateCategories: CertificateCategoryTable;
     certificateTemplates: CertificateTemplateTable;
     memberCertificates: MemberCertificateTable;
+    certificateRenderings: CertificateRenderingTable;
+    certificateCredentials: CertificateCredentialTable;
+    credentialKeys: CredentialKeyTable;
+    credentialStatusLists: CredentialStatusListTable;
   }
 }

@@ -3,6 +3,7 @@ import { addressLimit } from '../../http/rateLimit';
 import * as repo from './repository';
 import { CertificateState } from './tables';
 import { VERIFY_PREFIX } from './service';
+import { credentialUrls } from './credential';
 
 /** Check codes are base64url text; anything else cannot be one and is not looked up. */
 const CODE = /^[A-Za-z0-9_-]{16,64}$/;
@@ -27,7 +28,11 @@ h1{font-size:20px;margin:8px 0 16px;text-align:center}
 .state--valid{background:#e6f7ef;color:#1f9d61}.state--invalid{background:#fdecec;color:#d93c3c}
 dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:10px 12px;font-size:15px}
 dt{color:#8a93a6}dd{margin:0;word-break:break-all}
-p.note{font-size:13px;color:#8a93a6;text-align:center;margin-top:16px}`;
+p.note{font-size:13px;color:#8a93a6;text-align:center;margin-top:16px}
+.signature{margin-top:16px;padding:14px 16px;border-radius:10px;background:#f3f5fa;font-size:14px}
+.signature__text{margin:0;font-weight:600}.signature__detail{margin:6px 0 0;color:#8a93a6;font-size:12px;word-break:break-all}
+.signature[data-state=valid]{background:#e6f7ef;color:#1f9d61}.signature[data-state=invalid]{background:#fdecec;color:#d93c3c}
+.signature a{color:inherit}`;
 
 function pageHtml(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${esc(title)}</title><style>${STYLE}</style></head><body><main><h1>证书查验</h1>${body}<p class="note">本页面由证书颁发平台提供，用于核验证书真伪。</p></main></body></html>`;
@@ -46,6 +51,12 @@ class TooManyChecks extends Error {
   readonly statusCode = 429;
 }
 
+/** The page of a certificate whose holder deleted the account: it existed, and is no longer valid. */
+export const CLOSED_BY_HOLDER = pageHtml(
+  '证书已失效 - 证书查验',
+  '<div class="card"><span class="state state--invalid">证书已失效</span><p>该证书持有人已注销账号，证书不再有效。</p></div>',
+);
+
 export interface CheckedCertificate {
   holder: string;
   name: string;
@@ -54,6 +65,9 @@ export interface CheckedCertificate {
   certificateNum: string;
   issuingDate: string;
   valid: boolean;
+  /** the signed credential of a certificate this service issued, which the page verifies in the browser */
+  credentialUrl?: string;
+  keysUrl?: string;
 }
 
 export function certificatePage(c: CheckedCertificate): string {
@@ -67,7 +81,18 @@ export function certificatePage(c: CheckedCertificate): string {
   ];
   const state = c.valid ? '<span class="state state--valid">有效证书</span>' : '<span class="state state--invalid">证书已失效</span>';
   const list = rows.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join('');
-  return pageHtml(`${c.name} - 证书查验`, `<div class="card">${state}<dl>${list}</dl></div>`);
+  return pageHtml(`${c.name} - 证书查验`, `<div class="card">${state}<dl>${list}</dl>${signatureBlock(c)}</div>`);
+}
+
+/** The electronic signature's check, run by the page's script in the visitor's browser. */
+function signatureBlock(c: CheckedCertificate): string {
+  if (!c.credentialUrl || !c.keysUrl) return '';
+  return (
+    `<section id="signature" class="signature" data-state="checking" data-credential="${esc(c.credentialUrl)}" data-keys="${esc(c.keysUrl)}">` +
+    '<p class="signature__text">正在核验电子签名…</p><p class="signature__detail"></p>' +
+    `<p class="signature__detail"><a href="${esc(c.credentialUrl)}" download>下载电子证书</a></p></section>` +
+    '<script type="module" src="/static/verify/verify.js"></script>'
+  );
 }
 
 /** Looks a check code up; undefined for an unknown code or one of a certificate never approved. */
@@ -83,6 +108,10 @@ export async function checkCertificate(app: FastifyInstance, code: string): Prom
     certificateNum: row.certificateNum,
     issuingDate: row.issuingDate,
     valid: row.revokedAt === null,
+    // fetched from wherever the page was opened, so the check works on any address of the service
+    ...(row.templateId !== null && row.verifyCode
+      ? { credentialUrl: credentialUrls('').credential(row.verifyCode), keysUrl: credentialUrls('').keys }
+      : {}),
   };
 }
 
@@ -109,8 +138,13 @@ export const verifyPages: FastifyPluginAsync = async (app) => {
     return page(reply).status(500).send(pageHtml('证书查验', '<div class="card"><p>查验暂不可用，请稍后再试。</p></div>'));
   });
   app.get<{ Params: { '*': string } }>(`${VERIFY_PREFIX}*`, async (req, reply) => {
-    const found = await checkCertificate(app, req.params['*']);
-    if (!found) return page(reply).status(404).send(NOT_FOUND);
+    const code = req.params['*'];
+    const found = await checkCertificate(app, code);
+    if (!found) {
+      // a code that was real: its holder deleted the account
+      if (CODE.test(code) && (await repo.closedByHolder(app.db, code))) return page(reply).send(CLOSED_BY_HOLDER);
+      return page(reply).status(404).send(NOT_FOUND);
+    }
     return page(reply).send(certificatePage(found));
   });
 };

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { CONFIG_ITEMS } from '@brisvale/contract';
 import { describeEachDb, useTestServer } from '../../../test/harness';
 import { runAdmin } from '../../admin';
+import { utcOffsetMs } from '../../lib/localTime';
 import { setItem } from './repository';
 
 const get = (name: string) => ({ method: 'GET' as const, url: `/api/front/config/get?group=basic&name=${name}&timestamp=${Date.now()}` });
@@ -79,18 +80,20 @@ describe('operator command', () => {
     expect(lines.filter((l) => l.startsWith('basic.')).length).toBeGreaterThanOrEqual(CONFIG_ITEMS.length);
   });
 
-  test("sms outbox lists the local provider's latest messages, newest first", async () => {
+  test("sms outbox lists the local provider's latest messages, newest first, in the service's zone", async () => {
+    // just past midnight of the new year in the service's zone, still the old year in UTC
+    const NEW_YEAR = Date.UTC(2027, 0, 1, 0, 0, 5) - utcOffsetMs();
     await t.db
       .insertInto('smsOutbox')
       .values([
-        { mobile: '13800000009', content: '【Brisvale】验证码 111111', createdAt: Date.now() - 1000 },
-        { mobile: '13800000009', content: '【Brisvale】验证码 222222', createdAt: Date.now() },
+        { mobile: '13800000009', content: '【Brisvale】验证码 111111', createdAt: NEW_YEAR - 1000 },
+        { mobile: '13800000009', content: '【Brisvale】验证码 222222', createdAt: NEW_YEAR },
       ])
       .execute();
     const lines: string[] = [];
     expect(await runAdmin(['sms', 'outbox', '1'], t.db, (l) => lines.push(l))).toBe(0);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/13800000009 +【Brisvale】验证码 222222$/);
+    expect(lines[0]).toMatch(/^2027-01-01 00:00:05 +13800000009 +【Brisvale】验证码 222222$/);
     expect(await runAdmin(['sms', 'outbox', 'x'], t.db, () => undefined)).toBe(2);
   });
 });

@@ -15,6 +15,7 @@ export const courseModule = {
     [OrderKind.COURSE]: {
       paid: (trx, order) => service.grantPaidCourse(trx, order),
       refunded: (trx, order) => repo.revokeBought(trx, order.memberId, order.refId, order.orderNo),
+      held: service.courseHeld,
       view: async (db, ids) => {
         const rows = await repo.orderViews(db, ids);
         return new Map(

@@ -280,6 +280,17 @@ export async function claimFree(db: Db, memberId: number, courseId: number, now:
   return { courseId };
 }
 
+/** What a course order would grant is held once the member owns the course, however it came. */
+export async function courseHeld(db: Db | Transaction<Database>, order: { memberId: number; refId: number }): Promise<string | null> {
+  const owned = await db
+    .selectFrom('memberCourses')
+    .select('courseId')
+    .where('memberId', '=', order.memberId)
+    .where('courseId', '=', order.refId)
+    .executeTakeFirst();
+  return owned ? '您已订阅该课程，无需重复支付' : null;
+}
+
 /** The paid effect of a course order: the course becomes the member's. */
 export async function grantPaidCourse(
   trx: Transaction<Database>,

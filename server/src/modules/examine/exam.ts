@@ -138,6 +138,19 @@ export async function createOrder(db: Db, memberId: number, courseId: number, no
   return { orderNum: order.orderNo, totalAmount: centsText(order.amountCents) };
 }
 
+/** A re-sit is held while the exam is passed or an attempt is still left to sit. */
+export async function attemptHeld(db: Db | Transaction<Database>, order: { memberId: number; refId: number }): Promise<string | null> {
+  const owned = await db
+    .selectFrom('memberCourses')
+    .select(['examinePass', 'freeExamineNum'])
+    .where('memberId', '=', order.memberId)
+    .where('courseId', '=', order.refId)
+    .executeTakeFirst();
+  if (owned?.examinePass === 1) return '您已通过该考试，无需补考';
+  if (owned && owned.freeExamineNum > 0) return '您还有考试次数，无需重复支付';
+  return null;
+}
+
 /** The paid effect of a re-sit order: one more attempt at the course's exam. */
 export async function grantPaidAttempt(trx: Transaction<Database>, order: { memberId: number; refId: number }): Promise<void> {
   await repo.addAttempt(trx, order.memberId, order.refId);
@@ -236,6 +249,13 @@ async function gradedRecord(
   certificate: GradedPaper['certificate'],
 ): Promise<GradedPaper> {
   const title = (await repo.courseTitles(db, [paper.courseId])).get(paper.courseId) ?? '';
+  // counted at issue: the screen that says what is left takes it from here, not from what it held before
+  const owned = await db
+    .selectFrom('memberCourses')
+    .select('freeExamineNum')
+    .where('memberId', '=', paper.memberId)
+    .where('courseId', '=', paper.courseId)
+    .executeTakeFirst();
   const memberAnswer = [...answersOf(paper.answers)].map(([id, answer]) => ({ id, answer }));
   return {
     id: paper.id,
@@ -252,6 +272,7 @@ async function gradedRecord(
     createdAt: localDateTime(paper.createdAt),
     updatedAt: localDateTime(paper.submittedAt ?? paper.createdAt),
     certificate,
+    freeExamineNum: Math.max(0, owned?.freeExamineNum ?? 0),
   };
 }
 

@@ -145,6 +145,9 @@ describeEachDb('exams on %s', (kind) => {
     const [x, y] = await Promise.all([post('examine/submitAnswer', body, m.headers), post('examine/submitAnswer', body, m.headers)]);
     expect([x.body.code, y.body.code]).toEqual([0, 0]);
     expect(x.body.data).toEqual(y.body.data);
+    // the paper asked for twice counted once, and the record says what the server counts
+    expect(x.body.data.freeExamineNum).toBe(1);
+    expect(await attemptsLeft(m)).toBe(1);
     const book = await t.db.selectFrom('examWrongs').select('wrongTimes').where('memberId', '=', m.id).execute();
     expect(book).toHaveLength(20);
     expect(book.every((w) => w.wrongTimes === 1)).toBe(true);
@@ -308,6 +311,13 @@ describeEachDb('exams on %s', (kind) => {
     expect(order.body.data).toEqual({ orderNum: expect.any(String), totalAmount: '30.00' });
     // a second tap reuses the open order
     expect((await post('examine/createOrder', { courseId: COURSE }, m.headers)).body.data.orderNum).toBe(order.body.data.orderNum);
+    await t.db
+      .updateTable('orders')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('orderNo', '=', order.body.data.orderNum)
+      .execute();
+    const replacement = (await post('examine/createOrder', { courseId: COURSE }, m.headers)).body.data.orderNum;
+    // the expired order's money came after all: one attempt, and the replacement is not sold again
     await markPaid(t.db, t.app.modules, {
       orderNo: order.body.data.orderNum,
       amountCents: 3000,
@@ -315,6 +325,14 @@ describeEachDb('exams on %s', (kind) => {
       providerTradeNo: 'T1',
       now: Date.now(),
     });
+    expect(await attemptsLeft(m)).toBe(1);
+    expect((await post('examine/pay', { orderNum: replacement, payType: 1 }, m.headers)).body).toMatchObject({
+      code: 1004,
+      msg: '您还有考试次数，无需重复支付',
+    });
+    expect(
+      await markPaid(t.db, t.app.modules, { orderNo: replacement, amountCents: 3000, channel: 1, providerTradeNo: 'T2', now: Date.now() }),
+    ).toMatchObject({ result: 'returned' });
     expect(await attemptsLeft(m)).toBe(1);
     const intro = (await get(`course/getExamine?courseId=${COURSE}`, m.headers)).body.data;
     expect(intro).toMatchObject({

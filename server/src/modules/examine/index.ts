@@ -3,6 +3,7 @@ import { OrderKind } from '../order/tables';
 import * as repo from './repository';
 import routes from './routes';
 import { seed } from './seed';
+import * as exam from './exam';
 
 /** The timed exam, its re-sits, the review rounds and the wrong-question book. */
 export const examineModule = {
@@ -14,6 +15,7 @@ export const examineModule = {
     [OrderKind.EXAM]: {
       paid: (trx, order) => repo.addAttempt(trx, order.memberId, order.refId),
       refunded: (trx, order) => repo.takeBackAttempt(trx, order.memberId, order.refId),
+      held: exam.attemptHeld,
       view: async (db, courseIds) => {
         if (!courseIds.length) return new Map();
         const rows = await db.selectFrom('courses').select(['id', 'title', 'tagName']).where('id', 'in', courseIds).execute();

@@ -1,5 +1,6 @@
 import { latestOutbox } from '../../providers/sms';
 import type { AdminCommand } from '../module';
+import { localDateTime } from '../../lib/localTime';
 
 /** `npm run admin -- sms outbox [count]`: the local SMS provider's latest messages. */
 export const smsCommand: AdminCommand = {
@@ -17,7 +18,7 @@ export const smsCommand: AdminCommand = {
     }
     const rows = await latestOutbox(db, count);
     if (!rows.length) out('发件箱是空的（只有本地短信通道会写入这里）');
-    for (const r of rows) out(`${new Date(r.createdAt).toLocaleString('zh-CN', { hour12: false })}  ${r.mobile}  ${r.content}`);
+    for (const r of rows) out(`${localDateTime(r.createdAt)}  ${r.mobile}  ${r.content}`);
     return 0;
   },
 };

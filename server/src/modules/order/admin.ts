@@ -1,11 +1,13 @@
 import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
-import { ProviderError, createPayments, type PaymentSettings, type ProviderName } from '../../providers/payment';
+import { CLOSED_MEMBER } from '../../lib/members';
+import { createPayments, type PaymentSettings } from '../../providers/payment';
 import { processSettings } from '../../settings';
 import type { OrderKinds } from '../module';
-import { centsText, markRefunded, openOrder, parseCents } from './orders';
+import { centsText, openOrder, parseCents, type OrderRow } from './orders';
+import { refundOrder } from './refund';
 import { stateAt } from './service';
-import { OrderKind, OrderStatus } from './tables';
+import { OrderKind, OrderStatus, ReturnReason } from './tables';
 
 export const ORDERS_USAGE = [
   '  npm run admin -- orders list [条数] [--status unpaid|expired|paid|refunded] [--kind 1-4] [--mobile <手机号>]',
@@ -25,6 +27,19 @@ const REFUND_NOTES: Record<number, string> = {
 const STATUS_NAMES: Record<number, string> = { 1: '待付款', 2: '已失效', 3: '已付款', 4: '已退款' };
 const STATUS_WORDS: Record<string, number> = { unpaid: 1, expired: 2, paid: 3, refunded: 4 };
 const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信' };
+
+/** Why a payment went back unasked, as the operator reads it beside the order's state. */
+export function returnNote(r: { returnReason: string | null; status: number }): string {
+  if (!r.returnReason) return '';
+  const why = r.returnReason === ReturnReason.CLOSED ? '账号已注销' : '重复支付';
+  return r.status === OrderStatus.REFUNDED ? `${why}，已原路退款` : `${why}，待退款（orders refund）`;
+}
+
+/** The state column: the state, and why its money went back when it did so unasked. */
+function stateText(r: OrderRow, now: number): string {
+  const note = returnNote(r);
+  return note ? `${STATUS_NAMES[stateAt(r, now)]}（${note}）` : STATUS_NAMES[stateAt(r, now)]!;
+}
 
 class OrdersUsage extends Error {}
 
@@ -70,7 +85,8 @@ export async function runOrdersCommand(
         if (kind !== undefined && !KIND_NAMES[kind])
           throw new OrdersUsage('--kind 应为 1（课程）、2（证书工本费）、3（会员续费）或 4（补考）');
 
-        let q = db.selectFrom('orders').innerJoin('members', 'members.id', 'orders.memberId').selectAll('orders').select('members.mobile');
+        // a deleted member's orders are kept under no member: they stay in the list, anonymous
+        let q = db.selectFrom('orders').leftJoin('members', 'members.id', 'orders.memberId').selectAll('orders').select('members.mobile');
         if (mobile) q = q.where('orders.memberId', '=', await memberIdOf(db, mobile));
         if (kind) q = q.where('orders.kind', '=', kind);
         if (status === OrderStatus.UNPAID) q = q.where('orders.status', '=', status).where('orders.expiresAt', '>', now);
@@ -90,9 +106,9 @@ export async function runOrdersCommand(
               r.orderNo,
               localDateTime(r.createdAt),
               KIND_NAMES[r.kind] ?? r.kind,
-              STATUS_NAMES[stateAt(r, now)],
+              stateText(r, now),
               `￥${centsText(r.amountCents)}`,
-              r.mobile,
+              r.mobile ?? CLOSED_MEMBER,
               r.title,
             ].join('  '),
           );
@@ -104,7 +120,7 @@ export async function runOrdersCommand(
         if (!orderNo) throw new OrdersUsage(ORDERS_USAGE.join('\n'));
         const r = await db
           .selectFrom('orders')
-          .innerJoin('members', 'members.id', 'orders.memberId')
+          .leftJoin('members', 'members.id', 'orders.memberId')
           .selectAll('orders')
           .select('members.mobile')
           .where('orders.orderNo', '=', orderNo)
@@ -117,9 +133,9 @@ export async function runOrdersCommand(
         out(`订单号    ${r.orderNo}`);
         out(`种类      ${KIND_NAMES[r.kind] ?? r.kind}（refId ${r.refId}）`);
         out(`名称      ${r.title}`);
-        out(`会员      ${r.mobile}（id ${r.memberId}）`);
+        out(r.mobile === null ? `会员      ${CLOSED_MEMBER}` : `会员      ${r.mobile}（id ${r.memberId}）`);
         out(`金额      ￥${centsText(r.amountCents)}`);
-        out(`状态      ${STATUS_NAMES[stateAt(r, now)]}`);
+        out(`状态      ${stateText(r, now)}`);
         out(`下单时间  ${when(r.createdAt)}`);
         out(`失效时间  ${when(r.expiresAt)}`);
         out(
@@ -131,35 +147,33 @@ export async function runOrdersCommand(
       case 'refund': {
         const [orderNo] = rest;
         if (!orderNo) throw new OrdersUsage(ORDERS_USAGE.join('\n'));
-        const order = await db.selectFrom('orders').selectAll().where('orderNo', '=', orderNo).executeTakeFirst();
-        if (!order) throw new OrdersUsage(`没有订单 ${orderNo}`);
-        if (order.status !== OrderStatus.PAID)
-          throw new OrdersUsage(`订单 ${orderNo} ${STATUS_NAMES[stateAt(order, now)]}，只有已付款的订单可以退款`);
-        // checked before any money moves: a refund that could not be recorded must not be sent
-        if (!kinds.effectsOf(order.kind)) throw new OrdersUsage(`订单 ${orderNo} 的类型（${order.kind}）不由本服务售出，无法退款`);
-        const provider = createPayments(settings).byName((order.provider ?? 'sandbox') as ProviderName, order.channel ?? 0);
-        if (!provider) {
-          throw new OrdersUsage(
-            `订单由 ${order.provider ?? '未知'} 收款，而当前 PAYMENT_PROVIDER=${settings.paymentProvider} 不含它：请在对应商户后台退款`,
-          );
+        const done = await refundOrder(db, kinds, createPayments(settings), orderNo);
+        switch (done.result) {
+          case 'refused':
+            if (done.why === 'unknown') throw new OrdersUsage(`没有订单 ${orderNo}`);
+            if (done.why === 'unpaid')
+              throw new OrdersUsage(`订单 ${orderNo} ${STATUS_NAMES[stateAt(done.order, now)]}，只有已付款的订单可以退款`);
+            if (done.why === 'unsold') throw new OrdersUsage(`订单 ${orderNo} 的类型（${done.order.kind}）不由本服务售出，无法退款`);
+            throw new OrdersUsage(
+              `订单由 ${done.order.provider ?? '未知'} 收款，而当前 PAYMENT_PROVIDER=${settings.paymentProvider} 不含它：请在对应商户后台退款`,
+            );
+          case 'failed':
+            out(`退款失败：${done.message}`);
+            if (done.detail) out(JSON.stringify(done.detail));
+            return 1;
+          case 'changed':
+            out(`退款已由支付渠道受理（${done.refundNo}），但订单状态已变化，未改动`);
+            return 1;
+          case 'refunded': {
+            const order = done.order;
+            out(`已退款 ${orderNo}  ￥${centsText(order.amountCents)}  退款单号 ${done.refundNo}`);
+            // a returned payment granted nothing, so nothing was taken back
+            const note = order.returnReason ? returnNote(order) : REFUND_NOTES[order.kind];
+            if (note) out(note);
+            return 0;
+          }
         }
-        let refundNo: string;
-        try {
-          refundNo = await provider.refund(order);
-        } catch (err) {
-          out(`退款失败：${err instanceof ProviderError ? err.message : String(err)}`);
-          if (err instanceof ProviderError && err.detail) out(JSON.stringify(err.detail));
-          return 1;
-        }
-        const done = await markRefunded(db, kinds, { orderNo, refundNo, now: Date.now() });
-        if (done.result !== 'refunded') {
-          out(`退款已由支付渠道受理（${refundNo}），但订单状态已变化，未改动`);
-          return 1;
-        }
-        out(`已退款 ${orderNo}  ￥${centsText(order.amountCents)}  退款单号 ${refundNo}`);
-        const note = REFUND_NOTES[order.kind];
-        if (note) out(note);
-        return 0;
+        break;
       }
       case 'renewal': {
         const [mobile, monthsText, priceText] = rest;

@@ -70,6 +70,9 @@ describeEachDb('orders on %s', (kind) => {
       orderNo: newer.orderNo,
       status: 1,
       createdAt: localDateTime(now),
+      // the instant the countdown runs to, and the server's clock to reckon a phone's skew from
+      expiresAt: newer.expiresAt,
+      serverTime: expect.any(Number),
       courseName: '课程2',
       courseTagName: '网球,入门',
       courseChapterTotal: 12,
@@ -78,6 +81,7 @@ describeEachDb('orders on %s', (kind) => {
       totalPrice: '99.90',
     });
     expect(all[0]!.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(Math.abs((all[0]!.serverTime as number) - Date.now())).toBeLessThan(60_000);
     expect((await t.call({ method: 'GET', url: '/api/front/order/getList?status=0' })).body.code).toBe(1002);
   });
 

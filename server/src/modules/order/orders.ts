@@ -2,8 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Db } from '../../db';
+import { localStamp } from '../../lib/localTime';
+import { lockMember } from '../../lib/members';
 import type { OrderKinds } from '../module';
-import { OrderStatus, type OrderKindValue, type OrderTable } from './tables';
+import { OrderStatus, ReturnReason, type OrderKindValue, type OrderTable } from './tables';
 
 export type OrderRow = Selectable<OrderTable>;
 type Tx = Transaction<Database>;
@@ -11,12 +13,12 @@ type Tx = Transaction<Database>;
 /** An unpaid order is open this long after it was placed; then it expires. */
 export const ORDER_TTL_MS = 30 * 60 * 1000;
 
-/** Order numbers: the date and time, then random digits, so they sort by time and are not guessable. */
+/**
+ * Order numbers: the date and time in the service's zone (as "下单时间" shows it), then random
+ * digits, so they sort by time and are not guessable.
+ */
 export function newOrderNo(now: number): string {
-  const d = new Date(now);
-  const stamp = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}${String(
-    d.getUTCHours(),
-  ).padStart(2, '0')}${String(d.getUTCMinutes()).padStart(2, '0')}${String(d.getUTCSeconds()).padStart(2, '0')}`;
+  const stamp = localStamp(now);
   let rand = '';
   for (let i = 0; i < 10; i++) rand += String(randomInt(10));
   return `${stamp}${rand}`;
@@ -101,13 +103,53 @@ export async function ownOrder(db: Db, memberId: number, orderNo: string, now: n
   return row;
 }
 
+/** A payment is wasted on it when another order for the same thing was paid since this one was placed. */
+export const PAID_ELSEWHERE = '该项目已在其他订单中支付，无需重复支付';
+
+/**
+ * Why paying this order would pay twice, or null: the kind's own rule of what the member already
+ * holds, then another order for the same thing paid since this one was placed (this one was
+ * replaced: it expired and the member ordered again, or the price changed).
+ */
+export async function alreadyHeld(
+  db: Db | Tx,
+  kinds: OrderKinds,
+  order: Pick<OrderRow, 'id' | 'memberId' | 'kind' | 'refId' | 'createdAt'>,
+): Promise<string | null> {
+  const held = await kinds.effectsOf(order.kind)?.held?.(db, order);
+  if (held) return held;
+  const other = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('memberId', '=', order.memberId)
+    .where('kind', '=', order.kind)
+    .where('refId', '=', order.refId)
+    .where('id', '!=', order.id)
+    .where('status', '=', OrderStatus.PAID)
+    .where('returnReason', 'is', null)
+    .where('paidAt', '>=', order.createdAt)
+    .limit(1)
+    .executeTakeFirst();
+  return other ? PAID_ELSEWHERE : null;
+}
+
 export type PaidOutcome =
-  { result: 'paid'; order: OrderRow } | { result: 'already'; order: OrderRow } | { result: 'refused'; reason: string };
+  | { result: 'paid'; order: OrderRow }
+  | { result: 'already'; order: OrderRow }
+  /** recorded as paid, granted nothing: its money must go back (`order.returnReason` says why) */
+  | { result: 'returned'; order: OrderRow; reason: string }
+  | { result: 'refused'; reason: string };
 
 /**
  * Marks an order paid and runs its kind's effect, once: the state change is one conditional update,
  * so a replayed or concurrent notification finds the order already paid and grants nothing. The
  * amount must be the stored one.
+ *
+ * A payment for something the member already holds (a late payment of an order that was replaced
+ * and paid again, parameters of two orders paid on two devices) or of an account deleted meanwhile
+ * is recorded, grants nothing and comes back as `returned`, for the caller to refund. On
+ * PostgreSQL the member row is locked first, so two payments of one member, or a payment and the
+ * account's deletion, take turns (SQLite runs one transaction at a time).
  */
 export async function markPaid(
   db: Db,
@@ -119,8 +161,17 @@ export async function markPaid(
     if (!order) return { result: 'refused', reason: 'unknown order' };
     if (order.amountCents !== p.amountCents) return { result: 'refused', reason: 'amount differs from the order' };
     if (order.status === OrderStatus.PAID) return { result: 'already', order };
+    // a returned payment's notification again: it was taken, and its money already went back
+    if (order.status === OrderStatus.REFUNDED && order.returnReason) return { result: 'already', order };
     if (order.status === OrderStatus.REFUNDED) return { result: 'refused', reason: 'order refunded' };
-    // an order paid at the provider after it expired here was still paid for: the member gets it
+    const effects = kinds.effectsOf(order.kind);
+    // thrown, not refused: the transaction rolls back and the order stays unpaid for a retry
+    if (!effects) throw new Error(`no module sells order kind ${order.kind}`);
+    const alive = await lockMember(trx, order.memberId);
+    // an order paid at the provider after it expired here was still paid for: the member gets it,
+    // unless what it bought is held already
+    const held = alive ? await alreadyHeld(trx, kinds, order) : null;
+    const returnReason = !alive ? ReturnReason.CLOSED : held ? ReturnReason.DUPLICATE : null;
     const updated = await trx
       .updateTable('orders')
       .set({
@@ -129,6 +180,7 @@ export async function markPaid(
         channel: p.channel,
         providerTradeNo: p.providerTradeNo,
         provider: p.provider ?? null,
+        returnReason,
       })
       .where('id', '=', order.id)
       .where('status', 'in', [OrderStatus.UNPAID, OrderStatus.EXPIRED])
@@ -138,9 +190,7 @@ export async function markPaid(
       const now = await trx.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
       return { result: 'already', order: now };
     }
-    const effects = kinds.effectsOf(updated.kind);
-    // thrown, not refused: the transaction rolls back and the order stays unpaid for a retry
-    if (!effects) throw new Error(`no module sells order kind ${updated.kind}`);
+    if (returnReason) return { result: 'returned', order: updated, reason: held ?? 'account closed' };
     await effects.paid(trx, updated);
     return { result: 'paid', order: updated };
   });
@@ -149,8 +199,9 @@ export async function markPaid(
 export type RefundOutcome = { result: 'refunded'; order: OrderRow } | { result: 'refused'; reason: string };
 
 /**
- * Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction; an
- * order of a kind no module of this service sells is refused by a throw, so nothing is marked.
+ * Marks a paid order refunded (once) and runs its kind's refund effect in the same transaction (none
+ * for a returned payment, which granted nothing); an order of a kind no module of this service
+ * sells is refused by a throw, so nothing is marked.
  */
 export async function markRefunded(
   db: Db,
@@ -168,7 +219,7 @@ export async function markRefunded(
     if (!updated) return { result: 'refused', reason: 'order is not paid' };
     const effects = kinds.effectsOf(updated.kind);
     if (!effects) throw new Error(`no module sells order kind ${updated.kind}`);
-    await effects.refunded(trx, updated);
+    if (!updated.returnReason) await effects.refunded(trx, updated);
     return { result: 'refunded', order: updated };
   });
 }

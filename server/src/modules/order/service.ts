@@ -58,6 +58,8 @@ export async function courseOrders(
       orderNo: r.orderNo,
       status: stateAt(r, now),
       createdAt: localDateTime(r.createdAt),
+      expiresAt: r.expiresAt,
+      serverTime: now,
       courseName: v?.name ?? r.title,
       courseTagName: v?.tagName ?? '',
       courseChapterTotal: v?.chapterTotal ?? 0,

@@ -7,6 +7,14 @@ export const OrderStatus = { UNPAID: 1, EXPIRED: 2, PAID: 3, REFUNDED: 4 } as co
 export const OrderKind = { COURSE: 1, CERTIFICATE_FEE: 2, MEMBERSHIP: 3, EXAM: 4 } as const;
 export type OrderKindValue = (typeof OrderKind)[keyof typeof OrderKind];
 
+/** Why a payment's money goes back without anyone asking; such a payment grants nothing. */
+export const ReturnReason = {
+  /** it paid for what the member already held, or had paid in another order */
+  DUPLICATE: 'duplicate',
+  /** the account was deleted before the payment arrived */
+  CLOSED: 'closed',
+} as const;
+
 export interface OrderTable {
   id: Generated<number>;
   /** the number the member and the payment providers see */
@@ -29,6 +37,8 @@ export interface OrderTable {
   provider: ColumnType<string | null, string | null | undefined, string | null>;
   /** the provider's number of the refund */
   refundNo: ColumnType<string | null, string | null | undefined, string | null>;
+  /** set when the payment is given back unasked (`ReturnReason`) */
+  returnReason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A member's paid membership: renewals extend it from its end, or from the moment of payment once it has run out. */

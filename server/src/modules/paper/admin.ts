@@ -1,6 +1,7 @@
 import { PaperState } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
+import { CLOSED_MEMBER, NO_MEMBER } from '../../lib/members';
 import { centsText } from '../order/orders';
 import * as repo from './repository';
 
@@ -50,19 +51,12 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
         if (state !== undefined && !STATE_NAMES[state]) throw new PaperUsage('--state 应为 1（待支付）到 6（已退款）');
         let q = db
           .selectFrom('paperApplications as pa')
-          .innerJoin('members as m', 'm.id', 'pa.memberId')
-          .innerJoin('memberCertificates as mc', 'mc.id', 'pa.certificateId')
-          .select([
-            'pa.id',
-            'pa.state',
-            'pa.createdAt',
-            'pa.orderNo',
-            'pa.recipient',
-            'pa.provinceName',
-            'pa.cityName',
-            'm.mobile',
-            'mc.name',
-          ]);
+          // a deleted member's applications stay, anonymous, with the name their template gives
+          .leftJoin('members as m', 'm.id', 'pa.memberId')
+          .leftJoin('memberCertificates as mc', 'mc.id', 'pa.certificateId')
+          .leftJoin('certificateTemplates as ct', 'ct.id', 'pa.templateId')
+          .select((eb) => eb.fn.coalesce('mc.name', 'ct.name', eb.val('')).as('name'))
+          .select(['pa.id', 'pa.state', 'pa.createdAt', 'pa.orderNo', 'pa.recipient', 'pa.provinceName', 'pa.cityName', 'm.mobile']);
         if (state !== undefined) q = q.where('pa.state', '=', state);
         if (mobile) q = q.where('m.mobile', '=', mobile);
         const rows = await q.orderBy('pa.createdAt', 'desc').orderBy('pa.id', 'desc').limit(count).execute();
@@ -74,7 +68,7 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
               localDateTime(r.createdAt),
               STATE_NAMES[r.state] ?? r.state,
               r.name,
-              r.mobile,
+              r.mobile ?? CLOSED_MEMBER,
               `${r.recipient} ${r.provinceName}${r.cityName}`,
               r.orderNo,
             ].join('  '),
@@ -88,7 +82,7 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
           return 1;
         }
         const when = (ms: number | null) => (ms === null ? '-' : localDateTime(ms));
-        out(`申请号    #${r.id}（会员 id ${r.memberId}）`);
+        out(r.memberId === NO_MEMBER ? `申请号    #${r.id}（${CLOSED_MEMBER}）` : `申请号    #${r.id}（会员 id ${r.memberId}）`);
         out(`证书      ${r.certificateName}（${r.certificateIssuingUnit}）`);
         out(`状态      ${STATE_NAMES[r.state] ?? r.state}`);
         out(`工本费    ￥${centsText(r.amountCents)}  订单 ${r.orderNo || '-'}`);

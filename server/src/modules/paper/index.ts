@@ -14,6 +14,7 @@ export const paperModule = {
     [OrderKind.CERTIFICATE_FEE]: {
       paid: service.feePaid,
       refunded: service.feeRefunded,
+      held: service.feeHeld,
       view: async (db, applicationIds) => {
         if (!applicationIds.length) return new Map();
         const rows = await db

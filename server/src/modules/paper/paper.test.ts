@@ -78,15 +78,10 @@ describeEachDb('paper certificates on %s', (kind) => {
 
   test('applyList holds only the member’s own certificates issued by the service; the description is cleaned', async () => {
     const res = await call(a, 'GET', 'applyList');
+    // shown as drawn for its holder, behind a signed address
+    const drawn = expect.stringMatching(new RegExp(`^${t.settings.publicUrl}/certificates/file/${certA}\\.\\d+\\.[\\w-]{43}\\.png$`));
     expect(res.body.data.data).toEqual([
-      {
-        id: certA,
-        certificateTemplateId: tplId,
-        name: '网球教练员证书',
-        issuingUnit: '滨江体育协会',
-        thumbnail: `${t.settings.publicUrl}/static/images/certificate.png`,
-        img: [`${t.settings.publicUrl}/static/images/certificate.png`],
-      },
+      { id: certA, certificateTemplateId: tplId, name: '网球教练员证书', issuingUnit: '滨江体育协会', thumbnail: drawn, img: [drawn] },
     ]);
     const info = await call(a, 'GET', `certificateInfo?certificateId=${tplId}`);
     expect(info.body.data.desc).toBe(`<p>说明<img src="${t.settings.publicUrl}/static/images/certificate.png" /></p>`);
@@ -171,6 +166,9 @@ describeEachDb('paper certificates on %s', (kind) => {
     expect((await pay(first, 3000, now + ORDER_TTL_MS)).result).toBe('paid');
     expect((await call(b, 'GET', `applyDetails?orderNum=${first}`)).body.data.state).toBe(2);
     expect((await call(b, 'POST', 'pay', { orderNum: second, payType: 1 })).body.code).not.toBe(0);
+    // and were the new one paid too, with parameters handed out before, its money goes back untouched
+    expect(await pay(second)).toMatchObject({ result: 'returned', order: { returnReason: 'duplicate' } });
+    expect((await call(b, 'GET', `applyDetails?orderNum=${first}`)).body.data.state).toBe(2);
     // a refund before shipping withdraws it, and the certificate may be applied for again
     expect((await markRefunded(t.db, t.app.modules, { orderNo: first, refundNo: 'R1', now })).result).toBe('refunded');
     expect((await call(b, 'GET', 'appliedList')).body.data.data).toEqual([]);

@@ -63,12 +63,19 @@ export function liveForCertificate(db: Conn, certificateId: number): Promise<Pap
     .executeTakeFirst();
 }
 
+// the member's certificate is gone with a deleted account, while the application stays in the
+// books: its template still names what was printed
 const withCertificate = (db: Conn) =>
   db
     .selectFrom('paperApplications as pa')
-    .innerJoin('memberCertificates as mc', 'mc.id', 'pa.certificateId')
+    .leftJoin('memberCertificates as mc', 'mc.id', 'pa.certificateId')
+    .leftJoin('certificateTemplates as ct', 'ct.id', 'pa.templateId')
     .selectAll('pa')
-    .select(['mc.name as certificateName', 'mc.issuingUnit as certificateIssuingUnit', 'mc.thumbnail as certificateThumbnail']);
+    .select((eb) => [
+      eb.fn.coalesce('mc.name', 'ct.name', eb.val('')).as('certificateName'),
+      eb.fn.coalesce('mc.issuingUnit', 'ct.issuingUnit', eb.val('')).as('certificateIssuingUnit'),
+      eb.fn.coalesce('mc.thumbnail', 'ct.thumbnail', eb.val('')).as('certificateThumbnail'),
+    ]);
 
 export type PaperWithCertificate = PaperRow & { certificateName: string; certificateIssuingUnit: string; certificateThumbnail: string };
 

@@ -5,6 +5,7 @@ import { CertificateState } from '../certificate/tables';
 import { checkAddress } from '../address/rules';
 import { newOrderNo } from '../order/orders';
 import { OrderKind, OrderStatus } from '../order/tables';
+import { localDate } from '../../lib/localTime';
 
 const DAY = 24 * 3600_000;
 const DEMO_OWNER = '13800000001';
@@ -102,7 +103,7 @@ export async function seed(db: Db): Promise<void> {
       memberId: owner.id,
       templateId: tpl.id,
       courseId: null,
-      issuingDate: new Date(now - 40 * DAY).toISOString().slice(0, 10),
+      issuingDate: localDate(now - 40 * DAY),
       now: now - 40 * DAY,
     });
     await db

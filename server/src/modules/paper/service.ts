@@ -19,16 +19,22 @@ import { centsText, openOrder, parseCents, type OrderRow } from '../order/orders
 import { OrderKind, OrderStatus } from '../order/tables';
 import * as repo from './repository';
 
-export async function applicableList(db: Db, publicUrl: string, memberId: number): Promise<ApplicableCertificate[]> {
+/** The address of a certificate's picture drawn for its holder (the service's own certificates). */
+export type DrawnPicture = (certificateId: number) => string;
+
+export async function applicableList(db: Db, publicUrl: string, memberId: number, drawn?: DrawnPicture): Promise<ApplicableCertificate[]> {
   const rows = await repo.applicable(db, memberId);
-  return rows.map((r) => ({
-    id: r.id,
-    certificateTemplateId: r.templateId ?? 0,
-    name: r.name,
-    issuingUnit: r.issuingUnit,
-    thumbnail: r.thumbnail ? assetUrl(publicUrl, r.thumbnail) : '',
-    img: pictureList(publicUrl, r.img),
-  }));
+  return rows.map((r) => {
+    const picture = drawn?.(r.id);
+    return {
+      id: r.id,
+      certificateTemplateId: r.templateId ?? 0,
+      name: r.name,
+      issuingUnit: r.issuingUnit,
+      thumbnail: picture || (r.thumbnail ? assetUrl(publicUrl, r.thumbnail) : ''),
+      img: picture ? [picture] : pictureList(publicUrl, r.img),
+    };
+  });
 }
 
 export async function certificateInfo(db: Db, publicUrl: string, templateId: number): Promise<{ desc: string }> {
@@ -143,6 +149,17 @@ export async function feePaid(trx: Transaction<Database>, order: OrderRow): Prom
     .execute();
 }
 
+/** An application's fee is held once it is paid (or the application moved on, or is not the member's). */
+export async function feeHeld(db: Db | Transaction<Database>, order: { memberId: number; refId: number }): Promise<string | null> {
+  const application = await db
+    .selectFrom('paperApplications')
+    .select('state')
+    .where('id', '=', order.refId)
+    .where('memberId', '=', order.memberId)
+    .executeTakeFirst();
+  return application?.state === PaperState.UNPAID ? null : '该证书的工本费已支付，无需重复支付';
+}
+
 /** A refunded fee withdraws an application that has not been shipped; the certificate may be applied for again. */
 export async function feeRefunded(trx: Transaction<Database>, order: OrderRow): Promise<void> {
   await trx
@@ -154,25 +171,25 @@ export async function feeRefunded(trx: Transaction<Database>, order: OrderRow): 
     .execute();
 }
 
-export async function appliedList(db: Db, publicUrl: string, memberId: number): Promise<AppliedCertificate[]> {
+export async function appliedList(db: Db, publicUrl: string, memberId: number, drawn?: DrawnPicture): Promise<AppliedCertificate[]> {
   const rows = await repo.listOwn(db, memberId);
   return rows.map((r) => ({
     id: r.id,
     name: r.certificateName,
     issuingUnit: r.certificateIssuingUnit,
     issuingDate: localDate(r.createdAt),
-    thumbnail: r.certificateThumbnail ? assetUrl(publicUrl, r.certificateThumbnail) : '',
+    thumbnail: drawn?.(r.certificateId) || (r.certificateThumbnail ? assetUrl(publicUrl, r.certificateThumbnail) : ''),
     state: r.state,
     applyPaperSingle: { orderNum: r.orderNo },
   }));
 }
 
-export function presentApplication(r: repo.PaperWithCertificate, publicUrl: string): PaperApplication {
+export function presentApplication(r: repo.PaperWithCertificate, publicUrl: string, drawn?: DrawnPicture): PaperApplication {
   return {
     id: r.id,
     certificate: {
       name: r.certificateName,
-      thumbnail: r.certificateThumbnail ? assetUrl(publicUrl, r.certificateThumbnail) : '',
+      thumbnail: drawn?.(r.certificateId) || (r.certificateThumbnail ? assetUrl(publicUrl, r.certificateThumbnail) : ''),
       issuingUnit: r.certificateIssuingUnit,
     },
     address: {
@@ -190,10 +207,16 @@ export function presentApplication(r: repo.PaperWithCertificate, publicUrl: stri
   };
 }
 
-export async function applyDetails(db: Db, publicUrl: string, memberId: number, orderNum: string): Promise<PaperApplication> {
+export async function applyDetails(
+  db: Db,
+  publicUrl: string,
+  memberId: number,
+  orderNum: string,
+  drawn?: DrawnPicture,
+): Promise<PaperApplication> {
   const orderNo = orderNum.trim();
   const row = orderNo ? await repo.ownByOrderNo(db, memberId, orderNo) : undefined;
   // another member's application is no more known than a made-up number
   if (!row || row.state === PaperState.REFUNDED) throw failed('申领记录不存在');
-  return presentApplication(row, publicUrl);
+  return presentApplication(row, publicUrl, drawn);
 }

@@ -300,8 +300,11 @@ describeEachDb('payment on %s', (kind) => {
       const member = await t.member();
       const order = await renewal(t, member.id, 6, 500);
       lines.length = 0;
-      const res = await send(make(keys, order.orderNo));
-      expect(res.statusCode === 200 ? res.body : res.statusCode).toEqual(res.statusCode === 200 ? 'failure' : 500);
+      const notice = make(keys, order.orderNo);
+      const res = await send(notice);
+      // Alipay reads the word; WeChat Pay a failure status with its FAIL body, a 4xx: the request's fault, not the server's
+      if (notice.url.endsWith('alipay')) expect([res.statusCode, res.body]).toEqual([200, 'failure']);
+      else expect([res.statusCode, res.json()]).toEqual([400, { code: 'FAIL', message: '失败' }]);
       expect(await status(t, order.orderNo)).toBe(OrderStatus.UNPAID);
       expect(await membershipOf(t.db, member.id, Date.now())).toBeNull();
       const logged = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'payment notification refused');

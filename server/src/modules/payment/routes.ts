@@ -10,6 +10,7 @@ import {
   WECHAT,
   WalletRefusal,
   createPayments,
+  type NoticeResult,
   type PaymentChannel,
   type SandboxWallet,
   type WalletOrder,
@@ -39,10 +40,10 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
       }
       const now = Date.now();
       const rawBody = typeof req.body === 'string' ? req.body : '';
-      let taken = false;
+      let result: NoticeResult = 'failed';
       try {
         const outcome = await takeNotice(ctx, provider.checkNotification({ headers: req.headers, rawBody }, now), channel, now);
-        taken = outcome.taken;
+        result = outcome.taken ? 'taken' : 'refused';
         if (outcome.taken) req.log.info({ channel, result: outcome.result }, 'payment notification taken');
         else
           req.log.warn(
@@ -53,7 +54,7 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
         // the provider sends it again later; nothing was changed
         req.log.error({ err, channel }, 'payment notification failed');
       }
-      const answer = provider.answer(taken);
+      const answer = provider.answer(result);
       return reply.code(answer.status).type(answer.contentType).send(answer.body);
     };
 

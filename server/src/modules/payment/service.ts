@@ -3,7 +3,8 @@ import type { Db } from '../../db';
 import { failed } from '../../http/errors';
 import { ProviderError, type NoticeCheck, type Payments, type PaymentChannel } from '../../providers/payment';
 import type { OrderKinds } from '../module';
-import { markPaid, ownOrder, type PaidOutcome } from '../order/orders';
+import { alreadyHeld, markPaid, ownOrder, type PaidOutcome } from '../order/orders';
+import { refundOrder } from '../order/refund';
 import { OrderStatus, type OrderKindValue } from '../order/tables';
 
 export interface PayContext {
@@ -36,6 +37,9 @@ export async function payParams(
   if (order.amountCents <= 0) throw failed('订单金额有误');
   // money must not be taken for something nothing would hand over
   if (!ctx.kinds.effectsOf(order.kind)) throw failed('该订单暂不能支付');
+  // nor twice for one thing: a late payment of a replaced order, or a second device's order
+  const held = await alreadyHeld(ctx.db, ctx.kinds, order);
+  if (held) throw failed(held);
   const provider = ctx.payments.channel(channel);
   if (!provider) throw failed('该支付方式暂不可用');
   try {
@@ -54,7 +58,11 @@ export async function payParams(
   }
 }
 
-export type NoticeOutcome = { taken: true; result: 'paid' | 'already' | 'other' } | { taken: false; reason: string; orderNo?: string };
+export type NoticeOutcome =
+  | { taken: true; result: 'paid' | 'already' | 'other' }
+  /** recorded and granted nothing: refunded at once, or left for the operator when the refund failed */
+  | { taken: true; result: 'returned'; refunded: boolean; reason: string; orderNo: string }
+  | { taken: false; reason: string; orderNo?: string };
 
 /**
  * Takes one checked notification: a payment marks its order paid (once, with its effect); anything
@@ -66,5 +74,18 @@ export async function takeNotice(ctx: PayContext, check: NoticeCheck, channel: P
   const provider = ctx.payments.channel(channel)!;
   const outcome: PaidOutcome = await markPaid(ctx.db, ctx.kinds, { ...check.notice, channel, now, provider: provider.provider });
   if (outcome.result === 'refused') return { taken: false, reason: outcome.reason, orderNo: check.notice.orderNo };
+  if (outcome.result === 'returned') {
+    // the payment is the member's money for nothing: it goes back the way it came
+    const orderNo = outcome.order.orderNo;
+    // the payment is recorded either way: a refund that fails leaves the order flagged for the
+    // operator ("待退款"), never the notification untaken
+    const refund = await refundOrder(ctx.db, ctx.kinds, ctx.payments, orderNo).catch((err: unknown) => ({ result: 'error' as const, err }));
+    if (refund.result === 'refunded') {
+      ctx.log.warn({ orderNo, reason: outcome.reason, refundNo: refund.refundNo }, 'duplicate payment refunded');
+    } else {
+      ctx.log.error({ orderNo, reason: outcome.reason, refund }, 'duplicate payment not refunded: refund it with orders refund');
+    }
+    return { taken: true, result: 'returned', refunded: refund.result === 'refunded', reason: outcome.reason, orderNo };
+  }
   return { taken: true, result: outcome.result };
 }

@@ -1,5 +1,7 @@
-import { beforeAll, expect, test } from 'vitest';
+import type { Kysely } from 'kysely';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
+import { up as mendCountryNames } from '../../db/migrations/20261231_10_country_names';
 import { issueToken } from '../../http/tokens';
 import { grant } from '../course/repository';
 import { applicable } from '../paper/repository';
@@ -75,10 +77,74 @@ describeEachDb('profile and counters on %s', (kind) => {
     ['sex 0 as a number', { sex: 0 }, { sex: 0 }],
     ['sex as text', { sex: '1' }, { sex: 1 }],
     ['numbers as numbers', { age: 41, height: 180, weight: 72.5 }, { age: '41', height: '180', weight: '72.5' }],
-    ['the latin name on the list', { country: 'Guyana' }, { country: 'Guyana' }],
+    ['a country the list once named in Latin letters, under its name now', { country: 'Guyana' }, { country: '圭亚那' }],
   ])('%s is accepted', async (_name, change, stored) => {
     expect((await save({ ...FILLED, ...change })).body.code).toBe(0);
     expect(await info()).toMatchObject(stored);
+  });
+
+  describe('nickname and avatar', () => {
+    const basic = (payload: Record<string, unknown>, m: Member = me) =>
+      t.call({ method: 'POST', url: '/api/front/member/modifyBasic', headers: m.headers, payload });
+    const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+    test('each is changed on its own and read back; the answer is what is now stored', async () => {
+      const m = await t.member();
+      const { url } = await t.app.storage.put(PNG, { ext: 'png', contentType: 'image/png' });
+      expect((await basic({ nickname: '  羽球小林 ' }, m)).body).toMatchObject({ code: 0, data: { nickname: '羽球小林', avatar: '' } });
+      expect((await basic({ avatar: url }, m)).body).toMatchObject({ code: 0, data: { nickname: '羽球小林', avatar: url } });
+      expect(await info(m)).toMatchObject({ nickname: '羽球小林', avatar: url });
+      expect((await basic({ nickname: '一'.repeat(20) }, m)).body.code).toBe(0);
+      expect((await basic({ nickname: 'Lin 🏸' }, m)).body.data.nickname).toBe('Lin 🏸');
+    });
+
+    test.each([
+      ['nothing to change', {}, '请填写昵称或上传头像'],
+      ['an empty nickname', { nickname: '   ' }, '请输入昵称'],
+      ['a nickname of 21 characters', { nickname: '一'.repeat(21) }, '昵称不能超过20个字'],
+      ['a line break', { nickname: '小林\n管理员' }, '昵称包含不支持的字符（如换行、控制字符），请修改后再试'],
+      ['terminal escapes', { nickname: '\u001b[2J小林' }, '昵称包含不支持的字符（如换行、控制字符），请修改后再试'],
+      ['a direction override', { nickname: '小林\u202eabc' }, '昵称包含不支持的字符（如换行、控制字符），请修改后再试'],
+      ['a zero-width space', { nickname: '小\u200b林' }, '昵称包含不支持的字符（如换行、控制字符），请修改后再试'],
+      [
+        'an avatar on another host',
+        { avatar: 'https://evil.example/uploads/202612/0123456789abcdef0123456789abcdef.png' },
+        '头像地址无效，请重新上传头像',
+      ],
+      ['a picture of the image host', { avatar: 'http://localhost:8080/static/images/header.png' }, '头像地址无效，请重新上传头像'],
+      ['a path out of the uploads', { avatar: 'http://localhost:8080/uploads/../data/secrets.json' }, '头像地址无效，请重新上传头像'],
+      [
+        'an upload that does not exist',
+        { avatar: 'http://localhost:8080/uploads/202612/0123456789abcdef0123456789abcdef.png' },
+        '头像图片不存在或已失效，请重新上传',
+      ],
+      ['a good nickname with a bad avatar', { nickname: '新名字', avatar: 'javascript:alert(1)' }, '头像地址无效，请重新上传头像'],
+    ])('%s is refused and changes nothing', async (_name, payload, msg) => {
+      const m = await t.member();
+      const before = await info(m);
+      const res = await basic(payload, m);
+      expect(res.body.code).toBe(1001);
+      expect(res.body.msg).toBe(msg);
+      expect(await info(m)).toEqual(before);
+    });
+
+    test('a video uploaded as a picture is no avatar; a guest changes nothing', async () => {
+      const m = await t.member();
+      const mp4 = Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), Buffer.alloc(64)]);
+      const { url } = await t.app.storage.put(mp4, { ext: 'mp4', contentType: 'video/mp4' });
+      expect((await basic({ avatar: url }, m)).body).toMatchObject({ code: 1001, msg: '头像必须是图片，请重新上传' });
+      expect((await t.call({ method: 'POST', url: '/api/front/member/modifyBasic', payload: { nickname: '游客' } })).body.code).toBe(1002);
+    });
+  });
+
+  test('a profile stored under the Latin name Guyana reads as 圭亚那 once the database is migrated; other countries stay', async () => {
+    const [latin, other] = [await t.member(), await t.member()];
+    await t.db.updateTable('members').set({ country: 'Guyana' }).where('id', '=', latin.id).execute();
+    await t.db.updateTable('members').set({ country: '法属圭亚那' }).where('id', '=', other.id).execute();
+    // a migration sees the database untyped
+    await mendCountryNames(t.db as unknown as Kysely<unknown>);
+    expect((await info(latin)).country).toBe('圭亚那');
+    expect((await info(other)).country).toBe('法属圭亚那');
   });
 
   test('counters: guests get zeros without an address count; members get their own counts', async () => {

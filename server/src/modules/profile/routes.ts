@@ -11,6 +11,8 @@ const routes = operationRoutes(async (app) => {
       await service.modifyInfo(app.db, memberOf(req).id, input);
       return ok(null, '编辑成功');
     },
+    'front/member/modifyBasic': async (input, req) =>
+      ok(await service.modifyBasic(app.db, app.storage, memberOf(req).id, input), '修改成功'),
   };
 });
 

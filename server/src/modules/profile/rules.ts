@@ -1,4 +1,5 @@
-import { COUNTRIES } from '@brisvale/contract';
+import { COUNTRIES, currentCountryName, NICKNAME_MAX } from '@brisvale/contract';
+import { STORED_TEXT_PATTERN } from '@brisvale/contract/schemas';
 import { badInput } from '../../http/errors';
 
 export const AGE_RANGE = [1, 120] as const;
@@ -52,7 +53,8 @@ function number(raw: string, label: string, [min, max]: readonly [number, number
  * sex of 0 or 1 and a nationality from the list.
  */
 export function checkProfile(input: ProfileInput): CheckedProfile {
-  const country = text(input.country);
+  // a profile filled in under a former name is saved under today's one
+  const country = currentCountryName(text(input.country));
   const nation = text(input.nation);
   const sex = text(input.sex);
   const age = text(input.age);
@@ -82,4 +84,18 @@ export function checkProfile(input: ProfileInput): CheckedProfile {
     school,
     talent,
   };
+}
+
+/** The shared rule of stored texts: no control, line-separator or direction characters. */
+const STORED = new RegExp(STORED_TEXT_PATTERN);
+/** Beyond it, for a name shown to others: the zero-width marks that make two names look alike. */
+const INVISIBLE = /[\u200b-\u200d\u2060\ufeff]/;
+
+/** The nickname as kept (trimmed), or a refusal naming what is wrong with it. */
+export function checkNickname(raw: string): string {
+  const nickname = raw.trim();
+  if (!nickname) throw badInput('请输入昵称');
+  if (Array.from(nickname).length > NICKNAME_MAX) throw badInput(`昵称不能超过${NICKNAME_MAX}个字`);
+  if (!STORED.test(nickname) || INVISIBLE.test(nickname)) throw badInput('昵称包含不支持的字符（如换行、控制字符），请修改后再试');
+  return nickname;
 }

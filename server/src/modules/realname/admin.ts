@@ -5,6 +5,8 @@ import { localDateTime } from '../../lib/localTime';
 import { processSettings, type Settings } from '../../settings';
 import { provideSecrets } from '../../startChecks';
 import { realNameContext } from './context';
+import { createStorage } from '../../providers/storage';
+import { adoptPortraitAsAvatar } from './portrait';
 import { decide, identityNumberOf } from './service';
 
 export const IDENTITY_USAGE = [
@@ -123,6 +125,15 @@ export async function runIdentityCommand(
           return 1;
         }
         out(action === 'approve' ? `会员 ${memberId} 已通过实名认证` : `会员 ${memberId} 的实名认证已驳回：${reason}`);
+        if (action === 'approve') {
+          const ready = provideSecrets(settings).settings;
+          const storage = createStorage(ready);
+          try {
+            if (await adoptPortraitAsAvatar(realNameContext(db, ready), storage, memberId)) out('证件照已设为该会员的头像');
+          } finally {
+            await storage.close?.();
+          }
+        }
         return 0;
       }
       default:

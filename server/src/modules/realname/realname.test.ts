@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { checkDigit } from './identity';
 import { runIdentityCommand } from './admin';
+import { portraitOf } from './portrait';
 
 type Member = Awaited<ReturnType<TestServer['member']>>;
 
@@ -17,6 +18,8 @@ const JPEG = Buffer.concat([
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const number = (first17: string) => first17 + checkDigit(first17);
 const ID_A = number('11010519900307123');
+const ID_C = number('11010519900307456');
+const ID_D = number('11010519900307789');
 
 function form(body: Buffer, filename: string) {
   const boundary = '----bvid' + Math.random().toString(16).slice(2);
@@ -191,6 +194,38 @@ for (const provider of ['local', 'manual'] as const) {
       expect(log).toContain('/api/front/member/submitCert');
       for (const secret of [ID_A, ID_A.slice(0, 17), face, photo]) expect(log).not.toContain(secret);
       expect(log).not.toMatch(/fileTicket=(?!%5Bhidden%5D)/);
+    });
+
+    test('once verified, the blue-background photo (never the card) is the portrait: the avatar of a member without one, and the certificates’ photo', async () => {
+      const [c, d] = [await t.member(), await t.member()];
+      await t.db.updateTable('members').set({ avatar: 'http://localhost/own-choice.png' }).where('id', '=', d.id).execute();
+      const info = async (who: Member) =>
+        (await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: who.headers })).body.data;
+      for (const [who, id] of [
+        [c, ID_C],
+        [d, ID_D],
+      ] as const) {
+        const face = (await upload(who, PNG)).body.data;
+        const photo = (await upload(who, JPEG, 'photo.jpg')).body.data;
+        expect((await submit(who, { realName: '陈启航', idCard: id, idCardBackend: face, idPhoto: photo })).body.code).toBe(0);
+        if (provider === 'manual') {
+          // waiting for review: no portrait yet, and the avatar is untouched
+          expect(await portraitOf(t.db, t.settings, who.id)).toBeNull();
+          expect((await info(who)).avatar).toBe(who === d ? 'http://localhost/own-choice.png' : '');
+          const out: string[] = [];
+          expect(await runIdentityCommand(['approve', String(who.id)], t.db, (l) => out.push(l), t.settings)).toBe(0);
+          expect(out.includes('证件照已设为该会员的头像')).toBe(who === c);
+        }
+        expect(await portraitOf(t.db, t.settings, who.id)).toEqual({ bytes: JPEG, contentType: 'image/jpeg' });
+      }
+      const avatar: string = (await info(c)).avatar;
+      expect(avatar.startsWith(`${t.settings.publicUrl}/uploads/`)).toBe(true);
+      const served = await t.app.inject({ method: 'GET', url: avatar.slice(t.settings.publicUrl.length) });
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      expect(served.rawPayload.equals(JPEG)).toBe(true);
+      // a member who had chosen an avatar keeps it; the card picture never reaches the public uploads
+      expect((await info(d)).avatar).toBe('http://localhost/own-choice.png');
+      for (const f of filesUnder(t.settings.uploadDir)) expect(fs.readFileSync(f).equals(PNG)).toBe(false);
     });
   });
 }

@@ -3,7 +3,9 @@ import { envelope, ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
 import { receiveUpload } from '../upload/service';
+import { RealNameState } from '@brisvale/contract';
 import { realNameContext } from './context';
+import { adoptPortraitAsAvatar } from './portrait';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
@@ -39,7 +41,17 @@ const routes = operationRoutes(async (app) => {
         ok(await receiveUpload(req, service.identityStorage(ctx, me(req), Date.now), { field: 'img', kind: 'image', maxBytes })),
     },
     'front/member/identityImage': async (input, req) => ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())),
-    'front/member/submitCert': async (input, req) => ok(await service.submit(ctx, me(req), input, Date.now()), '提交成功'),
+    'front/member/submitCert': async (input, req) => {
+      const memberId = me(req);
+      const state = await service.submit(ctx, memberId, input, Date.now());
+      if (state.state === RealNameState.VERIFIED) {
+        // the verification stands either way: a portrait that cannot be copied leaves the avatar as it was
+        await adoptPortraitAsAvatar(ctx, app.storage, memberId).catch((err: Error) =>
+          req.log.warn({ err: { name: err.name, message: err.message } }, 'portrait not taken as avatar'),
+        );
+      }
+      return ok(state, '提交成功');
+    },
     'front/member/certState': async (_input, req) => ok(await service.status(app.db, me(req))),
   };
 });

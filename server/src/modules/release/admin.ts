@@ -3,6 +3,7 @@ import type { Settings } from '../../settings';
 import * as repo from './repository';
 import { packageAddress, publish, ReleaseError } from './service';
 import { compareVersions } from './versions';
+import { localDateTime } from '../../lib/localTime';
 
 export const RELEASE_USAGE = [
   '  npm run admin -- release publish --version <版本号> --file <安装包路径> [--min <最低版本>] [--notes <更新内容>]',
@@ -49,7 +50,7 @@ export async function runReleaseCommand(
       if (!rows.length) out('还没有发布过版本');
       for (const r of rows) {
         out(
-          `${r.version.padEnd(10)} ${new Date(r.publishedAt).toISOString()}  ${r.size} 字节  ${r.sha256}${r.minVersion ? `  最低 ${r.minVersion}` : ''}`,
+          `${r.version.padEnd(10)} ${localDateTime(r.publishedAt)}  ${r.size} 字节  ${r.sha256}${r.minVersion ? `  最低 ${r.minVersion}` : ''}`,
         );
       }
       return 0;

@@ -6,6 +6,7 @@ import type { Db } from '../../db';
 import type { Settings } from '../../settings';
 import * as repo from './repository';
 import { compareVersions, VERSION_PATTERN } from './versions';
+import { localDateTime } from '../../lib/localTime';
 
 /** Names of stored packages: the version and the start of the digest, so a name is never reused for other bytes. */
 export const PACKAGE_NAME = /^brisvale-\d{1,6}(\.\d{1,6}){0,3}-[0-9a-f]{12}\.apk$/;
@@ -73,8 +74,7 @@ export async function publish(db: Db, settings: Pick<Settings, 'releaseDir'>, in
   // an Android package is a ZIP archive; anything else was picked by mistake
   if (!head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) throw new ReleaseError(`${source} 不是安卓安装包（APK 应为 ZIP 格式）`);
   const existing = await repo.releaseOfVersion(db, version);
-  if (existing)
-    throw new ReleaseError(`版本 ${existing.version} 已发布过（${new Date(existing.publishedAt).toISOString()}），请使用新的版本号`);
+  if (existing) throw new ReleaseError(`版本 ${existing.version} 已发布过（${localDateTime(existing.publishedAt)}），请使用新的版本号`);
 
   const dir = path.resolve(settings.releaseDir);
   await fs.promises.mkdir(dir, { recursive: true });

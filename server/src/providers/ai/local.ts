@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Assistant, AskContext, AssistantItem, AssistantMatch } from './provider';
+import type { Assistant, AskContext, AssistantItem, AssistantMatch, Guidance, GuideScreen } from './provider';
 
 const KIND_HEADINGS: Record<AssistantItem['kind'], string> = {
   course: '📚 课程',
@@ -59,21 +59,61 @@ function matchBlock(title: string, list: AssistantMatch[], withScore: boolean): 
   return `${title}\n${lines.join('\n')}${more}`;
 }
 
+/** A screen as the chat shows it: a tap when the app may open it, else its name. */
+export function screenText(s: GuideScreen): string {
+  return s.route ? `[${s.name}](${s.route})` : `「${s.name}」页`;
+}
+
+/** What the answer drew on besides the list it shows (linked there already), each once, then the screens. */
+function sources(g: Guidance, items: AssistantItem[]): string {
+  const seen = new Set<string>(items.map((i) => i.key));
+  const out: string[] = [];
+  for (const item of [...(g.cites ?? []), ...g.quotes.map((q) => q.source)]) {
+    if (seen.has(item.key)) continue;
+    seen.add(item.key);
+    out.push(linkTo(item, item.kind === 'news' ? `《${item.title}》` : item.title));
+  }
+  for (const screen of g.screens) {
+    if (seen.has(`screen:${screen.name}`)) continue;
+    seen.add(`screen:${screen.name}`);
+    out.push(screenText(screen));
+  }
+  return out.length ? `参考：${out.join('、')}` : '';
+}
+
+function guideAnswer(ctx: AskContext, g: Guidance): string {
+  const parts = [...g.facts];
+  if (g.steps.length) parts.push(`操作步骤：\n${g.steps.map((step, i) => `${i + 1}. ${step}`).join('\n')}`);
+  for (const q of g.quotes)
+    parts.push(
+      `${linkTo(q.source, q.source.kind === 'news' ? `《${q.source.title}》` : `「${q.source.title}」`)}中写道：\n「${clipText(q.text, 160)}」`,
+    );
+  // numbered as the conversation keeps them, so "第2个" is the second one shown
+  if (ctx.items.length) parts.push(`${g.itemsTitle ?? '相关内容：'}\n${itemList(ctx.items, ctx.showPrices)}`);
+  const refs = sources(g, ctx.items);
+  if (refs) parts.push(refs);
+  if (ctx.items.length) parts.push('回复「第几个」可以查看详情。');
+  return parts.join('\n\n');
+}
+
 /** The whole answer text for a question, composed from what was found. */
 export function composeAnswer(ctx: AskContext): string {
   const topic = ctx.topic || ctx.question;
   switch (ctx.intent) {
     case 'greeting':
       return [
-        '你好！我是 Brisvale 的 AI 助手，可以根据站内的资讯、课程、院校信息和今天的比赛回答你的问题。',
+        '你好！我是 Brisvale 的 AI 助手，可以根据站内的资讯、课程、院校信息和今天的比赛回答你的问题，也能结合你自己的课程、考试、证书和订单给出建议。',
         '你可以试着问我：',
-        '• 有哪些网球课程？',
+        '• 接下来我该学哪门课程？',
+        '• 我的订单到哪一步了？',
+        '• 怎么申请纸质证书？',
         '• 今天有什么羽毛球比赛？',
         '• 体育学院招哪些专业？',
-        '• 最近有什么排球新闻？',
       ].join('\n');
 
     case 'matches': {
+      // the sports asked about, never the whole question
+      const topic = ctx.topic;
       const live = ctx.matches.filter((m) => m.phase === 'live');
       const coming = ctx.matches.filter((m) => m.phase === 'upcoming');
       if (!live.length && !coming.length)
@@ -97,6 +137,10 @@ export function composeAnswer(ctx: AskContext): string {
       if (open) parts.push(open);
       return parts.join('\n\n');
     }
+
+    case 'guide':
+      if (ctx.guide) return guideAnswer(ctx, ctx.guide);
+      return `站内暂时没有找到与「${topic}」相关的内容。`;
 
     case 'more':
       if (!ctx.items.length) return `关于「${topic}」，能找到的内容都已经列出来了。可以换个关键词再问我。`;

@@ -24,6 +24,21 @@ export function systemPrompt(ctx: AskContext, opts: { imageInput: boolean }): st
     });
   }
   if (ctx.focus) lines.push('', `会员这次追问的是：${KIND_NAMES[ctx.focus.kind]}《${ctx.focus.title}》`);
+  if (ctx.member?.length) {
+    lines.push('', '提问会员本人的情况（只对这位会员说，推荐时排除其已拥有的课程和已通过的考试）：');
+    for (const l of ctx.member) lines.push(`• ${l}`);
+  }
+  const g = ctx.guide;
+  if (g) {
+    lines.push('', '针对这个问题已查明的情况（据此回答，可以换成自然的说法，但不要改动其中的事实和数字）：');
+    for (const f of g.facts) lines.push(`• ${f}`);
+    if (g.steps.length) lines.push('操作步骤：', ...g.steps.map((step, i) => `${i + 1}. ${step}`));
+    for (const q of g.quotes)
+      lines.push(`《${q.source.title}》原文（链接：${q.source.link ?? q.source.screen ?? ''}）：「${q.text.slice(0, 300)}」`);
+    for (const c of g.cites ?? []) lines.push(`依据：${KIND_NAMES[c.kind]}《${c.title}》（链接：${c.link ?? ''}）`);
+    const screens = g.screens.map((s) => (s.route ? `[${s.name}](${s.route})` : `「${s.name}」页`));
+    if (screens.length) lines.push(`相关页面（提到时原样使用这些链接）：${screens.join('、')}`);
+  }
   if (ctx.matches.length) {
     lines.push('', '今天的比赛（实时）：');
     for (const m of ctx.matches.slice(0, 12))

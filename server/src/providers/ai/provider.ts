@@ -34,7 +34,48 @@ export interface AssistantAttachment {
   inline?: string;
 }
 
-export type Intent = 'greeting' | 'search' | 'matches' | 'detail' | 'more' | 'attachment';
+export type Intent = 'greeting' | 'search' | 'matches' | 'detail' | 'more' | 'attachment' | 'guide';
+
+/** Questions answered from the member's own state and the service's rules rather than by a search. */
+export type GuideKind =
+  | 'nextCourse'
+  | 'myCourses'
+  | 'myExams'
+  | 'examRule'
+  | 'certificateApply'
+  | 'myCertificates'
+  | 'orderStatus'
+  | 'realName'
+  | 'membership'
+  | 'account'
+  | 'rule'
+  | 'contact';
+
+/** A screen of the app an answer sends the member to; without a route it is named only. */
+export interface GuideScreen {
+  name: string;
+  route: string | null;
+}
+
+/**
+ * What was worked out for a question of a `GuideKind`, from the member's state and the service's
+ * data: both assistants are given the same, the offline one tells it as it stands.
+ */
+export interface Guidance {
+  kind: GuideKind;
+  /** statements about the member and the service, in the order an answer tells them */
+  facts: string[];
+  /** how to do it, in order, naming the screens */
+  steps: string[];
+  /** heading over the context's items */
+  itemsTitle?: string;
+  /** passages of the service's content that say it, with where they come from */
+  quotes: { text: string; source: AssistantItem }[];
+  /** screens the answer draws on */
+  screens: GuideScreen[];
+  /** courses and articles the answer draws on without listing them (the course just passed) */
+  cites?: AssistantItem[];
+}
 
 /**
  * Everything an assistant is given for one question: what was found in the service's own data
@@ -55,6 +96,10 @@ export interface AskContext {
   history: { role: 'user' | 'assistant'; content: string }[];
   /** prices may be named (the operator has not hidden them) */
   showPrices: boolean;
+  /** for intent "guide": what was worked out */
+  guide?: Guidance | null;
+  /** the asking member's own state, as lines (courses, exams, certificates, orders) */
+  member?: string[];
 }
 
 /** A failure to tell the member about; its message is meant for them. */

@@ -8,6 +8,7 @@ import {
   ProviderError,
   type ChannelProvider,
   type NoticeCheck,
+  type NoticeResult,
   type NotifyAnswer,
   type NotifyRequest,
   type PayOrder,
@@ -76,7 +77,8 @@ export class AlipayChannel implements ChannelProvider {
     return { kind: 'paid', notice: { orderNo, amountCents, providerTradeNo: form.trade_no } };
   }
 
-  answer(taken: boolean): NotifyAnswer {
+  answer(result: NoticeResult): NotifyAnswer {
+    const taken = result === 'taken';
     // Alipay reads the plain word; anything but "success" makes it send the notification again later
     return { status: 200, contentType: 'text/plain; charset=utf-8', body: taken ? 'success' : 'failure' };
   }

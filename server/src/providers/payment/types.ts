@@ -37,6 +37,12 @@ export interface NotifyRequest {
   rawBody: string;
 }
 
+/**
+ * How the service took a notification: `taken`; `refused` (forged, altered, not ours: a fault of
+ * the request); `failed` (the service could not take it now, e.g. the database is down).
+ */
+export type NoticeResult = 'taken' | 'refused' | 'failed';
+
 /** What the notification endpoint answers the provider. */
 export interface NotifyAnswer {
   status: number;
@@ -57,8 +63,8 @@ export interface ChannelProvider {
   /** the text the app hands to the platform's payment service */
   payParams(order: PayOrder): Promise<string>;
   checkNotification(req: NotifyRequest, now: number): NoticeCheck;
-  /** the answer that tells the provider the notification was taken (`true`) or should come again */
-  answer(taken: boolean): NotifyAnswer;
+  /** the answer that tells the provider the notification was taken, or should come again */
+  answer(result: NoticeResult): NotifyAnswer;
   /** gives the whole amount back; resolves with the provider's refund number once the provider accepted it */
   refund(order: RefundOrder): Promise<string>;
 }

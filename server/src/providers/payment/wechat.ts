@@ -6,6 +6,7 @@ import {
   header,
   type ChannelProvider,
   type NoticeCheck,
+  type NoticeResult,
   type NotifyAnswer,
   type NotifyRequest,
   type PayOrder,
@@ -161,11 +162,15 @@ export class WechatChannel implements ChannelProvider {
     return { kind: 'paid', notice: { orderNo, amountCents: total!, providerTradeNo: tx.transaction_id } };
   }
 
-  answer(taken: boolean): NotifyAnswer {
-    // success is an empty 204; a failure status with this body makes WeChat Pay send it again
-    return taken
-      ? { status: 204, contentType: 'application/json; charset=utf-8', body: '' }
-      : { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+  answer(result: NoticeResult): NotifyAnswer {
+    // success is an empty 204; any other status with this body makes WeChat Pay send it again. A
+    // refused one is the request's fault (400), so forged requests do not read as server faults.
+    if (result === 'taken') return { status: 204, contentType: 'application/json; charset=utf-8', body: '' };
+    return {
+      status: result === 'refused' ? 400 : 500,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ code: 'FAIL', message: '失败' }),
+    };
   }
 
   async refund(order: RefundOrder): Promise<string> {

@@ -8,12 +8,14 @@ import fastifyStatic from '@fastify/static';
 import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
 import { refuseLinkedFiles } from '../../lib/files';
+import { localStamp } from '../../lib/localTime';
 
 /** `202612/3f…(32 hex).png`: a month folder keeps directories small; 128 random bits keep names unguessable. */
 const KEY_PATTERN = /^\/?(\d{6})\/([0-9a-f]{32})\.([a-z0-9]{2,5})$/;
 
-function monthFolder(now: Date): string {
-  return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+/** The month of the service's zone, as every other date the service writes. */
+function monthFolder(now: number): string {
+  return localStamp(now).slice(0, 6);
 }
 
 /** Files on the local disk under `dir`, served by this service at `/uploads/<key>`. */
@@ -28,7 +30,7 @@ export class LocalDiskStorage implements StorageProvider {
 
   async put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile> {
     if (!isStoredExt(meta.ext)) throw new Error(`refusing to store a file of kind ${meta.ext}`);
-    const folder = monthFolder(new Date());
+    const folder = monthFolder(Date.now());
     const key = `${folder}/${randomBytes(16).toString('hex')}.${meta.ext}`;
     const target = path.join(this.dir, key);
     // Written under a name that is never served, then renamed, so a half-written file is never seen.

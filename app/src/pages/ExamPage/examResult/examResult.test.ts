@@ -54,6 +54,16 @@ describe('exam result', () => {
     expect((await result(count === undefined ? {} : { freeExamineNum: count })).attemptsLine.value).toBe(line);
   });
 
+  test.each([
+    // a paper opened again through the introduction: the count stored then was already reduced
+    [1, 1, '还剩 1 次免费考试机会)！'],
+    [2, 0, '还剩 0 次免费考试机会)！'],
+    [0, 3, '还剩 3 次免费考试机会)！'],
+  ])("stored %j before, the graded record counting %j left: the line is the server's", async (stored, left, line) => {
+    const r = await result({ freeExamineNum: stored, examResultData: record({ freeExamineNum: left }), examResult: summary });
+    expect(r.attemptsLine.value).toBe(line);
+  });
+
   test('the analysis needs a course id first, then a paper id', async () => {
     let r = await result({ examResult: summary });
     r.openAnalysis('all');

@@ -46,7 +46,13 @@ export function useExamResult() {
   function onLoad(query: Record<string, string>): void {
     const record = readMemberValue<Record<string, unknown>>('examResultData');
     const stored = readMemberValue<Record<string, unknown>>('examResult');
-    attemptsLine.value = attemptsText(readMemberValue('freeExamineNum'));
+    // the graded record says what the server counts after this paper; the count stored before the
+    // exam is off by one when a paper already issued (its attempt already counted) was opened again
+    const left = record?.freeExamineNum;
+    attemptsLine.value =
+      typeof left === 'number' && Number.isInteger(left) && left >= 0
+        ? attemptsText(left + 1)
+        : attemptsText(readMemberValue('freeExamineNum'));
 
     const course = record && typeof record.course === 'object' && record.course ? (record.course as Record<string, unknown>).id : undefined;
     const fallbackCourse = readMemberValue<string | number>('examCourseId');

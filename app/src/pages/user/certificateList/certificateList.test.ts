@@ -151,3 +151,14 @@ test('loading stores the count; a failed load toasts; previews need pictures', a
   w.preview({ ...certs(1)[0], img: ['a.png', 'b.png'] } as never);
   expect(s.fake.media.previews).toEqual([{ urls: ['a.png', 'b.png'], current: 'a.png' }]);
 });
+
+test('the electronic copy is offered only for a certificate with a signed credential', () => {
+  const issued = { ...certs(1)[0], credentialUrl: 'http://localhost:8080/credentials/abc', pdf: 'p.pdf' };
+  w.openDownload(issued as never);
+  expect(w.downloading.value).toBe(issued);
+  w.closeDownload();
+  expect(w.downloading.value).toBeNull();
+  w.openDownload({ ...certs(1)[0], credentialUrl: '' } as never);
+  expect(w.downloading.value).toBeNull();
+  expect(s.fake.feedback.lastToast()).toBe('该证书暂无电子证书');
+});

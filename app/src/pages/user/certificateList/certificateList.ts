@@ -38,6 +38,8 @@ export function useCertificateWallet(opts: WalletOptions = {}) {
   let saveTimer: TimerId | null = null;
   let saveAgain = false;
   let changed = false;
+  /** the certificate whose electronic copy is offered for download */
+  const downloading = shallowRef<WalletCertificate | null>(null);
 
   async function onLoad(): Promise<void> {
     try {
@@ -159,8 +161,24 @@ export function useCertificateWallet(opts: WalletOptions = {}) {
     media.previewImage({ urls, current: urls[0] });
   }
 
+  /** Offers the signed credential of a certificate the service issued (the others have none). */
+  function openDownload(c: WalletCertificate): void {
+    if (!c.credentialUrl) {
+      feedback.toast({ title: '该证书暂无电子证书', icon: 'none' });
+      return;
+    }
+    downloading.value = c;
+  }
+
+  function closeDownload(): void {
+    downloading.value = null;
+  }
+
   return {
     certificates,
+    downloading,
+    openDownload,
+    closeDownload,
     loaded,
     sortMode,
     dragging,

@@ -8,7 +8,7 @@ export type SchoolKind = 'sport' | 'normal' | 'tech' | 'general';
 export interface SchoolSeed {
   name: string;
   province: string;
-  /** letters on the drawn logo */
+  /** Latin abbreviation of the name (the drawn logo carries the Chinese short name instead) */
   abbr: string;
   kind: SchoolKind;
 }
@@ -60,7 +60,7 @@ export const SCHOOLS: SchoolSeed[] = [
   { name: '甬江理工大学', province: '浙江', abbr: 'YJUT', kind: 'tech' },
 ];
 
-/** Logo letters and hue, in school order (`logo-<n>.png`). */
+/** Abbreviation and logo hue, in school order (`logo-<n>.png`). */
 export const SCHOOL_LOGOS = SCHOOLS.map((s, i) => ({ abbr: s.abbr, hue: (i * 47 + 200) % 360 }));
 
 export const SCHOOL_LABELS = {

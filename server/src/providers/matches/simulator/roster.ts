@@ -19,7 +19,7 @@ export interface RosterSide {
   shortNameEn: string;
   /** 55 … 95: strength in the simulation */
   rating: number;
-  /** two colours and the letters drawn in the picture */
+  /** two colours of the picture, and the Latin initials (the picture carries the Chinese short name) */
   colours: [string, string];
   initials: string;
 }

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../../db';
 import { compiledPerShape, keptLookup } from '../../db/compiled';
-import { escapeLike, ilike } from '../../db/portable';
+import { escapeLike, ilike, isPostgres } from '../../db/portable';
 import '../information/tables';
 import './tables';
 
@@ -12,42 +12,65 @@ export interface SchoolFilter {
   name: string;
 }
 
-/** Which filters a search applies: each combination is one query, built once. */
-type SchoolShape = 'all' | 'province' | 'name' | 'province+name';
+/**
+ * Which filters a search applies: each combination is one query, built once. `+indexed`: the name
+ * is long enough for the trigram index (three characters or more), which then picks the candidates.
+ */
+type SchoolShape = 'all' | 'province' | 'name' | 'province+name' | 'name+indexed' | 'province+name+indexed';
 
-const shapeOf = (f: SchoolFilter): SchoolShape => (f.provinceId ? (f.name ? 'province+name' : 'province') : f.name ? 'name' : 'all');
+/** The fewest characters a search text has for the trigram index to find its candidates. */
+export const TRIGRAM = 3;
 
-function filtered(db: Db, shape: SchoolShape, provinceId: number, pattern: string) {
+function shapeOf(f: SchoolFilter): SchoolShape {
+  if (!f.name) return f.provinceId ? 'province' : 'all';
+  const named = f.provinceId ? 'province+name' : 'name';
+  return [...f.name].length >= TRIGRAM ? `${named}+indexed` : named;
+}
+
+/**
+ * The FTS5 query of a text: one phrase, matched as a substring by the trigram tokenizer; a double
+ * quote inside is doubled, so the text is never read as query syntax.
+ */
+const phraseOf = (f: SchoolFilter) => (f.name ? `"${f.name.replaceAll('"', '""')}"` : '');
+
+function filtered(db: Db, shape: SchoolShape, provinceId: number, pattern: string, phrase: string) {
   let q = db.selectFrom('schools as s');
-  if (shape === 'province' || shape === 'province+name') q = q.where('s.provinceId', '=', provinceId);
-  // the typed text is one bound parameter with its wildcards escaped: "%" and "_" match themselves
-  if (shape === 'name' || shape === 'province+name') q = q.where(ilike(db as unknown as Kysely<unknown>, 's.name', pattern));
+  if (shape.startsWith('province')) q = q.where('s.provinceId', '=', provinceId);
+  if (shape.includes('name')) {
+    // PostgreSQL's trigram index serves the LIKE itself; SQLite's lives in a table of its own, whose
+    // candidates the LIKE then checks, so the answer is the LIKE's in every case
+    if (shape.endsWith('+indexed') && !isPostgres(db))
+      q = q.where('s.id', 'in', sql<number>`(SELECT rowid FROM "schoolNameSearch" WHERE "schoolNameSearch" MATCH ${phrase})`);
+    // the typed text is one bound parameter with its wildcards escaped: "%" and "_" match themselves
+    q = q.where(ilike(db as unknown as Kysely<unknown>, 's.name', pattern));
+  }
   return q;
 }
 
-const schoolRows = compiledPerShape((db: Db, shape: SchoolShape, provinceId: number, pattern: string, limit: number, offset: number) =>
-  filtered(db, shape, provinceId, pattern)
-    .innerJoin('provinces as p', 'p.id', 's.provinceId')
-    .select([
-      's.id',
-      's.logo',
-      's.name',
-      's.provinceId',
-      's.restrictionName',
-      's.crossExamination',
-      's.educationSystem',
-      's.tuition',
-      's.equalAcademicAbility',
-      's.websiteLink',
-    ])
-    .orderBy('s.sort')
-    .orderBy('s.id')
-    .limit(limit)
-    .offset(offset),
+const schoolRows = compiledPerShape(
+  (db: Db, shape: SchoolShape, provinceId: number, pattern: string, phrase: string, limit: number, offset: number) =>
+    filtered(db, shape, provinceId, pattern, phrase)
+      .innerJoin('provinces as p', 'p.id', 's.provinceId')
+      .select([
+        's.id',
+        's.logo',
+        's.name',
+        's.provinceId',
+        's.restrictionName',
+        's.crossExamination',
+        's.educationSystem',
+        's.tuition',
+        's.equalAcademicAbility',
+        's.websiteLink',
+      ])
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .limit(limit)
+      .offset(offset),
 );
 
-const schoolCount = compiledPerShape((db: Db, shape: SchoolShape, provinceId: number, pattern: string) =>
-  filtered(db, shape, provinceId, pattern).select((eb) => eb.fn.countAll<number>().as('n')),
+const schoolCount = compiledPerShape((db: Db, shape: SchoolShape, provinceId: number, pattern: string, phrase: string) =>
+  filtered(db, shape, provinceId, pattern, phrase).select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
 const patternOf = (f: SchoolFilter) => (f.name ? `%${escapeLike(f.name)}%` : '');
@@ -58,7 +81,7 @@ const provinceNames = keptLookup(async (db: Db) =>
 
 /** One page of schools with their province's name, in display order. */
 export async function listSchools(db: Db, f: SchoolFilter, limit: number, offset: number) {
-  const rows = await schoolRows.all(db, shapeOf(f), f.provinceId, patternOf(f), limit, offset);
+  const rows = await schoolRows.all(db, shapeOf(f), f.provinceId, patternOf(f), phraseOf(f), limit, offset);
   // the join keeps schools of known provinces only; the name itself comes from the kept table
   const names = await provinceNames(
     db,
@@ -68,7 +91,7 @@ export async function listSchools(db: Db, f: SchoolFilter, limit: number, offset
 }
 
 export async function countSchools(db: Db, f: SchoolFilter): Promise<number> {
-  const row = await schoolCount.first(db, shapeOf(f), f.provinceId, patternOf(f));
+  const row = await schoolCount.first(db, shapeOf(f), f.provinceId, patternOf(f), phraseOf(f));
   return Number(row?.n ?? 0);
 }
 

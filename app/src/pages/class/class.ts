@@ -52,6 +52,9 @@ export function useCourseCatalogue(view: CatalogueView) {
   const currentCategoryId = ref(1);
   const slides = shallowRef<SlideRecord[]>([]);
   const recommended = shallowRef<RecommendItem[]>([]);
+  /** the banners' and the recommended pictures' first answers came (or failed): until then their space is held */
+  const bannersSettled = ref(false);
+  const recommendedSettled = ref(false);
   const courseCache = reactive(new Map<number, CatalogueCourse[]>());
   const inFlight = new Map<number, Promise<void>>();
   /** per category: the pages read so far and whether the last one was full (more may follow) */
@@ -171,9 +174,11 @@ export function useCourseCatalogue(view: CatalogueView) {
         }),
       );
     });
-    const banners = call('front/slide/slideList', {}).then((env) => {
-      slides.value = Array.isArray(env.data?.data) ? env.data.data : [];
-    });
+    const banners = call('front/slide/slideList', {})
+      .then((env) => {
+        slides.value = Array.isArray(env.data?.data) ? env.data.data : [];
+      })
+      .finally(() => void (bannersSettled.value = true));
     try {
       await Promise.all([cats, banners]);
     } catch (err) {
@@ -191,6 +196,8 @@ export function useCourseCatalogue(view: CatalogueView) {
       recommended.value = Array.isArray(env.data) ? env.data : [];
     } catch (err) {
       log.error('recommended pictures not loaded', err);
+    } finally {
+      recommendedSettled.value = true;
     }
   }
 
@@ -412,6 +419,8 @@ export function useCourseCatalogue(view: CatalogueView) {
     currentCategoryId,
     slides,
     recommended,
+    bannersSettled,
+    recommendedSettled,
     courseCache,
     courses,
     sticky,

@@ -8,6 +8,7 @@ import { databaseAnswers, type Db, type DbKind } from './db';
 import { SERVER_ROOT, type Settings } from './settings';
 import { installErrorHandling, installNotFound } from './http/errorHandler';
 import { installApiDocument } from './http/apiDocument';
+import { installPublicOrigin } from './http/origin';
 import { sendJsonText } from './http/envelope';
 import { authPlugin } from './http/auth';
 import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
@@ -94,6 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('dbKind', opts.dbKind);
   app.decorate('settings', settings);
   app.decorate('storage', storage);
+  installPublicOrigin(app, settings);
   app.decorate('modules', modules);
   scheduleJobs(app, modules);
   app.addHook('onClose', async () => {

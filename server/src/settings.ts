@@ -173,8 +173,9 @@ const DEFS = {
     name: 'PUBLIC_URL',
     schema: text(),
     fallback: (e) => `http://localhost:${e.port as number}`,
-    shown: '`http://localhost:$PORT`',
-    meaning: 'public origin, used in addresses of stored files',
+    shown: "(unset: each request's own origin; `http://localhost:$PORT` for peers)",
+    meaning:
+      "public origin of the service. Set, the addresses of its own files (pictures, uploads, lesson videos) are on it; unset, each answer puts them on the origin the request came in at (its `Host`, or a trusted proxy's `X-Forwarded-Host` and protocol), so the app works opened at `127.0.0.1` or a LAN address. Addresses given to peers (payment notifications) use it, or `http://localhost:$PORT` when unset",
     parse: (raw) => {
       if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new Error('it must be an http:// or https:// address');
       return raw.replace(/\/+$/, '');
@@ -907,7 +908,13 @@ const DEFS = {
 type Defs = typeof DEFS;
 
 /** The parsed settings of the service. */
-export type Settings = { -readonly [K in keyof Defs]: Static<Defs[K]['schema']> };
+export type Settings = { -readonly [K in keyof Defs]: Static<Defs[K]['schema']> } & {
+  /**
+   * whether `publicUrl` was given (`PUBLIC_URL`, or an override) rather than defaulted: only a given
+   * origin is put in the addresses of the service's own files, a default one is a guess
+   */
+  publicUrlFixed: boolean;
+};
 
 /** The environment variables the service reads, each once. */
 export const SETTING_NAMES: readonly string[] = Object.values(DEFS).flatMap((d: SettingDef) => [d.name, ...(d.oldNames ?? [])]);
@@ -992,6 +999,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: NodeJS.P
     if (raw !== undefined) out[key] = parseOne(d, raw);
     else out[key] = typeof d.fallback === 'function' ? (d.fallback as (e: Earlier) => unknown)(out as Earlier) : d.fallback;
   }
+  out.publicUrlFixed = overrides.publicUrlFixed ?? (overrides.publicUrl !== undefined || rawValue(source, DEFS.publicUrl) !== undefined);
   return out as Settings;
 }
 

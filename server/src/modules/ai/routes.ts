@@ -144,7 +144,14 @@ const routes = operationRoutes(async (app) => {
       },
       async (req, reply) => {
         const question = await acceptQuestion(
-          { db: app.db, settings: s, storage: app.storage, knowledge, wantsInlineImage: assistant.name === 'openai' && s.aiImageInput },
+          {
+            db: app.db,
+            settings: s,
+            storage: app.storage,
+            knowledge,
+            wantsInlineImage: assistant.name === 'openai' && s.aiImageInput,
+            publicOrigin: req.publicOrigin,
+          },
           req.aiMember!,
           req.body,
           Date.now(),

@@ -2,7 +2,7 @@ import type { ServerModule } from '../module';
 import { OrderKind } from '../order/tables';
 import * as repo from './repository';
 import routes from './routes';
-import { seed } from './seed';
+import { moveToOwnClips, seed } from './seed';
 import * as service from './service';
 
 /** The catalogue, course detail, lessons and their streams, and the member's courses. */
@@ -33,5 +33,8 @@ export const courseModule = {
       },
     },
   },
-  seeds: [{ name: '20261223_61_courses', run: seed }],
+  seeds: [
+    { name: '20261223_61_courses', run: seed },
+    { name: '20261231_23_lesson_clips', run: moveToOwnClips },
+  ],
 } satisfies ServerModule;

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Code, COURSE_LIST_MAX } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
@@ -10,12 +10,17 @@ import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   const { db, settings } = app;
-  const publicUrl = settings.publicUrl;
   const signer = new MediaSigner(settings.privateFileKey, settings.playUrlTtlMs);
-  const ctx: service.CourseContext = { db, publicUrl, signer, mediaRoot: settings.courseMediaDir };
+  const ctx = (req: FastifyRequest): service.CourseContext => ({
+    db,
+    publicUrl: req.publicOrigin,
+    signer,
+    mediaRoot: settings.courseMediaDir,
+  });
 
   // one cache per service instance: tests build several services side by side in one process
-  // answers kept as bytes: a reused one is neither serialised nor encoded again
+  // answers kept as bytes: a reused one is neither serialised nor encoded again; those with picture
+  // addresses are kept per origin they name
   const texts = new TtlCache<Buffer>(settings.catalogueCacheMs);
   const cards = new TtlCache<service.CardPage>(settings.catalogueCacheMs);
   const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs);
@@ -69,9 +74,11 @@ const routes = operationRoutes(async (app) => {
   return {
     'front/course/cateList': (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)),
     'front/course/courseList': async (input, req, reply) => {
+      const publicUrl = req.publicOrigin;
       const pageNo = input.page ?? 1;
       const size = input.pageSize ?? COURSE_LIST_MAX;
-      const part = await cards.get(`cards:${input.cateId}:${pageNo}:${size}`, () =>
+      // kept per origin the picture addresses name
+      const part = await cards.get(`cards:${publicUrl}|${input.cateId}:${pageNo}:${size}`, () =>
         service.cardPage(db, publicUrl, input.cateId, pageNo, size),
       );
       // asked without a page size, a category that fits in one answer reads as the whole list it always was
@@ -80,16 +87,19 @@ const routes = operationRoutes(async (app) => {
       const owned = memberId === undefined ? null : await owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId));
       return sendJsonText(reply, service.cardPageJson(part, pageNo, named, owned));
     },
-    'front/course/recommendCourseList': (_input, _req, reply) => sendText(reply, 'recommends', () => service.recommends(db, publicUrl)),
+    'front/course/recommendCourseList': (_input, req, reply) =>
+      sendText(reply, `recommends:${req.publicOrigin}`, () => service.recommends(db, req.publicOrigin)),
     'front/course/courseDetails': async (input, req, reply) => {
-      const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
+      const publicUrl = req.publicOrigin;
+      const core = await cores.get(`core:${publicUrl}|${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
       return sendJsonText(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
     },
     'front/course/getVideoUrl': async (input, req) =>
-      ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())),
+      ok(await service.playAddress(ctx(req), memberOf(req).id, input.courseId, input.resourceId, Date.now())),
     'front/course/publishEvaluate': async (input, req) => {
       await service.evaluate(db, memberOf(req).id, input, Date.now());
-      cores.delete(`core:${input.courseId}`);
+      // at once for the address the member asked at; any other within the cache time
+      cores.delete(`core:${req.publicOrigin}|${input.courseId}`);
       return ok(null, '评论成功');
     },
     'front/order/create': async (input, req) => ok(await service.createOrder(db, memberOf(req).id, input.courseId, Date.now())),
@@ -98,6 +108,11 @@ const routes = operationRoutes(async (app) => {
       const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
       owners.delete(`owner:${memberId}`);
       return ok(claimed);
+    },
+    'front/course/lessonProgress': async (input, req) => ok(await service.lessonProgress(db, memberOf(req).id, input.courseId)),
+    'front/course/saveProgress': async (input, req) => {
+      await service.saveProgress(db, memberOf(req).id, input, Date.now());
+      return ok(null);
     },
     'front/member/courseList': async (_input, req) => ok(await service.ownedCourses(db, memberOf(req).id)),
   };

@@ -34,7 +34,7 @@ const routes = operationRoutes(async (app) => {
       await service.updatePwd(ctx, input, { ...caller(req), member: req.member });
       return ok(null, '修改成功');
     },
-    'front/member/getMemberInfo': async (_input, req) => ok(await service.memberInfo(ctx, memberOf(req).id)),
+    'front/member/getMemberInfo': async (_input, req) => ok(await service.memberInfo(ctx, memberOf(req).id, req.publicOrigin)),
   };
 });
 

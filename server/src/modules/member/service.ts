@@ -8,6 +8,7 @@ import { lockedTransaction } from '../../db/locked';
 import type { AccountContext } from './context';
 import { hashPassword, verifyPassword } from './password';
 import type { AccountSettings } from './settings';
+import { assetUrl } from '../../lib/present';
 import * as repo from './repository';
 import { PHONE_PATTERN, requireCode, requireNewPassword, requirePhone } from './rules';
 
@@ -328,11 +329,14 @@ function tags(raw: string): string[] {
   }
 }
 
-/** The record the screens read; never anything of the password. */
-export function toMemberRecord(row: repo.MemberRow): MemberRecord {
+/**
+ * The record the screens read; never anything of the password. The avatar, one of our own files,
+ * is put on `publicUrl` (the asking request's origin).
+ */
+export function toMemberRecord(row: repo.MemberRow, publicUrl: string): MemberRecord {
   return {
     id: row.id,
-    avatar: row.avatar,
+    avatar: row.avatar ? assetUrl(publicUrl, row.avatar) : '',
     nickname: row.nickname,
     phone: row.mobile,
     mobile: row.mobile,
@@ -349,8 +353,8 @@ export function toMemberRecord(row: repo.MemberRow): MemberRecord {
   };
 }
 
-export async function memberInfo(ctx: AccountContext, memberId: number): Promise<MemberRecord> {
+export async function memberInfo(ctx: AccountContext, memberId: number, publicUrl: string): Promise<MemberRecord> {
   const row = await repo.findMember(ctx.db, memberId);
   if (!row) throw notFound('账号不存在');
-  return toMemberRecord(row);
+  return toMemberRecord(row, publicUrl);
 }

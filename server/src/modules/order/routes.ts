@@ -6,11 +6,9 @@ import { ownOrder } from './orders';
 import { courseOrders, orderState } from './service';
 
 const routes = operationRoutes(async (app) => {
-  const publicUrl = app.settings.publicUrl;
-
   return {
     'front/order/getList': async (input, req) => {
-      const { rows, total } = await courseOrders(app.db, app.modules, publicUrl, memberOf(req).id, input, Date.now());
+      const { rows, total } = await courseOrders(app.db, app.modules, req.publicOrigin, memberOf(req).id, input, Date.now());
       return ok(page(rows, input.page, input.pageSize, total));
     },
     'front/order/state': async (input, req) => {

@@ -40,7 +40,8 @@ const routes = operationRoutes(async (app) => {
       handler: async (_input, req) =>
         ok(await receiveUpload(req, service.identityStorage(ctx, me(req), Date.now), { field: 'img', kind: 'image', maxBytes })),
     },
-    'front/member/identityImage': async (input, req) => ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())),
+    'front/member/identityImage': async (input, req) =>
+      ok(await service.identityImageAddress({ ...ctx, publicUrl: req.publicOrigin }, me(req), input.fileRef, Date.now())),
     'front/member/submitCert': async (input, req) => {
       const memberId = me(req);
       const state = await service.submit(ctx, memberId, input, Date.now());

@@ -6,8 +6,9 @@ import * as service from './service';
 const routes = operationRoutes(async (app) => {
   const cache = new TtlCache<string>(app.settings.catalogueCacheMs);
   return {
-    'front/slide/slideList': async (_input, _req, reply) => {
-      const json = await cache.get('slides', async () => JSON.stringify(ok(await service.slides(app.db, app.settings.publicUrl))));
+    'front/slide/slideList': async (_input, req, reply) => {
+      const publicUrl = req.publicOrigin;
+      const json = await cache.get(`slides:${publicUrl}`, async () => JSON.stringify(ok(await service.slides(app.db, publicUrl))));
       return sendJsonText(reply, json);
     },
   };

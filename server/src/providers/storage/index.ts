@@ -7,7 +7,7 @@ import type { StorageProvider, StorageSettings } from './provider';
 export function createStorage(settings: StorageSettings): StorageProvider {
   switch (settings.storageDriver) {
     case 'local':
-      return new LocalDiskStorage({ dir: settings.uploadDir, publicUrl: settings.publicUrl });
+      return new LocalDiskStorage({ dir: settings.uploadDir, publicUrl: settings.publicUrlFixed === false ? '' : settings.publicUrl });
     default:
       throw new Error(`unknown storage driver ${String(settings.storageDriver)}`);
   }

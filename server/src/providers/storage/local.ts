@@ -18,7 +18,14 @@ function monthFolder(now: number): string {
   return localStamp(now).slice(0, 6);
 }
 
-/** Files on the local disk under `dir`, served by this service at `/uploads/<key>`. */
+// our own uploads as earlier versions named them: under the default local origin
+const LOCAL_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?(?=\/uploads\/)/i;
+
+/**
+ * Files on the local disk under `dir`, served by this service at `/uploads/<key>`. Their addresses
+ * are on `publicUrl` when the service has a fixed public origin, else root-relative: each answer
+ * then puts them on the origin its request came in at.
+ */
 export class LocalDiskStorage implements StorageProvider {
   private readonly dir: string;
   private readonly publicUrl: string;
@@ -26,6 +33,18 @@ export class LocalDiskStorage implements StorageProvider {
   constructor(opts: { dir: string; publicUrl: string }) {
     this.dir = path.resolve(opts.dir);
     this.publicUrl = opts.publicUrl.replace(/\/+$/, '');
+  }
+
+  /** The key in an address this provider gave out: on its origin, root-relative, or on a local one. */
+  private keyIn(url: string): string | null {
+    let rest: string | null = null;
+    if (url.startsWith('/uploads/')) rest = url.slice('/uploads/'.length);
+    else if (this.publicUrl && url.startsWith(`${this.publicUrl}/uploads/`)) rest = url.slice(this.publicUrl.length + '/uploads/'.length);
+    else {
+      const m = LOCAL_ORIGIN.exec(url);
+      if (m) rest = url.slice(m[0].length + '/uploads/'.length);
+    }
+    return rest !== null && KEY_PATTERN.test(rest) ? rest : null;
   }
 
   async put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile> {
@@ -55,9 +74,8 @@ export class LocalDiskStorage implements StorageProvider {
   }
 
   async open(url: string): Promise<StoredReader | null> {
-    const prefix = `${this.publicUrl}/uploads/`;
-    if (!url.startsWith(prefix)) return null;
-    const key = url.slice(prefix.length);
+    const key = this.keyIn(url);
+    if (key === null) return null;
     const m = KEY_PATTERN.exec(key);
     if (!m || !isStoredExt(m[3])) return null;
     let handle: fs.promises.FileHandle;
@@ -84,10 +102,7 @@ export class LocalDiskStorage implements StorageProvider {
   }
 
   keyOf(url: string): string | null {
-    const prefix = `${this.publicUrl}/uploads/`;
-    if (!url.startsWith(prefix)) return null;
-    const key = url.slice(prefix.length);
-    return KEY_PATTERN.test(key) ? key : null;
+    return this.keyIn(url);
   }
 
   async remove(key: string): Promise<void> {

@@ -15,7 +15,10 @@ export interface StoredFileMeta {
 export interface StoredFile {
   /** the provider's key (path below the storage root), for `remove` */
   key: string;
-  /** full public address of the file */
+  /**
+   * public address of the file: absolute, or root-relative (`/uploads/…`) when it is served by this
+   * service without a fixed public origin
+   */
   url: string;
   size: number;
 }
@@ -49,4 +52,4 @@ export interface StorageProvider {
 }
 
 /** The settings a storage provider works with. */
-export type StorageSettings = Pick<Settings, 'storageDriver' | 'uploadDir' | 'publicUrl'>;
+export type StorageSettings = Pick<Settings, 'storageDriver' | 'uploadDir' | 'publicUrl'> & Partial<Pick<Settings, 'publicUrlFixed'>>;

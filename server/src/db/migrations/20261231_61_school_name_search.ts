@@ -3,9 +3,12 @@ import { isPostgres } from '../portable';
 
 // Frozen: later changes go into new migration files.
 // School names are searched by any part of them ("体育" in "北京体育大学"), which no ordinary index
-// serves. Trigrams do: on SQLite an FTS5 table with the trigram tokenizer, kept by triggers; on
-// PostgreSQL a trigram index from pg_trgm, which LIKE and ILIKE use by themselves. A search text of
-// fewer than three characters has no trigram and is still answered by reading every name.
+// serves. Trigrams do: on PostgreSQL a trigram index from pg_trgm, which LIKE and ILIKE use by
+// themselves for a text of three characters or more; on SQLite an FTS5 table with the trigram
+// tokenizer, kept by triggers. Each name goes into it with two U+001F marks after it (no stored
+// text holds them), so every character of a name, the last one too, begins a trigram: a text of one
+// or two characters is found through the trigrams that begin with it, listed by the vocabulary
+// table.
 //
 // pg_trgm is an extension: where the service's role may not create it, the index is left out and
 // searches read every name as before.
@@ -22,19 +25,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`CREATE INDEX schools_name_trgm ON schools USING gin (name gin_trgm_ops)`.execute(db);
     return;
   }
-  await sql`CREATE VIRTUAL TABLE "schoolNameSearch" USING fts5(name, content='schools', content_rowid='id', tokenize='trigram')`.execute(
-    db,
-  );
-  await sql`INSERT INTO "schoolNameSearch"("schoolNameSearch") VALUES ('rebuild')`.execute(db);
+  await sql`CREATE VIRTUAL TABLE "schoolNameSearch" USING fts5(name, content='', contentless_delete=1, tokenize='trigram')`.execute(db);
+  await sql`CREATE VIRTUAL TABLE "schoolNameTerms" USING fts5vocab("schoolNameSearch", 'row')`.execute(db);
+  await sql`INSERT INTO "schoolNameSearch"(rowid, name) SELECT id, name || char(31, 31) FROM schools`.execute(db);
   await sql`CREATE TRIGGER schools_name_search_insert AFTER INSERT ON schools BEGIN
-    INSERT INTO "schoolNameSearch"(rowid, name) VALUES (new.id, new.name);
+    INSERT INTO "schoolNameSearch"(rowid, name) VALUES (new.id, new.name || char(31, 31));
   END`.execute(db);
   await sql`CREATE TRIGGER schools_name_search_delete AFTER DELETE ON schools BEGIN
-    INSERT INTO "schoolNameSearch"("schoolNameSearch", rowid, name) VALUES ('delete', old.id, old.name);
+    DELETE FROM "schoolNameSearch" WHERE rowid = old.id;
   END`.execute(db);
   await sql`CREATE TRIGGER schools_name_search_update AFTER UPDATE OF name ON schools BEGIN
-    INSERT INTO "schoolNameSearch"("schoolNameSearch", rowid, name) VALUES ('delete', old.id, old.name);
-    INSERT INTO "schoolNameSearch"(rowid, name) VALUES (new.id, new.name);
+    DELETE FROM "schoolNameSearch" WHERE rowid = old.id;
+    INSERT INTO "schoolNameSearch"(rowid, name) VALUES (new.id, new.name || char(31, 31));
   END`.execute(db);
 }
 
@@ -44,5 +46,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     return;
   }
   for (const t of ['insert', 'delete', 'update']) await sql`DROP TRIGGER IF EXISTS ${sql.raw(`schools_name_search_${t}`)}`.execute(db);
+  await sql`DROP TABLE IF EXISTS "schoolNameTerms"`.execute(db);
   await sql`DROP TABLE IF EXISTS "schoolNameSearch"`.execute(db);
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { beforeAll, expect, test } from 'vitest';
 import { describeEachDb, useTestServer } from '../../../test/harness';
+import { schoolSearch } from './repository';
 
 // Names that make a substring search go wrong if it is not one: the same characters at the start,
 // inside and at the end, letters in both cases, and the characters LIKE and FTS5 give meaning to.
@@ -73,8 +74,17 @@ describeEachDb('school name search on %s', (kind) => {
     expect((await search('体育师范')).names).toEqual(['新建体育师范学院']);
   });
 
-  test('a text of three characters or more is looked up in the trigram index', async () => {
+  test('the trigram index finds the candidates: at three characters or more on both, at one or two on SQLite', async () => {
+    const shape = async (name: string) => (await schoolSearch(t.db, { provinceId: 0, name })).shape;
     if (kind === 'sqlite') {
+      expect(await Promise.all(['体育学院', '体育', '体', 'sp', '无此'].map(shape))).toEqual([
+        'name+indexed',
+        'name+indexed',
+        'name+indexed',
+        'name+indexed',
+        // no trigram begins with it: every name is read, and none holds it
+        'name',
+      ]);
       const plan = await sql<{
         detail: string;
       }>`EXPLAIN QUERY PLAN SELECT id FROM schools WHERE id IN (SELECT rowid FROM "schoolNameSearch" WHERE "schoolNameSearch" MATCH ${'"体育大"'})`.execute(

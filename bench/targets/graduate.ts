@@ -33,9 +33,10 @@ const schoolsOfProvince: BenchTarget = {
 };
 
 // School-name search as the seed grows a hundredfold with schools the search text does not name:
-// "体育学院" (four characters) is looked up in the trigram index and should cost about the same at
-// both sizes; "体育" is shorter than a trigram and still reads every name, so it grows with them.
-// The 100x targets come last: they add the schools for every target after them.
+// "体育学院" is one phrase of the trigram index, "体育" (shorter than a trigram) goes through the
+// trigrams that begin with it on SQLite and the index of two-character pieces on PostgreSQL. Each
+// should cost about the same at both sizes. The 100x targets come last: they add the schools for
+// every target after them.
 let grown = false;
 async function growSchools(ctx: BenchContext): Promise<void> {
   if (grown) return;

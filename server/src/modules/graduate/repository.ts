@@ -16,7 +16,8 @@ export interface SchoolFilter {
  * Which filters a search applies: each combination is one query, built once. `+indexed`: on SQLite
  * the trigram index picks the candidates, which the LIKE then checks, so the answer is the LIKE's.
  */
-type SchoolShape = 'all' | 'province' | 'name' | 'province+name' | 'name+indexed' | 'province+name+indexed';
+type SchoolShape =
+  'all' | 'province' | 'name' | 'province+name' | 'name+indexed' | 'province+name+indexed' | 'name+pieces' | 'province+name+pieces';
 
 /** A search ready to run: its shape and the values it binds. */
 export interface SchoolSearch {
@@ -41,17 +42,19 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 /**
  * The search for a filter. PostgreSQL's trigram index serves the LIKE by itself (for a text of
- * three characters or more); SQLite's is a table of its own, asked here for the trigrams a text of
- * one or two characters begins (the index holds every name with two marks after it, so its last
- * characters begin trigrams too). A text no trigram begins with, or too many do, reads every name.
+ * three characters or more); a shorter text is one of the pieces its other index holds. SQLite's
+ * trigram index is a table of its own, asked here for the trigrams a text of one or two characters
+ * begins (the index holds every name with two marks after it, so its last characters begin
+ * trigrams too). A text no trigram begins with, or too many do, reads every name.
  */
 export async function schoolSearch(db: Db, f: SchoolFilter): Promise<SchoolSearch> {
   const base = { provinceId: f.provinceId, pattern: '', match: '' };
   if (!f.name) return { ...base, shape: f.provinceId ? 'province' : 'all' };
   const named = f.provinceId ? 'province+name' : 'name';
   const search = { ...base, pattern: `%${escapeLike(f.name)}%`, shape: named } as SchoolSearch;
-  if (isPostgres(db)) return search;
-  if ([...f.name].length >= TRIGRAM) return { ...search, shape: `${named}+indexed`, match: phrase(f.name) };
+  const short = [...f.name].length < TRIGRAM;
+  if (isPostgres(db)) return short ? { ...search, shape: `${named}+pieces`, match: f.name } : search;
+  if (!short) return { ...search, shape: `${named}+indexed`, match: phrase(f.name) };
   // the index keeps trigrams in lower case
   const start = f.name.toLowerCase();
   const terms = await prefixTerms(db, start, `${start}\u{10FFFF}`, MAX_PREFIX_TERMS + 1);
@@ -72,6 +75,7 @@ function filtered(db: Db, shape: SchoolShape, provinceId: number, pattern: strin
   let q = db.selectFrom('schools as s');
   if (shape.startsWith('province')) q = q.where('s.provinceId', '=', provinceId);
   if (shape.includes('name')) {
+    if (shape.endsWith('+pieces')) q = q.where(sql<boolean>`school_name_pieces(s.name) @> ARRAY[lower(${match})]`);
     if (shape.endsWith('+indexed'))
       q = q.where('s.id', 'in', sql<number>`(SELECT rowid FROM "schoolNameSearch" WHERE "schoolNameSearch" MATCH ${match})`);
     q = q.where(ilike(db as unknown as Kysely<unknown>, 's.name', pattern));

@@ -74,7 +74,7 @@ describeEachDb('school name search on %s', (kind) => {
     expect((await search('体育师范')).names).toEqual(['新建体育师范学院']);
   });
 
-  test('the trigram index finds the candidates: at three characters or more on both, at one or two on SQLite', async () => {
+  test('the trigram index finds the candidates: at any length on both', async () => {
     const shape = async (name: string) => (await schoolSearch(t.db, { provinceId: 0, name })).shape;
     if (kind === 'sqlite') {
       expect(await Promise.all(['体育学院', '体育', '体', 'sp', '无此'].map(shape))).toEqual([
@@ -92,8 +92,14 @@ describeEachDb('school name search on %s', (kind) => {
       );
       expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
     } else {
-      const idx = await sql<{ indexdef: string }>`SELECT indexdef FROM pg_indexes WHERE indexname = 'schools_name_trgm'`.execute(t.db);
-      expect(idx.rows[0]?.indexdef).toMatch(/gin_trgm_ops/);
+      expect(await Promise.all(['体育学院', '体育', '体'].map(shape))).toEqual(['name', 'name+pieces', 'name+pieces']);
+      const idx = await sql<{
+        indexname: string;
+        indexdef: string;
+      }>`SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'schools'`.execute(t.db);
+      const def = (name: string) => idx.rows.find((r) => r.indexname === name)?.indexdef;
+      expect(def('schools_name_trgm')).toMatch(/gin_trgm_ops/);
+      expect(def('schools_name_pieces')).toMatch(/gin \(school_name_pieces\(/);
     }
   });
 });

@@ -22,6 +22,10 @@ export const dbKinds: DbKind[] = ['sqlite', 'postgres'];
 /** Whether the global set-up reached PostgreSQL. */
 export const pgReachable = (): boolean => inject('pgReachable');
 
+/** Whether the global set-up reached Redis / the S3-compatible server. */
+export const redisReachable = (): boolean => inject('redisReachable');
+export const s3Reachable = (): boolean => inject('s3Reachable');
+
 /** One describe block per database kind (`%s` in the name becomes the kind), skipped visibly where that kind is unreachable. */
 export function describeEachDb(name: string, fn: (kind: DbKind) => void): void {
   for (const kind of dbKinds) describe.skipIf(kind === 'postgres' && !pgReachable())(name.replace('%s', kind), () => fn(kind));

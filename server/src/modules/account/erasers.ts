@@ -119,7 +119,15 @@ export const MEMBER_ERASERS: Record<string, MemberEraser> = {
     await trx.deleteFrom('privateFiles').where('memberId', '=', memberId).execute();
     if (files.length) {
       const store = realNameContext(trx, scope.settings).files;
-      for (const f of files) scope.afterCommit(() => store.remove(f.ref));
+      const left = new Set(files.map((f) => f.ref));
+      for (const f of files)
+        scope.afterCommit(() =>
+          store.remove(f.ref).finally(() => {
+            // the store's connection to a bucket goes with its last file
+            left.delete(f.ref);
+            if (!left.size) store.close();
+          }),
+        );
     }
   },
   addresses: async (trx, memberId) => {

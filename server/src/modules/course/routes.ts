@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Code, COURSE_LIST_MAX } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
@@ -6,27 +5,34 @@ import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
 import { TtlCache } from '../../lib/cache';
 import { MEDIA_PREFIX, MediaSigner, mediaFile, signPlaylist } from './media';
+import { MediaStore } from './mediaStore';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   const { db, settings } = app;
   const signer = new MediaSigner(settings.privateFileKey, settings.playUrlTtlMs);
-  const ctx = (req: FastifyRequest): service.CourseContext => ({
-    db,
-    publicUrl: req.publicOrigin,
-    signer,
-    mediaRoot: settings.courseMediaDir,
-  });
+  const media = MediaStore.of(settings);
+  app.addHook('onClose', async () => media.close());
+  const ctx = (req: FastifyRequest): service.CourseContext => ({ db, publicUrl: req.publicOrigin, signer, media });
 
   // one cache per service instance: tests build several services side by side in one process
   // answers kept as bytes: a reused one is neither serialised nor encoded again; those with picture
   // addresses are kept per origin they name
-  const texts = new TtlCache<Buffer>(settings.catalogueCacheMs);
-  const cards = new TtlCache<service.CardPage>(settings.catalogueCacheMs);
-  const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs);
+  const texts = new TtlCache<Buffer>(settings.catalogueCacheMs, 1000, undefined, 'course-answers');
+  const cards = new TtlCache<service.CardPage>(settings.catalogueCacheMs, 1000, undefined, 'course-cards');
+  const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs, 1000, undefined, 'course-details');
   // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
   // purchase confirmed on another instance shows within the cache time
-  const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000);
+  const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000, undefined, 'course-owners');
+  // a change made on any instance (an evaluation, a claimed course) is dropped at once on every one,
+  // for every origin its answers were kept under
+  app.peers.on('course', (m) => {
+    if (typeof m.courseId === 'number') {
+      const tail = `|${m.courseId}`;
+      cores.deleteMatching((key) => key.endsWith(tail));
+    }
+    if (typeof m.memberId === 'number') owners.delete(`owner:${m.memberId}`);
+  });
   const sendText = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
     const json = await texts.get(key, async () => Buffer.from(JSON.stringify(ok(await load())), 'utf8'));
     return sendJsonText(reply, json);
@@ -55,20 +61,13 @@ const routes = operationRoutes(async (app) => {
       const exp = Number(req.query.exp);
       const maxAge = Math.max(0, Math.floor((exp - now) / 1000));
       reply.header('cache-control', `private, max-age=${maxAge}`).type(target.type);
-      try {
-        if (target.playlist) {
-          const text = await fs.promises.readFile(target.file, 'utf8');
-          // segments are signed from now, so a playlist fetched late in its life still plays through
-          return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
-        }
-        const stat = await fs.promises.stat(target.file);
-        if (!stat.isFile()) return refuse(reply, 404, '视频不存在');
-        reply.header('content-length', stat.size);
-        return reply.send(fs.createReadStream(target.file));
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return refuse(reply, 404, '视频不存在');
-        throw err;
+      if (target.playlist) {
+        const text = await media.playlist(resourceId);
+        if (text === null) return refuse(reply, 404, '视频不存在');
+        // segments are signed from now, so a playlist fetched late in its life still plays through
+        return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
       }
+      return (await media.sendSegment(req, reply, resourceId, file)) ?? refuse(reply, 404, '视频不存在');
     },
   );
   return {
@@ -98,15 +97,15 @@ const routes = operationRoutes(async (app) => {
       ok(await service.playAddress(ctx(req), memberOf(req).id, input.courseId, input.resourceId, Date.now())),
     'front/course/publishEvaluate': async (input, req) => {
       await service.evaluate(db, memberOf(req).id, input, Date.now());
-      // at once for the address the member asked at; any other within the cache time
-      cores.delete(`core:${req.publicOrigin}|${input.courseId}`);
+      // at once on every instance, for every origin
+      await app.peers.publish('course', { courseId: input.courseId });
       return ok(null, '评论成功');
     },
     'front/order/create': async (input, req) => ok(await service.createOrder(db, memberOf(req).id, input.courseId, Date.now())),
     'front/order/createAndBuy': async (input, req) => {
       const memberId = memberOf(req).id;
       const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
-      owners.delete(`owner:${memberId}`);
+      await app.peers.publish('course', { memberId });
       return ok(claimed);
     },
     'front/course/lessonProgress': async (input, req) => ok(await service.lessonProgress(db, memberOf(req).id, input.courseId)),

@@ -21,7 +21,8 @@ import { assetUrl, formatTime, pictureList } from '../../lib/present';
 import { sanitizeRichText, withPublicPictures } from '../../lib/richText';
 import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
-import { hasStream, MediaSigner, playlistPath } from './media';
+import { MediaSigner, playlistPath } from './media';
+import type { MediaStore } from './mediaStore';
 import * as repo from './repository';
 
 /** What the course services need of the running service. */
@@ -29,7 +30,7 @@ export interface CourseContext {
   db: Db;
   publicUrl: string;
   signer: MediaSigner;
-  mediaRoot: string;
+  media: MediaStore;
 }
 
 export const DEFAULT_AVATAR = '/static/images/header.png';
@@ -206,7 +207,7 @@ export async function playAddress(
   const lesson = await repo.lessonWithResource(ctx.db, courseId, id);
   if (!lesson) throw failed('课时不存在');
   if (!(await repo.ownership(ctx.db, memberId, courseId))) throw failed('请先订阅课程');
-  if (!(await hasStream(ctx.mediaRoot, id))) throw failed('视频暂不可播放');
+  if (!(await ctx.media.hasStream(id))) throw failed('视频暂不可播放');
   const expiresAt = now + ctx.signer.ttlMs;
   return { playUrl: `${ctx.publicUrl}${ctx.signer.signedPath(playlistPath(id), expiresAt)}`, expiresAt };
 }

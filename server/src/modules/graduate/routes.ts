@@ -8,7 +8,7 @@ const routes = operationRoutes(async (app) => {
   const defaultYear = app.settings.admissionsYear;
   // The list is the same for every member: requests for one page that arrive while it is being read
   // share that read. Nothing is kept once it is done, so each later request reads the database.
-  const reads = new AnswerCache<Buffer>({ ttlMs: 0 });
+  const reads = new AnswerCache<Buffer>({ ttlMs: 0, name: 'schools' });
   return {
     'front/graduate/schoolList': async (input, req, reply) => {
       const publicUrl = req.publicOrigin;

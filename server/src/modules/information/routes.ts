@@ -8,7 +8,7 @@ const routes = operationRoutes(async (app) => {
   // one cache per service instance: tests build several services side by side in one process.
   // It keeps the answers as JSON bytes, so a reused answer is neither serialised nor encoded again;
   // those with picture addresses are kept per origin they name.
-  const cache = new AnswerCache<Buffer>({ ttlMs: app.settings.newsCacheMs });
+  const cache = new AnswerCache<Buffer>({ ttlMs: app.settings.newsCacheMs, name: 'news' });
   const cached = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
     sendJsonText(reply, await cache.get(key, async () => answerBytes(reply, ok(await load()))));
   return {

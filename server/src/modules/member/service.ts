@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { MemberRecord, SmsCodePurpose } from '@brisvale/contract';
 import { badInput, checkFailed, failed, notFound, unauthenticated } from '../../http/errors';
 import type { CaptchaFailure } from '../../providers/captcha';
@@ -21,6 +22,8 @@ const DAY = 24 * HOUR;
 export interface Caller {
   ip: string;
   now: number;
+  /** the request's logger, so what its work logs carries its id */
+  log?: FastifyBaseLogger;
 }
 
 // ---------------------------------------------------------------- SMS codes
@@ -65,6 +68,9 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
  * goes out after that commits; when the provider fails, the code is voided and the number may ask
  * again at once (the send still counts towards the hourly and daily limits).
  */
+/** The refusal of a code the provider did not take (told apart from the limits' refusals by the metrics). */
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试';
+
 export async function sendSms(
   ctx: AccountContext,
   input: { mobile: string; captchaVerifyParam?: unknown; purpose?: SmsCodePurpose },
@@ -103,10 +109,10 @@ export async function sendSms(
   try {
     await ctx.sms.send({ mobile, code, validMinutes: Math.max(1, Math.round(s.smsCodeTtlMs / 60_000)) });
   } catch (err) {
-    ctx.log.error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
+    (caller.log ?? ctx.log).error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
     await repo.voidCode(db, codeId, now);
     await repo.releaseSendSlot(db, mobile, now, previous);
-    throw failed('短信发送失败，请稍后再试');
+    throw failed(SMS_NOT_SENT);
   }
   await repo.pruneSms(db, now);
 }

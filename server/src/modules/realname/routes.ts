@@ -10,6 +10,7 @@ import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   const ctx = realNameContext(app.db, app.settings);
+  app.addHook('onClose', async () => ctx.files.close());
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
   const maxBytes = app.settings.identityImageMaxBytes;
 

@@ -4,7 +4,7 @@ import { TtlCache } from '../../lib/cache';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
-  const cache = new TtlCache<string>(app.settings.catalogueCacheMs);
+  const cache = new TtlCache<string>(app.settings.catalogueCacheMs, 1000, undefined, 'slides');
   return {
     'front/slide/slideList': async (_input, req, reply) => {
       const publicUrl = req.publicOrigin;

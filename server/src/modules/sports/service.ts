@@ -137,7 +137,7 @@ export interface ListQuery {
  * seconds, so each is made once per window of the match clock and kept no longer than the window.
  */
 export const ANSWER_WINDOW_MS = 2000;
-const answerCache = <V>() => perDatabase<Db, AnswerCache<V>>(() => new AnswerCache<V>({ ttlMs: ANSWER_WINDOW_MS }));
+const answerCache = <V>() => perDatabase<Db, AnswerCache<V>>(() => new AnswerCache<V>({ ttlMs: ANSWER_WINDOW_MS, name: 'matches' }));
 const lists = answerCache<Page<MatchRow>>();
 const details = answerCache<ScoreAnswer | StatsAnswer>();
 // the same answers as envelope text: a shared answer is serialised once per window, not per request

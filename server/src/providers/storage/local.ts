@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -8,18 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
 import { refuseLinkedFiles } from '../../lib/files';
-import { localStamp } from '../../lib/localTime';
-
-/** `202612/3f…(32 hex).png`: a month folder keeps directories small; 128 random bits keep names unguessable. */
-const KEY_PATTERN = /^\/?(\d{6})\/([0-9a-f]{32})\.([a-z0-9]{2,5})$/;
-
-/** The month of the service's zone, as every other date the service writes. */
-function monthFolder(now: number): string {
-  return localStamp(now).slice(0, 6);
-}
-
-// our own uploads as earlier versions named them: under the default local origin
-const LOCAL_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?(?=\/uploads\/)/i;
+import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
 
 /**
  * Files on the local disk under `dir`, served by this service at `/uploads/<key>`. Their addresses
@@ -37,20 +25,12 @@ export class LocalDiskStorage implements StorageProvider {
 
   /** The key in an address this provider gave out: on its origin, root-relative, or on a local one. */
   private keyIn(url: string): string | null {
-    let rest: string | null = null;
-    if (url.startsWith('/uploads/')) rest = url.slice('/uploads/'.length);
-    else if (this.publicUrl && url.startsWith(`${this.publicUrl}/uploads/`)) rest = url.slice(this.publicUrl.length + '/uploads/'.length);
-    else {
-      const m = LOCAL_ORIGIN.exec(url);
-      if (m) rest = url.slice(m[0].length + '/uploads/'.length);
-    }
-    return rest !== null && KEY_PATTERN.test(rest) ? rest : null;
+    return keyOfUrl(this.publicUrl, url);
   }
 
   async put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile> {
     if (!isStoredExt(meta.ext)) throw new Error(`refusing to store a file of kind ${meta.ext}`);
-    const folder = monthFolder(Date.now());
-    const key = `${folder}/${randomBytes(16).toString('hex')}.${meta.ext}`;
+    const key = newKey(meta.ext);
     const target = path.join(this.dir, key);
     // Written under a name that is never served, then renamed, so a half-written file is never seen.
     const partial = `${target}.part`;
@@ -63,10 +43,14 @@ export class LocalDiskStorage implements StorageProvider {
       }
     };
     const input: AsyncIterable<Uint8Array> = Buffer.isBuffer(source) ? Readable.from([source]) : source;
+    const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 });
     try {
-      await pipeline(input, counted, fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+      await pipeline(input, counted, out);
       await fs.promises.rename(partial, target);
     } catch (err) {
+      // a source that fails at once can beat the file's opening: removed before it is made, the
+      // partial file would stay behind
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fs.promises.rm(partial, { force: true });
       throw err;
     }

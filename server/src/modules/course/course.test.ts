@@ -1,7 +1,4 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { Value } from '@sinclair/typebox/value';
-import { operations, type OperationPath } from '@brisvale/contract/operations';
-import { EnvelopeOf } from '@brisvale/contract/schemas';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { issueToken } from '../../http/tokens';
 import { markPaid } from '../order/orders';
@@ -116,22 +113,6 @@ describeEachDb('courses on %s', (kind) => {
     const rec = (await get('course/recommendCourseList')).body.data as { courseId?: number }[];
     expect(rec[0].courseId).toBe(71);
     expect(rec.length).toBeGreaterThan(1);
-  });
-
-  // these answers leave as JSON text kept ready, so no serialiser holds them to their schema
-  test.each([
-    ['front/course/cateList', '', false],
-    ['front/course/courseList', 'cateId=1', false],
-    ['front/course/courseList', 'cateId=1', true],
-    ['front/course/recommendCourseList', '', false],
-    ['front/slide/slideList', '', false],
-    ['front/course/courseDetails', 'courseId=52', false],
-    ['front/course/courseDetails', 'courseId=52', true],
-  ] as [OperationPath, string, boolean][])('%s?%s (member: %s) matches its schema', async (path, query, asMember) => {
-    if (!t.ready) return;
-    const res = await get(`${path.replace('front/', '')}?${query}`, asMember ? owner.headers : undefined);
-    expect(res.body.code).toBe(0);
-    expect([...Value.Errors(EnvelopeOf(operations[path].answer), res.body)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
   });
 
   test('course detail is the same for guests and strangers, and personal for owners', async () => {

@@ -96,7 +96,7 @@ export function useTestServer(
     handle = await freshDb(kind);
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
     // no built app unless a test gives one, so answers do not depend on whether `app/dist` exists
-    const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', ...opts.settings });
+    const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', consoleDist: '', ...opts.settings });
     if (opts.seed) await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind }, demoSeeds());
     const app = await buildApp({
       settings,

@@ -113,7 +113,8 @@ const serverEnv = {
   NODE_ENV: 'development',
   PORT: String(port),
   HOST: '127.0.0.1',
-  PUBLIC_URL: baseURL,
+  // no PUBLIC_URL, as `npm start` runs: answers name the service at the address each page used
+  PUBLIC_URL: '',
   SQLITE_FILE: dbFile || path.join(tmp, 'unused.sqlite'),
   DATABASE_URL: databaseUrl,
   UPLOAD_DIR: path.join(tmp, 'uploads'),

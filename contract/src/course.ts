@@ -8,6 +8,7 @@ import type {
   CourseOrderSchema,
   EvaluationSchema,
   ExamineInfoSchema,
+  LessonProgressSchema,
   LessonSchema,
   OwnedCourseSchema,
   PlayAddressSchema,
@@ -32,3 +33,4 @@ export type CourseDetailRecord = Static<typeof CourseDetailSchema>;
 export type PlayAddress = Static<typeof PlayAddressSchema>;
 export type CourseOrderRecord = Static<typeof CourseOrderSchema>;
 export type OwnedCourse = Static<typeof OwnedCourseSchema>;
+export type LessonProgress = Static<typeof LessonProgressSchema>;

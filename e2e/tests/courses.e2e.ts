@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect } from '../fixtures';
+import { test, expect, mintToken } from '../fixtures';
 
 const FREE_COURSE = '网球初级教练员认证课程';
 let seq = 0;
@@ -102,6 +102,11 @@ test('a free course is claimed on opening and plays its lessons one after anothe
   await expect(page.locator('.van-toast').getByText('1.5x')).toBeVisible();
   expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
   await expect(body.getByRole('button', { name: '倍速' })).toHaveText('1.5x');
+  // the sheet marks the speed in use
+  await body.getByRole('button', { name: '倍速' }).click();
+  await expect(page.locator('.bv-sheet__item--selected')).toContainText('1.5x');
+  await expect(page.locator('.bv-sheet__item--selected')).toHaveCount(1);
+  await page.getByRole('button', { name: '取消' }).click();
 
   await body.getByRole('button', { name: '全屏' }).click();
   await expect(body.getByRole('button', { name: '退出全屏' })).toBeVisible();
@@ -109,9 +114,118 @@ test('a free course is claimed on opening and plays its lessons one after anothe
   await body.getByRole('button', { name: '退出全屏' }).click();
   await expect(body.getByRole('button', { name: '全屏' })).toBeVisible();
 
-  // the lesson plays to its end and the next one starts by itself
+  // the lesson plays to its end and the next one starts by itself, at the speed chosen
+  await video.evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 1.5));
   await expect(body.locator('.lesson--current')).toHaveText(second, { timeout: 20_000 });
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3), { timeout: 15_000 }).toBe(true);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+  await expect(body.getByRole('button', { name: '倍速' })).toHaveText('1.5x');
+  // each lesson its own clip, and at least half a minute of it
+  expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThanOrEqual(30);
+  await expect(lessons.nth(0).getByText('已学完')).toBeVisible();
+});
+
+test('progress follows the member to another phone: continue where they stopped, watched lessons marked, lessons learnt counted', async ({
+  page,
+  browser,
+  signIn,
+}) => {
+  const mobile = freshMobile();
+  await signIn(page, mobile);
+  await page.goto('/pages/class/courseDetail/courseDetail?id=51');
+  const body = screen(page);
+  await expect(body.getByText('已订阅')).toBeVisible();
+  await body.getByRole('tab', { name: '课程目录' }).click();
+  const lessons = body.locator('.lesson');
+  const names = (await lessons.locator('.lesson__name').allTextContents()).map((t) => t.replace(/^\d+、/, '').trim());
+  await lessons.nth(0).click();
+  const video = body.getByTestId('lesson-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  // the first lesson to its end; the second begins by itself and the member stops in it
+  await video.evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 1));
+  await expect(body.locator('.lesson--current .lesson__name')).toContainText(names[1], { timeout: 15_000 });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 14.2));
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(14.2);
+  const saved = page.waitForResponse((r) => r.url().includes('/api/front/course/saveProgress'));
+  await video.evaluate((v: HTMLVideoElement) => v.pause());
+  const sent = JSON.parse((await saved).request().postData() ?? '{}') as { position: number };
+  expect(sent.position).toBeGreaterThanOrEqual(14);
+  const clock = `00:${String(sent.position).padStart(2, '0')}`;
+
+  // another phone: its own browser profile, the same member
+  const other = await browser.newContext({
+    baseURL: process.env.E2E_BASE_URL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  try {
+    const { token } = await mintToken(mobile);
+    await other.addInitScript(
+      ([t, day]) => {
+        if (localStorage.getItem('user_token')) return;
+        localStorage.setItem('user_token', JSON.stringify(t));
+        localStorage.setItem('privacy', 'true');
+        localStorage.setItem('homeSplashShownDate', JSON.stringify(day));
+      },
+      [token, new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)],
+    );
+    const phone = await other.newPage();
+    await phone.goto('/pages/class/courseDetail/courseDetail?id=51');
+    const there = screen(phone);
+    const resume = there.getByRole('button', { name: `继续学习：${names[1]} ${clock}` });
+    await expect(resume).toBeVisible();
+    await there.getByRole('tab', { name: '课程目录' }).click();
+    await expect(there.locator('.lesson').nth(0).getByText('已学完')).toBeVisible();
+    await expect(there.locator('.lesson').nth(1).getByText('已学完')).toHaveCount(0);
+    await resume.click();
+    const theirs = there.getByTestId('lesson-video');
+    await expect
+      .poll(() => theirs.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(sent.position);
+    await expect(there.locator('.lesson--current .lesson__name')).toContainText(names[1]);
+
+    await phone.goto('/pages/user/course');
+    await expect(screen(phone).locator('.course', { hasText: FREE_COURSE }).getByText(`已学 1/${names.length} 课时`)).toBeVisible();
+  } finally {
+    await other.close();
+  }
+});
+
+test('opened at 127.0.0.1 the app shows its pictures and plays a lesson; a stream that cannot load offers 重试', async ({
+  page,
+  signIn,
+}) => {
+  const origin = process.env.E2E_BASE_URL!.replace('//localhost:', '//127.0.0.1:');
+  expect(origin).toContain('127.0.0.1');
+  await signIn(page, freshMobile());
+  await page.goto(`${origin}/pages/class/class`);
+  const catalogue = screen(page);
+  const photo = catalogue.locator('.card img').first();
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await photo.getAttribute('src')).toContain(origin);
+
+  await page.goto(`${origin}/pages/class/courseDetail/courseDetail?id=51`);
+  const body = screen(page);
+  const cover = body.locator('.media__cover');
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await cover.getAttribute('src')).toMatch(new RegExp(`^${origin.replace(/[.]/g, '\\.')}/static/`));
+
+  // the streams are cut off: the player says so instead of spinning
+  await page.route('**/api/media/**', (route) => route.abort('connectionrefused'));
+  await body.getByRole('tab', { name: '课程目录' }).click();
+  await body.locator('.lesson').first().click();
+  await expect(body.getByText('视频加载失败，请检查网络后重试')).toBeVisible({ timeout: 30_000 });
+  await page.unroute('**/api/media/**');
+  await body.getByRole('button', { name: '重试' }).click();
+  const video = body.getByTestId('lesson-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:|127\.0\.0\.1/);
+  await expect(body.getByText('视频加载失败，请检查网络后重试')).toHaveCount(0);
 });
 
 test('a paid course: a guest sees the price and is asked to sign in; a member sees the locks and 1014 without real-name status', async ({

@@ -1,13 +1,11 @@
 /**
  * Draws the pictures of the demo course catalogue (covers, banners, recommended pictures, teacher
- * avatars) and encodes the lesson videos as small HLS streams with Debian's ffmpeg: each clip is a
- * drawn picture with a marker sliding across it and a tone, a few seconds long. The results are
- * committed, so a fresh clone plays the lessons without ffmpeg. Needs Debian's `ffmpeg` and
- * `fonts-noto-cjk` (the pictures' copy is Chinese).
+ * avatars); the lesson videos are `gen-lesson-clips.ts`'s. The results are committed. Needs Debian's
+ * `ffmpeg` and `fonts-noto-cjk` (the pictures' copy is Chinese).
  *
  *   node --import tsx server/scripts/gen-course-media.ts
  *
- * Writes `server/static/courses/` (pictures) and `server/media/hls/<clip>/` (playlist and segments).
+ * Writes `server/static/courses/`.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,18 +14,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { SANS, palettePng, resvgFonts } from './pictures';
-import { CLIPS, COURSES, RECOMMENDS, SLIDES, TEACHERS, type SportKey } from '../src/db/seeds/content/courses';
+import { COURSES, RECOMMENDS, SLIDES, TEACHERS, type SportKey } from '../src/db/seeds/content/courses';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
 const staticDir = path.join(serverDir, 'static');
 const picturesDir = path.join(staticDir, 'courses');
-const mediaDir = path.join(serverDir, 'media', 'hls');
 const FONTS = resvgFonts();
-
-/** Seconds per clip, and the segment length of its playlist. */
-const CLIP_SECONDS = 5;
-const SEGMENT_SECONDS = 2;
 
 const PALETTE: Record<SportKey | 'general', { main: string; deep: string; accent: string }> = {
   tennis: { main: '#1F9D61', deep: '#0D4A2D', accent: '#D7E82C' },
@@ -142,88 +135,6 @@ function avatar(i: number, initials: string): string {
   return `${svgOpen(120, 120)}<circle cx="60" cy="60" r="60" fill="${colours[i % colours.length]}"/><circle cx="60" cy="60" r="52" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="4"/>${text(60, initials.length > 1 ? 74 : 77, initials.length > 1 ? 34 : 50, initials, '#FFFFFF', 'middle')}</svg>`;
 }
 
-/** The picture a clip shows: its sport's scene, a caption band and an empty progress track. */
-function clipFrame(sport: SportKey, caption: string): string {
-  const p = PALETTE[sport];
-  const w = 426;
-  const h = 240;
-  return `${svgOpen(w, h)}<image href="${scene(sport, 3)}" x="0" y="0" width="${w}" height="${h}" preserveAspectRatio="xMidYMid slice"/>
-    <rect x="0" y="0" width="${w}" height="44" fill="${p.deep}" opacity="0.85"/>
-    ${text(16, 29, 18, caption)}
-    <rect x="0" y="${h - 20}" width="${w}" height="20" fill="${p.deep}" opacity="0.6"/></svg>`;
-}
-
-function encodeClip(clip: (typeof CLIPS)[number]): number {
-  const frame = path.join(tmp, `${clip.id}.png`);
-  fs.writeFileSync(frame, png(clipFrame(clip.sport, clip.caption)));
-  const out = path.join(mediaDir, clip.id);
-  fs.rmSync(out, { recursive: true, force: true });
-  fs.mkdirSync(out, { recursive: true });
-  const accent = PALETTE[clip.sport].accent.replace('#', '0x');
-  ffmpeg([
-    '-loop',
-    '1',
-    '-framerate',
-    '15',
-    '-t',
-    String(CLIP_SECONDS),
-    '-i',
-    frame,
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=${accent}:s=20x14:r=15:d=${CLIP_SECONDS}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=${clip.tone}:duration=${CLIP_SECONDS}:sample_rate=22050`,
-    '-filter_complex',
-    `[0:v]setsar=1[bg];[bg][1:v]overlay=x='(W-w)*t/${CLIP_SECONDS}':y=H-h-3:eval=frame,format=yuv420p[v];[2:a]volume=0.15[a]`,
-    '-map',
-    '[v]',
-    '-map',
-    '[a]',
-    '-c:v',
-    'libx264',
-    '-profile:v',
-    'baseline',
-    '-level',
-    '3.0',
-    '-preset',
-    'veryslow',
-    '-crf',
-    '30',
-    '-g',
-    '30',
-    '-keyint_min',
-    '30',
-    '-sc_threshold',
-    '0',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '24k',
-    '-ac',
-    '1',
-    '-flags',
-    '+bitexact',
-    '-fflags',
-    '+bitexact',
-    '-map_metadata',
-    '-1',
-    '-f',
-    'hls',
-    '-hls_time',
-    String(SEGMENT_SECONDS),
-    '-hls_playlist_type',
-    'vod',
-    '-hls_segment_filename',
-    path.join(out, 'seg-%03d.ts'),
-    path.join(out, 'index.m3u8'),
-  ]);
-  return fs.readdirSync(out).reduce((sum, f) => sum + fs.statSync(path.join(out, f)).size, 0);
-}
-
 try {
   fs.mkdirSync(picturesDir, { recursive: true });
   let total = 0;
@@ -239,9 +150,6 @@ try {
     total += fs.statSync(file).size;
   });
   console.log(`pictures: ${(total / 1024).toFixed(0)} KB in ${path.relative(process.cwd(), picturesDir)}`);
-  let media = 0;
-  for (const clip of CLIPS) media += encodeClip(clip);
-  console.log(`videos: ${CLIPS.length} clips, ${(media / 1024).toFixed(0)} KB in ${path.relative(process.cwd(), mediaDir)}`);
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true });
 }

@@ -11,8 +11,10 @@
  *   npm run admin -- identity list|show|approve|reject …   (see modules/realname/admin.ts)
  *   npm run admin -- release publish|list …   (app packages for the update check, see modules/release/admin.ts)
  *   npm run admin -- certificates pending|approve|reject|revoke|pdf|rotate-key …   (see modules/certificate/admin.ts)
+ *   npm run admin -- backup <file> | restore <file>   (the SQLite file, see db/backup.ts)
  *
- * Running instances answer a changed item within about a second (their cache lifetime).
+ * Running instances answer a changed item within about a second (their cache lifetime), at once
+ * when they share Redis (`REDIS_URL`): the command tells them.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -23,6 +25,7 @@ import { MODULES } from './modules';
 import { ModuleSet } from './modules/module';
 import { printable } from './lib/printable';
 import { loadSettings, type Settings } from './settings';
+import { BACKUP_USAGE, BackupRefusal, backupSqlite, restoreSqlite } from './db/backup';
 
 /**
  * Runs one operator command; answers the process exit code. `out` receives what is printed. The
@@ -41,14 +44,52 @@ export async function runAdmin(
   const [area, ...rest] = args;
   const command = area ? modules.command(area) : undefined;
   if (!command) {
-    out(['用法:', ...modules.commands.flatMap((c) => c.usage)].join('\n'));
+    out(['用法:', ...modules.commands.flatMap((c) => c.usage), ...BACKUP_USAGE].join('\n'));
     return 2;
   }
   return command.run(rest, { db, settings, out, kinds: modules });
 }
 
+/**
+ * `backup <file>` and `restore <file>`: run before the database is opened (a restore must find it
+ * closed). Answers the exit code, or null for any other command.
+ */
+export async function runBackupCommand(args: string[], settings: Settings, out: (line: string) => void): Promise<number | null> {
+  const [action, file, ...extra] = args;
+  if (action !== 'backup' && action !== 'restore') return null;
+  if (!file || extra.length) {
+    out(['用法:', ...BACKUP_USAGE].join('\n'));
+    return 2;
+  }
+  if (settings.databaseUrl) {
+    out(
+      'DATABASE_URL 指向 PostgreSQL：请用 pg_dump 备份（pg_dump -Fc "$DATABASE_URL" -f 文件），用 pg_restore 恢复（见 README 的部署说明）',
+    );
+    return 2;
+  }
+  try {
+    if (action === 'backup') {
+      const done = await backupSqlite(settings.sqliteFile, file);
+      out(`已备份 ${settings.sqliteFile} → ${path.resolve(file)}（${done.pages} 页，${done.bytes} 字节，完整性检查通过）`);
+    } else {
+      const done = await restoreSqlite(file, settings.sqliteFile);
+      out(`已恢复 ${path.resolve(file)} → ${settings.sqliteFile}`);
+      if (done.keptAs) out(`原数据库保留为 ${done.keptAs}`);
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof BackupRefusal) {
+      out(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
 async function main(): Promise<number> {
   const settings = loadSettings();
+  const backup = await runBackupCommand(process.argv.slice(2), settings, (line) => console.log(line));
+  if (backup !== null) return backup;
   const handle = await openDb(dbOptions(settings));
   try {
     // a database the service has not opened yet gets the same schema and items it would

@@ -8,6 +8,7 @@ import { databaseAnswers, type Db, type DbKind } from './db';
 import { SERVER_ROOT, type Settings } from './settings';
 import { installErrorHandling, installNotFound } from './http/errorHandler';
 import { installApiDocument } from './http/apiDocument';
+import { installPublicOrigin } from './http/origin';
 import { sendJsonText } from './http/envelope';
 import { authPlugin } from './http/auth';
 import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
@@ -18,6 +19,11 @@ import { createStorage, type StorageProvider } from './providers/storage';
 import { rejectNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
+import { requestIdMaker, sendRequestId } from './http/requestId';
+import { metricsPlugin } from './http/metrics';
+import { Peers } from './lib/peers';
+import { shareRevocations } from './http/tokens';
+import { scheduleJob } from './lib/jobs';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
 import { credentialRoutes } from './modules/certificate/credentialRoutes';
@@ -31,6 +37,8 @@ declare module 'fastify' {
     settings: Settings;
     /** where uploaded files are kept */
     storage: StorageProvider;
+    /** the other instances (through Redis), or this one alone */
+    peers: Peers;
     /** the modules this service is assembled from, with their order kinds, deletion steps … */
     modules: ModuleSet;
   }
@@ -77,6 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logStream ? { ...loggerOptions(settings), stream: opts.logStream } : loggerOptions(settings),
     logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
     childLoggerFactory: requestLoggerFactory,
+    genReqId: requestIdMaker(trust),
     bodyLimit: settings.bodyLimit,
     trustProxy: trust ?? false,
     // a stalled or dribbling sender is cut instead of holding its connection (and partial upload) for good
@@ -94,15 +103,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('dbKind', opts.dbKind);
   app.decorate('settings', settings);
   app.decorate('storage', storage);
+  const peers = await Peers.open(settings.redisUrl, app.log);
+  app.decorate('peers', peers);
+  const unshare = peers.shared ? shareRevocations(peers) : () => undefined;
+  installPublicOrigin(app, settings);
   app.decorate('modules', modules);
   scheduleJobs(app, modules);
   app.addHook('onClose', async () => {
+    unshare();
+    await peers.close();
     await storage.close?.();
   });
 
   // before any other hook, so nothing reads a client address the forwarding header could have forged
   if (trust) app.addHook('onRequest', clientAddressHook(trust));
+  app.addHook('onRequest', sendRequestId);
   app.addHook('onRequest', bodyDeadline(settings.bodyTimeoutMs));
+  await app.register(metricsPlugin);
   answerWhileClosing(app);
   installErrorHandling(app);
   await app.register(securityHeaders);
@@ -194,28 +211,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
 /**
  * Runs each module's repeated work while the service is up: a run is skipped while the previous
- * one of the same job is still going, and a failure is logged and tried again at the next tick.
+ * one of the same job is still going, a failure is logged and tried again at the next tick, and
+ * with several instances sharing Redis each round runs on one of them.
  */
 function scheduleJobs(app: FastifyInstance, modules: ModuleSet): void {
-  const timers: NodeJS.Timeout[] = [];
-  app.addHook('onReady', async () => {
-    for (const job of modules.jobs) {
-      let running = false;
-      const t = setInterval(() => {
-        if (running) return;
-        running = true;
-        job
-          .run({ db: app.db, settings: app.settings, log: app.log, now: Date.now() })
-          .catch((err: unknown) => app.log.error({ err, job: job.name }, 'scheduled job failed'))
-          .finally(() => {
-            running = false;
-          });
-      }, job.everyMs(app.settings));
-      t.unref();
-      timers.push(t);
-    }
-  });
-  app.addHook('onClose', async () => {
-    for (const t of timers) clearInterval(t);
-  });
+  for (const job of modules.jobs) {
+    // a job's lines say which job wrote them, as a request's carry its id
+    const log = app.log.child({ job: job.name });
+    scheduleJob(app, {
+      name: job.name,
+      everyMs: job.everyMs(app.settings),
+      run: () => job.run({ db: app.db, settings: app.settings, log, now: Date.now() }),
+    });
+  }
 }

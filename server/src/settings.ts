@@ -173,8 +173,9 @@ const DEFS = {
     name: 'PUBLIC_URL',
     schema: text(),
     fallback: (e) => `http://localhost:${e.port as number}`,
-    shown: '`http://localhost:$PORT`',
-    meaning: 'public origin, used in addresses of stored files',
+    shown: "(unset: each request's own origin; `http://localhost:$PORT` for peers)",
+    meaning:
+      "public origin of the service. Set, the addresses of its own files (pictures, uploads, lesson videos) are on it; unset, each answer puts them on the origin the request came in at (its `Host`, or a trusted proxy's `X-Forwarded-Host` and protocol), so the app works opened at `127.0.0.1` or a LAN address. Addresses given to peers (payment notifications) use it, or `http://localhost:$PORT` when unset",
     parse: (raw) => {
       if (!/^https?:\/\/[^/\s]+/i.test(raw)) throw new Error('it must be an http:// or https:// address');
       return raw.replace(/\/+$/, '');
@@ -238,11 +239,49 @@ const DEFS = {
   }),
   storageDriver: def({
     name: 'STORAGE_DRIVER',
-    schema: Type.Literal('local'),
+    schema: Type.Union([Type.Literal('local'), Type.Literal('s3')]),
     fallback: 'local',
     shown: '`local`',
-    meaning: 'where uploaded files go (local disk under `UPLOAD_DIR`)',
-    expect: '"local"',
+    meaning:
+      'where stored files go (uploaded pictures and videos, the encrypted private files, published app packages): `local`, the folders `UPLOAD_DIR`, `PRIVATE_FILE_DIR` and `RELEASE_DIR`; `s3`, the bucket `S3_BUCKET` of an S3-compatible service, which every instance shares (members still load them through this service)',
+    expect: '"local" or "s3"',
+  }),
+  s3Endpoint: def({
+    name: 'S3_ENDPOINT',
+    schema: text(),
+    fallback: '',
+    shown: '(empty: AWS)',
+    meaning: "address of the S3-compatible service (`https://…`; MinIO, a cloud vendor's object storage); empty for AWS itself",
+  }),
+  s3Bucket: def({
+    name: 'S3_BUCKET',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'the bucket (needed with `STORAGE_DRIVER=s3`)',
+  }),
+  s3Region: def({ name: 'S3_REGION', schema: text(), fallback: 'us-east-1', shown: '`us-east-1`', meaning: "the bucket's region" }),
+  s3AccessKeyId: def({
+    name: 'S3_ACCESS_KEY_ID',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'key id for the bucket (empty: the usual AWS credential sources)',
+  }),
+  s3SecretAccessKey: def({
+    name: 'S3_SECRET_ACCESS_KEY',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning: 'secret of that key',
+    secret: true,
+  }),
+  s3ForcePathStyle: def({
+    name: 'S3_FORCE_PATH_STYLE',
+    schema: Type.Boolean(),
+    fallback: false,
+    shown: 'off',
+    meaning: 'addresses the bucket as `endpoint/bucket/key` instead of `bucket.endpoint/key` (most self-hosted servers need it on)',
   }),
   uploadDir: def({
     name: 'UPLOAD_DIR',
@@ -300,6 +339,30 @@ const DEFS = {
     shown: '`info`',
     meaning: 'lowest level of the lines logged',
   }),
+  metricsToken: def({
+    name: 'METRICS_TOKEN',
+    schema: text(),
+    fallback: '',
+    shown: '(empty)',
+    meaning:
+      "serves `/metrics` (Prometheus text format) on the service's own port to requests that send `Authorization: Bearer <this token>`; empty: not there",
+    secret: true,
+  }),
+  metricsPort: def({
+    name: 'METRICS_PORT',
+    schema: count(0, 65535),
+    fallback: 0,
+    shown: '0 (off)',
+    meaning:
+      'serves `/metrics` without a token on a port of its own (on `METRICS_HOST`), for a scraper on a network the public cannot reach',
+  }),
+  metricsHost: def({
+    name: 'METRICS_HOST',
+    schema: text(),
+    fallback: '127.0.0.1',
+    shown: '`127.0.0.1`',
+    meaning: 'address the metrics port listens on',
+  }),
   configCacheTtlMs: def({
     name: 'CONFIG_CACHE_TTL_MS',
     schema: ms(0),
@@ -340,7 +403,8 @@ const DEFS = {
     schema: text(),
     fallback: '',
     shown: '(empty)',
-    meaning: 'moves rate-limit counters to Redis, shared by every instance',
+    meaning:
+      'Redis shared by every instance: rate-limit counters, sign-outs and cache drops told to every instance at once, each round of a scheduled sweep run by one instance (see "Running several instances")',
     secret: true,
   }),
   rateLimitMax: def({
@@ -831,7 +895,8 @@ const DEFS = {
     schema: text(),
     fallback: path.join(SERVER_ROOT, 'media', 'hls'),
     shown: '`server/media/hls`',
-    meaning: 'folder of the lesson videos: one folder per video resource with its `index.m3u8` playlist and segments',
+    meaning:
+      'folder of the lesson videos: one folder per video resource with its `index.m3u8` playlist and segments (with `STORAGE_DRIVER=s3`, a resource copied into the bucket by `npm run admin -- media push` is read from there)',
   }),
   examHandInGraceMs: def({
     name: 'EXAM_HAND_IN_GRACE_MS',
@@ -914,7 +979,13 @@ const DEFS = {
 type Defs = typeof DEFS;
 
 /** The parsed settings of the service. */
-export type Settings = { -readonly [K in keyof Defs]: Static<Defs[K]['schema']> };
+export type Settings = { -readonly [K in keyof Defs]: Static<Defs[K]['schema']> } & {
+  /**
+   * whether `publicUrl` was given (`PUBLIC_URL`, or an override) rather than defaulted: only a given
+   * origin is put in the addresses of the service's own files, a default one is a guess
+   */
+  publicUrlFixed: boolean;
+};
 
 /** The environment variables the service reads, each once. */
 export const SETTING_NAMES: readonly string[] = Object.values(DEFS).flatMap((d: SettingDef) => [d.name, ...(d.oldNames ?? [])]);
@@ -999,6 +1070,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, source: NodeJS.P
     if (raw !== undefined) out[key] = parseOne(d, raw);
     else out[key] = typeof d.fallback === 'function' ? (d.fallback as (e: Earlier) => unknown)(out as Earlier) : d.fallback;
   }
+  out.publicUrlFixed = overrides.publicUrlFixed ?? (overrides.publicUrl !== undefined || rawValue(source, DEFS.publicUrl) !== undefined);
   return out as Settings;
 }
 

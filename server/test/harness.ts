@@ -22,6 +22,10 @@ export const dbKinds: DbKind[] = ['sqlite', 'postgres'];
 /** Whether the global set-up reached PostgreSQL. */
 export const pgReachable = (): boolean => inject('pgReachable');
 
+/** Whether the global set-up reached Redis / the S3-compatible server. */
+export const redisReachable = (): boolean => inject('redisReachable');
+export const s3Reachable = (): boolean => inject('s3Reachable');
+
 /** One describe block per database kind (`%s` in the name becomes the kind), skipped visibly where that kind is unreachable. */
 export function describeEachDb(name: string, fn: (kind: DbKind) => void): void {
   for (const kind of dbKinds) describe.skipIf(kind === 'postgres' && !pgReachable())(name.replace('%s', kind), () => fn(kind));
@@ -96,7 +100,16 @@ export function useTestServer(
     handle = await freshDb(kind);
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
     // no built app unless a test gives one, so answers do not depend on whether `app/dist` exists
-    const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', consoleDist: '', ...opts.settings });
+    // addresses on the one public origin unless a test asks for the request's own
+    const settings = loadSettings({
+      env: 'test',
+      logLevel: 'silent',
+      uploadDir,
+      appDist: '',
+      consoleDist: '',
+      publicUrlFixed: true,
+      ...opts.settings,
+    });
     if (opts.seed) await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind }, demoSeeds());
     const app = await buildApp({
       settings,

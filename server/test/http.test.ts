@@ -338,3 +338,37 @@ describe('rate limits kept in Redis', () => {
     expect(res.body.code).toBe(0);
   });
 });
+
+describe('request ids', () => {
+  const lines: string[] = [];
+  const direct = useTestServer('sqlite', {
+    extraApiRoutes: testRoutes,
+    settings: { logLevel: 'info', logRequests: true },
+    logStream: { write: (l) => void lines.push(l) },
+  });
+  const proxied = useTestServer('sqlite', { settings: { trustProxy: ['loopback'] } });
+  const url = '/api/front/config/get?group=basic&name=hidePrice';
+
+  test('each answer names its id, and every line the request logs carries it', async () => {
+    lines.length = 0;
+    const a = await direct.call({ method: 'POST', url: '/api/test/log', payload: { x: 1 } });
+    const b = await direct.call({ method: 'POST', url: '/api/test/log', payload: { x: 2 } });
+    const id = a.headers['x-request-id'] as string;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(b.headers['x-request-id']).not.toBe(id);
+    const mine = lines.map((l) => JSON.parse(l)).filter((l) => l.reqId === id);
+    expect(mine.map((l) => l.msg).sort()).toEqual(['form received', 'request completed']);
+  });
+
+  test.each([
+    ['a client straight to the service picks no id', direct, 'abc-123', false],
+    ['a proxy of ours hands its id on', proxied, 'abc-123', true],
+    ['an id with spaces is replaced', proxied, 'abc 123', false],
+    ['an overlong id is replaced', proxied, 'a'.repeat(129), false],
+  ] as const)('%s', async (_name, t, given, kept) => {
+    const res = await t.call({ method: 'GET', url, headers: { 'x-request-id': given } });
+    expect(res.body.code).toBe(0);
+    if (kept) expect(res.headers['x-request-id']).toBe(given);
+    else expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});

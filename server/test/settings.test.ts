@@ -78,7 +78,7 @@ describe('settings', () => {
     ['SMS_PROVIDER', 'carrier-pigeon', /SMS_PROVIDER must be one of local, aliyun/],
     ['SMS_CODE_MAX_TRIES', '0', /SMS_CODE_MAX_TRIES must be a whole number of at least 1/],
     ['PUBLIC_URL', 'example.com', /PUBLIC_URL/],
-    ['STORAGE_DRIVER', 's3', /STORAGE_DRIVER must be "local"/],
+    ['STORAGE_DRIVER', 'ftp', /STORAGE_DRIVER must be "local" or "s3"/],
   ])('%s=%s is refused with a message naming it', (name, raw, message) => {
     expect(() => loadSettings({}, { [name]: raw })).toThrow(message);
   });

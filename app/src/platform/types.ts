@@ -170,7 +170,8 @@ export interface Feedback {
   hideToast(): void;
   modal(opts: ModalOptions): Promise<ModalResult>;
   /** resolves with the tapped index; rejects with a cancelled PlatformError when dismissed */
-  actionSheet(opts: { itemList: string[]; title?: string }): Promise<number>;
+  /** resolves with the chosen item's index; `selected` is marked as the current choice */
+  actionSheet(opts: { itemList: string[]; title?: string; selected?: number }): Promise<number>;
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
 }

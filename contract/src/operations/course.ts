@@ -107,8 +107,26 @@ export const OwnedCourseSchema = Type.Object({
   title: Type.String(),
   tagName: Type.String(),
   courseChapterTotal: Type.Integer(),
+  /** lessons of the course the member watched to the end ("已学 n/m 课时") */
+  watchedTotal: Type.Integer(),
   examineInfo: ExamineInfoSchema,
 });
+
+/** How far the asking member got in one lesson. */
+export const LessonProgressSchema = Type.Object({
+  lessonId: Type.Integer(),
+  /** whole seconds into the video where the member stopped */
+  position: Type.Integer(),
+  /** the video's length in seconds, as the player last reported it (0: not known) */
+  duration: Type.Integer(),
+  /** 1: watched to the end at least once */
+  watched: Type.Integer(),
+  /** when the member was last in this lesson (ms since the epoch) */
+  updatedAt: Type.Integer(),
+});
+
+/** A longest lesson video the progress takes, in seconds (a day). */
+export const LESSON_SECONDS_MAX = 86_400;
 
 const CourseIdInput = Type.Object({ courseId: Id() });
 
@@ -188,6 +206,28 @@ export const courseOperations = {
     summary: '领取免费课程（仅限价格为 0 的课程）',
     input: CourseIdInput,
     answer: Type.Object({ courseId: Type.Integer() }),
+  }),
+  'front/course/lessonProgress': operation({
+    method: 'GET',
+    access: 'member',
+    tag: 'course',
+    summary: '本人在某门已订阅课程中各课时的学习进度，最近学习的在前',
+    input: CourseIdInput,
+    answer: Type.Array(LessonProgressSchema),
+  }),
+  'front/course/saveProgress': operation({
+    method: 'POST',
+    access: 'member',
+    tag: 'course',
+    summary: '记下本人在某课时的播放位置；看到结尾时记为已学完（已学完的课时不会变回未学）',
+    input: Type.Object({
+      courseId: Id(),
+      lessonId: Id(),
+      position: Type.Integer({ minimum: 0, maximum: LESSON_SECONDS_MAX }),
+      duration: withDefault(Type.Integer({ minimum: 0, maximum: LESSON_SECONDS_MAX, default: 0 })),
+      ended: withDefault(Type.Boolean({ default: false })),
+    }),
+    answer: NoData,
   }),
   'front/member/courseList': operation({
     method: 'GET',

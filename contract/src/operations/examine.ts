@@ -22,8 +22,8 @@ export const ExamIntroSchema = Type.Object({
   examineInfo: ExamineInfoSchema,
 });
 
-/** A course of my exams: the same record as my courses. */
-export const ExamCourseSchema = OwnedCourseSchema;
+/** A course of my exams: the record of my courses, without the lessons watched. */
+export const ExamCourseSchema = Type.Omit(OwnedCourseSchema, ['watchedTotal']);
 
 export const ExamOrderSchema = Type.Object({
   orderNum: Type.String(),

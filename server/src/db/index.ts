@@ -8,6 +8,7 @@ import {
   ValueNode,
   sql,
   type LimitNode,
+  type LogEvent,
   type OffsetNode,
   type OperationNode,
   type PostgresCursor,
@@ -33,6 +34,25 @@ export interface DbHandle {
    */
   onConnectionError(listener: (err: Error) => void): void;
   close(): Promise<void>;
+}
+
+/** What the metrics read of an open database: its pool, and each query's time as it ends. */
+export interface DbInstrument {
+  /** PostgreSQL's pool now: connections open, idle, and requests waiting for one */
+  pool?: () => { total: number; idle: number; waiting: number };
+  /** set by whoever counts query times; called once per query */
+  onQuery?: (seconds: number, failed: boolean) => void;
+}
+
+const instruments = new WeakMap<Db, DbInstrument>();
+
+/** The instrument of a database `openDb` opened (undefined for any other). */
+export function dbInstrument(db: Db): DbInstrument | undefined {
+  return instruments.get(db);
+}
+
+function instrumented(inst: DbInstrument) {
+  return (event: LogEvent) => inst.onQuery?.(event.queryDurationMillis / 1000, event.level === 'error');
 }
 
 export interface DbOptions {
@@ -101,7 +121,9 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     // and the pool opens new connections once the server is back.
     pool.on('error', (err) => report(err));
     pool.on('connect', (client) => client.on('error', (err) => report(err)));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool) }) });
+    const inst: DbInstrument = { pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool) }), log: instrumented(inst) });
+    instruments.set(db, inst);
     return { db, kind: 'postgres', onConnectionError, close: () => db.destroy() };
   }
 
@@ -113,7 +135,9 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
   sqlite.pragma('foreign_keys = ON');
   // a bounded wait for another process's write lock; then the statement fails with SQLITE_BUSY
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(connectTimeoutMs))}`);
-  const db = new Kysely<Database>({ dialect: new KeptStatementDialect({ database: new StatementCache(sqlite) }) });
+  const inst: DbInstrument = {};
+  const db = new Kysely<Database>({ dialect: new KeptStatementDialect({ database: new StatementCache(sqlite) }), log: instrumented(inst) });
+  instruments.set(db, inst);
   return { db, kind: 'sqlite', onConnectionError, close: () => db.destroy() };
 }
 

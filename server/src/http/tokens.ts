@@ -20,7 +20,8 @@ export async function issueToken(db: Db, memberId: number, ttlMs: number, now = 
 
 /**
  * How long this instance reuses a token check it made. A sign-out or a password change on this
- * instance takes effect at once; one made on another instance of the service within this bound.
+ * instance takes effect at once; one made on another instance at once too when the instances share
+ * Redis (the revocation is announced to them), and otherwise within this bound.
  */
 export const TOKEN_CHECK_REUSE_MS = 2000;
 
@@ -84,6 +85,46 @@ class TokenChecks {
 
 const checks = new TokenChecks();
 
+/** A revocation as the other instances are told of it: a token by its row, or a member's tokens but one. */
+type Revocation = { tokenId: number } | { memberId: number; keepTokenId: number | null };
+
+const announcers = new Set<(r: Revocation) => Promise<void>>();
+
+/** Settles once the other instances have been told (or could not be, within a short bound). */
+async function announce(r: Revocation): Promise<void> {
+  await Promise.all([...announcers].map((a) => a(r)));
+}
+
+/** Drops what a revocation made elsewhere touches, as a revocation here does. */
+export function applyRevocation(message: Record<string, unknown>, now = Date.now()): void {
+  if (typeof message.tokenId === 'number') {
+    const tokenId = message.tokenId;
+    checks.revoked((c) => c.tokenId === tokenId, null, now);
+  } else if (typeof message.memberId === 'number') {
+    const memberId = message.memberId;
+    const keep = typeof message.keepTokenId === 'number' ? message.keepTokenId : undefined;
+    checks.revoked((c) => c.memberId === memberId && c.tokenId !== keep, memberId, now);
+  }
+}
+
+/**
+ * Announces this process's revocations to the other instances and takes theirs, so a sign-out,
+ * a password change or a deleted account ends the token everywhere at once rather than within
+ * `TOKEN_CHECK_REUSE_MS`. Answers the function that stops it.
+ */
+export function shareRevocations(peers: {
+  publish(topic: string, m: Revocation): Promise<void>;
+  on(topic: string, h: (m: Record<string, unknown>) => void): () => void;
+}): () => void {
+  const send = (r: Revocation) => peers.publish('tokens', r);
+  announcers.add(send);
+  const off = peers.on('tokens', (m) => applyRevocation(m));
+  return () => {
+    announcers.delete(send);
+    off();
+  };
+}
+
 const tokenRow = compiledOnce((db: Db, tokenHash: string) =>
   db.selectFrom('accessTokens').select(['id', 'memberId', 'expiresAt', 'revokedAt']).where('tokenHash', '=', tokenHash),
 );
@@ -116,6 +157,8 @@ export async function revokeToken(db: Db, tokenId: number, now = Date.now()): Pr
   checks.revoked((c) => c.tokenId === tokenId, null, now);
   await db.updateTable('accessTokens').set({ revokedAt: now }).where('id', '=', tokenId).where('revokedAt', 'is', null).execute();
   checks.revoked((c) => c.tokenId === tokenId, null, now);
+  // the sign-out is answered only once the other instances know
+  await announce({ tokenId });
 }
 
 /** Revokes every live token of a member except `keepTokenId` (after a password change, say). */
@@ -126,4 +169,7 @@ export async function revokeMemberTokens(db: Db, memberId: number, keepTokenId?:
   if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId);
   await q.execute();
   checks.revoked(match, memberId, now);
+  // inside a transaction this goes out before the commit: the other instances then keep no check of
+  // the member's tokens for the reuse time, so none read before the commit outlives it
+  await announce({ memberId, keepTokenId: keepTokenId ?? null });
 }

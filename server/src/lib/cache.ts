@@ -9,6 +9,20 @@ export interface AnswerCacheOptions {
   max?: number;
   /** the clock of the time-out (tests move it) */
   now?: () => number;
+  /** the name its hits and misses are counted under (the metrics) */
+  name?: string;
+}
+
+/** Hits and misses of the answer caches by name, for the whole process (read by the metrics). */
+export const cacheCounts = new Map<string, { hits: number; misses: number }>();
+
+function countsOf(name: string): { hits: number; misses: number } {
+  let c = cacheCounts.get(name);
+  if (!c) {
+    c = { hits: 0, misses: 0 };
+    cacheCounts.set(name, c);
+  }
+  return c;
 }
 
 interface Slot<V> {
@@ -26,9 +40,11 @@ export class AnswerCache<V> {
   private readonly entries: LRUCache<string, Slot<V>> | null;
   /** loads in flight when nothing is kept (`ttlMs` 0): concurrent misses still share one */
   private readonly running = new Map<string, Promise<V>>();
+  private readonly counts: { hits: number; misses: number };
 
   constructor(opts: AnswerCacheOptions) {
     const { ttlMs, max = 2000, now } = opts;
+    this.counts = countsOf(opts.name ?? 'other');
     // a clock of its own is read on every look-up, so a test's step shows at once
     this.entries =
       ttlMs > 0 ? new LRUCache<string, Slot<V>>({ max, ttl: ttlMs, ...(now ? { perf: { now }, ttlResolution: 0 } : {}) }) : null;
@@ -37,7 +53,11 @@ export class AnswerCache<V> {
   get(key: string, load: () => Promise<V>): Promise<V> {
     if (!this.entries) return this.shared(key, load);
     const hit = this.entries.get(key);
-    if (hit) return hit.value;
+    if (hit) {
+      this.counts.hits++;
+      return hit.value;
+    }
+    this.counts.misses++;
     const slot: Slot<V> = { value: started(load) };
     this.entries.set(key, slot);
     slot.value.then(
@@ -53,11 +73,20 @@ export class AnswerCache<V> {
 
   /** The answer already at hand for `key`, without waiting; undefined while it loads or when there is none. */
   ready(key: string): V | undefined {
-    return this.entries?.get(key)?.settled?.value;
+    const value = this.entries?.get(key)?.settled?.value;
+    // a miss here is counted by the `get` that follows it
+    if (value !== undefined) this.counts.hits++;
+    return value;
   }
 
   delete(key: string): void {
     this.entries?.delete(key);
+  }
+
+  /** Drops every entry whose key passes `test` (the answers of one thing kept under several keys). */
+  deleteMatching(test: (key: string) => boolean): void {
+    if (!this.entries) return;
+    for (const key of [...this.entries.keys()]) if (test(key)) this.entries.delete(key);
   }
 
   clear(): void {
@@ -70,7 +99,11 @@ export class AnswerCache<V> {
 
   private shared(key: string, load: () => Promise<V>): Promise<V> {
     const running = this.running.get(key);
-    if (running) return running;
+    if (running) {
+      this.counts.hits++;
+      return running;
+    }
+    this.counts.misses++;
     const value = started(load);
     this.running.set(key, value);
     const done = () => {
@@ -107,11 +140,11 @@ export function perDatabase<D extends object, T>(make: () => T): (db: D) => T {
 
 /**
  * A short-lived cache of answers keyed by text: the answer cache with the catalogues' defaults.
- * Entries can be dropped when this instance changes what they hold (a new evaluation); other
- * instances see it within `ttlMs`.
+ * Entries can be dropped when an instance changes what they hold (a new evaluation): on this one at
+ * once, on the others at once too when they share Redis, otherwise within `ttlMs`.
  */
 export class TtlCache<V> extends AnswerCache<V> {
-  constructor(ttlMs: number, max = 1000, now?: () => number) {
-    super({ ttlMs, max, now });
+  constructor(ttlMs: number, max = 1000, now?: () => number, name = 'catalogue') {
+    super({ ttlMs, max, now, name });
   }
 }

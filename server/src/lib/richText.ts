@@ -90,7 +90,15 @@ export function sanitizeRichText(html: string): string {
   return sanitizeHtml(html, options);
 }
 
-/** Gives the root-relative addresses of our own pictures in stored HTML the public origin. */
+// our own pictures as earlier versions wrote them into stored HTML: under the default local origin
+const LOCAL_PICTURE = /src="http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?\/(static|uploads)\//g;
+
+/**
+ * Gives the addresses of our own pictures in stored HTML the public origin: root-relative ones, and
+ * ones stored with a local origin.
+ */
 export function withPublicPictures(html: string, publicUrl: string): string {
-  return html.replaceAll('src="/static/', `src="${publicUrl}/static/`);
+  const local =
+    html.includes('src="http://localhost') || html.includes('src="http://127.0.0.1') ? html.replace(LOCAL_PICTURE, 'src="/$1/') : html;
+  return local.replaceAll('src="/static/', `src="${publicUrl}/static/`).replaceAll('src="/uploads/', `src="${publicUrl}/uploads/`);
 }

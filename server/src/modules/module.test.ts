@@ -71,8 +71,8 @@ function moduleImports(): Map<string, Set<string>> {
     const uses = new Set<string>();
     for (const file of fs.readdirSync(dir)) {
       if (!file.endsWith('.ts') || file.endsWith('.test.ts') || file === 'testkit.ts') continue;
-      for (const [, spec] of fs.readFileSync(path.join(dir, file), 'utf8').matchAll(/(?:from|import) '(\.[^']*)'/g)) {
-        const target = path.relative(root, path.resolve(dir, spec!)).split(path.sep);
+      for (const [, specifier] of fs.readFileSync(path.join(dir, file), 'utf8').matchAll(/(?:from|import) '(\.[^']*)'/g)) {
+        const target = path.relative(root, path.resolve(dir, specifier!)).split(path.sep);
         if (target.length > 1 && target[0] !== '..' && target[0] !== name) uses.add(target[0]!);
       }
     }

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { chooseEngine, createPlayerCore, isHlsUrl, speedLabel, type HlsModule, type VideoLike } from './player';
+import { chooseEngine, createPlayerCore, isHlsUrl, speedLabel, speedSheet, type HlsModule, type VideoLike } from './player';
 
 function fakeVideo(): VideoLike & { played: number } {
   return {
@@ -7,6 +7,7 @@ function fakeVideo(): VideoLike & { played: number } {
     currentTime: 0,
     duration: 300,
     playbackRate: 1,
+    defaultPlaybackRate: 1,
     paused: true,
     played: 0,
     play() {
@@ -14,7 +15,10 @@ function fakeVideo(): VideoLike & { played: number } {
       return Promise.resolve();
     },
     pause: vi.fn(),
-    load: vi.fn(),
+    // as a media element does: loading puts the rate back to the default one
+    load() {
+      this.playbackRate = this.defaultPlaybackRate ?? 1;
+    },
     removeAttribute(name: string) {
       if (name === 'src') this.src = '';
     },
@@ -61,6 +65,16 @@ describe('engine choice', () => {
     expect(isHlsUrl('/a/b.M3U8#t')).toBe(true);
     expect(isHlsUrl('/a/b.mp4?x=.m3u8')).toBe(false);
     expect([0.75, 1, 1.25, 1.5, 2].map(speedLabel)).toEqual(['0.75x', '1x', '1.25x', '1.5x', '2x']);
+  });
+
+  test.each([
+    [1, 1],
+    [1.5, 3],
+    [3, undefined],
+  ])('the speed sheet at %s marks item %s', (rate, selected) => {
+    const sheet = speedSheet([0.75, 1, 1.25, 1.5, 2], rate);
+    expect(sheet.itemList).toEqual(['0.75x', '1x', '1.25x', '1.5x', '2x']);
+    expect(sheet.selected).toBe(selected);
   });
 });
 
@@ -121,5 +135,21 @@ describe('player core', () => {
     expect(core.setSpeed(1.5)).toBe(true);
     expect(video.playbackRate).toBe(1.5);
     expect(core.setSpeed(0)).toBe(false);
+  });
+
+  test.each([
+    ['hls.js', env, 'https://x/b/index.m3u8'],
+    ['direct', { nativeHls: false, mse: false, preferNative: false }, 'https://x/b/lesson.mp4'],
+  ] as const)('the chosen speed stays when the next lesson is attached (%s)', async (_engine, e, next) => {
+    const video = fakeVideo();
+    const core = createPlayerCore({ video, env: e, loadHls: async () => fakeHls().Hls, onError: vi.fn(), log: vi.fn() });
+    await core.attach('https://x/a/index.m3u8', { autoplay: true, initialTime: 0 });
+    core.setSpeed(1.5);
+    await core.attach(next, { autoplay: true, initialTime: 0 });
+    expect([video.playbackRate, core.speed]).toEqual([1.5, 1.5]);
+    // a browser that resets the rate when the metadata arrives gets it again
+    video.playbackRate = 1;
+    core.metadataLoaded();
+    expect(video.playbackRate).toBe(1.5);
   });
 });

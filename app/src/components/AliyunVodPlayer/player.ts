@@ -12,6 +12,8 @@ export interface VideoLike {
   currentTime: number;
   readonly duration: number;
   playbackRate: number;
+  /** the rate a newly loaded source starts at (loading a source puts `playbackRate` back to it) */
+  defaultPlaybackRate?: number;
   readonly paused: boolean;
   play(): Promise<void> | void;
   pause(): void;
@@ -40,6 +42,12 @@ export const DEFAULT_SPEEDS = [0.75, 1, 1.25, 1.5, 2];
 
 /** The action sheet's item for a speed: 1.5 → "1.5x". */
 export const speedLabel = (rate: number) => `${rate}x`;
+
+/** The speed sheet: each option as "1.5x", the one playing marked (none when it is not an option). */
+export function speedSheet(options: number[], current: number): { itemList: string[]; selected?: number } {
+  const selected = options.indexOf(current);
+  return { itemList: options.map(speedLabel), ...(selected >= 0 ? { selected } : {}) };
+}
 
 /** A playlist address (query and hash aside). */
 export function isHlsUrl(src: string): boolean {
@@ -70,6 +78,8 @@ export interface PlayerCore {
   stop(): void;
   seek(seconds: number): void;
   setSpeed(rate: number): boolean;
+  /** the rate chosen last, which every source attached after it plays at */
+  readonly speed: number;
   destroy(): void;
 }
 
@@ -85,6 +95,15 @@ export function createPlayerCore(deps: {
   let engine: Engine | null = null;
   let startAt = 0;
   let attachSeq = 0;
+  let speed = 1;
+
+  // loading a source puts the element back to its default rate, so the chosen one is made the
+  // default and given again once the new source is in
+  function applySpeed(): void {
+    if (!('playbackRate' in video)) return;
+    if ('defaultPlaybackRate' in video) video.defaultPlaybackRate = speed;
+    if (video.playbackRate !== speed) video.playbackRate = speed;
+  }
 
   function detach(): void {
     hls?.destroy();
@@ -140,12 +159,14 @@ export function createPlayerCore(deps: {
           });
           h.loadSource(src);
           h.attachMedia(video as never);
+          applySpeed();
           if (opts.autoplay) play();
           return;
         }
       }
       engine = chosen === 'hls.js' ? 'direct' : chosen;
       video.src = src;
+      applySpeed();
       if (opts.autoplay) play();
     },
     metadataLoaded() {
@@ -154,6 +175,7 @@ export function createPlayerCore(deps: {
         video.currentTime = Number.isFinite(d) && d > 0 ? Math.min(startAt, Math.max(0, d - 1)) : startAt;
       }
       startAt = 0;
+      applySpeed();
     },
     play,
     pause: () => video.pause(),
@@ -166,8 +188,12 @@ export function createPlayerCore(deps: {
     },
     setSpeed(rate) {
       if (!('playbackRate' in video) || !Number.isFinite(rate) || rate <= 0) return false;
-      video.playbackRate = rate;
+      speed = rate;
+      applySpeed();
       return true;
+    },
+    get speed() {
+      return speed;
     },
     destroy() {
       attachSeq++;

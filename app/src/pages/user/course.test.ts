@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { OwnedCourse } from '@brisvale/contract';
 import { freshShell, type Shell } from '../../utils/testkit';
-import { cardView } from './course';
+import { cardView, lessonsLine } from './course';
 
 let s: Shell;
 let my: ReturnType<typeof import('./course').useMyCourses>;
@@ -29,6 +29,12 @@ describe('cards', () => {
   ])('standing %j with hidePrice %s: %s, button %s, attempts %s', (info, hidePrice, state, button, attempts) => {
     expect(cardView(owned(3, info), hidePrice)).toMatchObject({ state, button, attempts, showLessons: true });
   });
+
+  test.each([
+    [{ courseChapterTotal: 11, watchedTotal: 3 }, '已学 3/11 课时'],
+    [{ courseChapterTotal: 4, watchedTotal: 9 }, '已学 4/4 课时'],
+    [{ courseChapterTotal: 6 }, '已学 0/6 课时'],
+  ])('lessons of %j read %s', (course, line) => expect(lessonsLine(course)).toBe(line));
 
   test('course 71 shows only its title, tags and the study button; one tag leaves no second chip', () => {
     expect(cardView(owned(71, { showExamine: 1, freeExamineNum: 0 }, '入门'), false)).toMatchObject({

@@ -21,10 +21,19 @@ export interface CourseCardView {
   tags: [string, string | null];
   /** the lesson count line; not for the special course */
   showLessons: boolean;
+  /** "已学 n/m 课时" */
+  lessons: string;
   /** the remaining-attempts line, or null */
   attempts: number | null;
   state: ExamState;
   button: string | null;
+}
+
+/** The lesson line: lessons watched of all; an answer without the watched count counts none. */
+export function lessonsLine(course: Pick<OwnedCourse, 'courseChapterTotal'> & { watchedTotal?: unknown }): string {
+  const total = Math.max(0, Number(course.courseChapterTotal) || 0);
+  const watched = Math.min(total, Math.max(0, Number(course.watchedTotal) || 0));
+  return `已学 ${watched}/${total} 课时`;
 }
 
 /** How a card reads: the special course shows only its title, tags and "去学习". */
@@ -36,6 +45,7 @@ export function cardView(course: OwnedCourse, hidePrice: boolean): CourseCardVie
     course,
     tags: [parts[0] ?? '', parts[1] ? parts[1] : null],
     showLessons: !special,
+    lessons: lessonsLine(course),
     attempts: !special && showsAttempts(course.examineInfo) ? freeAttempts(course.examineInfo) : null,
     state,
     button: state === 'none' ? null : EXAM_BUTTON_TEXT[state],

@@ -20,7 +20,7 @@ export interface FakeFeedbackControls {
   /** while holding, modals wait in `pendingModals` until a test answers them */
   holdModals(hold?: boolean): void;
   pendingModals: PendingModal[];
-  actionSheets: { itemList: string[]; title?: string }[];
+  actionSheets: { itemList: string[]; title?: string; selected?: number }[];
   /** tapped index or 'cancel' for the coming action sheets; without any the sheet is dismissed */
   answerActionSheets(...answers: (number | 'cancel')[]): void;
   loading: LoadingRecord[];
@@ -88,7 +88,11 @@ export function createFakeFeedback(): { feedback: Feedback; controls: FakeFeedba
       }
     },
     actionSheet(o) {
-      controls.actionSheets.push({ itemList: [...o.itemList], title: o.title });
+      controls.actionSheets.push({
+        itemList: [...o.itemList],
+        title: o.title,
+        ...(o.selected === undefined ? {} : { selected: o.selected }),
+      });
       const a = sheetAnswers.shift() ?? 'cancel';
       if (a === 'cancel') return Promise.reject(new PlatformError('showActionSheet:fail cancel', true));
       return Promise.resolve(a);

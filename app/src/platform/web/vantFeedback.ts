@@ -176,7 +176,11 @@ export function createVantFeedback(): Feedback {
               h(ActionSheet, {
                 show: show.value,
                 title: o.title,
-                actions: o.itemList.map((name) => ({ name })),
+                actions: o.itemList.map((name, i) =>
+                  i === o.selected
+                    ? { name, subname: '当前', color: 'var(--van-primary-color)', className: 'bv-sheet__item--selected' }
+                    : { name },
+                ),
                 cancelText: '取消',
                 closeOnClickAction: true,
                 teleport: frameTarget(),

@@ -41,6 +41,7 @@ function helpers(t: TestServer) {
         | 'memberCertificates'
         | 'aiTurns'
         | 'memberCourses'
+        | 'lessonProgress'
         | 'privateFiles'
         | 'realNameChecks'
         | 'examPapers'
@@ -323,6 +324,10 @@ describeEachDb('account deletion on %s', (kind) => {
       .values({ memberId: id, courseId: 1, source: 'order', orderNo: orderNo(1), createdAt: now })
       .execute();
     await t.db
+      .insertInto('lessonProgress')
+      .values({ memberId: id, courseId: 1, lessonId: 1, positionSec: 42, durationSec: 60, watched: 0, updatedAt: now })
+      .execute();
+    await t.db
       .insertInto('paperApplications')
       .values({
         memberId: id,
@@ -347,10 +352,11 @@ describeEachDb('account deletion on %s', (kind) => {
   test("deletes the member's own data and files, keeps orders anonymised, revokes every token and frees the number", async () => {
     const m = await memberWithData();
     const bystander = await memberWithData();
-    // another member's certificate names the shared picture too: it stays
+    // another member's certificate names the shared picture too, root-relative as certificates keep
+    // them now: it stays
     await t.db
       .updateTable('memberCertificates')
-      .set({ img: JSON.stringify([m.shared.url]) })
+      .set({ img: JSON.stringify([new URL(m.shared.url).pathname]) })
       .where('memberId', '=', bystander.id)
       .execute();
     const second = (await k.post('accountLogin', { mobile: m.mobile, pwd: m.pwd }, { ip: k.freshIp() })).body.data.accessToken as string;
@@ -364,6 +370,7 @@ describeEachDb('account deletion on %s', (kind) => {
       'memberCertificates',
       'aiTurns',
       'memberCourses',
+      'lessonProgress',
       'privateFiles',
       'realNameChecks',
       'memberCards',
@@ -521,6 +528,9 @@ describeEachDb('account deletion on %s', (kind) => {
     expect(data.sections.orders.map((o: { amount: string }) => o.amount)).toEqual(['99.00', '1.00']);
     expect(data.sections.realName).toMatchObject({ realName: '张三', state: 2 });
     expect(data.sections.aiConversations).toEqual([expect.objectContaining({ content: '我的问题' })]);
+    expect(data.sections.courses.lessonProgress).toEqual([
+      expect.objectContaining({ courseId: 1, lessonId: 1, positionSec: 42, watched: false }),
+    ]);
     const text = JSON.stringify(data);
     for (const secret of ['passwordHash', 'passwordSalt', 'idCardSealed', 'idCardHash', 'scrypt$']) expect(text).not.toContain(secret);
     const stranger = await issueToken(t.db, (await t.member()).id, 3600_000);

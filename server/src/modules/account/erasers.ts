@@ -6,7 +6,7 @@
  * What deletion does with each:
  * - profile (the `members` row, its avatar), real-name checks with their private files, delivery
  *   addresses, certificates with their pictures, the business card, exam papers and wrong-question
- *   book, owned courses and evaluations, AI conversations and tokens, the membership: deleted;
+ *   book, owned courses with the lesson progress and evaluations, AI conversations and tokens, the membership: deleted;
  * - orders: kept for the books, without the member (`memberId` 0; an unpaid one is expired first);
  * - paper-certificate applications: kept with their fee, without recipient, number and address;
  * - approved certificates: their check codes are kept, so the public check page can say the holder
@@ -56,19 +56,25 @@ function pictures(json: string): string[] {
  * or avatar, a template): uploads carry no owner, so a picture someone else also uses stays.
  */
 export async function uploadStillNamed(trx: Db, url: string): Promise<boolean> {
-  const pattern = `%${escapeLike(url)}%`;
+  // rows name one upload on different origins, or root-relative: its path is what they share
+  const at = url.indexOf('/uploads/');
+  const pattern = `%${escapeLike(at >= 0 ? url.slice(at) : url)}%`;
   const anyDb = trx as unknown as Kysely<unknown>;
   const checks = [
-    trx.selectFrom('members').select('id').where('avatar', '=', url).limit(1),
+    trx
+      .selectFrom('members')
+      .select('id')
+      .where(ilike(anyDb, 'avatar', pattern))
+      .limit(1),
     trx
       .selectFrom('memberCertificates')
       .select('id')
-      .where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)]))
+      .where((eb) => eb.or([ilike(anyDb, 'thumbnail', pattern), ilike(anyDb, 'img', pattern)]))
       .limit(1),
     trx
       .selectFrom('certificateTemplates')
       .select('id')
-      .where((eb) => eb.or([eb('thumbnail', '=', url), ilike(anyDb, 'img', pattern)]))
+      .where((eb) => eb.or([ilike(anyDb, 'thumbnail', pattern), ilike(anyDb, 'img', pattern)]))
       .limit(1),
   ];
   for (const q of checks) if (await q.executeTakeFirst()) return true;
@@ -113,7 +119,15 @@ export const MEMBER_ERASERS: Record<string, MemberEraser> = {
     await trx.deleteFrom('privateFiles').where('memberId', '=', memberId).execute();
     if (files.length) {
       const store = realNameContext(trx, scope.settings).files;
-      for (const f of files) scope.afterCommit(() => store.remove(f.ref));
+      const left = new Set(files.map((f) => f.ref));
+      for (const f of files)
+        scope.afterCommit(() =>
+          store.remove(f.ref).finally(() => {
+            // the store's connection to a bucket goes with its last file
+            left.delete(f.ref);
+            if (!left.size) store.close();
+          }),
+        );
     }
   },
   addresses: async (trx, memberId) => {
@@ -165,6 +179,7 @@ export const MEMBER_ERASERS: Record<string, MemberEraser> = {
   },
   courses: async (trx, memberId) => {
     await trx.deleteFrom('memberCourses').where('memberId', '=', memberId).execute();
+    await trx.deleteFrom('lessonProgress').where('memberId', '=', memberId).execute();
     await trx.deleteFrom('courseEvaluations').where('memberId', '=', memberId).execute();
   },
   ai: async (trx, memberId) => {
@@ -268,9 +283,18 @@ export const MEMBER_EXPORTERS: Record<string, MemberExporter> = {
       .where('memberId', '=', memberId)
       .orderBy('id')
       .execute();
+    const progress = await db
+      .selectFrom('lessonProgress as p')
+      .leftJoin('courseLessons as l', 'l.id', 'p.lessonId')
+      .select(['p.courseId', 'p.lessonId', 'l.name as lessonName', 'p.positionSec', 'p.durationSec', 'p.watched', 'p.updatedAt'])
+      .where('p.memberId', '=', memberId)
+      .orderBy('p.courseId')
+      .orderBy('p.lessonId')
+      .execute();
     return {
       owned: owned.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
       evaluations: evaluations.map((r) => ({ ...r, createdAt: iso(r.createdAt) })),
+      lessonProgress: progress.map((r) => ({ ...r, watched: r.watched === 1, updatedAt: iso(Number(r.updatedAt)) })),
     };
   },
   exams: async (db, memberId) => {

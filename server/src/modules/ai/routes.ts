@@ -74,6 +74,7 @@ async function streamAnswer(
   req: FastifyRequest,
   reply: FastifyReply,
   keep: (text: string) => Promise<void>,
+  upstreamFailed: () => void,
 ) {
   const out = new PassThrough();
   const stop = new AbortController();
@@ -104,11 +105,13 @@ async function streamAnswer(
       ending = errorEvent(err instanceof AssistantError ? err.message : UNAVAILABLE);
       if (!(err instanceof AssistantError))
         req.log.error({ err: { name: (err as Error).name, message: (err as Error).message } }, 'answer failed');
-      else if (err.cause)
+      else if (err.cause) {
+        upstreamFailed();
         req.log.warn(
           { err: { message: (err.cause as Error).message, status: (err.cause as { status?: number }).status } },
           'model endpoint failed',
         );
+      }
     } finally {
       // kept before the stream ends, so a follow-up asked the moment it ends already finds it
       await keep(text).catch((err: Error) => req.log.error({ err: { message: err.message } }, 'answer not kept'));
@@ -144,12 +147,20 @@ const routes = operationRoutes(async (app) => {
       },
       async (req, reply) => {
         const question = await acceptQuestion(
-          { db: app.db, settings: s, storage: app.storage, knowledge, wantsInlineImage: assistant.name === 'openai' && s.aiImageInput },
+          {
+            db: app.db,
+            settings: s,
+            storage: app.storage,
+            knowledge,
+            wantsInlineImage: assistant.name === 'openai' && s.aiImageInput,
+            publicOrigin: req.publicOrigin,
+          },
           req.aiMember!,
           req.body,
           Date.now(),
         );
-        return streamAnswer(assistant, question.ctx, req, reply, question.keepAnswer);
+        app.metrics.aiQuestions.inc({ answerer: assistant.name });
+        return streamAnswer(assistant, question.ctx, req, reply, question.keepAnswer, () => app.metrics.aiUpstreamFailures.inc());
       },
     );
   });

@@ -66,6 +66,8 @@ export interface AskDeps {
   knowledge: KnowledgeStore;
   /** whether the assistant may hand a picture to a model (only the model uses it inline) */
   wantsInlineImage: boolean;
+  /** the origin the question came in at, which the attached upload's address is on; default `PUBLIC_URL` */
+  publicOrigin?: string;
 }
 
 /** One accepted question: what the assistant is given, and how its answer is kept. */
@@ -91,7 +93,7 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
   let attachment: AssistantAttachment | null = null;
   if (imgUrl || videoUrl) {
     const kind = imgUrl ? 'image' : 'video';
-    const facts = await attachmentFacts(deps.storage, settings.publicUrl, imgUrl || videoUrl, kind);
+    const facts = await attachmentFacts(deps.storage, deps.publicOrigin ?? settings.publicUrl, imgUrl || videoUrl, kind);
     attachment = { kind, url: facts.url, facts: factLines(facts) };
     if (deps.wantsInlineImage && kind === 'image') attachment.inline = (await inlineImage(deps.storage, facts)) ?? undefined;
   }

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
@@ -5,17 +6,18 @@ import { CertificateFileTickets } from '../../lib/certificateFiles';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
-  const ctx: service.CertificateContext = {
+  const tickets = new CertificateFileTickets(app.settings.privateFileKey, app.settings.certificateFileUrlTtlMs);
+  const ctx = (req: FastifyRequest): service.CertificateContext => ({
     db: app.db,
-    publicUrl: app.settings.publicUrl,
+    publicUrl: req.publicOrigin,
     storage: app.storage,
-    tickets: new CertificateFileTickets(app.settings.privateFileKey, app.settings.certificateFileUrlTtlMs),
-  };
+    tickets,
+  });
   return {
-    'front/certificate/certificateList': async (input, req) => ok(await service.certificateList(ctx, memberOf(req).id, input.state)),
+    'front/certificate/certificateList': async (input, req) => ok(await service.certificateList(ctx(req), memberOf(req).id, input.state)),
     'front/certificate/cateList': async (input) => ok(await service.cateList(app.db, input.pid)),
     'front/certificate/submit': async (input, req) => {
-      await service.submit(ctx, memberOf(req).id, input, Date.now());
+      await service.submit(ctx(req), memberOf(req).id, input, Date.now());
       return ok(null, '添加成功，待审核中~');
     },
     'front/certificate/submitList': async (input, req) => ok(await service.submitList(app.db, memberOf(req).id, input)),

@@ -6,7 +6,7 @@ import { badInput, checkFailed } from '../../http/errors';
 import { localDate, localDateTime } from '../../lib/localTime';
 import type { StorageProvider } from '../../providers/storage';
 import { attachmentFacts } from '../upload/attachments';
-import { assetUrl, pictureList } from '../../lib/present';
+import { assetUrl, ownPath, pictureList } from '../../lib/present';
 import type { CertificateFileTickets } from '../../lib/certificateFiles';
 import { newVerifyCode, type MemberCertificateRow } from './certificates';
 import { holderAddresses, isIssuedByService } from './issuing';
@@ -110,6 +110,8 @@ export async function submit(ctx: CertificateContext, memberId: number, input: S
   if (!pictures.length) throw badInput('请至少上传一张证书图片');
   if (pictures.length > SUBMISSION_PICTURES_MAX) throw badInput(`最多只能上传${SUBMISSION_PICTURES_MAX}张图片`);
   for (const url of pictures) await attachmentFacts(ctx.storage, ctx.publicUrl, url, 'image');
+  // kept root-relative: the wallet shows them on whatever address it is opened at
+  const kept = pictures.map((url) => ownPath(ctx.publicUrl, url) ?? url);
 
   const row = await repo.insert(ctx.db, {
     memberId,
@@ -120,8 +122,8 @@ export async function submit(ctx: CertificateContext, memberId: number, input: S
     issuingUnit,
     certificateNum,
     issuingDate,
-    img: JSON.stringify(pictures),
-    thumbnail: pictures[0],
+    img: JSON.stringify(kept),
+    thumbnail: kept[0],
     state: CertificateState.WAITING,
     source: 'submission',
     createdAt: now,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { CONFIG_ITEMS } from '@brisvale/contract';
 import type { AdminCommand } from '../module';
 import { findItem, listItems, setItem } from './repository';
+import { Peers } from '../../lib/peers';
 
 export const CONFIG_USAGE = [
   '  npm run admin -- config list [group]',
@@ -60,11 +61,11 @@ function preview(value: string, max = 60): string {
   return flat.length > max ? `${flat.slice(0, max)}…（共 ${value.length} 个字符）` : flat;
 }
 
-/** `npm run admin -- config …`: read and change the configuration items (running instances follow within their cache time). */
+/** `npm run admin -- config …`: read and change the configuration items (running instances follow within their cache time, at once when they share Redis). */
 export const configCommand: AdminCommand = {
   area: 'config',
   usage: CONFIG_USAGE,
-  async run([action, ...rest], { db, out }) {
+  async run([action, ...rest], { db, out, settings }) {
     try {
       if (!action) throw new UsageError(USAGE);
       const p = parse(rest);
@@ -98,6 +99,8 @@ export const configCommand: AdminCommand = {
             throw new UsageError(`没有配置项 ${p.group}.${name}（名称写错了？新建请加 --create）`);
           }
           await setItem(db, p.group, name, value);
+          if (before !== value && settings.redisUrl && !(await Peers.tell(settings.redisUrl, 'config', { group: p.group, name })))
+            out('（Redis 未应答：运行中的实例将在缓存时间内看到修改）');
           if (before === value) out(`${p.group}.${name} 未变：${preview(value)}`);
           else if (before === undefined) out(`已新建 ${p.group}.${name} = ${preview(value)}`);
           else out(`已修改 ${p.group}.${name}：${preview(before)} → ${preview(value)}`);

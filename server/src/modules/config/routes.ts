@@ -4,6 +4,8 @@ import { ConfigReader } from './service';
 
 const routes = operationRoutes(async (app) => {
   const reader = new ConfigReader(app.db, app.settings.configCacheTtlMs);
+  // an operator's change, told through Redis, shows at once instead of within the cache time
+  app.peers.on('config', () => reader.clear());
 
   return {
     // An unknown item answers with no data: the app reads a missing value as "show everything".

@@ -25,7 +25,7 @@ export class ConfigReader {
     private readonly db: Db,
     ttlMs: number,
   ) {
-    this.entries = new AnswerCache<Entry>({ ttlMs, max: MAX_ENTRIES });
+    this.entries = new AnswerCache<Entry>({ ttlMs, max: MAX_ENTRIES, name: 'config' });
   }
 
   /** The item's value, or undefined when there is no such item. */

@@ -6,7 +6,9 @@ import { describeEachDb, useTestServer, type TestServer } from '../../../test/ha
 import { issueToken } from '../../http/tokens';
 import { markPaid } from '../order/orders';
 import { createSlide, slideLinkProblem } from '../slide/service';
-import { MediaSigner, playlistPath, signPlaylist } from './media';
+import { hasStream, MediaSigner, playlistPath, signPlaylist } from './media';
+import { FORMER_CLIPS } from '../../db/seeds/content/courses';
+import { moveToOwnClips } from './seed';
 import { cleanComment, createCourse } from './service';
 
 const FREE = 51;
@@ -208,11 +210,17 @@ describeEachDb('courses on %s', (kind) => {
     expect(playlist.headers['content-type']).toContain('application/vnd.apple.mpegurl');
     const segments = playlist.body.split('\n').filter((l) => l && !l.startsWith('#'));
     expect(segments.length).toBeGreaterThan(0);
-    expect(segments.every((s) => /^seg-\d{3}\.ts\?exp=\d+&sig=[\w-]+$/.test(s))).toBe(true);
+    expect(segments.every((s) => /^seg-\d{3}\.m4s\?exp=\d+&sig=[\w-]+$/.test(s))).toBe(true);
+    const init = /#EXT-X-MAP:URI="(init\.mp4\?exp=\d+&sig=[\w-]+)"/.exec(playlist.body);
+    expect(init).not.toBeNull();
+    // the lessons' own clips: at least half a minute each
     const base = playUrl.pathname.replace(/index\.m3u8$/, '');
+    const seconds = [...playlist.body.matchAll(/#EXTINF:([\d.]+)/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+    expect(seconds).toBeGreaterThanOrEqual(30);
+    expect((await media(base + init![1])).statusCode).toBe(200);
     const segment = await media(base + segments[0]);
     expect(segment.statusCode).toBe(200);
-    expect(segment.headers['content-type']).toBe('video/mp2t');
+    expect(segment.headers['content-type']).toBe('video/iso.segment');
     expect(segment.rawPayload.length).toBeGreaterThan(1000);
 
     const sig = playUrl.searchParams.get('sig')!;
@@ -283,6 +291,7 @@ describeEachDb('courses on %s', (kind) => {
         title: expect.any(String),
         tagName: expect.any(String),
         courseChapterTotal: expect.any(Number),
+        watchedTotal: 0,
         examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 },
       },
     ]);
@@ -332,6 +341,31 @@ describeEachDb('courses on %s', (kind) => {
     expect((await get('member/courseList', m.headers)).body.data.data.map((c: { id: number }) => c.id)).toEqual([PAID]);
   });
 
+  test('each lesson of a course has a clip of its own, and a database seeded with the shared clips is moved onto them', async () => {
+    const rows = await t.db.selectFrom('courseLessons').select(['id', 'courseId', 'resourceId']).orderBy('id').execute();
+    const byCourse = new Map<number, string[]>();
+    for (const r of rows) byCourse.set(r.courseId, [...(byCourse.get(r.courseId) ?? []), r.resourceId]);
+    for (const [courseId, clips] of byCourse) expect(new Set(clips).size, `course ${courseId}`).toBe(clips.length);
+    for (const clip of new Set(rows.map((r) => r.resourceId))) expect(await hasStream(t.settings.courseMediaDir, clip), clip).toBe(true);
+
+    const [a, b] = rows;
+    await t.db.updateTable('courseLessons').set({ resourceId: FORMER_CLIPS[0].id }).where('id', 'in', [a.id, b.id]).execute();
+    const custom = await t.db
+      .insertInto('courseLessons')
+      .values({ courseId: a.courseId, chapterId: 1, name: '自定义课时', resourceId: FORMER_CLIPS[1].id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await moveToOwnClips(t.db);
+    const after = await t.db
+      .selectFrom('courseLessons')
+      .select(['id', 'resourceId'])
+      .where('id', 'in', [a.id, b.id, custom.id])
+      .orderBy('id')
+      .execute();
+    expect(after.map((r) => r.resourceId)).toEqual([a.resourceId, b.resourceId, FORMER_CLIPS[1].id]);
+    await t.db.deleteFrom('courseLessons').where('id', '=', custom.id).execute();
+  });
+
   test("my courses: the demo member's courses in every exam standing, course 71 among them; guests get 1002", async () => {
     expect((await get('member/courseList')).body.code).toBe(1002);
     const list = (await get('member/courseList', owner.headers)).body.data.data as {
@@ -348,3 +382,133 @@ describeEachDb('courses on %s', (kind) => {
     expect(by.get(71)!.courseChapterTotal).toBe(3);
   });
 });
+
+describeEachDb('lesson progress on %s', (kind) => {
+  const t = useTestServer(kind, { seed: true });
+  const get = (url: string, headers?: Headers) => t.call({ method: 'GET', url: `/api/front/${url}`, headers });
+  const save = (payload: Record<string, unknown>, headers?: Headers) =>
+    t.call({ method: 'POST', url: '/api/front/course/saveProgress', payload, headers });
+  const lessonsOf = async (courseId: number) =>
+    ((await get(`course/courseDetails?courseId=${courseId}`)).body.data.chapter as { content: { id: number }[] }[]).flatMap((ch) =>
+      ch.content.map((l) => l.id),
+    );
+
+  test('kept per member and lesson of an owned course; the end marks a lesson watched for good', async () => {
+    const m = await t.member();
+    const stranger = await t.member();
+    await post71(t, m.headers);
+    const [first, second, third] = await lessonsOf(71);
+    const [foreign] = await lessonsOf(PAID);
+
+    expect((await save({ courseId: 71, lessonId: first, position: 5 })).body.code).toBe(1002);
+    expect((await save({ courseId: 71, lessonId: first, position: 5 }, stranger.headers)).body).toMatchObject({
+      code: 1004,
+      msg: '请先订阅课程',
+    });
+    expect((await save({ courseId: 71, lessonId: foreign, position: 5 }, m.headers)).body).toMatchObject({ code: 1004, msg: '课时不存在' });
+    for (const position of [-1, 'abc', 86_401])
+      expect((await save({ courseId: 71, lessonId: first, position }, m.headers)).body.code).toBe(1001);
+    expect((await get('course/lessonProgress?courseId=71', stranger.headers)).body.code).toBe(1004);
+
+    expect((await save({ courseId: 71, lessonId: first, position: 12, duration: 40 }, m.headers)).body.code).toBe(0);
+    expect((await save({ courseId: 71, lessonId: second, position: 38, duration: 40 }, m.headers)).body.code).toBe(0);
+    const read = async () => (await get('course/lessonProgress?courseId=71', m.headers)).body.data as Record<string, number>[];
+    let progress = await read();
+    // within the last seconds counts as watched, and opens from the start again
+    expect(progress.map((p) => [p.lessonId, p.position, p.duration, p.watched]).sort((a, b) => a[0] - b[0])).toEqual([
+      [first, 12, 40, 0],
+      [second, 0, 40, 1],
+    ]);
+    // most recent first
+    await t.db.updateTable('lessonProgress').set({ updatedAt: 1000 }).where('lessonId', '=', second).execute();
+    await t.db.updateTable('lessonProgress').set({ updatedAt: 2000 }).where('lessonId', '=', first).execute();
+    expect((await read()).map((p) => [p.lessonId, p.updatedAt])).toEqual([
+      [first, 2000],
+      [second, 1000],
+    ]);
+
+    // watching a watched lesson again moves the position and keeps it watched; a position without
+    // a length keeps the length known
+    await save({ courseId: 71, lessonId: second, position: 7 }, m.headers);
+    await save({ courseId: 71, lessonId: third, position: 3, duration: 40, ended: true }, m.headers);
+    progress = await read();
+    const by = new Map(progress.map((p) => [p.lessonId, p]));
+    expect(by.get(second)).toMatchObject({ position: 7, duration: 40, watched: 1 });
+    expect(by.get(third)).toMatchObject({ position: 0, watched: 1 });
+    expect(by.get(first)).toMatchObject({ position: 12, watched: 0, updatedAt: 2000 });
+
+    const mine = (await get('member/courseList', m.headers)).body.data.data as {
+      id: number;
+      watchedTotal: number;
+      courseChapterTotal: number;
+    }[];
+    expect(mine.find((c) => c.id === 71)).toMatchObject({ watchedTotal: 2, courseChapterTotal: 3 });
+    // nobody else's progress shows, nor counts
+    const theirs = await t.member();
+    await post71(t, theirs.headers);
+    expect((await get('course/lessonProgress?courseId=71', theirs.headers)).body.data).toEqual([]);
+    expect(((await get('member/courseList', theirs.headers)).body.data.data as { watchedTotal: number }[])[0].watchedTotal).toBe(0);
+  });
+});
+
+async function post71(t: TestServer, headers: Headers): Promise<void> {
+  const res = await t.call({ method: 'POST', url: '/api/front/order/createAndBuy', payload: { courseId: 71 }, headers });
+  expect(res.body.code).toBe(0);
+}
+
+describeEachDb('addresses of our own files at whatever origin the app is opened on %s', (kind) => {
+  const t = useTestServer(kind, { seed: true, settings: { publicUrlFixed: false } });
+
+  test('pictures, play addresses and uploads are on the origin the request came in at; stored local origins move with it', async () => {
+    const at = (host: string) => ({ host });
+    const detail = async (host: string) =>
+      (await t.call({ method: 'GET', url: `/api/front/course/courseDetails?courseId=${PAID}`, headers: at(host) })).body.data;
+    const m = await t.member();
+    // an avatar as earlier versions stored it, under the default local origin
+    await t.db.updateTable('members').set({ avatar: 'http://localhost:8080/static/images/header.png' }).where('id', '=', m.id).execute();
+    await t.db.updateTable('members').set({ isCert: 1 }).where('id', '=', m.id).execute();
+    await t.db.insertInto('memberCourses').values({ memberId: m.id, courseId: PAID, source: 'grant', createdAt: Date.now() }).execute();
+    await t.db
+      .insertInto('courseEvaluations')
+      .values({ courseId: PAID, memberId: m.id, star: 5, comment: '好', createdAt: Date.now() })
+      .execute();
+
+    for (const origin of ['http://127.0.0.1:9000', 'http://192.168.1.20:8080']) {
+      const host = origin.slice('http://'.length);
+      const d = await detail(host);
+      expect(d.coverUrl.startsWith(`${origin}/static/`)).toBe(true);
+      expect(d.content).toContain(`src="${origin}/static/`);
+      expect(d.evaluate.find((e: { memberId: number }) => e.memberId === m.id).memberAvatar).toBe(`${origin}/static/images/header.png`);
+      const me = await t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: { ...at(host), ...m.headers } });
+      expect(me.body.data.avatar).toBe(`${origin}/static/images/header.png`);
+      const lesson = d.chapter[0].content[0];
+      const play = await t.call({
+        method: 'GET',
+        url: `/api/front/course/getVideoUrl?resourceId=${lesson.resourceId}&courseId=${PAID}`,
+        headers: { ...at(host), ...m.headers },
+      });
+      expect(play.body.data.playUrl.startsWith(`${origin}/api/media/course/${lesson.resourceId}/index.m3u8?`)).toBe(true);
+      const news = (await t.call({ method: 'GET', url: '/api/front/slide/slideList', headers: at(host) })).body.data.data;
+      expect(news[0].imageUrl.startsWith(`${origin}/static/`)).toBe(true);
+    }
+
+    // a Host that is no address gets the configured one, never itself
+    expect((await detail('evil.example/"><x')).coverUrl.startsWith(`${t.settings.publicUrl}/static/`)).toBe(true);
+
+    const form = new FormData();
+    form.append('img', new Blob([PNG_1PX], { type: 'image/png' }), 'a.png');
+    const req = new Request('http://x/', { method: 'POST', body: form });
+    const up = await t.call({
+      method: 'POST',
+      url: '/api/front/upload/uploadImg',
+      headers: { ...at('127.0.0.1:9000'), ...m.headers, 'content-type': req.headers.get('content-type')! },
+      payload: Buffer.from(await req.arrayBuffer()),
+    });
+    expect(up.body.data).toMatch(/^http:\/\/127\.0\.0\.1:9000\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/);
+    const served = await t.app.inject({ method: 'GET', url: new URL(up.body.data).pathname });
+    expect(served.statusCode).toBe(200);
+  });
+});
+
+// the smallest PNG: one transparent pixel
+const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');

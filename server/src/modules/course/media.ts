@@ -8,8 +8,8 @@ export const MEDIA_PREFIX = '/api/media/course';
 
 /** A video resource is a folder name; nothing else may reach the file system. */
 export const RESOURCE_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
-const PLAYLIST = 'index.m3u8';
-const SEGMENT = /^[a-z0-9][a-z0-9-]{0,63}\.(ts|m4s|mp4|aac)$/;
+export const PLAYLIST = 'index.m3u8';
+export const SEGMENT = /^[a-z0-9][a-z0-9-]{0,63}\.(ts|m4s|mp4|aac)$/;
 
 export const CONTENT_TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',

@@ -106,12 +106,21 @@ export async function ownedIds(db: Conn, memberId: number): Promise<Set<number>>
   return new Set((await ownedRows(db as Db, memberId)).map((r) => r.courseId));
 }
 
-/** The member's courses, newest first, with their lesson counts. */
+/** The member's courses, newest first, with their lesson counts and how many of them they watched to the end. */
 export async function ownedCourses(db: Conn, memberId: number) {
   return db
     .selectFrom('memberCourses as mc')
     .innerJoin('courses as c', 'c.id', 'mc.courseId')
     .select((eb) => [
+      // only lessons the course still has count, so a removed lesson never makes it more than all
+      eb
+        .selectFrom('lessonProgress as p')
+        .innerJoin('courseLessons as wl', (j) => j.onRef('wl.id', '=', 'p.lessonId').onRef('wl.courseId', '=', 'p.courseId'))
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .whereRef('p.courseId', '=', 'c.id')
+        .where('p.memberId', '=', memberId)
+        .where('p.watched', '=', 1)
+        .as('watched'),
       'c.id',
       'c.title',
       'c.tagName',
@@ -216,5 +225,55 @@ export async function revokeBought(db: Conn, memberId: number, courseId: number,
     .where('memberId', '=', memberId)
     .where('courseId', '=', courseId)
     .where('orderNo', '=', orderNo)
+    .execute();
+}
+
+/** The course's lesson with this id, or nothing when the lesson is not the course's. */
+export async function lessonOfCourse(db: Conn, courseId: number, lessonId: number) {
+  return db.selectFrom('courseLessons').select(['id']).where('courseId', '=', courseId).where('id', '=', lessonId).executeTakeFirst();
+}
+
+/** The member's progress in the course's lessons, most recent first. */
+export async function progressOfCourse(db: Conn, memberId: number, courseId: number) {
+  return db
+    .selectFrom('lessonProgress as p')
+    .innerJoin('courseLessons as l', (j) => j.onRef('l.id', '=', 'p.lessonId').onRef('l.courseId', '=', 'p.courseId'))
+    .select(['p.lessonId', 'p.positionSec', 'p.durationSec', 'p.watched', 'p.updatedAt'])
+    .where('p.memberId', '=', memberId)
+    .where('p.courseId', '=', courseId)
+    .orderBy('p.updatedAt', 'desc')
+    .orderBy('p.lessonId')
+    .execute();
+}
+
+/**
+ * Writes where the member is in a lesson. A lesson once watched to the end stays watched, whatever
+ * a later (or late-arriving) position says.
+ */
+export async function saveProgress(
+  db: Conn,
+  row: {
+    memberId: number;
+    courseId: number;
+    lessonId: number;
+    positionSec: number;
+    durationSec: number;
+    watched: number;
+    updatedAt: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto('lessonProgress')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['memberId', 'lessonId']).doUpdateSet((eb) => ({
+        courseId: eb.ref('excluded.courseId'),
+        positionSec: eb.ref('excluded.positionSec'),
+        // a position without a known length keeps the length already known
+        durationSec: sql<number>`CASE WHEN ${eb.ref('excluded.durationSec')} > 0 THEN ${eb.ref('excluded.durationSec')} ELSE ${eb.ref('lessonProgress.durationSec')} END`,
+        watched: sql<number>`CASE WHEN ${eb.ref('lessonProgress.watched')} = 1 THEN 1 ELSE ${eb.ref('excluded.watched')} END`,
+        updatedAt: eb.ref('excluded.updatedAt'),
+      })),
+    )
     .execute();
 }

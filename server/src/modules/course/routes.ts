@@ -1,27 +1,38 @@
-import fs from 'node:fs';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
 import { TtlCache } from '../../lib/cache';
 import { MEDIA_PREFIX, MediaSigner, mediaFile, signPlaylist } from './media';
+import { MediaStore } from './mediaStore';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   const { db, settings } = app;
-  const publicUrl = settings.publicUrl;
   const signer = new MediaSigner(settings.privateFileKey, settings.playUrlTtlMs);
-  const ctx: service.CourseContext = { db, publicUrl, signer, mediaRoot: settings.courseMediaDir };
+  const media = MediaStore.of(settings);
+  app.addHook('onClose', async () => media.close());
+  const ctx = (req: FastifyRequest): service.CourseContext => ({ db, publicUrl: req.publicOrigin, signer, media });
 
   // one cache per service instance: tests build several services side by side in one process
-  // answers kept as bytes: a reused one is neither serialised nor encoded again
-  const texts = new TtlCache<Buffer>(settings.catalogueCacheMs);
-  const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs);
-  const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs);
+  // answers kept as bytes: a reused one is neither serialised nor encoded again; those with picture
+  // addresses are kept per origin they name
+  const texts = new TtlCache<Buffer>(settings.catalogueCacheMs, 1000, undefined, 'course-answers');
+  const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs, 1000, undefined, 'course-cards');
+  const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs, 1000, undefined, 'course-details');
   // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
   // purchase confirmed on another instance shows within the cache time
-  const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000);
+  const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000, undefined, 'course-owners');
+  // a change made on any instance (an evaluation, a claimed course) is dropped at once on every one,
+  // for every origin its answers were kept under
+  app.peers.on('course', (m) => {
+    if (typeof m.courseId === 'number') {
+      const tail = `|${m.courseId}`;
+      cores.deleteMatching((key) => key.endsWith(tail));
+    }
+    if (typeof m.memberId === 'number') owners.delete(`owner:${m.memberId}`);
+  });
   const sendText = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) => {
     const json = await texts.get(key, async () => Buffer.from(JSON.stringify(ok(await load())), 'utf8'));
     return sendJsonText(reply, json);
@@ -50,50 +61,52 @@ const routes = operationRoutes(async (app) => {
       const exp = Number(req.query.exp);
       const maxAge = Math.max(0, Math.floor((exp - now) / 1000));
       reply.header('cache-control', `private, max-age=${maxAge}`).type(target.type);
-      try {
-        if (target.playlist) {
-          const text = await fs.promises.readFile(target.file, 'utf8');
-          // segments are signed from now, so a playlist fetched late in its life still plays through
-          return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
-        }
-        const stat = await fs.promises.stat(target.file);
-        if (!stat.isFile()) return refuse(reply, 404, '视频不存在');
-        reply.header('content-length', stat.size);
-        return reply.send(fs.createReadStream(target.file));
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return refuse(reply, 404, '视频不存在');
-        throw err;
+      if (target.playlist) {
+        const text = await media.playlist(resourceId);
+        if (text === null) return refuse(reply, 404, '视频不存在');
+        // segments are signed from now, so a playlist fetched late in its life still plays through
+        return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
       }
+      return (await media.sendSegment(req, reply, resourceId, file)) ?? refuse(reply, 404, '视频不存在');
     },
   );
   return {
     'front/course/cateList': (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)),
     'front/course/courseList': async (input, req, reply) => {
-      const key = `cards:${input.cateId}`;
+      const publicUrl = req.publicOrigin;
+      const key = `cards:${publicUrl}|${input.cateId}`;
       const list = () => cards.get(key, () => service.cardList(db, publicUrl, input.cateId));
       if (!req.member) return sendJsonText(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
       const memberId = req.member.id;
       const [l, owned] = await Promise.all([list(), owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId))]);
       return sendJsonText(reply, service.cardListJson(l, owned));
     },
-    'front/course/recommendCourseList': (_input, _req, reply) => sendText(reply, 'recommends', () => service.recommends(db, publicUrl)),
+    'front/course/recommendCourseList': (_input, req, reply) =>
+      sendText(reply, `recommends:${req.publicOrigin}`, () => service.recommends(db, req.publicOrigin)),
     'front/course/courseDetails': async (input, req, reply) => {
-      const core = await cores.get(`core:${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
+      const publicUrl = req.publicOrigin;
+      const core = await cores.get(`core:${publicUrl}|${input.courseId}`, () => service.courseCore(db, publicUrl, input.courseId));
       return sendJsonText(reply, await service.detailJson(db, core, input.courseId, req.member?.id ?? null));
     },
     'front/course/getVideoUrl': async (input, req) =>
-      ok(await service.playAddress(ctx, memberOf(req).id, input.courseId, input.resourceId, Date.now())),
+      ok(await service.playAddress(ctx(req), memberOf(req).id, input.courseId, input.resourceId, Date.now())),
     'front/course/publishEvaluate': async (input, req) => {
       await service.evaluate(db, memberOf(req).id, input, Date.now());
-      cores.delete(`core:${input.courseId}`);
+      // at once on every instance, for every origin
+      await app.peers.publish('course', { courseId: input.courseId });
       return ok(null, '评论成功');
     },
     'front/order/create': async (input, req) => ok(await service.createOrder(db, memberOf(req).id, input.courseId, Date.now())),
     'front/order/createAndBuy': async (input, req) => {
       const memberId = memberOf(req).id;
       const claimed = await service.claimFree(db, memberId, input.courseId, Date.now());
-      owners.delete(`owner:${memberId}`);
+      await app.peers.publish('course', { memberId });
       return ok(claimed);
+    },
+    'front/course/lessonProgress': async (input, req) => ok(await service.lessonProgress(db, memberOf(req).id, input.courseId)),
+    'front/course/saveProgress': async (input, req) => {
+      await service.saveProgress(db, memberOf(req).id, input, Date.now());
+      return ok(null);
     },
     'front/member/courseList': async (_input, req) => ok(await service.ownedCourses(db, memberOf(req).id)),
   };

@@ -5,7 +5,7 @@ import { newOrderNo } from '../order/orders';
 import { OrderKind, OrderStatus } from '../order/tables';
 import { createCourse } from './service';
 import { grant } from './repository';
-import { CATEGORIES, COURSES, coursePictures, courseContent, RECOMMENDS, TEACHERS } from '../../db/seeds/content/courses';
+import { CATEGORIES, COURSES, coursePictures, courseContent, FORMER_CLIPS, RECOMMENDS, TEACHERS } from '../../db/seeds/content/courses';
 
 const DAY = 24 * 3600_000;
 
@@ -161,4 +161,22 @@ export async function seed(db: Db): Promise<void> {
     })
     .onConflict((oc) => oc.columns(['courseId', 'memberId']).doNothing())
     .execute();
+}
+
+/**
+ * Databases seeded while the demo lessons shared a few short clips: each seeded lesson still on one
+ * of them moves to its own clip. Lessons an operator changed or added keep what they have.
+ */
+export async function moveToOwnClips(db: Db): Promise<void> {
+  const former = FORMER_CLIPS.map((c) => c.id);
+  for (const c of COURSES)
+    for (const ch of c.chapters)
+      for (const l of ch.lessons)
+        await db
+          .updateTable('courseLessons')
+          .set({ resourceId: l.resourceId })
+          .where('courseId', '=', c.id)
+          .where('name', '=', l.name)
+          .where('resourceId', 'in', former)
+          .execute();
 }

@@ -6,6 +6,7 @@ import type {
   CourseOrderRecord,
   EvaluationRecord,
   ExamineInfo,
+  LessonProgress,
   OwnedCourse,
   Page,
   PlayAddress,
@@ -20,7 +21,8 @@ import { assetUrl, formatTime, pictureList } from '../../lib/present';
 import { sanitizeRichText, withPublicPictures } from '../../lib/richText';
 import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
-import { hasStream, MediaSigner, playlistPath } from './media';
+import { MediaSigner, playlistPath } from './media';
+import type { MediaStore } from './mediaStore';
 import * as repo from './repository';
 
 /** What the course services need of the running service. */
@@ -28,7 +30,7 @@ export interface CourseContext {
   db: Db;
   publicUrl: string;
   signer: MediaSigner;
-  mediaRoot: string;
+  media: MediaStore;
 }
 
 export const DEFAULT_AVATAR = '/static/images/header.png';
@@ -192,9 +194,51 @@ export async function playAddress(
   const lesson = await repo.lessonWithResource(ctx.db, courseId, id);
   if (!lesson) throw failed('课时不存在');
   if (!(await repo.ownership(ctx.db, memberId, courseId))) throw failed('请先订阅课程');
-  if (!(await hasStream(ctx.mediaRoot, id))) throw failed('视频暂不可播放');
+  if (!(await ctx.media.hasStream(id))) throw failed('视频暂不可播放');
   const expiresAt = now + ctx.signer.ttlMs;
   return { playUrl: `${ctx.publicUrl}${ctx.signer.signedPath(playlistPath(id), expiresAt)}`, expiresAt };
+}
+
+/** A position this close to the end counts as watched to the end (s). */
+export const WATCHED_MARGIN_S = 3;
+
+/** The member's progress in a course they own, most recent lesson first. */
+export async function lessonProgress(db: Db, memberId: number, courseId: number): Promise<LessonProgress[]> {
+  if (!(await repo.ownership(db, memberId, courseId))) throw failed('请先订阅课程');
+  return (await repo.progressOfCourse(db, memberId, courseId)).map((r) => ({
+    lessonId: r.lessonId,
+    position: r.positionSec,
+    duration: r.durationSec,
+    watched: r.watched === 1 ? 1 : 0,
+    updatedAt: Number(r.updatedAt),
+  }));
+}
+
+/**
+ * Notes where the member is in a lesson of a course they own. The end of the video (or a position
+ * within a few seconds of it) marks the lesson watched, and the position goes back to the start, so
+ * the lesson opens from the beginning next time.
+ */
+export async function saveProgress(
+  db: Db,
+  memberId: number,
+  input: { courseId: number; lessonId: number; position: number; duration: number; ended: boolean },
+  now: number,
+): Promise<void> {
+  if (!(await repo.lessonOfCourse(db, input.courseId, input.lessonId))) throw failed('课时不存在');
+  if (!(await repo.ownership(db, memberId, input.courseId))) throw failed('请先订阅课程');
+  const duration = Math.floor(input.duration);
+  const position = duration > 0 ? Math.min(Math.floor(input.position), duration) : Math.floor(input.position);
+  const watched = input.ended || (duration > 0 && position >= duration - WATCHED_MARGIN_S);
+  await repo.saveProgress(db, {
+    memberId,
+    courseId: input.courseId,
+    lessonId: input.lessonId,
+    positionSec: watched ? 0 : position,
+    durationSec: duration,
+    watched: watched ? 1 : 0,
+    updatedAt: now,
+  });
 }
 
 // control and direction-override characters: invisible, and able to reorder what others read
@@ -300,6 +344,7 @@ export async function ownedCourses(db: Db, memberId: number): Promise<Page<Owned
       title: r.title,
       tagName: r.tagName,
       courseChapterTotal: Number(r.lessons ?? 0),
+      watchedTotal: Number(r.watched ?? 0),
       examineInfo: {
         showExamine: r.showExamine === 1 ? 1 : 0,
         examinePass: r.examinePass === 1 ? 1 : 0,

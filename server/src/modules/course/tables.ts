@@ -92,6 +92,19 @@ export interface MemberCourseTable {
   createdAt: number;
 }
 
+/** How far a member got in a lesson: one row per member and lesson, written as they watch. */
+export interface LessonProgressTable {
+  memberId: number;
+  courseId: number;
+  lessonId: number;
+  /** whole seconds into the video where the member stopped */
+  positionSec: number;
+  durationSec: number;
+  /** 1: watched to the end at least once */
+  watched: number;
+  updatedAt: number;
+}
+
 declare module '../../db/schema' {
   interface Database {
     courseCategories: CourseCategoryTable;
@@ -102,5 +115,6 @@ declare module '../../db/schema' {
     courseRecommends: CourseRecommendTable;
     courseEvaluations: CourseEvaluationTable;
     memberCourses: MemberCourseTable;
+    lessonProgress: LessonProgressTable;
   }
 }

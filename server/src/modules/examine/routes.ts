@@ -9,7 +9,7 @@ const routes = operationRoutes(async (app) => {
   const ctx: exam.ExamContext = { db, publicUrl: settings.publicUrl, graceMs: settings.examHandInGraceMs };
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
   return {
-    'front/course/getExamine': async (input, req) => ok(await exam.intro(db, ctx.publicUrl, me(req), input.courseId)),
+    'front/course/getExamine': async (input, req) => ok(await exam.intro(db, req.publicOrigin, me(req), input.courseId)),
     'front/member/examList': async (_input, req) => ok(await exam.examList(db, me(req))),
     'front/examine/createOrder': async (input, req) => ok(await exam.createOrder(db, me(req), input.courseId, Date.now())),
     'front/examine/examination': async (input, req) => ok(await exam.examination(ctx, me(req), input.courseId, Date.now())),

@@ -5,13 +5,13 @@ import { AnswerCache } from '../../lib/cache';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
-  const publicUrl = app.settings.publicUrl;
   const defaultYear = app.settings.admissionsYear;
   // The list is the same for every member: requests for one page that arrive while it is being read
   // share that read. Nothing is kept once it is done, so each later request reads the database.
-  const reads = new AnswerCache<Buffer>({ ttlMs: 0 });
+  const reads = new AnswerCache<Buffer>({ ttlMs: 0, name: 'schools' });
   return {
-    'front/graduate/schoolList': async (input, _req, reply) => {
+    'front/graduate/schoolList': async (input, req, reply) => {
+      const publicUrl = req.publicOrigin;
       const { page, pageSize } = input;
       const rawProvince = input.provinceId.trim();
       if (!/^\d*$/.test(rawProvince)) throw badInput('参数 provinceId 不正确');
@@ -19,7 +19,7 @@ const routes = operationRoutes(async (app) => {
       // ids are 32-bit: PostgreSQL fails on a larger one instead of finding nothing
       if (provinceId > 2147483647) throw badInput('参数 provinceId 超出范围');
       const name = input.name.trim();
-      const json = await reads.get(`${provinceId}:${page}:${pageSize}:${name}`, async () =>
+      const json = await reads.get(`${publicUrl}|${provinceId}:${page}:${pageSize}:${name}`, async () =>
         answerBytes(reply, ok(await service.schoolPage(app.db, publicUrl, { provinceId, name }, page, pageSize))),
       );
       return sendJsonText(reply, json);

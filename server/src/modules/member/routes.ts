@@ -1,5 +1,7 @@
 import { memberOf } from '../../http/auth';
+import type { FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
+import { AppError } from '../../http/errors';
 import { operationRoutes } from '../../http/operation';
 import { latestOutbox } from '../../providers/sms';
 import { clock } from '../../lib/clock';
@@ -9,7 +11,7 @@ import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   const ctx = accountContext(app);
-  const caller = (req: { ip: string }) => ({ ip: req.ip, now: clock.now() });
+  const caller = (req: FastifyRequest) => ({ ip: req.ip, now: clock.now(), log: req.log });
 
   // The local SMS outbox for the developer; never part of a production service.
   if (app.settings.env === 'development' && ctx.settings.smsProvider === 'local') {
@@ -20,7 +22,13 @@ const routes = operationRoutes(async (app) => {
   }
   return {
     'front/member/sendSms': async (input, req) => {
-      await service.sendSms(ctx, input, { ...caller(req), member: req.member });
+      try {
+        await service.sendSms(ctx, input, { ...caller(req), member: req.member });
+      } catch (err) {
+        app.metrics.sms.inc({ outcome: err instanceof AppError && err.userMessage === service.SMS_NOT_SENT ? 'failed' : 'refused' });
+        throw err;
+      }
+      app.metrics.sms.inc({ outcome: 'sent' });
       return ok(null);
     },
     'front/member/register': async (input, req) => ok(await service.register(ctx, input, caller(req))),
@@ -34,7 +42,7 @@ const routes = operationRoutes(async (app) => {
       await service.updatePwd(ctx, input, { ...caller(req), member: req.member });
       return ok(null, '修改成功');
     },
-    'front/member/getMemberInfo': async (_input, req) => ok(await service.memberInfo(ctx, memberOf(req).id)),
+    'front/member/getMemberInfo': async (_input, req) => ok(await service.memberInfo(ctx, memberOf(req).id, req.publicOrigin)),
   };
 });
 

@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { MemberRecord, SmsCodePurpose } from '@brisvale/contract';
 import { badInput, checkFailed, failed, notFound, unauthenticated } from '../../http/errors';
 import type { CaptchaFailure } from '../../providers/captcha';
@@ -8,6 +9,7 @@ import { lockedTransaction } from '../../db/locked';
 import type { AccountContext } from './context';
 import { hashPassword, verifyPassword } from './password';
 import type { AccountSettings } from './settings';
+import { assetUrl } from '../../lib/present';
 import * as repo from './repository';
 import { PHONE_PATTERN, requireCode, requireNewPassword, requirePhone } from './rules';
 
@@ -20,6 +22,8 @@ const DAY = 24 * HOUR;
 export interface Caller {
   ip: string;
   now: number;
+  /** the request's logger, so what its work logs carries its id */
+  log?: FastifyBaseLogger;
 }
 
 // ---------------------------------------------------------------- SMS codes
@@ -64,6 +68,9 @@ async function checkSendLimits(db: Db, s: AccountSettings, mobile: string, clien
  * goes out after that commits; when the provider fails, the code is voided and the number may ask
  * again at once (the send still counts towards the hourly and daily limits).
  */
+/** The refusal of a code the provider did not take (told apart from the limits' refusals by the metrics). */
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试';
+
 export async function sendSms(
   ctx: AccountContext,
   input: { mobile: string; captchaVerifyParam?: unknown; purpose?: SmsCodePurpose },
@@ -102,10 +109,10 @@ export async function sendSms(
   try {
     await ctx.sms.send({ mobile, code, validMinutes: Math.max(1, Math.round(s.smsCodeTtlMs / 60_000)) });
   } catch (err) {
-    ctx.log.error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
+    (caller.log ?? ctx.log).error({ err: { message: (err as Error).message }, provider: ctx.sms.name }, 'SMS code not delivered');
     await repo.voidCode(db, codeId, now);
     await repo.releaseSendSlot(db, mobile, now, previous);
-    throw failed('短信发送失败，请稍后再试');
+    throw failed(SMS_NOT_SENT);
   }
   await repo.pruneSms(db, now);
 }
@@ -328,11 +335,14 @@ function tags(raw: string): string[] {
   }
 }
 
-/** The record the screens read; never anything of the password. */
-export function toMemberRecord(row: repo.MemberRow): MemberRecord {
+/**
+ * The record the screens read; never anything of the password. The avatar, one of our own files,
+ * is put on `publicUrl` (the asking request's origin).
+ */
+export function toMemberRecord(row: repo.MemberRow, publicUrl: string): MemberRecord {
   return {
     id: row.id,
-    avatar: row.avatar,
+    avatar: row.avatar ? assetUrl(publicUrl, row.avatar) : '',
     nickname: row.nickname,
     phone: row.mobile,
     mobile: row.mobile,
@@ -349,8 +359,8 @@ export function toMemberRecord(row: repo.MemberRow): MemberRecord {
   };
 }
 
-export async function memberInfo(ctx: AccountContext, memberId: number): Promise<MemberRecord> {
+export async function memberInfo(ctx: AccountContext, memberId: number, publicUrl: string): Promise<MemberRecord> {
   const row = await repo.findMember(ctx.db, memberId);
   if (!row) throw notFound('账号不存在');
-  return toMemberRecord(row);
+  return toMemberRecord(row, publicUrl);
 }

@@ -6,11 +6,9 @@ import { ownOrder } from './orders';
 import { courseOrders, orderState } from './service';
 
 const routes = operationRoutes(async (app) => {
-  const publicUrl = app.settings.publicUrl;
-
   return {
     'front/order/getList': async (input, req) => {
-      const rows = await courseOrders(app.db, app.modules, publicUrl, memberOf(req).id, input.status, Date.now());
+      const rows = await courseOrders(app.db, app.modules, req.publicOrigin, memberOf(req).id, input.status, Date.now());
       return ok(page(rows, 1, rows.length, rows.length));
     },
     'front/order/state': async (input, req) => {

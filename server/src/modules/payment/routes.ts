@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
 import { centsText } from '../../lib/money';
 import { memberOf } from '../../http/auth';
@@ -41,9 +41,11 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
       const now = Date.now();
       const rawBody = typeof req.body === 'string' ? req.body : '';
       let result: NoticeResult = 'failed';
+      const counted = (outcome: string) => notify.metrics.payments.inc({ provider: provider.provider, outcome });
       try {
         const outcome = await takeNotice(ctx, provider.checkNotification({ headers: req.headers, rawBody }, now), channel, now);
         result = outcome.taken ? 'taken' : 'refused';
+        counted(outcome.taken ? outcome.result : 'refused');
         if (outcome.taken) req.log.info({ channel, result: outcome.result }, 'payment notification taken');
         else
           req.log.warn(
@@ -53,6 +55,7 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
       } catch (err) {
         // the provider sends it again later; nothing was changed
         req.log.error({ err, channel }, 'payment notification failed');
+        counted('failed');
       }
       const answer = provider.answer(result);
       return reply.code(answer.status).type(answer.contentType).send(answer.body);
@@ -76,12 +79,12 @@ const routes = operationRoutes(async (app) => {
   const payFor =
     (kind: OrderKindValue): OperationHandler<PayRoute> =>
     async (input, req) =>
-      ok(await payParams(ctx, memberOf(req).id, kind, input.orderNum, input.payType, Date.now()));
+      ok(await payParams({ ...ctx, log: req.log }, memberOf(req).id, kind, input.orderNum, input.payType, Date.now()));
 
   await app.register(notifyRoutes(ctx));
   return {
     'front/order/pay': async (input, req) =>
-      ok(await payParams(ctx, memberOf(req).id, OrderKind.COURSE, input.orderNo, input.paymentChannel, Date.now())),
+      ok(await payParams({ ...ctx, log: req.log }, memberOf(req).id, OrderKind.COURSE, input.orderNo, input.paymentChannel, Date.now())),
     'front/certificate/pay': payFor(OrderKind.CERTIFICATE_FEE),
     'front/member/renewPay': payFor(OrderKind.MEMBERSHIP),
     'front/examine/pay': payFor(OrderKind.EXAM),
@@ -117,11 +120,11 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): Rout
   }
 
   /** Posts the notification to the endpoint in this process; true when the service took it. */
-  async function deliver(w: SandboxWallet, provider: WalletProvider, order: WalletOrder): Promise<boolean> {
+  async function deliver(w: SandboxWallet, provider: WalletProvider, order: WalletOrder, log: FastifyBaseLogger): Promise<boolean> {
     const note = w.notification(provider, order, Date.now());
     const res = await app.inject({ method: 'POST', url: new URL(note.url).pathname, headers: note.headers, payload: note.payload });
     const taken = res.statusCode < 300 && res.body !== 'failure';
-    app.log.info({ orderNo: order.orderNo, provider, taken }, 'sandbox notification delivered');
+    log.info({ orderNo: order.orderNo, provider, taken }, 'sandbox notification delivered');
     return taken;
   }
 
@@ -131,7 +134,7 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): Rout
       const row = await stored(order.orderNo);
       return ok({ orderNo: order.orderNo, merchant, subject: order.subject || row?.title || '', amount: centsText(order.amountCents) });
     },
-    'sandbox/pay/confirm': async (input) => {
+    'sandbox/pay/confirm': async (input, req) => {
       const { wallet: w, order } = read(input.provider, input.orderInfo, Date.now());
       // as a real wallet, the sandbox takes one payment per order number
       if ((await stored(order.orderNo))?.status === OrderStatus.PAID) throw failed('该订单已支付');
@@ -139,15 +142,16 @@ function sandboxRoutes(app: FastifyInstance, wallet: SandboxWallet | null): Rout
       if (delayMs > 0) {
         const t = setTimeout(() => {
           pending.delete(t);
-          deliver(w, input.provider, order).catch((err: unknown) =>
-            app.log.error({ err, orderNo: order.orderNo }, 'sandbox notification not delivered'),
+          // the later delivery is logged as part of the confirmation that started it
+          deliver(w, input.provider, order, req.log).catch((err: unknown) =>
+            req.log.error({ err, orderNo: order.orderNo }, 'sandbox notification not delivered'),
           );
         }, delayMs);
         t.unref();
         pending.add(t);
         return ok({ outcome: 'pending' as const });
       }
-      if (!(await deliver(w, input.provider, order))) throw failed('商户未确认支付结果');
+      if (!(await deliver(w, input.provider, order, req.log))) throw failed('商户未确认支付结果');
       return ok({ outcome: 'paid' as const });
     },
   };

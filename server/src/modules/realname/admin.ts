@@ -128,9 +128,11 @@ export async function runIdentityCommand(
         if (action === 'approve') {
           const ready = provideSecrets(settings).settings;
           const storage = createStorage(ready);
+          const rn = realNameContext(db, ready);
           try {
-            if (await adoptPortraitAsAvatar(realNameContext(db, ready), storage, memberId)) out('证件照已设为该会员的头像');
+            if (await adoptPortraitAsAvatar(rn, storage, memberId)) out('证件照已设为该会员的头像');
           } finally {
+            rn.files.close();
             await storage.close?.();
           }
         }

@@ -1,8 +1,7 @@
 import { RealNameState } from '@brisvale/contract';
 import type { Db } from '../../db';
-import type { Settings } from '../../settings';
 import type { StorageProvider, StoredExt } from '../../providers/storage';
-import { realNameContext } from './context';
+import { realNameContext, type RealNameSettings } from './context';
 import type { RealNameContext } from './service';
 import './tables';
 
@@ -44,12 +43,14 @@ export async function portraitFrom(ctx: Pick<RealNameContext, 'db' | 'files'>, m
  * the settings carry the key the photo is sealed with (in production the generated one, so pass the
  * service's own settings, never freshly read ones).
  */
-export function portraitOf(
-  db: Db,
-  settings: Pick<Settings, 'privateFileKey' | 'privateFileDir' | 'realNameProvider' | 'publicUrl' | 'privateUrlTtlMs'>,
-  memberId: number,
-): Promise<Portrait | null> {
-  return portraitFrom(realNameContext(db, settings), memberId);
+export async function portraitOf(db: Db, settings: RealNameSettings, memberId: number): Promise<Portrait | null> {
+  const ctx = realNameContext(db, settings);
+  try {
+    return await portraitFrom(ctx, memberId);
+  } finally {
+    // a bucket's connection goes with the one read it was opened for
+    ctx.files.close();
+  }
 }
 
 /**

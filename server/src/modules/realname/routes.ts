@@ -10,6 +10,7 @@ import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   const ctx = realNameContext(app.db, app.settings);
+  app.addHook('onClose', async () => ctx.files.close());
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
   const maxBytes = app.settings.identityImageMaxBytes;
 
@@ -40,7 +41,8 @@ const routes = operationRoutes(async (app) => {
       handler: async (_input, req) =>
         ok(await receiveUpload(req, service.identityStorage(ctx, me(req), Date.now), { field: 'img', kind: 'image', maxBytes })),
     },
-    'front/member/identityImage': async (input, req) => ok(await service.identityImageAddress(ctx, me(req), input.fileRef, Date.now())),
+    'front/member/identityImage': async (input, req) =>
+      ok(await service.identityImageAddress({ ...ctx, publicUrl: req.publicOrigin }, me(req), input.fileRef, Date.now())),
     'front/member/submitCert': async (input, req) => {
       const memberId = me(req);
       const state = await service.submit(ctx, memberId, input, Date.now());

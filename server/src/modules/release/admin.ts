@@ -1,7 +1,7 @@
 import type { Db } from '../../db';
 import type { Settings } from '../../settings';
 import * as repo from './repository';
-import { packageAddress, publish, ReleaseError } from './service';
+import { packageAddress, publish, ReleaseError, type ReleaseStoreSettings } from './service';
 import { compareVersions } from './versions';
 import { localDateTime } from '../../lib/localTime';
 
@@ -28,7 +28,7 @@ function parse(args: string[]): Record<string, string> {
 export async function runReleaseCommand(
   args: string[],
   db: Db,
-  settings: Pick<Settings, 'releaseDir' | 'releaseBaseUrl'>,
+  settings: ReleaseStoreSettings & Pick<Settings, 'releaseBaseUrl'>,
   out: (line: string) => void,
 ): Promise<number> {
   const [action, ...rest] = args;

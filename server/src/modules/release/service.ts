@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Db } from '../../db';
 import type { Settings } from '../../settings';
 import * as repo from './repository';
+import { S3Bucket, s3Options } from '../../providers/storage/s3';
 import { compareVersions, VERSION_PATTERN } from './versions';
 import { localDateTime } from '../../lib/localTime';
 
@@ -48,7 +49,54 @@ export interface PublishInput {
  * bytes written, so what is served is what was measured. The package is written under a name
  * nothing serves until it is complete.
  */
-export async function publish(db: Db, settings: Pick<Settings, 'releaseDir'>, input: PublishInput): Promise<repo.ReleaseRow> {
+/** The settings that say where packages are kept: the release folder, or the bucket. */
+export type ReleaseStoreSettings = Pick<
+  Settings,
+  'releaseDir' | 'storageDriver' | 's3Endpoint' | 's3Bucket' | 's3Region' | 's3AccessKeyId' | 's3SecretAccessKey' | 's3ForcePathStyle'
+>;
+
+/** The packages' place in the bucket when the stored files live in one; null for the release folder. */
+export function releaseBucket(settings: ReleaseStoreSettings): S3Bucket | null {
+  return settings.storageDriver === 's3' ? new S3Bucket(s3Options(settings)).under('releases/') : null;
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const c of fs.createReadStream(file) as AsyncIterable<Buffer>) hash.update(c);
+  return hash.digest('hex');
+}
+
+/**
+ * Into the bucket: the name holds the digest, so it is measured first; the bytes sent are measured
+ * again on the way and must be the same (a file changed meanwhile is taken back and refused).
+ */
+async function publishToBucket(
+  bucket: S3Bucket,
+  source: string,
+  version: string,
+): Promise<{ fileName: string; sha256: string; size: number }> {
+  const first = await sha256Of(source);
+  const fileName = `brisvale-${version}-${first.slice(0, 12)}.apk`;
+  const hash = createHash('sha256');
+  const size = await bucket.put(
+    fileName,
+    (async function* () {
+      for await (const c of fs.createReadStream(source) as AsyncIterable<Buffer>) {
+        hash.update(c);
+        yield c;
+      }
+    })(),
+    'application/vnd.android.package-archive',
+  );
+  const sha256 = hash.digest('hex');
+  if (sha256 !== first) {
+    await bucket.remove(fileName).catch(() => undefined);
+    throw new ReleaseError(`${source} 在上传时被改动了，请重新发布`);
+  }
+  return { fileName, sha256, size };
+}
+
+export async function publish(db: Db, settings: ReleaseStoreSettings, input: PublishInput): Promise<repo.ReleaseRow> {
   const version = input.version.trim();
   const min = (input.min ?? '').trim();
   const notes = (input.notes ?? '').trim();
@@ -75,6 +123,18 @@ export async function publish(db: Db, settings: Pick<Settings, 'releaseDir'>, in
   if (!head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) throw new ReleaseError(`${source} 不是安卓安装包（APK 应为 ZIP 格式）`);
   const existing = await repo.releaseOfVersion(db, version);
   if (existing) throw new ReleaseError(`版本 ${existing.version} 已发布过（${localDateTime(existing.publishedAt)}），请使用新的版本号`);
+
+  const bucket = releaseBucket(settings);
+  if (bucket) {
+    try {
+      const stored = await publishToBucket(bucket, source, version);
+      const row = { version, minVersion: min, notes, ...stored, publishedAt: input.now };
+      await repo.insertRelease(db, row);
+      return { id: 0, ...row };
+    } finally {
+      bucket.close();
+    }
+  }
 
   const dir = path.resolve(settings.releaseDir);
   await fs.promises.mkdir(dir, { recursive: true });

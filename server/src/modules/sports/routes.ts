@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { SPORTS, type SportEntry } from '@brisvale/contract';
 import type { sportsOperations } from '@brisvale/contract/operations/sports';
 import type { OperationPath } from '@brisvale/contract/operations';
@@ -12,28 +13,32 @@ import * as service from './service';
  * (each must be an operation, and the module list finds any the entries leave out).
  */
 const routes = operationRoutes((app) => {
-  const ctx = (): service.Ctx => ({ db: app.db, publicUrl: app.settings.publicUrl, now: Date.now() });
+  const ctx = (req: FastifyRequest): service.Ctx => ({ db: app.db, publicUrl: req.publicOrigin, now: Date.now() });
   const table: Partial<Record<OperationPath, RouteEntry<never>>> = {};
   const add = <P extends OperationPath>(path: P, entry: RouteEntry<P>) => {
     table[path] = entry as RouteEntry<never>;
   };
 
   const register = (sport: SportEntry) => {
-    add(sport.matchList, async (input, _req, reply) => sendJsonText(reply, await service.matchListText(ctx(), sport, input)));
+    add(sport.matchList, async (input, req, reply) => sendJsonText(reply, await service.matchListText(ctx(req), sport, input)));
 
     if (sport.layout === 'esports') {
-      add('front/kog/historyStat', async (input) => ok(await service.esportsGames(ctx(), sport, input.matchId)));
-      add('front/kog/matchPlayer', async (input) => ok(await service.esportsPlayers(ctx(), sport, input.matchSingleId)));
+      add('front/kog/historyStat', async (input, req) => ok(await service.esportsGames(ctx(req), sport, input.matchId)));
+      add('front/kog/matchPlayer', async (input, req) => ok(await service.esportsPlayers(ctx(req), sport, input.matchSingleId)));
       return;
     }
 
     // table tennis answers finished matches from the same operation
     const statPaths = new Set([sport.realTime, sport.playerStat].filter((p) => p !== null));
     for (const path of statPaths) {
-      add(path, async (input, _req, reply) => sendJsonText(reply, await service.matchStatsText(ctx(), sport, input.matchId, input.tagId)));
+      add(path, async (input, req, reply) =>
+        sendJsonText(reply, await service.matchStatsText(ctx(req), sport, input.matchId, input.tagId)),
+      );
     }
     if (sport.record) {
-      add(sport.record, async (input) => ok(await service.playerRecords(ctx(), sport, input.homeTeamId, input.awayTeamId, input.limit)));
+      add(sport.record, async (input, req) =>
+        ok(await service.playerRecords(ctx(req), sport, input.homeTeamId, input.awayTeamId, input.limit)),
+      );
     }
   };
 

@@ -22,6 +22,7 @@ import { matchSource, type EsportsGameView, type MatchSource } from '../../provi
 import { dayKeyOf, isDayKey, shiftDay } from '../../providers/matches/clock';
 import { localTimeText } from '../../providers/matches/clock';
 import { FUTURE_DAYS, PAST_DAYS } from '../../providers/matches/simulator/source';
+import { assetUrl } from '../../lib/present';
 import * as refs from './refs';
 import * as repo from './repository';
 
@@ -37,9 +38,7 @@ export interface Ctx {
 const src = (ctx: Ctx) => ctx.source ?? matchSource();
 
 /** Pictures are stored as paths of the image host; answers carry full addresses. */
-export function assetUrl(publicUrl: string, value: string): string {
-  return value.startsWith('/') && !value.startsWith('//') ? `${publicUrl}${value}` : value;
-}
+export { assetUrl };
 
 /** The dates a list may be asked for: the kept results and schedule around today. */
 export function dateRange(now: number): { from: string; to: string } {
@@ -138,7 +137,7 @@ export interface ListQuery {
  * seconds, so each is made once per window of the match clock and kept no longer than the window.
  */
 export const ANSWER_WINDOW_MS = 2000;
-const answerCache = <V>() => perDatabase<Db, AnswerCache<V>>(() => new AnswerCache<V>({ ttlMs: ANSWER_WINDOW_MS }));
+const answerCache = <V>() => perDatabase<Db, AnswerCache<V>>(() => new AnswerCache<V>({ ttlMs: ANSWER_WINDOW_MS, name: 'matches' }));
 const lists = answerCache<Page<MatchRow>>();
 const details = answerCache<ScoreAnswer | StatsAnswer>();
 // the same answers as envelope text: a shared answer is serialised once per window, not per request
@@ -147,10 +146,11 @@ const detailTexts = answerCache<string>();
 
 /** The window of the match clock an answer belongs to: a new window never reuses an older answer. */
 const windowOf = (ctx: Ctx) => Math.floor(ctx.now / ANSWER_WINDOW_MS);
+// the answers carry picture addresses on the asking request's origin
 const listKey = (ctx: Ctx, sport: SportEntry, q: ListQuery) =>
-  `${windowOf(ctx)}|${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
+  `${ctx.publicUrl}|${windowOf(ctx)}|${sport.id}|${q.page}|${q.pageSize}|${q.type}|${q.time.trim()}`;
 const statsKey = (ctx: Ctx, sport: SportEntry, matchId: number, tagId: number | undefined) =>
-  `${windowOf(ctx)}|${sport.id}|${matchId}|${tagId ?? ''}`;
+  `${ctx.publicUrl}|${windowOf(ctx)}|${sport.id}|${matchId}|${tagId ?? ''}`;
 
 /** `matchList` as the envelope's JSON text. */
 export function matchListText(ctx: Ctx, sport: SportEntry, q: ListQuery): Promise<string> {

@@ -1,5 +1,6 @@
 import { createFile, MP4BoxBuffer, type Movie } from 'mp4box';
 import { badInput } from '../../http/errors';
+import { ownPath } from '../../lib/present';
 import type { StorageProvider, StoredReader } from '../../providers/storage';
 import { SNIFF_BYTES, detect, type UploadKind } from './detect';
 
@@ -100,13 +101,15 @@ export async function attachmentFacts(
 ): Promise<AttachmentFacts> {
   const noun = kind === 'image' ? '图片' : '视频';
   const trimmed = url.trim();
-  if (!trimmed.startsWith(`${publicUrl}/uploads/`) || !storage.open) throw badInput(`${noun}地址无效，请重新上传${noun}`);
-  const file = await storage.open(trimmed);
+  // the app hands back the address it was given, on whatever origin it reached the service at
+  const own = ownPath(publicUrl, trimmed);
+  if (!own?.startsWith('/uploads/') || !storage.open) throw badInput(`${noun}地址无效，请重新上传${noun}`);
+  const file = await storage.open(own);
   if (!file) throw badInput(`${noun}不存在或已失效，请重新上传${noun}`);
   try {
     const found = await detect(await file.read(0, SNIFF_BYTES), kind);
     if (!found.ok) throw badInput(`附件不是${noun}，请重新上传`);
-    const facts: AttachmentFacts = { kind, url: trimmed, format: found.ext, contentType: found.contentType, size: file.size };
+    const facts: AttachmentFacts = { kind, url: `${publicUrl}${own}`, format: found.ext, contentType: found.contentType, size: file.size };
     if (kind === 'video' && (found.ext === 'mp4' || found.ext === 'mov' || found.ext === 'm4v')) Object.assign(facts, await mp4Facts(file));
     return facts;
   } finally {

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import { ok } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
+import { assetUrl } from '../../lib/present';
 import { receiveUpload } from './service';
 
 const routes = operationRoutes(async (app) => {
@@ -17,11 +18,15 @@ const routes = operationRoutes(async (app) => {
       headerPairs: 50,
     },
   });
+  // a stored file's address is root-relative unless the service has a fixed public origin: the
+  // answer puts it on the origin the app reached the service at
   return {
     'front/upload/uploadImg': async (_input, req) =>
-      ok(await receiveUpload(req, app.storage, { field: 'img', kind: 'image', maxBytes: uploadImageMaxBytes })),
+      ok(assetUrl(req.publicOrigin, await receiveUpload(req, app.storage, { field: 'img', kind: 'image', maxBytes: uploadImageMaxBytes }))),
     'front/upload/uploadVideo': async (_input, req) =>
-      ok(await receiveUpload(req, app.storage, { field: 'video', kind: 'video', maxBytes: uploadVideoMaxBytes })),
+      ok(
+        assetUrl(req.publicOrigin, await receiveUpload(req, app.storage, { field: 'video', kind: 'video', maxBytes: uploadVideoMaxBytes })),
+      ),
   };
 });
 

@@ -4,7 +4,7 @@ import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   return {
-    'front/util/getMatchPoster': async () => ok(await service.matchPosterMap(app.db, app.settings.publicUrl)),
+    'front/util/getMatchPoster': async (_input, req) => ok(await service.matchPosterMap(app.db, req.publicOrigin)),
   };
 });
 

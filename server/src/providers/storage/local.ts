@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -8,17 +7,13 @@ import fastifyStatic from '@fastify/static';
 import type { FileSource, StorageProvider, StoredFile, StoredFileMeta, StoredReader } from './provider';
 import { STORED_MEDIA_TYPES, isStoredExt } from './media';
 import { refuseLinkedFiles } from '../../lib/files';
-import { localStamp } from '../../lib/localTime';
+import { KEY_PATTERN, keyOfUrl, newKey } from './keys';
 
-/** `202612/3f…(32 hex).png`: a month folder keeps directories small; 128 random bits keep names unguessable. */
-const KEY_PATTERN = /^\/?(\d{6})\/([0-9a-f]{32})\.([a-z0-9]{2,5})$/;
-
-/** The month of the service's zone, as every other date the service writes. */
-function monthFolder(now: number): string {
-  return localStamp(now).slice(0, 6);
-}
-
-/** Files on the local disk under `dir`, served by this service at `/uploads/<key>`. */
+/**
+ * Files on the local disk under `dir`, served by this service at `/uploads/<key>`. Their addresses
+ * are on `publicUrl` when the service has a fixed public origin, else root-relative: each answer
+ * then puts them on the origin its request came in at.
+ */
 export class LocalDiskStorage implements StorageProvider {
   private readonly dir: string;
   private readonly publicUrl: string;
@@ -28,10 +23,14 @@ export class LocalDiskStorage implements StorageProvider {
     this.publicUrl = opts.publicUrl.replace(/\/+$/, '');
   }
 
+  /** The key in an address this provider gave out: on its origin, root-relative, or on a local one. */
+  private keyIn(url: string): string | null {
+    return keyOfUrl(this.publicUrl, url);
+  }
+
   async put(source: FileSource, meta: StoredFileMeta): Promise<StoredFile> {
     if (!isStoredExt(meta.ext)) throw new Error(`refusing to store a file of kind ${meta.ext}`);
-    const folder = monthFolder(Date.now());
-    const key = `${folder}/${randomBytes(16).toString('hex')}.${meta.ext}`;
+    const key = newKey(meta.ext);
     const target = path.join(this.dir, key);
     // Written under a name that is never served, then renamed, so a half-written file is never seen.
     const partial = `${target}.part`;
@@ -44,10 +43,14 @@ export class LocalDiskStorage implements StorageProvider {
       }
     };
     const input: AsyncIterable<Uint8Array> = Buffer.isBuffer(source) ? Readable.from([source]) : source;
+    const out = fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 });
     try {
-      await pipeline(input, counted, fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+      await pipeline(input, counted, out);
       await fs.promises.rename(partial, target);
     } catch (err) {
+      // a source that fails at once can beat the file's opening: removed before it is made, the
+      // partial file would stay behind
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fs.promises.rm(partial, { force: true });
       throw err;
     }
@@ -55,9 +58,8 @@ export class LocalDiskStorage implements StorageProvider {
   }
 
   async open(url: string): Promise<StoredReader | null> {
-    const prefix = `${this.publicUrl}/uploads/`;
-    if (!url.startsWith(prefix)) return null;
-    const key = url.slice(prefix.length);
+    const key = this.keyIn(url);
+    if (key === null) return null;
     const m = KEY_PATTERN.exec(key);
     if (!m || !isStoredExt(m[3])) return null;
     let handle: fs.promises.FileHandle;
@@ -84,10 +86,7 @@ export class LocalDiskStorage implements StorageProvider {
   }
 
   keyOf(url: string): string | null {
-    const prefix = `${this.publicUrl}/uploads/`;
-    if (!url.startsWith(prefix)) return null;
-    const key = url.slice(prefix.length);
-    return KEY_PATTERN.test(key) ? key : null;
+    return this.keyIn(url);
   }
 
   async remove(key: string): Promise<void> {

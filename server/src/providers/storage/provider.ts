@@ -15,7 +15,10 @@ export interface StoredFileMeta {
 export interface StoredFile {
   /** the provider's key (path below the storage root), for `remove` */
   key: string;
-  /** full public address of the file */
+  /**
+   * public address of the file: absolute, or root-relative (`/uploads/…`) when it is served by this
+   * service without a fixed public origin
+   */
   url: string;
   size: number;
 }
@@ -27,7 +30,7 @@ export type FileSource = Buffer | Readable | AsyncIterable<Uint8Array>;
  * Where uploaded files live. An implementation stores bytes under a fresh, unguessable name and
  * answers the address the app will load them from; a source that fails midway (too large, client gone)
  * leaves nothing behind. `serve` registers whatever answers those addresses: the local disk serves
- * them itself at `/uploads/`; an S3-compatible bucket with its own public host needs nothing here.
+ * them itself at `/uploads/`; the S3-compatible bucket's provider answers them from the bucket.
  */
 /** A stored file opened for reading parts of it (a video's header, a picture for a model). */
 export interface StoredReader {
@@ -49,4 +52,16 @@ export interface StorageProvider {
 }
 
 /** The settings a storage provider works with. */
-export type StorageSettings = Pick<Settings, 'storageDriver' | 'uploadDir' | 'publicUrl'>;
+export type StorageSettings = Pick<
+  Settings,
+  | 'storageDriver'
+  | 'uploadDir'
+  | 'publicUrl'
+  | 's3Endpoint'
+  | 's3Bucket'
+  | 's3Region'
+  | 's3AccessKeyId'
+  | 's3SecretAccessKey'
+  | 's3ForcePathStyle'
+> &
+  Partial<Pick<Settings, 'publicUrlFixed'>>;

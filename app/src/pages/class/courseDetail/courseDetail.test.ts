@@ -2,7 +2,7 @@ import { effectScope, nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { RecordedRequest } from '../../../platform/testing';
 import { freshShell, type Shell } from '../../../utils/testkit';
-import { authorOf, playAddressOf, ratingWord, tagList } from './courseDetail';
+import { authorOf, clockText, playAddressOf, ratingWord, resumePoint, tagList } from './courseDetail';
 
 let s: Shell;
 let d: import('./courseDetail').CourseDetail;
@@ -30,6 +30,13 @@ const course = (over: Record<string, unknown> = {}) => ({
   sales: 3,
   examineInfo: { showExamine: 1, examinePass: 0, freeExamineNum: 2 },
   ...over,
+});
+const at = (lessonId: number, position: number, watched: number, updatedAt: number) => ({
+  lessonId,
+  position,
+  duration: 60,
+  watched,
+  updatedAt,
 });
 const videoCalls = () => s.fake.http.calls('GET', 'front/course/getVideoUrl').map((r) => (r.data as { resourceId: string }).resourceId);
 
@@ -78,6 +85,26 @@ describe('rules', () => {
     [null, ''],
     [{ x: 1 }, ''],
   ])('play address of %j is %j', (data, address) => expect(playAddressOf(data)).toBe(address));
+
+  test.each([
+    ['nothing watched yet', [], null],
+    ['the last lesson, where it stopped', [at(11, 30, 1, 1), at(12, 44, 0, 2)], [12, 44]],
+    ['a lesson watched to its end: the next one not watched, from its start', [at(11, 0, 1, 5), at(12, 0, 1, 1)], [13, 0]],
+    ['past the last lesson: the first one not watched', [at(13, 0, 1, 9), at(12, 20, 0, 1)], [11, 0]],
+    ['left a few seconds in', [at(12, 2, 0, 1)], [12, 2]],
+    ['everything watched', [at(11, 0, 1, 1), at(12, 0, 1, 2), at(13, 0, 1, 3)], null],
+    ['a lesson the course no longer has', [at(99, 30, 0, 9)], null],
+  ])('continue: %s', (_name, progress, expected) => {
+    const r = resumePoint([lesson(11), lesson(12), lesson(13)], progress);
+    expect(r && [r.lesson.id, r.position]).toEqual(expected);
+  });
+
+  test.each([
+    [0, '00:00'],
+    [2.7, '00:02'],
+    [162, '02:42'],
+    [3725, '62:05'],
+  ])('%s s reads %s', (seconds, text) => expect(clockText(seconds)).toBe(text));
 
   test('authors and rating words', () => {
     expect([
@@ -227,6 +254,63 @@ describe('course detail', () => {
     expect(d.initialTime.value).toBe(44);
     d.onEnded();
     expect(s.platform.storage.get('lessonPosition:9:12')).toBeUndefined();
+  });
+
+  test('progress from the service: watched lessons marked, the continue offer, and playback resumes there', async () => {
+    await open({ id: '5' });
+    s.platform.storage.set('lessonPosition:9:12', 20);
+    s.fake.http.on('GET', 'front/course/courseDetails', ok(course()));
+    s.fake.http.on('GET', 'front/course/lessonProgress', ok([at(12, 44, 0, 200), at(11, 0, 1, 100)]));
+    d.onShow();
+    await settle();
+    expect(d.isWatched(lesson(11))).toBe(true);
+    expect(d.isWatched(lesson(12))).toBe(false);
+    expect(d.resume.value?.text).toBe('继续学习：课时12 00:44');
+    d.continueLearning();
+    await settle();
+    expect(videoCalls()).toEqual(['clip-12']);
+    // the service's position, not this phone's older one
+    expect(d.initialTime.value).toBe(44);
+    expect(d.resume.value).toBeNull();
+  });
+
+  test('the position goes to the service now and then, on pause and at the end; offline the phone keeps it', async () => {
+    await open({ id: '5' });
+    s.fake.http.on('GET', 'front/course/courseDetails', ok(course()));
+    s.fake.http.on('GET', 'front/course/lessonProgress', ok([]));
+    s.fake.http.on('POST', 'front/course/saveProgress', ok(null));
+    const sent = () => s.fake.http.calls('POST', 'front/course/saveProgress').map((r) => r.data);
+    d.onShow();
+    await settle();
+    await d.playLesson(lesson(11));
+    d.onTimeUpdate({ currentTime: 1, duration: 36 });
+    expect(sent()).toEqual([{ courseId: 5, lessonId: 11, position: 1, duration: 36, ended: false }]);
+    await settle(5000);
+    d.onTimeUpdate({ currentTime: 6, duration: 36 });
+    expect(sent()).toHaveLength(1);
+    await settle(10_000);
+    d.onTimeUpdate({ currentTime: 16.4, duration: 36 });
+    d.onTimeUpdate({ currentTime: 17, duration: 36 });
+    d.onPause();
+    expect(sent().slice(1)).toEqual([
+      { courseId: 5, lessonId: 11, position: 16, duration: 36, ended: false },
+      { courseId: 5, lessonId: 11, position: 17, duration: 36, ended: false },
+    ]);
+    d.onEnded();
+    expect(sent().at(-1)).toEqual({ courseId: 5, lessonId: 11, position: 17, duration: 36, ended: true });
+    expect(d.isWatched(lesson(11))).toBe(true);
+    await settle(400);
+    expect(d.currentLessonId.value).toBe(12);
+
+    // without the service the phone's own position resumes
+    await open({ id: '5' });
+    s.platform.storage.set('lessonPosition:9:13', 25);
+    s.fake.http.on('GET', 'front/course/courseDetails', ok(course()));
+    s.fake.http.on('GET', 'front/course/lessonProgress', { error: 'request:fail timeout' });
+    d.onShow();
+    await settle();
+    await d.playLesson(lesson(13));
+    expect(d.initialTime.value).toBe(25);
   });
 
   test('subscribing hands the order to the payment screen with the course tag, once per tap until it settles', async () => {

@@ -1,5 +1,11 @@
 import { computed, nextTick, ref, shallowRef, watch } from 'vue';
-import { SPECIAL_COURSE_ID, type CourseDetailRecord, type EvaluationRecord, type LessonRecord } from '@brisvale/contract';
+import {
+  SPECIAL_COURSE_ID,
+  type CourseDetailRecord,
+  type EvaluationRecord,
+  type LessonProgress,
+  type LessonRecord,
+} from '@brisvale/contract';
 import { usePlatform } from '../../../platform';
 import {
   getStoredMember,
@@ -26,8 +32,10 @@ export const FALLBACK_TAG = '专项训练';
 export const POSITION_PREFIX = 'lessonPosition:';
 /** A position this close to either end is not worth resuming from (s). */
 export const RESUME_MARGIN_S = 3;
-/** How often a playing lesson's position is written down (ms). */
+/** How often a playing lesson's position is written down on the phone (ms). */
 export const POSITION_SAVE_MS = 5000;
+/** How often it is sent to the service, which keeps it for the member's other phones (ms). */
+export const PROGRESS_SEND_MS = 15000;
 export const ADVANCE_SETTLE_MS = 200;
 export const ADVANCE_PLAY_DELAY_MS = 120;
 export const SCROLL_TOP_MS = 300;
@@ -69,6 +77,32 @@ export function playAddressOf(data: unknown, depth = 0): string {
   return playAddressOf(d.data, depth + 1);
 }
 
+/** Seconds as the clock of the continue offer shows them: 162 → "02:42". */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Where the member would go on: the lesson they were in last, at its position; after a lesson
+ * watched to its end, the next one not watched yet, from its start. Nothing when the course has no
+ * progress or all of it is watched.
+ */
+export function resumePoint(lessons: LessonRecord[], progress: LessonProgress[]): { lesson: LessonRecord; position: number } | null {
+  const byId = new Map(progress.map((p) => [String(p.lessonId), p]));
+  const latest = [...progress]
+    .sort((a, b) => b.updatedAt - a.updatedAt)
+    .find((p) => lessons.some((l) => String(l.id) === String(p.lessonId)));
+  if (!latest) return null;
+  const at = lessons.findIndex((l) => String(l.id) === String(latest.lessonId));
+  if (!latest.watched) return { lesson: lessons[at], position: Math.max(0, latest.position) };
+  for (const l of [...lessons.slice(at + 1), ...lessons.slice(0, at)]) {
+    const p = byId.get(String(l.id));
+    if (!p?.watched) return { lesson: l, position: Math.max(0, p?.position ?? 0) };
+  }
+  return null;
+}
+
 /** The evaluation popup's word for a rating. */
 export const ratingWord = (stars: number) => (stars > 3 ? '好评' : stars === 3 ? '中评' : '差评');
 
@@ -105,6 +139,9 @@ export function useCourseDetail(view: CourseDetailView) {
   const subscribing = ref(false);
   const resitting = ref(false);
   const publishing = ref(false);
+  /** the member's progress as the service keeps it, updated as they watch */
+  const progress = shallowRef<LessonProgress[]>([]);
+  let lastSentAt = 0;
   let lastSavedAt = 0;
   let lastPosition: { currentTime: number; duration: number } | null = null;
   // the lesson whose video the player has: a tapped lesson is highlighted before its video arrives
@@ -127,6 +164,14 @@ export function useCourseDetail(view: CourseDetailView) {
     (loadedCourse.value?.chapter ?? []).flatMap((ch) => ch.content.filter((l) => l.id !== undefined && l.id !== null)),
   );
   const owned = computed(() => loadedCourse.value?.isBuy === true);
+  const watched = computed(() => new Set(progress.value.filter((p) => p.watched === 1).map((p) => String(p.lessonId))));
+  const isWatched = (lesson: LessonRecord) => watched.value.has(String(lesson.id));
+  /** "继续学习：<lesson> <mm:ss>" while no lesson is playing */
+  const resume = computed(() => {
+    if (!owned.value || videoUrl.value) return null;
+    const r = resumePoint(lessonOrder.value, progress.value);
+    return r ? { ...r, text: `继续学习：${r.lesson.name} ${clockText(r.position)}` } : null;
+  });
   const hidePrice = () => isHidePrice();
 
   /** The bottom bar: hidden with prices and for the special course; otherwise sells or leads to the exam. */
@@ -190,6 +235,55 @@ export function useCourseDetail(view: CourseDetailView) {
       evaluate: Array.isArray(raw.evaluate) ? (raw.evaluate as EvaluationRecord[]) : [],
     };
     if (claim && record.cardPrice === '0.00' && record.isBuy !== true && getToken()) await claimFree();
+    else if (record.isBuy === true && getToken()) await loadProgress();
+  }
+
+  /** The member's progress from the service; without it the phone's own positions still resume. */
+  async function loadProgress(): Promise<void> {
+    try {
+      const env = await call('front/course/lessonProgress', { courseId: courseId.value }, { enabled: false });
+      if (Array.isArray(env.data)) progress.value = mergeProgress(env.data, progress.value);
+    } catch (err) {
+      log.warning('progress not loaded', err);
+    }
+  }
+
+  // what this phone noted since is newer than an answer that was on its way
+  function mergeProgress(fromService: LessonProgress[], here: LessonProgress[]): LessonProgress[] {
+    const out = new Map(fromService.map((p) => [String(p.lessonId), p]));
+    for (const p of here) {
+      const s = out.get(String(p.lessonId));
+      if (!s || s.updatedAt < p.updatedAt) out.set(String(p.lessonId), { ...p, watched: s?.watched === 1 ? 1 : p.watched });
+    }
+    return [...out.values()];
+  }
+
+  function noteProgress(lessonId: number | string, position: number, duration: number, ended: boolean): void {
+    const id = Number(lessonId);
+    if (!Number.isInteger(id) || id <= 0) return;
+    const before = progress.value.find((p) => String(p.lessonId) === String(lessonId));
+    const done = ended || (duration > 0 && position >= duration - RESUME_MARGIN_S);
+    const entry: LessonProgress = {
+      lessonId: id,
+      position: done ? 0 : Math.floor(position),
+      duration: Math.floor(duration),
+      watched: done || before?.watched === 1 ? 1 : 0,
+      updatedAt: Math.max(timers.now(), (before?.updatedAt ?? 0) + 1),
+    };
+    progress.value = [entry, ...progress.value.filter((p) => p !== before)];
+  }
+
+  /** Sends the position to the service; offline it stays on this phone only. */
+  function sendProgress(lessonId: number | string, detail: { currentTime: number; duration: number }, ended = false): void {
+    const id = Number(lessonId);
+    if (!Number.isInteger(id) || id <= 0 || !getToken() || !owned.value) return;
+    lastSentAt = timers.now();
+    const duration = Number.isFinite(detail.duration) && detail.duration > 0 ? Math.floor(detail.duration) : 0;
+    const position = Math.max(0, Math.floor(detail.currentTime));
+    noteProgress(lessonId, position, duration, ended);
+    call('front/course/saveProgress', { courseId: courseId.value, lessonId: id, position, duration, ended }, { enabled: false }).catch(
+      (err) => log.warning('progress not sent', err),
+    );
   }
 
   async function claimFree(): Promise<void> {
@@ -220,13 +314,17 @@ export function useCourseDetail(view: CourseDetailView) {
     `${POSITION_PREFIX}${String(getStoredMember().id ?? 0)}:${String(lessonId)}` as `${string}:${string}`;
 
   function rememberedPosition(lessonId: number | string): number {
+    // the service's note follows the member from phone to phone; the phone's own is for offline
+    // (what the continue offer says, to the second)
+    const kept = progress.value.find((p) => String(p.lessonId) === String(lessonId));
+    if (kept) return Math.max(0, kept.position);
     const v = readMemberValue<unknown>(positionKey(lessonId));
     const n = typeof v === 'number' ? v : 0;
     return Number.isFinite(n) && n > RESUME_MARGIN_S ? n : 0;
   }
 
   /** Plays a lesson; when advancing, failures stay silent and the player is started by itself. */
-  async function playLesson(lesson: LessonRecord, opts: { auto?: boolean } = {}): Promise<boolean> {
+  async function playLesson(lesson: LessonRecord, opts: { auto?: boolean; from?: number } = {}): Promise<boolean> {
     if (!signedInOrPrompt()) return false;
     if (!owned.value) {
       feedback.toast({ title: hidePrice() ? '暂无权限' : '请先订阅课程', icon: 'none' });
@@ -249,8 +347,12 @@ export function useCourseDetail(view: CourseDetailView) {
       if (!opts.auto) feedback.toast({ title: '视频地址无效', icon: 'none' });
       return false;
     }
-    initialTime.value = rememberedPosition(lesson.id);
+    // leaving a lesson for another one: where the member was goes to the service first
+    if (playingLessonId !== null && lastPosition && String(playingLessonId) !== String(lesson.id))
+      sendProgress(playingLessonId, lastPosition);
+    initialTime.value = opts.from ?? rememberedPosition(lesson.id);
     lastSavedAt = 0;
+    lastSentAt = 0;
     lastPosition = null;
     playingLessonId = lesson.id;
     videoUrl.value = address;
@@ -260,8 +362,18 @@ export function useCourseDetail(view: CourseDetailView) {
     return true;
   }
 
+  /** The continue offer: the lesson, from where the member stopped. */
+  function continueLearning(): void {
+    const r = resume.value;
+    if (r) void playLesson(r.lesson, { from: r.position });
+  }
+
   function onEnded(): void {
-    if (playingLessonId !== null) removeMemberValue(positionKey(playingLessonId));
+    if (playingLessonId !== null) {
+      removeMemberValue(positionKey(playingLessonId));
+      sendProgress(playingLessonId, lastPosition ?? { currentTime: 0, duration: 0 }, true);
+      lastPosition = null;
+    }
     if (advancing.value) return;
     const order = lessonOrder.value;
     const i = order.findIndex((l) => String(l.id) === String(currentLessonId.value));
@@ -279,6 +391,7 @@ export function useCourseDetail(view: CourseDetailView) {
     if (id === null || !getToken()) return;
     lastPosition = detail;
     const now = timers.now();
+    if (force || now - lastSentAt >= PROGRESS_SEND_MS) sendProgress(id, detail);
     if (!force && now - lastSavedAt < POSITION_SAVE_MS) return;
     lastSavedAt = now;
     const { currentTime, duration } = detail;
@@ -289,6 +402,20 @@ export function useCourseDetail(view: CourseDetailView) {
   /** Paused: the position is written down at once. */
   function onPause(): void {
     if (lastPosition) onTimeUpdate(lastPosition, true);
+  }
+
+  /** Leaving the screen (another screen on top, back, the app to the background): the same. */
+  function onHide(): void {
+    onPause();
+  }
+
+  /**
+   * The player asked to try a failed stream again: a fresh address, in case the old one's time ran
+   * out, from where the lesson stopped.
+   */
+  function onRetry(): void {
+    const lesson = lessonOrder.value.find((l) => String(l.id) === String(playingLessonId));
+    if (lesson) void playLesson(lesson, { from: Math.floor(lastPosition?.currentTime ?? initialTime.value), auto: true });
   }
 
   // ------------------------------------------------------------ buying and the exam
@@ -390,6 +517,12 @@ export function useCourseDetail(view: CourseDetailView) {
     lessonCount,
     tags,
     owned,
+    progress,
+    isWatched,
+    resume,
+    continueLearning,
+    onHide,
+    onRetry,
     bottomBar,
     mayEvaluate,
     hidePrice,

@@ -1,14 +1,17 @@
 /**
  * The demo course catalogue: categories, teachers, courses with their chapters and lessons, the
  * banner and the recommended pictures. The seed writes it; `server/scripts/gen-course-media.ts`
- * draws the pictures and encodes the lesson videos it names.
+ * draws the pictures it names and `server/scripts/gen-lesson-clips.ts` encodes its lessons' videos.
  */
 import { rng as seededRng } from '../../../lib/random';
 
 export type SportKey = 'tennis' | 'badminton' | 'tabletennis' | 'volleyball' | 'billiards' | 'esports';
 
-/** The lesson videos: each a few seconds of HLS, shared by many lessons. */
-export const CLIPS: { id: string; sport: SportKey; caption: string; tone: number }[] = [
+/**
+ * The shared five-second clips the demo lessons played before each lesson had its own; a database
+ * seeded then is moved onto the lessons' own clips by a later seed.
+ */
+export const FORMER_CLIPS: { id: string; sport: SportKey; caption: string; tone: number }[] = [
   { id: 'clip-tennis', sport: 'tennis', caption: 'TENNIS  FOREHAND', tone: 440 },
   { id: 'clip-badminton', sport: 'badminton', caption: 'BADMINTON  FOOTWORK', tone: 494 },
   { id: 'clip-tabletennis', sport: 'tabletennis', caption: 'TABLE TENNIS  SERVE', tone: 523 },
@@ -75,8 +78,13 @@ export interface SeedCourse {
   photoCount: number;
 }
 
-const clipOf = (sport: SportKey | 'general', i: number) =>
-  sport === 'general' ? CLIPS[i % CLIPS.length].id : (CLIPS.find((c) => c.sport === sport)?.id ?? CLIPS[0].id);
+/**
+ * The clip of a lesson: one per topic of a category, so the lessons of a course each have their own
+ * and courses of different sports share the clips of their common topics.
+ */
+export const lessonClipId = (category: (typeof CATEGORIES)[number], chapter: number, lesson: number) =>
+  `lesson-${CATEGORIES.indexOf(category) + 1}-${chapter + 1}-${lesson + 1}`;
+const INTRO_LESSONS = ['如何选课与订阅', '看课与学习记录', '考试与证书说明'];
 
 const TOPICS: Record<(typeof CATEGORIES)[number], { level: string[]; tag: string[]; chapters: string[][]; name: string; exam: boolean }> = {
   教练员培训: {
@@ -158,7 +166,7 @@ function buildCourses(): SeedCourse[] {
         const [title, ...lessonNames] = ch;
         const lessons = lessonNames.slice(0, Math.max(2, lessonNames.length - ((n + ci) % 2))).map((ln, li) => ({
           name: `${SPORT_NAMES[sport]}${ln}`,
-          resourceId: clipOf(sport, li),
+          resourceId: lessonClipId(category, ci, li),
         }));
         return { name: `第${ci + 1}章 ${title}`, lessons };
       });
@@ -204,11 +212,7 @@ function buildCourses(): SeedCourse[] {
     chapters: [
       {
         name: '平台使用指南',
-        lessons: [
-          { name: '如何选课与订阅', resourceId: CLIPS[0].id },
-          { name: '看课与学习记录', resourceId: CLIPS[1].id },
-          { name: '考试与证书说明', resourceId: CLIPS[2].id },
-        ],
+        lessons: INTRO_LESSONS.map((name, i) => ({ name, resourceId: `lesson-intro-${i + 1}` })),
       },
     ],
     photoCount: 1,
@@ -217,6 +221,37 @@ function buildCourses(): SeedCourse[] {
 }
 
 export const COURSES: SeedCourse[] = buildCourses();
+
+/** A lesson clip as its video shows it: the topic, where it sits in its category and what it teaches. */
+export interface LessonClip {
+  id: string;
+  category: string;
+  /** "第1章 教学理念与课堂组织" */
+  chapter: string;
+  /** the lesson's topic: its name without the sport */
+  title: string;
+  /** its place in the chapter, from 1 */
+  number: number;
+}
+
+/** Every clip the demo lessons play, each once. */
+export const LESSON_CLIPS: LessonClip[] = (() => {
+  const out = new Map<string, LessonClip>();
+  for (const c of COURSES)
+    for (const ch of c.chapters)
+      ch.lessons.forEach((l, i) => {
+        if (out.has(l.resourceId)) return;
+        const title = c.sport === 'general' ? l.name : l.name.slice(SPORT_NAMES[c.sport].length);
+        out.set(l.resourceId, {
+          id: l.resourceId,
+          category: c.sport === 'general' ? '入门必修' : c.category,
+          chapter: ch.name,
+          title,
+          number: i + 1,
+        });
+      });
+  return [...out.values()];
+})();
 
 /** The course pictures: the card photos and the cover reuse the news scenes of the course's sport. */
 export function coursePictures(c: SeedCourse): { cover: string; photos: string[] } {

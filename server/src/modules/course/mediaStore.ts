@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { S3Bucket, s3Options, sendObject } from '../../providers/storage/s3';
+import type { Settings } from '../../settings';
+import { AnswerCache } from '../../lib/cache';
+import { CONTENT_TYPES, PLAYLIST, RESOURCE_ID, SEGMENT } from './media';
+
+/**
+ * Where the lesson streams are read from: the folder `COURSE_MEDIA_DIR` (the streams shipped with
+ * the service), and with `STORAGE_DRIVER=s3` first the bucket's `media/<resource>/…` (streams put
+ * there with `npm run admin -- media push`, which every instance then serves alike). A resource is
+ * read wholly from one place: the bucket when its playlist is there, the folder otherwise.
+ */
+export class MediaStore {
+  private readonly root: string;
+
+  constructor(
+    root: string,
+    private readonly bucket: S3Bucket | null,
+  ) {
+    this.root = path.resolve(root);
+  }
+
+  static of(settings: Parameters<typeof s3Options>[0] & Pick<Settings, 'courseMediaDir' | 'storageDriver'>): MediaStore {
+    return new MediaStore(
+      settings.courseMediaDir,
+      settings.storageDriver === 's3' ? new S3Bucket(s3Options(settings)).under('media/') : null,
+    );
+  }
+
+  /** where each resource was found, for a short while: a lesson's segments come in quick succession */
+  private readonly places = new AnswerCache<boolean>({ ttlMs: 10_000, max: 1000, name: 'media-places' });
+
+  private async inBucket(resourceId: string): Promise<boolean> {
+    const bucket = this.bucket;
+    if (!bucket) return false;
+    return this.places.get(resourceId, async () => (await bucket.size(`${resourceId}/${PLAYLIST}`)) !== null);
+  }
+
+  /** Whether a playable stream of the resource is there. */
+  async hasStream(resourceId: string): Promise<boolean> {
+    if (!RESOURCE_ID.test(resourceId)) return false;
+    if (await this.inBucket(resourceId)) return true;
+    try {
+      return (await fs.promises.stat(path.join(this.root, resourceId, PLAYLIST))).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The resource's playlist text, or null when it has none. */
+  async playlist(resourceId: string): Promise<string | null> {
+    if (!RESOURCE_ID.test(resourceId)) return null;
+    if (this.bucket) {
+      const found = await this.bucket.read(`${resourceId}/${PLAYLIST}`);
+      if (found) return found.toString('utf8');
+    }
+    try {
+      return await fs.promises.readFile(path.join(this.root, resourceId, PLAYLIST), 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  /** Answers a segment (with range requests from the bucket); null when there is no such file. */
+  async sendSegment(req: FastifyRequest, reply: FastifyReply, resourceId: string, file: string): Promise<FastifyReply | null> {
+    if (!RESOURCE_ID.test(resourceId) || !SEGMENT.test(file)) return null;
+    const type = CONTENT_TYPES[file.slice(file.lastIndexOf('.') + 1)]!;
+    if (await this.inBucket(resourceId)) return sendObject(req, reply, this.bucket!, `${resourceId}/${file}`, { 'content-type': type });
+    const target = path.join(this.root, resourceId, file);
+    try {
+      const stat = await fs.promises.stat(target);
+      if (!stat.isFile()) return null;
+      return reply.type(type).header('content-length', stat.size).send(fs.createReadStream(target));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  /**
+   * Copies every stream of the folder into the bucket (what `media push` does); answers the
+   * resources copied. Only names the service would serve are taken.
+   */
+  async push(out: (line: string) => void): Promise<number> {
+    if (!this.bucket) throw new Error('no bucket');
+    let count = 0;
+    for (const resourceId of fs.readdirSync(this.root).sort()) {
+      const dir = path.join(this.root, resourceId);
+      if (!RESOURCE_ID.test(resourceId) || !fs.statSync(dir).isDirectory() || !fs.existsSync(path.join(dir, PLAYLIST))) continue;
+      const files = fs.readdirSync(dir).filter((f) => SEGMENT.test(f));
+      for (const f of files)
+        await this.bucket.put(
+          `${resourceId}/${f}`,
+          fs.createReadStream(path.join(dir, f)),
+          CONTENT_TYPES[f.slice(f.lastIndexOf('.') + 1)]!,
+        );
+      // the playlist last: a resource counts as being in the bucket only once its segments are
+      await this.bucket.put(`${resourceId}/${PLAYLIST}`, fs.readFileSync(path.join(dir, PLAYLIST)), CONTENT_TYPES.m3u8!);
+      out(`${resourceId}: ${files.length} 个分片和播放列表`);
+      count++;
+    }
+    return count;
+  }
+
+  close(): void {
+    this.bucket?.close();
+  }
+}

@@ -8,6 +8,8 @@ import { adminEnv, expect, mintToken, test, withTestDb } from '../fixtures';
 import { grantPaidCourse } from '../../server/src/modules/course/service';
 import type { OrderKinds } from '../../server/src/modules/module';
 import { markPaid, openOrder } from '../../server/src/modules/order/orders';
+import { issueCertificate } from '../../server/src/modules/certificate/certificates';
+import { feePaid } from '../../server/src/modules/paper/service';
 import type {} from '../../server/src/modules/course/tables';
 import type {} from '../../server/src/modules/realname/tables';
 
@@ -222,4 +224,72 @@ test('a reviewer-owner approves a waiting real-name submission: the member is ve
       .execute(),
   );
   expect(actions.map((a) => a.action)).toEqual(['realname.view', 'realname.approve']);
+});
+
+test('fulfilment ships a paid paper certificate: the member sees the carrier and the tracking number', async ({ page, browser }) => {
+  await enrolAndSignIn(page, `ship${Date.now().toString(36)}`);
+  const mobile = `133${String(Date.now()).slice(-8)}`;
+  const { token, memberId } = await mintToken(mobile);
+  const auth = { authorization: `Bearer ${token}` };
+  const template = await withTestDb((db) => db.selectFrom('certificateTemplates').select('id').orderBy('id').executeTakeFirstOrThrow());
+  const cert = await withTestDb((db) =>
+    issueCertificate(db, { memberId, templateId: template.id, courseId: null, issuingDate: '2026-01-02', now: Date.now() }),
+  );
+  const address = await (
+    await page.request.post('/api/front/memberAddress/create', {
+      headers: auth,
+      data: {
+        recipient: '林寄',
+        mobile: '13800000009',
+        provinceId: '110000',
+        cityId: '110100',
+        districtId: '110105',
+        address: '建国路1号',
+        isDefault: 1,
+      },
+    })
+  ).json();
+  const applied = await (
+    await page.request.post('/api/front/certificate/applyPaper', {
+      headers: auth,
+      data: { certificateId: cert.id, addressId: address.data.id },
+    })
+  ).json();
+  expect(applied.code, applied.msg).toBe(0);
+  const orderNum: string = applied.data.orderNum;
+  await withTestDb(async (db) => {
+    const fee = await db.selectFrom('orders').select('amountCents').where('orderNo', '=', orderNum).executeTakeFirstOrThrow();
+    // the paper module's own effect of a paid fee, as the payment's transaction runs it
+    const kinds: OrderKinds = { effectsOf: (k) => (k === 2 ? { paid: feePaid, refunded: async () => undefined } : undefined) };
+    const paid = await markPaid(db, kinds, {
+      orderNo: orderNum,
+      amountCents: fee.amountCents,
+      channel: 1,
+      providerTradeNo: `T${orderNum}`,
+      now: Date.now(),
+      provider: 'sandbox',
+    });
+    expect(paid.result).toBe('paid');
+  });
+
+  await page.getByRole('menuitem', { name: '纸质证书' }).click();
+  await page.getByPlaceholder('会员手机号').fill(mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  const row = page.getByRole('row', { name: /林寄/ });
+  await expect(row).toContainText('已支付');
+  await row.getByRole('button', { name: '寄出' }).click();
+  const dialog = page.getByRole('dialog', { name: '寄出' });
+  await dialog.getByLabel('快递公司').fill('顺丰速运');
+  await dialog.getByLabel('运单号').fill('SF1234567890');
+  await dialog.getByRole('button', { name: '确认寄出' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: '已寄出' })).toBeVisible();
+  await page.locator('.filters .el-select').first().click();
+  await page.getByRole('option', { name: '已寄出' }).click();
+  await expect(page.getByRole('row', { name: /林寄/ })).toContainText('SF1234567890');
+
+  const member = await memberPage(browser, token);
+  await member.goto(`/pages/applyedCerDetail/applyedCerDetail?orderNum=${orderNum}`);
+  await expect(member.getByText('顺丰速运')).toBeVisible();
+  await expect(member.getByText('SF1234567890')).toBeVisible();
+  await member.context().close();
 });

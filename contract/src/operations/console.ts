@@ -99,6 +99,23 @@ const RealNameRowSchema = Type.Object({
 
 const Ok = Type.Boolean();
 
+const PaperApplicationRowSchema = Type.Object({
+  id: Type.Integer(),
+  state: Type.Integer(),
+  certificateName: Type.String(),
+  /** "" for a deleted member's application */
+  memberMobile: Type.String(),
+  recipient: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  orderNo: Type.String(),
+  logisticsCompany: Type.String(),
+  logisticsCode: Type.String(),
+  createdAt: Type.Integer(),
+  paidAt: Type.Union([Type.Integer(), Type.Null()]),
+  shippedAt: Type.Union([Type.Integer(), Type.Null()]),
+});
+
 export const consoleOperations = {
   // ---- the operator's own session
   'console/operator/signIn': operation({
@@ -293,6 +310,40 @@ export const consoleOperations = {
       verdict: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
       reason: StoredText(200),
     }),
+    answer: Ok,
+  }),
+  // ---- paper certificates
+  'console/paper/list': consoleOp('paper', {
+    method: 'GET',
+    roles: ['fulfilment', 'support'],
+    summary: '纸质证书申请（印制与寄送队列）',
+    input: Type.Object({
+      ...ConsolePage,
+      /** 1 unpaid, 2 paid, 3 printed, 4 shipped, 5 received, 6 refunded */
+      state: Type.Optional(Type.Integer({ minimum: 1, maximum: 6 })),
+      mobile: Type.Optional(Type.String({ pattern: '^\\d{1,11}$' })),
+    }),
+    answer: PageOf(PaperApplicationRowSchema),
+  }),
+  'console/paper/print': consoleOp('paper', {
+    method: 'POST',
+    roles: ['fulfilment'],
+    summary: '标记为已打印（已支付的申请）',
+    input: Type.Object({ id: Id() }),
+    answer: Ok,
+  }),
+  'console/paper/ship': consoleOp('paper', {
+    method: 'POST',
+    roles: ['fulfilment'],
+    summary: '寄出（快递公司与运单号，会员可见；已寄出的可更正）',
+    input: Type.Object({ id: Id(), carrier: StoredText(50), tracking: StoredText(50) }),
+    answer: Ok,
+  }),
+  'console/paper/receive': consoleOp('paper', {
+    method: 'POST',
+    roles: ['fulfilment'],
+    summary: '标记为已签收',
+    input: Type.Object({ id: Id() }),
     answer: Ok,
   }),
   // ---- display settings

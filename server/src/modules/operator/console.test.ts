@@ -37,6 +37,10 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/realname/list': ['owner', 'reviewer'],
   'console/realname/detail': ['owner', 'reviewer'],
   'console/realname/decide': ['owner', 'reviewer'],
+  'console/paper/list': ['owner', 'fulfilment', 'support'],
+  'console/paper/print': ['owner', 'fulfilment'],
+  'console/paper/ship': ['owner', 'fulfilment'],
+  'console/paper/receive': ['owner', 'fulfilment'],
   'console/config/list': ['owner', 'editor'],
   'console/config/set': ['owner', 'editor'],
 };

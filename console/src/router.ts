@@ -25,6 +25,12 @@ export const screens: RouteRecordRaw[] = [
     component: () => import('./pages/RealName.vue'),
     meta: { title: '实名审核', needs: 'console/realname/list' },
   },
+  {
+    path: '/certificates',
+    name: 'certificates',
+    component: () => import('./pages/Certificates.vue'),
+    meta: { title: '证书审核', needs: 'console/certificate/list' },
+  },
   { path: '/paper', name: 'paper', component: () => import('./pages/Paper.vue'), meta: { title: '纸质证书', needs: 'console/paper/list' } },
   {
     path: '/settings',

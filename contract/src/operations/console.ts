@@ -312,6 +312,52 @@ export const consoleOperations = {
     }),
     answer: Ok,
   }),
+  // ---- certificates members add by hand
+  'console/certificate/list': consoleOp('certificate', {
+    method: 'GET',
+    roles: ['reviewer'],
+    summary: '会员自行添加的证书（认证提交）',
+    input: Type.Object({
+      ...ConsolePage,
+      /** 1 waiting, 2 approved, 3 rejected */
+      state: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+    }),
+    answer: PageOf(
+      Type.Object({
+        id: Type.Integer(),
+        state: Type.Integer(),
+        mobile: Type.String(),
+        name: Type.String(),
+        levelName: Type.String(),
+        issuingUnit: Type.String(),
+        certificateNum: Type.String(),
+        issuingDate: Type.String(),
+        /** picture addresses as stored */
+        pictures: Type.Array(Type.String()),
+        rejectReason: Type.String(),
+        revoked: Type.Boolean(),
+        createdAt: Type.Integer(),
+      }),
+    ),
+  }),
+  'console/certificate/decide': consoleOp('certificate', {
+    method: 'POST',
+    roles: ['reviewer'],
+    summary: '通过或驳回证书认证（驳回理由会员可见）',
+    input: Type.Object({
+      id: Id(),
+      verdict: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+      reason: StoredText(200),
+    }),
+    answer: Ok,
+  }),
+  'console/certificate/revoke': consoleOp('certificate', {
+    method: 'POST',
+    roles: ['reviewer'],
+    summary: '撤销已通过的证书（查验页显示已失效，撤销列表重新签名）',
+    input: Type.Object({ id: Id(), reason: StoredText(200) }),
+    answer: Ok,
+  }),
   // ---- paper certificates
   'console/paper/list': consoleOp('paper', {
     method: 'GET',

@@ -2,6 +2,9 @@
 
 export const operationMethods = {
   'console/audit/list': 'GET',
+  'console/certificate/decide': 'POST',
+  'console/certificate/list': 'GET',
+  'console/certificate/revoke': 'POST',
   'console/config/list': 'GET',
   'console/config/set': 'POST',
   'console/dashboard/counts': 'GET',

@@ -37,6 +37,9 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/realname/list': ['owner', 'reviewer'],
   'console/realname/detail': ['owner', 'reviewer'],
   'console/realname/decide': ['owner', 'reviewer'],
+  'console/certificate/list': ['owner', 'reviewer'],
+  'console/certificate/decide': ['owner', 'reviewer'],
+  'console/certificate/revoke': ['owner', 'reviewer'],
   'console/paper/list': ['owner', 'fulfilment', 'support'],
   'console/paper/print': ['owner', 'fulfilment'],
   'console/paper/ship': ['owner', 'fulfilment'],
@@ -245,6 +248,60 @@ describeEachDb('the console on %s', (kind) => {
     // the secret is sealed at rest
     const row = await t.db.selectFrom('operators').select('totpSecret').where('name', '=', 'newcomer').executeTakeFirstOrThrow();
     expect(row.totpSecret).not.toContain(secret);
+  });
+
+  test('a reviewer approves and rejects certificate submissions and revokes an approved one, each on the trail', async () => {
+    const member = await t.member();
+    const submit = async (name: string) =>
+      (
+        await t.db
+          .insertInto('memberCertificates')
+          .values({
+            memberId: member.id,
+            name,
+            issuingUnit: '协会',
+            certificateNum: `N${name}`,
+            issuingDate: '2026-01-02',
+            source: 'submission',
+            state: 1,
+            createdAt: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const [a, b] = [await submit('甲'), await submit('乙')];
+    const reviewer = sessions.reviewer;
+    const listed = await as(t, reviewer, 'GET', 'console/certificate/list', { state: 1 });
+    expect(listed.body.data.data.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining([a, b]));
+    expect((await as(t, reviewer, 'POST', 'console/certificate/decide', { id: b, verdict: 'reject', reason: '' })).body.code).toBe(1001);
+    expect((await as(t, reviewer, 'POST', 'console/certificate/decide', { id: a, verdict: 'approve', reason: '' })).body.code).toBe(0);
+    expect(
+      (await as(t, reviewer, 'POST', 'console/certificate/decide', { id: b, verdict: 'reject', reason: '图片不清楚' })).body.code,
+    ).toBe(0);
+    // decided once only
+    expect((await as(t, reviewer, 'POST', 'console/certificate/decide', { id: a, verdict: 'reject', reason: '再看' })).body.code).toBe(
+      1004,
+    );
+    expect((await as(t, reviewer, 'POST', 'console/certificate/revoke', { id: a, reason: '证书造假' })).body.code).toBe(0);
+    expect((await as(t, reviewer, 'POST', 'console/certificate/revoke', { id: b, reason: '未通过的' })).body.code).toBe(1004);
+    const rows = await t.db
+      .selectFrom('memberCertificates')
+      .select(['id', 'state', 'rejectReason', 'revokedAt'])
+      .where('id', 'in', [a, b])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => [r.state, r.rejectReason, r.revokedAt !== null])).toEqual([
+      [2, '', true],
+      [3, '图片不清楚', false],
+    ]);
+    const trail = await t.db
+      .selectFrom('auditLog')
+      .select('action')
+      .where('recordType', '=', 'certificate')
+      .where('recordId', 'in', [String(a), String(b)])
+      .orderBy('id')
+      .execute();
+    expect(trail.map((r) => r.action)).toEqual(['certificate.approve', 'certificate.reject', 'certificate.revoke']);
   });
 
   test('a refund takes the course back, with the audit row in its transaction; a failing audit row leaves the order paid', async () => {

@@ -28,6 +28,9 @@ export function whenSignedOut(fn: () => void): void {
   onSignedOut = fn;
 }
 
+/** The console operations whose input is a query or a JSON body (uploads go through `upload`). */
+type CallablePath = { [P in ConsolePath]: Operations[P]['input'] extends undefined ? never : P }[ConsolePath];
+
 type Args<P extends ConsolePath> =
   undefined extends CallInputOf<Operations[P]> ? [input?: CallInputOf<Operations[P]>] : [input: CallInputOf<Operations[P]>];
 
@@ -35,7 +38,7 @@ type Args<P extends ConsolePath> =
  * Calls one console operation of the contract's table: the method comes from the table, the session
  * from its cookie, and a write carries the session's CSRF token.
  */
-export async function call<P extends ConsolePath>(path: P, ...[input]: Args<P>): Promise<AnswerOf<Operations[P]>> {
+export async function call<P extends CallablePath>(path: P, ...[input]: Args<P>): Promise<AnswerOf<Operations[P]>> {
   const method = operationMethods[path];
   let url = `/api/${path}`;
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} };
@@ -56,6 +59,25 @@ export async function call<P extends ConsolePath>(path: P, ...[input]: Args<P>):
     throw new ApiError(-1, '网络异常，请稍后再试');
   }
   if (env.code === 1002 && !path.startsWith('console/operator/sign') && !path.startsWith('console/operator/enrol')) onSignedOut();
+  if (env.code !== 0) throw new ApiError(env.code, env.msg || '操作失败');
+  return env.data;
+}
+
+/** Sends a form with a file to an upload operation of the console (the CSRF token rides along). */
+export async function upload<P extends ConsolePath>(path: P, form: FormData): Promise<AnswerOf<Operations[P]>> {
+  let env: Envelope<AnswerOf<Operations[P]>>;
+  try {
+    const res = await fetch(`/api/${path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrfToken },
+      body: form,
+    });
+    env = (await res.json()) as Envelope<AnswerOf<Operations[P]>>;
+  } catch {
+    throw new ApiError(-1, '上传失败，请检查网络后重试');
+  }
+  if (env.code === 1002) onSignedOut();
   if (env.code !== 0) throw new ApiError(env.code, env.msg || '操作失败');
   return env.data;
 }

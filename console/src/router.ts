@@ -33,6 +33,12 @@ export const screens: RouteRecordRaw[] = [
   },
   { path: '/paper', name: 'paper', component: () => import('./pages/Paper.vue'), meta: { title: '纸质证书', needs: 'console/paper/list' } },
   {
+    path: '/releases',
+    name: 'releases',
+    component: () => import('./pages/Releases.vue'),
+    meta: { title: '版本发布', needs: 'console/release/list' },
+  },
+  {
     path: '/settings',
     name: 'settings',
     component: () => import('./pages/Settings.vue'),

@@ -5,11 +5,11 @@ import { Id, PageOf, StoredText, withDefault } from '../schemas.js';
 // The operators' console. Every operation here is called with the console's session cookie; its
 // `roles` say who besides the owners may call it, and the route refuses everyone else.
 
-type ConsoleOp<I extends TSchema | null, A extends TSchema> = Omit<Operation<I, A>, 'access' | 'tag' | 'roles'> & {
+type ConsoleOp<I extends TSchema | null | undefined, A extends TSchema> = Omit<Operation<I, A>, 'access' | 'tag' | 'roles'> & {
   roles: readonly OperatorRole[];
 };
 
-function consoleOp<I extends TSchema | null, A extends TSchema>(tag: string, def: ConsoleOp<I, A>): Operation<I, A> {
+function consoleOp<I extends TSchema | null | undefined, A extends TSchema>(tag: string, def: ConsoleOp<I, A>): Operation<I, A> {
   return operation({ ...def, access: 'operator', tag: `console/${tag}` });
 }
 
@@ -391,6 +391,31 @@ export const consoleOperations = {
     summary: '标记为已签收',
     input: Type.Object({ id: Id() }),
     answer: Ok,
+  }),
+  // ---- app releases
+  'console/release/list': consoleOp('release', {
+    method: 'GET',
+    roles: [],
+    summary: '已发布的安卓安装包',
+    input: null,
+    answer: Type.Array(
+      Type.Object({
+        version: Type.String(),
+        minVersion: Type.String(),
+        notes: Type.String(),
+        sha256: Type.String(),
+        size: Type.Integer(),
+        publishedAt: Type.Integer(),
+        url: Type.String(),
+      }),
+    ),
+  }),
+  'console/release/publish': consoleOp('release', {
+    method: 'POST',
+    roles: [],
+    summary: '发布安卓安装包（表单：apk 文件、version、min、notes；SHA-256 与大小由服务计算）',
+    input: undefined,
+    answer: Type.Object({ version: Type.String(), sha256: Type.String(), size: Type.Integer() }),
   }),
   // ---- display settings
   'console/config/list': consoleOp('config', {

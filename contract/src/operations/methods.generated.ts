@@ -28,6 +28,8 @@ export const operationMethods = {
   'console/realname/decide': 'POST',
   'console/realname/detail': 'POST',
   'console/realname/list': 'GET',
+  'console/release/list': 'GET',
+  'console/release/publish': 'POST',
   'front/ai/token': 'POST',
   'front/badminton/historyStatList': 'GET',
   'front/badminton/matchList': 'GET',

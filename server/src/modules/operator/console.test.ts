@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { generateSync } from 'otplib';
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { OPERATOR_ROLES, rolesOf, type OperatorRole } from '@brisvale/contract';
 import { operations } from '@brisvale/contract/operations';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
@@ -40,6 +44,8 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/certificate/list': ['owner', 'reviewer'],
   'console/certificate/decide': ['owner', 'reviewer'],
   'console/certificate/revoke': ['owner', 'reviewer'],
+  'console/release/list': ['owner'],
+  'console/release/publish': ['owner'],
   'console/paper/list': ['owner', 'fulfilment', 'support'],
   'console/paper/print': ['owner', 'fulfilment'],
   'console/paper/ship': ['owner', 'fulfilment'],
@@ -104,7 +110,9 @@ function as(t: TestServer, s: Pick<Session, 'cookie' | 'csrf'>, method: string, 
 }
 
 describeEachDb('the console on %s', (kind) => {
-  const t = useTestServer(kind, { seed: true });
+  const releaseDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-console-releases-'));
+  afterAll(() => fs.rmSync(releaseDir, { recursive: true, force: true }));
+  const t = useTestServer(kind, { seed: true, settings: { releaseDir } });
   const sessions = {} as Record<OperatorRole, Session>;
   // fresh sessions for each test: the tests move the clock past the idle time-out
   beforeEach(async () => {
@@ -302,6 +310,41 @@ describeEachDb('the console on %s', (kind) => {
       .orderBy('id')
       .execute();
     expect(trail.map((r) => r.action)).toEqual(['certificate.approve', 'certificate.reject', 'certificate.revoke']);
+  });
+
+  test('the owner publishes an uploaded package: digest and size computed, the update check offers it, the trail has it', async () => {
+    const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(2048, 7)]);
+    const boundary = 'bvboundary';
+    const part = (name: string, value: string) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const body = Buffer.concat([
+      Buffer.from(part('version', '9.9.1') + part('min', '1.0.0') + part('notes', '修复')),
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="apk"; filename="a.apk"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+      ),
+      apk,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const send = (s: Session, payload: Buffer) =>
+      t.call({
+        method: 'POST',
+        url: '/api/console/release/publish',
+        headers: { cookie: s.cookie, 'x-csrf-token': s.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
+    expect((await send(sessions.editor, body)).body.msg).toBe('没有权限进行此操作');
+    const done = await send(sessions.owner, body);
+    expect(done.body.code, done.body.msg).toBe(0);
+    expect(done.body.data).toMatchObject({ version: '9.9.1', size: apk.length, sha256: createHash('sha256').update(apk).digest('hex') });
+    expect((await t.call({ method: 'GET', url: '/api/front/util/getVersion' })).body.data).toBe('9.9.1');
+    // the same version again is refused
+    expect((await send(sessions.owner, body)).body.code).toBe(1004);
+    const trail = await t.db
+      .selectFrom('auditLog')
+      .select('action')
+      .where('recordType', '=', 'release')
+      .where('recordId', '=', '9.9.1')
+      .execute();
+    expect(trail.map((r) => r.action)).toEqual(['release.publish']);
   });
 
   test('a refund takes the course back, with the audit row in its transaction; a failing audit row leaves the order paid', async () => {

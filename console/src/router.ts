@@ -18,6 +18,12 @@ export const screens: RouteRecordRaw[] = [
     component: () => import('./pages/Dashboard.vue'),
     meta: { title: '概览', needs: 'console/dashboard/counts' },
   },
+  {
+    path: '/members',
+    name: 'members',
+    component: () => import('./pages/Members.vue'),
+    meta: { title: '会员', needs: 'console/member/search' },
+  },
   { path: '/orders', name: 'orders', component: () => import('./pages/Orders.vue'), meta: { title: '订单', needs: 'console/order/list' } },
   {
     path: '/realname',

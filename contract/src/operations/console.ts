@@ -99,6 +99,15 @@ const RealNameRowSchema = Type.Object({
 
 const Ok = Type.Boolean();
 
+const ConsoleMemberSchema = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  isCert: Type.Integer(),
+  createdAt: Type.Integer(),
+  signInDisabled: Type.Boolean(),
+});
+
 const PaperApplicationRowSchema = Type.Object({
   id: Type.Integer(),
   state: Type.Integer(),
@@ -239,6 +248,45 @@ export const consoleOperations = {
       waiting: Type.Object({ realName: Type.Integer(), paperToShip: Type.Integer() }),
       service: Type.Object({ version: Type.String(), database: Type.String(), uptimeSeconds: Type.Integer() }),
     }),
+  }),
+  // ---- members
+  'console/member/search': consoleOp('member', {
+    method: 'GET',
+    roles: ['support', 'finance'],
+    summary: '查找会员（手机号、昵称或 id）',
+    input: Type.Object({ ...ConsolePage, q: Type.String({ minLength: 1, maxLength: 40, pattern: '^[^\\u0000-\\u001f]+$' }) }),
+    answer: PageOf(ConsoleMemberSchema),
+  }),
+  'console/member/detail': consoleOp('member', {
+    method: 'GET',
+    roles: ['support', 'finance'],
+    summary: '会员概况：订单、课程、考试、证书与实名状态（不含任何密码信息）',
+    input: Type.Object({ id: Id() }),
+    answer: Type.Object({
+      member: ConsoleMemberSchema,
+      orders: Type.Integer(),
+      paidOrders: Type.Integer(),
+      courses: Type.Integer(),
+      examsPassed: Type.Integer(),
+      certificates: Type.Integer(),
+      /** 0 none, 1 waiting, 2 verified, 3 rejected */
+      realNameState: Type.Integer(),
+      activeSessions: Type.Integer(),
+    }),
+  }),
+  'console/member/setSignIn': consoleOp('member', {
+    method: 'POST',
+    roles: [],
+    summary: '停用或恢复会员登录（停用即结束其所有登录）',
+    input: Type.Object({ id: Id(), disabled: Type.Boolean(), reason: StoredText(200) }),
+    answer: Ok,
+  }),
+  'console/member/endSessions': consoleOp('member', {
+    method: 'POST',
+    roles: [],
+    summary: '结束会员的所有登录',
+    input: Type.Object({ id: Id() }),
+    answer: Ok,
   }),
   // ---- orders
   'console/order/list': consoleOp('order', {

@@ -35,6 +35,10 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/operator/reset': ['owner'],
   'console/audit/list': ['owner'],
   'console/dashboard/counts': ALL,
+  'console/member/search': ['owner', 'support', 'finance'],
+  'console/member/detail': ['owner', 'support', 'finance'],
+  'console/member/setSignIn': ['owner'],
+  'console/member/endSessions': ['owner'],
   'console/order/list': ['owner', 'finance', 'support'],
   'console/order/detail': ['owner', 'finance', 'support'],
   'console/order/refund': ['owner', 'finance'],
@@ -345,6 +349,32 @@ describeEachDb('the console on %s', (kind) => {
       .where('recordId', '=', '9.9.1')
       .execute();
     expect(trail.map((r) => r.action)).toEqual(['release.publish']);
+  });
+
+  test('a member whose sign-in is disabled is out at once and cannot sign in again until enabled', async () => {
+    const member = await t.member();
+    const owner = sessions.owner;
+    const me = () => t.call({ method: 'GET', url: '/api/front/member/getMemberInfo', headers: member.headers });
+    expect((await me()).body.code).toBe(0);
+    const found = await as(t, sessions.support, 'GET', 'console/member/search', { q: String(member.id) });
+    expect(found.body.data.data[0]).toMatchObject({ id: member.id, signInDisabled: false });
+    expect(JSON.stringify(found.body)).not.toMatch(/password/i);
+    expect((await as(t, owner, 'POST', 'console/member/setSignIn', { id: member.id, disabled: true, reason: '' })).body.code).toBe(1001);
+    expect((await as(t, owner, 'POST', 'console/member/setSignIn', { id: member.id, disabled: true, reason: '账号被盗' })).body.code).toBe(
+      0,
+    );
+    expect((await me()).body.code).toBe(1002);
+    const detail = await as(t, sessions.support, 'GET', 'console/member/detail', { id: member.id });
+    expect(detail.body.data).toMatchObject({ member: { signInDisabled: true }, activeSessions: 0 });
+    expect((await as(t, owner, 'POST', 'console/member/setSignIn', { id: member.id, disabled: false, reason: '' })).body.code).toBe(0);
+    const trail = await t.db
+      .selectFrom('auditLog')
+      .select('action')
+      .where('recordType', '=', 'member')
+      .where('recordId', '=', String(member.id))
+      .orderBy('id')
+      .execute();
+    expect(trail.map((r) => r.action)).toEqual(['member.disableSignIn', 'member.enableSignIn']);
   });
 
   test('a refund takes the course back, with the audit row in its transaction; a failing audit row leaves the order paid', async () => {

@@ -13,6 +13,12 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // a state polled for may come late on a busy machine; a test waits for it, never for a set time
+    expect: { poll: { timeout: 10_000 } },
+    // the time-outs only catch a test that hangs: the first mount of a screen compiles its Vue and
+    // Vant parts, which on a busy machine can take tens of seconds
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Vant's modules import their own CSS; running them through Vite lets those imports resolve
     server: { deps: { inline: ['vant'] } },
   },

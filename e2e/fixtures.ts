@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { openDb, type Db } from '../server/src/db';
 import { issueToken } from '../server/src/http/tokens';
 
@@ -84,6 +84,31 @@ export async function dragLikeAHand(page: Page, fromX: number, toX: number, y: n
   }
   await page.waitForTimeout(150);
   await page.mouse.up();
+}
+
+/**
+ * Waits until the page has run what the last input queued and drawn the result: two animation
+ * frames. For checks that something did not happen (no request, no navigation), which have no
+ * state of their own to wait for.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/** Waits until an element has stopped moving (its swipe, slide or scroll has come to rest). */
+export async function atRest(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
 }
 
 /** Values put into the app's storage before it starts (JSON, as the app's storage keeps them). */

@@ -153,8 +153,11 @@ try {
 } catch (err) {
   console.error(String(err));
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => setTimeout(r, 300));
+  if (server.exitCode === null) {
+    const exited = new Promise((r) => server.once('exit', r));
+    server.kill('SIGTERM');
+    await exited;
+  }
   fs.rmSync(tmp, { recursive: true, force: true });
   await postgres?.drop().catch((err) => console.error(`the test database was not dropped: ${err}`));
 }

@@ -8,8 +8,12 @@ export default defineConfig({
     environment: 'node',
     // asks PostgreSQL once; its suites are then run or reported skipped
     globalSetup: ['test/globalSetup.ts'],
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // the time-outs only catch a test that hangs; on a busy machine a service's start and a test's
+    // requests take many times what they take alone
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     pool: 'forks',
+    // a state polled for may come late on a busy machine; a test waits for it, never for a set time
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test';
-import { test, expect, withTestDb, dragLikeAHand } from '../fixtures';
+import { test, expect, withTestDb, dragLikeAHand, framesDrawn } from '../fixtures';
 
 /** A number no other test uses: 139 and the last eight digits of the clock. */
 const freshMobile = () => `139${String(Date.now()).slice(-8)}`;
@@ -65,12 +65,24 @@ async function getCode(page: Page, mobile: string): Promise<string> {
     if (r.url().includes('/api/front/member/sendSms')) sends.push(r.url());
   };
   page.on('request', count);
+  await page.evaluate(() => {
+    const w = window as unknown as { __bridgeCopies?: number };
+    w.__bridgeCopies = 0;
+    addEventListener('message', (e) => {
+      const text = (e.data as { data?: { captchaVerifyParam?: unknown } } | null)?.data?.captchaVerifyParam;
+      if (typeof text === 'string' && !text.startsWith('__captcha_')) w.__bridgeCopies! += 1;
+    });
+  });
   await page.getByRole('button', { name: '获取验证码' }).click();
   await solvePuzzle(page);
   await expect(page.getByText('验证码已发送')).toBeVisible();
   await expect(page.getByRole('button', { name: /^\d+s后重试$/ })).toBeVisible();
-  // the bridge page sends four copies through five channels; late ones must not ask again
-  await page.waitForTimeout(1000);
+  // the bridge page sends four copies through five channels, the last 800 ms after the first, unless
+  // its frame is closed first; late ones must not ask again
+  await page.waitForFunction(
+    () => (window as unknown as { __bridgeCopies: number }).__bridgeCopies >= 4 || !document.querySelector('iframe[title="安全验证"]'),
+  );
+  await framesDrawn(page);
   page.off('request', count);
   expect(sends).toHaveLength(1);
   return codeFromOutbox(page, mobile);

@@ -23,11 +23,14 @@ function identityNumber(first17: string): string {
   return first17 + '10X98765432'[sum % 11];
 }
 
-async function choosePicture(page: Page, box: string, file: string) {
+/** Uploads a picture through its box and waits until the box shows the stored picture `shown`. */
+async function choosePicture(page: Page, box: string, file: string, shown: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: box }).click();
   await (await chooser).setFiles(file);
-  await expect(page.getByText('上传成功')).toBeVisible();
+  await expect(page.getByRole('img', { name: shown })).toHaveAttribute('src', /\/api\/private\/file\?fileTicket=/);
+  // the toast of an earlier picture may still be showing beside this one's
+  await expect(page.getByText('上传成功').last()).toBeVisible();
 }
 
 test('a new member verifies with two pictures; the pictures are shown to the owner only', async ({ page, signIn }) => {
@@ -42,12 +45,9 @@ test('a new member verifies with two pictures; the pictures are shown to the own
   await page.getByRole('button', { name: '立即认证' }).click();
   await expect(page.getByText('请上传身份证人像面')).toBeVisible();
 
-  await choosePicture(page, '上传身份证人像面', CARD);
-  const face = page.getByRole('img', { name: '身份证人像面' });
-  await expect(face).toHaveAttribute('src', /\/api\/private\/file\?fileTicket=/);
-  const signedUrl = (await face.getAttribute('src'))!;
-  await choosePicture(page, '上传证件照', PHOTO);
-  await expect(page.getByRole('img', { name: '证件照' })).toHaveAttribute('src', /\/api\/private\/file\?fileTicket=/);
+  await choosePicture(page, '上传身份证人像面', CARD, '身份证人像面');
+  const signedUrl = (await page.getByRole('img', { name: '身份证人像面' }).getAttribute('src'))!;
+  await choosePicture(page, '上传证件照', PHOTO, '证件照');
 
   const number = identityNumber('51010419960512002');
   const wrong = number.slice(0, 17) + (number[17] === '1' ? '2' : '1');

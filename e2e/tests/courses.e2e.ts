@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, mintToken } from '../fixtures';
+import { test, expect, atRest, mintToken } from '../fixtures';
 
 const FREE_COURSE = '网球初级教练员认证课程';
 let seq = 0;
@@ -53,7 +53,7 @@ test('the catalogue: banner carousel, categories by tap and by swipe, card carou
   const box = (await carousel.boundingBox())!;
   await swipe(cdp, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, -200);
   await expect(body.locator('.card').first().locator('.dots__dot').nth(1)).toHaveClass(/dots__dot--on/);
-  await page.waitForTimeout(300);
+  await atRest(body.locator('.card').first());
   expect(await currentCategory(page)).toBe('裁判员培训');
 
   // a swipe on the list outside a carousel moves to the next category
@@ -61,7 +61,7 @@ test('the catalogue: banner carousel, categories by tap and by swipe, card carou
   let hb = await head();
   await swipe(cdp, { x: hb.x + hb.width - 20, y: hb.y + hb.height / 2 }, -180, 10);
   await expect.poll(() => currentCategory(page)).toBe('体能训练');
-  await page.waitForTimeout(300);
+  await atRest(body.locator('.card').first().locator('.card__head'));
   hb = await head();
   await swipe(cdp, { x: hb.x + 40, y: hb.y + hb.height / 2 }, 180, 10);
   await expect.poll(() => currentCategory(page)).toBe('裁判员培训');

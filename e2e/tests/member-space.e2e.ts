@@ -177,8 +177,7 @@ test('a certificate added with pictures waits under "待审核", and after the o
 
   await page.getByRole('button', { name: /立即认证/ }).click();
   await expect(toast(page, '添加成功，待审核中~')).toBeVisible();
-  // the screen goes back by itself half a second later
-  await page.waitForTimeout(800);
+  // (opened on its own, the screen has no page to go back to: the list is opened by address)
 
   await page.goto('/pages/recordAuth/recordAuth');
   await page.getByRole('tab', { name: '待审核' }).click();

@@ -1,5 +1,5 @@
 import type { FrameLocator, Page, Request, Response } from '@playwright/test';
-import { test, expect, dragLikeAHand, mintToken, withTestDb } from '../fixtures';
+import { test, expect, dragLikeAHand, framesDrawn, mintToken, withTestDb } from '../fixtures';
 // the tables these tests read and seed
 import type {} from '../../server/src/modules/captcha/tables';
 import type {} from '../../server/src/modules/member/tables';
@@ -107,7 +107,7 @@ test("the feed's tabs: one tablist each, a tap on the selected one asks for noth
   const calls = apiCalls(page);
   await categories.getByRole('tab', { name: '体育资讯' }).click();
   await subs.getByRole('tab', { name: '推荐' }).click();
-  await page.waitForTimeout(500);
+  await framesDrawn(page);
   expect(calls.filter((c) => c.startsWith('front/information/'))).toEqual([]);
   await expect(page.locator('.news__item').first()).toBeVisible();
 
@@ -190,7 +190,7 @@ test.describe('match detail from a link', () => {
     await expect(page.getByTestId('match-header')).toContainText('主队');
     await page.getByRole('tab', { name: '赛况' }).click();
     await page.getByRole('tab', { name: '统计' }).click();
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     // the launch's update check (front/util/getVersion, getApk) is not about the match
     expect(calls.filter((c) => /^front\/((tennis|badminton|tableTennis|volleyball|snooker|kog)\/|util\/getMatchPoster)/.test(c))).toEqual(
       [],

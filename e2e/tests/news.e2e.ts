@@ -1,9 +1,12 @@
-import { test, expect, withTestDb } from '../fixtures';
+import { test, expect, framesDrawn, withTestDb } from '../fixtures';
 
 test.describe('first start', () => {
   test.use({ freshDevice: true });
 
   test('splash and consent, agree, switch categories, load more, an article and a related one, back', async ({ page }) => {
+    // the admissions calendar marks the month of the browser's clock: one in the calendar (December,
+    // the first exam); the clock runs on from there
+    await page.clock.install({ time: new Date('2026-12-15T10:00:00+08:00') });
     await page.goto('/');
     await expect(page).toHaveURL(/\/pages\/information\/information/);
 
@@ -43,6 +46,7 @@ test.describe('first start', () => {
     await expect(page.getByRole('heading', { name: '考研月历' })).toBeVisible();
     await expect(page.locator('.month')).toHaveCount(8);
     await expect(page.locator('.month--now')).toHaveCount(1);
+    await expect(page.locator('.month--now .month__name')).toHaveText('12月');
     await expect(page.getByText('进入查询 >')).toBeVisible();
 
     // an article, then one of its related articles in the same screen, then back
@@ -102,7 +106,7 @@ test('an article body with scripts, handlers and javascript: links renders inert
   await expect(page.getByText('正常段落')).toBeVisible();
   await page.getByText('点我').click();
   await page.getByText('坏链接').click();
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
   const body = page.locator('.rich-text');

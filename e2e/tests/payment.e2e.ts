@@ -161,7 +161,7 @@ test('an unpaid order counts down, runs out, and then reads "已失效" and cann
   await expect(card).toContainText('00:00分钟内完成支付', { timeout: 15_000 });
 
   // "00:00" shows once less than a second is left; the order expires when none is
-  await page.waitForTimeout(1100);
+  await expect.poll(() => Date.now(), { timeout: 5000 }).toBeGreaterThan(placed + 30 * 60_000);
   await page.getByRole('tab', { name: '已失效' }).click();
   await expect(page.locator('.card', { hasText: order.orderNo })).toContainText('取消支付');
   await page.getByRole('tab', { name: '待付款' }).click();

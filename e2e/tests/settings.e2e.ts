@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FrameLocator, Page } from '@playwright/test';
 import { hashPassword } from '../../server/src/modules/member/password';
-import { test, expect, withTestDb, dragLikeAHand } from '../fixtures';
+import { test, expect, withTestDb, dragLikeAHand, framesDrawn } from '../fixtures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -131,7 +131,9 @@ test('settings: the entries, customer service, the data export, and sign-out to 
   // a member-only address brought along does not open either
   await page.goto('/pages/setting/setting');
   await expect(page.getByRole('tablist').first()).toBeVisible();
-  await page.waitForTimeout(1500);
+  // the refused relaunch leaves the entry screen, and the address says so
+  await expect(page).toHaveURL(/\/pages\/information\/information/);
+  await framesDrawn(page);
   await expect(page.getByRole('button', { name: '退出当前账号' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '更改手机号' })).toHaveCount(0);
 });
@@ -294,8 +296,11 @@ test.describe('manual update check against a service of its own', () => {
   });
 
   test.afterAll(async () => {
-    server?.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    if (server && server.exitCode === null) {
+      const exited = new Promise((r) => server!.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 

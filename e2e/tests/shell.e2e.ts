@@ -56,7 +56,9 @@ test('the AI tab opens to guests only while the operator hides prices', async ({
 
     admin('config', 'set', 'hidePrice', '1');
     // the flags are read at launch; the service caches config for about a second
-    await page.waitForTimeout(1500);
+    await expect
+      .poll(async () => (await (await page.request.get('/api/front/config/get?group=basic&name=hidePrice')).json()).data?.value)
+      .toBe('1');
     await page.reload();
     await tabBar(page).getByText('AI').click();
     await expect(page).toHaveURL(/\/pages\/AI\/AI/);

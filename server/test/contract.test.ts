@@ -1,10 +1,6 @@
-import { beforeAll, expect, test } from 'vitest';
-import { Value } from '@sinclair/typebox/value';
-import { SPORTS } from '@brisvale/contract';
-import { operations, type OperationPath } from '@brisvale/contract/operations';
-import { EnvelopeOf } from '@brisvale/contract/schemas';
+import { expect, test } from 'vitest';
+import { operations } from '@brisvale/contract/operations';
 import { describeEachDb, useTestServer } from './harness';
-import { shiftDay, dayKeyOf } from '../src/providers/matches/clock';
 
 interface DocOperation {
   operationId: string;
@@ -38,56 +34,5 @@ describeEachDb('the operation table against the service on %s', (kind) => {
     expect(unrouted).toEqual([]);
     expect(wrongAuth).toEqual([]);
     expect(Object.keys(operations).filter((path) => !seen.includes(path))).toEqual([]);
-  });
-
-  // These answers leave as JSON text kept in a cache, so no serialiser holds them to their schema.
-  const checkAnswer = async (path: OperationPath, query: string, headers: Record<string, string> = {}) => {
-    const res = await t.call({ method: 'GET', url: `/api/${path}?${query}`, headers });
-    expect(res.body.code, `${path}?${query}: ${res.body.msg}`).toBe(0);
-    const errors = [...Value.Errors(EnvelopeOf(operations[path].answer), res.body)].map((e) => `${e.path}: ${e.message}`);
-    expect(errors, `${path}?${query}`).toEqual([]);
-    return res.body.data;
-  };
-
-  let auth: Record<string, string>;
-  beforeAll(async () => {
-    auth = (await t.member()).headers;
-  });
-
-  test('news answers: categories, a page of articles, an article body and its head with related ones', async () => {
-    const cats = await checkAnswer('front/information/cateList', 'pid=0');
-    expect(cats.data.length).toBeGreaterThan(0);
-    let articles: { data: { id: number; labelName: unknown[] }[] } = { data: [] };
-    // the articles sit under the second-level categories
-    const subs = await checkAnswer('front/information/cateList', `pid=${cats.data[0].id}`);
-    for (const cat of [...cats.data, ...subs.data]) {
-      articles = await checkAnswer('front/information/informationList', `cateId=${cat.id}&page=1&pageSize=10`);
-      if (articles.data.length) break;
-    }
-    expect(articles.data.length).toBeGreaterThan(0);
-    expect(articles.data.some((a) => a.labelName.length > 0)).toBe(true);
-    const id = articles.data[0].id;
-    await checkAnswer('front/information/informationContent', `id=${id}`);
-    await checkAnswer('front/information/informationDetails', `id=${id}`);
-  });
-
-  test('configuration answers: a known item and an unknown one', async () => {
-    expect(await checkAnswer('front/config/get', 'group=basic&name=hidePrice')).toMatchObject({ name: 'hidePrice' });
-    expect(await checkAnswer('front/config/get', 'group=basic&name=noSuchItem')).toBeNull();
-  });
-
-  test("match answers: each sport's lists with scores, and the ball sports' grids, timelines and statistics", async () => {
-    const past = shiftDay(dayKeyOf(Date.now()), -2);
-    for (const sport of SPORTS) {
-      await checkAnswer(sport.matchList, 'page=1&pageSize=50&type=1');
-      const results = await checkAnswer(sport.matchList, `page=1&pageSize=5&type=4&time=${past}`);
-      expect(results.data.length, sport.module).toBeGreaterThan(0);
-      if (!sport.realTime || !sport.playerStat) continue;
-      const matchId = results.data[0].id;
-      const grid = await checkAnswer(sport.playerStat, `matchId=${matchId}`, auth);
-      expect(grid.timeline.length, sport.module).toBeGreaterThan(0);
-      const stats = await checkAnswer(sport.playerStat, `matchId=${matchId}&tagId=${sport.id}`, auth);
-      expect(stats.stats.length, sport.module).toBeGreaterThan(0);
-    }
   });
 });

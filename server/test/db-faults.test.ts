@@ -15,12 +15,13 @@ import { issueToken } from '../src/http/tokens';
 import { PG_ADMIN_URL } from './postgres';
 import { pgReachable } from './harness';
 
-async function pgQuery(url: string, text: string): Promise<void> {
+/** Runs one statement; the number of rows it answered. */
+async function pgQuery(url: string, text: string): Promise<number> {
   const pg = (await import('pg')).default;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(text);
+    return (await client.query(text)).rowCount ?? 0;
   } finally {
     await client.end();
   }
@@ -186,15 +187,21 @@ describe.skipIf(!pgReachable())('PostgreSQL faults', () => {
         answers.push({ status: r.status, code: r.body.code });
       }
     });
-    for (let k = 0; k < 3; k++) {
-      await new Promise((r) => setTimeout(r, 250));
+    // a round of kills each time the workers have had more answers, however slowly the machine runs
+    const answered = (n: number) => expect.poll(() => answers.length, { timeout: 30_000, interval: 10 }).toBeGreaterThanOrEqual(n);
+    for (let k = 1; k <= 3; k++) {
+      await answered(answers.length + 15);
       await terminateSessions();
     }
-    await new Promise((r) => setTimeout(r, 250));
+    await answered(answers.length + 15);
     running = false;
     await Promise.all(workers);
-    await terminateSessions();
-    await new Promise((r) => setTimeout(r, 200));
+    // each idle connection killed reports its loss (once from the connection, once more from the pool
+    // when it sat idle there: one error each) before the next reads
+    const lost = () => new Set(connectionErrors).size;
+    const before = lost();
+    const killed = await terminateSessions();
+    await expect.poll(lost, { timeout: 30_000, interval: 10 }).toBeGreaterThanOrEqual(before + killed);
 
     expect(answers.length).toBeGreaterThan(20);
     for (const a of answers) {

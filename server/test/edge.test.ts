@@ -213,16 +213,20 @@ describe('shutting down', () => {
   test('a request that arrives while the service closes gets a 503 envelope', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as net.AddressInfo;
+    let serverSide: net.Socket | undefined;
+    t.app.server.once('connection', (s: net.Socket) => (serverSide = s));
     const socket = net.connect(port, '127.0.0.1');
     let text = '';
     socket.on('data', (d) => (text += d.toString()));
     const ended = new Promise((resolve) => socket.on('close', resolve));
-    socket.write('GET /api/test/slow HTTP/1.1\r\nHost: x\r\n\r\n');
-    await expect.poll(() => started, { timeout: 2000 }).toBe(true);
+    const first = 'GET /api/test/slow HTTP/1.1\r\nHost: x\r\n\r\n';
+    const second = 'GET /api/front/config/get?name=x HTTP/1.1\r\nHost: x\r\n\r\n';
+    socket.write(first);
+    await expect.poll(() => started, { timeout: 5000 }).toBe(true);
     const closing = t.app.close();
     // the next request on the same connection, sent while the first is still being answered
-    socket.write('GET /api/front/config/get?name=x HTTP/1.1\r\nHost: x\r\n\r\n');
-    await new Promise((r) => setTimeout(r, 100));
+    socket.write(second);
+    await expect.poll(() => serverSide?.bytesRead, { timeout: 5000, interval: 5 }).toBe(Buffer.byteLength(first + second));
     release();
     await closing;
     await ended;

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { afterAll, beforeAll, describe, inject, vi } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import { openDb, type Db, type DbHandle, type DbKind } from '../src/db';
+import { openDb, type Db, type DbHandle, type DbKind, type DbOptions } from '../src/db';
 import { migrateToLatest, runSeeds } from '../src/db/migrate';
 import { demoSeeds } from '../src/modules';
 import { loadSettings, type Settings } from '../src/settings';
@@ -43,10 +43,19 @@ async function adminQuery(sqlText: string) {
 }
 
 /**
+ * How the PostgreSQL handle of a test is set up: its waits (the service's defaults unless given) and
+ * its pool, which is smaller than the service's by default: the PostgreSQL server is shared by every
+ * test file running at once (and by any other run beside this one), and its connections are few.
+ */
+export type DbWaits = Pick<DbOptions, 'connectTimeoutMs' | 'statementTimeoutMs' | 'poolMax'>;
+
+const TEST_POOL_MAX = 4;
+
+/**
  * A freshly migrated database of `kind`. Fails when PostgreSQL is unreachable: a test that gets here
  * without `describeEachDb` must not pass without running.
  */
-export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promise<void>; url?: string }> {
+export async function freshDb(kind: DbKind, opts: DbWaits = {}): Promise<DbHandle & { drop(): Promise<void>; url?: string }> {
   if (kind === 'sqlite') {
     const h = await openDb({ sqliteFile: ':memory:' });
     await migrateToLatest(h.db);
@@ -58,7 +67,7 @@ export async function freshDb(kind: DbKind): Promise<DbHandle & { drop(): Promis
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);
   url.pathname = `/${name}`;
-  const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '' });
+  const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '', poolMax: TEST_POOL_MAX, ...opts });
   await migrateToLatest(h.db);
   return {
     ...h,
@@ -83,6 +92,23 @@ export interface TestServer {
   member(mobile?: string): Promise<{ id: number; token: string; headers: { authorization: string } }>;
 }
 
+/**
+ * Pins the clock of the tests in the enclosing block, and of the service they build in this process,
+ * to `at`: answers that depend on the day (calendars, windows of dates, what counts as today) are the
+ * same on every day the suite runs. The clock still runs from there, so waits and time-outs behave.
+ * Call it before `useTestServer`, so the seeds and the service already see the pinned day.
+ */
+export function pinClock(at: string | number): number {
+  const now = new Date(at).getTime();
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now, shouldAdvanceTime: true, advanceTimeDelta: 5 });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+  return now;
+}
+
 let mobileSeq = 0;
 
 /**
@@ -91,13 +117,16 @@ let mobileSeq = 0;
  */
 export function useTestServer(
   kind: DbKind,
-  opts: { seed?: boolean; settings?: Partial<Settings> } & Pick<BuildOptions, 'extraApiRoutes' | 'logStream' | 'modules'> = {},
+  opts: { seed?: boolean; settings?: Partial<Settings>; db?: DbWaits } & Pick<
+    BuildOptions,
+    'extraApiRoutes' | 'logStream' | 'modules'
+  > = {},
 ): TestServer {
   let handle: Awaited<ReturnType<typeof freshDb>> | null = null;
   let uploadDir = '';
   const t = { ready: false, kind } as TestServer;
   beforeAll(async () => {
-    handle = await freshDb(kind);
+    handle = await freshDb(kind, opts.db);
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
     // no built app unless a test gives one, so answers do not depend on whether `app/dist` exists
     // addresses on the one public origin unless a test asks for the request's own

@@ -57,9 +57,14 @@ afterEach(() => {
   log.length = 0;
 });
 
-async function settle() {
+/**
+ * Waits until the pages have logged exactly `events` (ready comes a frame after the mount, later on
+ * a busy machine), then takes them, and lets the view catch up with the state they report.
+ */
+async function logged(events: string[]) {
+  await vi.waitFor(() => expect(log).toEqual(events), { timeout: 5000, interval: 5 });
+  log.length = 0;
   await flushPromises();
-  await new Promise((r) => setTimeout(r, 30));
   await nextTick();
 }
 
@@ -70,12 +75,10 @@ describe('page host', () => {
     wrapper = mount(PageHost, {
       props: { addressBar: false, resolve: async (path: string) => screen(path.split('/').pop()!) },
     });
-    await settle();
-    expect(log.splice(0)).toEqual(['information load {}', 'information show', 'information ready']);
+    await logged(['information load {}', 'information show', 'information ready']);
 
     await fake.platform.pages.navigateTo({ url: '/pages/newsDetail/newsDetail?id=3&t=%E4%BD%A0' });
-    await settle();
-    expect(log.splice(0)).toEqual(['information hide', 'newsDetail load {"id":"3","t":"你"}', 'newsDetail show', 'newsDetail ready']);
+    await logged(['information hide', 'newsDetail load {"id":"3","t":"你"}', 'newsDetail show', 'newsDetail ready']);
     const pages = wrapper.findAll('.bv-page');
     expect(pages).toHaveLength(2);
     expect(pages[0].classes()).toContain('bv-page--covered');
@@ -87,8 +90,7 @@ describe('page host', () => {
     expect(pages[0].find('.bv-page__status').attributes('style')).toContain('height: 20px');
 
     await pages[1].find('[aria-label="返回"]').trigger('click');
-    await settle();
-    expect(log.splice(0)).toEqual(['newsDetail unload', 'information show']);
+    await logged(['newsDetail unload', 'information show']);
     expect(wrapper.findAll('.bv-page')).toHaveLength(1);
     expect(wrapper.find('.bv-page').classes()).not.toContain('bv-page--covered');
   });

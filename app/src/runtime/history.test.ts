@@ -77,10 +77,10 @@ describe('address bar', () => {
       );
       binding = startAddressBar(stack, { reLaunch: guarded });
       expect(guarded).toHaveBeenCalledWith({ url: '/pages/user/order?status=2' });
-      await Promise.resolve();
-      await new Promise((r) => setTimeout(r, 0));
-      const routes = stack.getCurrentPages().map((p) => p.route);
-      expect(routes).toEqual([allowed ? 'pages/user/order' : 'pages/information/information']);
+      await vi.waitFor(
+        () => expect(stack.getCurrentPages().map((p) => p.route)).toEqual([allowed ? 'pages/user/order' : 'pages/information/information']),
+        { timeout: 5000 },
+      );
       if (allowed) expect(stack.getCurrentPages()[0].query).toEqual({ status: '2' });
       expect(address()).toBe(allowed ? '/pages/user/order?status=2' : '/pages/information/information');
       binding.dispose();

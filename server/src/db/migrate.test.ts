@@ -6,39 +6,34 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { afterAll, describe, expect, test } from 'vitest';
+import { describeEachDb } from '../../test/harness';
+import { PG_ADMIN_URL } from '../../test/postgres';
 import { openDb, type Db, type DbHandle, type DbKind } from './index';
 import { migrateToLatest } from './migrate';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const PG_ADMIN_URL = process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-migrate-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-async function admin(text: string): Promise<boolean> {
+async function admin(text: string): Promise<void> {
   const pg = (await import('pg')).default;
   const client = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-  } catch {
-    if (process.env.REQUIRE_PG === '1') throw new Error(`PostgreSQL at ${PG_ADMIN_URL} is unreachable`);
-    return false;
-  }
+  await client.connect();
   try {
     await client.query(text);
-    return true;
   } finally {
     await client.end();
   }
 }
 
-/** An empty database of the kind (not migrated), or null when PostgreSQL is not there. */
-async function emptyDb(kind: DbKind): Promise<(DbHandle & { drop(): Promise<void> }) | null> {
+/** An empty database of the kind (not migrated). The PostgreSQL suite is skipped, not run, when PostgreSQL is unreachable. */
+async function emptyDb(kind: DbKind): Promise<DbHandle & { drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     const h = await openDb({ sqliteFile: path.join(tmp, `${randomBytes(4).toString('hex')}.db`) });
     return { ...h, drop: h.close };
   }
   const name = `bv_mig_${randomBytes(6).toString('hex')}`;
-  if (!(await admin(`CREATE DATABASE ${name}`))) return null;
+  await admin(`CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);
   url.pathname = `/${name}`;
   const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '' });
@@ -70,10 +65,9 @@ const createTable = (name: string): Migration => ({
   },
 });
 
-describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (kind) => {
+describeEachDb('migrations on %s', (kind) => {
   test('a migration that fails half-way leaves no trace, and the next start runs it', async () => {
     const h = await emptyDb(kind);
-    if (!h) return;
     try {
       let broken = true;
       const second: Migration = {
@@ -116,7 +110,6 @@ describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (kind) => {
 
   test("a database Kysely's migrator brought up keeps its bookkeeping and takes new migrations", async () => {
     const h = await emptyDb(kind);
-    if (!h) return;
     try {
       const old = { '20990101_01_first': createTable('first') };
       const migrator = new Migrator({ db: h.db as unknown as Kysely<unknown>, provider: { getMigrations: async () => old } });
@@ -171,11 +164,13 @@ describe('first start on one new SQLite file', () => {
     expect(seeded.length).toBeGreaterThan(0);
     expect(new Set(answers.map((a) => a.members)).size).toBe(1);
     expect(answers[0]!.members).toBeGreaterThan(0);
-  }, 60_000);
+  }, 180_000);
 
   test('a start killed at any moment leaves a file the next start opens', async () => {
     // the migrations and seeds of a new file take some tens of milliseconds after it is opened
-    for (const delayMs of [5, 20, 28, 35, 45, 60, 90]) {
+    // each moment on a file of its own, side by side: fourteen starts one after another outlast any
+    // time-out on a busy machine
+    const killedAt = async (delayMs: number) => {
       const file = path.join(tmp, `killed-${delayMs}.db`);
       const first = startProcess(file);
       await first.opened;
@@ -183,7 +178,9 @@ describe('first start on one new SQLite file', () => {
       first.child.kill('SIGKILL');
       await first.done;
       const next = await startProcess(file).done;
-      expect(next.code, `killed after ${delayMs} ms: ${next.err}`).toBe(0);
-    }
-  }, 90_000);
+      return { delayMs, code: next.code, err: next.err };
+    };
+    const runs = await Promise.all([5, 20, 28, 35, 45, 60, 90].map(killedAt));
+    for (const r of runs) expect(r.code, `killed after ${r.delayMs} ms: ${r.err}`).toBe(0);
+  }, 180_000);
 });

@@ -39,12 +39,11 @@ test('the field, its control and its captcha work as one: the number is tested, 
   await w.find('input').setValue('123456');
   expect(w.emitted('update:modelValue')).toEqual([['123456']]);
   w.unmount();
-  // the first mount loads the field, the captcha and their Vant parts, which takes a while on a busy machine
-}, 20_000);
+});
 
 test('the purpose picks the test of the number', async () => {
   const w = await mountField({ phone: '1380000000', purpose: 'register' });
   await w.find('button.sms-countdown').trigger('click');
   expect(s.fake.feedback.lastToast()).toBe('请输入有效的11位手机号');
   w.unmount();
-}, 20_000);
+});

@@ -1,5 +1,6 @@
 import { effectScope } from 'vue';
-import { beforeEach, expect, test } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, expect, test, vi } from 'vitest';
 import { envelope, freshShell, type Shell } from '../../utils/testkit';
 
 let s: Shell;
@@ -11,7 +12,17 @@ beforeEach(async () => {
   page = effectScope().run(() => useAboutUs())!;
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the page's opening calls have had their answers, then lets their handlers run. */
+async function settle() {
+  await vi.waitFor(
+    () => {
+      expect(s.fake.http.calls('GET', 'front/util/getVersion').length).toBeGreaterThan(0);
+      expect(s.fake.http.pending()).toBe(0);
+    },
+    { timeout: 5000 },
+  );
+  await flushPromises();
+}
 
 test('shows the newest version and opens the website after its dialog', async () => {
   s.fake.http.on('GET', 'front/util/getVersion', envelope(0, '', '1.1.8'));

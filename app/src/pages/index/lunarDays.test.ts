@@ -10,7 +10,7 @@ vi.mock('./lunar', () => {
 
 import { useLunarDays } from './lunarDays';
 
-const settle = () => vi.waitFor(() => expect(loaded.count).toBeGreaterThan(0));
+const settle = () => vi.waitFor(() => expect(loaded.count).toBeGreaterThan(0), { timeout: 5000 });
 const day = (date: Date, type: CalendarDayItem['type'] = ''): CalendarDayItem => ({ date, type, text: date.getDate() });
 
 describe('lunar texts of the date picker', () => {
@@ -18,14 +18,15 @@ describe('lunar texts of the date picker', () => {
     const shown = ref(false);
     const { formatDay } = useLunarDays(shown);
     await nextTick();
-    await new Promise((r) => setTimeout(r, 10));
+    // whatever import the closed picker started has landed by now
+    await vi.dynamicImportSettled();
     expect(loaded.count).toBe(0);
     const before = formatDay.value;
     expect(before(day(new Date(2026, 11, 22))).bottomInfo).toBeUndefined();
 
     shown.value = true;
     await settle();
-    await vi.waitFor(() => expect(formatDay.value).not.toBe(before));
+    await vi.waitFor(() => expect(formatDay.value).not.toBe(before), { timeout: 5000 });
     expect(formatDay.value(day(new Date(2026, 11, 22))).bottomInfo).toBe('L22');
     // disabled days keep their empty line
     expect(formatDay.value(day(new Date(2026, 11, 23), 'disabled')).bottomInfo).toBeUndefined();

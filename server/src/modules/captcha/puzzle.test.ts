@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { rng, type Rng } from '../../lib/random';
 import { PIECE_BOX, PUZZLE_WIDTH, drawPuzzle } from './puzzle';
 import { judgeTrace } from './trace';
 import { evenTrace, humanTrace, traceMs } from './testTraces';
@@ -95,7 +96,28 @@ function naiveSolve(bg: Picture, piece: Picture, pieceY: number): { darkest: num
   return { darkest: best.darkest[0]! / scale, darkened: best.darkened[0]! / scale };
 }
 
+// The puzzles are drawn from a seeded stream instead of the machine's randomness: the rates below
+// are properties of many draws, and a run must not fail on an unlucky hundred.
+const stream = vi.hoisted(() => ({ current: null as Rng | null }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const randomInt = (min: number, max?: number) => {
+    const [lo, hi] = max === undefined ? [0, min] : [min, max];
+    return stream.current ? stream.current.int(lo, hi - 1) : real.randomInt(lo, hi);
+  };
+  return { ...real, default: { ...real, randomInt }, randomInt };
+});
+
 describe('the slide puzzle', () => {
+  beforeEach(() => {
+    stream.current = rng(20261231);
+    vi.spyOn(Math, 'random').mockImplementation(() => stream.current!.next());
+    return () => {
+      vi.restoreAllMocks();
+      stream.current = null;
+    };
+  });
+
   test('the piece is a picture of its own shape only, and the gap is one of two or three in its row', () => {
     for (let i = 0; i < 20; i++) {
       const p = drawPuzzle();

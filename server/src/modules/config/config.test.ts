@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { CONFIG_ITEMS } from '@brisvale/contract';
 import { describeEachDb, useTestServer } from '../../../test/harness';
 import { runAdmin } from '../../admin';
@@ -6,7 +6,6 @@ import { utcOffsetMs } from '../../lib/localTime';
 import { setItem } from './repository';
 
 const get = (name: string) => ({ method: 'GET' as const, url: `/api/front/config/get?group=basic&name=${name}&timestamp=${Date.now()}` });
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describeEachDb('config on %s', (kind) => {
   const t = useTestServer(kind, { seed: true, settings: { configCacheTtlMs: 100 } });
@@ -47,8 +46,7 @@ describeEachDb('config on %s', (kind) => {
     const printed: string[] = [];
     expect(await runAdmin(['config', 'set', 'commonHide', '1'], t.db, (l) => printed.push(l))).toBe(0);
     expect(printed).toEqual(['已修改 basic.commonHide：0 → 1']);
-    await sleep(150);
-    expect((await t.call(get('commonHide'))).body.data.value).toBe('1');
+    await vi.waitFor(async () => expect((await t.call(get('commonHide'))).body.data.value).toBe('1'), { timeout: 5000, interval: 20 });
     await setItem(t.db, 'basic', 'commonHide', '0');
   });
 });

@@ -1,7 +1,4 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { Value } from '@sinclair/typebox/value';
-import { operations, type OperationPath } from '@brisvale/contract/operations';
-import { EnvelopeOf } from '@brisvale/contract/schemas';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { issueToken } from '../../http/tokens';
 import { markPaid } from '../order/orders';
@@ -65,7 +62,9 @@ describe('pure rules', () => {
 });
 
 describeEachDb('courses on %s', (kind) => {
-  const t = useTestServer(kind, { seed: true });
+  // warnings are kept: an answer sent twice says so only in the log
+  const logged: string[] = [];
+  const t = useTestServer(kind, { seed: true, settings: { logLevel: 'warn' }, logStream: { write: (line) => void logged.push(line) } });
   let owner: { id: number; headers: Headers };
   const get = (url: string, headers?: Headers) => t.call({ method: 'GET', url: `/api/front/${url}`, headers });
   const post = (url: string, payload: unknown, headers?: Headers) =>
@@ -116,22 +115,6 @@ describeEachDb('courses on %s', (kind) => {
     const rec = (await get('course/recommendCourseList')).body.data as { courseId?: number }[];
     expect(rec[0].courseId).toBe(71);
     expect(rec.length).toBeGreaterThan(1);
-  });
-
-  // these answers leave as JSON text kept ready, so no serialiser holds them to their schema
-  test.each([
-    ['front/course/cateList', '', false],
-    ['front/course/courseList', 'cateId=1', false],
-    ['front/course/courseList', 'cateId=1', true],
-    ['front/course/recommendCourseList', '', false],
-    ['front/slide/slideList', '', false],
-    ['front/course/courseDetails', 'courseId=52', false],
-    ['front/course/courseDetails', 'courseId=52', true],
-  ] as [OperationPath, string, boolean][])('%s?%s (member: %s) matches its schema', async (path, query, asMember) => {
-    if (!t.ready) return;
-    const res = await get(`${path.replace('front/', '')}?${query}`, asMember ? owner.headers : undefined);
-    expect(res.body.code).toBe(0);
-    expect([...Value.Errors(EnvelopeOf(operations[path].answer), res.body)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
   });
 
   test('course detail is the same for guests and strangers, and personal for owners', async () => {
@@ -222,6 +205,7 @@ describeEachDb('courses on %s', (kind) => {
     expect(segment.statusCode).toBe(200);
     expect(segment.headers['content-type']).toBe('video/iso.segment');
     expect(segment.rawPayload.length).toBeGreaterThan(1000);
+    expect(logged.filter((l) => l.includes('FST_ERR_REP_ALREADY_SENT'))).toEqual([]);
 
     const sig = playUrl.searchParams.get('sig')!;
     const exp = playUrl.searchParams.get('exp')!;

@@ -67,7 +67,7 @@ const routes = operationRoutes(async (app) => {
         // segments are signed from now, so a playlist fetched late in its life still plays through
         return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
       }
-      return (await media.sendSegment(req, reply, resourceId, file)) ?? refuse(reply, 404, '视频不存在');
+      return (await media.sendSegment(req, reply, resourceId, file)) ? reply : refuse(reply, 404, '视频不存在');
     },
   );
   return {

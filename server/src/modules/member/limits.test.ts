@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test as vitestTest } from 'vitest';
 import { describeEachDb, useTestServer, type TestServer, pgReachable } from '../../../test/harness';
+import { PG_ADMIN_URL } from '../../../test/postgres';
 import { buildApp } from '../../app';
 import { openDb, type DbHandle } from '../../db';
 import { migrateToLatest } from '../../db/migrate';
@@ -14,8 +15,17 @@ import { accountKit } from './testkit';
 
 const BURST = 50;
 
+/**
+ * A burst queues 50 requests on the 10 connections of an instance while the same process draws up
+ * to 50 puzzles; on a busy machine a wait for a connection or a lock can pass the service's 5 and
+ * 10 s. That answer ("服务器繁忙") is an overloaded service's, not what these tests are about.
+ */
+const BURST_WAITS = { connectTimeoutMs: 120_000, statementTimeoutMs: 120_000, poolMax: 10 };
+
 /** The limits each burst runs into; every request of a burst carries a verify parameter of its own. */
 function bursts(servers: () => TestServer[]) {
+  // as long as the waits above, so a slow burst is reported by what it answered
+  const test = (name: string, fn: () => Promise<void>) => vitestTest(name, fn, 150_000);
   /** the server a request of the burst goes to: the instances take turns */
   const on = (i: number) => servers()[i % servers().length]!;
   const k = () => accountKit(servers()[0]!);
@@ -59,8 +69,9 @@ function bursts(servers: () => TestServer[]) {
     const answers = await burst((i) =>
       on(i).call({ method: 'POST', url: '/api/front/captcha/challenge', remoteAddress: ip, payload: { sceneId: 'bv7local' } }),
     );
-    expect(codes(answers)).toBe(30);
-    expect(codes(answers, '操作过于频繁，请稍后再试')).toBe(BURST - 30);
+    const tally: Record<string, number> = {};
+    for (const a of answers) tally[`${a.body.code} ${a.body.msg}`] = (tally[`${a.body.code} ${a.body.msg}`] ?? 0) + 1;
+    expect(tally).toEqual({ '0 ': 30, '1004 操作过于频繁，请稍后再试': BURST - 30 });
   });
 
   test('password sign-in: five tries of one address at one number, twenty of one address in all', async () => {
@@ -79,13 +90,13 @@ function bursts(servers: () => TestServer[]) {
 }
 
 describeEachDb('limits under parallel requests on %s', (kind) => {
-  const t = useTestServer(kind);
+  const t = useTestServer(kind, { db: BURST_WAITS });
   bursts(() => [t]);
 });
 
 /** Two services on one PostgreSQL database, as behind a load balancer. */
 describe.skipIf(!pgReachable())('limits under parallel requests on two instances sharing PostgreSQL', () => {
-  const adminUrl = process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
+  const adminUrl = PG_ADMIN_URL;
   const name = `bv_pair_${randomBytes(6).toString('hex')}`;
   const servers: TestServer[] = [];
   const handles: DbHandle[] = [];
@@ -105,19 +116,15 @@ describe.skipIf(!pgReachable())('limits under parallel requests on two instances
   }
 
   beforeAll(async () => {
-    try {
-      await admin(`CREATE DATABASE ${name}`);
-      created = true;
-    } catch (err) {
-      if (process.env.REQUIRE_PG === '1') throw err;
-      return;
-    }
+    // the block is skipped when PostgreSQL was unreachable; a database it cannot make is a failure
+    await admin(`CREATE DATABASE ${name}`);
+    created = true;
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-pair-'));
     const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '' });
     for (let i = 0; i < 2; i++) {
-      const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '' });
+      const h = await openDb({ databaseUrl: url.toString(), sqliteFile: '', ...BURST_WAITS });
       handles.push(h);
       if (i === 0) await migrateToLatest(h.db);
       const app = await buildApp({ settings, db: h.db, dbKind: 'postgres' });

@@ -2,7 +2,7 @@ import { createSign, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
 import { SANDBOX_KEY_FILE, sandboxKeys, type SandboxKeys } from '../../providers/payment';
@@ -381,8 +381,7 @@ describe('sandbox settings', () => {
     const { order, res } = await pay(late);
     expect(res.body.data).toEqual({ outcome: 'pending' });
     expect(await status(late, order.orderNo)).toBe(OrderStatus.UNPAID);
-    await new Promise((r) => setTimeout(r, 600));
-    expect(await status(late, order.orderNo)).toBe(OrderStatus.PAID);
+    await vi.waitFor(async () => expect(await status(late, order.orderNo)).toBe(OrderStatus.PAID), { timeout: 10_000, interval: 25 });
   });
 });
 

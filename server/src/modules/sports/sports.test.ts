@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { SPORTS, type MatchRow, type ScoreAnswer, type StatsAnswer, type TimelineFrame, type TimelineGame } from '@brisvale/contract';
-import { describeEachDb, useTestServer } from '../../../test/harness';
+import { describeEachDb, pinClock, useTestServer } from '../../../test/harness';
 import { dayKeyOf, shiftDay } from '../../providers/matches/clock';
 import { SimulatedMatchSource } from '../../providers/matches/simulator/source';
 import * as service from './service';
@@ -10,6 +10,8 @@ const BALL = SPORTS.filter((s) => s.layout === 'ball');
 const LIVE_STATUSES = [2, 3, 51, 52, 53, 54, 55, 472, 473, 331, 332, 333, 334, 335, 336];
 
 describeEachDb('sports modules on %s', (kind) => {
+  // the calendar, the dates a list accepts and what is live all follow the day: 10:00 local time
+  const NOW = pinClock('2026-03-18T02:00:00Z');
   const t = useTestServer(kind, { seed: true });
   let auth: { authorization: string };
   const get = (url: string, headers: Record<string, string> = auth) => t.call({ method: 'GET', url: `/api/${url}`, headers });
@@ -26,6 +28,7 @@ describeEachDb('sports modules on %s', (kind) => {
       .where('matchTime', '<', now - 86_400_000)
       .where((eb) => eb('endTime', '-', eb.ref('matchTime')), '>', minMinutes * 60_000)
       .orderBy('matchTime', 'desc')
+      .orderBy('id')
       .executeTakeFirstOrThrow();
     return m;
   }
@@ -188,6 +191,8 @@ describeEachDb('sports modules on %s', (kind) => {
       .where('sportId', '=', 3)
       .where('matchTime', '>', Date.now() + 3_600_000)
       .where('fixedStatusId', 'is', null)
+      .orderBy('matchTime')
+      .orderBy('id')
       .executeTakeFirstOrThrow();
     const grid = await get(`front/tennis/realTimeStatList?matchId=${m.id}`);
     expect(grid.body.data).toMatchObject({ score: [m.id, 1, expect.any(Number), {}], timeline: [] });
@@ -218,12 +223,18 @@ describeEachDb('sports modules on %s', (kind) => {
   });
 
   test('doubles sides carry both names joined by "/"', async () => {
+    // earlier tests may have written days outside the window a list accepts: take the latest one inside it
+    const { from, to } = service.dateRange(Date.now());
     const pair = await t.db
       .selectFrom('sportMatches as m')
       .innerJoin('sportTeams as h', 'h.id', 'm.homeTeamId')
       .select(['m.id', 'm.dayKey', 'h.nameZh'])
       .where('m.sportId', '=', 3)
       .where('h.kind', '=', 'pair')
+      .where('m.dayKey', '>=', from)
+      .where('m.dayKey', '<=', to)
+      .orderBy('m.dayKey', 'desc')
+      .orderBy('m.id')
       .executeTakeFirstOrThrow();
     const rows = await service.matchList(ctx(), sport('tennis'), { page: 1, pageSize: 50, type: 1, time: pair.dayKey });
     const row = rows.data.find((r) => r.id === pair.id)!;
@@ -266,6 +277,8 @@ describeEachDb('sports modules on %s', (kind) => {
       .select('id')
       .where('sportId', '=', 7)
       .where('matchTime', '>', Date.now() + 3_600_000)
+      .orderBy('matchTime')
+      .orderBy('id')
       .executeTakeFirstOrThrow();
     expect((await get(`front/kog/historyStat?matchId=${later.id}`)).body.data).toEqual([]);
     expect((await service.esportsGames(ctx(), kog, later.id)).length).toBe(0);
@@ -278,7 +291,7 @@ describeEachDb('sports modules on %s', (kind) => {
   });
 
   describe('refuses malformed and out-of-range fields with 1001 and a clear message', () => {
-    const today = dayKeyOf(Date.now());
+    const today = dayKeyOf(NOW);
     test.each([
       ['page=0', '参数 page'],
       ['page=abc', '参数 page'],

@@ -67,4 +67,15 @@ export * from './realname.js';
 export * from './memberSpace.js';
 export * from './account.js';
 export * from './assistant.js';
-export { inputPlace, operation, type Operation, type InputOf, type AnswerOf, type CallInputOf, type Defaulted } from './operation.js';
+export {
+  inputPlace,
+  operation,
+  rolesOf,
+  OPERATOR_ROLES,
+  type OperatorRole,
+  type Operation,
+  type InputOf,
+  type AnswerOf,
+  type CallInputOf,
+  type Defaulted,
+} from './operation.js';

@@ -1,5 +1,5 @@
 import { Type, type TObject, type TSchema } from '@sinclair/typebox';
-import { inputPlace, type Operation } from './operation.js';
+import { inputPlace, rolesOf, type Operation } from './operation.js';
 import { operations } from './operations/index.js';
 import { streamedOperations, type StreamedOperation } from './operations/ai.js';
 import { EnvelopeOf } from './schemas.js';
@@ -71,7 +71,8 @@ function operationEntry(path: string, op: Operation): Json {
   };
   if (op.description) entry.description = op.description;
   // an empty list says "no token needed"; member operations answer 1002 without one
-  entry.security = op.access === 'member' ? [{ bearer: [] }] : [];
+  entry.security = op.access === 'member' ? [{ bearer: [] }] : op.access === 'operator' ? [{ operatorSession: [] }] : [];
+  if (op.access === 'operator') entry['x-roles'] = [...rolesOf(op)];
   if (place === 'query') entry.parameters = queryParameters(op.input as TObject);
   if (place === 'body')
     entry.requestBody = { required: true, content: { 'application/json': { schema: bodySchema(op.input as TSchema) } } };
@@ -121,7 +122,13 @@ export function openApiDocument(opts: { serverUrl?: string } = {}): Json {
     info: { title: 'Brisvale API', version: '1.0.0', description: '所有接口都以 { code, msg, data } 作答；code 0 为成功。' },
     ...(opts.serverUrl ? { servers: [{ url: opts.serverUrl }] } : {}),
     tags: [...tags].sort().map((name) => ({ name })),
-    components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    components: {
+      securitySchemes: {
+        bearer: { type: 'http', scheme: 'bearer' },
+        // the console's session cookie; its writes also carry the session's X-CSRF-Token header
+        operatorSession: { type: 'apiKey', in: 'cookie', name: 'bv_console' },
+      },
+    },
     paths,
   };
 }

@@ -7,8 +7,13 @@ import type { Static, TObject, TOptional, TProperties, TSchema } from '@sinclair
  */
 export interface Operation<I extends TSchema | null | undefined = TSchema | null | undefined, A extends TSchema = TSchema> {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** "member": guests get 1002; "public": anyone, a valid token still identifies the member */
-  access: 'member' | 'public';
+  /**
+   * "member": guests get 1002; "public": anyone, a valid token still identifies the member;
+   * "operator": the console's signed-in operators whose role is one of `roles` (others get 1002 or 1004)
+   */
+  access: 'member' | 'public' | 'operator';
+  /** for "operator" operations: the roles that may call it (owners may call every one) */
+  roles?: readonly OperatorRole[];
   /** module name, the API document's group */
   tag: string;
   /** one line for the API document, in Chinese like the rest of the system's texts */
@@ -23,6 +28,16 @@ export interface Operation<I extends TSchema | null | undefined = TSchema | null
   input: I;
   /** schema of the envelope's `data` on success */
   answer: A;
+}
+
+/** What an operator of the console may do; an operator has one. */
+export const OPERATOR_ROLES = ['owner', 'finance', 'reviewer', 'fulfilment', 'editor', 'support'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+/** The roles that may call an operation: owners always, the named roles beside them. */
+export function rolesOf(op: Pick<Operation, 'access' | 'roles'>): readonly OperatorRole[] {
+  if (op.access !== 'operator') return [];
+  return ['owner', ...(op.roles ?? []).filter((r) => r !== 'owner')];
 }
 
 /** Declares an operation; the path is its key in the table. */

@@ -169,6 +169,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // the issuer's keys, revocation lists and signed credentials, for verifiers anywhere
   await app.register(credentialRoutes);
 
+  // the operators' console: its own build, its own policy (see `consoleHeaders`)
+  if (settings.consoleDist && fs.existsSync(path.join(settings.consoleDist, 'index.html'))) {
+    app.get('/console', (_req, reply) => reply.redirect('/console/'));
+    await app.register(fastifyStatic, {
+      root: settings.consoleDist,
+      prefix: '/console/',
+      decorateReply: false,
+      wildcard: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply, filePath) => {
+        if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        else if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
   const hasApp = !!settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {

@@ -384,6 +384,13 @@ const DEFS = {
     shown: '`app/dist`',
     meaning: 'folder of the built phone app served at `/` (absent: API only)',
   }),
+  consoleDist: def({
+    name: 'CONSOLE_DIST',
+    schema: text(),
+    fallback: path.resolve(SERVER_ROOT, '..', 'console', 'dist'),
+    shown: '`console/dist`',
+    meaning: "folder of the built operators' console served at `/console/` (absent: not served)",
+  }),
   tokenTtlMs: def({
     name: 'TOKEN_TTL_MS',
     schema: count(60_000, 10 * 365 * 86_400_000),

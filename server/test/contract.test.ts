@@ -4,7 +4,7 @@ import { describeEachDb, useTestServer } from './harness';
 
 interface DocOperation {
   operationId: string;
-  security: { bearer?: string[] }[];
+  security: { bearer?: string[]; operatorSession?: string[] }[];
 }
 
 describeEachDb('the operation table against the service on %s', (kind) => {
@@ -24,7 +24,8 @@ describeEachDb('the operation table against the service on %s', (kind) => {
         // a route must stand behind every entry, and it refuses a guest exactly when the document asks
         // for a token (an envelope operation with 1002; a streamed one, which has no envelope, with 401)
         if (res.body?.msg === '接口不存在') unrouted.push(url);
-        const memberOnly = op.security.some((s) => s.bearer);
+        // the console's operations want a session cookie instead of a token, and refuse guests alike
+        const memberOnly = op.security.some((s) => s.bearer || s.operatorSession);
         const guestRefused = res.body?.code === 1002 || res.status === 401;
         if (guestRefused !== memberOnly)
           wrongAuth.push(`${url}: document ${memberOnly ? 'member' : 'public'}, guest ${guestRefused ? 'refused' : 'served'}`);

@@ -130,7 +130,15 @@ export function useTestServer(
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-uploads-'));
     // no built app unless a test gives one, so answers do not depend on whether `app/dist` exists
     // addresses on the one public origin unless a test asks for the request's own
-    const settings = loadSettings({ env: 'test', logLevel: 'silent', uploadDir, appDist: '', publicUrlFixed: true, ...opts.settings });
+    const settings = loadSettings({
+      env: 'test',
+      logLevel: 'silent',
+      uploadDir,
+      appDist: '',
+      consoleDist: '',
+      publicUrlFixed: true,
+      ...opts.settings,
+    });
     if (opts.seed) await runSeeds(handle.db, { publicUrl: settings.publicUrl, kind }, demoSeeds());
     const app = await buildApp({
       settings,

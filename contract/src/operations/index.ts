@@ -25,6 +25,7 @@ import { cardOperations } from './card.js';
 import { coachOperations } from './coach.js';
 import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
+import { consoleOperations } from './console.js';
 
 export const operations = {
   ...graduateOperations,
@@ -48,6 +49,7 @@ export const operations = {
   ...coachOperations,
   ...accountOperations,
   ...releaseOperations,
+  ...consoleOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import { recentTokenCheck, resolveToken } from './tokens';
+import type { OperatorRole } from '@brisvale/contract';
 import { unauthenticated } from './errors';
+import { operatorHook } from './operatorAuth';
 
 export interface AuthedMember {
   id: number;
@@ -17,8 +19,12 @@ declare module 'fastify' {
     authProblem: 'missing' | 'invalid';
   }
   interface FastifyContextConfig {
-    /** "member": answer 1002 without a valid token; "optional" (default): guests allowed */
-    auth?: 'member' | 'optional';
+    /**
+     * "member": answer 1002 without a valid token; "optional" (default): guests allowed;
+     * "operator": the console's session cookie, with one of `operatorRoles`
+     */
+    auth?: 'member' | 'optional' | 'operator';
+    operatorRoles?: readonly OperatorRole[];
   }
 }
 
@@ -38,6 +44,7 @@ function bearer(req: FastifyRequest): string {
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('member', null);
   app.decorateRequest('authProblem', 'missing');
+  app.decorateRequest('operator', null);
 
   const resolve = (memberOnly: boolean): onRequestHookHandler =>
     function resolveMember(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
@@ -73,7 +80,13 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
 
   // Decided once per route when it is registered, not on every request.
   app.addHook('onRoute', (route) => {
-    const hook = route.config?.auth === 'member' ? forMembers : forAnyone;
+    // a console route knows nothing of member tokens: its caller is the operator of the cookie's session
+    const hook =
+      route.config?.auth === 'operator'
+        ? operatorHook(app, route.config.operatorRoles ?? [])
+        : route.config?.auth === 'member'
+          ? forMembers
+          : forAnyone;
     const existing = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
     // after the rate limit's own hook, so a flood of made-up tokens is refused before any lookup
     route.onRequest = [...existing, hook];

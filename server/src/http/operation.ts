@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { inputPlace, type AnswerOf, type InputOf, type Envelope } from '@brisvale/contract';
+import { inputPlace, rolesOf, type AnswerOf, type InputOf, type Envelope } from '@brisvale/contract';
 import { EnvelopeOf } from '@brisvale/contract/schemas';
 import { operations, type OperationPath, type Operations } from '@brisvale/contract/operations';
 import { storedTextGuard } from './inputGuard';
@@ -33,6 +33,9 @@ export function route<P extends OperationPath>(
   const op = operations[path];
   const place = inputPlace(op);
   const memberOnly = op.access === 'member';
+  const forOperators = op.access === 'operator';
+  // a console operation that names no role would be open to whoever holds a session: refuse to serve it
+  if (forOperators && !(op as { roles?: unknown }).roles) throw new Error(`${path} is for operators but names no roles`);
   const textGuard = place === 'body' || place === 'query' ? storedTextGuard(op.input, place) : undefined;
   const preValidation = textGuard ? [textGuard, ...[extras.preValidation ?? []].flat()] : extras.preValidation;
   app.route({
@@ -40,13 +43,15 @@ export function route<P extends OperationPath>(
     url: `/${path}`,
     ...extras,
     ...(preValidation ? { preValidation } : {}),
-    config: { ...extras.config, auth: memberOnly ? 'member' : 'optional' },
+    config: forOperators
+      ? { ...extras.config, auth: 'operator', operatorRoles: rolesOf(op) }
+      : { ...extras.config, auth: memberOnly ? 'member' : 'optional' },
     schema: {
       tags: [op.tag],
       summary: op.summary,
       ...(op.description ? { description: op.description } : {}),
       // the document says exactly what guests get: member operations need the token
-      security: memberOnly ? [{ bearer: [] }] : [],
+      security: memberOnly ? [{ bearer: [] }] : forOperators ? [{ operatorSession: [] }] : [],
       ...(place === 'query'
         ? { querystring: op.input }
         : place === 'body'

@@ -117,6 +117,41 @@ export function embeddedPageHeaders(settings: Settings, pages: Record<string, st
   return headers;
 }
 
+/** Where the operators' console is served. */
+export const CONSOLE_PREFIX = '/console';
+
+/**
+ * The console's own policy, stricter than the app's: nothing but this origin (and the pictures'
+ * origin, for the signed identity-picture addresses), no frames in or out, no forms elsewhere.
+ */
+export function consoleHeaders(settings: Settings, pages: Record<string, string>): Record<string, string> {
+  const own = ["'self'", origin(settings.publicUrl)].filter(Boolean);
+  const directives: Record<string, string[]> = {
+    'default-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // Element Plus positions its popups with style attributes
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': [...new Set(own), 'data:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'form-action': ["'none'"],
+    'object-src': ["'none'"],
+  };
+  return {
+    ...pages,
+    'content-security-policy': Object.entries(directives)
+      .map(([k, v]) => `${k} ${v.join(' ')}`)
+      .join(';'),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 /** Where the browsable API document lives: a page, though under `/api/`. */
 export const API_DOCS_PREFIX = '/api/docs';
 
@@ -132,10 +167,17 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
   const pages = securityHeaderSet(app.settings, 'pages');
   const api = securityHeaderSet(app.settings, 'api');
   const embedded = embeddedPageHeaders(app.settings, pages);
+  const consolePages = consoleHeaders(app.settings, pages);
   const hsts = app.settings.env === 'production';
   app.addHook('onRequest', function applySecurityHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     reply.headers(
-      req.url.startsWith('/api/') && !req.url.startsWith(API_DOCS_PREFIX) ? api : req.url.startsWith(AI_PAGE_PREFIX) ? embedded : pages,
+      req.url.startsWith('/api/') && !req.url.startsWith(API_DOCS_PREFIX)
+        ? api
+        : req.url.startsWith(AI_PAGE_PREFIX)
+          ? embedded
+          : req.url === CONSOLE_PREFIX || req.url.startsWith(`${CONSOLE_PREFIX}/`)
+            ? consolePages
+            : pages,
     );
     if (hsts && req.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();

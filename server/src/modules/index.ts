@@ -19,6 +19,7 @@ import { examineModule } from './examine';
 import { graduateModule } from './graduate';
 import { informationModule } from './information';
 import { memberModule } from './member';
+import { operatorModule } from './operator';
 import { orderModule } from './order';
 import { paperModule } from './paper';
 import { paymentModule } from './payment';
@@ -44,6 +45,7 @@ export const MODULES = [
   graduateModule,
   informationModule,
   memberModule,
+  operatorModule,
   orderModule,
   paperModule,
   paymentModule,
@@ -61,7 +63,8 @@ export function demoSeeds(): readonly Seed[] {
   return new ModuleSet(MODULES).seeds;
 }
 
-type Answered<M> = M extends { routes?: OperationRoutes<infer K> } ? K : never;
+type Answered<M> =
+  (M extends { routes?: OperationRoutes<infer K> } ? K : never) | (M extends { console?: OperationRoutes<infer K> } ? K : never);
 type Unanswered = Exclude<OperationPath, Answered<(typeof MODULES)[number]>>;
 /** Does not compile, and names the operation, while an operation of the table has no module answering it. */
 export const everyOperationAnswered: [Unanswered] extends [never] ? true : Unanswered = true;

@@ -122,6 +122,8 @@ export interface ServerModule {
   name: string;
   /** its routes, registered under `/api` (`operationRoutes`: one handler per operation it answers) */
   routes?: OperationRoutes<OperationPath>;
+  /** its console operations (`console/<module>/<action>`), registered under `/api` like `routes` */
+  console?: OperationRoutes<OperationPath>;
   /** the order kinds it sells */
   orderKinds?: Readonly<Record<number, OrderKindEffects>>;
   /** its steps of account deletion and its sections of the data export, by name */
@@ -203,5 +205,8 @@ export class ModuleSet implements OrderKinds {
 
 /** Registers every module's routes into `api` (the `/api` scope), in list order. */
 export async function registerRoutes(api: FastifyInstance, set: ModuleSet): Promise<void> {
-  for (const m of set.modules) if (m.routes) await api.register(m.routes);
+  for (const m of set.modules) {
+    if (m.routes) await api.register(m.routes);
+    if (m.console) await api.register(m.console);
+  }
 }

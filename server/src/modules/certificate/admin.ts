@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
-import { statusPosition } from './credential';
 import { CredentialKeyError, recordKey } from './credentialKeys';
-import { ensureRendering, issuedCertificate, isIssuedByService, issuingContext, resignStatusList, type IssuingSettings } from './issuing';
+import { ensureRendering, issuedCertificate, isIssuedByService, issuingContext, type IssuingSettings } from './issuing';
 import * as repo from './repository';
+import { revokeCertificate } from './revocation';
 import { approve, reject } from './service';
 
 export const CERTIFICATES_USAGE = [
@@ -75,13 +75,10 @@ export async function runCertificatesCommand(
       }
       case 'revoke': {
         const id = certificateId(rest[0]);
-        const done = await repo.revoke(db, id, now);
-        if (!done) {
+        if (!(await revokeCertificate(db, settings, id, now))) {
           out(`#${id} 不是有效的已通过证书`);
           return 1;
         }
-        // verifiers read revocations from the signed list, so it is signed anew at once
-        await resignStatusList(issuingContext(db, settings), statusPosition(id).listId);
         out(`#${id} 已撤销，查验页将显示证书已失效，撤销列表已重新签名`);
         return 0;
       }

@@ -182,13 +182,14 @@ async function reviewable(db: Db, id: number): Promise<ReviewOutcome> {
 }
 
 /** Approves a waiting submission: it joins the top of the member's wallet with its own check code. */
-export async function approve(db: Db, id: number, now: number): Promise<ReviewOutcome> {
+export async function approve(db: Db, id: number, now: number, within?: (trx: Db) => Promise<void>): Promise<ReviewOutcome> {
   const can = await reviewable(db, id);
   if (!can.ok) return can;
   return db.transaction().execute(async (trx) => {
     const row = await repo.byId(trx, id);
     const sort = (await repo.topSort(trx, row!.memberId)) + 1;
     const done = await repo.decide(trx, id, { state: CertificateState.APPROVED, verifyCode: newVerifyCode(), sort, reviewedAt: now });
+    if (done && within) await within(trx);
     return done ? { ok: true as const } : { ok: false as const, reason: `#${id} 已被审核` };
   });
 }
@@ -196,7 +197,7 @@ export async function approve(db: Db, id: number, now: number): Promise<ReviewOu
 export const REJECT_REASON_MAX = 200;
 
 /** Rejects a waiting submission with the reason the member will read. */
-export async function reject(db: Db, id: number, reason: string, now: number): Promise<ReviewOutcome> {
+export async function reject(db: Db, id: number, reason: string, now: number, within?: (trx: Db) => Promise<void>): Promise<ReviewOutcome> {
   const text = reason.trim();
   // eslint-disable-next-line no-control-regex
   if (!text || text.length > REJECT_REASON_MAX || /[\u0000-\u001f\u007f]/.test(text)) {
@@ -204,6 +205,10 @@ export async function reject(db: Db, id: number, reason: string, now: number): P
   }
   const can = await reviewable(db, id);
   if (!can.ok) return can;
-  const done = await repo.decide(db, id, { state: CertificateState.REJECTED, rejectReason: text, reviewedAt: now });
+  const done = await db.transaction().execute(async (trx) => {
+    const decided = await repo.decide(trx, id, { state: CertificateState.REJECTED, rejectReason: text, reviewedAt: now });
+    if (decided && within) await within(trx);
+    return decided;
+  });
   return done ? { ok: true } : { ok: false, reason: `#${id} 已被审核` };
 }

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module';
 import { configCommand } from './admin';
+import consoleRoutes from './console';
 import routes from './routes';
 import { seed } from './seed';
 
@@ -7,6 +8,7 @@ import { seed } from './seed';
 export const configModule = {
   name: 'config',
   routes,
+  console: consoleRoutes,
   commands: [configCommand],
   seeds: [{ name: '20261222_01_config', run: seed }],
 } satisfies ServerModule;

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module';
 import { smsCommand } from './admin';
+import consoleRoutes from './console';
 import routes from './routes';
 import { seed } from './seed';
 import { accountSettingsOf } from './settings';
@@ -8,6 +9,7 @@ import { accountSettingsOf } from './settings';
 export const memberModule = {
   name: 'member',
   routes,
+  console: consoleRoutes,
   commands: [smsCommand],
   settings: accountSettingsOf,
   seeds: [{ name: '20261222_10_members', run: seed }],

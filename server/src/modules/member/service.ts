@@ -268,6 +268,8 @@ export async function accountLogin(ctx: AccountContext, input: { mobile: string;
     await repo.markAttemptFailed(db, attemptId);
     throw failed('手机号或密码错误');
   }
+  // told only to whoever knows the password
+  await refuseDisabled(db, found.id);
   try {
     await repo.clearFailures(db, mobile, attemptId);
     return { accessToken: await issueToken(db, found.id, ctx.tokenTtlMs, now) };
@@ -275,6 +277,14 @@ export async function accountLogin(ctx: AccountContext, input: { mobile: string;
     await repo.dropAttempt(db, attemptId).catch(() => undefined);
     throw err;
   }
+}
+
+export const SIGN_IN_DISABLED = '该账号已被停用，请联系客服';
+
+/** An operator's hold on the member's sign-in (the console's "停用登录"). */
+async function refuseDisabled(db: Db, memberId: number): Promise<void> {
+  const row = await db.selectFrom('members').select('signInDisabledAt').where('id', '=', memberId).executeTakeFirst();
+  if (row?.signInDisabledAt !== null && row?.signInDisabledAt !== undefined) throw failed(SIGN_IN_DISABLED);
 }
 
 export async function mobileLogin(ctx: AccountContext, input: { mobile: string; code: string }, caller: Caller): Promise<SignedIn> {
@@ -286,6 +296,7 @@ export async function mobileLogin(ctx: AccountContext, input: { mobile: string; 
   const found = await repo.findCredentials(ctx.db, mobile);
   // the code stays usable, so the registration screen can take it
   if (!found) throw failed('该手机号尚未注册，请先注册');
+  await refuseDisabled(ctx.db, found.id);
   return ctx.db.transaction().execute(async (trx) => {
     await useCheckedCode(ctx, codeId, caller.now, trx);
     await repo.clearAttempts(trx, mobile);

@@ -18,6 +18,8 @@ export interface MemberAccountColumns {
   talent: ColumnType<string, string | undefined, string>;
   /** JSON array of texts: the authenticated occupations */
   certTag: ColumnType<string, string | undefined, string>;
+  /** set while an operator keeps the member from signing in */
+  signInDisabledAt: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SmsCodeTable {

@@ -18,7 +18,7 @@ export const ORDERS_USAGE = [
 
 const KIND_NAMES: Record<number, string> = { 1: '课程', 2: '证书工本费', 3: '会员续费', 4: '补考' };
 /** What the refund took back, said to the operator beside the money. */
-const REFUND_NOTES: Record<number, string> = {
+export const REFUND_NOTES: Record<number, string> = {
   [OrderKind.COURSE]: '课程已从会员的已购课程中收回',
   [OrderKind.CERTIFICATE_FEE]: '纸质证书申请已标记为已退款，不再印制寄送',
   [OrderKind.MEMBERSHIP]: '会员有效期已相应缩短',

@@ -2,6 +2,7 @@ import type { ServerModule } from '../module';
 import { ORDERS_USAGE, runOrdersCommand } from './admin';
 import { extendMembership, shortenMembership } from './membership';
 import { expireDue } from './orders';
+import consoleRoutes from './console';
 import routes from './routes';
 import { OrderKind } from './tables';
 
@@ -9,6 +10,7 @@ import { OrderKind } from './tables';
 export const orderModule = {
   name: 'order',
   routes,
+  console: consoleRoutes,
   // a renewal order's refId is its number of months
   orderKinds: {
     [OrderKind.MEMBERSHIP]: {

@@ -207,6 +207,8 @@ export async function markRefunded(
   db: Db,
   kinds: OrderKinds,
   p: { orderNo: string; refundNo: string; now: number },
+  /** more of the same change, in its transaction (the console's audit row) */
+  within?: (trx: Db, before: OrderRow, after: OrderRow) => Promise<void>,
 ): Promise<RefundOutcome> {
   return db.transaction().execute(async (trx): Promise<RefundOutcome> => {
     const updated = await trx
@@ -220,6 +222,7 @@ export async function markRefunded(
     const effects = kinds.effectsOf(updated.kind);
     if (!effects) throw new Error(`no module sells order kind ${updated.kind}`);
     if (!updated.returnReason) await effects.refunded(trx, updated);
+    if (within) await within(trx, { ...updated, status: OrderStatus.PAID, refundedAt: null, refundNo: null }, updated);
     return { result: 'refunded', order: updated };
   });
 }

@@ -25,6 +25,7 @@ export async function refundOrder(
   payments: Payments,
   orderNo: string,
   now: () => number = Date.now,
+  within?: (trx: Db, before: OrderRow, after: OrderRow) => Promise<void>,
 ): Promise<RefundResult> {
   const order = await db.selectFrom('orders').selectAll().where('orderNo', '=', orderNo).executeTakeFirst();
   if (!order) return { result: 'refused', why: 'unknown' };
@@ -43,7 +44,7 @@ export async function refundOrder(
       detail: err instanceof ProviderError ? err.detail : undefined,
     };
   }
-  const done = await markRefunded(db, kinds, { orderNo, refundNo, now: now() });
+  const done = await markRefunded(db, kinds, { orderNo, refundNo, now: now() }, within);
   if (done.result !== 'refunded') return { result: 'changed', refundNo };
   return { result: 'refunded', order: done.order, refundNo };
 }

@@ -1,8 +1,8 @@
-import { PaperState } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { localDateTime } from '../../lib/localTime';
 import { CLOSED_MEMBER, NO_MEMBER } from '../../lib/members';
 import { centsText } from '../order/orders';
+import { advance, FulfilmentRefused, STATE_NAMES, type FulfilmentStep } from './fulfilment';
 import * as repo from './repository';
 
 export const PAPER_USAGE = [
@@ -12,8 +12,6 @@ export const PAPER_USAGE = [
   '  npm run admin -- paper ship <申请号> --carrier <快递公司> --tracking <运单号>',
   '  npm run admin -- paper receive <申请号>                     (已寄出 → 已签收)',
 ];
-
-const STATE_NAMES: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '已打印', 4: '已寄出', 5: '已签收', 6: '已退款' };
 
 class PaperUsage extends Error {}
 
@@ -31,10 +29,6 @@ function applicationId(text: string | undefined): number {
   if (!text || !Number.isInteger(id) || id < 1 || id > 2147483647) throw new PaperUsage(['用法:', ...PAPER_USAGE].join('\n'));
   return id;
 }
-
-// a tracking number or carrier name goes onto the member's screen: plain, short, printable text
-// eslint-disable-next-line no-control-regex
-const PLAIN = /^[^\u0000-\u001f\u007f]{1,50}$/;
 
 /** The operator's commands for paper certificate applications: follow them, print, ship, deliver. */
 export async function runPaperCommand(args: string[], db: Db, out: (line: string) => void): Promise<number> {
@@ -100,48 +94,22 @@ export async function runPaperCommand(args: string[], db: Db, out: (line: string
         const carrier = action === 'ship' ? option(rest, '--carrier')?.trim() : undefined;
         const tracking = action === 'ship' ? option(rest, '--tracking')?.trim() : undefined;
         const id = applicationId(rest[0]);
-        const r = await repo.byId(db, id);
-        if (!r) throw new PaperUsage(`没有申请 #${id}`);
-        if (action === 'print') {
-          if (r.state !== PaperState.PAID) throw new PaperUsage(`申请 #${id} ${STATE_NAMES[r.state]}，只有已支付的申请可以标记为已打印`);
-          await db
-            .updateTable('paperApplications')
-            .set({ state: PaperState.PRINTED, printedAt: now, updatedAt: now })
-            .where('id', '=', id)
-            .where('state', '=', PaperState.PAID)
-            .execute();
-          out(`申请 #${id} 已标记为已打印`);
-          return 0;
+        if (action === 'ship' && (!carrier || !tracking)) throw new PaperUsage('寄出需要 --carrier <快递公司> 和 --tracking <运单号>');
+        const step: FulfilmentStep =
+          action === 'ship' ? { action, carrier: carrier!, tracking: tracking! } : action === 'print' ? { action } : { action };
+        try {
+          await advance(db, id, step, now);
+        } catch (err) {
+          if (err instanceof FulfilmentRefused) throw new PaperUsage(err.message);
+          throw err;
         }
-        if (action === 'ship') {
-          if (!carrier || !tracking) throw new PaperUsage('寄出需要 --carrier <快递公司> 和 --tracking <运单号>');
-          if (!PLAIN.test(carrier) || !PLAIN.test(tracking)) throw new PaperUsage('快递公司和运单号应为 1 到 50 个可见字符');
-          // a shipped one may have its tracking corrected; an unpaid one has nothing to send yet
-          const from = [PaperState.PAID, PaperState.PRINTED, PaperState.SHIPPED];
-          if (!from.includes(r.state as (typeof from)[number])) throw new PaperUsage(`申请 #${id} ${STATE_NAMES[r.state]}，不能寄出`);
-          await db
-            .updateTable('paperApplications')
-            .set({
-              state: PaperState.SHIPPED,
-              logisticsCompany: carrier,
-              logisticsCode: tracking,
-              shippedAt: r.shippedAt ?? now,
-              updatedAt: now,
-            })
-            .where('id', '=', id)
-            .where('state', 'in', from)
-            .execute();
-          out(`申请 #${id} 已寄出：${carrier} ${tracking}`);
-          return 0;
-        }
-        if (r.state !== PaperState.SHIPPED) throw new PaperUsage(`申请 #${id} ${STATE_NAMES[r.state]}，只有已寄出的申请可以标记为已签收`);
-        await db
-          .updateTable('paperApplications')
-          .set({ state: PaperState.RECEIVED, receivedAt: now, updatedAt: now })
-          .where('id', '=', id)
-          .where('state', '=', PaperState.SHIPPED)
-          .execute();
-        out(`申请 #${id} 已签收`);
+        out(
+          action === 'print'
+            ? `申请 #${id} 已标记为已打印`
+            : action === 'ship'
+              ? `申请 #${id} 已寄出：${carrier} ${tracking}`
+              : `申请 #${id} 已签收`,
+        );
         return 0;
       }
       default:

@@ -1,6 +1,7 @@
 import type { ServerModule } from '../module';
 import { OrderKind } from '../order/tables';
 import { PAPER_USAGE, runPaperCommand } from './admin';
+import consoleRoutes from './console';
 import routes from './routes';
 import { seed } from './seed';
 import * as service from './service';
@@ -9,6 +10,7 @@ import * as service from './service';
 export const paperModule = {
   name: 'paper',
   routes,
+  console: consoleRoutes,
   // the paid fee moves its application on in the same transaction that marks the order paid
   orderKinds: {
     [OrderKind.CERTIFICATE_FEE]: {

@@ -226,6 +226,8 @@ export async function decide(
   memberId: number,
   verdict: { state: 'verified' } | { state: 'rejected'; reason: string },
   now: number,
+  /** more of the same change, in its transaction (the console's audit row) */
+  within?: (trx: Db) => Promise<void>,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const state = verdict.state === 'verified' ? RealNameState.VERIFIED : RealNameState.REJECTED;
@@ -237,6 +239,7 @@ export async function decide(
       .executeTakeFirst();
     if (!Number(res.numUpdatedRows ?? 0)) return false;
     if (state === RealNameState.VERIFIED) await trx.updateTable('members').set({ isCert: 1 }).where('id', '=', memberId).execute();
+    if (within) await within(trx);
     return true;
   });
 }

@@ -42,6 +42,15 @@ export interface PublishInput {
   min?: string;
   notes?: string;
   now: number;
+  /** more of the same change, in the transaction that records the release (the console's audit row) */
+  within?: (trx: Db, row: Omit<repo.ReleaseRow, 'id'>) => Promise<void>;
+}
+
+async function record(db: Db, row: Omit<repo.ReleaseRow, 'id'>, within?: PublishInput['within']): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await repo.insertRelease(trx, row);
+    if (within) await within(trx, row);
+  });
 }
 
 /**
@@ -129,7 +138,7 @@ export async function publish(db: Db, settings: ReleaseStoreSettings, input: Pub
     try {
       const stored = await publishToBucket(bucket, source, version);
       const row = { version, minVersion: min, notes, ...stored, publishedAt: input.now };
-      await repo.insertRelease(db, row);
+      await record(db, row, input.within);
       return { id: 0, ...row };
     } finally {
       bucket.close();
@@ -157,7 +166,7 @@ export async function publish(db: Db, settings: ReleaseStoreSettings, input: Pub
     const fileName = `brisvale-${version}-${sha256.slice(0, 12)}.apk`;
     await fs.promises.rename(partial, path.join(dir, fileName));
     const row = { version, minVersion: min, notes, fileName, sha256, size, publishedAt: input.now };
-    await repo.insertRelease(db, row);
+    await record(db, row, input.within);
     return { id: 0, ...row };
   } catch (err) {
     await fs.promises.rm(partial, { force: true });

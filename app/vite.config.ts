@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import { defineConfig, type IndexHtmlTransformContext, type HtmlTagDescriptor } from 'vite';
 import { ENTRY_ROUTE, routes } from './src/routes';
@@ -332,6 +333,41 @@ export default defineConfig({
     precompress,
     routePreload,
     entryRoadChunks,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/sw',
+      filename: 'sw.ts',
+      // the platform layer registers the worker and asks the member before a new version takes over
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Brisvale',
+        short_name: 'Brisvale',
+        description: '体育教育服务：资讯、课程、考试与证书',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#3B6EF8',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      injectManifest: {
+        // the app shell: code, styles, fonts and the page; pictures are kept as they are shown
+        globPatterns: ['**/*.{js,css,html,woff2,woff,ttf,svg}', 'icons/*.png'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
     Components({
       resolvers: [VantResolver()],
       dts: false,

@@ -3,6 +3,7 @@ import { call } from './utils/api';
 import { globalData, type FlagValue } from './utils/appState';
 import { installAuthGuard } from './utils/guard';
 import { createLogger } from './utils/logger';
+import { keepAppAndOfferUpdates } from './utils/appShellUpdate';
 import { checkVersion } from './utils/update';
 
 export { globalData } from './utils/appState';
@@ -115,6 +116,7 @@ export function launch(): void {
   installAuthGuard();
   void getConfig().catch((err) => log.error('display flags not published', err));
   scheduleUpdateCheck();
+  keepAppAndOfferUpdates();
 
   try {
     platform.runtime.onForeground(() => log.info('app in the foreground'));

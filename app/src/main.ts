@@ -3,11 +3,12 @@ import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import './styles/base.css';
 import { setPlatform } from './platform';
-import { createWebPlatform, watchFrameSize } from './platform/web';
+import { createWebPlatform, watchDialogFocus, watchFrameSize } from './platform/web';
 import PageHost from './runtime/PageHost.vue';
 import { launch } from './App';
 
 watchFrameSize();
+watchDialogFocus();
 
 const app = createApp(PageHost, {
   // the launch picture stays until the first screen has drawn

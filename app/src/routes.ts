@@ -70,7 +70,7 @@ export const routes: readonly RouteDef[] = [
   r({ path: '/pages/index/index', title: '首页', bar: 'custom', public: true }),
   r({ path: '/pages/class/class', title: '课程', bar: 'custom', public: true }),
   r({ path: '/pages/category/category', title: '分类', bar: 'standard', public: true }),
-  r({ path: '/pages/user/user', title: '我的', bar: 'custom', public: false, lightTitle: true, barColor: '#4F86FF' }),
+  r({ path: '/pages/user/user', title: '我的', bar: 'custom', public: false, lightTitle: true, barColor: '#2a60e8' }),
   r({ path: '/pages/cart/cart', title: '购物车', bar: 'custom', public: false }),
   r({ path: '/pages/AI/AI', title: 'AI', bar: 'custom', public: 'special' }),
   r({ path: '/pages/login/login', title: '登录', bar: 'custom', public: true }),

@@ -1,4 +1,4 @@
-import type { BenchTarget } from '../target';
+import type { BenchContext, BenchTarget } from '../target';
 
 // The catalogue's list of a category: every visit of the course tab asks for it.
 const catalogue: BenchTarget = {
@@ -34,4 +34,39 @@ const detail: BenchTarget = {
   },
 };
 
-export default [catalogue, memberCatalogue, detail];
+// A page of the catalogue with nothing kept between requests, for a member: at the seed's size and
+// in a category of 100 times as many courses the page should cost about the same.
+async function categoryOf(ctx: BenchContext, factor: number): Promise<number> {
+  const first = await ctx.db.selectFrom('courseCategories').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+  if (factor === 1) return first.id;
+  const seeded = await ctx.db.selectFrom('courses').selectAll().where('cateId', '=', first.id).where('status', '=', 1).execute();
+  const cat = await ctx.db
+    .insertInto('courseCategories')
+    .values({ name: `压测${factor}` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: seeded.length * factor }, (_, i) => {
+    const { id: _id, ...c } = seeded[i % seeded.length]!;
+    return { ...c, cateId: cat.id, sort: i };
+  });
+  for (let i = 0; i < rows.length; i += 100)
+    await ctx.db
+      .insertInto('courses')
+      .values(rows.slice(i, i + 100))
+      .execute();
+  return cat.id;
+}
+
+const uncachedPage = (factor: number): BenchTarget => ({
+  name: `course/courseList member page ${factor}x uncached`,
+  path: '',
+  aim: 0.3,
+  env: { CATALOGUE_CACHE_MS: '0' },
+  async prepare(ctx) {
+    const cateId = await categoryOf(ctx, factor);
+    const m = await ctx.member('13800000001');
+    return { path: `/api/front/course/courseList?cateId=${cateId}&page=1&pageSize=20&timestamp=${Date.now()}`, headers: m.headers };
+  },
+});
+
+export default [catalogue, memberCatalogue, detail, uncachedPage(1), uncachedPage(100)];

@@ -18,6 +18,8 @@ import type {
 
 /** The course that is never sold from its detail screen and never shows exam controls. */
 export const SPECIAL_COURSE_ID = 71;
+/** The most courses one answer of `front/course/courseList` holds. */
+export const COURSE_LIST_MAX = 100;
 /** The teacher name under which the service teaches its own courses (no extra logo on the card). */
 export const HOUSE_TEACHER_NAME = 'Brisvale';
 

@@ -183,7 +183,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       preCompressed: true,
       setHeaders: (reply, filePath) => {
         // hashed bundles never change under their name; the page that names them must always be fresh
-        if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        // the service worker and the manifest too: a browser checks them for a new version of the app
+        if (/(?:index\.html|sw\.js|manifest\.webmanifest)$/.test(filePath)) reply.header('cache-control', 'no-cache');
         else if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });

@@ -266,6 +266,8 @@ describe('the phone app at /', () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Brisvale"}');
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
   const t = useTestServer('sqlite', { settings: { appDist: dist } });
 
@@ -289,6 +291,19 @@ describe('the phone app at /', () => {
     expect(js.headers['cache-control']).toContain('immutable');
     const page = await t.app.inject({ method: 'GET', url: '/pages/user/user' });
     expect(String(page.headers['cache-control'])).toMatch(/no-cache|max-age=0/);
+  });
+
+  test('the service worker and the manifest are checked anew on every visit, under the page policy', async () => {
+    for (const url of ['/sw.js', '/manifest.webmanifest']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+    const sw = await t.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(String(sw.headers['content-type'])).toContain('javascript');
+    expect(String(sw.headers['content-security-policy'])).toContain("worker-src 'self'");
+    const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(String(manifest.headers['content-type'])).toContain('manifest+json');
   });
 });
 

@@ -347,6 +347,21 @@ export interface Timers {
 
 // ---------------------------------------------------------------- the whole platform
 
+// ---------------------------------------------------------------- the app kept on the device
+
+/**
+ * The app installed on the device for offline use. In a browser a service worker keeps the app
+ * shell, the service's pictures and the last answers of the reads a member looks at again.
+ */
+export interface AppShell {
+  /** Starts keeping the app and watching for new versions; does nothing where there is no such service. */
+  install(): void;
+  /** Called when a new version of the app is ready; `apply` switches to it (the page opens anew). */
+  onUpdateReady(cb: (apply: () => Promise<void>) => void): () => void;
+  /** Removes every copy of member answers and files kept for offline reading. */
+  clearMemberCopies(): Promise<void>;
+}
+
 export interface Platform {
   pages: PageStack;
   storage: KeyValueStorage;
@@ -359,6 +374,7 @@ export interface Platform {
   payment: Payment;
   events: AppEvents;
   timers: Timers;
+  appShell: AppShell;
 }
 
 /** Failure text for a device without the service (browser without a dialler, payment, installer). */

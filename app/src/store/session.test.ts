@@ -39,6 +39,8 @@ describe('member data on the device', () => {
     await auth.logout();
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.keys(s.fake.storage.dump()).sort()).toEqual(APP_WIDE);
+    // the answers kept for offline reading go with the member too
+    expect(s.fake.appShell.clearedMemberCopies).toBe(1);
   });
 
   test.each([
@@ -51,6 +53,7 @@ describe('member data on the device', () => {
     await signIn();
     expect(Object.keys(s.fake.storage.dump()).sort()).toEqual([...APP_WIDE, 'user_token']);
     expect(session.getToken()).toBe('new-token');
+    expect(s.fake.appShell.clearedMemberCopies).toBe(1);
   });
 
   test('a refused sign-in changes nothing', async () => {
@@ -59,6 +62,7 @@ describe('member data on the device', () => {
     s.fake.http.on('POST', 'front/member/accountLogin', envelope(1001, '手机号或密码错误'));
     await expect(auth.accountLogin({ mobile: '13800000002', pwd: 'x' })).rejects.toThrow('手机号或密码错误');
     expect(s.fake.storage.dump()).toEqual(before);
+    expect(s.fake.appShell.clearedMemberCopies).toBe(0);
   });
 });
 

@@ -51,9 +51,10 @@ export function getToken(): string {
 
 export const isSignedIn = (): boolean => getToken() !== '';
 
-/** Removes every member-scoped value (not the token). */
+/** Removes every member-scoped value (not the token), and the copies of member answers kept for offline reading. */
 export function clearMemberData(): void {
-  const { storage } = usePlatform();
+  const { storage, appShell } = usePlatform();
+  appShell.clearMemberCopies().catch((err: unknown) => log.warning('offline copies of member answers not removed', err));
   for (const key of MEMBER_KEYS) storage.remove(key);
   if (extraKeyPrefixes.length) {
     for (const key of storage.keys()) if (extraKeyPrefixes.some((p) => key.startsWith(p))) storage.remove(key);

@@ -360,3 +360,16 @@ describe('resets', () => {
     expect(s.fake.feedback.modals).toHaveLength(2);
   });
 });
+
+describe('answers kept for offline reading', () => {
+  test('an answer from the kept copies shows the offline state until one comes from the service again', async () => {
+    const offline = await import('../store/offline');
+    s.fake.http.on('GET', 'front/member/courseList', { ...envelope(0, '', []), headers: { 'x-offline-copy': '1' } });
+    s.fake.http.on('GET', 'front/information/informationList', envelope(0, '', []));
+    expect(offline.showingOfflineCopies.value).toBe(false);
+    expect((await settle(get('front/member/courseList'))).ok).toBe(true);
+    expect(offline.showingOfflineCopies.value).toBe(true);
+    expect((await settle(get('front/information/informationList'))).ok).toBe(true);
+    expect(offline.showingOfflineCopies.value).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import type { Envelope } from '@brisvale/contract';
 import { apiBaseUrl } from '../config';
 import { usePlatform, type TimerId } from '../platform';
+import { noteAnswerSource } from '../store/offline';
 import { getToken } from '../store/session';
 import { showLoginPrompt } from './guard';
 import { createLogger } from './logger';
@@ -272,7 +273,7 @@ export async function request<T = unknown>(config: RequestConfig, loading: Loadi
   if (token && sendsToken(url)) headers.Authorization = `Bearer ${token}`;
   const timeout = typeof opts.timeout === 'number' && opts.timeout > 0 ? opts.timeout : DEFAULT_TIMEOUT;
 
-  let res: { statusCode: number; data: unknown };
+  let res: { statusCode: number; headers?: Record<string, string>; data: unknown };
   try {
     res = await usePlatform().http.request({ url, method, headers, data, timeout });
   } catch (err) {
@@ -289,6 +290,7 @@ export async function request<T = unknown>(config: RequestConfig, loading: Loadi
     throw new RequestError(text || '网络错误');
   }
   complete();
+  noteAnswerSource(res.headers);
   return settle<T>(res.statusCode, res.data, method, config.url);
 }
 

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { COURSE_LIST_MAX } from '../course.js';
 import { operation } from '../operation.js';
 import { Id, NoData, PageOf, StoredText, Text, withDefault } from '../schemas.js';
 
@@ -143,8 +144,12 @@ export const courseOperations = {
     method: 'GET',
     access: 'public',
     tag: 'course',
-    summary: '某分类的全部课程（不分页）；带令牌时已订阅的课程不带价格',
-    input: Type.Object({ cateId: Id() }),
+    summary: `某分类的课程（按 sort）；不带 page/pageSize 时答前 ${COURSE_LIST_MAX} 门（total 为全部门数），带时分页；带令牌时已订阅的课程不带价格`,
+    input: Type.Object({
+      cateId: Id(),
+      page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+      pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: COURSE_LIST_MAX })),
+    }),
     answer: PageOf(CourseCardSchema),
   }),
   'front/course/recommendCourseList': operation({

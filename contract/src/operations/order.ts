@@ -2,6 +2,9 @@ import { Type } from '@sinclair/typebox';
 import { operation } from '../operation.js';
 import { PageOf, Text, withDefault } from '../schemas.js';
 
+/** The most orders one page of `front/order/getList` holds (and what a page holds when no size is asked). */
+export const ORDER_PAGE_MAX = 500;
+
 /** 1 Alipay, 2 WeChat Pay. */
 export const PaymentChannelSchema = Type.Union([Type.Literal(1), Type.Literal(2)]);
 
@@ -99,8 +102,13 @@ export const orderOperations = {
     method: 'GET',
     access: 'member',
     tag: 'order',
-    summary: '我的课程订单（按状态筛选：0 全部，1 待付款，2 已失效，3 已付款；不分页）',
-    input: Type.Object({ status: withDefault(Type.Integer({ minimum: 0, maximum: 3, default: 0 })) }),
+    summary: '我的课程订单，新的在前（按状态筛选：0 全部，1 待付款，2 已失效，3 已付款；分页，total 为全部条数）',
+    input: Type.Object({
+      status: withDefault(Type.Integer({ minimum: 0, maximum: 3, default: 0 })),
+      page: withDefault(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+      // the default is the one page earlier releases of the app read as the whole list
+      pageSize: withDefault(Type.Integer({ minimum: 1, maximum: ORDER_PAGE_MAX, default: ORDER_PAGE_MAX })),
+    }),
     answer: PageOf(OrderRecordSchema),
   }),
   'front/order/state': operation({

@@ -11,7 +11,7 @@ test('a label draws in its own colours', () => {
 });
 
 test.each([
-  ['#2f6bff', '#2f6bff'],
+  ['#2a60e8', '#2a60e8'],
   [' #FFF ', '#FFF'],
   ['rgba(0, 0, 0, 0.5)', 'rgba(0, 0, 0, 0.5)'],
   ['red', 'red'],

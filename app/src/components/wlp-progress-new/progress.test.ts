@@ -47,10 +47,10 @@ describe('geometry and frames', () => {
   test('a gradient only when an end colour is set', () => {
     const { ctx, stops } = recorder();
     expect(progressStyle(ctx, 200, '#3FC987', '')).toBe('#3FC987');
-    progressStyle(ctx, 200, '#3FC987', '#2F6BFF');
+    progressStyle(ctx, 200, '#3FC987', '#2a60e8');
     expect(stops).toEqual([
       [0, '#3FC987'],
-      [1, '#2F6BFF'],
+      [1, '#2a60e8'],
     ]);
   });
 });

@@ -154,6 +154,33 @@ describe('catalogue', () => {
     expect(cat.courses.value).toHaveLength(2);
   });
 
+  test('a long category loads its next pages as the list scrolls, each once; a failed page is asked again', async () => {
+    const { PAGE_SIZE } = await import('./class');
+    const all = Array.from({ length: 2 * PAGE_SIZE + 5 }, (_, i) => course(i + 1));
+    let failNext = false;
+    s.fake.http.on('GET', 'front/course/courseList', (r) => {
+      const { page: p, pageSize } = r.data as { page: number; pageSize: number };
+      if (failNext) {
+        failNext = false;
+        return { error: 'request:fail' };
+      }
+      return ok({ data: all.slice((p - 1) * pageSize, p * pageSize), page: p, pageSize, total: all.length });
+    });
+    cat.onCreated();
+    await settle();
+    expect(cat.courses.value).toHaveLength(PAGE_SIZE);
+    failNext = true;
+    await cat.loadMore();
+    expect(cat.courses.value).toHaveLength(PAGE_SIZE);
+    // scroll events come in bursts: one request for the page however many ask
+    await Promise.all([cat.loadMore(), cat.loadMore()]);
+    await cat.loadMore();
+    await cat.loadMore();
+    expect(cat.courses.value.map((c) => c.id)).toEqual(all.map((c) => c.id));
+    const pages = s.fake.http.calls('GET', 'front/course/courseList').map((r) => (r.data as { page: number }).page);
+    expect(pages).toEqual([1, 2, 2, 3]);
+  });
+
   test('no categories: nothing but the initial id, no course list asked for', async () => {
     s.fake.http.on('GET', 'front/course/cateList', ok(page([])));
     cat.onCreated();

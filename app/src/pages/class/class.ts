@@ -23,6 +23,8 @@ export const MEASURE_DELAY_MS = 30;
 export const STICKY_CONFIRM_MS = 80;
 export const SCROLL_CHECK_MS = 16;
 export const REFRESH_HIDE_MS = 500;
+/** Courses asked for at a time; the next ones load as the list's end comes near. */
+export const PAGE_SIZE = 20;
 
 /** A catalogue card with the index its own carousel shows. */
 export type CatalogueCourse = CourseCard & { activeIndex: number };
@@ -50,8 +52,16 @@ export function useCourseCatalogue(view: CatalogueView) {
   const currentCategoryId = ref(1);
   const slides = shallowRef<SlideRecord[]>([]);
   const recommended = shallowRef<RecommendItem[]>([]);
+  /** the banners' and the recommended pictures' first answers came (or failed): until then their space is held */
+  const bannersSettled = ref(false);
+  const recommendedSettled = ref(false);
   const courseCache = reactive(new Map<number, CatalogueCourse[]>());
   const inFlight = new Map<number, Promise<void>>();
+  /** per category: the pages read so far and whether the last one was full (more may follow) */
+  const paging = new Map<number, { pages: number; more: boolean }>();
+  const moreInFlight = new Map<number, Promise<void>>();
+  /** generation of the per-category lists: a refresh drops next pages still on their way */
+  let listGeneration = 0;
   const sticky = ref(false);
   const scrollTopByCategory = new Map<number, number>();
   const anchorByCategory = new Map<number, number>();
@@ -96,22 +106,50 @@ export function useCourseCatalogue(view: CatalogueView) {
 
   // ------------------------------------------------------------ loading
 
-  /** A category's list: from the cache when loaded, else one shared request at a time. */
+  const asCards = (list: CourseCard[]) => list.map((c) => ({ ...c, activeIndex: 0 }));
+  const pageOf = (id: number, page: number) =>
+    call('front/course/courseList', { cateId: id, page, pageSize: PAGE_SIZE }).then((env) =>
+      Array.isArray(env.data?.data) ? env.data.data : [],
+    );
+
+  /** A category's first page: from the cache when loaded, else one shared request at a time. */
   function loadCategory(id: number): Promise<void> {
     const cached = courseCache.get(id);
     if (cached && cached.length) return Promise.resolve();
     const pending = inFlight.get(id);
     if (pending) return pending;
-    const p = call('front/course/courseList', { cateId: id })
-      .then((env) => {
-        const list = Array.isArray(env.data?.data) ? env.data.data : [];
-        courseCache.set(
-          id,
-          list.map((c) => ({ ...c, activeIndex: 0 })),
-        );
+    const p = pageOf(id, 1)
+      .then((list) => {
+        courseCache.set(id, asCards(list));
+        paging.set(id, { pages: 1, more: list.length === PAGE_SIZE });
       })
       .finally(() => inFlight.delete(id));
     inFlight.set(id, p);
+    return p;
+  }
+
+  /**
+   * The current category's next page, appended; nothing while its first page or another next page
+   * is on its way, or once a page came back short. A failed page is asked again at the next scroll.
+   */
+  function loadMore(): Promise<void> {
+    const id = currentCategoryId.value;
+    const state = paging.get(id);
+    if (!state?.more || inFlight.has(id)) return Promise.resolve();
+    const pending = moreInFlight.get(id);
+    if (pending) return pending;
+    const generation = listGeneration;
+    const p = pageOf(id, state.pages + 1)
+      .then(
+        (list) => {
+          if (generation !== listGeneration) return;
+          courseCache.set(id, [...(courseCache.get(id) ?? []), ...asCards(list)]);
+          paging.set(id, { pages: state.pages + 1, more: list.length === PAGE_SIZE });
+        },
+        (err) => log.warning(`next courses of category ${id} not loaded; asked again on scroll`, err),
+      )
+      .finally(() => moreInFlight.delete(id));
+    moreInFlight.set(id, p);
     return p;
   }
 
@@ -136,9 +174,11 @@ export function useCourseCatalogue(view: CatalogueView) {
         }),
       );
     });
-    const banners = call('front/slide/slideList', {}).then((env) => {
-      slides.value = Array.isArray(env.data?.data) ? env.data.data : [];
-    });
+    const banners = call('front/slide/slideList', {})
+      .then((env) => {
+        slides.value = Array.isArray(env.data?.data) ? env.data.data : [];
+      })
+      .finally(() => void (bannersSettled.value = true));
     try {
       await Promise.all([cats, banners]);
     } catch (err) {
@@ -156,6 +196,8 @@ export function useCourseCatalogue(view: CatalogueView) {
       recommended.value = Array.isArray(env.data) ? env.data : [];
     } catch (err) {
       log.error('recommended pictures not loaded', err);
+    } finally {
+      recommendedSettled.value = true;
     }
   }
 
@@ -313,6 +355,8 @@ export function useCourseCatalogue(view: CatalogueView) {
     sticky.value = false;
     cancelPendingSticky();
     courseCache.clear();
+    paging.clear();
+    listGeneration++;
     try {
       await initialLoad();
       afterRedraw(() => {
@@ -375,6 +419,8 @@ export function useCourseCatalogue(view: CatalogueView) {
     currentCategoryId,
     slides,
     recommended,
+    bannersSettled,
+    recommendedSettled,
     courseCache,
     courses,
     sticky,
@@ -386,6 +432,7 @@ export function useCourseCatalogue(view: CatalogueView) {
     onCreated,
     onDestroyed,
     loadCategory,
+    loadMore,
     switchCategory,
     tapCategory,
     onTouchStart,

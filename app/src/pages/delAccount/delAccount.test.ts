@@ -51,6 +51,7 @@ test('a refusal keeps the dialog open and the account signed in', async () => {
   expect(await page.confirm()).toBe(false);
   expect(page.confirmOpen.value).toBe(true);
   expect(s.fake.platform.storage.get('user_token')).toBe('tok');
+  expect(s.fake.appShell.clearedMemberCopies).toBe(0);
   expect(toasts()).toEqual(['验证码错误']);
 });
 
@@ -63,6 +64,7 @@ test('deleted: token and member data gone, "注销成功", and only the sign-in 
   expect(s.fake.http.last()!.data).toEqual({ mobile: '13800000001', code: '123456' });
   for (const key of ['user_token', 'user_info', 'zhiyezs', '__captcha_verify_param__'])
     expect(s.fake.platform.storage.get(key), key).toBeUndefined();
+  expect(s.fake.appShell.clearedMemberCopies).toBe(1);
   expect(toasts()).toEqual(['注销成功']);
   await Promise.resolve();
   expect(s.fake.pages.routes()).toEqual(['/pages/login/login']);

@@ -204,4 +204,32 @@ describe('orders screen', () => {
     od.onLoad({ item: 'not json' });
     expect(od.order.value).toEqual({});
   });
+  test('a member with 1,000 orders scrolls down to the oldest, page by page; a failed page is asked again', async () => {
+    const all = Array.from({ length: 1000 }, (_, i) => record(1000 - i, 3, local(NOW - i * 3600_000)));
+    let failNext = false;
+    s.fake.http.on('GET', 'front/order/getList', (req) => {
+      const { page, pageSize } = req.data as { page: number; pageSize: number };
+      if (failNext) {
+        failNext = false;
+        return { statusCode: 500, data: '' };
+      }
+      return envelope(0, '', { data: all.slice((page - 1) * pageSize, page * pageSize), page, pageSize, total: all.length });
+    });
+    await ord.onLoad({});
+    expect(ord.orders.value).toHaveLength(20);
+    expect(s.fake.http.last()!.data).toMatchObject({ status: 0, page: 1, pageSize: 20 });
+
+    failNext = true;
+    await ord.loadMore();
+    expect(ord.loadError.value).toBe(true);
+    expect(ord.orders.value).toHaveLength(20);
+
+    while (ord.hasMore.value) await ord.loadMore();
+    expect(ord.loadError.value).toBe(false);
+    expect(ord.orders.value.map((o) => o.id)).toEqual(all.map((o) => o.id));
+    expect(ord.orders.value.at(-1)!.orderNo).toBe('NO1');
+    const pages = s.fake.http.requests.map((r) => (r.data as { page: number }).page);
+    // page 2 failed once and was asked again; page 51 came back empty and ended the list
+    expect(pages).toEqual([1, 2, ...Array.from({ length: 50 }, (_, i) => i + 2)]);
+  });
 });

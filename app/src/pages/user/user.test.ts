@@ -86,6 +86,23 @@ describe('me screen', () => {
     expect(JSON.parse(s.platform.storage.get('user_info') as string)).toEqual({ nickname: '旧' });
   });
 
+  test.each([
+    ['an answer', ok([{ id: 5, name: '证书', img: [] }])],
+    ['a failure', { error: 'request:fail timeout' }],
+  ])('the blocks under the certificates wait for their first answer, and %s releases them', async (_what, answer) => {
+    const me = await screen({ user_token: 't' });
+    s.fake.http.on('GET', 'front/member/getMemberInfo', ok(MEMBER));
+    s.fake.http.on('GET', 'front/certificate/certificateList', { ...answer, delay: 300 });
+    s.fake.http.on('GET', 'front/certificate/applyList', ok({ data: [] }));
+    s.fake.http.on('GET', 'front/member/otherInfo', ok({ courseCount: 1, paperCertificateCount: 0, vipExpireDate: '' }));
+    const shown = me.onShow();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(me.certificatesSettled.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await shown;
+    expect(me.certificatesSettled.value).toBe(true);
+  });
+
   test('verified without certificates: card, membership and plan say what is missing', async () => {
     const me = await screen({ user_token: 't' });
     me.actions.businessCard();

@@ -41,6 +41,11 @@ export function useMeScreen() {
   const member = ref<MemberView>(initialMember());
   const otherInfo = ref<Partial<OtherInfo>>({});
   const certificates = shallowRef<WalletCertificate[]>([]);
+  /**
+   * The certificate list's first answer came (or failed). Until then the list holds one card's space
+   * and the blocks under it are not drawn: however many certificates come, nothing already shown moves.
+   */
+  const certificatesSettled = ref(false);
   const claimable = shallowRef<unknown[]>([]);
   const hidePriceFlag = ref('');
 
@@ -73,6 +78,8 @@ export function useMeScreen() {
     } catch (err) {
       log.warning('certificates not loaded', err);
       toast('获取证书列表失败');
+    } finally {
+      certificatesSettled.value = true;
     }
   }
 
@@ -104,6 +111,7 @@ export function useMeScreen() {
     else {
       member.value = initialMember();
       certificates.value = [];
+      certificatesSettled.value = true;
       claimable.value = [];
     }
     jobs.push(loadOtherInfo());
@@ -136,5 +144,17 @@ export function useMeScreen() {
     if (urls.length) usePlatform().media.previewImage({ urls, current: urls[0] });
   }
 
-  return { member, otherInfo, certificates, claimable, hidePriceFlag, onReady, onShow, actions, preview, signedIn: isSignedIn };
+  return {
+    member,
+    otherInfo,
+    certificates,
+    certificatesSettled,
+    claimable,
+    hidePriceFlag,
+    onReady,
+    onShow,
+    actions,
+    preview,
+    signedIn: isSignedIn,
+  };
 }

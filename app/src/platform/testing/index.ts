@@ -9,6 +9,7 @@
  *   fake.http.on('GET', 'front/config/get', { data: { code: 0, msg: '', data: [] } });
  */
 import type { NetworkType, Platform, SystemInfo } from '../types';
+import { createFakeAppShell, type FakeAppShellControls } from './appShell';
 import { createFakeEvents, type FakeEvents } from './events';
 import { createFakeFeedback, type FakeFeedbackControls } from './feedback';
 import { createFakeHttp, type FakeHttpControls } from './http';
@@ -20,6 +21,7 @@ import { createFakeStorage, createFakeWebView, type FakeStorage } from './storag
 import { createFakeSystem, type FakeNetworkControls, type FakeSystemControls } from './system';
 import { createFakeTimers } from './timers';
 
+export type { FakeAppShellControls } from './appShell';
 export type { FakeHttpControls, FakeReply, RecordedRequest, Responder, UrlMatcher } from './http';
 export type { LoadingRecord, ModalAnswer, PendingModal } from './feedback';
 export type { PickerAnswer } from './media';
@@ -54,6 +56,7 @@ export interface FakeControls {
   payment: FakePaymentControls;
   events: FakeEvents;
   webview: { shared: Map<string, string> };
+  appShell: FakeAppShellControls;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakeControls {
@@ -67,6 +70,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakeControls
   const payment = createFakePayment();
   const events = createFakeEvents();
   const { webview, shared } = createFakeWebView();
+  const appShell = createFakeAppShell();
 
   const platform: Platform = {
     pages,
@@ -80,6 +84,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakeControls
     payment: payment.payment,
     events,
     timers: createFakeTimers(),
+    appShell: appShell.appShell,
   };
 
   return {
@@ -95,5 +100,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakeControls
     payment: payment.controls,
     events,
     webview: { shared },
+    appShell: appShell.controls,
   };
 }

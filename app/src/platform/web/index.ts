@@ -1,6 +1,7 @@
 import type { Platform, Timers } from '../types';
 import { createPageStack, type PageStackCore } from '../../runtime/stack';
 import { isKnownRoute } from '../../routes';
+import { createWebAppShell } from './appShell';
 import { createEventBus } from './events';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
@@ -11,6 +12,7 @@ import { createWebRuntime, createWebSystem } from './system';
 
 export { FRAME_ID, FRAME_MAX_WIDTH, fitRootFontSize, frameTarget, frameWidth, watchFrameSize } from './frame';
 export { fileFor, registerFile, releaseFile } from './files';
+export { watchDialogFocus } from './dialogFocus';
 
 function createWebTimers(): Timers {
   return {
@@ -40,5 +42,6 @@ export function createWebPlatform(opts: { pages?: PageStackCore } = {}): Platfor
     payment: createWebPayment(),
     events: createEventBus(),
     timers: createWebTimers(),
+    appShell: createWebAppShell(),
   };
 }

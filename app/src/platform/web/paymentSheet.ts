@@ -14,10 +14,10 @@ const row = (label: string, value: string) =>
 const STYLE = `
 .bv-pay-sheet { padding: 20px 20px calc(20px + env(safe-area-inset-bottom)); font-size: 14px; color: #1f2d3d; }
 .bv-pay-sheet__title { margin: 0 0 4px; font-size: 16px; font-weight: 600; text-align: center; }
-.bv-pay-sheet__note { margin: 0 0 12px; font-size: 12px; color: #999; text-align: center; }
+.bv-pay-sheet__note { margin: 0 0 12px; font-size: 12px; color: #707070; text-align: center; }
 .bv-pay-sheet__amount { margin: 8px 0 16px; font-size: 30px; font-weight: 700; text-align: center; }
 .bv-pay-sheet__row { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; border-bottom: 1px solid #f2f2f2; }
-.bv-pay-sheet__label { flex: none; color: #999; }
+.bv-pay-sheet__label { flex: none; color: #707070; }
 .bv-pay-sheet__value { text-align: right; word-break: break-all; }
 .bv-pay-sheet__actions { display: flex; flex-direction: column; gap: 10px; margin-top: 20px; }
 `;

@@ -48,6 +48,7 @@ function modalWithField(o: ModalOptions): Promise<ModalResult> {
             Dialog,
             {
               show: show.value,
+              'aria-label': o.title || o.content || '提示',
               title: o.title,
               showCancelButton: o.showCancel !== false,
               confirmButtonText: o.confirmText || '确定',
@@ -100,7 +101,13 @@ export function createVantFeedback(): Feedback {
   const syncLoading = () => {
     const show = wanted !== null && toast === null;
     if (show && !loading) {
-      loading = showLoadingToast({ message: wanted!.title, forbidClick: !!wanted!.mask, duration: 0, teleport: frameTarget() });
+      loading = showLoadingToast({
+        message: wanted!.title,
+        forbidClick: !!wanted!.mask,
+        duration: 0,
+        teleport: frameTarget(),
+        ...({ role: 'status', 'aria-live': 'polite' } as object),
+      });
     } else if (!show && loading) {
       loading.close();
       loading = null;
@@ -117,6 +124,8 @@ export function createVantFeedback(): Feedback {
         forbidClick: !!o.mask || !!wanted?.mask,
         wordBreak: 'break-word' as const,
         teleport: frameTarget(),
+        // Vant draws a toast as a dialog; it is a passing message, read out without taking the focus
+        ...({ role: 'status', 'aria-live': 'polite' } as object),
       };
       // A toast still on screen takes the new text in place (its time starts again): closing it and
       // opening another would show both, one over the other, while the first fades out.
@@ -144,6 +153,8 @@ export function createVantFeedback(): Feedback {
       if (o.editable) return modalWithField(o);
       try {
         await showDialog({
+          // the dialog's own labelledby names its title text, not an element: screen readers take this name
+          ...({ 'aria-label': o.title || o.content || '提示' } as object),
           title: o.title,
           message: o.content ?? '',
           showCancelButton: o.showCancel !== false,

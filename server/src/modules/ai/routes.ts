@@ -165,17 +165,23 @@ const routes = operationRoutes(async (app) => {
     );
   });
 
-  app.addHook('onReady', async () => {
-    // built ahead outside tests, so the first question finds the index ready
-    if (s.env !== 'test') {
-      setImmediate(() => {
-        warmSegmenter();
-        knowledge.refresh().catch(() => undefined);
-      });
-    }
-  });
+  // The segmenter and the index are built when a member opens the assistant (it asks for its token
+  // first), so the first question finds them ready while a service nobody asks stays small.
+  let warmed = s.env === 'test';
+  const warm = () => {
+    if (warmed) return;
+    warmed = true;
+    setImmediate(() => {
+      warmSegmenter();
+      knowledge.refresh().catch(() => undefined);
+    });
+  };
   return {
-    'front/ai/token': async (_input, req) => ok(await issueAiToken(app.db, s, memberOf(req), Date.now())),
+    'front/ai/token': async (_input, req) => {
+      const token = await issueAiToken(app.db, s, memberOf(req), Date.now());
+      warm();
+      return ok(token);
+    },
   };
 });
 

@@ -1,11 +1,20 @@
-import { Jieba } from '@node-rs/jieba';
-import { dict } from '@node-rs/jieba/dict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Jieba } from '@node-rs/jieba';
 
+const load = createRequire(import.meta.url);
 let jieba: Jieba | undefined;
 
-/** The segmenter with its dictionary, built on first use (a fraction of a second). */
+/**
+ * The segmenter with its dictionary, built on first use (a fraction of a second). Loaded only then:
+ * the dictionary and the segmenter's tables take some 60 MB, which a service nobody asks leaves
+ * unspent; the dictionary's text is read here and let go once the segmenter holds its own copy.
+ */
 function segmenter(): Jieba {
-  jieba ??= Jieba.withDict(dict);
+  if (!jieba) {
+    const { Jieba: Segmenter } = load('@node-rs/jieba') as typeof import('@node-rs/jieba');
+    jieba = Segmenter.withDict(fs.readFileSync(load.resolve('@node-rs/jieba/dict.txt')));
+  }
   return jieba;
 }
 

@@ -29,7 +29,7 @@ const THEMES = [
     centerTextColor: '#FFFFFF',
     commonColor: 'rgba(255,255,255,0.16)',
     boxBg: 'rgba(255,255,255,0.18)',
-    labelFontBg: '#4F86FF',
+    labelFontBg: '#2A60E8',
   },
   {
     key: 'gold',

@@ -12,7 +12,7 @@ const PLAIN: CardTheme = {
   centerTextColor: '#1F2D3D',
   commonColor: '#F5F7FB',
   boxBg: '#FFFFFF',
-  labelFontBg: '#2F6BFF',
+  labelFontBg: '#2A60E8',
 };
 
 /** The member's theme; one that was withdrawn, or none chosen, falls back to the first on offer. */

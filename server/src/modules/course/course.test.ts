@@ -62,7 +62,9 @@ describe('pure rules', () => {
 });
 
 describeEachDb('courses on %s', (kind) => {
-  const t = useTestServer(kind, { seed: true });
+  // warnings are kept: an answer sent twice says so only in the log
+  const logged: string[] = [];
+  const t = useTestServer(kind, { seed: true, settings: { logLevel: 'warn' }, logStream: { write: (line) => void logged.push(line) } });
   let owner: { id: number; headers: Headers };
   const get = (url: string, headers?: Headers) => t.call({ method: 'GET', url: `/api/front/${url}`, headers });
   const post = (url: string, payload: unknown, headers?: Headers) =>
@@ -203,6 +205,7 @@ describeEachDb('courses on %s', (kind) => {
     expect(segment.statusCode).toBe(200);
     expect(segment.headers['content-type']).toBe('video/iso.segment');
     expect(segment.rawPayload.length).toBeGreaterThan(1000);
+    expect(logged.filter((l) => l.includes('FST_ERR_REP_ALREADY_SENT'))).toEqual([]);
 
     const sig = playUrl.searchParams.get('sig')!;
     const exp = playUrl.searchParams.get('exp')!;

@@ -64,18 +64,23 @@ export class MediaStore {
     }
   }
 
-  /** Answers a segment (with range requests from the bucket); null when there is no such file. */
-  async sendSegment(req: FastifyRequest, reply: FastifyReply, resourceId: string, file: string): Promise<FastifyReply | null> {
-    if (!RESOURCE_ID.test(resourceId) || !SEGMENT.test(file)) return null;
+  /**
+   * Answers a segment (with range requests from the bucket): true once it is answered, false when
+   * there is no such file. Never the reply itself: a reply is thenable, so awaiting it would wait
+   * for the answer to finish and then read as nothing.
+   */
+  async sendSegment(req: FastifyRequest, reply: FastifyReply, resourceId: string, file: string): Promise<boolean> {
+    if (!RESOURCE_ID.test(resourceId) || !SEGMENT.test(file)) return false;
     const type = CONTENT_TYPES[file.slice(file.lastIndexOf('.') + 1)]!;
     if (await this.inBucket(resourceId)) return sendObject(req, reply, this.bucket!, `${resourceId}/${file}`, { 'content-type': type });
     const target = path.join(this.root, resourceId, file);
     try {
       const stat = await fs.promises.stat(target);
-      if (!stat.isFile()) return null;
-      return reply.type(type).header('content-length', stat.size).send(fs.createReadStream(target));
+      if (!stat.isFile()) return false;
+      reply.type(type).header('content-length', stat.size).send(fs.createReadStream(target));
+      return true;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
       throw err;
     }
   }

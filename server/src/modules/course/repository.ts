@@ -37,16 +37,21 @@ export async function categories(db: Conn) {
   return db.selectFrom('courseCategories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-export async function cardsOfCategory(db: Conn, cateId: number) {
-  return db
-    .selectFrom('courses as c')
-    .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
-    .select(CARD_COLUMNS)
-    .where('c.cateId', '=', cateId)
-    .where('c.status', '=', 1)
-    .orderBy('c.sort')
-    .orderBy('c.id')
-    .execute();
+/** A stretch of a category's listed courses in catalogue order, and how many it lists in all. */
+export async function cardsOfCategory(db: Conn, cateId: number, offset: number, limit: number) {
+  const listed = db.selectFrom('courses as c').where('c.cateId', '=', cateId).where('c.status', '=', 1);
+  const [rows, counted] = await Promise.all([
+    listed
+      .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
+      .select(CARD_COLUMNS)
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    listed.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(counted?.n ?? 0) };
 }
 
 export async function recommends(db: Conn) {

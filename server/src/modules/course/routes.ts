@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Code } from '@brisvale/contract';
+import { Code, COURSE_LIST_MAX } from '@brisvale/contract';
 import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
@@ -19,7 +19,7 @@ const routes = operationRoutes(async (app) => {
   // answers kept as bytes: a reused one is neither serialised nor encoded again; those with picture
   // addresses are kept per origin they name
   const texts = new TtlCache<Buffer>(settings.catalogueCacheMs, 1000, undefined, 'course-answers');
-  const cards = new TtlCache<service.CardList>(settings.catalogueCacheMs, 1000, undefined, 'course-cards');
+  const cards = new TtlCache<service.CardPage>(settings.catalogueCacheMs, 1000, undefined, 'course-cards');
   const cores = new TtlCache<service.CourseCore | null>(settings.catalogueCacheMs, 1000, undefined, 'course-details');
   // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
   // purchase confirmed on another instance shows within the cache time
@@ -67,19 +67,24 @@ const routes = operationRoutes(async (app) => {
         // segments are signed from now, so a playlist fetched late in its life still plays through
         return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));
       }
-      return (await media.sendSegment(req, reply, resourceId, file)) ?? refuse(reply, 404, '视频不存在');
+      return (await media.sendSegment(req, reply, resourceId, file)) ? reply : refuse(reply, 404, '视频不存在');
     },
   );
   return {
     'front/course/cateList': (_input, _req, reply) => sendText(reply, 'categories', () => service.categories(db)),
     'front/course/courseList': async (input, req, reply) => {
       const publicUrl = req.publicOrigin;
-      const key = `cards:${publicUrl}|${input.cateId}`;
-      const list = () => cards.get(key, () => service.cardList(db, publicUrl, input.cateId));
-      if (!req.member) return sendJsonText(reply, await texts.get(key, async () => service.cardListJson(await list(), null)));
-      const memberId = req.member.id;
-      const [l, owned] = await Promise.all([list(), owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId))]);
-      return sendJsonText(reply, service.cardListJson(l, owned));
+      const pageNo = input.page ?? 1;
+      const size = input.pageSize ?? COURSE_LIST_MAX;
+      // kept per origin the picture addresses name
+      const part = await cards.get(`cards:${publicUrl}|${input.cateId}:${pageNo}:${size}`, () =>
+        service.cardPage(db, publicUrl, input.cateId, pageNo, size),
+      );
+      // asked without a page size, a category that fits in one answer reads as the whole list it always was
+      const named = input.pageSize ?? (part.total <= size ? part.cards.length : size);
+      const memberId = req.member?.id;
+      const owned = memberId === undefined ? null : await owners.get(`owner:${memberId}`, () => service.ownedIds(db, memberId));
+      return sendJsonText(reply, service.cardPageJson(part, pageNo, named, owned));
     },
     'front/course/recommendCourseList': (_input, req, reply) =>
       sendText(reply, `recommends:${req.publicOrigin}`, () => service.recommends(db, req.publicOrigin)),

@@ -44,18 +44,23 @@ export async function categories(db: Db): Promise<Page<CourseCategory>> {
 }
 
 /**
- * A category's cards with each card's JSON kept ready as bytes, as priced and as owned (no price):
- * a member's catalogue is put together from them without encoding the cards' texts again.
+ * A page of a category's cards, the part every asker shares: each card's JSON kept ready as bytes,
+ * as priced and as owned (no price), so a member's page is put together from them without
+ * encoding the cards' texts again.
  */
-export interface CardList {
+export interface CardPage {
   cards: CourseCard[];
   priced: Buffer[];
   owned: Buffer[];
+  /** the category's listed courses in all */
+  total: number;
+  /** the whole answer as priced, by the page size it names: what a guest, or a member who owns none of these, gets */
+  guest: Map<number, Buffer>;
 }
 
-/** The category's listed courses as the catalogue cards show them. */
-export async function cardList(db: Db, publicUrl: string, cateId: number): Promise<CardList> {
-  const cards: CourseCard[] = (await repo.cardsOfCategory(db, cateId)).map((r) => ({
+export async function cardPage(db: Db, publicUrl: string, cateId: number, pageNo: number, pageSize: number): Promise<CardPage> {
+  const { rows, total } = await repo.cardsOfCategory(db, cateId, (pageNo - 1) * pageSize, pageSize);
+  const cards: CourseCard[] = rows.map((r) => ({
     id: r.id,
     title: r.title,
     subtitle: r.subtitle,
@@ -67,24 +72,32 @@ export async function cardList(db: Db, publicUrl: string, cateId: number): Promi
     photos: pictureList(publicUrl, r.photos),
   }));
   const bytes = (card: CourseCard) => Buffer.from(JSON.stringify(card), 'utf8');
-  return { cards, priced: cards.map(bytes), owned: cards.map((c) => bytes({ ...c, cardPrice: '' })) };
+  return { cards, priced: cards.map(bytes), owned: cards.map((c) => bytes({ ...c, cardPrice: '' })), total, guest: new Map() };
 }
 
-/**
- * The list's answer as JSON text. For a member the courses they own come without a price, which
- * the card shows as "该课程已订阅".
- */
 const COMMA = Buffer.from(',');
 
-export function cardListJson(list: CardList, owned: Set<number> | null): Buffer {
-  const n = list.cards.length;
-  const parts: Buffer[] = [Buffer.from('{"code":0,"msg":"","data":{"data":[')];
-  list.cards.forEach((c, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(owned?.has(c.id) ? list.owned[i] : list.priced[i]);
+/**
+ * The page's answer as JSON bytes. For a member the courses they own come without a price, which
+ * the card shows as "该课程已订阅"; that is the only part of the answer that is the member's own,
+ * so a member who owns none of the page's courses gets the shared bytes as they are.
+ */
+export function cardPageJson(part: CardPage, pageNo: number, pageSize: number, owned: Set<number> | null): Buffer {
+  const mine = owned && owned.size ? part.cards.map((c) => owned.has(c.id)) : null;
+  const own = mine?.includes(true) ? mine : null;
+  if (!own) {
+    const kept = part.guest.get(pageSize);
+    if (kept) return kept;
+  }
+  const bytes: Buffer[] = [Buffer.from('{"code":0,"msg":"","data":{"data":[')];
+  part.cards.forEach((_c, i) => {
+    if (i > 0) bytes.push(COMMA);
+    bytes.push(own?.[i] ? part.owned[i] : part.priced[i]);
   });
-  parts.push(Buffer.from(`],"page":1,"pageSize":${n},"total":${n}}}`));
-  return Buffer.concat(parts);
+  bytes.push(Buffer.from(`],"page":${pageNo},"pageSize":${pageSize},"total":${part.total}}}`));
+  const json = Buffer.concat(bytes);
+  if (!own) part.guest.set(pageSize, json);
+  return json;
 }
 
 export async function ownedIds(db: Db, memberId: number): Promise<Set<number>> {

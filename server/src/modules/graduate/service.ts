@@ -23,8 +23,9 @@ export async function schoolPage(
 ): Promise<Page<SchoolRecord>> {
   // one after the other: the reads are synchronous on SQLite, where running them side by side only
   // queues them behind the driver's lock
-  const { rows, provinceName } = await repo.listSchools(db, f, pageSize, (pageNo - 1) * pageSize);
-  const total = await repo.countSchools(db, f);
+  const search = await repo.schoolSearch(db, f);
+  const { rows, provinceName } = await repo.listSchools(db, search, pageSize, (pageNo - 1) * pageSize);
+  const total = await repo.countSchools(db, search);
   const labels = new Map<number, Label[]>();
   for (const l of await repo.labelsOf(
     db,

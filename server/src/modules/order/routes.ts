@@ -8,8 +8,8 @@ import { courseOrders, orderState } from './service';
 const routes = operationRoutes(async (app) => {
   return {
     'front/order/getList': async (input, req) => {
-      const rows = await courseOrders(app.db, app.modules, req.publicOrigin, memberOf(req).id, input.status, Date.now());
-      return ok(page(rows, 1, rows.length, rows.length));
+      const { rows, total } = await courseOrders(app.db, app.modules, req.publicOrigin, memberOf(req).id, input, Date.now());
+      return ok(page(rows, input.page, input.pageSize, total));
     },
     'front/order/state': async (input, req) => {
       const order = await ownOrder(app.db, memberOf(req).id, input.orderNo.trim(), Date.now());

@@ -6,35 +6,52 @@ import { centsText, type OrderRow } from './orders';
 import { OrderKind, OrderStatus } from './tables';
 import type { OrderKinds, OrderView } from '../module';
 
-/** The course orders list answers the whole list; this many of the latest are plenty for a member. */
-export const ORDER_LIST_LIMIT = 500;
-
 /** An order's state as of `now`: an unpaid one past its time is expired, whether or not the sweep has come by. */
 export function stateAt(row: Pick<OrderRow, 'status' | 'expiresAt'>, now: number): number {
   return row.status === OrderStatus.UNPAID && row.expiresAt <= now ? OrderStatus.EXPIRED : row.status;
 }
 
-/** The member's course orders, newest first; `status` 0 for all, else 1 unpaid, 2 expired, 3 paid. */
+/** One page of the member's course orders and how many the whole selection holds. */
+export interface OrderPage {
+  rows: OrderRecord[];
+  total: number;
+}
+
+/**
+ * A page of the member's course orders, newest first; `status` 0 for all, else 1 unpaid, 2 expired,
+ * 3 paid. Pages are counted from 1; the total counts every order of the selection, so the app can
+ * tell the last page from a full one.
+ */
 export async function courseOrders(
   db: Db,
   kinds: OrderKinds,
   publicUrl: string,
   memberId: number,
-  status: number,
+  opts: { status: number; page: number; pageSize: number },
   now: number,
-): Promise<OrderRecord[]> {
-  let q = db.selectFrom('orders').selectAll().where('memberId', '=', memberId).where('kind', '=', OrderKind.COURSE);
+): Promise<OrderPage> {
+  const { status, page, pageSize } = opts;
+  let q = db.selectFrom('orders').where('memberId', '=', memberId).where('kind', '=', OrderKind.COURSE);
   if (status === OrderStatus.UNPAID) q = q.where('status', '=', OrderStatus.UNPAID).where('expiresAt', '>', now);
   else if (status === OrderStatus.EXPIRED) {
     q = q.where((eb) =>
       eb.or([eb('status', '=', OrderStatus.EXPIRED), eb.and([eb('status', '=', OrderStatus.UNPAID), eb('expiresAt', '<=', now)])]),
     );
   } else if (status === OrderStatus.PAID) q = q.where('status', '=', OrderStatus.PAID);
-  const rows = await q.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(ORDER_LIST_LIMIT).execute();
+  const [rows, counted] = await Promise.all([
+    q
+      .selectAll()
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
+  ]);
 
   const loader = kinds.effectsOf(OrderKind.COURSE)?.view;
   const views = loader && rows.length ? await loader(db, [...new Set(rows.map((r) => r.refId))]) : new Map<number, OrderView>();
-  return rows.map((r) => {
+  const records = rows.map((r): OrderRecord => {
     const v = views.get(r.refId);
     return {
       id: r.id,
@@ -52,6 +69,7 @@ export async function courseOrders(
       totalPrice: centsText(r.amountCents),
     };
   });
+  return { rows: records, total: Number(counted?.n ?? 0) };
 }
 
 export function orderState(row: OrderRow, now: number): OrderState {

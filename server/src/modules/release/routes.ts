@@ -37,7 +37,7 @@ const routes = operationRoutes(async (app) => {
             ...headers,
             'cache-control': 'public, max-age=31536000, immutable',
           });
-          return sent ?? reply.callNotFound();
+          return sent ? reply : reply.callNotFound();
         });
       },
       { prefix: '/releases' },

@@ -227,6 +227,8 @@ export class S3Bucket {
 /**
  * Answers a request with an object of the bucket: range requests (a video's seek, a resumed
  * download) and `If-None-Match` are passed on to the bucket, the headers are the caller's.
+ * Answers true once the request is answered, false when the bucket has no such object (the reply is
+ * not handed back: it is thenable, so awaiting it would wait for the answer and read as nothing).
  */
 export async function sendObject(
   req: FastifyRequest,
@@ -234,7 +236,7 @@ export async function sendObject(
   bucket: S3Bucket,
   name: string,
   headers: Record<string, string>,
-): Promise<FastifyReply | null> {
+): Promise<boolean> {
   const range = typeof req.headers.range === 'string' ? req.headers.range : undefined;
   const inm = typeof req.headers['if-none-match'] === 'string' ? req.headers['if-none-match'] : undefined;
   let got: Awaited<ReturnType<S3Bucket['get']>>;
@@ -244,22 +246,30 @@ export async function sendObject(
     // the bucket is away: a file request gets a status a browser or downloader retries, never an
     // answer it could keep in place of the file
     req.log.error({ err: { name: (err as Error).name, message: (err as Error).message }, name }, 'stored file not read from the bucket');
-    return reply
+    reply
       .status(503)
       .header('retry-after', '5')
       .header('cache-control', 'no-store')
       .type('text/plain; charset=utf-8')
       .send('暂时无法读取文件，请稍后再试\n');
+    return true;
   }
-  if (got === null) return null;
+  if (got === null) return false;
   reply.headers(headers).header('accept-ranges', 'bytes');
-  if (got === 'not-modified') return reply.status(304).send();
-  if ('unsatisfiable' in got) return reply.status(416).header('content-range', `bytes */${got.unsatisfiable}`).send();
+  if (got === 'not-modified') {
+    reply.status(304).send();
+    return true;
+  }
+  if ('unsatisfiable' in got) {
+    reply.status(416).header('content-range', `bytes */${got.unsatisfiable}`).send();
+    return true;
+  }
   reply.status(got.status).header('content-length', String(got.length));
   if (got.contentRange) reply.header('content-range', got.contentRange);
   if (got.etag) reply.header('etag', got.etag);
   if (got.lastModified) reply.header('last-modified', got.lastModified.toUTCString());
-  return reply.send(got.body);
+  reply.send(got.body);
+  return true;
 }
 
 /** The headers every stored upload is served with, as the local disk serves them. */
@@ -322,8 +332,8 @@ export class S3Storage implements StorageProvider {
       const key = `${req.params.month}/${req.params.name}`;
       const m = KEY_PATTERN.exec(key);
       if (!m || !isStoredExt(m[3]!)) return reply.callNotFound();
-      const sent = await sendObject(req, reply, this.bucket, key, uploadHeaders(m[3]!));
-      return sent ?? reply.callNotFound();
+      if (!(await sendObject(req, reply, this.bucket, key, uploadHeaders(m[3]!)))) return reply.callNotFound();
+      return reply;
     });
   }
 

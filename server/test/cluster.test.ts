@@ -42,6 +42,16 @@ async function pgAdmin(sqlText: string): Promise<void> {
 }
 
 const RATE_LIMIT = 60;
+
+/**
+ * A client address no other run has used lately: the request counters live in the Redis every run
+ * shares (a run beside this one, or one a minute ago), so a fixed address would find them spent.
+ * Drawn from the range kept for tests of network devices (198.18.0.0/15).
+ */
+function freshClient(): string {
+  const [a, b, c] = randomBytes(3);
+  return `198.${18 + (a! & 1)}.${b}.${1 + (c! % 254)}`;
+}
 const BEIJING = { provinceId: '110000', cityId: '110100', districtId: '110105' };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -122,7 +132,7 @@ describe.skipIf(!ready)('three instances behind nginx', () => {
         .values({ mobile: `1390000${String(i).padStart(4, '0')}`, createdAt: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      members.push({ id: row.id, token: await issueToken(handle.db, row.id, 3600_000), client: `198.51.100.${i + 1}` });
+      members.push({ id: row.id, token: await issueToken(handle.db, row.id, 3600_000), client: freshClient() });
     }
   }, 180_000);
 
@@ -201,7 +211,7 @@ describe.skipIf(!ready)('three instances behind nginx', () => {
 
   test('the request limit of one client holds across the instances', async () => {
     const c = cluster!;
-    const client = '203.0.113.77';
+    const client = freshClient();
     const answers = await Promise.all(
       Array.from({ length: RATE_LIMIT + 15 }, () => call(c.url, 'front/config/get?group=basic&name=hidePrice', { client })),
     );

@@ -218,8 +218,10 @@ describe.skipIf(!s3Reachable())('lesson streams in a bucket', () => {
     fs.rmSync(dir, { recursive: true, force: true });
     const store = MediaStore.of(settings);
     const app = Fastify();
-    app.get<{ Params: { file: string } }>('/seg/:file', async (req, reply) =>
-      (await store.sendSegment(req, reply, 'clip-x', req.params.file)) ? reply : reply.code(404).send(),
+    app.get<{ Params: { file: string } }>(
+      '/seg/:file',
+      // as the course route does: true when the segment went out
+      async (req, reply) => ((await store.sendSegment(req, reply, 'clip-x', req.params.file)) ? reply : reply.code(404).send()),
     );
     try {
       expect(await store.hasStream('clip-x')).toBe(true);

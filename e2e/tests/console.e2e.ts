@@ -107,8 +107,9 @@ test('the owner enrols, signs in with a code, and refunds an order: the member l
   const course = await withTestDb((db) =>
     db
       .selectFrom('courses')
-      .select(['id', 'priceCents'])
-      .where('priceCents', '>', 0)
+      // a course sold for money: one free to claim would be claimed again on opening its screen
+      .select(['id', 'cardPriceCents as priceCents'])
+      .where('cardPriceCents', '>', 0)
       .where('status', '=', 1)
       .orderBy('id')
       .executeTakeFirstOrThrow(),

@@ -8,12 +8,11 @@
  *   BENCH_DURATION=10 BENCH_CONNECTIONS=100 node --import tsx bench/cluster.ts
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import { startCluster } from '../server/scripts/cluster';
+import { freePorts, startCluster } from '../server/scripts/cluster';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -26,19 +25,6 @@ const S3 = {
   accessKeyId: 'S3RVER',
   secretAccessKey: 'S3RVER',
 };
-
-async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: n }, async () => {
-      const s = net.createServer();
-      await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-      return s;
-    }),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
 
 async function admin(sqlText: string): Promise<void> {
   const pg = (await import('pg')).default;

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pgReachable, redisReachable, s3Reachable } from './harness';
+import { adminQuery, pgReachable, redisReachable, s3Reachable } from './harness';
 import { PG_ADMIN_URL } from './postgres';
 import { TEST_REDIS_URL, TEST_S3, makeTestBucket } from './services';
-import { startCluster, type Cluster } from '../scripts/cluster';
+import { freePorts, startCluster, type Cluster } from '../scripts/cluster';
 import { openDb, type DbHandle } from '../src/db';
 import { issueToken } from '../src/http/tokens';
 
@@ -16,30 +15,6 @@ const hasNginx =
   ['/usr/sbin/nginx', '/usr/bin/nginx'].some((f) => fs.existsSync(f)) || spawnSync('sh', ['-c', 'command -v nginx']).status === 0;
 const ready = pgReachable() && redisReachable() && s3Reachable() && hasNginx;
 if (!hasNginx && process.env.CI) throw new Error('nginx is needed for the several-instance test (.ci/run installs it)');
-
-async function freePorts(n: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: n }, async () => {
-      const s = net.createServer();
-      await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-      return s;
-    }),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
-
-async function pgAdmin(sqlText: string): Promise<void> {
-  const pg = (await import('pg')).default;
-  const c = new pg.Client({ connectionString: PG_ADMIN_URL });
-  await c.connect();
-  try {
-    await c.query(sqlText);
-  } finally {
-    await c.end();
-  }
-}
 
 const RATE_LIMIT = 60;
 
@@ -99,7 +74,7 @@ describe.skipIf(!ready)('three instances behind nginx', () => {
   const members: { id: number; token: string; client: string }[] = [];
 
   beforeAll(async () => {
-    await pgAdmin(`CREATE DATABASE ${dbName}`);
+    await adminQuery(`CREATE DATABASE ${dbName}`);
     const url = new URL(PG_ADMIN_URL);
     url.pathname = `/${dbName}`;
     const bucket = await makeTestBucket();
@@ -139,7 +114,7 @@ describe.skipIf(!ready)('three instances behind nginx', () => {
   afterAll(async () => {
     await cluster?.stop();
     await handle?.close();
-    await pgAdmin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => undefined);
+    await adminQuery(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`).catch(() => undefined);
     fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 

@@ -31,7 +31,8 @@ export function describeEachDb(name: string, fn: (kind: DbKind) => void): void {
   for (const kind of dbKinds) describe.skipIf(kind === 'postgres' && !pgReachable())(name.replace('%s', kind), () => fn(kind));
 }
 
-async function adminQuery(sqlText: string) {
+/** One statement on the PostgreSQL server itself (databases are made and dropped with it). */
+export async function adminQuery(sqlText: string) {
   const pg = (await import('pg')).default;
   const client = new pg.Client({ connectionString: PG_ADMIN_URL });
   await client.connect();

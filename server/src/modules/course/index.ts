@@ -1,6 +1,7 @@
 import type { AdminCommand, ServerModule } from '../module';
 import { OrderKind } from '../order/tables';
 import * as repo from './repository';
+import consoleRoutes from './console';
 import routes from './routes';
 import { moveToOwnClips, seed } from './seed';
 import * as service from './service';
@@ -36,6 +37,7 @@ const mediaCommand: AdminCommand = {
 export const courseModule = {
   name: 'course',
   routes,
+  console: consoleRoutes,
   // the course becomes the member's in the same transaction that marks its order paid, and a
   // refund takes back what that order gave
   orderKinds: {

@@ -4,6 +4,7 @@ import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
 import { TtlCache } from '../../lib/cache';
+import { CATALOGUE_CHANGED } from './console';
 import { MEDIA_PREFIX, MediaSigner, mediaFile, signPlaylist } from './media';
 import { MediaStore } from './mediaStore';
 import * as service from './service';
@@ -27,6 +28,13 @@ const routes = operationRoutes(async (app) => {
   // a change made on any instance (an evaluation, a claimed course) is dropped at once on every one,
   // for every origin its answers were kept under
   app.peers.on('course', (m) => {
+    // the console changed the catalogue: a course may have moved, been withdrawn or repriced, so
+    // every list, detail and category answer goes (owners are untouched)
+    if (m.catalogue === CATALOGUE_CHANGED.catalogue) {
+      texts.clear();
+      cards.clear();
+      cores.clear();
+    }
     if (typeof m.courseId === 'number') {
       const tail = `|${m.courseId}`;
       cores.deleteMatching((key) => key.endsWith(tail));

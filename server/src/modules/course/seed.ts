@@ -3,6 +3,8 @@ import type { Db } from '../../db';
 import { isPostgres } from '../../db/portable';
 import { newOrderNo } from '../order/orders';
 import { OrderKind, OrderStatus } from '../order/tables';
+import type { SeedContext } from '../module';
+import { addCategory, saveTeacher, type EditScope } from './editor';
 import { createCourse } from './service';
 import { grant } from './repository';
 import { CATEGORIES, COURSES, coursePictures, courseContent, FORMER_CLIPS, RECOMMENDS, TEACHERS } from '../../db/seeds/content/courses';
@@ -48,24 +50,17 @@ async function memberId(db: Db, mobile: string, nickname: string, now: number): 
   return row.id;
 }
 
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   if (await db.selectFrom('courseCategories').select('id').limit(1).executeTakeFirst()) return;
   const now = Date.now();
+  // written as an editor of the console would write them, without an operator to record, in the
+  // transaction the seed runs in
+  const scope: EditScope = { now, publicUrl: ctx.publicUrl, joined: true };
 
   const categoryIds = new Map<string, number>();
-  for (const [i, name] of CATEGORIES.entries()) {
-    const row = await db.insertInto('courseCategories').values({ name, sort: i }).returning('id').executeTakeFirstOrThrow();
-    categoryIds.set(name, row.id);
-  }
+  for (const name of CATEGORIES) categoryIds.set(name, (await addCategory(db, name, scope)).id);
   const teacherIds = new Map<string, number>();
-  for (const t of TEACHERS) {
-    const row = await db
-      .insertInto('courseTeachers')
-      .values({ name: t.name, avatarUrl: t.avatar })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    teacherIds.set(t.key, row.id);
-  }
+  for (const t of TEACHERS) teacherIds.set(t.key, (await saveTeacher(db, { name: t.name, avatarUrl: t.avatar }, scope)).id);
 
   for (const [i, c] of COURSES.entries()) {
     const pictures = coursePictures(c);
@@ -87,10 +82,9 @@ export async function seed(db: Db): Promise<void> {
         sales: c.sales,
         showExamine: c.showExamine,
         freeExamineNum: c.freeExamineNum,
-        sort: i,
         chapters: c.chapters,
       },
-      now - (COURSES.length - i) * DAY,
+      { now: now - (COURSES.length - i) * DAY, publicUrl: ctx.publicUrl, joined: true },
     );
   }
   await resyncIdentity(db, 'courses');

@@ -23,6 +23,7 @@ import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
 import { MediaSigner, playlistPath } from './media';
 import type { MediaStore } from './mediaStore';
+import * as editor from './editor';
 import * as repo from './repository';
 
 /** What the course services need of the running service. */
@@ -385,57 +386,47 @@ export interface NewCourse {
   sales?: number;
   showExamine?: number;
   freeExamineNum?: number;
-  sort?: number;
   chapters: { name: string; lessons: { name: string; resourceId: string }[] }[];
 }
 
 /**
- * Stores a course with its chapters and lessons; the description is cleaned with the rich-text
- * allow-list. Give it a transaction when a half-written course must not be left behind (the seed runs
- * in one).
+ * Stores a course with its chapters and lessons, in one transaction, through the same rules as the
+ * console's editing (without an operator, so without a row of the audit trail): the seed and the
+ * tests make courses as an editor would.
  */
-export async function createCourse(db: Db, c: NewCourse, now = Date.now()): Promise<number> {
-  if (!Number.isInteger(c.cardPriceCents) || c.cardPriceCents < 0)
-    throw new Error(`course ${c.title}: the price must be whole cents, not below 0`);
-  const row = await db
-    .insertInto('courses')
-    .values({
-      ...(c.id ? { id: c.id } : {}),
-      cateId: c.cateId,
-      teacherId: c.teacherId,
-      title: c.title.trim(),
-      subtitle: c.subtitle.trim(),
-      name: c.name.trim(),
-      tagName: c.tagName
-        .split(',')
-        .map((t) => t.trim())
-        .filter(Boolean)
-        .join(','),
-      coverUrl: c.coverUrl,
-      photos: JSON.stringify(c.photos),
-      content: sanitizeRichText(c.content),
-      cardPriceCents: c.cardPriceCents,
-      priceCents: c.priceCents,
-      sales: c.sales ?? 0,
-      showExamine: c.showExamine ?? 0,
-      freeExamineNum: c.freeExamineNum ?? 0,
-      sort: c.sort ?? 0,
-      createdAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  let chapterSort = 0;
-  for (const ch of c.chapters) {
-    const chapter = await db
-      .insertInto('courseChapters')
-      .values({ courseId: row.id, name: ch.name, sort: chapterSort++ })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (ch.lessons.length)
-      await db
-        .insertInto('courseLessons')
-        .values(ch.lessons.map((l, i) => ({ courseId: row.id, chapterId: chapter.id, name: l.name, resourceId: l.resourceId, sort: i })))
-        .execute();
-  }
-  return row.id;
+export async function createCourse(
+  db: Db,
+  c: NewCourse,
+  opts: Partial<Pick<editor.EditScope, 'now' | 'publicUrl' | 'joined'>> = {},
+): Promise<number> {
+  const now = opts.now ?? Date.now();
+  const scope: editor.EditScope = { now, publicUrl: opts.publicUrl ?? '', joined: opts.joined };
+  return editor.inTransaction(db, scope, async (trx) => {
+    const inner = { ...scope, joined: true };
+    const id = await editor.createCourse(
+      trx,
+      {
+        cateId: c.cateId,
+        teacherId: c.teacherId,
+        title: c.title,
+        subtitle: c.subtitle,
+        name: c.name,
+        tags: c.tagName.split(','),
+        free: c.cardPriceCents === 0,
+        cardPrice: centsText(c.cardPriceCents),
+        price: centsText(c.priceCents),
+        published: true,
+        coverUrl: c.coverUrl,
+        photos: c.photos,
+        content: c.content,
+      },
+      inner,
+      { id: c.id, sales: c.sales, showExamine: c.showExamine, freeExamineNum: c.freeExamineNum, createdAt: now },
+    );
+    for (const ch of c.chapters) {
+      const chapterId = await editor.addChapter(trx, id, ch.name, inner);
+      for (const l of ch.lessons) await editor.addLesson(trx, chapterId, l, inner);
+    }
+    return id;
+  });
 }

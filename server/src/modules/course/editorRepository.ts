@@ -1,4 +1,5 @@
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
+import { escapeLike, ilike } from '../../db/portable';
 import type { Db } from '../../db';
 import type { CourseTable } from './tables';
 import './tables';
@@ -92,9 +93,10 @@ export async function courseRows(db: Db, q: { id?: number; cateId?: number; keyw
   if (q.id !== undefined) base = base.where('c.id', '=', q.id);
   if (q.cateId !== undefined) base = base.where('c.cateId', '=', q.cateId);
   if (q.keyword) {
-    // the keyword is matched as it is: % and _ in it are escaped, never wildcards
-    const pattern = `%${q.keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-    base = base.where((eb) => eb.or([eb('c.title', 'like', pattern), eb('c.subtitle', 'like', pattern)]));
+    // the keyword matches itself: a % or _ in it is no wildcard; letters in any case
+    const pattern = `%${escapeLike(q.keyword)}%`;
+    const any = db as unknown as Kysely<unknown>;
+    base = base.where((eb) => eb.or([ilike(any, 'c.title', pattern), ilike(any, 'c.subtitle', pattern)]));
   }
   const [rows, counted] = await Promise.all([
     base

@@ -76,6 +76,7 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/course/renameLesson': ['owner', 'editor'],
   'console/course/deleteLesson': ['owner', 'editor'],
   'console/course/orderContents': ['owner', 'editor'],
+  'console/upload/picture': ['owner', 'editor'],
 };
 
 const consoleOps = Object.entries(operations).filter(([, op]) => op.access === 'operator');

@@ -1,16 +1,14 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { operation, type Operation, type OperatorRole } from '../operation.js';
+import type { Operation, OperatorRole } from '../operation.js';
 import { Id, PageOf, StoredText, withDefault } from '../schemas.js';
+import { consoleOp, type ConsoleOp } from './console.js';
+import { OrderedIds } from './consoleShared.js';
 
 // The course catalogue in the console: categories, teachers, courses, and their chapters and lessons.
 // Editors write; finance reads, to see what an order bought.
 
-type CourseOp<I extends TSchema | null | undefined, A extends TSchema> = Omit<Operation<I, A>, 'access' | 'tag' | 'roles'> & {
-  roles: readonly OperatorRole[];
-};
-
-const courseOp = <I extends TSchema | null | undefined, A extends TSchema>(def: CourseOp<I, A>): Operation<I, A> =>
-  operation({ ...def, access: 'operator', tag: 'console/course' });
+const courseOp = <I extends TSchema | null | undefined, A extends TSchema>(def: ConsoleOp<I, A>): Operation<I, A> =>
+  consoleOp('course', def);
 
 const WRITE: readonly OperatorRole[] = ['editor'];
 const READ: readonly OperatorRole[] = ['editor', 'finance'];
@@ -131,7 +129,7 @@ export const consoleCourseOperations = {
     roles: WRITE,
     summary: '保存分类的新顺序',
     description: '`ids` 为全部分类的 id，按新的顺序排列，每个分类恰好一次。',
-    input: Type.Object({ ids: Type.Array(Id(), { maxItems: 500 }) }),
+    input: OrderedIds,
     answer: Type.Array(ConsoleCourseCategorySchema),
   }),
   'console/course/deleteCategory': courseOp({
@@ -202,7 +200,7 @@ export const consoleCourseOperations = {
     roles: WRITE,
     summary: '保存一个分类中课程的新顺序',
     description: '`ids` 为该分类全部课程的 id，按新的顺序排列，每门课程恰好一次。',
-    input: Type.Object({ cateId: Id(), ids: Type.Array(Id(), { maxItems: 2000 }) }),
+    input: Type.Object({ cateId: Id(), ids: OrderedIds.properties.ids }),
     answer: Ok,
   }),
   // ---- chapters and lessons; each answers the course as it now is

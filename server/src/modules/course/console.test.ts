@@ -1,47 +1,20 @@
-import { randomBytes } from 'node:crypto';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { OperatorRole } from '@brisvale/contract';
 import { describeEachDb, redisReachable, useTestServer, type TestServer } from '../../../test/harness';
+import { consoleSession } from '../../../test/operators';
 import { TEST_REDIS_URL } from '../../../test/services';
-import { hashToken } from '../../http/tokens';
-import { hashPassword } from '../../lib/password';
 import { Peers } from '../../lib/peers';
 import { CATALOGUE_CHANGED } from './console';
 
-/** An operator of `role` with a live session, made in the tables (signing in has its own tests). */
+/** An operator of `role` signed in, calling the course operations of the console. */
 async function operator(t: TestServer, role: OperatorRole) {
-  const now = Date.now();
-  const row = await t.db
-    .insertInto('operators')
-    .values({ name: `${role}${randomBytes(4).toString('hex')}`, role, ...(await hashPassword('a password')), createdAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomBytes(24).toString('base64url');
-  const csrf = randomBytes(24).toString('base64url');
-  await t.db
-    .insertInto('operatorSessions')
-    .values({
-      operatorId: row.id,
-      tokenHash: hashToken(token),
-      csrfHash: hashToken(csrf),
-      clientIp: '10.0.0.1',
-      createdAt: now,
-      lastSeenAt: now,
-    })
-    .execute();
-  const headers = { cookie: `bv_console=${token}`, 'x-csrf-token': csrf };
+  const s = await consoleSession(t, role);
   return {
-    id: row.id,
-    get: (path: string, query: Record<string, string | number> = {}) =>
-      t.call({
-        method: 'GET',
-        url: `/api/console/course/${path}`,
-        headers,
-        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-      }),
-    post: (path: string, payload: object) => t.call({ method: 'POST', url: `/api/console/course/${path}`, headers, payload }),
+    id: s.id,
+    get: (path: string, query: Record<string, string | number> = {}) => s.call(`console/course/${path}`, query),
+    post: (path: string, payload: object) => s.call(`console/course/${path}`, payload),
   };
 }
 

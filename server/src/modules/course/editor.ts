@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { ConsoleCourseSchema, ConsoleCourseRowSchema, ConsoleLessonSchema } from '@brisvale/contract/operations/consoleCourse';
 import type { Db } from '../../db';
 import { badInput, failed } from '../../http/errors';
+import { newPositions } from '../../lib/ordering';
 import { recordAudit, type Actor, type AuditEntry } from '../../lib/audit';
 import { centsText, parseCents } from '../../lib/money';
 import { ownPath } from '../../lib/present';
@@ -252,7 +253,7 @@ export async function renameCategory(db: Db, id: number, name: string, scope: Ed
   });
 }
 
-/** `ids` must name every category exactly once, so a stale screen cannot lose one from the order. */
+/** `given` names every one of `present` exactly once: a stale screen cannot lose or double a part. */
 function sameSet(given: number[], present: number[]): boolean {
   return given.length === present.length && new Set(given).size === given.length && given.every((id) => present.includes(id));
 }
@@ -260,8 +261,7 @@ function sameSet(given: number[], present: number[]): boolean {
 export async function orderCategories(db: Db, ids: number[], scope: EditScope) {
   return change(db, scope, async (trx) => {
     const before = (await repo.categoriesWithCounts(trx)).map((c) => c.id);
-    if (!sameSet(ids, before)) throw badInput('分类列表已变化，请刷新后重新排序');
-    for (const [i, id] of ids.entries()) await repo.setCategorySort(trx, id, i);
+    for (const [id, place] of newPositions(before, ids)) await repo.setCategorySort(trx, id, place);
     const same = ids.every((id, i) => before[i] === id);
     return {
       result: await categories(trx),
@@ -449,8 +449,7 @@ export async function orderCourses(db: Db, cateId: number, ids: number[], scope:
   await change(db, scope, async (trx) => {
     if (!(await repo.category(trx, cateId))) throw badInput('课程分类不存在');
     const before = await repo.courseIdsInCategory(trx, cateId);
-    if (!sameSet(ids, before)) throw badInput('课程列表已变化，请刷新后重新排序');
-    for (const [i, id] of ids.entries()) await repo.setCourseSort(trx, id, i);
+    for (const [id, place] of newPositions(before, ids)) await repo.setCourseSort(trx, id, place);
     const same = ids.every((id, i) => before[i] === id);
     return {
       result: undefined,

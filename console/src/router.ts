@@ -39,6 +39,12 @@ export const screens: RouteRecordRaw[] = [
   },
   { path: '/paper', name: 'paper', component: () => import('./pages/Paper.vue'), meta: { title: '纸质证书', needs: 'console/paper/list' } },
   {
+    path: '/courses',
+    name: 'courses',
+    component: () => import('./pages/Courses.vue'),
+    meta: { title: '课程', needs: 'console/course/list' },
+  },
+  {
     path: '/releases',
     name: 'releases',
     component: () => import('./pages/Releases.vue'),
@@ -59,12 +65,22 @@ export const screens: RouteRecordRaw[] = [
   { path: '/audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { title: '操作记录', needs: 'console/audit/list' } },
 ];
 
+/** Screens opened from another screen rather than from the menu. */
+const inner: RouteRecordRaw[] = [
+  {
+    path: '/courses/:id',
+    name: 'courseEdit',
+    component: () => import('./pages/CourseEdit.vue'),
+    meta: { title: '编辑课程', needs: 'console/course/detail' },
+  },
+];
+
 export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: '/signin', name: 'signin', component: () => import('./pages/SignIn.vue'), meta: { open: true, title: '登录' } },
     { path: '/enrol', name: 'enrol', component: () => import('./pages/Enrol.vue'), meta: { open: true, title: '开通账号' } },
-    { path: '/', component: () => import('./Layout.vue'), children: screens },
+    { path: '/', component: () => import('./Layout.vue'), children: [...screens, ...inner] },
     { path: '/:rest(.*)', redirect: '/' },
   ],
 });

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
-import { actorOf } from '../../lib/audit';
+import { actorOf, recordAudit } from '../../lib/audit';
 import { clock } from '../../lib/clock';
 import * as editor from './editor';
 import { MediaStore } from './mediaStore';
@@ -15,7 +15,11 @@ const consoleRoutes = operationRoutes((app) => {
   const media = MediaStore.of(app.settings);
   app.addHook('onClose', async () => media.close());
   const hasStream = (resourceId: string) => media.hasStream(resourceId);
-  const scope = (req: FastifyRequest): editor.EditScope => ({ actor: actorOf(req), now: clock.now(), publicUrl: req.publicOrigin });
+  const scope = (req: FastifyRequest): editor.EditScope => {
+    const actor = actorOf(req);
+    const now = clock.now();
+    return { now, publicUrl: req.publicOrigin, trail: (trx, entry) => recordAudit(trx, actor, entry, now) };
+  };
   // members see a change at once on every instance that shares Redis, on the others within the cache time
   const changed = () => app.peers.publish('course', CATALOGUE_CHANGED);
   const detail = (id: number) => editor.courseDetail(db, id, hasStream);

@@ -3,7 +3,6 @@ import type { ConsoleCourseSchema, ConsoleCourseRowSchema, ConsoleLessonSchema }
 import type { Db } from '../../db';
 import { badInput, failed } from '../../http/errors';
 import { newPositions } from '../../lib/ordering';
-import { recordAudit, type Actor, type AuditEntry } from '../../lib/audit';
 import { centsText, parseCents } from '../../lib/money';
 import { ownPath } from '../../lib/present';
 import { sanitizeRichText } from '../../lib/richText';
@@ -20,9 +19,22 @@ export type ConsoleCourse = Static<typeof ConsoleCourseSchema>;
 export type ConsoleCourseRow = Static<typeof ConsoleCourseRowSchema>;
 type LessonVideo = Static<typeof ConsoleLessonSchema>['video'];
 
-/** Who makes a change and when; no actor: the seed, which leaves no trail. */
+/** One change as the audit trail records it: what was done to which record, with its fields before and after. */
+export interface TrailEntry {
+  action: string;
+  recordType: string;
+  recordId: string | number;
+  before?: unknown;
+  after?: unknown;
+}
+
+/** Who makes a change and when. */
 export interface EditScope {
-  actor?: Actor;
+  /**
+   * Writes the change's row of the audit trail in the change's transaction (the console: who made
+   * it); absent for the seed, which leaves no trail.
+   */
+  trail?: (trx: Db, entry: TrailEntry) => Promise<void>;
   now: number;
   /** the service's public origin: addresses of our own files under it are kept root-relative */
   publicUrl: string;
@@ -53,10 +65,10 @@ export async function inTransaction<T>(db: Db, scope: Pick<EditScope, 'joined'>,
 }
 
 /** Runs a change and, for an operator, writes its row of the audit trail with it. */
-async function change<T>(db: Db, scope: EditScope, fn: (trx: Db) => Promise<{ result: T; audit: AuditEntry | null }>): Promise<T> {
+async function change<T>(db: Db, scope: EditScope, fn: (trx: Db) => Promise<{ result: T; audit: TrailEntry | null }>): Promise<T> {
   return inTransaction(db, scope, async (trx) => {
     const { result, audit } = await fn(trx);
-    if (audit && scope.actor) await recordAudit(trx, scope.actor, audit, scope.now);
+    if (audit && scope.trail) await scope.trail(trx, audit);
     return result;
   });
 }

@@ -96,6 +96,31 @@ test('an editor makes a paid course with a chapter and a lesson and publishes it
   // the video is uploaded elsewhere: here its state is only shown
   await expect(page.getByText('未上传视频')).toBeVisible();
 
+  // a second chapter dragged above the first is saved in that order; empty, it can go again
+  await page.getByLabel('新章节名称').fill('第2章 备用');
+  await page.getByRole('button', { name: '新增章节' }).click();
+  await expect(page.getByText('2. 第2章 备用')).toBeVisible();
+  await page.getByLabel('拖动章节“第2章 备用”').dragTo(page.getByLabel('拖动章节“第1章 趣味入门”'));
+  await expect(page.getByText('1. 第2章 备用')).toBeVisible();
+  await expect(page.getByText('2. 第1章 趣味入门')).toBeVisible();
+  const chapterOrder = () =>
+    withTestDb(async (db) =>
+      (
+        await db
+          .selectFrom('courseChapters as ch')
+          .innerJoin('courses as c', 'c.id', 'ch.courseId')
+          .select('ch.name')
+          .where('c.title', '=', title)
+          .orderBy('ch.sort')
+          .orderBy('ch.id')
+          .execute()
+      ).map((r) => r.name),
+    );
+  await expect.poll(chapterOrder).toEqual(['第2章 备用', '第1章 趣味入门']);
+  await page.getByRole('region', { name: '章节 第2章 备用' }).getByRole('button', { name: '删除章节' }).click();
+  await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('1. 第1章 趣味入门')).toBeVisible();
+
   // not published yet: members do not see it
   const stored = await withTestDb((db) =>
     db
@@ -149,5 +174,13 @@ test('an editor makes a paid course with a chapter and a lesson and publishes it
       .orderBy('id')
       .execute(),
   );
-  expect(actions.map((a) => a.action)).toEqual(['course.create', 'course.chapter.add', 'course.lesson.add', 'course.publish']);
+  expect(actions.map((a) => a.action)).toEqual([
+    'course.create',
+    'course.chapter.add',
+    'course.lesson.add',
+    'course.chapter.add',
+    'course.contents.order',
+    'course.chapter.delete',
+    'course.publish',
+  ]);
 });

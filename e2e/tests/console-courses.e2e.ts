@@ -80,6 +80,9 @@ test('an editor makes a paid course with a chapter and a lesson and publishes it
   await page.getByLabel('副标题').fill('球感游戏与基础动作，让孩子爱上运动');
   await page.getByLabel('价格（元）').fill('66.00');
   await page.getByLabel('原价（元）').fill('99.00');
+  // the select opens from its drawn box, which lies over its input
+  await page.getByRole('combobox', { name: '讲师' }).locator('xpath=ancestor::div[contains(@class, "el-select__wrapper")]').click();
+  await page.getByRole('option', { name: '林嘉言' }).click();
   await page.getByLabel('上传封面图片').setInputFiles(COVER);
   await expect(page.getByRole('img', { name: '封面图片' })).toBeVisible();
   await page.locator('[contenteditable="true"][aria-label="课程介绍"]').click();
@@ -155,6 +158,7 @@ test('an editor makes a paid course with a chapter and a lesson and publishes it
   await card.scrollIntoViewIfNeeded();
   await expect(card).toContainText('￥ 66.00');
   await expect(card).toContainText('99.00');
+  await expect(card).toContainText('林嘉言');
   // and its page sells it, with the lesson in its list
   await card.getByText(title).click();
   const detail = member.locator('.bv-page:not(.bv-page--covered)');

@@ -95,7 +95,8 @@ export const CourseFields = {
   published: Type.Boolean(),
   coverUrl: Picture,
   photos: withDefault(Type.Array(Picture, { maxItems: 20, default: [] })),
-  content: withDefault(Type.String({ maxLength: 200_000, default: '' })),
+  // HTML of several lines; no NUL, which PostgreSQL refuses in text
+  content: withDefault(Type.String({ maxLength: 200_000, default: '', pattern: '^[^\\u0000]*$' })),
 };
 
 const Ok = Type.Boolean();

@@ -150,6 +150,7 @@ describeEachDb('course editing in the console on %s', (kind) => {
     ['a path out of our files', { coverUrl: '/api/media/x/../../etc' }, 1001, '封面图片地址无效，请重新上传'],
     ['a tag with a comma', { tags: ['网球,进阶'] }, 1001, '标签不能包含逗号'],
     ['a title too long', { title: '长'.repeat(61) }, 1001, '课程标题最多 60 个字'],
+    ['a NUL in the introduction', { content: '<p>正\u0000文</p>' }, 1001, '参数 content 不正确'],
   ])('%s is refused with its message and changes nothing', async (_what, over, code, msg) => {
     const id = (await editor.post('create', fields(cateId))).body.data.id as number;
     const before = (await editor.get('detail', { id })).body.data;

@@ -20,7 +20,6 @@ const routes = operationRoutes((app) => {
   const secure = (req: FastifyRequest) => req.protocol === 'https' || app.settings.publicUrl.startsWith('https:');
   const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string) =>
     reply.header('set-cookie', sessionCookie(token, secure(req)));
-  const startedAt = Date.now();
 
   return {
     'console/operator/signIn': async (input, req, reply) => {
@@ -55,7 +54,14 @@ const routes = operationRoutes((app) => {
     },
     'console/dashboard/counts': async () =>
       ok(
-        await dashboardCounts(app.db, { now: clock.now(), dbKind: app.dbKind, uptimeSeconds: Math.floor((Date.now() - startedAt) / 1000) }),
+        await dashboardCounts(app.db, {
+          now: clock.now(),
+          dbKind: app.dbKind,
+          readyTimeoutMs: app.settings.readyTimeoutMs,
+          metrics: app.metrics,
+          shared: app.peers.shared,
+          smsProvider: app.settings.smsProvider,
+        }),
       ),
   };
 });

@@ -39,6 +39,12 @@ export const screens: RouteRecordRaw[] = [
   },
   { path: '/paper', name: 'paper', component: () => import('./pages/Paper.vue'), meta: { title: '纸质证书', needs: 'console/paper/list' } },
   {
+    path: '/sms',
+    name: 'sms',
+    component: () => import('./pages/SmsOutbox.vue'),
+    meta: { title: '短信发件箱', needs: 'console/sms/outbox' },
+  },
+  {
     path: '/releases',
     name: 'releases',
     component: () => import('./pages/Releases.vue'),

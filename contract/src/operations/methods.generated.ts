@@ -40,6 +40,7 @@ export const operationMethods = {
   'console/release/list': 'GET',
   'console/release/publish': 'POST',
   'console/sms/outbox': 'POST',
+  'console/upload/picture': 'POST',
   'front/ai/token': 'POST',
   'front/badminton/historyStatList': 'GET',
   'front/badminton/matchList': 'GET',

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { databaseAnswers, type Db, type DbKind } from '../../db';
+import type { Database } from '../../db/schema';
 import type { Metrics } from '../../lib/metrics';
 import { centsText } from '../../lib/money';
 import { utcOffsetMs } from '../../lib/localTime';

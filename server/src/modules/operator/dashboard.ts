@@ -39,22 +39,12 @@ function dayOf(column: string): RawBuilder<number> {
 const dayNumber = (ms: number) => Math.floor((ms + utcOffsetMs()) / DAY_MS);
 const dayText = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
 
-/** Counts of one table's rows per local day since a moment. */
-async function perDay(
-  db: Db,
-  table: 'members' | 'orders' | 'examPapers',
-  column: string,
-  since: number,
-  where: (q: any) => any = (q) => q,
-): Promise<Map<number, number>> {
-  const rows = (await where(
-    db
-      .selectFrom(table)
-      .select((eb) => [dayOf(column).as('day'), eb.fn.countAll<number>().as('n')])
-      .where(column as never, '>=', since as never),
-  )
+/** Counts of a query's rows per local day of a moment column. */
+async function perDay<T extends keyof Database>(q: SelectQueryBuilder<Database, T, object>, column: string): Promise<Map<number, number>> {
+  const rows = await q
+    .select((eb) => [dayOf(column).as('day'), eb.fn.countAll<number>().as('n')])
     .groupBy(sql.raw('1'))
-    .execute()) as { day: number | string; n: number | string }[];
+    .execute();
   return new Map(rows.map((r) => [Number(r.day), Number(r.n)]));
 }
 
@@ -71,9 +61,9 @@ export interface DashboardContext {
 export async function dashboardCounts(db: Db, ctx: DashboardContext) {
   const today = dayNumber(startOfDay(ctx.now));
   const since = startOfDay(ctx.now) - (DAYS - 1) * DAY_MS;
-  const members = await perDay(db, 'members', 'createdAt', since);
-  const refunds = await perDay(db, 'orders', 'refundedAt', since, (q) => q.where('status', '=', REFUNDED));
-  const passes = await perDay(db, 'examPapers', 'submittedAt', since, (q) => q.where('passed', '=', 1));
+  const members = await perDay(db.selectFrom('members').where('createdAt', '>=', since), 'createdAt');
+  const refunds = await perDay(db.selectFrom('orders').where('refundedAt', '>=', since).where('status', '=', REFUNDED), 'refundedAt');
+  const passes = await perDay(db.selectFrom('examPapers').where('submittedAt', '>=', since).where('passed', '=', 1), 'submittedAt');
   // a refunded order was paid too: it counts where it was paid, and again as a refund where it was
   // refunded; a payment sent straight back (a duplicate) was never a sale
   const sales = (await db
@@ -112,8 +102,8 @@ export async function dashboardCounts(db: Db, ctx: DashboardContext) {
   };
   const { revenueByKind: _, ...todayFigures } = total(days.slice(-1));
 
-  const count = async (q: { select: any }) =>
-    Number(((await q.select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()) as { n: unknown }).n);
+  const count = async <T extends keyof Database>(q: SelectQueryBuilder<Database, T, object>) =>
+    Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const waiting = {
     realName: await count(db.selectFrom('realNameChecks').where('state', '=', WAITING)),
     certificates: await count(db.selectFrom('memberCertificates').where('state', '=', WAITING).where('source', '=', 'submission')),

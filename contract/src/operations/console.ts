@@ -41,6 +41,8 @@ const SignedInSchema = Type.Object({
   role: OperatorRoleSchema,
   /** sent back as the X-CSRF-Token header with every write of this session */
   csrfToken: Type.String(),
+  /** whether text messages stay in the local outbox (the local SMS provider) instead of being sent */
+  smsOutbox: Type.Boolean(),
 });
 
 const EnrolmentSchema = Type.Object({

@@ -639,6 +639,8 @@ describeEachDb('the console on %s', (kind) => {
     await sms.send({ mobile: '13600002222', code: '222222', validMinutes: 5 });
     await sms.send({ mobile: '13600001111', code: '333333', validMinutes: 5 });
     const support = sessions.support;
+    // the console offers the screen because this service keeps its messages
+    expect((await as(t, support, 'GET', 'console/operator/me')).body.data.smsOutbox).toBe(true);
     const all = await as(t, support, 'POST', 'console/sms/outbox', { pageSize: 2 });
     expect(all.body.code, all.body.msg).toBe(0);
     expect(all.body.data.data.map((m: { content: string }) => m.content.match(/\d{6}/)![0])).toEqual(['333333', '222222']);

@@ -18,6 +18,7 @@ const routes = operationRoutes((app) => {
     now: () => clock.now(),
   };
   const secure = (req: FastifyRequest) => req.protocol === 'https' || app.settings.publicUrl.startsWith('https:');
+  const smsOutbox = app.settings.smsProvider === 'local';
   const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string) =>
     reply.header('set-cookie', sessionCookie(token, secure(req)));
 
@@ -26,13 +27,13 @@ const routes = operationRoutes((app) => {
       const s = await service.signIn(ctx, input, req.ip);
       setCookie(req, reply, s.token);
       req.log.info({ operatorId: s.operator.id }, 'operator signed in');
-      return ok({ id: s.operator.id, name: s.operator.name, role: s.operator.role as never, csrfToken: s.csrfToken });
+      return ok({ id: s.operator.id, name: s.operator.name, role: s.operator.role as never, csrfToken: s.csrfToken, smsOutbox });
     },
     'console/operator/enrolment': async (input, req) => ok(await service.enrolment(ctx, input, req.ip)),
     'console/operator/enrol': async (input, req) => ok(await service.enrol(ctx, input, req.ip)),
     'console/operator/me': async (_input, req) => {
       const me = operatorOf(req);
-      return ok({ id: me.id, name: me.name, role: me.role, csrfToken: csrfTokenOf(sessionCookieOf(req), ctx.csrfKey) });
+      return ok({ id: me.id, name: me.name, role: me.role, csrfToken: csrfTokenOf(sessionCookieOf(req), ctx.csrfKey), smsOutbox });
     },
     'console/operator/signOut': async (_input, req, reply) => {
       await service.endSession(app.db, operatorOf(req).sessionId, clock.now());

@@ -160,6 +160,35 @@ export async function dragLikeAHand(page: Page, fromX: number, toX: number, y: n
   await page.mouse.up();
 }
 
+/** The slide puzzle's gap, which only the service knows, read from its database. */
+function latestGap(): Promise<number> {
+  return withTestDb(async (db) => {
+    const row = await db
+      .selectFrom('captchaChallenges')
+      .select('gapX')
+      .where('usedAt', 'is', null)
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) throw new Error('no puzzle was handed out');
+    return row.gapX;
+  });
+}
+
+/** Drags the open slide puzzle's piece into its gap with the mouse, as a person would. */
+export async function solvePuzzle(page: Page): Promise<void> {
+  const frame = page.frameLocator('iframe[title="安全验证"]');
+  await expect(frame.getByText('请完成安全验证')).toBeVisible();
+  await frame.locator('.bvc-bg[src]').waitFor();
+  const gap = await latestGap();
+  const stage = (await frame.locator('.bvc-stage').boundingBox())!;
+  const handle = (await frame.getByRole('slider', { name: '拖动滑块完成拼图' }).boundingBox())!;
+  const startX = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await dragLikeAHand(page, startX, startX + (gap * stage.width) / 300, y);
+  await expect(page.locator('iframe[title="安全验证"]')).toHaveCount(0);
+}
+
 /**
  * Waits until the page has run what the last input queued and drawn the result: two animation
  * frames. For checks that something did not happen (no request, no navigation), which have no

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { generateSync } from 'otplib';
-import { adminEnv, expect, mintToken, ownService, test, withTestDb, type OwnService } from '../fixtures';
+import { adminEnv, expect, mintToken, ownService, solvePuzzle, test, withTestDb, type OwnService } from '../fixtures';
 import { grantPaidCourse } from '../../server/src/modules/course/service';
 import type { OrderKinds } from '../../server/src/modules/module';
 import { markPaid, openOrder } from '../../server/src/modules/order/orders';
@@ -331,6 +331,47 @@ test('a paid order of today shows in the dashboard’s figures for today, with t
   await expect(page.getByLabel('近 30 天订单与收入').locator('canvas')).toBeVisible();
   await expect(page.getByText('数据库无响应')).toHaveCount(0);
   await expect(page.locator('.el-descriptions').getByText('正常', { exact: true })).toBeVisible();
+});
+
+test('the SMS outbox shows the code a member just asked for, and the member signs in with it; the look is on the trail', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  await enrolAndSignIn(page, `help${Date.now().toString(36)}`);
+  const mobile = `131${String(Date.now()).slice(-8)}`;
+  await mintToken(mobile);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(true)));
+  const member = await context.newPage();
+  const textbox = (name: string) => member.getByRole('textbox', { name, exact: true });
+  await member.goto('/pages/login/login');
+  await member.getByRole('button', { name: '验证码登录' }).click();
+  await textbox('请输入手机号').fill(mobile);
+  await member.getByRole('button', { name: '获取验证码' }).click();
+  await solvePuzzle(member);
+  await expect(member.getByText('验证码已发送')).toBeVisible();
+
+  // the code never reached a phone: the console finds it by the number
+  await page.getByRole('menuitem', { name: '短信发件箱' }).click();
+  await page.getByPlaceholder('手机号').fill(mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  const row = page.locator('[data-outbox]').getByRole('row', { name: new RegExp(mobile) });
+  await expect(row).toHaveCount(1);
+  const code = (await row.locator('.code').textContent())!.trim();
+  expect(code).toMatch(/^\d{6}$/);
+
+  await textbox('请输入验证码').fill(code);
+  await member.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await member.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(member.getByText('登录成功')).toBeVisible();
+  await context.close();
+
+  const looks = await withTestDb((db) =>
+    db.selectFrom('auditLog').select(['after']).where('action', '=', 'sms.viewOutbox').where('recordId', '=', mobile).execute(),
+  );
+  expect(looks.map((l) => JSON.parse(l.after).mobiles)).toEqual([[mobile]]);
 });
 
 /**

@@ -81,7 +81,7 @@ const consoleRoutes = operationRoutes((app) => {
     'console/paper/drawing': async (input, req) => {
       const application = await app.db
         .selectFrom('paperApplications')
-        .select(['certificateId', 'state'])
+        .select('certificateId')
         .where('id', '=', input.id)
         .executeTakeFirst();
       if (!application) throw notFound('没有这份申请');

@@ -147,7 +147,7 @@ describeEachDb('exams in the console on %s', (kind) => {
       const row = await t.db.selectFrom('examQuestions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       const options = JSON.parse(row.options) as { label: string }[];
       const answer = row.type === 'yesorno' ? (row.answer === 'A' ? '错误' : '正确') : row.answer === 'A' ? 'B' : 'A';
-      const saved = await consoleCall(t, editor, 'examine/saveQuestion', {
+      const saved = await consoleCall(editor, 'examine/saveQuestion', {
         id,
         courseId: COACH_COURSE,
         pool: 'exam',
@@ -161,7 +161,7 @@ describeEachDb('exams in the console on %s', (kind) => {
       });
       expect(saved.body.code, saved.body.msg).toBe(0);
     }
-    for (const id of [gIds[1]!, oIds[1]!]) expect((await consoleCall(t, editor, 'examine/deleteQuestion', { id })).body.code).toBe(0);
+    for (const id of [gIds[1]!, oIds[1]!]) expect((await consoleCall(editor, 'examine/deleteQuestion', { id })).body.code).toBe(0);
 
     // the graded record reads as it did
     expect((await front(m, 'GET', 'examine/result', { paperId: graded.paperId })).body.data).toEqual(resultBefore);
@@ -201,17 +201,17 @@ describeEachDb('exams in the console on %s', (kind) => {
       note: '说明',
       enabled: true,
     };
-    expect((await consoleCall(t, editor, 'examine/settings', settings)).body).toMatchObject({
+    expect((await consoleCall(editor, 'examine/settings', settings)).body).toMatchObject({
       code: 1004,
       msg: '题库中的考试题（0 道）少于每份试卷的题数（2 道），请先补充题目',
     });
-    expect((await consoleCall(t, editor, 'examine/settings', { ...settings, passScore: 120 })).body.msg).toBe('及格分不能高于总分');
-    expect((await consoleCall(t, editor, 'examine/settings', { ...settings, resitPrice: '9.999' })).body.msg).toBe('补考价格格式应为 0.00');
+    expect((await consoleCall(editor, 'examine/settings', { ...settings, passScore: 120 })).body.msg).toBe('及格分不能高于总分');
+    expect((await consoleCall(editor, 'examine/settings', { ...settings, resitPrice: '9.999' })).body.msg).toBe('补考价格格式应为 0.00');
     const q = { courseId: course.id, pool: 'exam', type: 'yesorno', options: [], answer: '正确', analysis: '', note: '', pictures: [] };
-    expect((await consoleCall(t, editor, 'examine/saveQuestion', { ...q, title: '第一题' })).body.code).toBe(0);
-    expect((await consoleCall(t, editor, 'examine/saveQuestion', { ...q, title: '第一题' })).body.msg).toMatch(/^题库中已有相同的题目/);
-    expect((await consoleCall(t, editor, 'examine/saveQuestion', { ...q, title: '第二题' })).body.code).toBe(0);
-    const saved = await consoleCall(t, editor, 'examine/settings', settings);
+    expect((await consoleCall(editor, 'examine/saveQuestion', { ...q, title: '第一题' })).body.code).toBe(0);
+    expect((await consoleCall(editor, 'examine/saveQuestion', { ...q, title: '第一题' })).body.msg).toMatch(/^题库中已有相同的题目/);
+    expect((await consoleCall(editor, 'examine/saveQuestion', { ...q, title: '第二题' })).body.code).toBe(0);
+    const saved = await consoleCall(editor, 'examine/settings', settings);
     expect(saved.body.data).toMatchObject({
       enabled: true,
       examQuestions: 2,
@@ -219,7 +219,7 @@ describeEachDb('exams in the console on %s', (kind) => {
       resitPrice: '9.90',
       title: expect.stringMatching(/考试$/),
     });
-    const preview = (await consoleCall(t, editor, 'examine/preview', { courseId: course.id })).body.data;
+    const preview = (await consoleCall(editor, 'examine/preview', { courseId: course.id })).body.data;
     expect(preview).toMatchObject({ questionScore: 50, short: false });
     expect(preview.questions.map((x: { answer: string }) => x.answer)).toEqual(['A', 'A']);
     // a member who buys the course now sees the exam, with the free attempts set here
@@ -230,7 +230,7 @@ describeEachDb('exams in the console on %s', (kind) => {
       freeExamineNum: 1,
     });
     const paper = (await front(m, 'GET', 'examine/examination', { courseId: course.id })).body.data;
-    await consoleCall(t, editor, 'examine/settings', { ...settings, passScore: 100, durationMinutes: 60 });
+    await consoleCall(editor, 'examine/settings', { ...settings, passScore: 100, durationMinutes: 60 });
     const reopened = (await front(m, 'GET', 'examine/examination', { courseId: course.id })).body.data;
     expect(reopened.examine).toEqual(paper.examine);
     const audit = await t.db
@@ -269,7 +269,7 @@ describeEachDb('exams in the console on %s', (kind) => {
       ['判断题', '=1+1', '', '', '', '', '对', ''],
     ];
     const form = { courseId: String(COACH_COURSE), pool: 'practice' };
-    const refused = await uploadForm(t, editor, 'examine/import', { name: 'bank.csv', body: csv(rows) }, form);
+    const refused = await uploadForm(editor, 'examine/import', { name: 'bank.csv', body: csv(rows) }, form);
     expect(refused.body).toMatchObject({
       code: 0,
       data: {
@@ -287,7 +287,6 @@ describeEachDb('exams in the console on %s', (kind) => {
 
     const fixed = [HEADER, good, ['多选题', '多选题？', '甲', '乙', '', '', 'B,A', ''], ['判断题', '=1+1', '', '', '', '', '对', '']];
     const done = await uploadForm(
-      t,
       editor,
       'examine/import',
       { name: 'bank.csv', body: Buffer.concat([Buffer.from('\uFEFF'), csv(fixed)]) },
@@ -296,14 +295,14 @@ describeEachDb('exams in the console on %s', (kind) => {
     expect(done.body.data).toEqual({ imported: 3, faults: [] });
     expect(await count()).toBe(before + 3);
     // the same file again: every row is a duplicate of the bank now
-    const twice = await uploadForm(t, editor, 'examine/import', { name: 'bank.csv', body: csv(fixed) }, form);
+    const twice = await uploadForm(editor, 'examine/import', { name: 'bank.csv', body: csv(fixed) }, form);
     expect(twice.body.data.faults.map((f: { row: number }) => f.row)).toEqual([2, 3, 4]);
 
     // exported, the formula-like title is escaped; imported back it is the same text
     const exported = await t.app.inject({
       method: 'GET',
       url: `/api/console/examine/export?courseId=${COACH_COURSE}&pool=practice&format=csv`,
-      headers: { cookie: editor.cookie },
+      headers: editor.headers,
     });
     expect(exported.headers['content-type']).toMatch(/^text\/csv/);
     expect(exported.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
@@ -323,7 +322,7 @@ describeEachDb('exams in the console on %s', (kind) => {
     ws.getCell('B3').value = { formula: 'CONCAT("表格","题二")', result: '表格题二' };
     const body = Buffer.from(await wb.xlsx.writeBuffer());
     const form = { courseId: String(COACH_COURSE), pool: 'exam' };
-    const res = await uploadForm(t, editor, 'examine/import', { name: 'bank.xlsx', body }, form);
+    const res = await uploadForm(editor, 'examine/import', { name: 'bank.xlsx', body }, form);
     expect(res.body.data).toEqual({ imported: 2, faults: [] });
     const titles = await t.db
       .selectFrom('examQuestions')
@@ -335,7 +334,7 @@ describeEachDb('exams in the console on %s', (kind) => {
     const exported = await t.app.inject({
       method: 'GET',
       url: `/api/console/examine/export?courseId=${COACH_COURSE}&pool=exam&format=xlsx`,
-      headers: { cookie: editor.cookie },
+      headers: editor.headers,
     });
     const back = new ExcelJS.Workbook();
     await back.xlsx.load(exported.rawPayload as unknown as ArrayBuffer);
@@ -359,22 +358,22 @@ describeEachDb('exams in the console on %s', (kind) => {
       ],
       [{ name: 'bank.csv', body: Buffer.from('题型,题目,答案\n"单选,x') }, 'CSV 格式有误（第 2 行附近），请检查引号与分隔符'],
     ] as const) {
-      const r = await uploadForm(t, editor, 'examine/import', file, form);
+      const r = await uploadForm(editor, 'examine/import', file, form);
       expect(r.body, file.name).toMatchObject({ code: 1001, msg });
     }
     const template = await t.app.inject({
       method: 'GET',
       url: '/api/console/examine/template?format=xlsx',
-      headers: { cookie: editor.cookie },
+      headers: editor.headers,
     });
     expect(template.headers['content-disposition']).toBe('attachment; filename="questions-template.xlsx"');
   });
 
   test('the question list filters by type and by text taken literally; other roles are refused', async () => {
     const editor = await consoleOperator(t, 'editor');
-    const list = await consoleCall(t, editor, 'examine/questions', { courseId: COACH_COURSE, pool: 'exam', type: 'checkbox', q: '%' });
+    const list = await consoleCall(editor, 'examine/questions', { courseId: COACH_COURSE, pool: 'exam', type: 'checkbox', q: '%' });
     expect(list.body.data.total).toBe(0);
-    const checkboxes = await consoleCall(t, editor, 'examine/questions', {
+    const checkboxes = await consoleCall(editor, 'examine/questions', {
       courseId: COACH_COURSE,
       pool: 'exam',
       type: 'checkbox',
@@ -383,6 +382,6 @@ describeEachDb('exams in the console on %s', (kind) => {
     expect(checkboxes.body.data.total).toBeGreaterThan(0);
     expect(checkboxes.body.data.data.every((q: { type: string }) => q.type === 'checkbox')).toBe(true);
     const support = await consoleOperator(t, 'support');
-    expect((await consoleCall(t, support, 'examine/questions', { courseId: COACH_COURSE, pool: 'exam' })).body.code).toBe(1004);
+    expect((await consoleCall(support, 'examine/questions', { courseId: COACH_COURSE, pool: 'exam' })).body.code).toBe(1004);
   });
 });

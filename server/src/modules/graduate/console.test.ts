@@ -20,7 +20,7 @@ describeEachDb('schools in the console on %s', (kind) => {
 
   test('a school is added, renamed and deleted; the search finds it by its new name at once', async () => {
     const editor = await consoleOperator(t, 'editor');
-    const options = (await consoleCall(t, editor, 'graduate/options')).body.data;
+    const options = (await consoleCall(editor, 'graduate/options')).body.data;
     const school = {
       name: '临江体育学院',
       logo: '',
@@ -39,17 +39,17 @@ describeEachDb('schools in the console on %s', (kind) => {
       [{ websiteLink: 'http://example.edu.cn' }, /^招生简章地址须以 https:\/\/ 开头$/],
       [{ labelIds: [999999] }, /^标签不存在$/],
     ] as const) {
-      expect((await consoleCall(t, editor, 'graduate/saveSchool', { ...school, ...over })).body.msg).toMatch(msg);
+      expect((await consoleCall(editor, 'graduate/saveSchool', { ...school, ...over })).body.msg).toMatch(msg);
     }
-    const made = (await consoleCall(t, editor, 'graduate/saveSchool', school)).body.data;
+    const made = (await consoleCall(editor, 'graduate/saveSchool', school)).body.data;
     expect(made).toMatchObject({ name: '临江体育学院', crossExamination: '<p>可跨考</p>', labelIds: [options.labels[0].id] });
     expect(await schoolList('临江')).toEqual(['临江体育学院']);
-    const renamed = await consoleCall(t, editor, 'graduate/saveSchool', { ...school, id: made.id, name: '临江大学', labelIds: [] });
+    const renamed = await consoleCall(editor, 'graduate/saveSchool', { ...school, id: made.id, name: '临江大学', labelIds: [] });
     expect(renamed.body.data).toMatchObject({ id: made.id, name: '临江大学', labelIds: [] });
     expect(await schoolList('临江')).toEqual(['临江大学']);
     expect(await schoolList('体育学院')).not.toContain('临江体育学院');
 
-    const major = await consoleCall(t, editor, 'graduate/saveMajor', {
+    const major = await consoleCall(editor, 'graduate/saveMajor', {
       schoolId: made.id,
       year: options.year,
       name: '体育教学',
@@ -69,7 +69,7 @@ describeEachDb('schools in the console on %s', (kind) => {
     });
     expect(shown.body.data.data[0].details['体育学院'].map((d: { enrollmentNumber: number }) => d.enrollmentNumber)).toEqual([12, 3]);
 
-    expect((await consoleCall(t, editor, 'graduate/deleteSchool', { id: made.id })).body.code).toBe(0);
+    expect((await consoleCall(editor, 'graduate/deleteSchool', { id: made.id })).body.code).toBe(0);
     expect(await schoolList('临江')).toEqual([]);
     expect(await t.db.selectFrom('majors').select('id').where('schoolId', '=', made.id).execute()).toEqual([]);
     const actions = await t.db.selectFrom('auditLog').select('action').where('recordType', 'in', ['school', 'major']).execute();
@@ -90,7 +90,7 @@ describeEachDb('schools in the console on %s', (kind) => {
     const before = await majorsOf();
     expect(before.length).toBeGreaterThan(0);
     const good = [school.name, '2026', '运动人体科学', '学硕', '运动科学学院', '01 运动生理', '全日制', '5'];
-    const refused = await uploadForm(t, editor, 'graduate/import', {
+    const refused = await uploadForm(editor, 'graduate/import', {
       name: 'zs.csv',
       body: csv([
         HEADER,
@@ -114,7 +114,7 @@ describeEachDb('schools in the console on %s', (kind) => {
     });
     expect(await majorsOf()).toEqual(before);
 
-    const done = await uploadForm(t, editor, 'graduate/import', {
+    const done = await uploadForm(editor, 'graduate/import', {
       name: 'zs.csv',
       body: csv([HEADER, good, [school.name, '2026', '运动人体科学', '学硕', '运动科学学院', '02 运动生化', '', '4']]),
     });
@@ -128,7 +128,7 @@ describeEachDb('schools in the console on %s', (kind) => {
     const exported = await t.app.inject({
       method: 'GET',
       url: '/api/console/graduate/export?format=csv&year=2026',
-      headers: { cookie: editor.cookie },
+      headers: editor.headers,
     });
     const rows = (parse(exported.rawPayload, { bom: true }) as string[][]).filter((r) => r[0] === school.name);
     expect(rows).toEqual([good, [school.name, '2026', '运动人体科学', '学硕', '运动科学学院', '02 运动生化', '全日制', '4']]);

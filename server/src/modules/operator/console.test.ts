@@ -75,6 +75,7 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/graduate/import': ['owner', 'editor'],
   'console/graduate/export': ['owner', 'editor'],
   'console/graduate/template': ['owner', 'editor'],
+  'console/upload/picture': ['owner', 'editor'],
 };
 
 const consoleOps = Object.entries(operations).filter(([, op]) => op.access === 'operator');

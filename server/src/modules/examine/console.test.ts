@@ -210,7 +210,7 @@ describeEachDb('exams in the console on %s', (kind) => {
     const q = { courseId: course.id, pool: 'exam', type: 'yesorno', options: [], answer: '正确', analysis: '', note: '', pictures: [] };
     expect((await consoleCall(editor, 'examine/saveQuestion', { ...q, title: '第一题' })).body.code).toBe(0);
     expect((await consoleCall(editor, 'examine/saveQuestion', { ...q, title: '第一题' })).body.msg).toMatch(/^题库中已有相同的题目/);
-    expect((await consoleCall(editor, 'examine/saveQuestion', { ...q, title: '第二题' })).body.code).toBe(0);
+    expect((await consoleCall(editor, 'examine/saveQuestion', { ...q, title: '第二题', pictures: ['/uploads/q2.png'] })).body.code).toBe(0);
     const saved = await consoleCall(editor, 'examine/settings', settings);
     expect(saved.body.data).toMatchObject({
       enabled: true,
@@ -230,6 +230,8 @@ describeEachDb('exams in the console on %s', (kind) => {
       freeExamineNum: 1,
     });
     const paper = (await front(m, 'GET', 'examine/examination', { courseId: course.id })).body.data;
+    // the question's picture reaches the member at the service's address
+    expect(paper.questionList.map((x: { pictures: string[] }) => x.pictures)).toEqual([[], [`${t.settings.publicUrl}/uploads/q2.png`]]);
     await consoleCall(editor, 'examine/settings', { ...settings, passScore: 100, durationMinutes: 60 });
     const reopened = (await front(m, 'GET', 'examine/examination', { courseId: course.id })).body.data;
     expect(reopened.examine).toEqual(paper.examine);

@@ -29,7 +29,7 @@ import { OrderKind } from '../order/tables';
 import { drawFresh, gradeAnswers, paperOrder, scoreOf } from './grading';
 import * as repo from './repository';
 import { PaperStatus, QuestionPool } from './tables';
-import { answersOf, asType, choices, copyOf, ids, isUniqueViolation, paperCopies, type PaperQuestionCopy } from './questions';
+import { answersOf, asType, choices, copyOf, ids, isUniqueViolation, paperCopies, picturesOf, type PaperQuestionCopy } from './questions';
 
 /** What the exam services need of the running service. */
 export interface ExamContext {
@@ -169,7 +169,13 @@ export async function questionsOf(db: Db | Transaction<Database>, paper: repo.Pa
   return new Map([...rows].map(([id, q]) => [id, copyOf(q)]));
 }
 
-async function presentPaper(db: Db | Transaction<Database>, paper: repo.PaperRow, title: string, now: number): Promise<PaperRecord> {
+async function presentPaper(
+  db: Db | Transaction<Database>,
+  publicUrl: string,
+  paper: repo.PaperRow,
+  title: string,
+  now: number,
+): Promise<PaperRecord> {
   const order = ids(paper.questionIds);
   const byId = await questionsOf(db, paper);
   const questionList: PaperQuestion[] = order.flatMap((id) => {
@@ -186,6 +192,7 @@ async function presentPaper(db: Db | Transaction<Database>, paper: repo.PaperRow
         note: '',
         analysis: '',
         score: paper.questionScore,
+        pictures: q.pictures.map((u) => assetUrl(publicUrl, u)),
       },
     ];
   });
@@ -211,14 +218,14 @@ export async function examination(ctx: ExamContext, memberId: number, courseId: 
   const { exam } = await ownedExam(ctx.db, memberId, courseId);
   // the screen opened again within the time: the same paper, read without taking the lock
   const open = await repo.openPaper(ctx.db, memberId, courseId);
-  if (open && now < open.deadlineAt) return presentPaper(ctx.db, open, exam.title, now);
+  if (open && now < open.deadlineAt) return presentPaper(ctx.db, ctx.publicUrl, open, exam.title, now);
   for (let attempt = 0; ; attempt++) {
     try {
       return await ctx.db.transaction().execute(async (trx) => {
         const owned = await repo.lockStanding(trx, memberId, courseId);
         if (!owned) throw failed('请先订阅课程');
         const open = await repo.openPaper(trx, memberId, courseId);
-        if (open && now < open.deadlineAt) return presentPaper(trx, open, exam.title, now);
+        if (open && now < open.deadlineAt) return presentPaper(trx, ctx.publicUrl, open, exam.title, now);
         // past its time: asking again starts a new attempt, and the old paper is closed
         if (open) await repo.closeTimedOut(trx, open.id);
         if (owned.examinePass === 1) throw failed('您已通过该考试');
@@ -245,7 +252,7 @@ export async function examination(ctx: ExamContext, memberId: number, courseId: 
           createdAt: now,
           deadlineAt: now + exam.challengeTimeout * 1000,
         });
-        return presentPaper(trx, paper, exam.title, now);
+        return presentPaper(trx, ctx.publicUrl, paper, exam.title, now);
       });
     } catch (err) {
       // the other request's paper won the open-paper index (its attempt stands, ours was rolled back)
@@ -404,7 +411,7 @@ export async function submit(
 }
 
 /** The questions of the member's own handed-in paper, with their answers and explanations. */
-export async function analysis(db: Db, memberId: number, paperId: number): Promise<AnalysedQuestion[]> {
+export async function analysis(db: Db, publicUrl: string, memberId: number, paperId: number): Promise<AnalysedQuestion[]> {
   const paper = await repo.ownPaper(db, memberId, paperId);
   if (!paper || paper.status !== PaperStatus.SUBMITTED) throw failed('试卷不存在或尚未交卷');
   const order = ids(paper.questionIds);
@@ -422,6 +429,7 @@ export async function analysis(db: Db, memberId: number, paperId: number): Promi
             explain: q.analysis,
             note: '',
             analysis: q.analysis,
+            pictures: q.pictures.map((u) => assetUrl(publicUrl, u)),
           },
         ]
       : [];
@@ -429,7 +437,7 @@ export async function analysis(db: Db, memberId: number, paperId: number): Promi
 }
 
 /** The course's practice pool, answers included: practice is checked on the phone. */
-export async function practise(db: Db, memberId: number, courseId: number): Promise<PracticeQuestion[]> {
+export async function practise(db: Db, publicUrl: string, memberId: number, courseId: number): Promise<PracticeQuestion[]> {
   const exam = await examOf(db, courseId);
   if (!(await repo.standing(db, memberId, courseId))) throw failed('请先订阅课程');
   const rows = await repo.practiceQuestions(db, exam.id);
@@ -441,6 +449,7 @@ export async function practise(db: Db, memberId: number, courseId: number): Prom
     answer: q.answer,
     explain: q.analysis,
     note: '',
+    pictures: picturesOf(q.pictures).map((u) => assetUrl(publicUrl, u)),
   }));
 }
 

@@ -180,6 +180,21 @@ describeEachDb('exams in the console on %s', (kind) => {
     expect(audit.map((a) => a.action).sort()).toEqual(['question.delete', 'question.delete', 'question.update', 'question.update']);
   });
 
+  test('a paper issued before papers kept their questions is asked and graded from the bank', async () => {
+    const m = await owner(COACH_COURSE);
+    const paper = (await front(m, 'GET', 'examine/examination', { courseId: COACH_COURSE })).body.data;
+    await t.db.updateTable('examPapers').set({ questions: null }).where('id', '=', paper.paperId).execute();
+    const again = (await front(m, 'GET', 'examine/examination', { courseId: COACH_COURSE })).body.data;
+    expect(again.questionList).toEqual(paper.questionList);
+    const ids = paper.questionList.map((q: { id: number }) => q.id) as number[];
+    const key = await bankKey(ids);
+    const res = await front(m, 'POST', 'examine/submitAnswer', {
+      paperId: paper.paperId,
+      answerList: ids.map((id) => ({ id, answer: key.get(id)! })),
+    });
+    expect(res.body.data).toMatchObject({ pass: true, correctCount: 25 });
+  });
+
   test('exam settings: the switch needs a bank that fills a paper; a change reaches new papers only', async () => {
     const editor = await consoleOperator(t, 'editor');
     const course = await t.db

@@ -45,6 +45,8 @@ export const ExamSettingsSchema = Type.Object({
   /** "0.00"; "0.00" means no paid re-sit is offered */
   resitPrice: Type.String(),
   note: Type.String(),
+  /** the certificate template a pass issues from, or null for none */
+  certificateTemplateId: Type.Union([Type.Integer(), Type.Null()]),
   /** questions in use in the exam bank and in the practice pool */
   examQuestions: Type.Integer(),
   practiceQuestions: Type.Integer(),
@@ -150,8 +152,16 @@ export const consoleExamOperations = {
       resitPrice: Type.String({ maxLength: 12, description: '"0.00"；0 为不提供付费补考' }),
       note: StoredText(2000, { lines: true }),
       enabled: Type.Boolean(),
+      /** null: a pass issues no certificate; left out: kept as it is */
+      certificateTemplateId: Type.Optional(Type.Union([Id(), Type.Null()])),
     }),
     answer: ExamSettingsSchema,
+  }),
+  'console/examine/certificateTemplates': editorOp('examine', {
+    method: 'GET',
+    summary: '可供考试颁发的证书模板',
+    input: null,
+    answer: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), levelName: Type.String(), issuingUnit: Type.String() })),
   }),
   // ---- question banks and practice pools
   'console/examine/questions': editorOp('examine', {

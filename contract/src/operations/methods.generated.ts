@@ -8,6 +8,7 @@ export const operationMethods = {
   'console/config/list': 'GET',
   'console/config/set': 'POST',
   'console/dashboard/counts': 'GET',
+  'console/examine/certificateTemplates': 'GET',
   'console/examine/courses': 'GET',
   'console/examine/deleteQuestion': 'POST',
   'console/examine/export': 'GET',

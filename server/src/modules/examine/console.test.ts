@@ -250,6 +250,20 @@ describeEachDb('exams in the console on %s', (kind) => {
     await consoleCall(editor, 'examine/settings', { ...settings, passScore: 100, durationMinutes: 60 });
     const reopened = (await front(m, 'GET', 'examine/examination', { courseId: course.id })).body.data;
     expect(reopened.examine).toEqual(paper.examine);
+    // a pass issues a certificate of the template the exam names
+    expect((await consoleCall(editor, 'examine/settings', { ...settings, certificateTemplateId: 999999 })).body.msg).toBe('证书模板不存在');
+    const templates = (await consoleCall(editor, 'examine/certificateTemplates')).body.data;
+    await consoleCall(editor, 'examine/settings', {
+      ...settings,
+      passScore: 100,
+      durationMinutes: 60,
+      certificateTemplateId: templates[0].id,
+    });
+    const handed = await front(m, 'POST', 'examine/submitAnswer', {
+      paperId: paper.paperId,
+      answerList: paper.questionList.map((x: { id: number }) => ({ id: x.id, answer: 'A' })),
+    });
+    expect(handed.body.data).toMatchObject({ pass: true, certificate: { name: templates[0].name } });
     const audit = await t.db
       .selectFrom('auditLog')
       .select(['before', 'after'])

@@ -104,6 +104,8 @@ const consoleRoutes = operationRoutes((app) => ({
     );
     return ok(after);
   },
+  'console/examine/certificateTemplates': async () =>
+    ok(await app.db.selectFrom('certificateTemplates').select(['id', 'name', 'levelName', 'issuingUnit']).orderBy('id').execute()),
   'console/examine/questions': async (input) => {
     const exam = await examOfCourse(app.db, input.courseId);
     if (!exam) return ok(page([], input.page, input.pageSize, 0));

@@ -7,6 +7,7 @@ import { picturesOf } from './questions';
 import { QuestionPool, type QuestionPoolValue } from './tables';
 import './tables';
 import '../course/tables';
+import '../certificate/tables';
 
 /**
  * Writing exams and their question banks: the console's editors, the import and the demo seed all
@@ -187,6 +188,10 @@ export async function saveExam(db: Db, courseId: number, s: ExamSettingsInput, n
   if (s.passScore > s.totalScore) throw new EditError('及格分不能高于总分');
   const cents = parseCents(s.resitPrice);
   if (cents === null) throw new EditError('补考价格格式应为 0.00');
+  if (s.certificateTemplateId) {
+    const known = await db.selectFrom('certificateTemplates').select('id').where('id', '=', s.certificateTemplateId).executeTakeFirst();
+    if (!known) throw new EditError('证书模板不存在');
+  }
   const held = await examOfCourse(db, courseId);
   if (s.enabled) {
     const have = held ? (await bankCounts(db, held.id)).exam : 0;
@@ -247,6 +252,7 @@ export async function settingsOf(db: Db, courseId: number) {
     freeExamineNum: course.freeExamineNum,
     resitPrice: centsText(exam?.resitPriceCents ?? 0),
     note: exam?.note ?? '',
+    certificateTemplateId: exam?.certificateTemplateId ?? null,
     examQuestions: counts.exam,
     practiceQuestions: counts.practice,
   };

@@ -58,6 +58,7 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/config/set': ['owner', 'editor'],
   'console/examine/courses': ['owner', 'editor'],
   'console/examine/settings': ['owner', 'editor'],
+  'console/examine/certificateTemplates': ['owner', 'editor'],
   'console/examine/questions': ['owner', 'editor'],
   'console/examine/saveQuestion': ['owner', 'editor'],
   'console/examine/deleteQuestion': ['owner', 'editor'],

@@ -180,6 +180,22 @@ describeEachDb('exams in the console on %s', (kind) => {
     expect(audit.map((a) => a.action).sort()).toEqual(['question.delete', 'question.delete', 'question.update', 'question.update']);
   });
 
+  test('a deleted question leaves the wrong-question book: it is not reviewed again', async () => {
+    const editor = await consoleOperator(t, 'editor');
+    const m = await owner(COACH_COURSE);
+    const paper = (await front(m, 'GET', 'examine/examination', { courseId: COACH_COURSE })).body.data;
+    const ids = paper.questionList.map((q: { id: number }) => q.id) as number[];
+    await front(m, 'POST', 'examine/submitAnswer', { paperId: paper.paperId, answerList: ids.map((id) => ({ id, answer: '' })) });
+    expect((await front(m, 'GET', 'examine/examineData', { courseId: COACH_COURSE })).body.data.total).toBe(25);
+    expect((await consoleCall(editor, 'examine/deleteQuestion', { id: ids[0] })).body.code).toBe(0);
+    expect((await front(m, 'GET', 'examine/examineData', { courseId: COACH_COURSE })).body.data.total).toBe(24);
+    const wrong = (await front(m, 'GET', 'examine/wrongList', { courseId: COACH_COURSE, pageSize: 50 })).body.data;
+    expect(wrong.total).toBe(24);
+    expect(wrong.data.map((q: { id: number }) => q.id)).not.toContain(ids[0]);
+    const round = (await front(m, 'POST', 'examine/startReview', { mode: 'review', courseId: COACH_COURSE })).body.data;
+    expect(round.questions.map((q: { id: number }) => q.id)).not.toContain(ids[0]);
+  });
+
   test('a paper issued before papers kept their questions is asked and graded from the bank', async () => {
     const m = await owner(COACH_COURSE);
     const paper = (await front(m, 'GET', 'examine/examination', { courseId: COACH_COURSE })).body.data;

@@ -387,8 +387,15 @@ export async function markMastered(trx: Tx, memberId: number, questionId: number
   return Number(res.numUpdatedRows ?? 0) > 0;
 }
 
+/** The member's book: questions still to master, of those the bank still uses (a deleted one is not drilled again). */
 function bookQuery(db: Conn, memberId: number, courseId: number) {
-  let q = db.selectFrom('examWrongs as w').where('w.memberId', '=', memberId).where('w.masteredAt', 'is', null);
+  let q = db
+    .selectFrom('examWrongs as w')
+    .where('w.memberId', '=', memberId)
+    .where('w.masteredAt', 'is', null)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('examQuestions as bq').select('bq.id').whereRef('bq.id', '=', 'w.questionId').where('bq.status', '=', 1)),
+    );
   if (courseId) q = q.where('w.courseId', '=', courseId);
   return q;
 }

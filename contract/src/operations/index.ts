@@ -27,6 +27,7 @@ import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
 import { consoleCourseOperations } from './consoleCourse.js';
+import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
 
 export const operations = {
@@ -53,6 +54,7 @@ export const operations = {
   ...releaseOperations,
   ...consoleOperations,
   ...consoleCourseOperations,
+  ...consoleExamOperations,
   ...consoleSharedOperations,
 } satisfies Record<string, Operation>;
 

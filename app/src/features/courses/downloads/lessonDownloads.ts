@@ -62,7 +62,7 @@ export function createLessonDownloads(platform: Platform) {
   const member = shallowRef('');
   const states = shallowRef<ReadonlyMap<string, LessonDownloadState>>(new Map());
   const estimate = shallowRef<{ usage: number; quota: number } | null>(null);
-  const running = new Map<string, { member: string; courseId: number; stop: AbortController }>();
+  const running = new Map<string, { member: string; courseId: number; stop: AbortController; settled: Promise<void> }>();
 
   const setState = (lessonId: string, state: LessonDownloadState | null) => {
     const next = new Map(states.value);
@@ -142,12 +142,25 @@ export function createLessonDownloads(platform: Platform) {
   /** Downloads a lesson; resolves when it is kept whole, cancelled or failed (the member is told). */
   async function start(target: DownloadTarget): Promise<void> {
     const lessonId = String(target.lesson.id ?? '');
-    if (!lessonId || !available() || stateOf(lessonId)) return;
+    const before = running.get(lessonId);
+    if (before) {
+      // one just cancelled removes its files first
+      if (!before.stop.signal.aborted) return;
+      await before.settled;
+    }
+    if (!lessonId || !available() || stateOf(lessonId) || running.has(lessonId)) return;
     const who = member.value;
+    // the member signed out (or another signed in) meanwhile: the store was emptied, and nothing
+    // more of this download may go in
+    const signedOut = () => currentMember() !== who;
     const at = ref(lessonId);
     const stop = new AbortController();
-    running.set(lessonId, { member: who, courseId: target.courseId, stop });
+    let settle: () => void = () => undefined;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    running.set(lessonId, { member: who, courseId: target.courseId, stop, settled });
     setState(lessonId, { status: 'downloading', percent: 0 });
+    void readEstimate();
+    let failure: unknown = null;
     const share = new Map<string, number>();
     let total = 1;
     let done = 0;
@@ -175,7 +188,7 @@ export function createLessonDownloads(platform: Platform) {
       let size = 0;
       const fetchOne = async (file: PlannedFile) => {
         for (;;) {
-          if (stop.signal.aborted) throw new Cancelled();
+          if (stop.signal.aborted || signedOut()) throw new Cancelled();
           const res = await downloads.fetchFile(at, file.name, urls.get(file.name)!, {
             signal: stop.signal,
             onBytes: (received, expected) => {
@@ -194,13 +207,22 @@ export function createLessonDownloads(platform: Platform) {
         }
       };
       const queue = [...plan.files];
+      // the first file that fails stops the others, and all of them have settled before the
+      // lesson's files are removed, so none is stored after
       await Promise.all(
         Array.from({ length: Math.min(PARALLEL_FILES, queue.length) }, async () => {
-          for (let file = queue.shift(); file; file = queue.shift()) await fetchOne(file);
+          try {
+            for (let file = queue.shift(); file; file = queue.shift()) await fetchOne(file);
+          } catch (err) {
+            if (failure === null && !stop.signal.aborted && !isAbort(err) && !(err instanceof Cancelled)) failure = err;
+            stop.abort();
+          }
         }),
       );
-      if (stop.signal.aborted) throw new Cancelled();
+      if (failure !== null) throw failure;
+      if (stop.signal.aborted || signedOut()) throw new Cancelled();
       size += await downloads.putFile(at, PLAYLIST_FILE, plan.text, PLAYLIST_TYPE);
+      if (stop.signal.aborted || signedOut()) throw new Cancelled();
       const title = String(target.lesson.name ?? '');
       await downloads.complete({ ...at, courseId: target.courseId, title, size, savedAt: timers.now() }, PLAYLIST_FILE);
       running.delete(lessonId);
@@ -210,8 +232,7 @@ export function createLessonDownloads(platform: Platform) {
         await readEstimate();
       }
     } catch (err) {
-      running.delete(lessonId);
-      const cancelled = err instanceof Cancelled || isAbort(err) || stop.signal.aborted;
+      const cancelled = failure === null && (err instanceof Cancelled || isAbort(err) || stop.signal.aborted || signedOut());
       // a half-kept lesson is never shown as downloaded: its files go
       await downloads.remove(at).catch((e: unknown) => log.warning('files of an unfinished download not removed', e));
       if (member.value === who) setState(lessonId, null);
@@ -222,6 +243,9 @@ export function createLessonDownloads(platform: Platform) {
       // the request client has told the member what the service said
       else if (!(err instanceof RequestError)) feedback.toast({ title: '下载失败，请稍后重试', icon: 'none' });
       await readEstimate();
+    } finally {
+      running.delete(lessonId);
+      settle();
     }
   }
 

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 
@@ -128,6 +129,13 @@ test('a lesson downloaded from the lesson list plays with the network cut; sign-
     page.evaluate(async () => ((await caches.has('bv-lessons-v1')) ? (await (await caches.open('bv-lessons-v1')).keys()).length : 0));
   // the playlist, its segments and the lesson's record
   expect(await keptFiles()).toBeGreaterThan(3);
+  // the lesson rows with their download buttons and the space line stay free of serious violations
+  const axe = await new AxeBuilder({ page })
+    .include('.lessons')
+    .include('.downloads-space')
+    .withTags(['wcag2a', 'wcag2aa', 'best-practice'])
+    .analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
   await context.setOffline(true);
   const asked: string[] = [];

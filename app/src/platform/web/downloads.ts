@@ -29,6 +29,7 @@ export function createWebDownloads(opts: { origin?: string } = {}): LessonDownlo
   // what it managed to store is removed again
   let generation = 0;
   const running = new Set<AbortController>();
+  let persistAsked = false;
 
   async function readRecord(cache: Cache, key: string): Promise<LessonRecordFile | null> {
     const res = await cache.match(key);
@@ -129,6 +130,12 @@ export function createWebDownloads(opts: { origin?: string } = {}): LessonDownlo
     },
 
     async complete(lesson, entry) {
+      // kept lessons are the member's own choice: the browser is asked not to evict them under
+      // storage pressure (it may say no; they stay until then all the same)
+      if (!persistAsked) {
+        persistAsked = true;
+        void navigator.storage?.persist?.().catch(() => false);
+      }
       const record: LessonRecordFile = { ...lesson, entry };
       await store(
         address(lesson, LESSON_RECORD),

@@ -75,7 +75,7 @@ export function createLessonDownloads(platform: Platform) {
     const id = getStoredMember().id;
     return id === undefined || id === null || String(id) === '' ? '' : String(id);
   };
-  const ref = (lessonId: string): KeptLessonRef => ({ member: member.value, lesson: lessonId });
+  const keyOf = (lessonId: string): KeptLessonRef => ({ member: member.value, lesson: lessonId });
 
   const available = () => !!member.value && downloads.available();
   const stateOf = (lessonId: unknown) => states.value.get(String(lessonId));
@@ -153,7 +153,7 @@ export function createLessonDownloads(platform: Platform) {
     // the member signed out (or another signed in) meanwhile: the store was emptied, and nothing
     // more of this download may go in
     const signedOut = () => currentMember() !== who;
-    const at = ref(lessonId);
+    const at = keyOf(lessonId);
     const stop = new AbortController();
     let settle: () => void = () => undefined;
     const settled = new Promise<void>((resolve) => (settle = resolve));
@@ -262,7 +262,7 @@ export function createLessonDownloads(platform: Platform) {
     const id = String(lessonId);
     if (!member.value) return;
     cancel(id);
-    await downloads.remove(ref(id));
+    await downloads.remove(keyOf(id));
     setState(id, null);
     await readEstimate();
   }
@@ -331,7 +331,7 @@ export function createLessonDownloads(platform: Platform) {
   async function playAddress(lessonId: unknown): Promise<string | null> {
     if (stateOf(lessonId)?.status !== 'done' || !member.value) return null;
     try {
-      return await downloads.playAddress(ref(String(lessonId)));
+      return await downloads.playAddress(keyOf(String(lessonId)));
     } catch (err) {
       log.warning('downloaded lesson not found', err);
       return null;

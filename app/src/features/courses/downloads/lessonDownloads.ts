@@ -329,9 +329,11 @@ export function createLessonDownloads(platform: Platform) {
 
   /** The address a downloaded lesson plays from on this device, or null to play it from the service. */
   async function playAddress(lessonId: unknown): Promise<string | null> {
-    if (stateOf(lessonId)?.status !== 'done' || !member.value) return null;
+    // asked of the store itself: a lesson tapped before the list was read still plays offline
+    const who = currentMember();
+    if (!who || stateOf(lessonId)?.status === 'downloading') return null;
     try {
-      return await downloads.playAddress(keyOf(String(lessonId)));
+      return await downloads.playAddress({ member: who, lesson: String(lessonId) });
     } catch (err) {
       log.warning('downloaded lesson not found', err);
       return null;

@@ -27,6 +27,7 @@ import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
 import { consoleSharedOperations } from './consoleShared.js';
+import { consoleInformationOperations } from './consoleInformation.js';
 
 export const operations = {
   ...graduateOperations,
@@ -52,6 +53,7 @@ export const operations = {
   ...releaseOperations,
   ...consoleOperations,
   ...consoleSharedOperations,
+  ...consoleInformationOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -57,6 +57,15 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/config/list': ['owner', 'editor'],
   'console/config/set': ['owner', 'editor'],
   'console/upload/picture': ['owner', 'editor'],
+  'console/information/options': ['owner', 'editor'],
+  'console/information/list': ['owner', 'editor'],
+  'console/information/detail': ['owner', 'editor'],
+  'console/information/create': ['owner', 'editor'],
+  'console/information/update': ['owner', 'editor'],
+  'console/information/publish': ['owner', 'editor'],
+  'console/information/schedule': ['owner', 'editor'],
+  'console/information/withdraw': ['owner', 'editor'],
+  'console/information/preview': ['owner', 'editor'],
 };
 
 const consoleOps = Object.entries(operations).filter(([, op]) => op.access === 'operator');

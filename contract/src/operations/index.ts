@@ -28,6 +28,7 @@ import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
 import { consoleSharedOperations } from './consoleShared.js';
 import { consoleInformationOperations } from './consoleInformation.js';
+import { consoleSlideOperations } from './consoleSlide.js';
 
 export const operations = {
   ...graduateOperations,
@@ -54,6 +55,7 @@ export const operations = {
   ...consoleOperations,
   ...consoleSharedOperations,
   ...consoleInformationOperations,
+  ...consoleSlideOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

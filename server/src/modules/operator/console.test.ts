@@ -66,6 +66,16 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/information/schedule': ['owner', 'editor'],
   'console/information/withdraw': ['owner', 'editor'],
   'console/information/preview': ['owner', 'editor'],
+  'console/slide/list': ['owner', 'editor'],
+  'console/slide/create': ['owner', 'editor'],
+  'console/slide/update': ['owner', 'editor'],
+  'console/slide/delete': ['owner', 'editor'],
+  'console/slide/order': ['owner', 'editor'],
+  'console/slide/recommendList': ['owner', 'editor'],
+  'console/slide/recommendCreate': ['owner', 'editor'],
+  'console/slide/recommendUpdate': ['owner', 'editor'],
+  'console/slide/recommendDelete': ['owner', 'editor'],
+  'console/slide/recommendOrder': ['owner', 'editor'],
 };
 
 const consoleOps = Object.entries(operations).filter(([, op]) => op.access === 'operator');

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { generateSync } from 'otplib';
-import { adminEnv, expect, test } from '../fixtures';
+import { adminEnv, expect, test, withTestDb } from '../fixtures';
+import type {} from '../../server/src/modules/slide/tables';
 
 /*
  * An editor of the console at desktop size publishes a news article with a picture in its body, and
@@ -65,9 +66,13 @@ async function phone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** The titles of the feed's first page, read afresh (the feed's answers are reused for a short while). */
+/**
+ * The titles of the 排球 feed's first page, read afresh (the feed's answers are reused for a short
+ * while). A category whose list no other browser test counts, as these run side by side.
+ */
 async function feedTitles(member: Page): Promise<string[]> {
   await member.goto('/');
+  await member.getByRole('tablist', { name: '子分类' }).getByRole('tab', { name: '排球' }).click();
   await expect(member.locator('.news__item').first()).toBeVisible();
   return (await member.locator('.news__item .news__title').allTextContents()).map((t) => t.trim());
 }
@@ -84,7 +89,7 @@ test('an editor publishes an article with a picture; the member reads it on the 
   const title = `编辑部发布 ${Date.now().toString(36)}`;
   const drawer = page.getByRole('dialog', { name: '新建资讯' });
   await drawer.getByLabel('分类', { exact: true }).click();
-  await page.getByRole('option', { name: '体育资讯 / 推荐' }).click();
+  await page.getByRole('option', { name: '体育资讯 / 排球' }).click();
   await drawer.getByLabel('标题').fill(title);
   await drawer.getByLabel('作者').fill('编辑部');
   const body = drawer.locator('.rich-text-body');
@@ -113,4 +118,49 @@ test('an editor publishes an article with a picture; the member reads it on the 
   await page.getByRole('dialog', { name: '下架资讯' }).getByRole('button', { name: '确定' }).click();
   await expect(drawer.getByText('已下架', { exact: true })).toBeVisible();
   await expect.poll(() => feedTitles(member), { timeout: 15_000 }).not.toContain(title);
+});
+
+test('banners are put in order by dragging, and the catalogue shows them in that order', async ({ page, browser }) => {
+  await editorSignsIn(page);
+  await page.getByRole('menuitem', { name: '横幅与推荐' }).click();
+  const rows = page.locator('.sortable-list').first().locator('.sortable-row');
+  await expect(rows).not.toHaveCount(0);
+  const linksOf = async () => (await rows.locator('.mono').allTextContents()).map((t) => t.replace(/^(站内|网页)：/, '').trim());
+  const before = await linksOf();
+  expect(before.length).toBeGreaterThan(1);
+
+  // the last banner dragged by its handle above the first
+  const handle = rows.last().locator('.drag-handle');
+  const target = rows.first().locator('.drag-handle');
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + from.width / 2, from.y + ((to.y - from.y) * i) / 10, { steps: 2 });
+  await page.mouse.move(to.x + to.width / 2, to.y + 2, { steps: 2 });
+  await page.mouse.up();
+  const after = [before.at(-1)!, ...before.slice(0, -1)];
+  await expect.poll(linksOf).toEqual(after);
+
+  // saved: a fresh read of the console and the member's list both have the new order
+  await page.reload();
+  await expect.poll(linksOf).toEqual(after);
+  const member = await phone(browser);
+  await expect
+    .poll(async () => {
+      const res = await member.request.get('/api/front/slide/slideList');
+      return ((await res.json()).data.data as { link: string }[]).map((s) => s.link);
+    })
+    .toEqual(after);
+
+  // the order the other browser tests know comes back
+  await withTestDb(async (db) => {
+    const slides = await db.selectFrom('slides').select(['id', 'link']).execute();
+    for (const s of slides)
+      await db
+        .updateTable('slides')
+        .set({ sort: before.indexOf(s.link) })
+        .where('id', '=', s.id)
+        .execute();
+  });
 });

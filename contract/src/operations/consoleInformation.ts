@@ -9,6 +9,9 @@ const ArticleState = Type.Union(ARTICLE_STATES.map((s) => Type.Literal(s)));
 /** A picture address: an https: one, or one of the service's own files (`/static/…`, `/uploads/…`). */
 const Picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^(https://[^\\s"\'<>]+|/(static|uploads)/[\\w./-]+)$' });
 
+/** A tag's colour: "#RRGGBB". */
+const Colour = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$', description: '#RRGGBB' });
+
 const ArticleFields = {
   cateId: Id(),
   title: StoredText(200),
@@ -112,6 +115,13 @@ export const consoleInformationOperations = {
     summary: '下架：不再出现在资讯列表与详情中',
     input: Type.Object({ id: Id() }),
     answer: Article,
+  }),
+  'console/information/labelCreate': consoleOp('information', {
+    method: 'POST',
+    roles: ['editor'],
+    summary: '新建资讯标签（名称与颜色）',
+    input: Type.Object({ name: StoredText(30), bgColor: Colour, fontColor: Colour }),
+    answer: Type.Object({ id: Type.Integer(), name: Type.String(), bgColor: Type.String(), fontColor: Type.String() }),
   }),
   'console/information/preview': consoleOp('information', {
     method: 'POST',

@@ -10,6 +10,7 @@ export const operationMethods = {
   'console/dashboard/counts': 'GET',
   'console/information/create': 'POST',
   'console/information/detail': 'GET',
+  'console/information/labelCreate': 'POST',
   'console/information/list': 'GET',
   'console/information/options': 'GET',
   'console/information/preview': 'POST',

@@ -159,6 +159,23 @@ describeEachDb('news in the console on %s', (kind) => {
     expect(JSON.parse(rows[2]!.after)).toMatchObject({ title: '留痕', state: 'withdrawn' });
   });
 
+  test('an editor adds a tag, which articles then carry; a second tag of the same name is refused', async () => {
+    const made = await editor.call('console/information/labelCreate', { name: ' 独家 ', bgColor: '#fff3e0', fontColor: '#E65100' });
+    expect(made.body.data).toMatchObject({ name: '独家', bgColor: '#FFF3E0', fontColor: '#E65100' });
+    expect(
+      (await editor.call('console/information/labelCreate', { name: '独家', bgColor: '#FFF3E0', fontColor: '#E65100' })).body.msg,
+    ).toBe('已有同名标签');
+    expect(
+      (await editor.call('console/information/labelCreate', { name: '坏色', bgColor: 'red;x', fontColor: '#E65100' })).body.code,
+    ).not.toBe(0);
+    const a = await draft('带新标签', { labelIds: [made.body.data.id] });
+    await editor.call('console/information/publish', { id: a.id });
+    advance(CACHE_MS + 1);
+    const feed = await t.call({ method: 'GET', url: `/api/front/information/informationList?cateId=${cateId}&page=1&pageSize=50` });
+    const item = feed.body.data.data.find((x: { title: string }) => x.title === '带新标签');
+    expect(item.labelName).toEqual([{ id: made.body.data.id, name: '独家', bgColor: '#FFF3E0', fontColor: '#E65100' }]);
+  });
+
   test('the list filters by category, state and title text, the last changed first', async () => {
     const other = await insertCategory(t.db, { pid: 0, name: `其他${kind}`, sort: 1, createdAt: now });
     const x = await draft('筛选 100% 甲', { cateId: other } as Partial<typeof ARTICLE>);

@@ -57,6 +57,16 @@ const consoleRoutes = operationRoutes((app) => ({
     change(app.db, actorOf(req), 'schedule', id, (trx, now) => editing.publishArticle(trx, id, now, at)),
   'console/information/withdraw': async ({ id }, req) =>
     change(app.db, actorOf(req), 'withdraw', id, (trx, now) => editing.withdrawArticle(trx, id, now)),
+  'console/information/labelCreate': async (input, req) => {
+    const actor = actorOf(req);
+    const now = clock.now();
+    const label = await app.db.transaction().execute(async (trx) => {
+      const made = await editing.createLabel(trx, input);
+      await recordAudit(trx, actor, { action: 'information.labelCreate', recordType: 'newsLabel', recordId: made.id, after: made }, now);
+      return made;
+    });
+    return ok(label);
+  },
   'console/information/preview': async ({ content }) => ok({ content: sanitizeRichText(content) }),
 }));
 

@@ -41,6 +41,16 @@ async function checked(db: Db, a: ArticleInput): Promise<ArticleInput> {
   return { ...a, title, author: a.author.trim(), summary: a.summary.trim(), coverImg: covers };
 }
 
+/** A new tag; names are unique, so an editor never has two tags that read the same. */
+export async function createLabel(db: Db, l: { name: string; bgColor: string; fontColor: string }) {
+  const name = l.name.trim();
+  if (!name) throw badInput('请填写标签名称');
+  const same = await db.selectFrom('newsLabels').select('id').where('name', '=', name).executeTakeFirst();
+  if (same) throw badInput('已有同名标签');
+  const label = { name, bgColor: l.bgColor.toUpperCase(), fontColor: l.fontColor.toUpperCase() };
+  return { id: await repo.insertLabel(db, label), ...label };
+}
+
 /** An article as the console shows it. */
 export function present(row: repo.ArticleRecord, now: number) {
   return {

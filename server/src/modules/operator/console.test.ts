@@ -66,6 +66,7 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/information/schedule': ['owner', 'editor'],
   'console/information/withdraw': ['owner', 'editor'],
   'console/information/preview': ['owner', 'editor'],
+  'console/information/labelCreate': ['owner', 'editor'],
   'console/slide/list': ['owner', 'editor'],
   'console/slide/create': ['owner', 'editor'],
   'console/slide/update': ['owner', 'editor'],

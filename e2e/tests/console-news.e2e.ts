@@ -114,9 +114,19 @@ test('an editor publishes an article with a picture; the member reads it on the 
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-  await drawer.getByRole('button', { name: '下架' }).click();
+  // opened again from the list, the article comes back whole, its picture in the body
+  await drawer.getByRole('button', { name: /关闭|Close/ }).click();
+  const row = page.locator('.el-table__row', { hasText: title });
+  await expect(row).toContainText('已发布');
+  await expect(row).toContainText('体育资讯 / 排球');
+  await row.getByRole('button', { name: '编辑' }).click();
+  const again = page.getByRole('dialog', { name: '编辑资讯' });
+  await expect(again.getByLabel('标题')).toHaveValue(title);
+  await expect(again.locator('.rich-text-body img')).toHaveAttribute('src', /^\/uploads\//);
+
+  await again.getByRole('button', { name: '下架' }).click();
   await page.getByRole('dialog', { name: '下架资讯' }).getByRole('button', { name: '确定' }).click();
-  await expect(drawer.getByText('已下架', { exact: true })).toBeVisible();
+  await expect(again.getByText('已下架', { exact: true })).toBeVisible();
   await expect.poll(() => feedTitles(member), { timeout: 15_000 }).not.toContain(title);
 });
 

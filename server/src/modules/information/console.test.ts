@@ -177,7 +177,10 @@ describeEachDb('news in the console on %s', (kind) => {
   });
 
   test('the list filters by category, state and title text, the last changed first', async () => {
-    const other = await insertCategory(t.db, { pid: 0, name: `其他${kind}`, sort: 1, createdAt: now });
+    const top = await insertCategory(t.db, { pid: 0, name: `上级${kind}`, sort: 1, createdAt: now });
+    const other = await insertCategory(t.db, { pid: top, name: `其他${kind}`, sort: 1, createdAt: now });
+    // the feed never lists a category that has sub-categories of its own
+    expect((await editor.call('console/information/create', { ...ARTICLE, cateId: top })).body.msg).toBe('该分类下有子分类，请选择子分类');
     const x = await draft('筛选 100% 甲', { cateId: other } as Partial<typeof ARTICLE>);
     advance(1000);
     const y = await draft('筛选 乙', { cateId: other } as Partial<typeof ARTICLE>);
@@ -189,5 +192,6 @@ describeEachDb('news in the console on %s', (kind) => {
     expect(await list({ state: 'published' })).toEqual([y.id]);
     expect(await list({ q: '100%' })).toEqual([x.id]);
     expect(await list({ q: '0%甲' })).toEqual([]);
+    expect(await list({ cateId: top })).toEqual([y.id, x.id]);
   });
 });

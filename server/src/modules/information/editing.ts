@@ -34,6 +34,8 @@ async function checked(db: Db, a: ArticleInput): Promise<ArticleInput> {
   const title = a.title.trim();
   if (!title) throw badInput('请填写标题');
   if (!(await repo.existingIds(db, 'newsCategories', [a.cateId])).has(a.cateId)) throw badInput('所选分类不存在');
+  // the feed lists a category's own articles, and a category with sub-categories shows those instead
+  if (await repo.hasSubCategories(db, a.cateId)) throw badInput('该分类下有子分类，请选择子分类');
   const labels = await repo.existingIds(db, 'newsLabels', a.labelIds);
   if (a.labelIds.some((id) => !labels.has(id))) throw badInput('所选标签不存在');
   const covers = a.coverImg.map((c) => c.trim());
@@ -145,7 +147,8 @@ export async function listForConsole(db: Db, query: ArticleQuery, now: number) {
     .leftJoin('newsCategories as c', 'c.id', 'a.cateId')
     .where((eb) => {
       const all = [];
-      if (query.cateId !== undefined) all.push(eb('a.cateId', '=', query.cateId));
+      // a top category lists the articles of its sub-categories too
+      if (query.cateId !== undefined) all.push(eb.or([eb('a.cateId', '=', query.cateId), eb('c.pid', '=', query.cateId)]));
       if (query.state === 'draft') all.push(eb('a.status', '=', ArticleStatus.DRAFT));
       if (query.state === 'withdrawn') all.push(eb('a.status', '=', ArticleStatus.WITHDRAWN));
       if (query.state === 'scheduled') all.push(eb('a.status', '=', ArticleStatus.PUBLISHED), eb('a.publishTime', '>', now));

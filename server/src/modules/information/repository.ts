@@ -193,3 +193,7 @@ export async function existingIds(db: Db, table: 'newsCategories' | 'newsLabels'
   const rows = await db.selectFrom(table).select('id').where('id', 'in', ids).execute();
   return new Set(rows.map((r) => r.id));
 }
+
+export async function hasSubCategories(db: Db, id: number): Promise<boolean> {
+  return !!(await db.selectFrom('newsCategories').select('id').where('pid', '=', id).limit(1).executeTakeFirst());
+}

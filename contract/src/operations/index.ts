@@ -26,6 +26,7 @@ import { coachOperations } from './coach.js';
 import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
+import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
 import { consoleInformationOperations } from './consoleInformation.js';
 import { consoleSlideOperations } from './consoleSlide.js';
@@ -53,6 +54,7 @@ export const operations = {
   ...accountOperations,
   ...releaseOperations,
   ...consoleOperations,
+  ...consoleExamOperations,
   ...consoleSharedOperations,
   ...consoleInformationOperations,
   ...consoleSlideOperations,

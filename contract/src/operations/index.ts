@@ -29,6 +29,8 @@ import { consoleOperations } from './console.js';
 import { consoleCourseOperations } from './consoleCourse.js';
 import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
+import { consoleInformationOperations } from './consoleInformation.js';
+import { consoleSlideOperations } from './consoleSlide.js';
 
 export const operations = {
   ...graduateOperations,
@@ -56,6 +58,8 @@ export const operations = {
   ...consoleCourseOperations,
   ...consoleExamOperations,
   ...consoleSharedOperations,
+  ...consoleInformationOperations,
+  ...consoleSlideOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -7,7 +7,7 @@ import type { SeedContext } from '../module';
 import { addCategory, saveTeacher, type EditScope } from './editor';
 import { createCourse } from './service';
 import { grant } from './repository';
-import { CATEGORIES, COURSES, coursePictures, courseContent, FORMER_CLIPS, RECOMMENDS, TEACHERS } from '../../db/seeds/content/courses';
+import { CATEGORIES, COURSES, coursePictures, courseContent, FORMER_CLIPS, TEACHERS } from '../../db/seeds/content/courses';
 
 const DAY = 24 * 3600_000;
 
@@ -88,9 +88,6 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     );
   }
   await resyncIdentity(db, 'courses');
-
-  for (const [i, r] of RECOMMENDS.entries())
-    await db.insertInto('courseRecommends').values({ bg: r.bg, courseId: r.courseId, sort: i }).execute();
 
   // learners own a few courses each and say what they think of them
   let k = 0;

@@ -187,7 +187,9 @@ function as(t: TestServer, s: Pick<Session, 'cookie' | 'csrf'>, method: string, 
 describeEachDb('the console on %s', (kind) => {
   const releaseDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-console-releases-'));
   afterAll(() => fs.rmSync(releaseDir, { recursive: true, force: true }));
-  const t = useTestServer(kind, { seed: true, settings: { releaseDir } });
+  // every console operation is called once per role from one address, many more than a minute's
+  // share of the API's per-address limit, which is not what these tests are about
+  const t = useTestServer(kind, { seed: true, settings: { releaseDir, rateLimitMax: 100_000 } });
   const sessions = {} as Record<OperatorRole, Session>;
   // fresh sessions for each test: the tests move the clock past the idle time-out
   beforeEach(async () => {

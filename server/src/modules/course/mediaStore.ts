@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { S3Bucket, s3Options, sendObject } from '../../providers/storage/s3';
 import type { Settings } from '../../settings';
 import { AnswerCache } from '../../lib/cache';
-import { CONTENT_TYPES, PLAYLIST, RESOURCE_ID, SEGMENT } from './media';
+import { CONTENT_TYPES, PLAYLIST, PLAYLIST_FILE, RESOURCE_ID, SEGMENT } from './media';
 
 /**
  * Where the lesson streams are read from: the folder `COURSE_MEDIA_DIR` (the streams shipped with
@@ -49,15 +49,15 @@ export class MediaStore {
     }
   }
 
-  /** The resource's playlist text, or null when it has none. */
-  async playlist(resourceId: string): Promise<string | null> {
-    if (!RESOURCE_ID.test(resourceId)) return null;
-    if (this.bucket) {
-      const found = await this.bucket.read(`${resourceId}/${PLAYLIST}`);
+  /** A playlist's text (the resource's own by default, or one of its renditions'), or null when it has none. */
+  async playlist(resourceId: string, file: string = PLAYLIST): Promise<string | null> {
+    if (!RESOURCE_ID.test(resourceId) || !PLAYLIST_FILE.test(file)) return null;
+    if (this.bucket && (file === PLAYLIST || (await this.inBucket(resourceId)))) {
+      const found = await this.bucket.read(`${resourceId}/${file}`);
       if (found) return found.toString('utf8');
     }
     try {
-      return await fs.promises.readFile(path.join(this.root, resourceId, PLAYLIST), 'utf8');
+      return await fs.promises.readFile(path.join(this.root, resourceId, file), 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;
@@ -95,19 +95,56 @@ export class MediaStore {
     for (const resourceId of fs.readdirSync(this.root).sort()) {
       const dir = path.join(this.root, resourceId);
       if (!RESOURCE_ID.test(resourceId) || !fs.statSync(dir).isDirectory() || !fs.existsSync(path.join(dir, PLAYLIST))) continue;
-      const files = fs.readdirSync(dir).filter((f) => SEGMENT.test(f));
-      for (const f of files)
-        await this.bucket.put(
-          `${resourceId}/${f}`,
-          fs.createReadStream(path.join(dir, f)),
-          CONTENT_TYPES[f.slice(f.lastIndexOf('.') + 1)]!,
-        );
-      // the playlist last: a resource counts as being in the bucket only once its segments are
-      await this.bucket.put(`${resourceId}/${PLAYLIST}`, fs.readFileSync(path.join(dir, PLAYLIST)), CONTENT_TYPES.m3u8!);
-      out(`${resourceId}: ${files.length} 个分片和播放列表`);
+      const files = await this.putStream(resourceId, dir);
+      out(`${resourceId}: ${files} 个分片和播放列表`);
       count++;
     }
     return count;
+  }
+
+  /**
+   * Copies one resource's folder into the bucket: segments, then the renditions' playlists, then
+   * its own playlist last, so a resource counts as being in the bucket only once all the rest is.
+   * Answers the segments copied.
+   */
+  private async putStream(resourceId: string, dir: string): Promise<number> {
+    const bucket = this.bucket!;
+    const names = fs.readdirSync(dir).sort();
+    const segments = names.filter((f) => SEGMENT.test(f));
+    const renditions = names.filter((f) => PLAYLIST_FILE.test(f) && f !== PLAYLIST);
+    for (const f of [...segments, ...renditions])
+      await bucket.put(`${resourceId}/${f}`, fs.createReadStream(path.join(dir, f)), CONTENT_TYPES[f.slice(f.lastIndexOf('.') + 1)]!);
+    await bucket.put(`${resourceId}/${PLAYLIST}`, fs.readFileSync(path.join(dir, PLAYLIST)), CONTENT_TYPES.m3u8!);
+    this.places.delete(resourceId);
+    return segments.length;
+  }
+
+  /**
+   * Puts a finished stream (a folder with `index.m3u8`, its renditions and segments) in place as
+   * `resourceId`, wholly or not at all: on the disk it is copied beside the store's folder and
+   * renamed into place in one step; in the bucket its own playlist goes up last. A folder of the
+   * same name is replaced (a run that put it there and died before saying so is run again).
+   */
+  async install(resourceId: string, dir: string): Promise<void> {
+    if (!RESOURCE_ID.test(resourceId)) throw new Error(`bad resource ${resourceId}`);
+    if (!fs.existsSync(path.join(dir, PLAYLIST))) throw new Error('the stream has no playlist');
+    if (this.bucket) {
+      await this.putStream(resourceId, dir);
+      return;
+    }
+    fs.mkdirSync(this.root, { recursive: true });
+    // on the store's own file system, so the rename below is one step
+    const incoming = fs.mkdtempSync(path.join(this.root, `.incoming-${resourceId}-`));
+    try {
+      for (const f of fs.readdirSync(dir))
+        if (SEGMENT.test(f) || PLAYLIST_FILE.test(f)) await fs.promises.copyFile(path.join(dir, f), path.join(incoming, f));
+      const target = path.join(this.root, resourceId);
+      await fs.promises.rm(target, { recursive: true, force: true });
+      await fs.promises.rename(incoming, target);
+    } catch (err) {
+      await fs.promises.rm(incoming, { recursive: true, force: true });
+      throw err;
+    }
   }
 
   close(): void {

@@ -56,6 +56,9 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/paper/receive': ['owner', 'fulfilment'],
   'console/config/list': ['owner', 'editor'],
   'console/config/set': ['owner', 'editor'],
+  'console/video/courses': ['owner', 'editor'],
+  'console/video/lessons': ['owner', 'editor'],
+  'console/video/retry': ['owner', 'editor'],
 };
 
 const consoleOps = Object.entries(operations).filter(([, op]) => op.access === 'operator');

@@ -27,6 +27,7 @@ import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
 import { consoleMediaOperations } from './consoleMedia.js';
+import { consoleSharedOperations } from './consoleShared.js';
 
 export const operations = {
   ...graduateOperations,
@@ -52,6 +53,7 @@ export const operations = {
   ...releaseOperations,
   ...consoleOperations,
   ...consoleMediaOperations,
+  ...consoleSharedOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -34,6 +34,7 @@ export const operationMethods = {
   'console/realname/list': 'GET',
   'console/release/list': 'GET',
   'console/release/publish': 'POST',
+  'console/upload/picture': 'POST',
   'console/video/courses': 'GET',
   'console/video/lessons': 'GET',
   'console/video/retry': 'POST',

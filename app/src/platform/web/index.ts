@@ -1,5 +1,5 @@
 import type { Platform, Timers } from '../types';
-import { createPageStack, type PageStackCore } from '../../runtime/stack';
+import { createPageStack, type PageStackCore } from '../stack';
 import { isKnownRoute } from '../../routes';
 import { createWebAppShell } from './appShell';
 import { createEventBus } from './events';

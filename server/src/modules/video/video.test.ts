@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,8 +6,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { OperatorRole } from '@brisvale/contract';
 import { makeClip } from '../../../test/clips';
 import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
-import { csrfTokenOf } from '../../http/operatorAuth';
-import { hashToken } from '../../http/tokens';
+import { consoleSession } from '../../../test/operators';
 import { TRANSCODE_JOB } from './service';
 
 const UPLOAD = '/api/console/video/upload';
@@ -16,29 +14,8 @@ const clipDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-video-clips-'));
 afterAll(() => fs.rmSync(clipDir, { recursive: true, force: true }));
 const clip = makeClip(path.join(clipDir, 'lesson.mp4'), 1280, 720);
 
-/** A signed-in operator of `role`, with the cookie and token a console write sends. */
-async function operator(t: TestServer, role: OperatorRole) {
-  const now = Date.now();
-  const op = await t.db
-    .insertInto('operators')
-    .values({
-      name: `${role}${randomBytes(3).toString('hex')}`,
-      role,
-      passwordHash: 'x',
-      passwordSalt: 'x',
-      totpSecret: 'x',
-      createdAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomBytes(32).toString('base64url');
-  const csrf = csrfTokenOf(token, t.settings.privateFileKey);
-  await t.db
-    .insertInto('operatorSessions')
-    .values({ operatorId: op.id, tokenHash: hashToken(token), csrfHash: hashToken(csrf), createdAt: now, lastSeenAt: now })
-    .execute();
-  return { cookie: `bv_console=${token}`, 'x-csrf-token': csrf };
-}
+/** The headers of a signed-in operator of `role`. */
+const operator = async (t: TestServer, role: OperatorRole): Promise<Record<string, string>> => (await consoleSession(t, role)).headers;
 
 /** A course of one chapter with one lesson that plays nothing yet. */
 async function lessonFixture(t: TestServer) {

@@ -898,6 +898,14 @@ const DEFS = {
     meaning:
       'folder of the lesson videos: one folder per video resource with its `index.m3u8` playlist and segments (with `STORAGE_DRIVER=s3`, a resource copied into the bucket by `npm run admin -- media push` is read from there)',
   }),
+  lessonMediaDir: def({
+    name: 'LESSON_MEDIA_DIR',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'lesson-media'),
+    shown: '`$DATA_DIR/lesson-media`',
+    meaning:
+      'folder of the streams made of lesson videos uploaded in the console, served like those of `COURSE_MEDIA_DIR` (with `STORAGE_DRIVER=s3` they go into the bucket instead)',
+  }),
   lessonVideoMaxBytes: def({
     name: 'LESSON_VIDEO_MAX_BYTES',
     schema: count(1),

@@ -84,7 +84,7 @@ const patch = (base: string, who: Record<string, string>, location: string, offs
 
 function suite(kind: 'sqlite' | 'postgres', workers: boolean): { t: TestServer; base: () => string; dirs: Record<string, string> } {
   const dirs = Object.fromEntries(
-    ['lessonUploadDir', 'courseMediaDir', 'jobScratchDir'].map((k) => [k, fs.mkdtempSync(path.join(os.tmpdir(), `bv-${k}-`))]),
+    ['lessonUploadDir', 'lessonMediaDir', 'jobScratchDir'].map((k) => [k, fs.mkdtempSync(path.join(os.tmpdir(), `bv-${k}-`))]),
   );
   const t = useTestServer(kind, {
     settings: { ...dirs, jobWorkers: workers, jobLeaseMs: 1500, jobPollMs: 50, lessonVideoMaxBytes: 5 * 1024 * 1024 },

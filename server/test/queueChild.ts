@@ -6,11 +6,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
-import { openDb } from '../src/db';
+import { openShared } from './sharedDb';
 import { openQueue } from '../src/lib/queue';
 
 const [where, scratchDir, name] = process.argv.slice(2) as [string, string, string];
-const h = await openDb(where.startsWith('postgres') ? { databaseUrl: where, sqliteFile: '', poolMax: 2 } : { sqliteFile: where });
+const h = await openShared(where);
 const queue = openQueue(h.db, h.kind, { names: [name], leaseMs: 1500, pollMs: 50, scratchDir, log: pino({ level: 'silent' }) });
 queue.work(name, async ({ scratch }) => {
   fs.writeFileSync(path.join(scratch, 'half-written.ts'), 'partial');

@@ -4,34 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { describeEachDb, freshDb } from '../../../test/harness';
-import { openDb, type Db, type DbKind } from '../../db';
-import { migrateToLatest } from '../../db/migrate';
+import { describeEachDb } from '../../../test/harness';
+import { sharedDb } from '../../../test/sharedDb';
 import { openQueue, type JobHandler, type JobQueue } from './index';
 
 const SERVER_DIR = path.resolve(__dirname, '../../..');
 const log = pino({ level: 'silent' });
 const LEASE_MS = 1500;
-
-/** A database both this process and a child can open: a file on SQLite, a throw-away database on PostgreSQL. */
-async function sharedDb(kind: DbKind): Promise<{ db: Db; where: string; drop(): Promise<void> }> {
-  if (kind === 'postgres') {
-    const h = await freshDb('postgres');
-    return { db: h.db, where: h.url!, drop: h.drop };
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-queue-'));
-  const file = path.join(dir, 'queue.sqlite');
-  const h = await openDb({ sqliteFile: file });
-  await migrateToLatest(h.db);
-  return {
-    db: h.db,
-    where: file,
-    drop: async () => {
-      await h.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 describeEachDb('the job queue on %s', (kind) => {
   let shared: Awaited<ReturnType<typeof sharedDb>>;

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { Settings } from '../../settings';
 import type { OperatorRole } from '@brisvale/contract';
 import { makeClip } from '../../../test/clips';
-import { describeEachDb, useTestServer, type TestServer } from '../../../test/harness';
+import { describeEachDb, s3Reachable, useTestServer, type TestServer } from '../../../test/harness';
+import { makeTestBucket } from '../../../test/services';
 import { consoleSession } from '../../../test/operators';
 import { TRANSCODE_JOB } from './service';
 
@@ -82,13 +84,24 @@ const patch = (base: string, who: Record<string, string>, location: string, offs
     cutAfter,
   );
 
-function suite(kind: 'sqlite' | 'postgres', workers: boolean): { t: TestServer; base: () => string; dirs: Record<string, string> } {
+function suite(
+  kind: 'sqlite' | 'postgres',
+  workers: boolean,
+  more?: () => Promise<Partial<Settings>>,
+): { t: TestServer; base: () => string; dirs: Record<string, string> } {
   const dirs = Object.fromEntries(
     ['lessonUploadDir', 'lessonMediaDir', 'jobScratchDir'].map((k) => [k, fs.mkdtempSync(path.join(os.tmpdir(), `bv-${k}-`))]),
   );
-  const t = useTestServer(kind, {
-    settings: { ...dirs, jobWorkers: workers, jobLeaseMs: 1500, jobPollMs: 50, lessonVideoMaxBytes: 5 * 1024 * 1024 },
-  });
+  const settings: Partial<Settings> = {
+    ...dirs,
+    jobWorkers: workers,
+    jobLeaseMs: 1500,
+    jobPollMs: 50,
+    lessonVideoMaxBytes: 5 * 1024 * 1024,
+  };
+  // before the service is built (the harness reads its settings then)
+  if (more) beforeAll(async () => void Object.assign(settings, await more()));
+  const t = useTestServer(kind, { settings });
   let base = '';
   beforeAll(async () => {
     base = await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -252,5 +265,44 @@ describeEachDb('lesson videos on %s while no instance runs jobs', (kind) => {
     expect((await lesson()).upload.job.state).toBe('retry');
     const audit = await t.db.selectFrom('auditLog').select('action').where('action', 'like', 'video.%').orderBy('id').execute();
     expect(audit.map((a) => a.action)).toEqual(['video.upload', 'video.retry']);
+  });
+});
+
+describe.skipIf(!s3Reachable())('lesson videos with the bucket', () => {
+  const { t, base, dirs } = suite('sqlite', true, makeTestBucket);
+
+  test('the upload waits in the bucket for its job, and the stream it makes is served from the bucket alone', async () => {
+    const editor = await operator(t, 'editor');
+    const { courseId, lessonId } = await lessonFixture(t);
+    const member = await t.member();
+    await t.db.insertInto('memberCourses').values({ memberId: member.id, courseId, source: 'grant', createdAt: Date.now() }).execute();
+    const bytes = fs.readFileSync(clip);
+    const made = await createUpload(base(), editor, lessonId, bytes.length);
+    expect((await patch(base(), editor, made.headers.location!, 0, bytes)).status).toBe(204);
+    const lesson = await vi.waitFor(
+      async () => {
+        const l = (await t.call({ method: 'GET', url: `/api/console/video/lessons?courseId=${courseId}`, headers: editor })).body.data
+          .lessons[0];
+        expect(l.upload?.status).toBe('ready');
+        return l;
+      },
+      { timeout: 60_000, interval: 200 },
+    );
+    expect(lesson.playable).toBe(true);
+    // nothing of it is kept on this instance's disk
+    expect(fs.readdirSync(dirs.lessonUploadDir!)).toEqual([]);
+    expect(fs.readdirSync(dirs.lessonMediaDir!)).toEqual([]);
+    const res = await t.call({
+      method: 'GET',
+      url: `/api/front/course/getVideoUrl?courseId=${courseId}&resourceId=${lesson.resourceId}`,
+      headers: member.headers,
+    });
+    const master = await (await fetch(res.body.data.playUrl.replace(/^https?:\/\/[^/]+/, base()))).text();
+    const mediaBase = `${base()}/api/media/course/${lesson.resourceId}/`;
+    const variant = master.split('\n').find((l) => l.startsWith('360p.m3u8?'))!;
+    const segment = (await (await fetch(mediaBase + variant)).text()).split('\n').find((l) => l.includes('.ts?'))!;
+    const got = await fetch(mediaBase + segment);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('video/mp2t');
   });
 });

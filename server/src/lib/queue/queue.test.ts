@@ -95,6 +95,26 @@ describeEachDb('the job queue on %s', (kind) => {
     expect(await q.send('t.hold', {}, { singletonKey: 'lesson-1' })).toBeTruthy();
   });
 
+  test('a stopping instance puts its running job back uncounted, and the next instance runs it', async () => {
+    let started!: () => void;
+    const running = new Promise<void>((r) => (started = r));
+    const stopping = open(['t.stop'], {
+      't.stop': ({ signal }) =>
+        new Promise((_resolve, reject) => {
+          started();
+          signal.addEventListener('abort', () => reject(signal.reason));
+        }),
+    });
+    await stopping.start();
+    const id = (await stopping.send('t.stop', {}))!;
+    await running;
+    await stopping.stop({ graceMs: 0 });
+    const next = open(['t.stop'], { 't.stop': async () => 'done' });
+    expect((await next.getJob('t.stop', id))?.state).toBe('created');
+    await next.start();
+    expect(await settled(next, 't.stop', id, ['completed'])).toMatchObject({ retryCount: 0, output: 'done' });
+  });
+
   test('two instances never take one job, and never run one job at the same time', async () => {
     const active = new Map<string, number>();
     const ranBy = new Map<string, string[]>();

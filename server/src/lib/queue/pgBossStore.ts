@@ -117,7 +117,9 @@ export class PgBossQueueStore implements QueueStore {
     opts: Required<Pick<SendOptions, 'retryLimit' | 'retryDelayMs'>> & SendOptions,
     leaseMs: number,
   ): Promise<string | null> {
+    if (opts.id && !UUID.test(opts.id)) throw new Error(`a job id must be a UUID: ${opts.id}`);
     const options: PgBoss.SendOptions = {
+      ...(opts.id ? { id: opts.id } : {}),
       retryLimit: Math.max(0, opts.retryLimit),
       retryDelay: Math.ceil(Math.max(0, opts.retryDelayMs) / 1000),
       expireInSeconds: Math.max(1, Math.ceil(leaseMs / 1000)),

@@ -69,7 +69,7 @@ describeEachDb('the job queue on %s', (kind) => {
     await expect(q.send('t.undeclared', {})).rejects.toThrow(/no job named/);
   });
 
-  test('a singleton key queues one unfinished job; cancelling a running job aborts its run', async () => {
+  test('a singleton key queues one unfinished job, a named job is queued once; cancelling a running job aborts its run', async () => {
     let seenAbort = false;
     let started!: () => void;
     const running = new Promise<void>((r) => (started = r));
@@ -93,6 +93,11 @@ describeEachDb('the job queue on %s', (kind) => {
     expect((await q.getJob('t.hold', first!))?.state).toBe('cancelled');
     // once it has ended, the key is free again
     expect(await q.send('t.hold', {}, { singletonKey: 'lesson-1' })).toBeTruthy();
+    // a job named by its sender is queued once
+    const named = '6f1c2a9e-3b7d-4c1e-9a2b-0c4d5e6f7a8b';
+    expect(await q.send('t.hold', {}, { id: named })).toBe(named);
+    expect(await q.send('t.hold', {}, { id: named })).toBeNull();
+    await expect(q.send('t.hold', {}, { id: 'not-a-uuid' })).rejects.toThrow(/UUID/);
   });
 
   test('a stopping instance puts its running job back uncounted, and the next instance runs it', async () => {

@@ -209,6 +209,8 @@ export class StoredQueue implements JobQueue {
   async send<T extends object>(name: string, data: T, opts: SendOptions = {}): Promise<string | null> {
     this.known(name);
     await this.install();
+    if (opts.id && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(opts.id))
+      throw new Error(`a job id must be a UUID: ${opts.id}`);
     return this.store.send(name, data, { retryLimit: 2, retryDelayMs: 0, ...opts }, this.opts.leaseMs);
   }
 

@@ -85,8 +85,9 @@ export class SqliteQueueStore implements QueueStore {
     opts: Required<Pick<SendOptions, 'retryLimit' | 'retryDelayMs'>> & SendOptions,
   ): Promise<string | null> {
     const now = Date.now();
-    const id = randomUUID();
+    const id = opts.id ?? randomUUID();
     return lockedTransaction(this.db, [`queue:${name}`], async (trx) => {
+      if (opts.id && (await trx.selectFrom('queueJobs').select('id').where('id', '=', id).executeTakeFirst())) return null;
       if (opts.singletonKey) {
         const holder = await trx
           .selectFrom('queueJobs')

@@ -31,6 +31,11 @@ export interface JobInfo<T = unknown> {
 }
 
 export interface SendOptions {
+  /**
+   * the job's id (a UUID), when the caller must name it before it is queued (to record it beside
+   * what the job is for); queuing an id that exists already queues nothing and answers null
+   */
+  id?: string;
   /** runs allowed after a failed first one (default 2) */
   retryLimit?: number;
   /** wait before a retry (default 0) */

@@ -1,4 +1,6 @@
+import { FileStore } from '@tus/file-store';
 import type { ServerModule } from '../module';
+import { UNFINISHED_UPLOAD_TTL_MS } from './sources';
 import routes from './routes';
 import { runTranscode, TRANSCODE_JOB } from './service';
 
@@ -7,4 +9,18 @@ export const videoModule = {
   name: 'video',
   console: routes,
   workers: [{ name: TRANSCODE_JOB, run: runTranscode }],
+  jobs: [
+    {
+      // uploads given up half-way would otherwise fill the upload folder
+      name: 'video.unfinishedUploads',
+      everyMs: () => 3600_000,
+      run: async ({ settings, log }) => {
+        const removed = await new FileStore({
+          directory: settings.lessonUploadDir,
+          expirationPeriodInMilliseconds: UNFINISHED_UPLOAD_TTL_MS,
+        }).deleteExpired();
+        if (removed) log.info({ removed }, 'unfinished lesson uploads removed');
+      },
+    },
+  ],
 } satisfies ServerModule;

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Static } from '@sinclair/typebox';
@@ -17,6 +17,9 @@ import { transcode } from './transcode';
 
 /** The job that turns an uploaded lesson video into its stream. */
 export const TRANSCODE_JOB = 'video.transcode';
+
+/** Runs after a failed first one; a retry in the console allows one more. */
+const RETRY_LIMIT = 2;
 
 export interface TranscodeData {
   lessonId: number;
@@ -67,6 +70,7 @@ export async function acceptUpload(
   now: number,
 ): Promise<void> {
   const { db, queue, sources } = ctx;
+  let recorded = false;
   try {
     const lesson = await repo.lesson(db, up.lessonId);
     if (!lesson) throw badInput('课时不存在');
@@ -74,8 +78,9 @@ export async function acceptUpload(
     if (!kind.ok) throw badInput('文件不是可识别的视频（支持 mp4、mov、m4v、mkv、avi、flv、wmv）');
     await sources.keep(up.uploadId);
     const before = await repo.video(db, up.lessonId);
-    const jobId = await queue.send<TranscodeData>(TRANSCODE_JOB, { lessonId: up.lessonId, uploadId: up.uploadId }, { retryLimit: 2 });
-    if (!jobId) throw failed('转码任务未能排队，请重试');
+    // the job is named before it is queued, so the lesson's row names it before any worker can
+    // take it (a worker finding no row for its job would take it for one replaced by a newer upload)
+    const jobId = randomUUID();
     const row = {
       lessonId: up.lessonId,
       courseId: lesson.courseId,
@@ -87,33 +92,36 @@ export async function acceptUpload(
       status: 'queued' as const,
       createdAt: now,
     };
-    try {
-      await lockedTransaction(db, [`lesson-video:${up.lessonId}`], async (trx) => {
-        await repo.putVideo(trx, row);
-        await recordAudit(
-          trx,
-          actor,
-          {
-            action: 'video.upload',
-            recordType: 'lesson',
-            recordId: up.lessonId,
-            before: before ? { uploadId: before.uploadId, status: before.status, resourceId: before.resourceId } : undefined,
-            after: { uploadId: row.uploadId, fileName: row.fileName, sizeBytes: row.sizeBytes, jobId, resourceId: row.resourceId },
-          },
-          now,
-        );
-      });
-    } catch (err) {
-      await queue.cancel(TRANSCODE_JOB, jobId).catch(() => undefined);
-      throw err;
-    }
+    await lockedTransaction(db, [`lesson-video:${up.lessonId}`], async (trx) => {
+      await repo.putVideo(trx, row);
+      await recordAudit(
+        trx,
+        actor,
+        {
+          action: 'video.upload',
+          recordType: 'lesson',
+          recordId: up.lessonId,
+          before: before ? { uploadId: before.uploadId, status: before.status, resourceId: before.resourceId } : undefined,
+          after: { uploadId: row.uploadId, fileName: row.fileName, sizeBytes: row.sizeBytes, jobId, resourceId: row.resourceId },
+        },
+        now,
+      );
+    });
+    recorded = true;
+    // should this fail, the row names a job never queued: a retry in the console queues it
+    await queue.send<TranscodeData>(
+      TRANSCODE_JOB,
+      { lessonId: up.lessonId, uploadId: up.uploadId },
+      { id: jobId, retryLimit: RETRY_LIMIT },
+    );
     // the upload it replaces will never be made now
     if (before && before.status === 'queued') {
       await queue.cancel(TRANSCODE_JOB, before.jobId).catch(() => undefined);
       await sources.remove(before.uploadId).catch(() => undefined);
     }
   } catch (err) {
-    await sources.remove(up.uploadId).catch(() => undefined);
+    // a recorded upload keeps its file for the retry
+    if (!recorded) await sources.remove(up.uploadId).catch(() => undefined);
     throw err;
   }
 }
@@ -123,7 +131,7 @@ export async function retry(db: Db, queue: JobQueue, actor: Actor, lessonId: num
   const row = await repo.video(db, lessonId);
   if (!row || row.status !== 'queued') throw failed('该课时没有待转码的视频');
   const job = await queue.getJob(TRANSCODE_JOB, row.jobId);
-  if (!job || (job.state !== 'failed' && job.state !== 'cancelled')) throw failed('转码任务没有失败，无需重试');
+  if (job && job.state !== 'failed' && job.state !== 'cancelled') throw failed('转码任务没有失败，无需重试');
   await lockedTransaction(db, [`lesson-video:${lessonId}`], async (trx) => {
     await recordAudit(
       trx,
@@ -132,13 +140,18 @@ export async function retry(db: Db, queue: JobQueue, actor: Actor, lessonId: num
         action: 'video.retry',
         recordType: 'lesson',
         recordId: lessonId,
-        before: { jobId: job.id, state: job.state, error: job.error },
-        after: { jobId: job.id, state: 'retry' },
+        before: { jobId: row.jobId, state: job?.state ?? 'missing', error: job?.error ?? '' },
+        after: { jobId: row.jobId, state: 'retry' },
       },
       now,
     );
   });
-  if (!(await queue.retry(TRANSCODE_JOB, row.jobId))) throw failed('转码任务没有失败，无需重试');
+  // a job whose queuing failed after its upload was recorded is queued now, under its own id
+  const again = job
+    ? await queue.retry(TRANSCODE_JOB, row.jobId)
+    : (await queue.send<TranscodeData>(TRANSCODE_JOB, { lessonId, uploadId: row.uploadId }, { id: row.jobId, retryLimit: RETRY_LIMIT })) !==
+      null;
+  if (!again) throw failed('转码任务没有失败，无需重试');
 }
 
 export async function courses(db: Db) {

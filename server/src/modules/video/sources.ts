@@ -4,6 +4,9 @@ import { pipeline } from 'node:stream/promises';
 import { S3Bucket, s3Options } from '../../providers/storage/s3';
 import type { Settings } from '../../settings';
 
+/** An upload left unfinished this long is given up: its parts are removed and it cannot be resumed. */
+export const UNFINISHED_UPLOAD_TTL_MS = 3 * 24 * 3600_000;
+
 /** An upload's name as the upload server gave it: nothing else may reach the file system or the bucket. */
 export const UPLOAD_ID = /^[A-Za-z0-9_-]{8,64}$/;
 

@@ -7,7 +7,7 @@ import type { Upload } from '@tus/utils';
 import { actorOf } from '../../lib/audit';
 import { AppError } from '../../http/errors';
 import { acceptUpload } from './service';
-import { UploadSources, UPLOAD_ID } from './sources';
+import { UNFINISHED_UPLOAD_TTL_MS, UploadSources, UPLOAD_ID } from './sources';
 
 type TusRequest = Parameters<NonNullable<ServerOptions['onUploadCreate']>>[0];
 
@@ -40,7 +40,7 @@ export async function lessonUploadRoutes(app: FastifyInstance): Promise<void> {
 
   const tus = new Server({
     path: LESSON_UPLOAD_PATH,
-    datastore: new FileStore({ directory: settings.lessonUploadDir }),
+    datastore: new FileStore({ directory: settings.lessonUploadDir, expirationPeriodInMilliseconds: UNFINISHED_UPLOAD_TTL_MS }),
     maxSize: settings.lessonVideoMaxBytes,
     relativeLocation: true,
     respectForwardedHeaders: false,

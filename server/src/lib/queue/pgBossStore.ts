@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import PgBoss from 'pg-boss';
+import type PgBoss from 'pg-boss';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../../db';
 import { lockedTransaction } from '../../db/locked';
@@ -71,25 +71,17 @@ const INTERRUPTED = '任务中断（服务重启或进程退出），已重新�
  */
 export class PgBossQueueStore implements QueueStore {
   readonly kind = 'pg-boss';
-  private readonly boss: PgBoss;
-  private readonly exec: PgBoss.Db;
+  private bossOrNull: PgBoss | null = null;
 
   constructor(
     private readonly db: Db,
-    leaseMs: number,
-  ) {
-    this.exec = executor(db);
-    this.boss = new PgBoss({
-      db: this.exec,
-      schema: S,
-      migrate: true,
-      supervise: true,
-      schedule: false,
-      // expired runs are found about twice per lease
-      maintenanceIntervalSeconds: Math.max(1, Math.round(leaseMs / 2000)),
-      monitorStateIntervalSeconds: Math.max(1, Math.round(leaseMs / 2000)),
-    });
-    this.boss.on('error', () => undefined);
+    private readonly leaseMs: number,
+  ) {}
+
+  /** pg-boss, once `install` has started it (the queue installs before any other call) */
+  private get boss(): PgBoss {
+    if (!this.bossOrNull) throw new Error('the job queue is not installed');
+    return this.bossOrNull;
   }
 
   private q<R>(text: string, values: unknown[] = [], db: Db = this.db): Promise<R[]> {
@@ -97,7 +89,20 @@ export class PgBossQueueStore implements QueueStore {
   }
 
   async install(names: readonly string[]): Promise<void> {
-    await this.boss.start();
+    // loaded here, not with the module: a service on SQLite never loads pg-boss (nor the pg driver)
+    const { default: Boss } = await import('pg-boss');
+    const boss = new Boss({
+      db: executor(this.db),
+      schema: S,
+      migrate: true,
+      supervise: true,
+      schedule: false,
+      // expired runs are found about twice per lease
+      maintenanceIntervalSeconds: Math.max(1, Math.round(this.leaseMs / 2000)),
+    });
+    boss.on('error', () => undefined);
+    await boss.start();
+    this.bossOrNull = boss;
     for (const name of names)
       for (let attempt = 0; !(await this.boss.getQueue(name)); attempt++) {
         // instances starting together may each try to make the queue's partition: one wins, the
@@ -251,6 +256,6 @@ export class PgBossQueueStore implements QueueStore {
 
   async close(): Promise<void> {
     // the pool is the service's: pg-boss only stops its timers
-    await this.boss.stop({ graceful: false, close: false, wait: true, timeout: 1000 }).catch(() => undefined);
+    await this.bossOrNull?.stop({ graceful: false, close: false, wait: true, timeout: 1000 }).catch(() => undefined);
   }
 }

@@ -74,22 +74,28 @@ describeEachDb('a transcode on %s killed with its instance', (kind) => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise((r) => child.once('exit', r));
+    const scratch = path.join(dirs.jobScratchDir!, `${TRANSCODE_JOB}--${row.jobId}`);
+    const segmentsWritten = () => {
+      try {
+        return fs.readdirSync(path.join(scratch, 'work', 'stream')).filter((f) => f.endsWith('.ts')).length;
+      } catch {
+        return 0;
+      }
+    };
     try {
       // well into the transcode: segments are being written into the run's scratch
       await vi.waitFor(
         async () => {
-          const job = await sender.queue.getJob(TRANSCODE_JOB, row.jobId);
-          expect(job?.state).toBe('active');
-          expect(job!.progress).toBeGreaterThanOrEqual(10);
+          expect(segmentsWritten()).toBeGreaterThan(0);
+          expect((await sender.queue.getJob(TRANSCODE_JOB, row.jobId))?.state).toBe('active');
         },
-        { timeout: 60_000, interval: 100 },
+        { timeout: 60_000, interval: 50 },
       );
     } finally {
       child.kill('SIGKILL');
       await exited;
     }
-    const scratch = path.join(dirs.jobScratchDir!, `${TRANSCODE_JOB}--${row.jobId}`);
-    expect(fs.readdirSync(path.join(scratch, 'work', 'stream')).some((f) => f.endsWith('.ts'))).toBe(true);
+    expect(segmentsWritten()).toBeGreaterThan(0);
     // nothing of it reached the lesson or its media
     expect(fs.readdirSync(dirs.lessonMediaDir!)).toEqual([]);
     expect(

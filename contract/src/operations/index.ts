@@ -27,6 +27,7 @@ import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
 import { consoleMediaOperations } from './consoleMedia.js';
+import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
 
 export const operations = {
@@ -53,6 +54,7 @@ export const operations = {
   ...releaseOperations,
   ...consoleOperations,
   ...consoleMediaOperations,
+  ...consoleExamOperations,
   ...consoleSharedOperations,
 } satisfies Record<string, Operation>;
 

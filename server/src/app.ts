@@ -230,7 +230,25 @@ function startWorkers(app: FastifyInstance, modules: ModuleSet, storage: Storage
   });
   app.decorate('queue', queue);
   const ctx = { db: app.db, settings, storage, queue };
-  for (const w of modules.workers) queue.work(w.name, (run) => w.run(run, ctx), { concurrency: w.concurrency?.(settings) ?? 1 });
+  for (const w of modules.workers)
+    queue.work(
+      w.name,
+      async (run) => {
+        // counted with the scheduled jobs, by the job's name
+        app.metrics.jobsRunning.inc({ job: w.name });
+        try {
+          const out = await w.run(run, ctx);
+          app.metrics.jobRuns.inc({ job: w.name, outcome: 'ok' });
+          return out;
+        } catch (err) {
+          app.metrics.jobRuns.inc({ job: w.name, outcome: run.signal.aborted ? 'stopped' : 'failed' });
+          throw err;
+        } finally {
+          app.metrics.jobsRunning.dec({ job: w.name });
+        }
+      },
+      { concurrency: w.concurrency?.(settings) ?? 1 },
+    );
   app.addHook('onReady', async () => {
     if (settings.jobWorkers && modules.workers.length) await queue.start();
   });

@@ -959,8 +959,9 @@ const DEFS = {
   jobStopGraceMs: def({
     name: 'JOB_STOP_GRACE_MS',
     schema: ms(0, 600_000),
-    fallback: 10_000,
-    shown: '10000',
+    // within the 10 s a stopping service allows itself in all
+    fallback: 5000,
+    shown: '5000',
     meaning: 'how long a stopping instance lets running jobs finish before putting them back for another run',
   }),
   jobScratchDir: def({

@@ -193,10 +193,11 @@ describeEachDb('lesson videos on %s: upload, transcode, play', (kind) => {
   test.each([
     { what: 'a file that is not a video', body: Buffer.from('<script>alert(1)</script>'.repeat(50)), status: 422, msg: /不是可识别的视频/ },
     { what: 'a file over the size limit', size: 6 * 1024 * 1024, status: 413, msg: /视频文件过大（最大 5 MB）/ },
-  ])('$what is refused with a message and nothing is queued', async ({ body, size, status, msg }) => {
+    { what: 'an upload for no lesson', size: 1000, noLesson: true, status: 400, msg: /课时不存在/ },
+  ])('$what is refused with a message and nothing is queued', async ({ body, size, noLesson, status, msg }) => {
     const editor = await operator(t, 'editor');
     const { lessonId } = await lessonFixture(t);
-    const made = await createUpload(base(), editor, lessonId, size ?? body!.length, 'x.mp4');
+    const made = await createUpload(base(), editor, noLesson ? lessonId + 1000 : lessonId, size ?? body!.length, 'x.mp4');
     if (!body) {
       expect(made.status).toBe(status);
       expect(made.text).toMatch(msg);

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
+import './styles/tokens.css';
 import './styles/base.css';
 import { setPlatform } from './platform';
 import { createWebPlatform, watchDialogFocus, watchFrameSize } from './platform/web';

@@ -5,11 +5,11 @@ import { Id, PageOf, StoredText, withDefault } from '../schemas.js';
 // The operators' console. Every operation here is called with the console's session cookie; its
 // `roles` say who besides the owners may call it, and the route refuses everyone else.
 
-type ConsoleOp<I extends TSchema | null | undefined, A extends TSchema> = Omit<Operation<I, A>, 'access' | 'tag' | 'roles'> & {
+export type ConsoleOp<I extends TSchema | null | undefined, A extends TSchema> = Omit<Operation<I, A>, 'access' | 'tag' | 'roles'> & {
   roles: readonly OperatorRole[];
 };
 
-function consoleOp<I extends TSchema | null | undefined, A extends TSchema>(tag: string, def: ConsoleOp<I, A>): Operation<I, A> {
+export function consoleOp<I extends TSchema | null | undefined, A extends TSchema>(tag: string, def: ConsoleOp<I, A>): Operation<I, A> {
   return operation({ ...def, access: 'operator', tag: `console/${tag}` });
 }
 

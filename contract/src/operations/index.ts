@@ -26,6 +26,7 @@ import { coachOperations } from './coach.js';
 import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
+import { consoleSharedOperations } from './consoleShared.js';
 
 export const operations = {
   ...graduateOperations,
@@ -50,6 +51,7 @@ export const operations = {
   ...accountOperations,
   ...releaseOperations,
   ...consoleOperations,
+  ...consoleSharedOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -34,6 +34,7 @@ export const operationMethods = {
   'console/realname/list': 'GET',
   'console/release/list': 'GET',
   'console/release/publish': 'POST',
+  'console/upload/picture': 'POST',
   'front/ai/token': 'POST',
   'front/badminton/historyStatList': 'GET',
   'front/badminton/matchList': 'GET',

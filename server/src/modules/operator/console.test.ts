@@ -56,6 +56,7 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/paper/receive': ['owner', 'fulfilment'],
   'console/config/list': ['owner', 'editor'],
   'console/config/set': ['owner', 'editor'],
+  'console/upload/picture': ['owner', 'editor'],
 };
 
 const consoleOps = Object.entries(operations).filter(([, op]) => op.access === 'operator');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from '../fixtures';
+import { test, expect, withTestDb } from '../fixtures';
+import { newVerifyCode } from '../../server/src/modules/certificate/certificates';
 
 /*
  * The main screens look as they did: each compared with its picture in visual.e2e.ts-snapshots/ at
@@ -12,6 +13,39 @@ import { test, expect } from '../fixtures';
  */
 
 const MEMBER = '13900002727';
+
+/** Two approved certificates of the member, written as a member's own are, with fixed numbers. */
+async function giveCertificates(memberId: number): Promise<void> {
+  await withTestDb(async (db) => {
+    const cate = await db
+      .selectFrom('certificateCategories')
+      .select('id')
+      .where('name', '=', '网球教练员')
+      .where('pid', '=', 0)
+      .executeTakeFirstOrThrow();
+    for (const [i, name] of ['网球初级教练员证书', '网球中级教练员证书'].entries()) {
+      await db
+        .insertInto('memberCertificates')
+        .values({
+          memberId,
+          cateOneId: cate.id,
+          name,
+          levelName: '初级',
+          issuingUnit: '滨江市网球协会',
+          certificateNum: `VISUAL-000${i + 1}`,
+          issuingDate: '2024-05-01',
+          img: JSON.stringify(['/static/images/certificate.png']),
+          thumbnail: '/static/images/certificate.png',
+          state: 2,
+          source: 'submission',
+          sort: 2 - i,
+          verifyCode: newVerifyCode(),
+          createdAt: Date.now(),
+        })
+        .execute();
+    }
+  });
+}
 
 /** Opens a screen and waits until it has drawn its data, its pictures and its fonts, and stopped moving. */
 async function openSettled(page: Page, url: string): Promise<void> {
@@ -57,4 +91,14 @@ test('a member’s screens look as before', async ({ page, signIn }) => {
   ] as const) {
     await looksAsBefore(page, url, name);
   }
+});
+
+test('the certificate card looks as before in the member’s space, the business card and the wallet', async ({ page, signIn }) => {
+  const { memberId } = await signIn(page, '13900002728');
+  await giveCertificates(memberId);
+  // each certificate's check code is drawn anew for every run
+  const qr = (p: Page) => [p.locator('.cert-qr')];
+  await looksAsBefore(page, '/pages/user/user', 'me-certificates', qr);
+  await looksAsBefore(page, '/pages/userPace/userPace', 'business-card', qr);
+  await looksAsBefore(page, '/pages/user/certificateList/certificateList', 'wallet', qr);
 });

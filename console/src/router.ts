@@ -59,6 +59,24 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '显示设置', needs: 'console/config/list' },
   },
   {
+    path: '/exams',
+    name: 'exams',
+    component: () => import('./pages/Exams.vue'),
+    meta: { title: '考试设置', needs: 'console/examine/courses' },
+  },
+  {
+    path: '/questions',
+    name: 'questions',
+    component: () => import('./pages/QuestionBank.vue'),
+    meta: { title: '题库', needs: 'console/examine/questions' },
+  },
+  {
+    path: '/schools',
+    name: 'schools',
+    component: () => import('./pages/Schools.vue'),
+    meta: { title: '院校', needs: 'console/graduate/schools' },
+  },
+  {
     path: '/operators',
     name: 'operators',
     component: () => import('./pages/Operators.vue'),

@@ -26,6 +26,7 @@ import { coachOperations } from './coach.js';
 import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
+import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
 
 export const operations = {
@@ -51,6 +52,7 @@ export const operations = {
   ...accountOperations,
   ...releaseOperations,
   ...consoleOperations,
+  ...consoleExamOperations,
   ...consoleSharedOperations,
 } satisfies Record<string, Operation>;
 

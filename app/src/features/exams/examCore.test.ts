@@ -15,6 +15,7 @@ import {
   optionMarks,
   prepareExamQuestion,
   prepareOptions,
+  questionPictures,
   timeUsedText,
   toggleValue,
   usedMsOf,
@@ -70,6 +71,19 @@ describe('options', () => {
     const q = prepareExamQuestion({ id: 1, type: 'checkbox', title: 't', data: [], answer: 'A,B', note: 'n', analysis: 'a' });
     expect(q).toMatchObject({ type_text: '多选题', answer: '', correct: '', analysis: '' });
     expect(prepareExamQuestion({ type: 'other' }).type_text).toBe('单选题');
+  });
+});
+
+describe('question pictures', () => {
+  test.each<[unknown, string[]]>([
+    [
+      ['https://a.test/1.png', '', 3, null, 'https://a.test/2.png'],
+      ['https://a.test/1.png', 'https://a.test/2.png'],
+    ],
+    ['https://a.test/1.png', []],
+    [undefined, []],
+  ])('%j shows %j', (pictures, shown) => {
+    expect(questionPictures({ pictures })).toEqual(shown);
   });
 });
 

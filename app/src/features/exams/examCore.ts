@@ -48,6 +48,11 @@ export interface QuestionRecord extends ServerQuestion {
   analysis: string;
 }
 
+/** The picture addresses of a server question; anything else reads as none. */
+export function questionPictures(q: ServerQuestion): string[] {
+  return Array.isArray(q.pictures) ? q.pictures.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+}
+
 const LETTER_A = 65;
 /** The capital letter of a 0-based position: 0 → "A". */
 export const letterAt = (i: number): string => String.fromCharCode(LETTER_A + i);

@@ -20,8 +20,11 @@ import { EXAM_BUTTON_TEXT, examState, isRealNameVerified } from '../../../utils/
 import { isHidePrice, readFlag } from '../../../utils/flags';
 import { showLoginPrompt } from '../../../services/guard';
 import { createLogger } from '../../../utils/logger';
+import { showingOfflineCopies } from '../../../store/offline';
 import { navigateTo } from '../../../utils/nav';
 import { openPaymentScreen } from '../../../utils/payment';
+import { playAddressOf } from '../playAddress';
+import { useLessonDownloads } from '../downloads/lessonDownloads';
 
 const log = createLogger('pages/class/courseDetail');
 
@@ -67,15 +70,7 @@ export function authorOf(e: Partial<EvaluationRecord> & { userId?: unknown }): s
   return id === undefined || id === null ? '' : String(id);
 }
 
-/** The play address in an answer's data: a text, `playUrl`, `url`, or the same inside a nested `data`. */
-export function playAddressOf(data: unknown, depth = 0): string {
-  if (typeof data === 'string') return data;
-  if (!data || typeof data !== 'object' || depth > 3) return '';
-  const d = data as Record<string, unknown>;
-  if (typeof d.playUrl === 'string') return d.playUrl;
-  if (typeof d.url === 'string') return d.url;
-  return playAddressOf(d.data, depth + 1);
-}
+export { playAddressOf } from '../playAddress';
 
 /** Seconds as the clock of the continue offer shows them: 162 → "02:42". */
 export function clockText(seconds: number): string {
@@ -124,6 +119,7 @@ function queryId(query: Record<string, string>): number {
 export function useCourseDetail(view: CourseDetailView) {
   const platform = usePlatform();
   const { feedback, timers } = platform;
+  const downloads = useLessonDownloads();
 
   const courseId = ref(0);
   const loadedCourse = shallowRef<LoadedCourse | null>(null);
@@ -234,6 +230,8 @@ export function useCourseDetail(view: CourseDetailView) {
         : [],
       evaluate: Array.isArray(raw.evaluate) ? (raw.evaluate as EvaluationRecord[]) : [],
     };
+    // a course read as not owned (refunded) takes its downloads with it, once the service confirms it
+    if (record.isBuy !== true && getToken() && !showingOfflineCopies.value) void downloads.recheckCourse(courseId.value);
     if (claim && record.cardPrice === '0.00' && record.isBuy !== true && getToken()) await claimFree();
     else if (record.isBuy === true && getToken()) await loadProgress();
   }
@@ -298,7 +296,7 @@ export function useCourseDetail(view: CourseDetailView) {
 
   function onShow(): void {
     readMemberId();
-    void ensureMemberRecord();
+    void ensureMemberRecord().then(() => downloads.refresh());
     void load();
   }
 
@@ -331,17 +329,20 @@ export function useCourseDetail(view: CourseDetailView) {
       return false;
     }
     currentLessonId.value = lesson.id;
-    let address = '';
-    try {
-      const env = await call('front/course/getVideoUrl', {
-        resourceId: String(lesson.resourceId ?? ''),
-        courseId: Number(lesson.courseId ?? courseId.value),
-      });
-      address = playAddressOf(env.data).trim();
-    } catch (err) {
-      log.warning('play address not fetched', err);
-      if (!opts.auto) feedback.toast({ title: '视频加载失败', icon: 'none' });
-      return false;
+    // a downloaded lesson plays from the device, with or without the network
+    let address = (await downloads.playAddress(lesson.id)) ?? '';
+    if (!address) {
+      try {
+        const env = await call('front/course/getVideoUrl', {
+          resourceId: String(lesson.resourceId ?? ''),
+          courseId: Number(lesson.courseId ?? courseId.value),
+        });
+        address = playAddressOf(env.data).trim();
+      } catch (err) {
+        log.warning('play address not fetched', err);
+        if (!opts.auto) feedback.toast({ title: '视频加载失败', icon: 'none' });
+        return false;
+      }
     }
     if (!address) {
       if (!opts.auto) feedback.toast({ title: '视频地址无效', icon: 'none' });
@@ -416,6 +417,40 @@ export function useCourseDetail(view: CourseDetailView) {
   function onRetry(): void {
     const lesson = lessonOrder.value.find((l) => String(l.id) === String(playingLessonId));
     if (lesson) void playLesson(lesson, { from: Math.floor(lastPosition?.currentTime ?? initialTime.value), auto: true });
+  }
+
+  // ------------------------------------------------------------ downloads for offline viewing
+
+  /** The download buttons and the space line: for owners, on a device that can play lessons offline. */
+  const downloadsShown = () => owned.value && downloads.available();
+  const downloadLabel = (lesson: LessonRecord) => downloads.label(lesson.id);
+  const downloadState = (lesson: LessonRecord) => downloads.stateOf(lesson.id)?.status ?? 'none';
+
+  /** The lesson's download button: starts a download, offers to cancel one arriving, or to remove a kept one. */
+  async function tapDownload(lesson: LessonRecord): Promise<void> {
+    if (!signedInOrPrompt() || !owned.value) return;
+    const state = downloads.stateOf(lesson.id);
+    if (!state) return downloads.start({ lesson, courseId: courseId.value });
+    if (state.status === 'downloading') {
+      const r = await feedback.modal({
+        title: '取消下载',
+        content: '已下载的部分将被删除',
+        confirmText: '取消下载',
+        cancelText: '继续下载',
+      });
+      if (r.confirm) downloads.cancel(lesson.id);
+      return;
+    }
+    let choice: number;
+    try {
+      choice = await feedback.actionSheet({ itemList: ['删除下载'], title: lesson.name });
+    } catch {
+      return;
+    }
+    if (choice === 0) {
+      await downloads.remove(lesson.id);
+      feedback.toast({ title: '已删除下载', icon: 'none' });
+    }
   }
 
   // ------------------------------------------------------------ buying and the exam
@@ -523,6 +558,11 @@ export function useCourseDetail(view: CourseDetailView) {
     continueLearning,
     onHide,
     onRetry,
+    downloadsShown,
+    downloadLabel,
+    downloadState,
+    downloadSpace: downloads.spaceLine,
+    tapDownload,
     bottomBar,
     mayEvaluate,
     hidePrice,

@@ -8,6 +8,8 @@ import { readFlag } from '../../../utils/flags';
 import { createLogger } from '../../../utils/logger';
 import { navigateBack, navigateTo } from '../../../utils/nav';
 import { openPaymentScreen } from '../../../utils/payment';
+import { showingOfflineCopies } from '../../../store/offline';
+import { useLessonDownloads } from '../downloads/lessonDownloads';
 
 const log = createLogger('pages/user/course');
 
@@ -55,6 +57,7 @@ export function cardView(course: OwnedCourse, hidePrice: boolean): CourseCardVie
 /** My courses: the member's courses with their lesson counts and exam standing. */
 export function useMyCourses() {
   const { feedback, timers } = usePlatform();
+  const downloads = useLessonDownloads();
   const courses = shallowRef<OwnedCourse[]>([]);
   const hidePriceFlag = ref('');
   const resitting = ref(false);
@@ -62,14 +65,18 @@ export function useMyCourses() {
   async function onShow(): Promise<void> {
     hidePriceFlag.value = readFlag('hidePrice');
     let list: OwnedCourse[];
+    let whole = false;
     try {
       const env = await call('front/member/courseList', {});
-      list = Array.isArray(env.data?.data) ? env.data.data : [];
+      whole = Array.isArray(env.data?.data);
+      list = whole ? env.data.data : [];
     } catch (err) {
       log.warning('my courses not loaded', err);
       return;
     }
     courses.value = list;
+    // downloads of a course no longer here (refunded) go; a copy kept offline may predate a purchase
+    if (whole && !showingOfflineCopies.value) void downloads.keepOnlyCourses(list.map((c) => Number(c.id)));
     if (!list.length) {
       feedback.toast({ title: '当前暂无课程/考试', icon: 'none' });
       timers.setTimeout(() => void navigateBack(), BACK_DELAY_MS);

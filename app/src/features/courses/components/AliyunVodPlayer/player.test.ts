@@ -138,6 +138,23 @@ describe('player core', () => {
   });
 
   test.each([
+    ['https://x/a/index.m3u8', 'native'],
+    ['https://app/offline-lessons/9/11/index.m3u8', 'hls.js'],
+  ])('where the browser prefers its own HLS, %s plays by %s: a lesson kept on the device stays on hls.js', async (src, engine) => {
+    const video = fakeVideo();
+    const core = createPlayerCore({
+      video,
+      env: { nativeHls: true, mse: true, preferNative: true },
+      loadHls: async () => fakeHls().Hls,
+      isKept: (s) => s.includes('/offline-lessons/'),
+      onError: vi.fn(),
+      log: vi.fn(),
+    });
+    await core.attach(src, { autoplay: false, initialTime: 0 });
+    expect(core.engine).toBe(engine);
+  });
+
+  test.each([
     ['hls.js', env, 'https://x/b/index.m3u8'],
     ['direct', { nativeHls: false, mse: false, preferNative: false }, 'https://x/b/lesson.mp4'],
   ] as const)('the chosen speed stays when the next lesson is attached (%s)', async (_engine, e, next) => {

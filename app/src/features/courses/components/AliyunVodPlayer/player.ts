@@ -87,6 +87,11 @@ export function createPlayerCore(deps: {
   video: VideoLike;
   env: { nativeHls: boolean; mse: boolean; preferNative: boolean };
   loadHls: () => Promise<HlsModule>;
+  /**
+   * Whether a source is a lesson kept on the device: the page's own worker answers it, and a
+   * browser's own HLS fetches past the worker, so such a source stays on hls.js wherever it runs.
+   */
+  isKept?: (src: string) => boolean;
   onError: (detail: { errMsg: string }) => void;
   log: (msg: string, err?: unknown) => void;
 }): PlayerCore {
@@ -132,7 +137,7 @@ export function createPlayerCore(deps: {
       detach();
       if (!src) return;
       startAt = Math.max(0, Number(opts.initialTime) || 0);
-      const chosen = chooseEngine(src, { ...deps.env, mse: deps.env.mse });
+      const chosen = chooseEngine(src, { ...deps.env, preferNative: deps.env.preferNative && !deps.isKept?.(src) });
       if (chosen === 'hls.js') {
         let Hls: HlsModule;
         try {

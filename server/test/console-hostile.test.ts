@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import { Kind, type TSchema } from '@sinclair/typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { beforeAll, expect, test } from 'vitest';
 import { Code, inputPlace, type Operation } from '@brisvale/contract';
 import { operations } from '@brisvale/contract/operations';
 import { isStoredText } from '@brisvale/contract/schemas';
 import type { Db } from '../src/db';
+import { isPostgres } from '../src/db/portable';
 import { describeEachDb, useTestServer, type TestServer } from './harness';
 import { consoleSession, type ConsoleSession } from './operators';
 
@@ -23,7 +24,14 @@ const FIRST_ID = 1;
 const BUSY = '服务器繁忙，请稍后再试';
 
 type Schema = TSchema & Record<string, any>;
-const kindOf = (s: Schema): string => s[Kind];
+/** What a schema takes, read from its JSON Schema keywords (a TypeBox kind or a hand-written one alike). */
+function kindOf(s: Schema): string {
+  if ('const' in s) return 'Literal';
+  if (Array.isArray(s.enum) || (Array.isArray(s.anyOf) && s.anyOf.every((v: Schema) => kindOf(v) === 'Literal'))) return 'Enum';
+  if (Array.isArray(s.anyOf)) return 'Union';
+  const type = typeof s.type === 'string' ? s.type : '';
+  return type.charAt(0).toUpperCase() + type.slice(1);
+}
 const isId = (s: Schema) => kindOf(s) === 'Integer' && s.minimum === 1 && s.maximum === 2147483647;
 
 /** Texts that fit the usual patterns of the table (names, days, codes, numbers, colours, addresses). */
@@ -47,6 +55,8 @@ function sample(s: Schema, id: number): unknown {
       return false;
     case 'Literal':
       return s.const;
+    case 'Enum':
+      return Array.isArray(s.enum) ? s.enum[0] : s.anyOf[0].const;
     case 'Union':
       return sample(s.anyOf[0], id);
     case 'Null':
@@ -60,7 +70,7 @@ function sample(s: Schema, id: number): unknown {
           .map(([k, p]) => [k, sample(p, id)]),
       );
     default:
-      throw new Error(`no sample for a schema of kind ${kindOf(s)}`);
+      throw new Error(`no sample for the schema ${JSON.stringify(s)}`);
   }
 }
 
@@ -116,7 +126,7 @@ interface Case {
   input?: unknown;
   raw?: string;
   contentType?: string;
-  probe?: Probe;
+  probes?: Probe[];
   extras?: boolean;
 }
 
@@ -124,7 +134,7 @@ interface Case {
 function spoiled(name: string, s: Schema, query: boolean): { label: string; value: unknown; expect: Case['expect']; raw?: string }[] {
   const out: { label: string; value: unknown; expect: Case['expect']; raw?: string }[] = [];
   const refuse = (label: string, value: unknown) => out.push({ label: `${name}: ${label}`, value, expect: 'refuse' });
-  const inner = kindOf(s) === 'Union' && s.anyOf.every((v: Schema) => kindOf(v) === 'Literal') ? 'Enum' : kindOf(s);
+  const inner = kindOf(s);
   if (!query) refuse('an object', {});
   if (!query && inner !== 'Array') refuse('a list of objects', [{}]);
   if (query) refuse('given twice', ['1', '2']);
@@ -207,6 +217,8 @@ function hostileCases(op: Operation, id: number): Case[] {
   const asQuery = (o: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(o).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)]));
   const cases: Case[] = [];
+  /** by probe, the texts that fit their fields' schemas */
+  const taken: Probe[][] = [];
   const withField = (name: string, value: unknown) => (query ? asQuery({ ...base, [name]: value }) : { ...base, [name]: value });
   for (const [name, field] of Object.entries(schema.properties as Record<string, Schema>)) {
     const required = (schema.required ?? []).includes(name) && !('default' in field);
@@ -220,18 +232,24 @@ function hostileCases(op: Operation, id: number): Case[] {
         cases.push({ label: c.label, expect: c.expect, raw: text });
       } else cases.push({ label: c.label, expect: c.expect, input: withField(name, c.value) });
     }
-    const textField = kindOf(field) === 'String' ? field : null;
-    if (textField)
-      for (const make of PROBES) {
+    // a hostile text its field's schema refuses is a refusal of its own; those it takes go together
+    if (kindOf(field) === 'String')
+      PROBES.forEach((make, i) => {
         const t = token();
         const value = make(t);
-        cases.push({
-          label: `${name}: ${JSON.stringify(value)}`,
-          expect: 'content',
-          input: withField(name, value),
-          probe: { field: name, value, token: t, rich: isRichText(name, textField) },
-        });
-      }
+        if (!Value.Check(field, value))
+          cases.push({ label: `${name}: ${JSON.stringify(value)}`, expect: 'refuse', input: withField(name, value) });
+        else (taken[i] ??= []).push({ field: name, value, token: t, rich: isRichText(name, field) });
+      });
+  }
+  for (const probes of taken.filter(Boolean)) {
+    const fields = Object.fromEntries(probes.map((p) => [p.field, p.value]));
+    cases.push({
+      label: `${probes.map((p) => p.field).join(', ')}: ${JSON.stringify(probes[0]!.value)}`,
+      expect: 'content',
+      input: query ? asQuery({ ...base, ...fields }) : { ...base, ...fields },
+      probes,
+    });
   }
   cases.push({ label: 'valid fields, ids of nothing or of the first record', expect: 'content', input: query ? asQuery(base) : base });
   cases.push({
@@ -267,7 +285,8 @@ function form(withFile: boolean): string {
       part(
         'Content-Disposition: form-data; name="apk"; filename="../../etc/passwd"\r\nContent-Type: application/vnd.android.package-archive',
         '<html></html>',
-      )
+      ) +
+      part('Content-Disposition: form-data; name="file"; filename="../../etc/passwd"\r\nContent-Type: text/csv', '<html>\u0000</html>')
     : '';
   return `${fields}${file}--${BOUNDARY}--\r\n`;
 }
@@ -338,19 +357,50 @@ async function snapshot(db: Db, tables: Table[]): Promise<Record<string, string[
   return out;
 }
 
-/** The tables whose rows differ, with rows that came and went. */
-function changes(before: Record<string, string[]>, after: Record<string, string[]>): string[] {
-  const out: string[] = [];
-  for (const name of Object.keys(after)) {
-    const was = new Set(before[name]);
-    const now = new Set(after[name]);
-    const added = after[name]!.filter((r) => !was.has(r));
-    const removed = (before[name] ?? []).filter((r) => !now.has(r));
-    if (added.length || removed.length)
-      out.push(`${name}: +${added.slice(0, 2).join(' ')} -${removed.slice(0, 2).join(' ')}`.slice(0, 400));
-  }
-  return out;
+type Digest = Record<string, string>;
+
+/**
+ * Looks at every table through a digest of each (its row count and a hash of its rows); the rows
+ * themselves are read only for the tables that changed. SQLite's count of changed rows tells when
+ * nothing was written, so most looks there cost one query.
+ */
+function watcher(db: Db, tables: Table[]) {
+  const pg = isPostgres(db);
+  let lastWrites = -1;
+  let last: Digest = {};
+  const hashed = (rows: Record<string, string[]>): Digest =>
+    Object.fromEntries(
+      Object.entries(rows).map(([name, r]) => [name, `${r.length}:${createHash('sha256').update(r.join('\n')).digest('hex')}`]),
+    );
+  return {
+    async digest(): Promise<Digest> {
+      if (!pg) {
+        const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db);
+        const writes = Number(rows[0]!.n);
+        if (writes !== lastWrites) [last, lastWrites] = [hashed(await snapshot(db, tables)), writes];
+        return last;
+      }
+      const parts = tables.map(({ name, columns }) => {
+        const cols = sql.join(columns.map((c) => sql.ref(c)));
+        const where = name === 'auditLog' ? sql` where not (${LOOK})` : sql``;
+        return sql`select ${sql.val(name)} as t, count(*)::text || ':' || md5(coalesce(string_agg(x::text, '|' order by x::text), '')) as d from (select ${cols} from ${sql.table(name)}${where}) x`;
+      });
+      const { rows } = await sql<{ t: string; d: string }>`${sql.join(parts, sql` union all `)}`.execute(db);
+      return Object.fromEntries(rows.map((r) => [r.t, r.d]));
+    },
+    /** the rows of the named tables */
+    rows: (names: string[]) =>
+      snapshot(
+        db,
+        tables.filter((x) => names.includes(x.name)),
+      ),
+  };
 }
+
+/** The tables whose digest differs, with their row counts before and after. */
+const changedTables = (before: Digest, after: Digest) => Object.keys(after).filter((name) => before[name] !== after[name]);
+const changes = (before: Digest, after: Digest) =>
+  changedTables(before, after).map((name) => `${name} (rows ${before[name]?.split(':')[0]} → ${after[name]!.split(':')[0]})`);
 
 /** Every text inside an answer. */
 function textsOf(v: unknown): string[] {
@@ -358,6 +408,12 @@ function textsOf(v: unknown): string[] {
   if (Array.isArray(v)) return v.flatMap(textsOf);
   if (v && typeof v === 'object') return Object.values(v).flatMap(textsOf);
   return [];
+}
+
+/** Whether the call was done: an envelope of success, or a file sent instead of one (a download). */
+function tookIt(res: Awaited<ReturnType<TestServer['call']>>): boolean {
+  if (res.body && typeof res.body === 'object') return res.body.code === Code.OK;
+  return res.status === 200 && !String(res.headers['content-type'] ?? '').startsWith('application/json');
 }
 
 /** Why an answer is not a clear refusal, or null. */
@@ -395,30 +451,35 @@ describeEachDb('hostile input on every console operation, %s', (kind) => {
     logStream: { write: (line) => void errors.push(line) },
   });
   let owner: ConsoleSession;
-  let tables: Table[];
+  let tables: ReturnType<typeof watcher>;
   beforeAll(async () => {
     // an operator before the owner of the tests, so the first id names someone else
     await consoleSession(t, 'support');
     owner = await consoleSession(t, 'owner');
-    tables = await tablesOf(t.db);
+    tables = watcher(t.db, await tablesOf(t.db));
   });
 
   test.each(consoleOps.map(([path, op]) => [path, op] as const))('%s', async (path, op) => {
     const faults: string[] = [];
-    const cases = [...hostileCases(op, MISSING_ID), ...hostileCases(op, FIRST_ID).filter((c) => c.expect === 'content')];
+    // what may be taken is tried again on the first records, where the operation has ids at all
+    const hasIds =
+      inputPlace(op) !== 'multipart' &&
+      op.input &&
+      JSON.stringify(sample(op.input as Schema, MISSING_ID)) !== JSON.stringify(sample(op.input as Schema, FIRST_ID));
+    const cases = [...hostileCases(op, MISSING_ID), ...(hasIds ? hostileCases(op, FIRST_ID).filter((c) => c.expect === 'content') : [])];
     const reads = consoleOps.filter(
       ([, o]) =>
         o.tag === op.tag &&
         o.method === 'GET' &&
         (o.input === null || Object.keys(sample(o.input as Schema, MISSING_ID) as object).length === 0),
     );
-    let before = await snapshot(t.db, tables);
+    let before = await tables.digest();
     const logged = errors.length;
     // refused calls since the last look at the tables: one look covers them all
     let batch: string[] = [];
     const settle = async () => {
       if (!batch.length) return;
-      const after = await snapshot(t.db, tables);
+      const after = await tables.digest();
       const changed = changes(before, after);
       if (changed.length) faults.push(`${batch.slice(0, 6).join(' | ')}: refused yet changed ${changed.join('; ')}`);
       before = after;
@@ -435,25 +496,25 @@ describeEachDb('hostile input on every console operation, %s', (kind) => {
       const mayWrite = c.expect === 'content' && op.method !== 'GET';
       if (mayWrite) await settle();
       const res = await request(t, path, op, c, owner.headers);
-      const taken = res.body && typeof res.body === 'object' && res.body.code === Code.OK;
+      const taken = tookIt(res);
       if (!taken || c.expect === 'refuse') {
         refused(c.label, res);
         continue;
       }
       // a read changes nothing, whatever it was asked
       if (op.method === 'GET') batch.push(c.label);
-      if (c.probe) faults.push(...mishandled(c.probe, textsOf(res.body.data), 'answer'));
+      for (const p of c.probes ?? []) faults.push(...mishandled(p, textsOf(res.body?.data), 'answer'));
       if (!mayWrite) continue;
 
-      const after = await snapshot(t.db, tables);
-      const stored = storedTexts(after);
+      const after = await tables.digest();
+      const stored = storedTexts(await tables.rows(changedTables(before, after)));
       if (c.extras && stored.some((s) => s.includes(EXTRA_TEXT) || s.includes(String(EXTRA_NUMBER))))
         faults.push(`${c.label}: a field the schema does not name was stored`);
-      if (c.probe) {
-        faults.push(...mishandled(c.probe, stored, 'stored'));
+      if (c.probes) {
+        faults.push(...c.probes.flatMap((p) => mishandled(p, stored, 'stored')));
         for (const [readPath, readOp] of reads) {
           const read = await request(t, readPath, readOp, { label: 'read', expect: 'content', input: {} }, owner.headers);
-          faults.push(...mishandled(c.probe, textsOf(read.body?.data), readPath));
+          faults.push(...c.probes.flatMap((p) => mishandled(p, textsOf(read.body?.data), readPath)));
         }
       }
       before = after;

@@ -18,9 +18,9 @@ import { consoleSession, type ConsoleSession } from './operators';
 
 const consoleOps = Object.entries(operations as Record<string, Operation>).filter(([, op]) => op.access === 'operator');
 
-/** An id no table holds, and the first id of the demo data. */
+/** An id no table holds, and the first ids of the demo data (a first record is often a group of others). */
 const MISSING_ID = 2147483647;
-const FIRST_ID = 1;
+const FIRST_IDS = [1, 2];
 const BUSY = '服务器繁忙，请稍后再试';
 
 type Schema = TSchema & Record<string, any>;
@@ -37,6 +37,12 @@ const isId = (s: Schema) => kindOf(s) === 'Integer' && s.minimum === 1 && s.maxi
 /** Texts that fit the usual patterns of the table (names, days, codes, numbers, colours, addresses). */
 const TEXT_SAMPLES = ['ab', 'abc123', '2026-06-01', '123456', '13800000000', '1', '#336699', 'https://example.com/a.png', '/uploads/a.png'];
 
+function textSample(s: Schema): string {
+  const found = TEXT_SAMPLES.find((c) => Value.Check(s, c));
+  if (found === undefined) throw new Error(`no sample text fits ${JSON.stringify(s)}: add one to TEXT_SAMPLES`);
+  return found;
+}
+
 /** A valid value of `s` (ids are `id`), for the fields a case does not spoil. */
 function sample(s: Schema, id: number): unknown {
   if ('default' in s) return s.default;
@@ -46,11 +52,8 @@ function sample(s: Schema, id: number): unknown {
       return isId(s)
         ? id
         : Math.min(s.maximum ?? Infinity, Math.max(s.minimum ?? 0, s.exclusiveMinimum !== undefined ? s.exclusiveMinimum + 1 : 0));
-    case 'String': {
-      const found = TEXT_SAMPLES.find((c) => Value.Check(s, c));
-      if (found === undefined) throw new Error(`no sample text fits ${JSON.stringify(s)}: add one to TEXT_SAMPLES`);
-      return found;
-    }
+    case 'String':
+      return textSample(s);
     case 'Boolean':
       return false;
     case 'Literal':
@@ -66,8 +69,9 @@ function sample(s: Schema, id: number): unknown {
     case 'Object':
       return Object.fromEntries(
         Object.entries(s.properties as Record<string, Schema>)
-          .filter(([k, p]) => (s.required ?? []).includes(k) && !('default' in p))
-          .map(([k, p]) => [k, sample(p, id)]),
+          .filter(([k, p]) => ((s.required ?? []).includes(k) && !('default' in p)) || isStoredText(p))
+          // a stored text left empty is refused for want of it, before the fields a case spoils are read
+          .map(([k, p]) => [k, isStoredText(p) ? textSample(p) : sample(p, id)]),
       );
     default:
       throw new Error(`no sample for the schema ${JSON.stringify(s)}`);
@@ -453,8 +457,8 @@ describeEachDb('hostile input on every console operation, %s', (kind) => {
   let owner: ConsoleSession;
   let tables: ReturnType<typeof watcher>;
   beforeAll(async () => {
-    // an operator before the owner of the tests, so the first id names someone else
-    await consoleSession(t, 'support');
+    // operators before the owner of the tests, so the first ids name someone else
+    for (const _ of FIRST_IDS) await consoleSession(t, 'support');
     owner = await consoleSession(t, 'owner');
     tables = watcher(t.db, await tablesOf(t.db));
   });
@@ -462,11 +466,9 @@ describeEachDb('hostile input on every console operation, %s', (kind) => {
   test.each(consoleOps.map(([path, op]) => [path, op] as const))('%s', async (path, op) => {
     const faults: string[] = [];
     // what may be taken is tried again on the first records, where the operation has ids at all
-    const hasIds =
-      inputPlace(op) !== 'multipart' &&
-      op.input &&
-      JSON.stringify(sample(op.input as Schema, MISSING_ID)) !== JSON.stringify(sample(op.input as Schema, FIRST_ID));
-    const cases = [...hostileCases(op, MISSING_ID), ...(hasIds ? hostileCases(op, FIRST_ID).filter((c) => c.expect === 'content') : [])];
+    const idsOf = (id: number) => (op.input ? JSON.stringify(sample(op.input as Schema, id)) : '');
+    const again = inputPlace(op) === 'multipart' ? [] : FIRST_IDS.filter((id) => idsOf(id) !== idsOf(MISSING_ID));
+    const cases = [...hostileCases(op, MISSING_ID), ...again.flatMap((id) => hostileCases(op, id).filter((c) => c.expect === 'content'))];
     const reads = consoleOps.filter(
       ([, o]) =>
         o.tag === op.tag &&

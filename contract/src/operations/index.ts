@@ -28,6 +28,8 @@ import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
 import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
+import { consoleInformationOperations } from './consoleInformation.js';
+import { consoleSlideOperations } from './consoleSlide.js';
 
 export const operations = {
   ...graduateOperations,
@@ -54,6 +56,8 @@ export const operations = {
   ...consoleOperations,
   ...consoleExamOperations,
   ...consoleSharedOperations,
+  ...consoleInformationOperations,
+  ...consoleSlideOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

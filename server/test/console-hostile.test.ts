@@ -37,14 +37,22 @@ const isId = (s: Schema) => kindOf(s) === 'Integer' && s.minimum === 1 && s.maxi
 /** Texts that fit the usual patterns of the table (names, days, codes, numbers, colours, addresses). */
 const TEXT_SAMPLES = ['ab', 'abc123', '2026-06-01', '123456', '13800000000', '1', '#336699', 'https://example.com/a.png', '/uploads/a.png'];
 
-function textSample(s: Schema): string {
-  const found = TEXT_SAMPLES.find((c) => Value.Check(s, c));
+/** Texts a field's name says it holds, tried before the others: the service checks more than the schema says. */
+const NAMED_SAMPLES: [RegExp, string[]][] = [
+  [/price|amount|fee/i, ['199.00']],
+  [/link/i, ['/pages/index/index', 'https://example.com/']],
+  [/url|img|pic|avatar|cover|image|photo|poster/i, ['https://example.com/a.png']],
+];
+
+function textSample(s: Schema, name = ''): string {
+  const named = NAMED_SAMPLES.filter(([re]) => re.test(name)).flatMap(([, texts]) => texts);
+  const found = [...named, ...TEXT_SAMPLES].find((c) => Value.Check(s, c));
   if (found === undefined) throw new Error(`no sample text fits ${JSON.stringify(s)}: add one to TEXT_SAMPLES`);
   return found;
 }
 
 /** A valid value of `s` (ids are `id`), for the fields a case does not spoil. */
-function sample(s: Schema, id: number): unknown {
+function sample(s: Schema, id: number, name = ''): unknown {
   if ('default' in s) return s.default;
   switch (kindOf(s)) {
     case 'Integer':
@@ -53,7 +61,7 @@ function sample(s: Schema, id: number): unknown {
         ? id
         : Math.min(s.maximum ?? Infinity, Math.max(s.minimum ?? 0, s.exclusiveMinimum !== undefined ? s.exclusiveMinimum + 1 : 0));
     case 'String':
-      return textSample(s);
+      return textSample(s, name);
     case 'Boolean':
       return false;
     case 'Literal':
@@ -65,13 +73,13 @@ function sample(s: Schema, id: number): unknown {
     case 'Null':
       return null;
     case 'Array':
-      return Array.from({ length: s.minItems ?? 0 }, (_, i) => (isId(s.items) ? id + i : sample(s.items, id)));
+      return Array.from({ length: s.minItems ?? 0 }, (_, i) => (isId(s.items) ? id + i : sample(s.items, id, name)));
     case 'Object':
       return Object.fromEntries(
         Object.entries(s.properties as Record<string, Schema>)
           .filter(([k, p]) => ((s.required ?? []).includes(k) && !('default' in p)) || isStoredText(p))
           // a stored text left empty is refused for want of it, before the fields a case spoils are read
-          .map(([k, p]) => [k, isStoredText(p) ? textSample(p) : sample(p, id)]),
+          .map(([k, p]) => [k, isStoredText(p) ? textSample(p, k) : sample(p, id, k)]),
       );
     default:
       throw new Error(`no sample for the schema ${JSON.stringify(s)}`);
@@ -406,6 +414,14 @@ const changedTables = (before: Digest, after: Digest) => Object.keys(after).filt
 const changes = (before: Digest, after: Digest) =>
   changedTables(before, after).map((name) => `${name} (rows ${before[name]?.split(':')[0]} → ${after[name]!.split(':')[0]})`);
 
+/** The ids of the records in an answer. */
+function idsIn(v: unknown): number[] {
+  if (Array.isArray(v)) return v.flatMap(idsIn);
+  if (!v || typeof v !== 'object') return [];
+  const { id, ...rest } = v as Record<string, unknown>;
+  return [...(typeof id === 'number' ? [id] : []), ...Object.values(rest).flatMap(idsIn)];
+}
+
 /** Every text inside an answer. */
 function textsOf(v: unknown): string[] {
   if (typeof v === 'string') return [v];
@@ -465,16 +481,23 @@ describeEachDb('hostile input on every console operation, %s', (kind) => {
 
   test.each(consoleOps.map(([path, op]) => [path, op] as const))('%s', async (path, op) => {
     const faults: string[] = [];
-    // what may be taken is tried again on the first records, where the operation has ids at all
-    const idsOf = (id: number) => (op.input ? JSON.stringify(sample(op.input as Schema, id)) : '');
-    const again = inputPlace(op) === 'multipart' ? [] : FIRST_IDS.filter((id) => idsOf(id) !== idsOf(MISSING_ID));
-    const cases = [...hostileCases(op, MISSING_ID), ...again.flatMap((id) => hostileCases(op, id).filter((c) => c.expect === 'content'))];
     const reads = consoleOps.filter(
       ([, o]) =>
         o.tag === op.tag &&
         o.method === 'GET' &&
         (o.input === null || Object.keys(sample(o.input as Schema, MISSING_ID) as object).length === 0),
     );
+    // what may be taken is tried again on records that exist: the first ids, and the first the
+    // module's lists show (never the owner of these calls)
+    const listed: number[] = [];
+    for (const [readPath, readOp] of reads)
+      listed.push(
+        ...idsIn((await request(t, readPath, readOp, { label: 'read', expect: 'content', input: {} }, owner.headers)).body?.data),
+      );
+    const existing = [...new Set([...FIRST_IDS, ...listed.slice(0, 2)])].filter((id) => id !== owner.id);
+    const idsOf = (id: number) => (op.input ? JSON.stringify(sample(op.input as Schema, id)) : '');
+    const again = inputPlace(op) === 'multipart' ? [] : existing.filter((id) => idsOf(id) !== idsOf(MISSING_ID));
+    const cases = [...hostileCases(op, MISSING_ID), ...again.flatMap((id) => hostileCases(op, id).filter((c) => c.expect === 'content'))];
     let before = await tables.digest();
     const logged = errors.length;
     // refused calls since the last look at the tables: one look covers them all

@@ -26,6 +26,7 @@ import { coachOperations } from './coach.js';
 import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
+import { consoleMediaOperations } from './consoleMedia.js';
 import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
 import { consoleInformationOperations } from './consoleInformation.js';
@@ -54,6 +55,7 @@ export const operations = {
   ...accountOperations,
   ...releaseOperations,
   ...consoleOperations,
+  ...consoleMediaOperations,
   ...consoleExamOperations,
   ...consoleSharedOperations,
   ...consoleInformationOperations,

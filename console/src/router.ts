@@ -66,6 +66,12 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '版本发布', needs: 'console/release/list' },
   },
   {
+    path: '/lesson-videos',
+    name: 'lessonVideos',
+    component: () => import('./pages/LessonVideos.vue'),
+    meta: { title: '课时视频', needs: 'console/video/lessons' },
+  },
+  {
     path: '/settings',
     name: 'settings',
     component: () => import('./pages/Settings.vue'),

@@ -217,8 +217,8 @@ export const consoleOperations = {
     input: Type.Object({
       ...ConsolePage,
       operatorId: Type.Optional(Id()),
-      recordType: Type.Optional(Type.String({ maxLength: 40 })),
-      recordId: Type.Optional(Type.String({ maxLength: 80 })),
+      recordType: Type.Optional(Type.String({ maxLength: 40, pattern: '^[^\\u0000-\\u001f]*$' })),
+      recordId: Type.Optional(Type.String({ maxLength: 80, pattern: '^[^\\u0000-\\u001f]*$' })),
       from: Type.Optional(Day),
       to: Type.Optional(Day),
     }),

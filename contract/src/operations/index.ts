@@ -27,6 +27,7 @@ import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
 import { consoleCourseOperations } from './consoleCourse.js';
+import { consoleMediaOperations } from './consoleMedia.js';
 import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
 import { consoleInformationOperations } from './consoleInformation.js';
@@ -56,6 +57,7 @@ export const operations = {
   ...releaseOperations,
   ...consoleOperations,
   ...consoleCourseOperations,
+  ...consoleMediaOperations,
   ...consoleExamOperations,
   ...consoleSharedOperations,
   ...consoleInformationOperations,

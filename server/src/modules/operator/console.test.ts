@@ -127,6 +127,9 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/slide/recommendUpdate': ['owner', 'editor'],
   'console/slide/recommendDelete': ['owner', 'editor'],
   'console/slide/recommendOrder': ['owner', 'editor'],
+  'console/video/courses': ['owner', 'editor'],
+  'console/video/lessons': ['owner', 'editor'],
+  'console/video/retry': ['owner', 'editor'],
 };
 
 const consoleOps = Object.entries(operations).filter(([, op]) => op.access === 'operator');

@@ -22,8 +22,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { openDb, type DbHandle, type DbOptions } from '../server/src/db';
-import { issueToken } from '../server/src/http/tokens';
-import { aimOn, type BenchContext, type BenchDb, type BenchTarget } from './target';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { hashToken, issueToken } from '../server/src/http/tokens';
+import { aimOn, type BenchContext, type BenchDb, type BenchRequest, type BenchTarget } from './target';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -33,6 +35,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // the load generator must not be what limits the rate: it gets threads of its own
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, Math.max(1, os.cpus().length - 2)));
+// the different requests an uncached target spreads its load over: well above the requests in flight
+const KEYS = Number(process.env.BENCH_KEYS ?? 1000);
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -95,21 +99,59 @@ interface Measured {
   non2xx: number;
 }
 
-async function measure(
-  server: ChildProcess,
-  url: string,
-  req: { method: string; headers: Record<string, string>; body?: string },
-  seconds: number,
-): Promise<Measured> {
+interface Load {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** a module whose default export turns each request into the next of the target's variants */
+  vary?: string;
+}
+
+/**
+ * Writes the module that spreads a target's load over its variants. Each load thread loads it on
+ * its own (a function cannot be handed to a worker thread) and starts at a random place in the list,
+ * so the threads do not walk it in step; each request takes the next variant.
+ */
+function varyModule(dir: string, name: string, variants: BenchRequest[]): string {
+  const file = path.join(dir, `vary-${name.replace(/[^a-z0-9]+/gi, '-')}-${Date.now()}.cjs`);
+  const list = variants.map((v) => ({
+    path: v.path,
+    headers: v.headers ?? {},
+    body: v.body === undefined ? undefined : JSON.stringify(v.body),
+  }));
+  fs.writeFileSync(
+    file,
+    `'use strict';
+const variants = ${JSON.stringify(list)};
+let next = Math.floor(Math.random() * variants.length);
+module.exports = function vary(req) {
+  const v = variants[next++ % variants.length];
+  req.path = v.path;
+  req.headers = Object.assign({}, req.headers, v.headers);
+  if (v.body !== undefined) req.body = v.body;
+  return req;
+};
+`,
+  );
+  return file;
+}
+
+const requireHere = createRequire(import.meta.url);
+
+async function measure(server: ChildProcess, url: string, req: Load, seconds: number): Promise<Measured> {
   const before = cpuMs(server.pid);
+  const workers = WORKERS > 1 ? WORKERS : undefined;
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
-    workers: WORKERS > 1 ? WORKERS : undefined,
+    workers,
     method: req.method as 'GET' | 'POST',
     headers: req.headers,
     body: req.body,
+    ...(req.vary
+      ? { requests: [{ setupRequest: workers ? req.vary : (requireHere(req.vary) as (r: unknown) => unknown) }] as autocannon.Request[] }
+      : {}),
   });
   const used = cpuMs(server.pid) - before;
   return {
@@ -199,6 +241,10 @@ interface Row {
   m: Measured;
   base: Measured;
   aim?: number;
+  /** what may have answered instead of a read (`BenchTarget.kept`) */
+  kept: false | string;
+  /** how many different requests the load was spread over */
+  keys: number;
 }
 
 /** Measures every target on one database; false when a target could not be measured. */
@@ -234,6 +280,7 @@ async function runOn(
     const ctx: BenchContext = {
       baseUrl,
       db,
+      keys: KEYS,
       async member(mobile) {
         const m = mobile ?? `1990000${String(++seq).padStart(4, '0')}`;
         const found = await db.selectFrom('members').select('id').where('mobile', '=', m).executeTakeFirst();
@@ -243,16 +290,56 @@ async function runOn(
         const token = await issueToken(db, id, 24 * 3600_000);
         return { id, headers: { authorization: `Bearer ${token}` } };
       },
+      async members(count) {
+        const out: { id: number; headers: Record<string, string> }[] = [];
+        const now = Date.now();
+        for (let i = 0; i < count; i += 500) {
+          const mobiles = Array.from({ length: Math.min(500, count - i) }, () => `197${String(++seq).padStart(8, '0')}`);
+          const rows = await db
+            .insertInto('members')
+            .values(mobiles.map((mobile) => ({ mobile, createdAt: now })))
+            .returning('id')
+            .execute();
+          const tokens = rows.map(() => randomBytes(32).toString('base64url'));
+          await db
+            .insertInto('accessTokens')
+            .values(
+              rows.map((r, k) => ({ memberId: r.id, tokenHash: hashToken(tokens[k]!), createdAt: now, expiresAt: now + 24 * 3600_000 })),
+            )
+            .execute();
+          rows.forEach((r, k) => out.push({ id: r.id, headers: { authorization: `Bearer ${tokens[k]}` } }));
+        }
+        return out;
+      },
     };
     const plainGet = { method: 'GET', headers: {} };
     for (const target of targets) {
-      const extra = (await target.prepare?.(ctx)) ?? {};
+      const { variants, ...extra } = (await target.prepare?.(ctx)) ?? {};
       const t = { ...target, ...extra };
-      const req = {
+      const headersOf = (v: Partial<BenchRequest>) => ({
+        ...(v.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(t.headers ?? {}),
+        ...(v.headers ?? {}),
+      });
+      const one: BenchRequest = { path: t.path ?? '', headers: t.headers, body: t.body };
+      const asked = variants?.length ? variants : [one];
+      const keys = new Set(asked.map((v) => `${v.path} ${JSON.stringify(v.headers ?? {})} ${JSON.stringify(v.body ?? null)}`)).size;
+      if (target.kept === false && keys < CONNECTIONS) {
+        console.error(
+          `${t.name} (${kind}): says nothing is kept but spreads its load over ${keys} request(s), fewer than the ${CONNECTIONS} in flight — not measured`,
+        );
+        ok = false;
+        continue;
+      }
+      const first = asked[0]!;
+      const req: Load = {
         method: t.method ?? 'GET',
-        headers: { ...(t.body !== undefined ? { 'content-type': 'application/json' } : {}), ...(t.headers ?? {}) },
-        body: t.body !== undefined ? JSON.stringify(t.body) : undefined,
+        headers: headersOf(first),
+        body: first.body !== undefined ? JSON.stringify(first.body) : undefined,
+        vary: asked.length > 1 ? varyModule(tmp, t.name, asked) : undefined,
       };
+      // a few of the variants asked once each, the first and last among them
+      const probes = asked.length > 1 ? [0, 1, 2, 3].map((k) => asked[Math.floor((k * (asked.length - 1)) / 3)]!) : [first];
       // a target with settings of its own gets an instance of its own beside the main one
       let own: ChildProcess | undefined;
       let url = baseUrl;
@@ -264,33 +351,40 @@ async function runOn(
       }
       const server = own ?? service;
       try {
-        // one honest answer first: a benchmark of error envelopes would measure nothing useful
-        const probe = await fetch(url + t.path, { method: req.method, headers: req.headers, body: req.body });
-        const answer = (await probe.json().catch(() => null)) as { code?: number; msg?: string } | null;
-        if (probe.status !== 200 || answer?.code !== 0) {
-          console.error(`${t.name} (${kind}): answered HTTP ${probe.status} code ${answer?.code} "${answer?.msg ?? ''}" — not measured`);
+        // honest answers first: a benchmark of error envelopes would measure nothing useful
+        const ask = (v: BenchRequest) =>
+          fetch(url + v.path, {
+            method: req.method,
+            headers: headersOf(v),
+            body: v.body !== undefined ? JSON.stringify(v.body) : undefined,
+          });
+        let refused = '';
+        for (const v of probes) {
+          const probe = await ask(v);
+          const answer = (await probe.json().catch(() => null)) as { code?: number; msg?: string } | null;
+          if (probe.status !== 200 || answer?.code !== 0)
+            refused ||= `${v.path}: HTTP ${probe.status} code ${answer?.code} "${answer?.msg ?? ''}"`;
+        }
+        if (refused) {
+          console.error(`${t.name} (${kind}): answered ${refused} — not measured`);
           ok = false;
           continue;
         }
-        await measure(server, url + t.path, req, WARMUP);
+        await measure(server, url + first.path, req, WARMUP);
         // alternating short runs, so a neighbour's burst of load hits both sides alike
         const mine: Measured[] = [];
         const base: Measured[] = [];
         for (let r = 0; r < ROUNDS; r++) {
           base.push(await measure(hello, helloUrl, plainGet, DURATION / ROUNDS));
-          mine.push(await measure(server, url + t.path, req, DURATION / ROUNDS));
+          mine.push(await measure(server, url + first.path, req, DURATION / ROUNDS));
         }
         // and one after: error envelopes are HTTP 200 too, so a run that went wrong half-way must say so
-        const after = (await (
-          await fetch(url + t.path, { method: req.method, headers: req.headers, body: req.body })
-        )
-          .json()
-          .catch(() => null)) as { code?: number } | null;
+        const after = (await (await ask(probes[probes.length - 1]!)).json().catch(() => null)) as { code?: number } | null;
         if (after?.code !== 0) {
           console.error(`${t.name} (${kind}): answered code ${after?.code} after the measurement — its figures are not of the operation`);
           ok = false;
         }
-        rows.push({ name: t.name, m: combine(mine), base: combine(base), aim: aimOn(target, kind) });
+        rows.push({ name: t.name, m: combine(mine), base: combine(base), aim: aimOn(target, kind), kept: target.kept, keys });
       } finally {
         if (own) await stop(own);
       }
@@ -344,6 +438,9 @@ async function main(): Promise<number> {
         const aim = r.aim ? `   aim ${r.aim}: ${ratio >= r.aim ? 'met' : 'missed'}` : '';
         line(`  hello-world`, r.base);
         line(r.name, r.m, fmt(ratio, 2), Number.isFinite(cpuRatio) ? fmt(cpuRatio, 2) : '-', aim);
+        console.log(
+          `${''.padEnd(4)}${r.kept === false ? `every request reads: nothing kept, ${fmt(r.keys)} different requests` : `kept copy possible: ${r.kept}${r.keys > 1 ? ` (${fmt(r.keys)} different requests)` : ''}`}`,
+        );
       }
     }
     console.log('\nratio = throughput ÷ the throughput of hello-world measured in the same rounds');

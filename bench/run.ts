@@ -9,6 +9,14 @@
  *   BENCH_DB=sqlite,postgres npm run bench  on each database in turn (default sqlite; PostgreSQL at
  *                                         BENCH_PG_URL, default the local test server, gets a
  *                                         fresh database that is dropped afterwards)
+ *   BENCH_COMPARE=/tmp/base npm run bench  also measures the service of another checkout (a worktree
+ *                                         of an earlier commit, its node_modules linked to these) on
+ *                                         the same database in the same rounds: before and after
+ *                                         side by side
+ *   BENCH_CPU_PROF=/tmp/prof npm run bench -- getMemberInfo
+ *                                         the service runs under the V8 profiler and writes a
+ *                                         .cpuprofile there when it stops; `node --import tsx
+ *                                         bench/profile.ts /tmp/prof/x.cpuprofile` sums it up
  *
  * Both servers run in their own process; the service on a fresh database with its seed, as
  * production runs it (NODE_ENV=production, per-request log lines off as by default, like the
@@ -22,9 +30,9 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { openDb, type DbHandle, type DbOptions } from '../server/src/db';
-import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { hashToken, issueToken } from '../server/src/http/tokens';
+import { issueToken } from '../server/src/http/tokens';
+import { newMembers, varyModule } from './load';
 import { aimOn, type BenchContext, type BenchDb, type BenchRequest, type BenchTarget } from './target';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -62,9 +70,13 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`nothing answered ${url} within ${ms} ms`);
 }
 
-function start(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: root,
+const CPU_PROF = process.env.BENCH_CPU_PROF;
+const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : undefined;
+
+function start(script: string, env: Record<string, string>, profiled = false, cwd = root): ChildProcess {
+  const prof = profiled && CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [];
+  return spawn(process.execPath, [...prof, '--import', 'tsx', script], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -105,35 +117,6 @@ interface Load {
   body?: string;
   /** a module whose default export turns each request into the next of the target's variants */
   vary?: string;
-}
-
-/**
- * Writes the module that spreads a target's load over its variants. Each load thread loads it on
- * its own (a function cannot be handed to a worker thread) and starts at a random place in the list,
- * so the threads do not walk it in step; each request takes the next variant.
- */
-function varyModule(dir: string, name: string, variants: BenchRequest[]): string {
-  const file = path.join(dir, `vary-${name.replace(/[^a-z0-9]+/gi, '-')}-${Date.now()}.cjs`);
-  const list = variants.map((v) => ({
-    path: v.path,
-    headers: v.headers ?? {},
-    body: v.body === undefined ? undefined : JSON.stringify(v.body),
-  }));
-  fs.writeFileSync(
-    file,
-    `'use strict';
-const variants = ${JSON.stringify(list)};
-let next = Math.floor(Math.random() * variants.length);
-module.exports = function vary(req) {
-  const v = variants[next++ % variants.length];
-  req.path = v.path;
-  req.headers = Object.assign({}, req.headers, v.headers);
-  if (v.body !== undefined) req.body = v.body;
-  return req;
-};
-`,
-  );
-  return file;
 }
 
 const requireHere = createRequire(import.meta.url);
@@ -245,6 +228,8 @@ interface Row {
   kept: false | string;
   /** how many different requests the load was spread over */
   keys: number;
+  /** the same measured on the other checkout (`BENCH_COMPARE`) */
+  before?: Measured;
 }
 
 /** Measures every target on one database; false when a target could not be measured. */
@@ -268,12 +253,23 @@ async function runOn(
   });
   const mainPort = await freePort();
   const baseUrl = `http://127.0.0.1:${mainPort}`;
-  const service = start('server/src/main.ts', serviceEnv(mainPort));
+  const service = start('server/src/main.ts', serviceEnv(mainPort), true);
   let handle: DbHandle | undefined;
   let ok = true;
+  // the other checkout's service on the same database, started once this one has prepared it
+  const compared = async (env: Record<string, string> = {}) => {
+    if (!COMPARE) return undefined;
+    const port = await freePort();
+    const child = start(path.join(COMPARE, 'server/src/main.ts'), { ...serviceEnv(port), ...env }, false, COMPARE);
+    const url = `http://127.0.0.1:${port}`;
+    await waitFor(`${url}/healthz`, 60_000);
+    return { child, url };
+  };
+  let other: Awaited<ReturnType<typeof compared>>;
   const rows: Row[] = [];
   try {
     await waitFor(`${baseUrl}/healthz`, 60_000);
+    other = await compared();
     handle = await openDb(database.open);
     const db = handle.db;
     let seq = 0;
@@ -290,27 +286,7 @@ async function runOn(
         const token = await issueToken(db, id, 24 * 3600_000);
         return { id, headers: { authorization: `Bearer ${token}` } };
       },
-      async members(count) {
-        const out: { id: number; headers: Record<string, string> }[] = [];
-        const now = Date.now();
-        for (let i = 0; i < count; i += 500) {
-          const mobiles = Array.from({ length: Math.min(500, count - i) }, () => `197${String(++seq).padStart(8, '0')}`);
-          const rows = await db
-            .insertInto('members')
-            .values(mobiles.map((mobile) => ({ mobile, createdAt: now })))
-            .returning('id')
-            .execute();
-          const tokens = rows.map(() => randomBytes(32).toString('base64url'));
-          await db
-            .insertInto('accessTokens')
-            .values(
-              rows.map((r, k) => ({ memberId: r.id, tokenHash: hashToken(tokens[k]!), createdAt: now, expiresAt: now + 24 * 3600_000 })),
-            )
-            .execute();
-          rows.forEach((r, k) => out.push({ id: r.id, headers: { authorization: `Bearer ${tokens[k]}` } }));
-        }
-        return out;
-      },
+      members: (count) => newMembers(db, count),
     };
     const plainGet = { method: 'GET', headers: {} };
     for (const target of targets) {
@@ -342,14 +318,17 @@ async function runOn(
       const probes = asked.length > 1 ? [0, 1, 2, 3].map((k) => asked[Math.floor((k * (asked.length - 1)) / 3)]!) : [first];
       // a target with settings of its own gets an instance of its own beside the main one
       let own: ChildProcess | undefined;
+      let otherOwn: Awaited<ReturnType<typeof compared>>;
       let url = baseUrl;
       if (t.env) {
         const port = await freePort();
-        own = start('server/src/main.ts', { ...serviceEnv(port), ...t.env });
+        own = start('server/src/main.ts', { ...serviceEnv(port), ...t.env }, true);
         url = `http://127.0.0.1:${port}`;
         await waitFor(`${url}/healthz`, 60_000);
+        otherOwn = await compared(t.env);
       }
       const server = own ?? service;
+      const theirs = otherOwn ?? other;
       try {
         // honest answers first: a benchmark of error envelopes would measure nothing useful
         const ask = (v: BenchRequest) =>
@@ -371,11 +350,14 @@ async function runOn(
           continue;
         }
         await measure(server, url + first.path, req, WARMUP);
+        if (theirs) await measure(theirs.child, theirs.url + first.path, req, WARMUP);
         // alternating short runs, so a neighbour's burst of load hits both sides alike
         const mine: Measured[] = [];
         const base: Measured[] = [];
+        const before: Measured[] = [];
         for (let r = 0; r < ROUNDS; r++) {
           base.push(await measure(hello, helloUrl, plainGet, DURATION / ROUNDS));
+          if (theirs) before.push(await measure(theirs.child, theirs.url + first.path, req, DURATION / ROUNDS));
           mine.push(await measure(server, url + first.path, req, DURATION / ROUNDS));
         }
         // and one after: error envelopes are HTTP 200 too, so a run that went wrong half-way must say so
@@ -384,13 +366,23 @@ async function runOn(
           console.error(`${t.name} (${kind}): answered code ${after?.code} after the measurement — its figures are not of the operation`);
           ok = false;
         }
-        rows.push({ name: t.name, m: combine(mine), base: combine(base), aim: aimOn(target, kind), kept: target.kept, keys });
+        rows.push({
+          name: t.name,
+          m: combine(mine),
+          base: combine(base),
+          aim: aimOn(target, kind),
+          kept: target.kept,
+          keys,
+          before: before.length ? combine(before) : undefined,
+        });
       } finally {
         if (own) await stop(own);
+        if (otherOwn) await stop(otherOwn.child);
       }
     }
   } finally {
     await handle?.close();
+    if (other) await stop(other.child);
     await stop(service);
     await database.drop();
   }
@@ -437,6 +429,8 @@ async function main(): Promise<number> {
         const cpuRatio = r.base.cpuUs / r.m.cpuUs;
         const aim = r.aim ? `   aim ${r.aim}: ${ratio >= r.aim ? 'met' : 'missed'}` : '';
         line(`  hello-world`, r.base);
+        if (r.before)
+          line(`  before (${path.basename(COMPARE!)})`, r.before, fmt(r.before.rps / r.base.rps, 2), fmt(r.base.cpuUs / r.before.cpuUs, 2));
         line(r.name, r.m, fmt(ratio, 2), Number.isFinite(cpuRatio) ? fmt(cpuRatio, 2) : '-', aim);
         console.log(
           `${''.padEnd(4)}${r.kept === false ? `every request reads: nothing kept, ${fmt(r.keys)} different requests` : `kept copy possible: ${r.kept}${r.keys > 1 ? ` (${fmt(r.keys)} different requests)` : ''}`}`,

@@ -111,9 +111,8 @@ export async function ownedIds(db: Conn, memberId: number): Promise<Set<number>>
   return new Set((await ownedRows(db as Db, memberId)).map((r) => r.courseId));
 }
 
-/** The member's courses, newest first, with their lesson counts and how many of them they watched to the end. */
-export async function ownedCourses(db: Conn, memberId: number) {
-  return db
+const ownedCourseRows = compiledOnce((db: Db, memberId: number) =>
+  db
     .selectFrom('memberCourses as mc')
     .innerJoin('courses as c', 'c.id', 'mc.courseId')
     .select((eb) => [
@@ -140,8 +139,12 @@ export async function ownedCourses(db: Conn, memberId: number) {
     ])
     .where('mc.memberId', '=', memberId)
     .orderBy('mc.createdAt', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
+    .orderBy('c.id', 'desc'),
+);
+
+/** The member's courses, newest first, with their lesson counts and how many of them they watched to the end. */
+export async function ownedCourses(db: Conn, memberId: number) {
+  return ownedCourseRows(db as Db, memberId);
 }
 
 export async function lessonCount(db: Conn, courseId: number): Promise<number> {

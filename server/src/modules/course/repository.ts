@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../../db';
-import { compiledOnce } from '../../db/compiled';
+import { compiledOnce, compiledPerShape } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { CourseTable, MemberCourseTable } from './tables';
 import './tables';
@@ -205,9 +205,8 @@ export async function isCertified(db: Conn, memberId: number): Promise<boolean> 
 }
 
 /** What the order list shows of the courses bought: title, tags, lesson count, teacher, list price. */
-export async function orderViews(db: Conn, courseIds: number[]) {
-  if (!courseIds.length) return [];
-  return db
+const orderViewQuery = (db: Db, courseIds: number[]) =>
+  db
     .selectFrom('courses as c')
     .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
     .select((eb) => [
@@ -222,8 +221,16 @@ export async function orderViews(db: Conn, courseIds: number[]) {
         .whereRef('l.courseId', '=', 'c.id')
         .as('lessons'),
     ])
-    .where('c.id', 'in', courseIds)
-    .execute();
+    .where('c.id', 'in', courseIds);
+
+// one query per number of ids, each built once: a page of orders names a handful of courses
+const KEPT_SHAPES = 32;
+const orderViewRows = compiledPerShape((db: Db, _count: string, ...courseIds: number[]) => orderViewQuery(db, courseIds));
+
+export async function orderViews(db: Conn, courseIds: number[]) {
+  if (!courseIds.length) return [];
+  if (courseIds.length > KEPT_SHAPES) return orderViewQuery(db as Db, courseIds).execute();
+  return orderViewRows.all(db as Db, String(courseIds.length), ...courseIds);
 }
 
 /** Takes back a course bought by the order (a refund); courses obtained otherwise stay. */

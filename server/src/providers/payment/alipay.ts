@@ -1,4 +1,6 @@
-import { AlipaySdk } from 'alipay-sdk';
+import type { AlipaySdk } from 'alipay-sdk';
+import type * as AlipayLib from 'alipay-sdk';
+import { onFirstUse } from '../../lib/lazy';
 import type { KeyObject } from 'node:crypto';
 import { pem } from './keys';
 import { localDateTime } from '../../lib/localTime';
@@ -15,6 +17,8 @@ import {
   type ProviderName,
   type RefundOrder,
 } from './types';
+
+const alipayLib = onFirstUse<typeof AlipayLib>('alipay-sdk');
 
 export interface AlipayConfig {
   appId: string;
@@ -36,10 +40,14 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 export class AlipayChannel implements ChannelProvider {
   readonly channel = ALIPAY;
   readonly provider: ProviderName = 'alipay';
-  protected readonly sdk: AlipaySdk;
+  private made: AlipaySdk | undefined;
 
-  constructor(protected readonly config: AlipayConfig) {
-    this.sdk = new AlipaySdk({
+  constructor(protected readonly config: AlipayConfig) {}
+
+  /** The official library, loaded with the first payment: an instance nobody pays through never needs it. */
+  protected get sdk(): AlipaySdk {
+    const { config } = this;
+    this.made ??= new (alipayLib().AlipaySdk)({
       appId: config.appId,
       privateKey: pem(config.privateKey),
       keyType: 'PKCS8',
@@ -48,6 +56,7 @@ export class AlipayChannel implements ChannelProvider {
       signType: 'RSA2',
       camelcase: true,
     });
+    return this.made;
   }
 
   async payParams(order: PayOrder): Promise<string> {

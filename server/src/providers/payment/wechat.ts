@@ -1,5 +1,7 @@
 import type { KeyObject } from 'node:crypto';
-import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
+import type * as WechatpayLib from 'wechatpay-axios-plugin';
+import type { Wechatpay } from 'wechatpay-axios-plugin';
+import { onFirstUse } from '../../lib/lazy';
 import {
   ProviderError,
   WECHAT,
@@ -13,6 +15,9 @@ import {
   type ProviderName,
   type RefundOrder,
 } from './types';
+
+// the library (and the HTTP client it brings) is loaded with the first payment
+const wechatpay = onFirstUse<typeof WechatpayLib>('wechatpay-axios-plugin');
 
 export interface WechatConfig {
   appId: string;
@@ -64,7 +69,7 @@ export class WechatChannel implements ChannelProvider {
   }
 
   private api(): Wechatpay {
-    this.client ??= new Wechatpay({
+    this.client ??= new (wechatpay().Wechatpay)({
       mchid: this.config.mchId,
       serial: this.config.mchSerial,
       privateKey: this.config.privateKey as unknown as string,
@@ -97,9 +102,12 @@ export class WechatChannel implements ChannelProvider {
 
   async payParams(order: PayOrder): Promise<string> {
     const prepayId = await this.prepay(order);
-    const timestamp = String(Formatter.timestamp());
-    const nonce = Formatter.nonce();
-    const sign = Rsa.sign(Formatter.joinedByLineFeed(this.config.appId, timestamp, nonce, prepayId), this.config.privateKey);
+    const timestamp = String(wechatpay().Formatter.timestamp());
+    const nonce = wechatpay().Formatter.nonce();
+    const sign = wechatpay().Rsa.sign(
+      wechatpay().Formatter.joinedByLineFeed(this.config.appId, timestamp, nonce, prepayId),
+      this.config.privateKey,
+    );
     return JSON.stringify({
       appid: this.config.appId,
       partnerid: this.config.mchId,
@@ -128,7 +136,11 @@ export class WechatChannel implements ChannelProvider {
     }
     let verified = false;
     try {
-      verified = Rsa.verify(Formatter.response(timestamp, nonce, req.rawBody), signature, this.config.platformPublicKey);
+      verified = wechatpay().Rsa.verify(
+        wechatpay().Formatter.response(timestamp, nonce, req.rawBody),
+        signature,
+        this.config.platformPublicKey,
+      );
     } catch {
       verified = false;
     }
@@ -146,7 +158,7 @@ export class WechatChannel implements ChannelProvider {
       return { kind: 'refused', reason: 'resource missing or of another algorithm' };
     let tx: Transaction;
     try {
-      tx = JSON.parse(Aes.AesGcm.decrypt(r.ciphertext, this.config.apiV3Key, r.nonce, r.associated_data ?? ''));
+      tx = JSON.parse(wechatpay().Aes.AesGcm.decrypt(r.ciphertext, this.config.apiV3Key, r.nonce, r.associated_data ?? ''));
     } catch {
       return { kind: 'refused', reason: 'resource does not decrypt' };
     }

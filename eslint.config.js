@@ -32,7 +32,7 @@ export default tseslint.config(
     },
   },
   // Imports point one way: the service's providers and shared library know nothing of its modules
-  // (what they need comes in from outside), and the app's platform layer knows nothing of screens.
+  // (what they need comes in from outside).
   {
     files: ['server/src/providers/**/*.ts', 'server/src/lib/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -50,14 +50,38 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^(\\.\\./)+pages(/|$)', message: 'The platform layer must not import screens.' }] },
-      ],
-    },
-  },
+  // The app's folders in layers, each importing only those below it: platform, utils, store,
+  // services; then runtime, composables, components; then the features, each of which keeps to
+  // itself and the shared folders.
+  ...appLayers(),
 );
+
+function appLayers() {
+  const features = ['news', 'matches', 'schools', 'account', 'courses', 'orders', 'exams', 'certificates', 'member', 'ai', 'settings'];
+  const above = {
+    platform: ['utils', 'store', 'services', 'runtime', 'composables', 'components', 'features', 'shell', 'App'],
+    utils: ['store', 'services', 'runtime', 'composables', 'components', 'features', 'shell', 'App'],
+    store: ['services', 'runtime', 'composables', 'components', 'features', 'shell', 'App'],
+    services: ['runtime', 'composables', 'components', 'features', 'shell', 'App'],
+    runtime: ['services', 'composables', 'components', 'features', 'shell', 'App'],
+    composables: ['runtime', 'components', 'features', 'shell', 'App'],
+    components: ['features', 'shell', 'App'],
+  };
+  const forbid = (names, message) => ({
+    'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\./)+(${names.join('|')})(/|\\.|$)`, message }] }],
+  });
+  return [
+    ...Object.entries(above).map(([folder, names]) => ({
+      files: [`app/src/${folder}/**/*.ts`, `app/src/${folder}/**/*.vue`],
+      ignores: ['**/*.test.ts'],
+      rules: forbid(names, `app/src/${folder} imports only the folders below it (${names.join(', ')} are above).`),
+    })),
+    ...features.map((feature) => ({
+      files: [`app/src/features/${feature}/**/*.ts`, `app/src/features/${feature}/**/*.vue`],
+      rules: forbid(
+        features.filter((f) => f !== feature).map((f) => `(features/)?${f}`),
+        `A feature keeps to itself: what two features use lives in components/, composables/, utils/ or services/.`,
+      ),
+    })),
+  ];
+}

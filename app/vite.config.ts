@@ -10,7 +10,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import { defineConfig, type IndexHtmlTransformContext, type HtmlTagDescriptor } from 'vite';
-import { ENTRY_ROUTE, routes } from './src/routes';
+import { ENTRY_ROUTE, findRoute, routes } from './src/routes';
 import { AI_TAB_ID, DEFAULT_TABS, aiTabVariant } from './src/store/tabbar';
 import { TOKEN_KEY } from './src/store/session';
 
@@ -81,7 +81,7 @@ const localFontsOnly = {
  * the first paint another (`feedback`). Other screens take the shell along when they share part of
  * it, which is cheap next to the round trips it saves.
  */
-const ENTRY_SCREEN_MODULE = '/src/pages/information/information.vue';
+const ENTRY_SCREEN_MODULE = `/src/${findRoute(ENTRY_ROUTE)!.screen}`;
 const FEEDBACK_MODULE = '/src/platform/web/vantFeedback.ts';
 const TAB_BAR_MODULE = '/src/components/my-customTabBar/my-customTabBar.vue';
 const entryRoad = { initial: new Set<string>(), shell: new Set<string>(), feedback: new Set<string>() };
@@ -118,12 +118,13 @@ const entryRoadChunks = {
     const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
     const initial = reach(entries, new Set());
     const screen = ids.filter((id) => slash(id).endsWith(ENTRY_SCREEN_MODULE));
-    const own = (id: string) => slash(id).includes('/src/pages/information/');
+    const ownFolder = ENTRY_SCREEN_MODULE.slice(0, ENTRY_SCREEN_MODULE.lastIndexOf('/') + 1);
+    const own = (id: string) => slash(id).includes(ownFolder);
     entryRoad.initial = new Set([...initial].filter((id) => !entries.includes(id)));
     entryRoad.shell = new Set([...reach(screen, initial)].filter((id) => !own(id)));
     screensWithTabBar.clear();
     for (const id of ids) {
-      if (/\/src\/pages\/.+\.vue$/.test(slash(id)) && [...reach([id], new Set())].some((m) => slash(m).endsWith(TAB_BAR_MODULE))) {
+      if (screenOf(id) && [...reach([id], new Set())].some((m) => slash(m).endsWith(TAB_BAR_MODULE))) {
         screensWithTabBar.add(id);
       }
     }
@@ -153,9 +154,18 @@ let base = '/';
 let outDir = '';
 let preloadScript: { fileName: string; source: string } | null = null;
 
+/** What a route without a screen of its own opens. */
+const PLACEHOLDER_SCREEN = '/pages/_placeholder/Placeholder';
+/** Screen module (its path below the app's root) → the address it draws, from the route table. */
+const SCREEN_ADDRESSES = new Map<string, string>([
+  ...routes.map((r): [string, string] => [`/src/${r.screen}`, r.path]),
+  ['/src/shell/Placeholder.vue', PLACEHOLDER_SCREEN],
+]);
+
 function screenOf(moduleId: string | null | undefined): string | null {
-  const m = /\/src\/pages\/(.+)\.vue$/.exec(moduleId?.replace(/\\/g, '/') ?? '');
-  return m ? `/pages/${m[1]}` : null;
+  const id = moduleId?.replace(/\\/g, '/') ?? '';
+  const root = id.lastIndexOf('/src/');
+  return root < 0 ? null : (SCREEN_ADDRESSES.get(id.slice(root)) ?? null);
 }
 
 function tabIcons(path: string, aiAsNews: boolean): string[] {
@@ -168,7 +178,6 @@ function tabIcons(path: string, aiAsNews: boolean): string[] {
 
 /** Who may open a route, as the preload script reads it: anyone, members, or the AI tab's rule. */
 const ACCESS = { public: 0, member: 1, ai: 2 } as const;
-const PLACEHOLDER_SCREEN = '/pages/_placeholder/Placeholder';
 
 /**
  * The preload script for a finished bundle, and the files every screen needs, which the page can

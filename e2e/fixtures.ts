@@ -1,3 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { openDb, type Db } from '../server/src/db';
 import { issueToken } from '../server/src/http/tokens';
@@ -50,6 +56,74 @@ export function mintToken(mobile = '13800000000'): Promise<{ token: string; memb
   });
 }
 
+export interface OwnService {
+  /** where it answers, "http://localhost:<port>" */
+  base: string;
+  /** its environment: the operator command run with it works on its database */
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+/**
+ * A service of a road's own, on a fresh SQLite file with the demo data, for what would reach into
+ * other roads on the shared one (a release every app's launch check would offer).
+ */
+export async function ownService(name: string): Promise<OwnService> {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `bv-e2e-${name}-`));
+  const port = await freePort();
+  const base = `http://localhost:${port}`;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PUBLIC_URL: base,
+    SQLITE_FILE: path.join(tmp, 'service.sqlite'),
+    DATABASE_URL: '',
+    UPLOAD_DIR: path.join(tmp, 'uploads'),
+    RELEASE_DIR: path.join(tmp, 'releases'),
+    LOG_LEVEL: 'warn',
+  };
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const stop = async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  const end = Date.now() + 60_000;
+  for (;;) {
+    const up = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { base, env, stop };
+    if (Date.now() > end || server.exitCode !== null) {
+      await stop();
+      throw new Error(`the ${name} service did not start`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 /** The environment that points the operator command at the service's database. */
 export const adminEnv = (): NodeJS.ProcessEnv => ({
   ...process.env,
@@ -84,6 +158,35 @@ export async function dragLikeAHand(page: Page, fromX: number, toX: number, y: n
   }
   await page.waitForTimeout(150);
   await page.mouse.up();
+}
+
+/** The slide puzzle's gap, which only the service knows, read from its database. */
+function latestGap(): Promise<number> {
+  return withTestDb(async (db) => {
+    const row = await db
+      .selectFrom('captchaChallenges')
+      .select('gapX')
+      .where('usedAt', 'is', null)
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) throw new Error('no puzzle was handed out');
+    return row.gapX;
+  });
+}
+
+/** Drags the open slide puzzle's piece into its gap with the mouse, as a person would. */
+export async function solvePuzzle(page: Page): Promise<void> {
+  const frame = page.frameLocator('iframe[title="安全验证"]');
+  await expect(frame.getByText('请完成安全验证')).toBeVisible();
+  await frame.locator('.bvc-bg[src]').waitFor();
+  const gap = await latestGap();
+  const stage = (await frame.locator('.bvc-stage').boundingBox())!;
+  const handle = (await frame.getByRole('slider', { name: '拖动滑块完成拼图' }).boundingBox())!;
+  const startX = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await dragLikeAHand(page, startX, startX + (gap * stage.width) / 300, y);
+  await expect(page.locator('iframe[title="安全验证"]')).toHaveCount(0);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FakePlatformOptions } from './platform/testing';
-import { freshShell, type Shell } from './utils/testkit';
+import { freshShell, type Shell } from './testkit';
 
 let s: Shell;
 let app: typeof import('./App');

@@ -1,18 +1,19 @@
 import { usePlatform } from './platform';
-import { call } from './utils/api';
+import { call } from './services/api';
 import { globalData, type FlagValue } from './utils/appState';
-import { installAuthGuard } from './utils/guard';
+import { installAuthGuard } from './services/guard';
 import { createLogger } from './utils/logger';
+import { PRIVACY_KEY } from './utils/consent';
 import { keepAppAndOfferUpdates } from './utils/appShellUpdate';
-import { checkVersion } from './utils/update';
+import { checkVersion } from './services/update';
 
 export { globalData } from './utils/appState';
 export type { AppGlobalData, FlagValue } from './utils/appState';
+export { grantPrivacyConsent, hasPrivacyConsent } from './utils/consent';
 
 const log = createLogger('App');
 
 export const COMMON_HIDE_EVENT = 'commonHideUpdated';
-const PRIVACY_KEY = 'privacy';
 
 function storedFlag(name: 'hidePrice' | 'commonHide'): FlagValue {
   const v = usePlatform().storage.get<unknown>(name);
@@ -62,30 +63,6 @@ export async function getConfig(): Promise<void> {
     if (String(value) !== before) platform.events.emit(COMMON_HIDE_EVENT, value);
   } catch (err) {
     log.error(`could not fetch ${commonHideItem}`, err);
-  }
-}
-
-/** Whether the member agreed to the privacy policy, here or in the runtime's own first-start dialog. */
-export function hasPrivacyConsent(): boolean {
-  try {
-    const platform = usePlatform();
-    if (platform.storage.get<unknown>(PRIVACY_KEY)) return true;
-    const service = platform.runtime.privacy;
-    return service ? service.isAgreed() === true : false;
-  } catch (err) {
-    log.warning('privacy consent unreadable, counted as not given', err);
-    return false;
-  }
-}
-
-/** Records the member's agreement to the privacy policy. */
-export function grantPrivacyConsent(): void {
-  const platform = usePlatform();
-  platform.storage.set(PRIVACY_KEY, true);
-  try {
-    platform.runtime.privacy?.agree();
-  } catch (err) {
-    log.warning('runtime consent service refused the agreement', err);
   }
 }
 

@@ -5,12 +5,14 @@ import './styles/base.css';
 import { setPlatform } from './platform';
 import { createWebPlatform, watchDialogFocus, watchFrameSize } from './platform/web';
 import PageHost from './runtime/PageHost.vue';
+import { loadPageComponent } from './shell/screens';
 import { launch } from './App';
 
 watchFrameSize();
 watchDialogFocus();
 
 const app = createApp(PageHost, {
+  resolve: loadPageComponent,
   // the launch picture stays until the first screen has drawn
   onFirstPage: closeLaunchPicture,
 });

@@ -81,3 +81,33 @@ export async function upload<P extends ConsolePath>(path: P, form: FormData): Pr
   if (env.code !== 0) throw new ApiError(env.code, env.msg || '操作失败');
   return env.data;
 }
+
+/**
+ * Fetches a file an operation answers (an export, a template) and hands it to the browser as a
+ * download; a refusal still comes as the envelope and is thrown like `call`'s.
+ */
+export async function downloadFile<P extends ConsolePath>(
+  path: P,
+  input: Record<string, string | number>,
+  fallbackName: string,
+): Promise<void> {
+  const q = new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)]));
+  let res: Response;
+  try {
+    res = await fetch(`/api/${path}?${q}`, { credentials: 'same-origin' });
+  } catch {
+    throw new ApiError(-1, '网络异常，请稍后再试');
+  }
+  if ((res.headers.get('content-type') ?? '').startsWith('application/json')) {
+    const env = (await res.json()) as Envelope<unknown>;
+    if (env.code === 1002) onSignedOut();
+    throw new ApiError(env.code, env.msg || '下载失败');
+  }
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? fallbackName;
+  const url = URL.createObjectURL(await res.blob());
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

@@ -1,11 +1,13 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import type { ConsolePath } from './api';
-import { may, restore, session } from './session';
+import { may, offered, restore, session } from './session';
 
 declare module 'vue-router' {
   interface RouteMeta {
     /** the operation the screen is built on: the menu and the guard show it only to roles that may call it */
     needs?: ConsolePath;
+    /** a screen only some services have */
+    feature?: 'smsOutbox';
     title?: string;
     open?: boolean;
   }
@@ -39,6 +41,12 @@ export const screens: RouteRecordRaw[] = [
   },
   { path: '/paper', name: 'paper', component: () => import('./pages/Paper.vue'), meta: { title: '纸质证书', needs: 'console/paper/list' } },
   {
+    path: '/sms',
+    name: 'sms',
+    component: () => import('./pages/SmsOutbox.vue'),
+    meta: { title: '短信发件箱', needs: 'console/sms/outbox', feature: 'smsOutbox' },
+  },
+  {
     path: '/releases',
     name: 'releases',
     component: () => import('./pages/Releases.vue'),
@@ -49,6 +57,24 @@ export const screens: RouteRecordRaw[] = [
     name: 'settings',
     component: () => import('./pages/Settings.vue'),
     meta: { title: '显示设置', needs: 'console/config/list' },
+  },
+  {
+    path: '/exams',
+    name: 'exams',
+    component: () => import('./pages/Exams.vue'),
+    meta: { title: '考试设置', needs: 'console/examine/courses' },
+  },
+  {
+    path: '/questions',
+    name: 'questions',
+    component: () => import('./pages/QuestionBank.vue'),
+    meta: { title: '题库', needs: 'console/examine/questions' },
+  },
+  {
+    path: '/schools',
+    name: 'schools',
+    component: () => import('./pages/Schools.vue'),
+    meta: { title: '院校', needs: 'console/graduate/schools' },
   },
   {
     path: '/operators',
@@ -73,8 +99,8 @@ router.beforeEach(async (to) => {
   if (to.meta.open) return true;
   if (!session.checked) await restore();
   if (!session.me) return { name: 'signin', query: to.fullPath !== '/' ? { next: to.fullPath } : {} };
-  if (to.meta.needs && !may(to.meta.needs)) {
-    const first = screens.find((s) => s.meta?.needs && may(s.meta.needs));
+  if ((to.meta.needs && !may(to.meta.needs)) || !offered(to.meta.feature)) {
+    const first = screens.find((s) => s.meta?.needs && may(s.meta.needs) && offered(s.meta.feature));
     return first && first.name !== to.name ? { name: first.name! } : true;
   }
   return true;

@@ -8,6 +8,8 @@ export interface Me {
   id: number;
   name: string;
   role: OperatorRole;
+  /** the service keeps text messages in its local outbox instead of sending them */
+  smsOutbox: boolean;
 }
 
 export const ROLE_NAMES: Record<OperatorRole, string> = {
@@ -24,7 +26,7 @@ export const session = reactive<{ me: Me | null; checked: boolean }>({ me: null,
 
 export function signedIn(me: Me & { csrfToken: string }): void {
   setCsrfToken(me.csrfToken);
-  session.me = { id: me.id, name: me.name, role: me.role };
+  session.me = { id: me.id, name: me.name, role: me.role, smsOutbox: me.smsOutbox };
   session.checked = true;
 }
 
@@ -41,6 +43,11 @@ export async function restore(): Promise<void> {
   } catch {
     signedOut();
   }
+}
+
+/** Whether a screen is there at all on this service (the outbox only with the local SMS provider). */
+export function offered(feature: 'smsOutbox' | undefined): boolean {
+  return !feature || !!session.me?.[feature];
 }
 
 /** Whether the signed-in operator's role may call an operation: the same rule the service applies. */

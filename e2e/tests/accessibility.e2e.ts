@@ -22,6 +22,11 @@ async function seriousViolations(page: Page): Promise<string[]> {
 async function openSettled(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForLoadState('networkidle');
+  // on a busy machine a read can start after the network has gone quiet once: its loading toast,
+  // caught fading in, is not what the member reads
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every((t) => getComputedStyle(t).display === 'none'),
+  );
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { generateSync } from 'otplib';
-import { adminEnv, expect, mintToken, test, withTestDb } from '../fixtures';
+import { adminEnv, expect, mintToken, ownService, solvePuzzle, test, withTestDb, type OwnService } from '../fixtures';
 import { grantPaidCourse } from '../../server/src/modules/course/service';
 import type { OrderKinds } from '../../server/src/modules/module';
 import { markPaid, openOrder } from '../../server/src/modules/order/orders';
@@ -50,11 +51,11 @@ function identityNumber(first17: string): string {
   return first17 + '10X98765432'[sum % 11];
 }
 
-/** `npm run admin -- operator add` as the first operator runs it. */
-function addOwner(name: string): { password: string; enrolUrl: string } {
+/** `npm run admin -- operator add` as the first operator runs it, against the service `env` points at. */
+function addOwner(name: string, env: NodeJS.ProcessEnv = adminEnv()): { password: string; enrolUrl: string } {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator', 'add', name, '--role', 'owner'], {
     cwd: root,
-    env: { ...adminEnv(), NODE_ENV: 'development', LOG_LEVEL: 'silent' },
+    env: { ...env, NODE_ENV: 'development', LOG_LEVEL: 'silent' },
     encoding: 'utf8',
   });
   expect(r.status, r.stdout + r.stderr).toBe(0);
@@ -65,8 +66,8 @@ function addOwner(name: string): { password: string; enrolUrl: string } {
 }
 
 /** Enrols and signs in: answers the authenticator secret. */
-async function enrolAndSignIn(page: Page, name: string): Promise<string> {
-  const { password, enrolUrl } = addOwner(name);
+async function enrolAndSignIn(page: Page, name: string, env?: NodeJS.ProcessEnv): Promise<string> {
+  const { password, enrolUrl } = addOwner(name, env);
   await page.goto(enrolUrl);
   await page.getByLabel('一次性密码').fill(password);
   await page.getByRole('button', { name: '下一步' }).click();
@@ -293,4 +294,127 @@ test('fulfilment ships a paid paper certificate: the member sees the carrier and
   await expect(member.getByText('顺丰速运')).toBeVisible();
   await expect(member.getByText('SF1234567890')).toBeVisible();
   await member.context().close();
+});
+
+test('a paid order of today shows in the dashboard’s figures for today, with the service’s health', async ({ page }) => {
+  await enrolAndSignIn(page, `dash${Date.now().toString(36)}`);
+  const today = page.locator('[data-figures="today"]');
+  const figure = async (title: string) =>
+    Number(
+      (await today.locator('.el-statistic').filter({ hasText: title }).locator('.el-statistic__number').textContent())!.replace(/,/g, ''),
+    );
+  await expect(today).toBeVisible();
+  const [orders, revenue] = [await figure('付款订单'), await figure('收入（元）')];
+
+  const { memberId } = await mintToken(`132${String(Date.now()).slice(-8)}`);
+  await withTestDb(async (db) => {
+    const now = Date.now();
+    const { order } = await openOrder(db, { memberId, kind: 3, refId: 0, title: '会员续费', amountCents: 12345, now });
+    const kinds: OrderKinds = {
+      effectsOf: (k) => (k === 3 ? { paid: async () => undefined, refunded: async () => undefined } : undefined),
+    };
+    const paid = await markPaid(db, kinds, {
+      orderNo: order.orderNo,
+      amountCents: 12345,
+      channel: 1,
+      providerTradeNo: `T${order.orderNo}`,
+      now,
+      provider: 'sandbox',
+    });
+    expect(paid.result).toBe('paid');
+  });
+  await page.getByRole('button', { name: '刷新' }).click();
+  // other roads may pay at the same time: today's figures grow by at least this order
+  await expect.poll(() => figure('付款订单')).toBeGreaterThanOrEqual(orders + 1);
+  expect(await figure('收入（元）')).toBeGreaterThanOrEqual(revenue + 123.45);
+  // the 30 days are drawn, and the service says it is ready
+  await expect(page.getByLabel('近 30 天订单与收入').locator('canvas')).toBeVisible();
+  await expect(page.getByText('数据库无响应')).toHaveCount(0);
+  await expect(page.locator('.el-descriptions').getByText('正常', { exact: true })).toBeVisible();
+});
+
+test('the SMS outbox shows the code a member just asked for, and the member signs in with it; the look is on the trail', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  await enrolAndSignIn(page, `help${Date.now().toString(36)}`);
+  const mobile = `131${String(Date.now()).slice(-8)}`;
+  await mintToken(mobile);
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(true)));
+  const member = await context.newPage();
+  const textbox = (name: string) => member.getByRole('textbox', { name, exact: true });
+  await member.goto('/pages/login/login');
+  await member.getByRole('button', { name: '验证码登录' }).click();
+  await textbox('请输入手机号').fill(mobile);
+  await member.getByRole('button', { name: '获取验证码' }).click();
+  await solvePuzzle(member);
+  await expect(member.getByText('验证码已发送')).toBeVisible();
+
+  // the code never reached a phone: the console finds it by the number
+  await page.getByRole('menuitem', { name: '短信发件箱' }).click();
+  await page.getByPlaceholder('手机号').fill(mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  const row = page.locator('[data-outbox]').getByRole('row', { name: new RegExp(mobile) });
+  await expect(row).toHaveCount(1);
+  const code = (await row.locator('.code').textContent())!.trim();
+  expect(code).toMatch(/^\d{6}$/);
+
+  await textbox('请输入验证码').fill(code);
+  await member.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await member.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(member.getByText('登录成功')).toBeVisible();
+  await context.close();
+
+  const looks = await withTestDb((db) =>
+    db.selectFrom('auditLog').select(['after']).where('action', '=', 'sms.viewOutbox').where('recordId', '=', mobile).execute(),
+  );
+  expect(looks.map((l) => JSON.parse(l.after).mobiles)).toEqual([[mobile]]);
+});
+
+/**
+ * The update check runs in every app at launch, so a release published on the shared service would
+ * pop up in other roads' pages: this road publishes on a service of its own.
+ */
+test.describe('a release published in the console', () => {
+  let service: OwnService;
+  test.beforeAll(async () => {
+    service = await ownService('console-release');
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+  });
+
+  test('is offered by the member’s update check', async ({ page, browser }) => {
+    test.setTimeout(120_000);
+    const { base, env } = service;
+    await enrolAndSignIn(page, `rel${Date.now().toString(36)}`, env);
+    await page.getByRole('menuitem', { name: '版本发布' }).click();
+    const bytes = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('brisvale package 1.99.0 '.repeat(2000))]);
+    await page
+      .getByLabel('安装包', { exact: true })
+      .setInputFiles({ name: 'brisvale-1.99.0.apk', mimeType: 'application/vnd.android.package-archive', buffer: bytes });
+    await page.getByLabel('版本号').fill('1.99.0');
+    await page.getByLabel('更新内容').fill('控制台发布的 1.99.0');
+    await page.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(page.getByText(/已发布 1\.99\.0/)).toBeVisible();
+    await expect(page.getByRole('row', { name: /1\.99\.0/ })).toContainText(createHash('sha256').update(bytes).digest('hex'));
+
+    const login = await (
+      await page.request.post(`${base}/api/front/member/accountLogin`, { data: { mobile: '13800000003', pwd: 'brisvale2026' } })
+    ).json();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.addInitScript((t) => {
+      localStorage.setItem('user_token', JSON.stringify(t));
+      localStorage.setItem('privacy', 'true');
+    }, login.data.accessToken as string);
+    const member = await context.newPage();
+    await member.goto(`${base}/pages/aboutUs/aboutUs`);
+    // the launch's own check offers it
+    await expect(member.getByText('发现新版本')).toBeVisible();
+    await expect(member.getByText('控制台发布的 1.99.0')).toBeVisible();
+    await context.close();
+  });
 });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 
@@ -109,4 +110,49 @@ test('my courses, the certificate wallet and the business card open offline; sig
   await page.getByRole('button', { name: '退出当前账号' }).click();
   await expect(page).toHaveURL(/\/pages\/login\/login/);
   await expect.poll(() => memberCaches(page)).toEqual([]);
+});
+
+test('a lesson downloaded from the lesson list plays with the network cut; sign-out removes it', async ({ page, context, signIn }) => {
+  // a member of their own, who owns the free course once it is opened
+  await signIn(page, `1361${String(Date.now() % 1e7).padStart(7, '0')}`);
+  await page.goto('/pages/class/courseDetail/courseDetail?id=51');
+  const body = page.locator('.bv-page:not(.bv-page--covered)');
+  await expect(body.getByText('已订阅')).toBeVisible();
+  await keptByWorker(page);
+  await page.reload();
+  await body.getByRole('tab', { name: '课程目录' }).click();
+  const lesson = body.locator('.lesson').first();
+  await lesson.getByRole('button', { name: /^下载：/ }).click();
+  await expect(lesson.getByRole('button', { name: /^已下载：/ })).toBeVisible({ timeout: 30_000 });
+  await expect(body.getByRole('status').getByText(/^已下载 1 节 · 占用 [\d.]+ (KB|MB)/)).toBeVisible();
+  const keptFiles = () =>
+    page.evaluate(async () => ((await caches.has('bv-lessons-v1')) ? (await (await caches.open('bv-lessons-v1')).keys()).length : 0));
+  // the playlist, its segments and the lesson's record
+  expect(await keptFiles()).toBeGreaterThan(3);
+  // the lesson rows with their download buttons and the space line stay free of serious violations
+  const axe = await new AxeBuilder({ page })
+    .include('.lessons')
+    .include('.downloads-space')
+    .withTags(['wcag2a', 'wcag2aa', 'best-practice'])
+    .analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+
+  await context.setOffline(true);
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await page.reload();
+  await body.getByRole('tab', { name: '课程目录' }).click();
+  await expect(lesson.getByRole('button', { name: /^已下载：/ })).toBeVisible();
+  await lesson.locator('.lesson__play').click();
+  const video = body.getByTestId('lesson-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5), { timeout: 20_000 }).toBe(true);
+  // the stream came from the device: the kept playlist and segments, never the service's addresses
+  expect(asked.filter((p) => p.startsWith('/offline-lessons/')).length).toBeGreaterThan(2);
+  expect(asked.filter((p) => p.startsWith('/api/media/'))).toEqual([]);
+
+  await context.setOffline(false);
+  await page.goto('/pages/setting/setting');
+  await page.getByRole('button', { name: '退出当前账号' }).click();
+  await expect(page).toHaveURL(/\/pages\/login\/login/);
+  await expect.poll(keptFiles).toBe(0);
 });

@@ -1,6 +1,6 @@
 import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { envelope, freshShell, type Shell } from '../utils/testkit';
+import { envelope, freshShell, type Shell } from '../testkit';
 import type { SmsCode, SmsPurpose } from './useSmsCode';
 
 let s: Shell;

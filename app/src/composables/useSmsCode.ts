@@ -1,11 +1,11 @@
 import { computed, onScopeDispose, shallowRef } from 'vue';
 import type { SmsCodePurpose } from '@brisvale/contract';
-import type { CaptchaHandle, CaptchaResult } from '../components/captcha';
-import { codeControlText, createSmsCountdown } from '../components/SmsCountdown/countdown';
+import type { CaptchaHandle, CaptchaResult } from './useCaptcha';
+import { codeControlText, createSmsCountdown } from './smsCountdown';
 import { usePlatform } from '../platform';
-import { sendSms } from '../utils/auth';
+import { sendSms } from '../services/auth';
 import { createLogger } from '../utils/logger';
-import { RequestError } from '../utils/request';
+import { RequestError } from '../services/request';
 
 const log = createLogger('composables/useSmsCode');
 

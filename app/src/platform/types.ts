@@ -362,6 +362,60 @@ export interface AppShell {
   clearMemberCopies(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- lessons kept for offline viewing
+
+/** One member's copy of one lesson. */
+export interface KeptLessonRef {
+  member: string;
+  lesson: string;
+}
+
+/** A lesson kept whole on the device. */
+export interface KeptLesson extends KeptLessonRef {
+  courseId: number;
+  title: string;
+  /** bytes of all its files */
+  size: number;
+  savedAt: number;
+}
+
+/**
+ * Lesson videos kept on the device, file by file, per member and lesson. A lesson is listed and
+ * plays only once `complete` has marked it whole; the files of one still arriving are neither.
+ */
+export interface LessonDownloads {
+  /** whether this device can keep lessons and play them without the network now */
+  available(): boolean;
+  /**
+   * Fetches `url` and keeps its body as the lesson's `file` when the answer is a success (else only
+   * the status comes back). `onBytes` tells the bytes received so far and those expected (null when
+   * the answer does not say). Rejects with "downloadFile:fail abort" when `signal` aborts or the store
+   * is cleared meanwhile, "downloadFile:fail quota" when the device is full.
+   */
+  fetchFile(
+    ref: KeptLessonRef,
+    file: string,
+    url: string,
+    opts?: { signal?: AbortSignal; onBytes?: (received: number, expected: number | null) => void },
+  ): Promise<{ statusCode: number; size: number }>;
+  /** Keeps a file the app made (the playlist naming the kept files); resolves with its size. */
+  putFile(ref: KeptLessonRef, file: string, body: string, type: string): Promise<number>;
+  /** Marks the lesson whole; it plays from `entry`, one of its files. */
+  complete(lesson: KeptLesson, entry: string): Promise<void>;
+  /** The member's whole lessons. */
+  list(member: string): Promise<KeptLesson[]>;
+  /** Removes a lesson's files, whole or not. */
+  remove(ref: KeptLessonRef): Promise<void>;
+  /** Removes every kept lesson of every member and stops every fetch still running. */
+  clear(): Promise<void>;
+  /** The address that plays a whole kept lesson on this device, or null. */
+  playAddress(ref: KeptLessonRef): Promise<string | null>;
+  /** Whether an address is one `playAddress` gave (the player keeps such a stream on its own engine). */
+  isKeptAddress(url: string): boolean;
+  /** What the app's storage on the device uses and may use, in bytes, when the platform says. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+}
+
 export interface Platform {
   pages: PageStack;
   storage: KeyValueStorage;
@@ -375,6 +429,7 @@ export interface Platform {
   events: AppEvents;
   timers: Timers;
   appShell: AppShell;
+  downloads: LessonDownloads;
 }
 
 /** Failure text for a device without the service (browser without a dialler, payment, installer). */

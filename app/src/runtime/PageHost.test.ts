@@ -6,7 +6,7 @@ import { setPlatform } from '../platform';
 import { createFakePlatform } from '../platform/testing';
 import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle';
 import PageHost from './PageHost.vue';
-import { hasScreen } from './pageComponents';
+import { hasScreen, loadPageComponent } from '../shell/screens';
 
 /**
  * Every route of the app has its screen by now, so the placeholder is shown with a route of this
@@ -18,6 +18,7 @@ vi.mock('../routes', async (importOriginal) => {
   const unbuilt = {
     ...real.routes[0],
     path: UNBUILT,
+    screen: 'features/unbuiltForTest/unbuiltForTest.vue',
     title: '敬请期待',
     bar: 'standard' as const,
     public: false,
@@ -98,9 +99,9 @@ describe('page host', () => {
   it('opens a placeholder with the title for a screen not built yet', async () => {
     const fake = createFakePlatform({ pages: [UNBUILT] });
     setPlatform(fake.platform);
-    // the real resolver: no screen file exists for this route
+    // the app's resolver: no screen file exists for this route
     expect(hasScreen(UNBUILT)).toBe(false);
-    const w = (wrapper = mount(PageHost, { props: { addressBar: false } }));
+    const w = (wrapper = mount(PageHost, { props: { addressBar: false, resolve: loadPageComponent } }));
     await vi.waitFor(() => expect(w.find('.placeholder').exists()).toBe(true), { timeout: 5000 });
     expect(wrapper.find('.placeholder').text()).toBe('敬请期待');
     expect(wrapper.find('.bv-page__bar').attributes('style')).toContain('background: rgb(247, 248, 251)');

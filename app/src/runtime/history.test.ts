@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NavOptions } from '../platform/types';
-import { createPageStack } from './stack';
+import { createPageStack } from '../platform/stack';
 import { bindAddressBar, startAddressBar, type AddressBarBinding } from './history';
 import { isKnownRoute } from '../routes';
 

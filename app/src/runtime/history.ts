@@ -1,6 +1,6 @@
 import type { NavOptions } from '../platform/types';
 import { ENTRY_ROUTE, isKnownRoute } from '../routes';
-import type { PageStackCore } from './stack';
+import type { PageStackCore } from '../platform/stack';
 
 /**
  * Mirrors the page stack in the browser's session history: one history entry per live page, the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPageStack } from './stack';
+import { createPageStack } from '../platform/stack';
 import { createPageRuntime, type PageRecord } from './pages';
 import { isKnownRoute } from '../routes';
 

@@ -1,6 +1,6 @@
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import { createHooks, type PageContext, type PageHooks } from './lifecycle';
-import type { PageStackCore, StackChange, StackEntry } from './stack';
+import type { PageStackCore, StackChange, StackEntry } from '../platform/stack';
 import { findRoute, type RouteDef } from '../routes';
 
 /**
@@ -129,6 +129,8 @@ export function createPageRuntime(stack: PageStackCore, options: PageRuntimeOpti
   function create(entry: StackEntry): PageRecord {
     const route = findRoute('/' + entry.route) ?? {
       path: '/' + entry.route,
+      // an address outside the table has no screen: the host opens the placeholder
+      screen: '',
       title: '',
       bar: 'standard',
       public: false,

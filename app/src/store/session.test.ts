@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { envelope, freshShell, type Shell } from '../utils/testkit';
+import { envelope, freshShell, type Shell } from '../testkit';
 
 let s: Shell;
 let session: typeof import('./session');
-let auth: typeof import('../utils/auth');
+let auth: typeof import('../services/auth');
 
 /** What a signed-in member leaves on the device: every member-scoped key, a lesson position, and app-wide values. */
 function memberData(session: typeof import('./session')): Record<string, unknown> {
@@ -26,7 +26,7 @@ async function boot(pages: string[]) {
   const probe = await import('./session');
   s = await freshShell({ storage: memberData(probe), pages });
   session = await import('./session');
-  auth = await import('../utils/auth');
+  auth = await import('../services/auth');
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -51,10 +51,14 @@ export function getToken(): string {
 
 export const isSignedIn = (): boolean => getToken() !== '';
 
-/** Removes every member-scoped value (not the token), and the copies of member answers kept for offline reading. */
+/**
+ * Removes every member-scoped value (not the token), the copies of member answers kept for offline
+ * reading and the lessons downloaded for offline viewing (downloads still running stop).
+ */
 export function clearMemberData(): void {
-  const { storage, appShell } = usePlatform();
+  const { storage, appShell, downloads } = usePlatform();
   appShell.clearMemberCopies().catch((err: unknown) => log.warning('offline copies of member answers not removed', err));
+  downloads.clear().catch((err: unknown) => log.warning('downloaded lessons not removed', err));
   for (const key of MEMBER_KEYS) storage.remove(key);
   if (extraKeyPrefixes.length) {
     for (const key of storage.keys()) if (extraKeyPrefixes.some((p) => key.startsWith(p))) storage.remove(key);

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FakePlatformOptions } from '../platform/testing';
-import { freshShell, type Shell } from '../utils/testkit';
+import { freshShell, type Shell } from '../testkit';
 
 let s: Shell;
 let store: ReturnType<typeof import('./tabbar').useTabbarStore>;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { freshShell } from './testkit';
+import { freshShell } from '../testkit';
 
 test.each([
   ['confirm', 1],

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { freshShell, type Shell } from './testkit';
+import { freshShell, type Shell } from '../testkit';
 
 let s: Shell;
 beforeEach(async () => {

@@ -5,11 +5,11 @@ import { Id, PageOf, StoredText, withDefault } from '../schemas.js';
 // The operators' console. Every operation here is called with the console's session cookie; its
 // `roles` say who besides the owners may call it, and the route refuses everyone else.
 
-type ConsoleOp<I extends TSchema | null | undefined, A extends TSchema> = Omit<Operation<I, A>, 'access' | 'tag' | 'roles'> & {
+export type ConsoleOp<I extends TSchema | null | undefined, A extends TSchema> = Omit<Operation<I, A>, 'access' | 'tag' | 'roles'> & {
   roles: readonly OperatorRole[];
 };
 
-function consoleOp<I extends TSchema | null | undefined, A extends TSchema>(tag: string, def: ConsoleOp<I, A>): Operation<I, A> {
+export function consoleOp<I extends TSchema | null | undefined, A extends TSchema>(tag: string, def: ConsoleOp<I, A>): Operation<I, A> {
   return operation({ ...def, access: 'operator', tag: `console/${tag}` });
 }
 
@@ -41,6 +41,8 @@ const SignedInSchema = Type.Object({
   role: OperatorRoleSchema,
   /** sent back as the X-CSRF-Token header with every write of this session */
   csrfToken: Type.String(),
+  /** whether text messages stay in the local outbox (the local SMS provider) instead of being sent */
+  smsOutbox: Type.Boolean(),
 });
 
 const EnrolmentSchema = Type.Object({
@@ -226,7 +228,7 @@ export const consoleOperations = {
   'console/dashboard/counts': consoleOp('dashboard', {
     method: 'GET',
     roles: OPERATOR_ROLES,
-    summary: '概览：今日与近 30 天的数字、待办与服务状态',
+    summary: '概览：今日与近 30 天的数字、逐日走势、待办与服务状态',
     input: null,
     answer: Type.Object({
       today: Type.Object({
@@ -245,8 +247,34 @@ export const consoleOperations = {
         /** revenue by order kind, "0.00" */
         revenueByKind: Type.Array(Type.Object({ kind: Type.Integer(), orders: Type.Integer(), revenue: Type.String() })),
       }),
-      waiting: Type.Object({ realName: Type.Integer(), paperToShip: Type.Integer() }),
-      service: Type.Object({ version: Type.String(), database: Type.String(), uptimeSeconds: Type.Integer() }),
+      /** the last 30 days, oldest first, today last */
+      days: Type.Array(
+        Type.Object({
+          day: Type.String(),
+          newMembers: Type.Integer(),
+          refunds: Type.Integer(),
+          examPasses: Type.Integer(),
+          /** paid orders and their revenue by order kind that day; kinds without any are left out */
+          byKind: Type.Array(Type.Object({ kind: Type.Integer(), orders: Type.Integer(), revenue: Type.String() })),
+        }),
+      ),
+      waiting: Type.Object({ realName: Type.Integer(), certificates: Type.Integer(), paperToShip: Type.Integer() }),
+      service: Type.Object({
+        /** whether the database answered within the readiness bound, as the readiness check asks */
+        ready: Type.Boolean(),
+        databaseMs: Type.Integer(),
+        version: Type.String(),
+        database: Type.String(),
+        uptimeSeconds: Type.Integer(),
+        /** whether instances share sessions and counters through Redis */
+        shared: Type.Boolean(),
+        memoryMb: Type.Integer(),
+        /** answers given by this instance since it started, and how many of them were server errors */
+        requests: Type.Integer(),
+        serverErrors: Type.Integer(),
+        /** "local" keeps text messages in the outbox screen instead of sending them */
+        smsProvider: Type.String(),
+      }),
     }),
   }),
   // ---- members
@@ -271,8 +299,84 @@ export const consoleOperations = {
       certificates: Type.Integer(),
       /** 0 none, 1 waiting, 2 verified, 3 rejected */
       realNameState: Type.Integer(),
+      /** the submission's progress (never its identity number or pictures); null when none */
+      realName: Type.Union([
+        Type.Object({
+          state: Type.Integer(),
+          reason: Type.String(),
+          submittedAt: Type.Integer(),
+          decidedAt: Type.Union([Type.Integer(), Type.Null()]),
+        }),
+        Type.Null(),
+      ]),
       activeSessions: Type.Integer(),
     }),
+  }),
+  'console/member/orders': consoleOp('member', {
+    method: 'GET',
+    roles: ['support', 'finance'],
+    summary: '会员的订单（新的在前）',
+    input: Type.Object({ ...ConsolePage, id: Id() }),
+    answer: PageOf(ConsoleOrderSchema),
+  }),
+  'console/member/courses': consoleOp('member', {
+    method: 'GET',
+    roles: ['support', 'finance'],
+    summary: '会员拥有的课程（新的在前）',
+    input: Type.Object({ ...ConsolePage, id: Id() }),
+    answer: PageOf(
+      Type.Object({
+        courseId: Type.Integer(),
+        title: Type.String(),
+        /** "order" (paid), "free" (claimed at price 0), "grant" (given) */
+        source: Type.String(),
+        orderNo: Type.String(),
+        examPassed: Type.Boolean(),
+        freeExamsLeft: Type.Integer(),
+        createdAt: Type.Integer(),
+      }),
+    ),
+  }),
+  'console/member/exams': consoleOp('member', {
+    method: 'GET',
+    roles: ['support', 'finance'],
+    summary: '会员的考试（新的在前）',
+    input: Type.Object({ ...ConsolePage, id: Id() }),
+    answer: PageOf(
+      Type.Object({
+        id: Type.Integer(),
+        courseId: Type.Integer(),
+        title: Type.String(),
+        createdAt: Type.Integer(),
+        submittedAt: Type.Union([Type.Integer(), Type.Null()]),
+        score: Type.Union([Type.Integer(), Type.Null()]),
+        totalScore: Type.Integer(),
+        passScore: Type.Integer(),
+        /** null while the paper is open */
+        passed: Type.Union([Type.Boolean(), Type.Null()]),
+      }),
+    ),
+  }),
+  'console/member/certificates': consoleOp('member', {
+    method: 'GET',
+    roles: ['support', 'finance'],
+    summary: '会员的证书（颁发的与自行添加的，新的在前）',
+    input: Type.Object({ ...ConsolePage, id: Id() }),
+    answer: PageOf(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        levelName: Type.String(),
+        certificateNum: Type.String(),
+        issuingDate: Type.String(),
+        /** "exam" (issued by the service), "submission" (added by the member), "seed" */
+        source: Type.String(),
+        /** 1 waiting, 2 approved, 3 rejected */
+        state: Type.Integer(),
+        revoked: Type.Boolean(),
+        createdAt: Type.Integer(),
+      }),
+    ),
   }),
   'console/member/setSignIn': consoleOp('member', {
     method: 'POST',
@@ -313,6 +417,21 @@ export const consoleOperations = {
       order: ConsoleOrderSchema,
       /** other paid orders of the same member for the same thing: a sign of paying twice */
       duplicates: Type.Array(Type.String()),
+      /** the payment providers' notifications for this order, oldest first */
+      notices: Type.Array(
+        Type.Object({
+          receivedAt: Type.Integer(),
+          provider: Type.String(),
+          /** "paid", "already" (paid before), "other" (not a payment), "returned" (money sent back), "refused", "failed" */
+          result: Type.String(),
+          reason: Type.String(),
+          providerTradeNo: Type.String(),
+          /** "" when the notification carried no amount */
+          amount: Type.String(),
+          /** for "returned": whether its refund went through at once */
+          refunded: Type.Union([Type.Boolean(), Type.Null()]),
+        }),
+      ),
     }),
   }),
   'console/order/refund': consoleOp('order', {
@@ -433,12 +552,28 @@ export const consoleOperations = {
     input: Type.Object({ id: Id(), carrier: StoredText(50), tracking: StoredText(50) }),
     answer: Ok,
   }),
+  'console/paper/drawing': consoleOp('paper', {
+    method: 'POST',
+    roles: ['fulfilment'],
+    summary: '申请所寄证书的打印版 PDF（短时有效的地址；含持证人姓名与照片，查看本身记入操作记录）',
+    input: Type.Object({ id: Id() }),
+    answer: Type.Object({ url: Type.String(), expiresAt: Type.Integer() }),
+  }),
   'console/paper/receive': consoleOp('paper', {
     method: 'POST',
     roles: ['fulfilment'],
     summary: '标记为已签收',
     input: Type.Object({ id: Id() }),
     answer: Ok,
+  }),
+  // ---- the local SMS provider's outbox
+  'console/sms/outbox': consoleOp('sms', {
+    method: 'POST',
+    roles: ['support'],
+    summary: '本地短信发件箱（新的在前；仅在使用本地短信时；查看本身记入操作记录）',
+    description: '短信内容含验证码：每次查看都记入操作记录。',
+    input: Type.Object({ ...ConsolePage, mobile: Type.Optional(Type.String({ pattern: '^\\d{1,11}$' })) }),
+    answer: PageOf(Type.Object({ id: Type.Integer(), mobile: Type.String(), content: Type.String(), createdAt: Type.Integer() })),
   }),
   // ---- app releases
   'console/release/list': consoleOp('release', {

@@ -59,6 +59,8 @@ export const PaperQuestionSchema = Type.Object({
   analysis: Withheld(),
   /** what the question is worth */
   score: Type.Integer(),
+  /** pictures shown with the question */
+  pictures: Type.Array(Type.String()),
 });
 
 export const PaperSchema = Type.Object({
@@ -118,6 +120,8 @@ export const AnalysedQuestionSchema = Type.Object({
   explain: Type.String(),
   note: Type.String(),
   analysis: Type.String(),
+  /** pictures shown with the question */
+  pictures: Type.Array(Type.String()),
 });
 
 export const PracticeQuestionSchema = Type.Object({
@@ -128,6 +132,8 @@ export const PracticeQuestionSchema = Type.Object({
   answer: Type.String(),
   explain: Type.String(),
   note: Type.String(),
+  /** pictures shown with the question */
+  pictures: Type.Array(Type.String()),
 });
 
 /** Paper states: 1 open, 2 handed in, 3 not handed in within its time. */

@@ -26,6 +26,8 @@ import { coachOperations } from './coach.js';
 import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
+import { consoleExamOperations } from './consoleExam.js';
+import { consoleSharedOperations } from './consoleShared.js';
 
 export const operations = {
   ...graduateOperations,
@@ -50,6 +52,8 @@ export const operations = {
   ...accountOperations,
   ...releaseOperations,
   ...consoleOperations,
+  ...consoleExamOperations,
+  ...consoleSharedOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

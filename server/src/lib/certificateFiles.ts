@@ -22,9 +22,14 @@ export class CertificateFileTickets {
     this.key = Buffer.from(hkdfSync('sha256', secret, 'brisvale certificate files', 'certificate file address v1', 32));
   }
 
-  url(publicUrl: string, certificateId: number, kind: CertificateFileKind, now: number): string {
+  /** When an address made now stops working. */
+  expiryOf(now: number): number {
     const hour = 3600_000;
-    const exp = Math.ceil((now + this.ttlMs) / hour) * hour;
+    return Math.ceil((now + this.ttlMs) / hour) * hour;
+  }
+
+  url(publicUrl: string, certificateId: number, kind: CertificateFileKind, now: number): string {
+    const exp = this.expiryOf(now);
     const body = `${certificateId}.${exp}`;
     return `${publicUrl}${CERTIFICATE_FILE_PREFIX}${body}.${this.sign(body)}.${kind}`;
   }

@@ -1,67 +1,22 @@
 import sanitizeHtml from 'sanitize-html';
 
-const HTTPS = /^https:\/\//i;
-// our own pictures are stored root-relative and given the public origin when answered
-const OWN_PICTURE = /^\/static\/[\w./-]+$/;
-
-const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\))$/i;
+import {
+  RICH_TEXT_ATTRIBUTES,
+  RICH_TEXT_STYLES,
+  RICH_TEXT_TAGS,
+  isRichTextLink,
+  isStoredRichTextPicture,
+} from '@brisvale/contract/richText';
 
 /**
- * The allow-list every stored piece of rich text passes (article bodies, school notes). Anything not
- * listed is dropped: scripts and styles with their content, event handlers, frames, forms, and every
- * link that is not an https: address.
+ * The allow-list every stored piece of rich text passes (article bodies, school notes), shared with
+ * the app's own cleaning. Anything not listed is dropped: scripts and styles with their content,
+ * event handlers, frames, forms, and every link that is not an https: address.
  */
 const options: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'h2',
-    'h3',
-    'h4',
-    'p',
-    'br',
-    'hr',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'del',
-    'sub',
-    'sup',
-    'span',
-    'blockquote',
-    'ul',
-    'ol',
-    'li',
-    'a',
-    'img',
-    'figure',
-    'figcaption',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-    'caption',
-    'code',
-    'pre',
-  ],
-  allowedAttributes: {
-    a: ['href', 'title'],
-    img: ['src', 'alt', 'width', 'height'],
-    th: ['colspan', 'rowspan'],
-    td: ['colspan', 'rowspan'],
-    '*': ['style'],
-  },
-  allowedStyles: {
-    '*': {
-      color: [COLOR],
-      'background-color': [COLOR],
-      'text-align': [/^(left|right|center|justify)$/],
-      'font-weight': [/^(normal|bold|[1-9]00)$/],
-    },
-  },
+  allowedTags: [...RICH_TEXT_TAGS],
+  allowedAttributes: Object.fromEntries(Object.entries(RICH_TEXT_ATTRIBUTES).map(([tag, attrs]) => [tag, [...attrs]])),
+  allowedStyles: { '*': Object.fromEntries(Object.entries(RICH_TEXT_STYLES).map(([prop, rule]) => [prop, [rule]])) },
   allowedSchemes: ['https'],
   allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
@@ -70,14 +25,14 @@ const options: sanitizeHtml.IOptions = {
     a: (tagName, attribs) => {
       const { href, title } = attribs;
       const out: Record<string, string> = {};
-      if (href && HTTPS.test(href.trim())) out.href = href.trim();
+      if (isRichTextLink(href)) out.href = href.trim();
       if (title) out.title = title;
       return { tagName, attribs: out };
     },
     img: (tagName, attribs) => {
-      const src = (attribs.src ?? '').trim();
+      const src = attribs.src;
       const out: Record<string, string> = { ...attribs };
-      if (HTTPS.test(src) || OWN_PICTURE.test(src)) out.src = src;
+      if (isStoredRichTextPicture(src)) out.src = src.trim();
       else delete out.src;
       return { tagName, attribs: out };
     },

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { expect, test } from 'vitest';
-import { freshShell } from '../../utils/testkit';
+import { freshShell } from '../../testkit';
 
 test('shows the image-host picture above "暂无数据~"', async () => {
   const s = await freshShell();

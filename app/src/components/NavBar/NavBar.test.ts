@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { freshShell, type Shell } from '../../utils/testkit';
+import { freshShell, type Shell } from '../../testkit';
 
 let s: Shell;
 beforeEach(() => vi.useFakeTimers());

@@ -24,6 +24,12 @@ describe('rich-text allow-list', () => {
     ['<p style="position:fixed">遮挡</p>', '<p>遮挡</p>'],
     ['<style>body{display:none}</style><h3>标题</h3>', '<h3>标题</h3>'],
     ['<ul><li>一</li></ul><ol><li>二</li></ol>', '<ul><li>一</li></ul><ol><li>二</li></ol>'],
+    // the server's list: attributes only on their own elements, and no elements it would not store
+    [
+      '<p title="t" width="9" src="https://a.example/x">段</p><table><tbody><tr><td colspan="2" href="https://a.example/">格</td></tr></tbody></table>',
+      '<p>段</p><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>',
+    ],
+    ['<h1>大</h1><div>块</div>', '大块'],
   ])('%s', (dirty, clean) => {
     expect(sanitizeRichText(dirty)).toBe(clean);
   });

@@ -1,58 +1,21 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
-/**
- * The allow-list rich text passes right before it is rendered: the server cleans what it stores,
- * and this keeps anything that reached the database by another road inert as well. Scripts, event
- * handlers, frames and forms never survive; a link keeps its address only when it is https:.
- */
-const ALLOWED_TAGS = [
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'p',
-  'br',
-  'hr',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'del',
-  'sub',
-  'sup',
-  'span',
-  'div',
-  'blockquote',
-  'ul',
-  'ol',
-  'li',
-  'a',
-  'img',
-  'figure',
-  'figcaption',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-  'caption',
-  'code',
-  'pre',
-];
-const ALLOWED_ATTR = ['href', 'title', 'src', 'alt', 'width', 'height', 'colspan', 'rowspan', 'style'];
+import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_STYLES, RICH_TEXT_TAGS } from '@brisvale/contract/richText';
 
-const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\))$/i;
-const STYLE_RULES: Record<string, RegExp> = {
-  color: COLOR,
-  'background-color': COLOR,
-  'text-align': /^(left|right|center|justify)$/i,
-  'font-weight': /^(normal|bold|[1-9]00)$/i,
-};
+/**
+ * The allow-list rich text passes right before it is rendered, the same one the server cleans what
+ * it stores with: this keeps anything that reached the database by another road inert as well.
+ * Scripts, event handlers, frames and forms never survive; a link keeps its address only when it is
+ * https:.
+ */
+const ALLOWED_TAGS = [...RICH_TEXT_TAGS];
+const ALLOWED_ATTR = [...new Set(Object.values(RICH_TEXT_ATTRIBUTES).flat())];
+const EVERYWHERE = RICH_TEXT_ATTRIBUTES['*'] ?? [];
+
+/** Whether an element of the list may keep an attribute (the flat list above lets through any listed one). */
+function attributeAllowed(tag: string, attr: string): boolean {
+  return EVERYWHERE.includes(attr) || (RICH_TEXT_ATTRIBUTES[tag]?.includes(attr) ?? false);
+}
 
 /** Whether an address may be opened from rich text: https: only. */
 export function isOpenableLink(href: string | null | undefined): href is string {
@@ -80,7 +43,7 @@ function cleanStyle(style: string): string {
     .map((d) => d.split(':'))
     .filter((parts) => parts.length === 2)
     .map(([prop, value]) => [prop.trim().toLowerCase(), value.trim()] as const)
-    .filter(([prop, value]) => STYLE_RULES[prop]?.test(value))
+    .filter(([prop, value]) => RICH_TEXT_STYLES[prop]?.test(value))
     .map(([prop, value]) => `${prop}: ${value}`)
     .join('; ');
 }
@@ -92,7 +55,11 @@ function getPurifier(): Purifier | null {
   if (typeof window === 'undefined') return null;
   const p = DOMPurify(window);
   if (!p.isSupported) return null;
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (!attributeAllowed(node.nodeName.toLowerCase(), data.attrName)) {
+      data.keepAttr = false;
+      return;
+    }
     if (data.attrName === 'style') {
       data.attrValue = cleanStyle(data.attrValue);
       if (!data.attrValue) data.keepAttr = false;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { freshShell } from '../../utils/testkit';
+import { freshShell } from '../../testkit';
 
 async function load() {
   await freshShell();
-  return import('./countdown');
+  return import('../../composables/smsCountdown');
 }
 
 describe('SmsCountdown', () => {

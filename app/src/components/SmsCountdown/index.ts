@@ -1,3 +1,8 @@
 export { default } from './SmsCountdown.vue';
 export { default as SmsCountdown } from './SmsCountdown.vue';
-export { createSmsCountdown, codeControlText, DEFAULT_DURATION, type SmsCountdown as SmsCountdownState } from './countdown';
+export {
+  createSmsCountdown,
+  codeControlText,
+  DEFAULT_DURATION,
+  type SmsCountdown as SmsCountdownState,
+} from '../../composables/smsCountdown';

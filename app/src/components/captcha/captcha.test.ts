@@ -1,13 +1,13 @@
 import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { freshShell, type Shell } from '../../utils/testkit';
-import type { CaptchaOptions, CaptchaResult } from './useCaptcha';
+import { freshShell, type Shell } from '../../testkit';
+import type { CaptchaOptions, CaptchaResult } from '../../composables/useCaptcha';
 
 let s: Shell;
-let mod: typeof import('./useCaptcha');
+let mod: typeof import('../../composables/useCaptcha');
 
 interface Rig {
-  logic: ReturnType<typeof import('./useCaptcha').useCaptcha>;
+  logic: ReturnType<typeof import('../../composables/useCaptcha').useCaptcha>;
   events: { name: string; result?: CaptchaResult }[];
   successes: () => CaptchaResult[];
   errors: () => CaptchaResult[];
@@ -17,7 +17,7 @@ interface Rig {
 
 async function boot(storage: Record<string, unknown> = { privacy: true }) {
   s = await freshShell({ storage });
-  mod = await import('./useCaptcha');
+  mod = await import('../../composables/useCaptcha');
 }
 
 function rig(opts: Partial<CaptchaOptions> = {}): Rig {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { freshShell, type Shell } from '../../utils/testkit';
+import { freshShell, type Shell } from '../../testkit';
 
 let s: Shell;
 let host: typeof import('./webHost');

@@ -1,6 +1,6 @@
 import { usePlatform } from '../../platform';
-import type { CaptchaHost } from './useCaptcha';
-import { SUCCESS_EVENT } from './useCaptcha';
+import type { CaptchaHost } from '../../composables/useCaptcha';
+import { SUCCESS_EVENT } from '../../composables/useCaptcha';
 
 /*
  * The browser side of the web view the captcha widget hosts: the one part of the widget that

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { freshShell, type Shell } from '../../utils/testkit';
+import { freshShell, type Shell } from '../../testkit';
 
 let s: Shell;
 

@@ -10,6 +10,7 @@
  */
 import type { NetworkType, Platform, SystemInfo } from '../types';
 import { createFakeAppShell, type FakeAppShellControls } from './appShell';
+import { createFakeDownloads, type FakeDownloadsControls } from './downloads';
 import { createFakeEvents, type FakeEvents } from './events';
 import { createFakeFeedback, type FakeFeedbackControls } from './feedback';
 import { createFakeHttp, type FakeHttpControls } from './http';
@@ -22,6 +23,7 @@ import { createFakeSystem, type FakeNetworkControls, type FakeSystemControls } f
 import { createFakeTimers } from './timers';
 
 export type { FakeAppShellControls } from './appShell';
+export type { FakeDownloadsControls, FakeKeptFile } from './downloads';
 export type { FakeHttpControls, FakeReply, RecordedRequest, Responder, UrlMatcher } from './http';
 export type { LoadingRecord, ModalAnswer, PendingModal } from './feedback';
 export type { PickerAnswer } from './media';
@@ -57,6 +59,8 @@ export interface FakeControls {
   events: FakeEvents;
   webview: { shared: Map<string, string> };
   appShell: FakeAppShellControls;
+  /** lessons kept on the device */
+  downloads: FakeDownloadsControls;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakeControls {
@@ -71,6 +75,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakeControls
   const events = createFakeEvents();
   const { webview, shared } = createFakeWebView();
   const appShell = createFakeAppShell();
+  const downloads = createFakeDownloads(http);
 
   const platform: Platform = {
     pages,
@@ -85,6 +90,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakeControls
     events,
     timers: createFakeTimers(),
     appShell: appShell.appShell,
+    downloads: downloads.downloads,
   };
 
   return {
@@ -101,5 +107,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakeControls
     events,
     webview: { shared },
     appShell: appShell.controls,
+    downloads: downloads.controls,
   };
 }

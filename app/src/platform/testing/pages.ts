@@ -1,5 +1,5 @@
 import type { NavOperation } from '../types';
-import { createPageStack, type PageStackCore, type StackEntry } from '../../runtime/stack';
+import { createPageStack, type PageStackCore, type StackEntry } from '../stack';
 import { ENTRY_ROUTE, isKnownRoute } from '../../routes';
 
 export interface NavigationRecord {

@@ -1,7 +1,8 @@
 import type { Platform, Timers } from '../types';
-import { createPageStack, type PageStackCore } from '../../runtime/stack';
+import { createPageStack, type PageStackCore } from '../stack';
 import { isKnownRoute } from '../../routes';
 import { createWebAppShell } from './appShell';
+import { createWebDownloads } from './downloads';
 import { createEventBus } from './events';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
@@ -43,5 +44,6 @@ export function createWebPlatform(opts: { pages?: PageStackCore } = {}): Platfor
     events: createEventBus(),
     timers: createWebTimers(),
     appShell: createWebAppShell(),
+    downloads: createWebDownloads(),
   };
 }

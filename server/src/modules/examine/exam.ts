@@ -26,10 +26,10 @@ import { issueCertificate } from '../certificate/certificates';
 import { assetUrl } from '../../lib/present';
 import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
-import { drawSample, gradeAnswers, paperOrder, scoreOf } from './grading';
+import { drawFresh, gradeAnswers, paperOrder, scoreOf } from './grading';
 import * as repo from './repository';
 import { PaperStatus, QuestionPool } from './tables';
-import { answersOf, asType, choices, ids, isUniqueViolation } from './questions';
+import { answersOf, asType, choices, copyOf, ids, isUniqueViolation, paperCopies, picturesOf, type PaperQuestionCopy } from './questions';
 
 /** What the exam services need of the running service. */
 export interface ExamContext {
@@ -162,9 +162,29 @@ export async function grantPaidAttempt(trx: Transaction<Database>, order: { memb
 
 // ---------------------------------------------------------------- papers
 
-async function presentPaper(db: Db | Transaction<Database>, paper: repo.OpenPaper, title: string, now: number): Promise<PaperRecord> {
+/**
+ * The questions of a paper as it was issued: its own copy, or for a paper issued before papers kept
+ * one, the bank's rows.
+ */
+export async function questionsOf(
+  db: Db | Transaction<Database>,
+  paper: Pick<repo.PaperRow, 'questions' | 'questionIds'>,
+): Promise<Map<number, PaperQuestionCopy>> {
+  const kept = paperCopies(paper.questions);
+  if (kept) return kept;
+  const rows = await repo.questionsById(db, ids(paper.questionIds));
+  return new Map([...rows].map(([id, q]) => [id, copyOf(q)]));
+}
+
+async function presentPaper(
+  db: Db | Transaction<Database>,
+  publicUrl: string,
+  paper: repo.OpenPaper,
+  title: string,
+  now: number,
+): Promise<PaperRecord> {
   const order = ids(paper.questionIds);
-  const byId = await repo.askedQuestions(db, order);
+  const byId = await questionsOf(db, paper);
   const questionList: PaperQuestion[] = order.flatMap((id) => {
     const q = byId.get(id);
     if (!q) return [];
@@ -179,6 +199,7 @@ async function presentPaper(db: Db | Transaction<Database>, paper: repo.OpenPape
         note: '',
         analysis: '',
         score: paper.questionScore,
+        pictures: q.pictures.map((u) => assetUrl(publicUrl, u)),
       },
     ];
   });
@@ -206,26 +227,32 @@ export async function examination(ctx: ExamContext, memberId: number, courseId: 
   const { exam } = await examStanding(ctx.db, memberId, read?.access);
   // the screen opened again within the time: the same paper, read without taking the lock
   const open = read?.open;
-  if (open && now < open.deadlineAt) return presentPaper(ctx.db, open, exam.title, now);
+  if (open && now < open.deadlineAt) return presentPaper(ctx.db, ctx.publicUrl, open, exam.title, now);
   for (let attempt = 0; ; attempt++) {
     try {
       return await ctx.db.transaction().execute(async (trx) => {
         const owned = await repo.lockStanding(trx, memberId, courseId);
         if (!owned) throw failed('请先订阅课程');
         const open = await repo.openPaper(trx, memberId, courseId);
-        if (open && now < open.deadlineAt) return presentPaper(trx, open, exam.title, now);
+        if (open && now < open.deadlineAt) return presentPaper(trx, ctx.publicUrl, open, exam.title, now);
         // past its time: asking again starts a new attempt, and the old paper is closed
         if (open) await repo.closeTimedOut(trx, open.id);
         if (owned.examinePass === 1) throw failed('您已通过该考试');
         if (!(await repo.useAttempt(trx, memberId, courseId))) throw failed('考试次数已用完，请先补考');
         const bank = await repo.bankIds(trx, exam.id, QuestionPool.EXAM);
         if (!bank.length) throw failed('试卷暂未准备好，请稍后再试');
-        const drawn = paperOrder(drawSample(bank, exam.questionCount));
+        // a re-sit is a new paper as far as the bank allows: what the member was asked before comes last
+        const drawn = paperOrder(drawFresh(bank, exam.questionCount, await repo.timesAsked(trx, memberId, exam.id)));
+        const rows = await repo.questionsById(
+          trx,
+          drawn.map((q) => q.id),
+        );
         const paper = await repo.insertPaper(trx, {
           memberId,
           courseId,
           examineId: exam.id,
           questionIds: JSON.stringify(drawn.map((q) => q.id)),
+          questions: JSON.stringify(drawn.flatMap((q) => (rows.has(q.id) ? [copyOf(rows.get(q.id)!)] : []))),
           questionScore: Math.round(exam.totalScore / drawn.length),
           totalScore: exam.totalScore,
           passScore: exam.passScore,
@@ -234,7 +261,7 @@ export async function examination(ctx: ExamContext, memberId: number, courseId: 
           createdAt: now,
           deadlineAt: now + exam.challengeTimeout * 1000,
         });
-        return presentPaper(trx, paper, exam.title, now);
+        return presentPaper(trx, ctx.publicUrl, paper, exam.title, now);
       });
     } catch (err) {
       // the other request's paper won the open-paper index (its attempt stands, ours was rolled back)
@@ -297,7 +324,7 @@ async function gradePaper(db: Conn, paper: repo.PaperRow, answerList: { id: numb
     if (given.has(a.id)) throw badInput('同一题目只能作答一次');
     given.set(a.id, a.answer);
   }
-  const byId = await repo.questionsById(db, order);
+  const byId = await questionsOf(db, paper);
   const questions = order.flatMap((id) => {
     const q = byId.get(id);
     return q ? [{ id: q.id, type: q.type, options: q.options, answer: q.answer }] : [];
@@ -393,11 +420,11 @@ export async function submit(
 }
 
 /** The questions of the member's own handed-in paper, with their answers and explanations. */
-export async function analysis(db: Db, memberId: number, paperId: number): Promise<AnalysedQuestion[]> {
+export async function analysis(db: Db, publicUrl: string, memberId: number, paperId: number): Promise<AnalysedQuestion[]> {
   const paper = await repo.ownPaper(db, memberId, paperId);
   if (!paper || paper.status !== PaperStatus.SUBMITTED) throw failed('试卷不存在或尚未交卷');
   const order = ids(paper.questionIds);
-  const byId = await repo.questionsById(db, order);
+  const byId = await questionsOf(db, paper);
   return order.flatMap((id) => {
     const q = byId.get(id);
     return q
@@ -411,6 +438,7 @@ export async function analysis(db: Db, memberId: number, paperId: number): Promi
             explain: q.analysis,
             note: '',
             analysis: q.analysis,
+            pictures: q.pictures.map((u) => assetUrl(publicUrl, u)),
           },
         ]
       : [];
@@ -418,7 +446,7 @@ export async function analysis(db: Db, memberId: number, paperId: number): Promi
 }
 
 /** The course's practice pool, answers included: practice is checked on the phone. */
-export async function practise(db: Db, memberId: number, courseId: number): Promise<PracticeQuestion[]> {
+export async function practise(db: Db, publicUrl: string, memberId: number, courseId: number): Promise<PracticeQuestion[]> {
   const exam = await examOf(db, courseId);
   if (!(await repo.standing(db, memberId, courseId))) throw failed('请先订阅课程');
   const rows = await repo.practiceQuestions(db, exam.id);
@@ -430,6 +458,7 @@ export async function practise(db: Db, memberId: number, courseId: number): Prom
     answer: q.answer,
     explain: q.analysis,
     note: '',
+    pictures: picturesOf(q.pictures).map((u) => assetUrl(publicUrl, u)),
   }));
 }
 
@@ -499,7 +528,7 @@ export async function attemptResult(ctx: ExamContext, memberId: number, paperId:
   if (!paper) throw failed('试卷不存在');
   if (paper.status === PaperStatus.OPEN) throw failed('考试尚未结束');
   const order = ids(paper.questionIds);
-  const byId = await repo.questionsById(ctx.db, order);
+  const byId = await questionsOf(ctx.db, paper);
   const given = answersOf(paper.answers);
   const questions: AttemptQuestion[] = order.flatMap((id, i) => {
     const q = byId.get(id);

@@ -108,3 +108,29 @@ const TYPE_ORDER: Record<string, number> = { radio: 0, checkbox: 1, yesorno: 2 }
 export function paperOrder<T extends { type: string; sort: number; id: number }>(questions: T[]): T[] {
   return [...questions].sort((a, b) => (TYPE_ORDER[a.type] ?? 3) - (TYPE_ORDER[b.type] ?? 3) || a.sort - b.sort || a.id - b.id);
 }
+
+/**
+ * `count` distinct items for a member's next paper: those the member has been asked least often
+ * come first (never asked before, then asked once …), drawn at random within each of those groups,
+ * so a re-sit repeats earlier questions only when the bank has too few others.
+ */
+export function drawFresh<T extends { id: number }>(
+  items: readonly T[],
+  count: number,
+  timesAsked: ReadonlyMap<number, number>,
+  pick: (n: number) => number = randomInt,
+): T[] {
+  const groups = new Map<number, T[]>();
+  for (const item of items) {
+    const n = timesAsked.get(item.id) ?? 0;
+    let g = groups.get(n);
+    if (!g) groups.set(n, (g = []));
+    g.push(item);
+  }
+  const out: T[] = [];
+  for (const n of [...groups.keys()].sort((a, b) => a - b)) {
+    if (out.length >= count) break;
+    out.push(...drawSample(groups.get(n)!, count - out.length, pick));
+  }
+  return out;
+}

@@ -2,13 +2,15 @@ import type { ServerModule } from '../module';
 import { OrderKind } from '../order/tables';
 import * as repo from './repository';
 import routes from './routes';
-import { seed } from './seed';
+import consoleRoutes from './console';
+import { seed, seedMoreQuestions } from './seed';
 import * as exam from './exam';
 
 /** The timed exam, its re-sits, the review rounds and the wrong-question book. */
 export const examineModule = {
   name: 'examine',
   routes,
+  console: consoleRoutes,
   // a paid re-sit adds its attempt in the same transaction that marks the order paid; its refund
   // takes the attempt back while it is still unused
   orderKinds: {
@@ -25,5 +27,8 @@ export const examineModule = {
       },
     },
   },
-  seeds: [{ name: '20261223_70_exams', run: seed }],
+  seeds: [
+    { name: '20261223_70_exams', run: seed },
+    { name: '20270101_25e_exam_banks', run: seedMoreQuestions },
+  ],
 } satisfies ServerModule;

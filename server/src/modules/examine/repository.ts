@@ -81,6 +81,7 @@ const accessAndOpenPaperRow = compiledOnce((db: Db, memberId: number, courseId: 
       'p.id as paperId',
       'p.courseId as paperCourseId',
       'p.questionIds as paperQuestionIds',
+      'p.questions as paperQuestions',
       'p.questionScore as paperQuestionScore',
       'p.totalScore as paperTotalScore',
       'p.passScore as paperPassScore',
@@ -92,7 +93,7 @@ const accessAndOpenPaperRow = compiledOnce((db: Db, memberId: number, courseId: 
 /** What a paper is shown from. */
 export type OpenPaper = Pick<
   PaperRow,
-  'id' | 'courseId' | 'questionIds' | 'questionScore' | 'totalScore' | 'passScore' | 'createdAt' | 'deadlineAt'
+  'id' | 'courseId' | 'questionIds' | 'questions' | 'questionScore' | 'totalScore' | 'passScore' | 'createdAt' | 'deadlineAt'
 >;
 
 /** `examAccess` and the member's open paper of the course, in one round trip. */
@@ -107,6 +108,7 @@ export async function examAccessWithOpenPaper(
     paperId,
     paperCourseId,
     paperQuestionIds,
+    paperQuestions,
     paperQuestionScore,
     paperTotalScore,
     paperPassScore,
@@ -121,6 +123,7 @@ export async function examAccessWithOpenPaper(
           id: paperId,
           courseId: Number(paperCourseId),
           questionIds: String(paperQuestionIds),
+          questions: paperQuestions,
           questionScore: Number(paperQuestionScore),
           totalScore: Number(paperTotalScore),
           passScore: Number(paperPassScore),
@@ -241,22 +244,31 @@ const questionRows = compiledPerShape((db: Db, _count: string, ...ids: number[])
   db.selectFrom('examQuestions').selectAll().where('id', 'in', ids),
 );
 
-// what a paper shows of its questions, before the hand-in
-const askedRows = compiledPerShape((db: Db, _count: string, ...ids: number[]) =>
-  db.selectFrom('examQuestions').select(['id', 'type', 'title', 'options']).where('id', 'in', ids),
-);
-
-/** The questions as a paper asks them: no answers or explanations are read. */
-export async function askedQuestions(db: Conn, ids: number[]) {
-  if (!ids.length) return new Map<number, Pick<QuestionRow, 'id' | 'type' | 'title' | 'options'>>();
-  const rows = await askedRows.all(db as Db, String(ids.length), ...ids);
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
 export async function questionsById(db: Conn, ids: number[]): Promise<Map<number, QuestionRow>> {
   if (!ids.length) return new Map();
   const rows = await questionRows.all(db as Db, String(ids.length), ...ids);
   return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** How often each question of the exam was on the member's earlier papers. */
+export async function timesAsked(db: Conn, memberId: number, examineId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('examPapers')
+    .select('questionIds')
+    .where('memberId', '=', memberId)
+    .where('examineId', '=', examineId)
+    .execute();
+  const out = new Map<number, number>();
+  for (const r of rows) {
+    let list: unknown;
+    try {
+      list = JSON.parse(r.questionIds);
+    } catch {
+      continue;
+    }
+    if (Array.isArray(list)) for (const id of list) if (Number.isInteger(id)) out.set(id, (out.get(id) ?? 0) + 1);
+  }
+  return out;
 }
 
 export async function practiceQuestions(db: Conn, examineId: number) {
@@ -438,8 +450,15 @@ export async function markMastered(trx: Tx, memberId: number, questionId: number
   return Number(res.numUpdatedRows ?? 0) > 0;
 }
 
+/** The member's book: questions still to master, of those the bank still uses (a deleted one is not drilled again). */
 function bookQuery(db: Conn, memberId: number, courseId: number) {
-  let q = db.selectFrom('examWrongs as w').where('w.memberId', '=', memberId).where('w.masteredAt', 'is', null);
+  let q = db
+    .selectFrom('examWrongs as w')
+    .where('w.memberId', '=', memberId)
+    .where('w.masteredAt', 'is', null)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('examQuestions as bq').select('bq.id').whereRef('bq.id', '=', 'w.questionId').where('bq.status', '=', 1)),
+    );
   if (courseId) q = q.where('w.courseId', '=', courseId);
   return q;
 }
@@ -553,25 +572,4 @@ export async function insertRoundAnswer(
 
 export async function finishRound(trx: Tx, roundId: number, at: number): Promise<void> {
   await trx.updateTable('examRounds').set({ finishedAt: at }).where('id', '=', roundId).where('finishedAt', 'is', null).execute();
-}
-
-// ---------------------------------------------------------------- writing exams
-
-export async function insertExam(db: Conn, row: Insertable<ExamineTable>): Promise<number> {
-  const r = await db.insertInto('examines').values(row).returning('id').executeTakeFirstOrThrow();
-  return r.id;
-}
-
-export async function insertQuestions(
-  db: Conn,
-  examineId: number,
-  questions: Omit<Insertable<ExamQuestionTable>, 'examineId'>[],
-): Promise<void> {
-  // in slices: PostgreSQL takes at most 65535 parameters a statement
-  for (let i = 0; i < questions.length; i += 200) {
-    await db
-      .insertInto('examQuestions')
-      .values(questions.slice(i, i + 200).map((q) => ({ ...q, examineId })))
-      .execute();
-  }
 }

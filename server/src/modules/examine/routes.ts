@@ -12,11 +12,12 @@ const routes = operationRoutes(async (app) => {
     'front/course/getExamine': async (input, req) => ok(await exam.intro(db, req.publicOrigin, me(req), input.courseId)),
     'front/member/examList': async (_input, req) => ok(await exam.examList(db, me(req))),
     'front/examine/createOrder': async (input, req) => ok(await exam.createOrder(db, me(req), input.courseId, Date.now())),
-    'front/examine/examination': async (input, req) => ok(await exam.examination(ctx, me(req), input.courseId, Date.now())),
+    'front/examine/examination': async (input, req) =>
+      ok(await exam.examination({ ...ctx, publicUrl: req.publicOrigin }, me(req), input.courseId, Date.now())),
     'front/examine/submitAnswer': async (input, req) =>
       ok(await exam.submit(ctx, me(req), input.paperId, input.answerList, Date.now()), '交卷成功'),
-    'front/examine/questionAnalysis': async (input, req) => ok(await exam.analysis(db, me(req), input.paperId)),
-    'front/examine/practise': async (input, req) => ok(await exam.practise(db, me(req), input.courseId)),
+    'front/examine/questionAnalysis': async (input, req) => ok(await exam.analysis(db, req.publicOrigin, me(req), input.paperId)),
+    'front/examine/practise': async (input, req) => ok(await exam.practise(db, req.publicOrigin, me(req), input.courseId)),
     'front/examine/history': async (input, req) =>
       ok(await exam.history(ctx, me(req), input.courseId, input.page, input.pageSize, Date.now())),
     'front/examine/result': async (input, req) => ok(await exam.attemptResult(ctx, me(req), input.paperId, Date.now())),

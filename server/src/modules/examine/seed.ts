@@ -4,8 +4,10 @@ import { localDate } from '../../lib/localTime';
 import { COURSES, SPORT_NAMES, type SportKey } from '../../db/seeds/content/courses';
 import { canonicalAnswer, paperOrder, scoreOf } from './grading';
 import * as repo from './repository';
-import { GENERAL, SPORT_BANKS, type BankEntry } from '../../db/seeds/content/questions';
-import { PaperStatus, QuestionPool, type QuestionPoolValue } from './tables';
+import { copyOf } from './questions';
+import { GENERAL, GENERAL_MORE, SPORT_BANKS, type BankEntry } from '../../db/seeds/content/questions';
+import { addQuestions, checkQuestion, saveExam, titleKey, type QuestionInput, type StoredQuestion } from './editing';
+import { PaperStatus, QuestionPool } from './tables';
 
 const DAY = 24 * 3600_000;
 const LETTERS = 'ABCDEFGH';
@@ -49,15 +51,15 @@ function shuffled<T>(items: readonly T[], next: () => number): T[] {
   return out;
 }
 
-/** A bank entry as a stored question: choices shuffled (with the answer following them), letters given. */
-function stored(entry: BankEntry, pool: QuestionPoolValue, sort: number, next: () => number) {
+/**
+ * A bank entry as an editor would enter it: single and multiple choices shuffled (the answer's
+ * letters following them), a true/false question by its truth.
+ */
+function asInput(entry: BankEntry, next: () => number): QuestionInput {
+  const base = { note: '', pictures: [] };
   if (entry[0] === 'j') {
     const [, title, truth, analysis] = entry;
-    const options = [
-      { identify: 'A', label: '正确', type: 'yes' },
-      { identify: 'B', label: '错误', type: 'no' },
-    ];
-    return { pool, type: 'yesorno', title, options: JSON.stringify(options), answer: truth ? 'A' : 'B', analysis, sort };
+    return { ...base, type: 'yesorno', title, options: [], answer: truth ? '正确' : '错误', analysis };
   }
   const [kind, title, labels] = entry;
   const correct = new Set(entry[0] === 'r' ? [0] : entry[3].split(',').map((l) => LETTERS.indexOf(l)));
@@ -65,10 +67,18 @@ function stored(entry: BankEntry, pool: QuestionPoolValue, sort: number, next: (
     labels.map((label, i) => ({ label, right: correct.has(i) })),
     next,
   );
-  const options = order.map((o, i) => ({ identify: LETTERS[i]!, label: o.label }));
   const answer = order.flatMap((o, i) => (o.right ? [LETTERS[i]!] : [])).join(',');
   const analysis = entry[0] === 'r' ? entry[3] : entry[4];
-  return { pool, type: kind === 'r' ? 'radio' : 'checkbox', title, options: JSON.stringify(options), answer, analysis, sort };
+  return { ...base, type: kind === 'r' ? 'radio' : 'checkbox', title, options: order.map((o) => o.label), answer, analysis };
+}
+
+/** Checked as the console checks them; a seed question that fails is a mistake in the content. */
+function checked(entries: readonly BankEntry[], next: () => number): StoredQuestion[] {
+  return entries.map((e) => {
+    const c = checkQuestion(asInput(e, next));
+    if (!c.ok) throw new Error(`seed question "${e[1]}": ${c.message}`);
+    return c.value;
+  });
 }
 
 function sportOf(course: { id: number; title: string }): SportKey | null {
@@ -122,7 +132,12 @@ function noteFor(title: string, f: { count: number; seconds: number; pass: numbe
 export async function seed(db: Db): Promise<void> {
   if (await db.selectFrom('examines').select('id').limit(1).executeTakeFirst()) return;
   const now = Date.now();
-  const courses = await db.selectFrom('courses').select(['id', 'title']).where('showExamine', '=', 1).orderBy('id').execute();
+  const courses = await db
+    .selectFrom('courses')
+    .select(['id', 'title', 'freeExamineNum'])
+    .where('showExamine', '=', 1)
+    .orderBy('id')
+    .execute();
 
   for (const course of courses) {
     const sport = sportOf(course);
@@ -130,24 +145,24 @@ export async function seed(db: Db): Promise<void> {
     const category = COURSES.find((c) => c.id === course.id)?.category ?? '';
     const f = FIGURES[category] ?? DEFAULT_FIGURES;
     const templateId = await templateFor(db, course, category);
-    const examineId = await repo.insertExam(db, {
-      courseId: course.id,
+    const settings = {
       title: `${course.title}考试`,
-      challengeTimeout: f.seconds,
+      durationMinutes: f.seconds / 60,
       questionCount: f.count,
       totalScore: 100,
       passScore: f.pass,
+      freeExamineNum: course.freeExamineNum,
+      resitPrice: '30.00',
       note: noteFor(course.title, f),
-      resitPriceCents: 3000,
       certificateTemplateId: templateId,
-      status: 1,
-      createdAt: now - 30 * DAY,
-    });
+    };
+    // as an editor makes an exam: settings first, then the banks, then the switch
+    const examineId = await saveExam(db, course.id, { ...settings, enabled: false }, now - 30 * DAY);
     const next = rng(course.id * 7919);
     const bank = SPORT_BANKS[sport];
-    const exam = [...bank.exam, ...GENERAL.exam].map((e, i) => stored(e, QuestionPool.EXAM, i, next));
-    const practice = [...bank.practice, ...GENERAL.practice].map((e, i) => stored(e, QuestionPool.PRACTICE, i, next));
-    await repo.insertQuestions(db, examineId, [...exam, ...practice]);
+    await addQuestions(db, examineId, QuestionPool.EXAM, checked([...bank.exam, ...GENERAL.exam], next));
+    await addQuestions(db, examineId, QuestionPool.PRACTICE, checked([...bank.practice, ...GENERAL.practice], next));
+    await saveExam(db, course.id, { ...settings, enabled: true }, now);
   }
 
   const owner = await db.selectFrom('members').select('id').where('mobile', '=', DEMO_OWNER).executeTakeFirst();
@@ -181,6 +196,7 @@ export async function seed(db: Db): Promise<void> {
       courseId: a.courseId,
       examineId: exam.id,
       questionIds: JSON.stringify(drawn.map((q) => q.id)),
+      questions: JSON.stringify(drawn.map(copyOf)),
       questionScore: Math.round(exam.totalScore / drawn.length),
       totalScore: exam.totalScore,
       passScore: exam.passScore,
@@ -211,5 +227,27 @@ export async function seed(db: Db): Promise<void> {
         now: submittedAt,
       });
     }
+  }
+}
+
+/**
+ * Banks large enough that a re-sit is a new paper: every exam of the demo gets the further shared
+ * questions (once; a bank that holds them already is left alone), after the questions it had, so
+ * the ids and answers of those stay as they were.
+ */
+export async function seedMoreQuestions(db: Db): Promise<void> {
+  const exams = await db.selectFrom('examines').select(['id', 'courseId']).orderBy('id').execute();
+  for (const exam of exams) {
+    const held = await db
+      .selectFrom('examQuestions')
+      .select(['type', 'title'])
+      .where('examineId', '=', exam.id)
+      .where('pool', '=', QuestionPool.EXAM)
+      .where('status', '=', 1)
+      .execute();
+    if (!held.length) continue;
+    const have = new Set(held.map((q) => titleKey(q.type, q.title)));
+    const fresh = checked(GENERAL_MORE, rng(exam.courseId * 104729)).filter((q) => !have.has(titleKey(q.type, q.title)));
+    await addQuestions(db, exam.id, QuestionPool.EXAM, fresh);
   }
 }

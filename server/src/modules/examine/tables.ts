@@ -44,7 +44,11 @@ export interface ExamQuestionTable {
   /** the correct option values in ascending order, joined with "," */
   answer: string;
   analysis: Defaulted<string>;
-  /** 1 in use, 0 withdrawn */
+  /** the editors' own remark (source, chapter); never shown to members */
+  note: Defaulted<string>;
+  /** JSON array of picture addresses shown with the question */
+  pictures: Defaulted<string>;
+  /** 1 in use, 0 withdrawn (withdrawn questions stay for the papers and wrong books that name them) */
   status: Defaulted<number>;
   sort: Defaulted<number>;
 }
@@ -57,6 +61,11 @@ export interface ExamPaperTable {
   examineId: number;
   /** JSON array of the question ids in paper order */
   questionIds: string;
+  /**
+   * JSON array of the questions as issued (`PaperQuestionCopy`): the paper is asked, graded and
+   * analysed from this copy, so later edits of the bank leave it as it was
+   */
+  questions: Nullable<string>;
   /** what each question is worth, fixed at issue */
   questionScore: number;
   totalScore: number;

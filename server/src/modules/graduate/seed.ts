@@ -1,7 +1,7 @@
 import type { Db } from '../../db';
 import type { SeedContext } from '../module';
 import { insertSchoolLabel, provinceIdsByName } from './repository';
-import { admissionsYear, createMajor, createSchool } from './service';
+import { admissionsYear, saveMajor, saveSchool, type DirectionInput } from './service';
 import {
   CROSS_NOTES,
   EDUCATION_SYSTEMS,
@@ -40,20 +40,24 @@ export async function seed(db: Db, _ctx: SeedContext): Promise<void> {
     const restriction = i % 11 === 5 ? '不限跨考' : (['部分限跨', '', '限制跨考'] as const)[i % 3];
     const notes = restriction === '部分限跨' ? CROSS_NOTES.partial : restriction === '限制跨考' ? CROSS_NOTES.strict : CROSS_NOTES.open;
     const extra: SchoolLabelKey[] = (['firstClass', 'coBuilt', 'newPoint', 'selfSet'] as const).filter(() => r() > 0.7);
-    const schoolId = await createSchool(db, {
-      name: s.name,
-      logo: `/static/schools/logo-${i + 1}.png`,
-      provinceId,
-      restrictionName: restriction,
-      crossExamination: pick(r, notes),
-      educationSystem: pick(r, EDUCATION_SYSTEMS),
-      tuition: pick(r, TUITIONS),
-      equalAcademicAbility: pick(r, EQUAL_ABILITY),
-      websiteLink: i % 10 === 9 ? '' : BROCHURES,
-      sort: i,
-      labelIds: [labelIds[KIND_LABEL[s.kind]], ...extra.slice(0, 2).map((k) => labelIds[k])],
-      createdAt: now,
-    });
+    const schoolId = await saveSchool(
+      db,
+      undefined,
+      {
+        name: s.name,
+        logo: `/static/schools/logo-${i + 1}.png`,
+        provinceId,
+        restrictionName: restriction,
+        crossExamination: pick(r, notes),
+        educationSystem: pick(r, EDUCATION_SYSTEMS),
+        tuition: pick(r, TUITIONS),
+        equalAcademicAbility: pick(r, EQUAL_ABILITY),
+        websiteLink: i % 10 === 9 ? '' : BROCHURES,
+        sort: i,
+        labelIds: [labelIds[KIND_LABEL[s.kind]], ...extra.slice(0, 2).map((k) => labelIds[k])],
+      },
+      now,
+    );
 
     const pool = MAJORS[s.kind];
     const count = Math.min(pool.length, between(r, 3, 5));
@@ -63,15 +67,16 @@ export async function seed(db: Db, _ctx: SeedContext): Promise<void> {
     for (const y of i < 10 ? [year, year - 1] : [year]) {
       for (const [k, m] of chosen.entries()) {
         let n = 0;
-        const details: Record<string, { direction: string; way: string; enrollmentNumber: number }[]> = {};
-        for (const [college, directions] of Object.entries(m.colleges)) {
-          details[college] = directions.map((d) => ({
-            direction: `${String(++n).padStart(2, '0')} ${d}`,
-            way: m.type === '专硕' && r() > 0.75 ? '非全日制' : '全日制',
-            enrollmentNumber: between(r, m.type === '专硕' ? 4 : 2, m.type === '专硕' ? 30 : 12),
-          }));
-        }
-        await createMajor(db, schoolId, y, { name: m.name, type: m.type, sort: k, details });
+        const directions: DirectionInput[] = [];
+        for (const [college, names] of Object.entries(m.colleges))
+          for (const d of names)
+            directions.push({
+              college,
+              direction: `${String(++n).padStart(2, '0')} ${d}`,
+              way: m.type === '专硕' && r() > 0.75 ? '非全日制' : '全日制',
+              enrollmentNumber: between(r, m.type === '专硕' ? 4 : 2, m.type === '专硕' ? 30 : 12),
+            });
+        await saveMajor(db, undefined, schoolId, y, { name: m.name, type: m.type, sort: k, directions });
       }
     }
   }

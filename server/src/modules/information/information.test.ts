@@ -147,6 +147,8 @@ describe('rich-text allow-list', () => {
     ['<img src="data:image/svg+xml;base64,PHN2Zz4=">', ''],
     ['<img src="/static/news/a.png" alt="图">', '<img src="/static/news/a.png" alt="图" />'],
     ['<img src="/static/../../etc/passwd">', '<img src="/static/../../etc/passwd" />'],
+    ['<img src="/uploads/202701/0a1b.png" alt="">', '<img src="/uploads/202701/0a1b.png" alt="" />'],
+    ['<img src="/elsewhere/a.png"><h1>大标题</h1><div>块</div>', '大标题块'],
     ['<iframe src="https://example.com"></iframe><form><input></form>', ''],
     ['<p style="color:#E53935;position:fixed">红字</p>', '<p style="color:#E53935">红字</p>'],
     ['<h3>小标题</h3><ul><li>一</li></ul><ol><li>二</li></ol>', '<h3>小标题</h3><ul><li>一</li></ul><ol><li>二</li></ol>'],

@@ -1,4 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Database } from '../../db/schema';
+import { presentOrder, withMobile } from '../order/console';
 import { ok, page } from '../../http/envelope';
 import { badInput, failed, notFound } from '../../http/errors';
 import { operationRoutes } from '../../http/operation';
@@ -7,6 +9,9 @@ import { escapeLike, ilike } from '../../db/portable';
 import { actorOf, recordAudit } from '../../lib/audit';
 import { clock } from '../../lib/clock';
 import type { Db } from '../../db';
+
+const counted = async (q: SelectQueryBuilder<Database, any, object>) =>
+  Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
 const MEMBER_FIELDS = ['id', 'mobile', 'nickname', 'isCert', 'createdAt', 'signInDisabledAt'] as const;
 
@@ -24,6 +29,9 @@ function present(r: { id: number; mobile: string; nickname: string; isCert: numb
 /** Members in the console: finding one, what they hold, and stopping their sign-in. No password field is ever read here. */
 const consoleRoutes = operationRoutes((app) => {
   const db: Db = app.db;
+  const known = async (id: number) => {
+    if (!(await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst())) throw notFound('会员不存在');
+  };
   return {
     'console/member/search': async (input) => {
       const text = input.q.trim();
@@ -56,7 +64,11 @@ const consoleRoutes = operationRoutes((app) => {
         .where('id', '=', input.id)
         .executeTakeFirst();
       if (!m) throw notFound('会员不存在');
-      const realName = await db.selectFrom('realNameChecks').select('state').where('memberId', '=', m.id).executeTakeFirst();
+      const realName = await db
+        .selectFrom('realNameChecks')
+        .select(['state', 'reason', 'submittedAt', 'decidedAt'])
+        .where('memberId', '=', m.id)
+        .executeTakeFirst();
       const total = (r: { n: number | string | bigint }) => Number(r.n);
       const orders = await db
         .selectFrom('orders')
@@ -95,8 +107,141 @@ const consoleRoutes = operationRoutes((app) => {
         examsPassed: total(passed),
         certificates: total(certificates),
         realNameState: realName?.state ?? 0,
+        realName: realName
+          ? {
+              state: realName.state,
+              reason: realName.reason,
+              submittedAt: Number(realName.submittedAt),
+              decidedAt: realName.decidedAt === null ? null : Number(realName.decidedAt),
+            }
+          : null,
         activeSessions: total(sessions),
       });
+    },
+    'console/member/orders': async (input) => {
+      await known(input.id);
+      const q = withMobile(db).where('orders.memberId', '=', input.id);
+      const rows = await q
+        .orderBy('orders.createdAt', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(input.pageSize)
+        .offset((input.page - 1) * input.pageSize)
+        .execute();
+      const now = clock.now();
+      const total = await counted(db.selectFrom('orders').where('memberId', '=', input.id));
+      return ok(
+        page(
+          rows.map((r) => presentOrder(r, now)),
+          input.page,
+          input.pageSize,
+          total,
+        ),
+      );
+    },
+    'console/member/courses': async (input) => {
+      await known(input.id);
+      const rows = await db
+        .selectFrom('memberCourses as mc')
+        .leftJoin('courses as c', 'c.id', 'mc.courseId')
+        .select(['mc.courseId', 'c.title', 'mc.source', 'mc.orderNo', 'mc.examinePass', 'mc.freeExamineNum', 'mc.createdAt'])
+        .where('mc.memberId', '=', input.id)
+        .orderBy('mc.createdAt', 'desc')
+        .orderBy('mc.courseId', 'desc')
+        .limit(input.pageSize)
+        .offset((input.page - 1) * input.pageSize)
+        .execute();
+      const total = await counted(db.selectFrom('memberCourses').where('memberId', '=', input.id));
+      const data = rows.map((r) => ({
+        courseId: r.courseId,
+        // a course taken off the catalogue stays owned: its number is all that is left to show
+        title: r.title ?? `课程 #${r.courseId}`,
+        source: r.source,
+        orderNo: r.orderNo ?? '',
+        examPassed: r.examinePass === 1,
+        freeExamsLeft: r.freeExamineNum,
+        createdAt: Number(r.createdAt),
+      }));
+      return ok(page(data, input.page, input.pageSize, total));
+    },
+    'console/member/exams': async (input) => {
+      await known(input.id);
+      const rows = await db
+        .selectFrom('examPapers as p')
+        .leftJoin('examines as e', 'e.id', 'p.examineId')
+        .leftJoin('courses as c', 'c.id', 'p.courseId')
+        .select([
+          'p.id',
+          'p.courseId',
+          'e.title',
+          'c.title as courseTitle',
+          'p.createdAt',
+          'p.submittedAt',
+          'p.score',
+          'p.totalScore',
+          'p.passScore',
+          'p.passed',
+        ])
+        .where('p.memberId', '=', input.id)
+        .orderBy('p.createdAt', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(input.pageSize)
+        .offset((input.page - 1) * input.pageSize)
+        .execute();
+      const total = await counted(db.selectFrom('examPapers').where('memberId', '=', input.id));
+      const data = rows.map((r) => ({
+        id: r.id,
+        courseId: r.courseId,
+        title: r.title || r.courseTitle || `考试 #${r.id}`,
+        createdAt: Number(r.createdAt),
+        submittedAt: r.submittedAt === null ? null : Number(r.submittedAt),
+        score: r.score,
+        totalScore: r.totalScore,
+        passScore: r.passScore,
+        passed: r.passed === null ? null : r.passed === 1,
+      }));
+      return ok(page(data, input.page, input.pageSize, total));
+    },
+    'console/member/certificates': async (input) => {
+      await known(input.id);
+      const rows = await db
+        .selectFrom('memberCertificates')
+        .select(['id', 'name', 'levelName', 'certificateNum', 'issuingDate', 'source', 'state', 'revokedAt', 'createdAt'])
+        .where('memberId', '=', input.id)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(input.pageSize)
+        .offset((input.page - 1) * input.pageSize)
+        .execute();
+      const total = await counted(db.selectFrom('memberCertificates').where('memberId', '=', input.id));
+      const data = rows.map(({ revokedAt, createdAt, ...r }) => ({ ...r, revoked: revokedAt !== null, createdAt: Number(createdAt) }));
+      return ok(page(data, input.page, input.pageSize, total));
+    },
+    'console/sms/outbox': async (input, req) => {
+      if (app.settings.smsProvider !== 'local') throw failed('短信由短信服务商发送，没有本地发件箱');
+      let q = db.selectFrom('smsOutbox');
+      if (input.mobile) q = q.where('mobile', '=', input.mobile);
+      const total = await counted(q);
+      const rows = await q
+        .select(['id', 'mobile', 'content', 'createdAt'])
+        .orderBy('id', 'desc')
+        .limit(input.pageSize)
+        .offset((input.page - 1) * input.pageSize)
+        .execute();
+      // the messages hold sign-in codes: who read which phone's is on the trail before anything is shown
+      await recordAudit(db, actorOf(req), {
+        action: 'sms.viewOutbox',
+        recordType: 'smsOutbox',
+        recordId: input.mobile ?? '*',
+        after: { page: input.page, mobiles: [...new Set(rows.map((r) => r.mobile))] },
+      });
+      return ok(
+        page(
+          rows.map((r) => ({ ...r, createdAt: Number(r.createdAt) })),
+          input.page,
+          input.pageSize,
+          total,
+        ),
+      );
     },
     'console/member/setSignIn': async (input, req) => {
       const reason = input.reason.trim();

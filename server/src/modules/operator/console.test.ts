@@ -11,8 +11,12 @@ import { describeEachDb, useTestServer, type TestServer } from '../../../test/ha
 import { isPostgres } from '../../db/portable';
 import { OPERATOR_IDLE_MS } from '../../http/operatorAuth';
 import { clock } from '../../lib/clock';
+import { utcOffsetMs } from '../../lib/localTime';
 import { hashPassword } from '../../lib/password';
 import { markPaid, openOrder } from '../order/orders';
+import { issueCertificate } from '../certificate/certificates';
+import { NOTIFY_PATHS, SandboxWallet, sandboxKeys } from '../../providers/payment';
+import { LocalSmsProvider } from '../../providers/sms';
 import { OrderKind, OrderStatus } from '../order/tables';
 import { addOperator, MAX_PER_NAME_AND_ADDRESS, type OperatorContext } from './service';
 import { TotpSealer } from './secrets';
@@ -37,6 +41,10 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/dashboard/counts': ALL,
   'console/member/search': ['owner', 'support', 'finance'],
   'console/member/detail': ['owner', 'support', 'finance'],
+  'console/member/orders': ['owner', 'support', 'finance'],
+  'console/member/courses': ['owner', 'support', 'finance'],
+  'console/member/exams': ['owner', 'support', 'finance'],
+  'console/member/certificates': ['owner', 'support', 'finance'],
   'console/member/setSignIn': ['owner'],
   'console/member/endSessions': ['owner'],
   'console/order/list': ['owner', 'finance', 'support'],
@@ -53,9 +61,32 @@ const EXPECTED: Record<string, readonly OperatorRole[]> = {
   'console/paper/list': ['owner', 'fulfilment', 'support'],
   'console/paper/print': ['owner', 'fulfilment'],
   'console/paper/ship': ['owner', 'fulfilment'],
+  'console/paper/drawing': ['owner', 'fulfilment'],
   'console/paper/receive': ['owner', 'fulfilment'],
+  'console/sms/outbox': ['owner', 'support'],
   'console/config/list': ['owner', 'editor'],
   'console/config/set': ['owner', 'editor'],
+  'console/examine/courses': ['owner', 'editor'],
+  'console/examine/settings': ['owner', 'editor'],
+  'console/examine/certificateTemplates': ['owner', 'editor'],
+  'console/examine/questions': ['owner', 'editor'],
+  'console/examine/saveQuestion': ['owner', 'editor'],
+  'console/examine/deleteQuestion': ['owner', 'editor'],
+  'console/examine/preview': ['owner', 'editor'],
+  'console/examine/import': ['owner', 'editor'],
+  'console/examine/export': ['owner', 'editor'],
+  'console/examine/template': ['owner', 'editor'],
+  'console/graduate/options': ['owner', 'editor'],
+  'console/graduate/schools': ['owner', 'editor'],
+  'console/graduate/saveSchool': ['owner', 'editor'],
+  'console/graduate/deleteSchool': ['owner', 'editor'],
+  'console/graduate/majors': ['owner', 'editor'],
+  'console/graduate/saveMajor': ['owner', 'editor'],
+  'console/graduate/deleteMajor': ['owner', 'editor'],
+  'console/graduate/import': ['owner', 'editor'],
+  'console/graduate/export': ['owner', 'editor'],
+  'console/graduate/template': ['owner', 'editor'],
+  'console/upload/picture': ['owner', 'editor'],
 };
 
 const consoleOps = Object.entries(operations).filter(([, op]) => op.access === 'operator');
@@ -455,6 +486,274 @@ describeEachDb('the console on %s', (kind) => {
     await expect(t.db.deleteFrom('auditLog').where('id', '=', audit.id).execute()).rejects.toThrow();
     const listed = await as(t, sessions.owner, 'GET', 'console/audit/list', { recordType: 'order', recordId: orderNo });
     expect(listed.body.data.total).toBe(1);
+  });
+  /** An order of the nth course sold for money, paid at `at` through the same marking a payment uses (one course is paid for once). */
+  async function paidCourse(memberId: number, at: number, nth = 0) {
+    const course = await t.db
+      .selectFrom('courses')
+      .select(['id', 'priceCents'])
+      .where('priceCents', '>', 0)
+      .orderBy('id')
+      .limit(1)
+      .offset(nth)
+      .executeTakeFirstOrThrow();
+    const { order } = await openOrder(t.db, {
+      memberId,
+      kind: OrderKind.COURSE,
+      refId: course.id,
+      title: '课程',
+      amountCents: course.priceCents,
+      now: at,
+    });
+    await markPaid(t.db, t.app.modules, {
+      orderNo: order.orderNo,
+      amountCents: course.priceCents,
+      channel: 1,
+      providerTradeNo: `T${order.orderNo}`,
+      now: at,
+      provider: 'sandbox',
+    });
+    return { orderNo: order.orderNo, cents: course.priceCents, courseId: course.id };
+  }
+
+  test('the dashboard counts today’s sales, members, refunds and passes on today’s point of 30 days, a sale of yesterday on yesterday’s', async () => {
+    const counts = async () => {
+      const res = await as(t, sessions.support, 'GET', 'console/dashboard/counts');
+      expect(res.body.code, res.body.msg).toBe(0);
+      return res.body.data;
+    };
+    const kindOrders = (day: { byKind: { kind: number; orders: number }[] }) =>
+      day.byKind.find((k) => k.kind === OrderKind.COURSE)?.orders ?? 0;
+    const before = await counts();
+    expect(before.days).toHaveLength(30);
+    const localToday = new Date(now + utcOffsetMs()).toISOString().slice(0, 10);
+    expect(before.days.at(-1).day).toBe(localToday);
+
+    const member = await t.db
+      .insertInto('members')
+      .values({ mobile: '13700009901', createdAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const kept = await paidCourse(member.id, now);
+    const refunded = await paidCourse(member.id, now, 1);
+    await t.db
+      .updateTable('orders')
+      .set({ status: OrderStatus.REFUNDED, refundedAt: now })
+      .where('orderNo', '=', refunded.orderNo)
+      .execute();
+    const midnight = Date.parse(`${localToday}T00:00:00Z`) - utcOffsetMs();
+    await paidCourse(member.id, midnight - 1, 2);
+    // a sale before the 30 days counts nowhere
+    await paidCourse(member.id, midnight - 30 * 86_400_000, 3);
+    const exam = await t.db.selectFrom('examines').select(['id', 'courseId']).orderBy('id').executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('examPapers')
+      .values({
+        memberId: member.id,
+        courseId: exam.courseId,
+        examineId: exam.id,
+        questionIds: '[]',
+        questionScore: 10,
+        totalScore: 100,
+        passScore: 60,
+        createdAt: now,
+        deadlineAt: now,
+        submittedAt: now,
+        score: 90,
+        passed: 1,
+      })
+      .execute();
+
+    const after = await counts();
+    const cents = (text: string) => Math.round(Number(text) * 100);
+    expect(after.today.newMembers - before.today.newMembers).toBe(1);
+    expect(after.today.paidOrders - before.today.paidOrders).toBe(2);
+    expect(cents(after.today.revenue) - cents(before.today.revenue)).toBe(kept.cents + refunded.cents);
+    expect(after.today.refunds - before.today.refunds).toBe(1);
+    expect(after.today.examPasses - before.today.examPasses).toBe(1);
+    expect(kindOrders(after.days.at(-1)) - kindOrders(before.days.at(-1))).toBe(2);
+    expect(kindOrders(after.days.at(-2)) - kindOrders(before.days.at(-2))).toBe(1);
+    expect(after.last30.paidOrders - before.last30.paidOrders).toBe(3);
+    expect(after.days.at(-1).newMembers - before.days.at(-1).newMembers).toBe(1);
+    expect(after.service).toMatchObject({ ready: true, database: kind, smsProvider: 'local', version: expect.stringMatching(/^\d+\.\d+/) });
+    expect(after.waiting).toEqual({ realName: expect.any(Number), certificates: expect.any(Number), paperToShip: expect.any(Number) });
+  });
+
+  test('a member’s orders, courses, exams and certificates as paged lists; another member’s are not among them', async () => {
+    const member = await t.member();
+    const other = await t.member();
+    const first = await paidCourse(member.id, now);
+    await paidCourse(other.id, now);
+    advance(1000);
+    const second = await openOrder(t.db, { memberId: member.id, kind: OrderKind.EXAM, refId: 1, title: '考试', amountCents: 100, now });
+    const list = async (what: string, input: object) => {
+      const res = await as(t, sessions.finance, 'GET', `console/member/${what}`, { id: member.id, ...input });
+      expect(res.body.code, res.body.msg).toBe(0);
+      return res.body.data;
+    };
+    const orders = await list('orders', { pageSize: 1 });
+    expect(orders.total).toBe(2);
+    expect(orders.data.map((o: { orderNo: string }) => o.orderNo)).toEqual([second.order.orderNo]);
+    expect((await list('orders', { pageSize: 1, page: 2 })).data[0]).toMatchObject({ orderNo: first.orderNo, status: OrderStatus.PAID });
+    const courses = await list('courses', {});
+    expect(courses.data).toEqual([
+      expect.objectContaining({ courseId: first.courseId, source: 'order', orderNo: first.orderNo, examPassed: false }),
+    ]);
+    expect((await list('exams', {})).total).toBe(0);
+    const template = await t.db
+      .insertInto('certificateTemplates')
+      .values({ name: '网球教练员证书', issuingUnit: '滨江体育协会' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await issueCertificate(t.db, { memberId: member.id, templateId: template.id, courseId: null, issuingDate: '2026-05-01', now });
+    expect((await list('certificates', {})).data).toEqual([
+      expect.objectContaining({ name: '网球教练员证书', source: 'exam', state: 2, revoked: false }),
+    ]);
+    const detail = await as(t, sessions.support, 'GET', 'console/member/detail', { id: member.id });
+    expect(detail.body.data).toMatchObject({ orders: 2, courses: 1, certificates: 1, realName: null });
+    expect((await as(t, sessions.support, 'GET', 'console/member/orders', { id: 999999 })).body.code).toBe(1004);
+  });
+
+  test('an order’s page lists each notification from its provider: paid, the repeat, and a forged one', async () => {
+    const member = await t.member();
+    const course = await t.db
+      .selectFrom('courses')
+      .select(['id', 'priceCents'])
+      .where('priceCents', '>', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const { order } = await openOrder(t.db, {
+      memberId: member.id,
+      kind: OrderKind.COURSE,
+      refId: course.id,
+      title: '课程',
+      amountCents: course.priceCents,
+      now: Date.now(),
+    });
+    const wallet = new SandboxWallet(sandboxKeys(t.settings.dataDir), (c) => `${t.settings.publicUrl}${NOTIFY_PATHS[c]}`);
+    const note = wallet.notification('alipay', { orderNo: order.orderNo, amountCents: course.priceCents, subject: '' }, Date.now());
+    const send = (payload: string) => t.app.inject({ method: 'POST', url: new URL(note.url).pathname, headers: note.headers, payload });
+    expect((await send(String(note.payload))).body).toBe('success');
+    expect((await send(String(note.payload))).body).toBe('success');
+    expect((await send(String(note.payload).replace(/total_amount=[^&]*/, 'total_amount=0.01'))).body).toBe('failure');
+    const res = await as(t, sessions.support, 'GET', 'console/order/detail', { orderNo: order.orderNo });
+    expect(res.body.code, res.body.msg).toBe(0);
+    const amount = (course.priceCents / 100).toFixed(2);
+    expect(res.body.data.notices).toEqual([
+      expect.objectContaining({
+        provider: 'sandbox',
+        result: 'paid',
+        amount,
+        refunded: null,
+        providerTradeNo: expect.stringMatching(/.+/),
+      }),
+      expect.objectContaining({ result: 'already', amount }),
+      expect.objectContaining({ result: 'refused', reason: 'signature does not verify', amount: '' }),
+    ]);
+    expect(res.body.data.duplicates).toEqual([]);
+  });
+
+  test('the SMS outbox: newest first, by phone, and every look is on the trail with the phones it showed', async () => {
+    const sms = new LocalSmsProvider(t.db, { signName: '滨江', log: t.app.log, printCodes: false });
+    await sms.send({ mobile: '13600001111', code: '111111', validMinutes: 5 });
+    await sms.send({ mobile: '13600002222', code: '222222', validMinutes: 5 });
+    await sms.send({ mobile: '13600001111', code: '333333', validMinutes: 5 });
+    const support = sessions.support;
+    // the console offers the screen because this service keeps its messages
+    expect((await as(t, support, 'GET', 'console/operator/me')).body.data.smsOutbox).toBe(true);
+    const all = await as(t, support, 'POST', 'console/sms/outbox', { pageSize: 2 });
+    expect(all.body.code, all.body.msg).toBe(0);
+    expect(all.body.data.data.map((m: { content: string }) => m.content.match(/\d{6}/)![0])).toEqual(['333333', '222222']);
+    const one = await as(t, support, 'POST', 'console/sms/outbox', { mobile: '13600001111' });
+    expect(one.body.data.data.map((m: { content: string }) => m.content.match(/\d{6}/)![0])).toEqual(['333333', '111111']);
+    const trail = await t.db
+      .selectFrom('auditLog')
+      .selectAll()
+      .where('action', '=', 'sms.viewOutbox')
+      .where('operatorId', '=', support.id)
+      .orderBy('id')
+      .execute();
+    expect(trail.map((r) => [r.role, r.recordId, JSON.parse(r.after).mobiles])).toEqual([
+      ['support', '*', ['13600001111', '13600002222']],
+      ['support', '13600001111', ['13600001111']],
+    ]);
+    expect((await as(t, support, 'POST', 'console/sms/outbox', { mobile: '13600001111; --' })).body.code).toBe(1001);
+  });
+
+  test('the paper’s print-ready drawing: a short-lived address of the certificate’s PDF, the look on the trail', async () => {
+    const member = await t.member();
+    const template = await t.db
+      .insertInto('certificateTemplates')
+      .values({ name: '篮球教练员证书', issuingUnit: '滨江体育协会' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const cert = await issueCertificate(t.db, {
+      memberId: member.id,
+      templateId: template.id,
+      courseId: null,
+      issuingDate: '2026-05-01',
+      now,
+    });
+    const apply = (certificateId: number) =>
+      t.db
+        .insertInto('paperApplications')
+        .values({
+          memberId: member.id,
+          certificateId,
+          templateId: template.id,
+          orderNo: `P${certificateId}${Math.floor(Math.random() * 1e6)}`,
+          amountCents: 3000,
+          state: 2,
+          recipient: '林晓',
+          mobile: '13800000001',
+          provinceName: '北京市',
+          cityName: '北京市',
+          districtName: '朝阳区',
+          address: '建国路88号',
+          createdAt: now,
+          updatedAt: now,
+          paidAt: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const application = await apply(cert.id);
+    const res = await as(t, sessions.fulfilment, 'POST', 'console/paper/drawing', { id: application.id });
+    expect(res.body.code, res.body.msg).toBe(0);
+    expect(res.body.data.expiresAt).toBeGreaterThan(now);
+    // the file route reads the wall clock, this file's clock is its own
+    const wall = vi.spyOn(Date, 'now').mockReturnValue(now);
+    const pdf = await t.app.inject({ method: 'GET', url: res.body.data.url.replace(t.settings.publicUrl, '') });
+    wall.mockRestore();
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    const trail = await t.db
+      .selectFrom('auditLog')
+      .selectAll()
+      .where('action', '=', 'paper.viewDrawing')
+      .where('recordId', '=', String(application.id))
+      .execute();
+    expect(trail).toHaveLength(1);
+    expect(trail[0]).toMatchObject({ operatorId: sessions.fulfilment.id, role: 'fulfilment' });
+
+    // a certificate the member added by hand has no drawing of ours; no application, nothing to show
+    const own = await t.db
+      .insertInto('memberCertificates')
+      .values({
+        memberId: member.id,
+        name: '自带证书',
+        issuingUnit: '别处',
+        certificateNum: 'X1',
+        issuingDate: '2025-01-01',
+        state: 2,
+        source: 'submission',
+        createdAt: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const refused = await as(t, sessions.fulfilment, 'POST', 'console/paper/drawing', { id: (await apply(own.id)).id });
+    expect(refused.body).toMatchObject({ code: 1004, msg: '该证书不是本服务颁发的有效证书，没有打印版' });
+    expect((await as(t, sessions.fulfilment, 'POST', 'console/paper/drawing', { id: 999999 })).body.code).toBe(1004);
+    expect(await t.db.selectFrom('auditLog').select('id').where('action', '=', 'paper.viewDrawing').execute()).toHaveLength(1);
   });
 });
 

@@ -18,22 +18,22 @@ const routes = operationRoutes((app) => {
     now: () => clock.now(),
   };
   const secure = (req: FastifyRequest) => req.protocol === 'https' || app.settings.publicUrl.startsWith('https:');
+  const smsOutbox = app.settings.smsProvider === 'local';
   const setCookie = (req: FastifyRequest, reply: FastifyReply, token: string) =>
     reply.header('set-cookie', sessionCookie(token, secure(req)));
-  const startedAt = Date.now();
 
   return {
     'console/operator/signIn': async (input, req, reply) => {
       const s = await service.signIn(ctx, input, req.ip);
       setCookie(req, reply, s.token);
       req.log.info({ operatorId: s.operator.id }, 'operator signed in');
-      return ok({ id: s.operator.id, name: s.operator.name, role: s.operator.role as never, csrfToken: s.csrfToken });
+      return ok({ id: s.operator.id, name: s.operator.name, role: s.operator.role as never, csrfToken: s.csrfToken, smsOutbox });
     },
     'console/operator/enrolment': async (input, req) => ok(await service.enrolment(ctx, input, req.ip)),
     'console/operator/enrol': async (input, req) => ok(await service.enrol(ctx, input, req.ip)),
     'console/operator/me': async (_input, req) => {
       const me = operatorOf(req);
-      return ok({ id: me.id, name: me.name, role: me.role, csrfToken: csrfTokenOf(sessionCookieOf(req), ctx.csrfKey) });
+      return ok({ id: me.id, name: me.name, role: me.role, csrfToken: csrfTokenOf(sessionCookieOf(req), ctx.csrfKey), smsOutbox });
     },
     'console/operator/signOut': async (_input, req, reply) => {
       await service.endSession(app.db, operatorOf(req).sessionId, clock.now());
@@ -55,7 +55,14 @@ const routes = operationRoutes((app) => {
     },
     'console/dashboard/counts': async () =>
       ok(
-        await dashboardCounts(app.db, { now: clock.now(), dbKind: app.dbKind, uptimeSeconds: Math.floor((Date.now() - startedAt) / 1000) }),
+        await dashboardCounts(app.db, {
+          now: clock.now(),
+          dbKind: app.dbKind,
+          readyTimeoutMs: app.settings.readyTimeoutMs,
+          metrics: app.metrics,
+          shared: app.peers.shared,
+          smsProvider: app.settings.smsProvider,
+        }),
       ),
   };
 });

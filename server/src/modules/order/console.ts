@@ -18,7 +18,8 @@ const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) - utcOffsetMs()
 
 type Listed = OrderRow & { mobile: string | null };
 
-function present(r: Listed, now: number) {
+/** An order as the console's screens show it. */
+export function presentOrder(r: Listed, now: number) {
   return {
     orderNo: r.orderNo,
     kind: r.kind,
@@ -37,7 +38,8 @@ function present(r: Listed, now: number) {
   };
 }
 
-const withMobile = (db: Db) =>
+/** Orders with their member's phone number. */
+export const withMobile = (db: Db) =>
   // a deleted member's orders are kept under no member: they stay in the list, anonymous
   db.selectFrom('orders').leftJoin('members', 'members.id', 'orders.memberId').selectAll('orders').select('members.mobile');
 
@@ -77,7 +79,7 @@ const consoleRoutes = operationRoutes((app) => {
         .execute();
       return ok(
         page(
-          rows.map((r) => present(r, now)),
+          rows.map((r) => presentOrder(r, now)),
           input.page,
           input.pageSize,
           Number(total.n),
@@ -101,7 +103,26 @@ const consoleRoutes = operationRoutes((app) => {
               .where('paidAt', 'is not', null)
               .orderBy('id')
               .execute();
-      return ok({ order: present(r, clock.now()), duplicates: dups.map((d) => d.orderNo) });
+      const notices = await app.db
+        .selectFrom('paymentNotices')
+        .select(['receivedAt', 'provider', 'result', 'reason', 'providerTradeNo', 'amountCents', 'refunded'])
+        .where('orderNo', '=', r.orderNo)
+        .orderBy('receivedAt')
+        .orderBy('id')
+        .execute();
+      return ok({
+        order: presentOrder(r, clock.now()),
+        duplicates: dups.map((d) => d.orderNo),
+        notices: notices.map((n) => ({
+          receivedAt: Number(n.receivedAt),
+          provider: n.provider,
+          result: n.result,
+          reason: n.reason,
+          providerTradeNo: n.providerTradeNo,
+          amount: n.amountCents === null ? '' : centsText(n.amountCents),
+          refunded: n.refunded === null ? null : n.refunded === 1,
+        })),
+      });
     },
     'console/order/refund': async (input, req) => {
       if (input.confirm.trim() !== input.orderNo) throw badInput('请再输入一次订单号以确认退款');

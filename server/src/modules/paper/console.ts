@@ -1,5 +1,7 @@
 import { ok, page } from '../../http/envelope';
-import { failed } from '../../http/errors';
+import { failed, notFound } from '../../http/errors';
+import { CertificateFileTickets } from '../../lib/certificateFiles';
+import { issuedCertificate, isIssuedByService } from '../certificate/issuing';
 import { operationRoutes } from '../../http/operation';
 import { actorOf, recordAudit, type Actor } from '../../lib/audit';
 import { clock } from '../../lib/clock';
@@ -8,6 +10,7 @@ import { advance, FulfilmentRefused, type FulfilmentStep } from './fulfilment';
 
 /** Paper certificates in the console: the print and shipping queue, through the same steps as `paper print|ship|receive`. */
 const consoleRoutes = operationRoutes((app) => {
+  const tickets = new CertificateFileTickets(app.settings.privateFileKey, app.settings.certificateFileUrlTtlMs);
   const step = async (actor: Actor, id: number, s: FulfilmentStep) => {
     try {
       await advance(app.db, id, s, clock.now(), (trx: Db, before, after) =>
@@ -75,6 +78,20 @@ const consoleRoutes = operationRoutes((app) => {
     'console/paper/print': (input, req) => step(actorOf(req), input.id, { action: 'print' }),
     'console/paper/ship': (input, req) =>
       step(actorOf(req), input.id, { action: 'ship', carrier: input.carrier, tracking: input.tracking }),
+    'console/paper/drawing': async (input, req) => {
+      const application = await app.db
+        .selectFrom('paperApplications')
+        .select('certificateId')
+        .where('id', '=', input.id)
+        .executeTakeFirst();
+      if (!application) throw notFound('没有这份申请');
+      const row = await issuedCertificate(app.db, application.certificateId);
+      if (!row || !isIssuedByService(row)) throw failed('该证书不是本服务颁发的有效证书，没有打印版');
+      const now = clock.now();
+      // the drawing carries the holder's full name and photo: the look is on the trail first
+      await recordAudit(app.db, actorOf(req), { action: 'paper.viewDrawing', recordType: 'paper', recordId: input.id }, now);
+      return ok({ url: tickets.url(app.settings.publicUrl, row.id, 'pdf', now), expiresAt: tickets.expiryOf(now) });
+    },
     'console/paper/receive': (input, req) => step(actorOf(req), input.id, { action: 'receive' }),
   };
 });

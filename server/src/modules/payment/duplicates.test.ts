@@ -115,6 +115,18 @@ describeEachDb('payments that would pay twice, on %s', (kind) => {
       expect((await notify(a, provider)).statusCode).toBeLessThan(300);
       expect(await row(a)).toMatchObject({ status: OrderStatus.REFUNDED, refundNo: `SBXR${a}` });
       expect(await owned(m)).toEqual([b]);
+      // each notification is on the order's record with what came of it
+      const notices = await t.db.selectFrom('paymentNotices').selectAll().where('orderNo', '=', a).orderBy('id').execute();
+      expect(notices.map((n) => [n.result, n.refunded])).toEqual([
+        ['returned', 1],
+        ['already', null],
+      ]);
+      expect(notices[0]!.reason).toContain('无需重复支付');
+      expect(notices[0]).toMatchObject({
+        provider: 'sandbox',
+        amountCents: (await row(a)).amountCents,
+        providerTradeNo: expect.stringMatching(/.+/),
+      });
     },
   );
 

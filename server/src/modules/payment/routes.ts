@@ -10,6 +10,7 @@ import {
   WECHAT,
   WalletRefusal,
   createPayments,
+  type NoticeCheck,
   type NoticeResult,
   type PaymentChannel,
   type SandboxWallet,
@@ -17,7 +18,7 @@ import {
   type WalletProvider,
 } from '../../providers/payment';
 import { OrderKind, OrderStatus, type OrderKindValue } from '../order/tables';
-import { payParams, takeNotice, type PayContext } from './service';
+import { payParams, recordNotice, takeNotice, type NoticeOutcome, type PayContext } from './service';
 
 /** Largest notification body taken; the providers' are a few kilobytes. */
 const NOTIFY_BODY_LIMIT = 64 * 1024;
@@ -42,8 +43,11 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
       const rawBody = typeof req.body === 'string' ? req.body : '';
       let result: NoticeResult = 'failed';
       const counted = (outcome: string) => notify.metrics.payments.inc({ provider: provider.provider, outcome });
+      let check: NoticeCheck | undefined;
+      let outcome: NoticeOutcome | undefined;
       try {
-        const outcome = await takeNotice(ctx, provider.checkNotification({ headers: req.headers, rawBody }, now), channel, now);
+        check = provider.checkNotification({ headers: req.headers, rawBody }, now);
+        outcome = await takeNotice(ctx, check, channel, now);
         result = outcome.taken ? 'taken' : 'refused';
         counted(outcome.taken ? outcome.result : 'refused');
         if (outcome.taken) req.log.info({ channel, result: outcome.result }, 'payment notification taken');
@@ -57,6 +61,10 @@ function notifyRoutes(ctx: PayContext): FastifyPluginAsync {
         req.log.error({ err, channel }, 'payment notification failed');
         counted('failed');
       }
+      // the record is for the operator: losing it must not turn a taken payment into a retry
+      await recordNotice(ctx.db, { provider: provider.provider, channel, now, check, outcome }).catch((err: unknown) =>
+        req.log.error({ err, channel }, 'payment notification not recorded'),
+      );
       const answer = provider.answer(result);
       return reply.code(answer.status).type(answer.contentType).send(answer.body);
     };

@@ -89,3 +89,40 @@ export async function takeNotice(ctx: PayContext, check: NoticeCheck, channel: P
   }
   return { taken: true, result: outcome.result };
 }
+
+/** Writes down one notification that names an order, and what came of it, for that order's page in the console. */
+export async function recordNotice(
+  db: Db,
+  n: { provider: string; channel: PaymentChannel; now: number; check?: NoticeCheck; outcome?: NoticeOutcome },
+): Promise<void> {
+  const { check, outcome } = n;
+  const paid = check?.kind === 'paid' ? check.notice : undefined;
+  let result: string;
+  let reason = '';
+  if (!outcome) result = 'failed';
+  else if (!outcome.taken) {
+    result = 'refused';
+    reason = outcome.reason;
+  } else {
+    result = outcome.result;
+    if (outcome.result === 'returned') reason = outcome.reason;
+    else if (check?.kind === 'other') reason = check.detail;
+  }
+  const orderNo = paid?.orderNo ?? (check && check.kind !== 'paid' ? check.orderNo : undefined) ?? '';
+  // what names no order shows on no order's page: the log has it
+  if (!orderNo) return;
+  await db
+    .insertInto('paymentNotices')
+    .values({
+      receivedAt: n.now,
+      provider: n.provider,
+      channel: n.channel,
+      orderNo: orderNo.slice(0, 64),
+      result,
+      reason: reason.slice(0, 200),
+      providerTradeNo: (paid?.providerTradeNo ?? '').slice(0, 64),
+      amountCents: paid ? paid.amountCents : null,
+      refunded: outcome?.taken && outcome.result === 'returned' ? (outcome.refunded ? 1 : 0) : null,
+    })
+    .execute();
+}

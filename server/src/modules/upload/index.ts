@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module';
+import consoleRoutes from './console';
 import routes from './routes';
 
 /** Picture and video uploads. */
-export const uploadModule = { name: 'upload', routes } satisfies ServerModule;
+export const uploadModule = { name: 'upload', routes, console: consoleRoutes } satisfies ServerModule;

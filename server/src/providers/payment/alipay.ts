@@ -79,7 +79,7 @@ export class AlipayChannel implements ChannelProvider {
     // the values as they arrived, without a second decoding: the library's V2 check
     if (!form.sign || !this.sdk.checkNotifySignV2(form)) return { kind: 'refused', reason: 'signature does not verify', orderNo };
     if (form.app_id !== this.config.appId) return { kind: 'refused', reason: `notification for another app id (${form.app_id})`, orderNo };
-    if (!PAID_STATES.has(form.trade_status ?? '')) return { kind: 'other', detail: `trade status ${form.trade_status}` };
+    if (!PAID_STATES.has(form.trade_status ?? '')) return { kind: 'other', detail: `trade status ${form.trade_status}`, orderNo };
     const amountCents = parseCents(form.total_amount);
     if (!orderNo || amountCents === null || !form.trade_no)
       return { kind: 'refused', reason: 'notification without order, amount or trade number', orderNo };

@@ -27,7 +27,7 @@ export interface PaymentNotice {
 export type NoticeCheck =
   | { kind: 'paid'; notice: PaymentNotice }
   /** a genuine notification about something other than a completed payment: acknowledged, nothing changes */
-  | { kind: 'other'; detail: string }
+  | { kind: 'other'; detail: string; orderNo?: string }
   /** forged, altered or not ours: refused and logged */
   | { kind: 'refused'; reason: string; orderNo?: string };
 

@@ -166,7 +166,7 @@ export class WechatChannel implements ChannelProvider {
     if (tx.appid !== this.config.appId || tx.mchid !== this.config.mchId) {
       return { kind: 'refused', reason: `notification for another app or merchant (${tx.appid}/${tx.mchid})`, orderNo };
     }
-    if (tx.trade_state !== 'SUCCESS') return { kind: 'other', detail: `trade state ${tx.trade_state}` };
+    if (tx.trade_state !== 'SUCCESS') return { kind: 'other', detail: `trade state ${tx.trade_state}`, orderNo };
     const total = tx.amount?.total;
     if (!orderNo || !tx.transaction_id || !Number.isSafeInteger(total) || (tx.amount?.currency ?? 'CNY') !== 'CNY') {
       return { kind: 'refused', reason: 'transaction without order, amount or number', orderNo };

@@ -10,6 +10,13 @@ export const MEMBER_FILE_CACHE = 'bv-member-files-v1';
 /** Pictures of the service (`/static/`), the same for everyone. */
 export const PICTURE_CACHE = 'bv-pictures-v1';
 
+/**
+ * Lessons a member downloaded for offline viewing: each file under
+ * `/offline-lessons/<member>/<lesson>/<file>`, answered by the worker from this cache alone.
+ */
+export const LESSON_CACHE = 'bv-lessons-v1';
+export const LESSON_COPY_PATH = '/offline-lessons/';
+
 /** Every cache that holds something of one member; sign-out, deletion and a new sign-in remove them. */
 export const MEMBER_CACHES = [MEMBER_CACHE, MEMBER_FILE_CACHE] as const;
 
@@ -60,6 +67,7 @@ export const NOT_THE_APP = [
   /^\/credentials\//,
   /^\/certificates\//,
   /^\/\.well-known\//,
+  /^\/offline-lessons\//,
 ];
 
 /** The API operation a same-origin address names (`front/member/courseList`), or null. */
@@ -110,4 +118,14 @@ export async function whoAsks(authorization: string | null, digest: (text: strin
 /** Whether an API answer body is worth keeping: a successful envelope, never an error or a sign-in prompt. */
 export function isKeptAnswer(status: number, body: unknown): boolean {
   return status === 200 && !!body && typeof body === 'object' && (body as { code?: unknown }).code === 0;
+}
+
+/** Whether an address names a file of a lesson kept on the device. */
+export function isLessonCopy(url: URL, origin: string): boolean {
+  return url.origin === origin && url.pathname.startsWith(LESSON_COPY_PATH);
+}
+
+/** The address a file of a kept lesson is stored and served under. */
+export function lessonCopyAddress(origin: string, member: string, lesson: string, file: string): string {
+  return `${origin}${LESSON_COPY_PATH}${encodeURIComponent(member)}/${encodeURIComponent(lesson)}/${encodeURIComponent(file)}`;
 }

@@ -4,6 +4,7 @@
  * while fresh ones are fetched, and the last answers of the reads a member looks at again (news,
  * courses, certificates, business card) for when the network fails. Member answers are kept per
  * member and emptied by the page on sign-out; a new version waits until the member accepts it.
+ * Lessons downloaded for offline viewing are answered from their own cache, never the network.
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -22,6 +23,8 @@ import {
   isCertificateFile,
   isKeptAnswer,
   isKeptRead,
+  isLessonCopy,
+  LESSON_CACHE,
   isSharedPicture,
   keptAddress,
   whoAsks,
@@ -108,4 +111,13 @@ registerRoute(
 registerRoute(
   ({ url, request }) => request.method === 'GET' && isCertificateFile(url, origin),
   ({ request }) => networkThenCopy(request, MEMBER_FILE_CACHE, async (res) => res.status === 200),
+);
+
+// a kept lesson plays from the device alone: the app asks for one only once all its files are in
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isLessonCopy(url, origin),
+  async ({ request }) => {
+    const kept = await caches.match(request, { cacheName: LESSON_CACHE, ignoreSearch: true });
+    return kept ?? new Response(null, { status: 404, headers: { 'cache-control': 'no-store' } });
+  },
 );

@@ -1,6 +1,4 @@
-import type { AlipaySdk } from 'alipay-sdk';
-import type * as AlipayLib from 'alipay-sdk';
-import { onFirstUse } from '../../lib/lazy';
+import { AlipaySdk } from 'alipay-sdk';
 import type { KeyObject } from 'node:crypto';
 import { pem } from './keys';
 import { localDateTime } from '../../lib/localTime';
@@ -17,8 +15,6 @@ import {
   type ProviderName,
   type RefundOrder,
 } from './types';
-
-const alipayLib = onFirstUse<typeof AlipayLib>('alipay-sdk');
 
 export interface AlipayConfig {
   appId: string;
@@ -40,14 +36,10 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 export class AlipayChannel implements ChannelProvider {
   readonly channel = ALIPAY;
   readonly provider: ProviderName = 'alipay';
-  private made: AlipaySdk | undefined;
+  protected readonly sdk: AlipaySdk;
 
-  constructor(protected readonly config: AlipayConfig) {}
-
-  /** The official library, loaded with the first payment: an instance nobody pays through never needs it. */
-  protected get sdk(): AlipaySdk {
-    const { config } = this;
-    this.made ??= new (alipayLib().AlipaySdk)({
+  constructor(protected readonly config: AlipayConfig) {
+    this.sdk = new AlipaySdk({
       appId: config.appId,
       privateKey: pem(config.privateKey),
       keyType: 'PKCS8',
@@ -56,7 +48,6 @@ export class AlipayChannel implements ChannelProvider {
       signType: 'RSA2',
       camelcase: true,
     });
-    return this.made;
   }
 
   async payParams(order: PayOrder): Promise<string> {

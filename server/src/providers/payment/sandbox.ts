@@ -1,17 +1,13 @@
 import { createSign, createVerify, randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type * as WechatpayLib from 'wechatpay-axios-plugin';
-import { onFirstUse } from '../../lib/lazy';
+import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { localDateTime, utcOffsetMs } from '../../lib/localTime';
 import { AlipayChannel } from './alipay';
 import { newRsaPair, privateKeyOf, publicKeyOf, type PemPair } from './keys';
 import { WechatChannel, rfc3339 } from './wechat';
 import { centsText, parseCents } from '../../lib/money';
 import { type PayOrder, type ProviderName, type RefundOrder } from './types';
-
-// the library (and the HTTP client it brings) is loaded with the first payment
-const wechatpay = onFirstUse<typeof WechatpayLib>('wechatpay-axios-plugin');
 
 /**
  * The sandbox stands in for both providers so the whole loop runs on one machine. It has its own
@@ -225,10 +221,7 @@ export class SandboxWallet {
     const [appid, partnerid, prepayid, noncestr, timestamp, sign] = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign'].map(
       (k) => (typeof p[k] === 'string' ? (p[k] as string) : ''),
     );
-    if (
-      !sign ||
-      !wechatpay().Rsa.verify(wechatpay().Formatter.joinedByLineFeed(appid!, timestamp!, noncestr!, prepayid!), sign, this.wechatMerchant)
-    ) {
+    if (!sign || !Rsa.verify(Formatter.joinedByLineFeed(appid!, timestamp!, noncestr!, prepayid!), sign, this.wechatMerchant)) {
       throw new WalletRefusal('支付参数签名无效');
     }
     if (appid !== this.keys.wechat.appId || partnerid !== this.keys.wechat.mchId) throw new WalletRefusal('支付参数不属于本商户');
@@ -298,13 +291,13 @@ export class SandboxWallet {
       resource: {
         original_type: 'transaction',
         algorithm: 'AEAD_AES_256_GCM',
-        ciphertext: wechatpay().Aes.AesGcm.encrypt(JSON.stringify(tx), this.keys.wechat.apiV3Key, nonce, 'transaction'),
+        ciphertext: Aes.AesGcm.encrypt(JSON.stringify(tx), this.keys.wechat.apiV3Key, nonce, 'transaction'),
         associated_data: 'transaction',
         nonce,
       },
     });
     const timestamp = String(Math.floor(now / 1000));
-    const headerNonce = wechatpay().Formatter.nonce();
+    const headerNonce = Formatter.nonce();
     return {
       url: this.notifyUrl('wechat'),
       headers: {
@@ -313,7 +306,7 @@ export class SandboxWallet {
         'wechatpay-nonce': headerNonce,
         'wechatpay-serial': this.keys.wechat.platformKeyId,
         'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-        'wechatpay-signature': wechatpay().Rsa.sign(wechatpay().Formatter.response(timestamp, headerNonce, body), this.wechatPlatform),
+        'wechatpay-signature': Rsa.sign(Formatter.response(timestamp, headerNonce, body), this.wechatPlatform),
       },
       payload: body,
     };

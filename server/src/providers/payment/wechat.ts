@@ -1,7 +1,5 @@
 import type { KeyObject } from 'node:crypto';
-import type * as WechatpayLib from 'wechatpay-axios-plugin';
-import type { Wechatpay } from 'wechatpay-axios-plugin';
-import { onFirstUse } from '../../lib/lazy';
+import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
 import {
   ProviderError,
   WECHAT,
@@ -15,9 +13,6 @@ import {
   type ProviderName,
   type RefundOrder,
 } from './types';
-
-// the library (and the HTTP client it brings) is loaded with the first payment
-const wechatpay = onFirstUse<typeof WechatpayLib>('wechatpay-axios-plugin');
 
 export interface WechatConfig {
   appId: string;
@@ -69,7 +64,7 @@ export class WechatChannel implements ChannelProvider {
   }
 
   private api(): Wechatpay {
-    this.client ??= new (wechatpay().Wechatpay)({
+    this.client ??= new Wechatpay({
       mchid: this.config.mchId,
       serial: this.config.mchSerial,
       privateKey: this.config.privateKey as unknown as string,
@@ -102,12 +97,9 @@ export class WechatChannel implements ChannelProvider {
 
   async payParams(order: PayOrder): Promise<string> {
     const prepayId = await this.prepay(order);
-    const timestamp = String(wechatpay().Formatter.timestamp());
-    const nonce = wechatpay().Formatter.nonce();
-    const sign = wechatpay().Rsa.sign(
-      wechatpay().Formatter.joinedByLineFeed(this.config.appId, timestamp, nonce, prepayId),
-      this.config.privateKey,
-    );
+    const timestamp = String(Formatter.timestamp());
+    const nonce = Formatter.nonce();
+    const sign = Rsa.sign(Formatter.joinedByLineFeed(this.config.appId, timestamp, nonce, prepayId), this.config.privateKey);
     return JSON.stringify({
       appid: this.config.appId,
       partnerid: this.config.mchId,
@@ -136,11 +128,7 @@ export class WechatChannel implements ChannelProvider {
     }
     let verified = false;
     try {
-      verified = wechatpay().Rsa.verify(
-        wechatpay().Formatter.response(timestamp, nonce, req.rawBody),
-        signature,
-        this.config.platformPublicKey,
-      );
+      verified = Rsa.verify(Formatter.response(timestamp, nonce, req.rawBody), signature, this.config.platformPublicKey);
     } catch {
       verified = false;
     }
@@ -158,7 +146,7 @@ export class WechatChannel implements ChannelProvider {
       return { kind: 'refused', reason: 'resource missing or of another algorithm' };
     let tx: Transaction;
     try {
-      tx = JSON.parse(wechatpay().Aes.AesGcm.decrypt(r.ciphertext, this.config.apiV3Key, r.nonce, r.associated_data ?? ''));
+      tx = JSON.parse(Aes.AesGcm.decrypt(r.ciphertext, this.config.apiV3Key, r.nonce, r.associated_data ?? ''));
     } catch {
       return { kind: 'refused', reason: 'resource does not decrypt' };
     }

@@ -139,6 +139,18 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
     expect(png.statusCode).toBe(200);
     expect(png.headers['content-type']).toBe('image/png');
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    // a browser taking WebP gets the same drawing as WebP, under a tag of its own
+    const path = c!.picture.replace(t.settings.publicUrl, '');
+    const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+    const webp = await t.app.inject({ method: 'GET', url: path, headers: { accept } });
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length);
+    expect([webp.headers.vary, png.headers.vary]).toEqual(['Accept', 'Accept']);
+    expect(webp.headers.etag).not.toBe(png.headers.etag);
+    const webpAgain = await t.app.inject({ method: 'GET', url: path, headers: { accept, 'if-none-match': String(webp.headers.etag) } });
+    expect(webpAgain.statusCode).toBe(304);
+    expect((await t.app.inject({ method: 'GET', url: path, headers: { accept } })).rawPayload.equals(webp.rawPayload)).toBe(true);
     const pdf = await fetchPath(c!.pdf);
     expect(pdf.headers['content-type']).toBe('application/pdf');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');

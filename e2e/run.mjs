@@ -119,6 +119,10 @@ const serverEnv = {
   DATABASE_URL: databaseUrl,
   UPLOAD_DIR: path.join(tmp, 'uploads'),
   PRIVATE_FILE_DIR: path.join(tmp, 'private'),
+  // lesson videos uploaded in the console, their streams and the transcodes' working files
+  LESSON_UPLOAD_DIR: path.join(tmp, 'lesson-uploads'),
+  LESSON_MEDIA_DIR: path.join(tmp, 'lesson-media'),
+  JOB_SCRATCH_DIR: path.join(tmp, 'jobs'),
   // the signing key of the certificates' credentials, shared with the operator commands the tests run
   CREDENTIAL_KEY_FILE: path.join(tmp, 'credential-keys.json'),
   LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',

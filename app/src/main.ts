@@ -1,7 +1,9 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
+import './styles/tokens.css';
 import './styles/base.css';
+import './styles/blocks.css';
 import { setPlatform } from './platform';
 import { createWebPlatform, watchDialogFocus, watchFrameSize } from './platform/web';
 import PageHost from './runtime/PageHost.vue';

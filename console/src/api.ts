@@ -23,6 +23,11 @@ export function setCsrfToken(token: string): void {
   csrfToken = token;
 }
 
+/** The header a write outside `call` and `upload` sends (the resumable video upload). */
+export function csrfHeader(): Record<string, string> {
+  return { 'x-csrf-token': csrfToken };
+}
+
 /** What to do when the service says the session is gone (1002). */
 export function whenSignedOut(fn: () => void): void {
   onSignedOut = fn;

@@ -40,6 +40,13 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '证书审核', needs: 'console/certificate/list' },
   },
   { path: '/paper', name: 'paper', component: () => import('./pages/Paper.vue'), meta: { title: '纸质证书', needs: 'console/paper/list' } },
+  { path: '/news', name: 'news', component: () => import('./pages/News.vue'), meta: { title: '资讯', needs: 'console/information/list' } },
+  {
+    path: '/slides',
+    name: 'slides',
+    component: () => import('./pages/Slides.vue'),
+    meta: { title: '横幅与推荐', needs: 'console/slide/list' },
+  },
   {
     path: '/sms',
     name: 'sms',
@@ -51,6 +58,12 @@ export const screens: RouteRecordRaw[] = [
     name: 'releases',
     component: () => import('./pages/Releases.vue'),
     meta: { title: '版本发布', needs: 'console/release/list' },
+  },
+  {
+    path: '/lesson-videos',
+    name: 'lessonVideos',
+    component: () => import('./pages/LessonVideos.vue'),
+    meta: { title: '课时视频', needs: 'console/video/lessons' },
   },
   {
     path: '/settings',

@@ -54,7 +54,7 @@ test('the wallet shows the drawn certificate and downloads its signed credential
   const card = page.locator('.wallet__list .card').first();
   await expect(card.getByRole('heading', { name: '网球中级教练员证书' })).toBeVisible();
   // the thumbnail is the certificate drawn for its holder, and it loads
-  const thumb = card.locator('.card__thumb img');
+  const thumb = card.locator('.bv-cert__thumb img');
   await expect(thumb).toHaveAttribute('src', /\/certificates\/file\/\d+\.\d+\.[\w-]{43}\.png$/);
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(1000);
 

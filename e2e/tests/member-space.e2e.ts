@@ -69,7 +69,7 @@ async function giveCertificates(memberId: number, names: string[], type = 'ç½‘ç
 /** A toast with this text. */
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
 
-const cardNames = (page: Page) => page.locator('.wallet__list .card__name').allTextContents();
+const cardNames = (page: Page) => page.locator('.wallet__list .bv-cert__name').allTextContents();
 
 /** A finger on the touch screen: down at `from`, moving in small steps to `to`, lifted. */
 async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {

@@ -25,6 +25,7 @@ import { metricsPlugin } from './http/metrics';
 import { Peers } from './lib/peers';
 import { shareRevocations } from './http/tokens';
 import { scheduleJob } from './lib/jobs';
+import { openQueue, type JobQueue } from './lib/queue';
 import { answerWhileClosing } from './http/errorHandler';
 import { verifyPages } from './modules/certificate/verifyPage';
 import { credentialRoutes } from './modules/certificate/credentialRoutes';
@@ -42,6 +43,8 @@ declare module 'fastify' {
     peers: Peers;
     /** the modules this service is assembled from, with their order kinds, deletion steps … */
     modules: ModuleSet;
+    /** the durable queue of background jobs the modules declare (`workers`) */
+    queue: JobQueue;
   }
 }
 
@@ -110,6 +113,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installPublicOrigin(app, settings);
   app.decorate('modules', modules);
   scheduleJobs(app, modules);
+  startWorkers(app, modules, storage);
   app.addHook('onClose', async () => {
     unshare();
     await peers.close();
@@ -224,6 +228,47 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   installNotFound(app, 'site', hasApp ? settings.appDist : '');
   return app;
+}
+
+/**
+ * The job queue of the modules' workers: jobs can be queued at once, and an instance with
+ * `JOB_WORKERS` on runs them once the service is ready. Closing lets running jobs finish for a
+ * while, then puts them back for another run (here or on another instance).
+ */
+function startWorkers(app: FastifyInstance, modules: ModuleSet, storage: StorageProvider): void {
+  const { settings } = app;
+  const queue = openQueue(app.db, app.dbKind, {
+    names: modules.workers.map((w) => w.name),
+    leaseMs: settings.jobLeaseMs,
+    pollMs: settings.jobPollMs,
+    scratchDir: settings.jobScratchDir,
+    log: app.log,
+  });
+  app.decorate('queue', queue);
+  const ctx = { db: app.db, settings, storage, queue };
+  for (const w of modules.workers)
+    queue.work(
+      w.name,
+      async (run) => {
+        // counted with the scheduled jobs, by the job's name
+        app.metrics.jobsRunning.inc({ job: w.name });
+        try {
+          const out = await w.run(run, ctx);
+          app.metrics.jobRuns.inc({ job: w.name, outcome: 'ok' });
+          return out;
+        } catch (err) {
+          app.metrics.jobRuns.inc({ job: w.name, outcome: run.signal.aborted ? 'stopped' : 'failed' });
+          throw err;
+        } finally {
+          app.metrics.jobsRunning.dec({ job: w.name });
+        }
+      },
+      { concurrency: w.concurrency?.(settings) ?? 1 },
+    );
+  app.addHook('onReady', async () => {
+    if (settings.jobWorkers && modules.workers.length) await queue.start();
+  });
+  app.addHook('onClose', async () => queue.stop({ graceMs: settings.jobStopGraceMs }));
 }
 
 /**

@@ -898,6 +898,79 @@ const DEFS = {
     meaning:
       'folder of the lesson videos: one folder per video resource with its `index.m3u8` playlist and segments (with `STORAGE_DRIVER=s3`, a resource copied into the bucket by `npm run admin -- media push` is read from there)',
   }),
+  lessonMediaDir: def({
+    name: 'LESSON_MEDIA_DIR',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'lesson-media'),
+    shown: '`$DATA_DIR/lesson-media`',
+    meaning:
+      'folder of the streams made of lesson videos uploaded in the console, served like those of `COURSE_MEDIA_DIR` (with `STORAGE_DRIVER=s3` they go into the bucket instead)',
+  }),
+  lessonVideoMaxBytes: def({
+    name: 'LESSON_VIDEO_MAX_BYTES',
+    schema: count(1),
+    fallback: 1024 * 1024 * 1024,
+    shown: '1073741824 (1 GB)',
+    meaning: 'largest lesson video an operator may upload in the console',
+  }),
+  lessonUploadDir: def({
+    name: 'LESSON_UPLOAD_DIR',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'lesson-uploads'),
+    shown: '`$DATA_DIR/lesson-uploads`',
+    meaning: 'folder of lesson videos being uploaded (resumable) and waiting to be transcoded',
+  }),
+  ffmpegPath: def({
+    name: 'FFMPEG_PATH',
+    schema: text(),
+    fallback: 'ffmpeg',
+    shown: '`ffmpeg`',
+    meaning: 'the ffmpeg program that transcodes lesson videos (by default the one on the `PATH`)',
+  }),
+  ffprobePath: def({
+    name: 'FFPROBE_PATH',
+    schema: text(),
+    fallback: 'ffprobe',
+    shown: '`ffprobe`',
+    meaning: 'the ffprobe program that reads an uploaded video (duration, codec, resolution)',
+  }),
+  jobWorkers: def({
+    name: 'JOB_WORKERS',
+    schema: Type.Boolean(),
+    fallback: (e) => e.env !== 'test',
+    shown: 'on',
+    meaning: 'whether this instance runs background jobs (transcoding); off: it only queues them for the others',
+  }),
+  jobLeaseMs: def({
+    name: 'JOB_LEASE_MS',
+    schema: ms(1000),
+    fallback: 60_000,
+    shown: '60000',
+    meaning:
+      'how long a running job holds it without renewing (renewed every third of it): a job of a killed instance runs again after about this long',
+  }),
+  jobPollMs: def({
+    name: 'JOB_POLL_MS',
+    schema: ms(10, 600_000),
+    fallback: 2000,
+    shown: '2000',
+    meaning: 'how often an idle instance looks for a waiting job',
+  }),
+  jobStopGraceMs: def({
+    name: 'JOB_STOP_GRACE_MS',
+    schema: ms(0, 600_000),
+    // within the 10 s a stopping service allows itself in all
+    fallback: 5000,
+    shown: '5000',
+    meaning: 'how long a stopping instance lets running jobs finish before putting them back for another run',
+  }),
+  jobScratchDir: def({
+    name: 'JOB_SCRATCH_DIR',
+    schema: text(),
+    fallback: (e) => path.join(e.dataDir as string, 'jobs'),
+    shown: '`$DATA_DIR/jobs`',
+    meaning: "folder of the running jobs' temporary files (a transcode's output before it is moved into place)",
+  }),
   examHandInGraceMs: def({
     name: 'EXAM_HAND_IN_GRACE_MS',
     schema: ms(0, 600_000),

@@ -17,7 +17,7 @@ export const OperatorRoleSchema = Type.Union(OPERATOR_ROLES.map((r) => Type.Lite
 
 /** A day, "YYYY-MM-DD", in the service's time zone. */
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'YYYY-MM-DD（服务所在时区）' });
-const ConsolePage = {
+export const ConsolePage = {
   page: withDefault(Type.Integer({ minimum: 1, maximum: 10000, default: 1 })),
   pageSize: withDefault(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
 };
@@ -217,8 +217,8 @@ export const consoleOperations = {
     input: Type.Object({
       ...ConsolePage,
       operatorId: Type.Optional(Id()),
-      recordType: Type.Optional(Type.String({ maxLength: 40 })),
-      recordId: Type.Optional(Type.String({ maxLength: 80 })),
+      recordType: Type.Optional(Type.String({ maxLength: 40, pattern: '^[^\\u0000-\\u001f]*$' })),
+      recordId: Type.Optional(Type.String({ maxLength: 80, pattern: '^[^\\u0000-\\u001f]*$' })),
       from: Type.Optional(Day),
       to: Type.Optional(Day),
     }),

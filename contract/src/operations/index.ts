@@ -26,8 +26,11 @@ import { coachOperations } from './coach.js';
 import { accountOperations } from './account.js';
 import { releaseOperations } from './release.js';
 import { consoleOperations } from './console.js';
+import { consoleMediaOperations } from './consoleMedia.js';
 import { consoleExamOperations } from './consoleExam.js';
 import { consoleSharedOperations } from './consoleShared.js';
+import { consoleInformationOperations } from './consoleInformation.js';
+import { consoleSlideOperations } from './consoleSlide.js';
 
 export const operations = {
   ...graduateOperations,
@@ -52,8 +55,11 @@ export const operations = {
   ...accountOperations,
   ...releaseOperations,
   ...consoleOperations,
+  ...consoleMediaOperations,
   ...consoleExamOperations,
   ...consoleSharedOperations,
+  ...consoleInformationOperations,
+  ...consoleSlideOperations,
 } satisfies Record<string, Operation>;
 
 export type Operations = typeof operations;

@@ -12,7 +12,10 @@ export function bodyDeadline(ms: number) {
     if (
       raw.complete ||
       (h['content-length'] === undefined && h['transfer-encoding'] === undefined) ||
-      h['content-type']?.startsWith('multipart/')
+      h['content-type']?.startsWith('multipart/') ||
+      // a part of a resumable upload: cut or not, it resumes from what arrived, so a slow link
+      // must be able to send a whole part
+      h['content-type'] === 'application/offset+octet-stream'
     ) {
       done();
       return;

@@ -35,7 +35,7 @@ export class Metrics {
 
   readonly jobRuns = new Counter({
     name: 'brisvale_job_runs_total',
-    help: 'Runs of scheduled jobs (sweeps, index rebuilds) on this instance, by job and outcome',
+    help: 'Runs of background jobs (scheduled sweeps and index rebuilds, queued jobs such as transcodes) on this instance, by job and outcome',
     labelNames: ['job', 'outcome'] as const,
     registers: [this.registry],
   });
@@ -43,7 +43,7 @@ export class Metrics {
   /** jobs running now on this instance (the service runs each job at most once at a time) */
   readonly jobsRunning = new Gauge({
     name: 'brisvale_jobs_running',
-    help: 'Scheduled jobs running now on this instance, by job',
+    help: 'Background jobs running now on this instance, by job',
     labelNames: ['job'] as const,
     registers: [this.registry],
   });

@@ -30,6 +30,7 @@ import { slideModule } from './slide';
 import { sportsModule } from './sports';
 import { uploadModule } from './upload';
 import { utilModule } from './util';
+import { videoModule } from './video';
 
 export const MODULES = [
   accountModule,
@@ -56,6 +57,7 @@ export const MODULES = [
   sportsModule,
   uploadModule,
   utilModule,
+  videoModule,
 ] as const;
 
 /** Every module's demo data, in the order it is written. */

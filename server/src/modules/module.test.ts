@@ -48,6 +48,13 @@ describe('the module set', () => {
         { name: 'b', seeds: [{ name: 's', run: noop }] },
       ],
     ],
+    [
+      'job handler',
+      [
+        { name: 'a', workers: [{ name: 'x.run', run: noop }] },
+        { name: 'b', workers: [{ name: 'x.run', run: noop }] },
+      ],
+    ],
   ])('two modules claiming one %s is refused when the set is made', (what, modules) => {
     expect(() => new ModuleSet(modules)).toThrow(`two modules declare the ${what}`);
   });

@@ -15,6 +15,8 @@ import type { Db } from '../db';
 import type { SeedStep } from '../db/migrate';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
+import type { JobQueue, JobRun } from '../lib/queue';
+import type { StorageProvider } from '../providers/storage';
 
 type Tx = Transaction<Database>;
 export type OrderRow = Selectable<Database['orders']>;
@@ -117,6 +119,29 @@ export interface ScheduledJob {
   run(ctx: { db: Db; settings: Settings; log: FastifyBaseLogger; now: number }): Promise<void>;
 }
 
+/** What a job handler may use besides its run. */
+export interface WorkerContext {
+  db: Db;
+  settings: Settings;
+  storage: StorageProvider;
+  /** to queue follow-up jobs */
+  queue: JobQueue;
+}
+
+/**
+ * A kind of background job the module runs on the service's durable queue (`app.queue`): jobs
+ * queued with `app.queue.send(name, data)` are run by `run` on whichever instance takes them, again
+ * after a failure up to the job's retry limit, and again after the instance running one died.
+ * `run` writes its temporary files into `job.scratch` and stops when `job.signal` is aborted.
+ */
+export interface JobWorker<T = any> {
+  /** "<module>.<what>", unique in the service */
+  name: string;
+  /** runs at once in one instance (default 1) */
+  concurrency?: (settings: Settings) => number;
+  run(job: JobRun<T>, ctx: WorkerContext): Promise<unknown>;
+}
+
 export interface ServerModule {
   /** the folder's name */
   name: string;
@@ -132,6 +157,8 @@ export interface ServerModule {
   commands?: readonly AdminCommand[];
   seeds?: readonly Seed[];
   jobs?: readonly ScheduledJob[];
+  /** the kinds of background job it queues and runs */
+  workers?: readonly JobWorker[];
   /** the settings it reads, as a typed view (documents the module's slice; nothing is hidden) */
   settings?: (all: Settings) => object;
 }
@@ -139,7 +166,7 @@ export interface ServerModule {
 /**
  * The assembled set of modules of one service (or one command-line run): every seam looked up here
  * is one a module of the list declared. Names of modules, order kinds, deletion steps, export
- * sections, command areas, seeds and jobs must each be unique: two modules claiming one is a
+ * sections, command areas, seeds, jobs and job handlers must each be unique: two modules claiming one is a
  * mistake caught when the set is made, not a silent replacement.
  */
 export class ModuleSet implements OrderKinds {
@@ -149,6 +176,7 @@ export class ModuleSet implements OrderKinds {
   readonly commands: readonly AdminCommand[];
   readonly seeds: readonly Seed[];
   readonly jobs: readonly ScheduledJob[];
+  readonly workers: readonly JobWorker[];
 
   constructor(readonly modules: readonly ServerModule[]) {
     const once = (what: string, names: string[]) => {
@@ -172,6 +200,7 @@ export class ModuleSet implements OrderKinds {
     this.commands = modules.flatMap((m) => m.commands ?? []);
     this.seeds = modules.flatMap((m) => m.seeds ?? []).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     this.jobs = modules.flatMap((m) => m.jobs ?? []);
+    this.workers = modules.flatMap((m) => m.workers ?? []);
     once(
       'deletion step',
       this.erasers.map(([n]) => n),
@@ -191,6 +220,10 @@ export class ModuleSet implements OrderKinds {
     once(
       'job',
       this.jobs.map((j) => j.name),
+    );
+    once(
+      'job handler',
+      this.workers.map((w) => w.name),
     );
   }
 

@@ -10,6 +10,8 @@ export const MEDIA_PREFIX = '/api/media/course';
 export const RESOURCE_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 export const PLAYLIST = 'index.m3u8';
 export const SEGMENT = /^[a-z0-9][a-z0-9-]{0,63}\.(ts|m4s|mp4|aac)$/;
+/** A playlist of the resource: `index.m3u8` (the one a play address names), or one rendition's of a master playlist. */
+export const PLAYLIST_FILE = /^[a-z0-9][a-z0-9-]{0,63}\.m3u8$/;
 
 export const CONTENT_TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
@@ -57,7 +59,7 @@ export const playlistPath = (resourceId: string) => `${MEDIA_PREFIX}/${resourceI
 /** The file a media request names, or null when the name is not one the store serves. */
 export function mediaFile(root: string, resourceId: string, file: string): { file: string; type: string; playlist: boolean } | null {
   if (!RESOURCE_ID.test(resourceId)) return null;
-  const playlist = file === PLAYLIST;
+  const playlist = PLAYLIST_FILE.test(file);
   if (!playlist && !SEGMENT.test(file)) return null;
   const ext = file.slice(file.lastIndexOf('.') + 1);
   return { file: path.join(root, resourceId, file), type: CONTENT_TYPES[ext], playlist };
@@ -74,13 +76,14 @@ export async function hasStream(root: string, resourceId: string): Promise<boole
 }
 
 /**
- * The playlist as served: every segment line (and a key or map URI, should a stream have one)
- * carries its own signature, valid as long as the playlist's, so each file of the stream is refused
+ * The playlist as served: every segment line (and a key or map URI, should a stream have one; and
+ * each rendition's playlist of a master playlist) carries its own signature, valid as long as the playlist's, so each file of the stream is refused
  * without it. Lines naming anything outside the resource's folder are dropped.
  */
 export function signPlaylist(text: string, signer: MediaSigner, resourceId: string, exp: number): string {
   const base = `${MEDIA_PREFIX}/${resourceId}/`;
-  const sign = (uri: string): string | null => (SEGMENT.test(uri) ? signer.signedPath(base + uri, exp).slice(base.length) : null);
+  const sign = (uri: string): string | null =>
+    SEGMENT.test(uri) || PLAYLIST_FILE.test(uri) ? signer.signedPath(base + uri, exp).slice(base.length) : null;
   const out: string[] = [];
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();

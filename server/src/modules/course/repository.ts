@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../../db';
 import { compiledOnce } from '../../db/compiled';
+import { clock } from '../../lib/clock';
 import type { Database } from '../../db/schema';
 import type { CourseTable, MemberCourseTable } from './tables';
 import './tables';
@@ -54,8 +55,16 @@ export async function cardsOfCategory(db: Conn, cateId: number, offset: number, 
   return { rows, total: Number(counted?.n ?? 0) };
 }
 
-export async function recommends(db: Conn) {
-  return db.selectFrom('courseRecommends').select(['id', 'bg', 'courseId']).orderBy('sort').orderBy('id').execute();
+/** The recommended pictures shown at `now`: each within its window (set in the console), in order. */
+export async function recommends(db: Conn, now = clock.now()) {
+  return db
+    .selectFrom('courseRecommends')
+    .select(['id', 'bg', 'courseId'])
+    .where((eb) => eb.or([eb('startAt', 'is', null), eb('startAt', '<=', now)]))
+    .where((eb) => eb.or([eb('endAt', 'is', null), eb('endAt', '>', now)]))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** A course by id, listed or not (owners keep a withdrawn course). */

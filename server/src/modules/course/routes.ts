@@ -62,7 +62,7 @@ const routes = operationRoutes(async (app) => {
       const maxAge = Math.max(0, Math.floor((exp - now) / 1000));
       reply.header('cache-control', `private, max-age=${maxAge}`).type(target.type);
       if (target.playlist) {
-        const text = await media.playlist(resourceId);
+        const text = await media.playlist(resourceId, file);
         if (text === null) return refuse(reply, 404, '视频不存在');
         // segments are signed from now, so a playlist fetched late in its life still plays through
         return reply.send(signPlaylist(text, signer, resourceId, now + signer.ttlMs));

@@ -5,7 +5,7 @@ import { newOrderNo } from '../order/orders';
 import { OrderKind, OrderStatus } from '../order/tables';
 import { createCourse } from './service';
 import { grant } from './repository';
-import { CATEGORIES, COURSES, coursePictures, courseContent, FORMER_CLIPS, RECOMMENDS, TEACHERS } from '../../db/seeds/content/courses';
+import { CATEGORIES, COURSES, coursePictures, courseContent, FORMER_CLIPS, TEACHERS } from '../../db/seeds/content/courses';
 
 const DAY = 24 * 3600_000;
 
@@ -94,9 +94,6 @@ export async function seed(db: Db): Promise<void> {
     );
   }
   await resyncIdentity(db, 'courses');
-
-  for (const [i, r] of RECOMMENDS.entries())
-    await db.insertInto('courseRecommends').values({ bg: r.bg, courseId: r.courseId, sort: i }).execute();
 
   // learners own a few courses each and say what they think of them
   let k = 0;

@@ -64,6 +64,9 @@ export interface CourseRecommendTable {
   bg: string;
   courseId: ColumnType<number | null, number | null | undefined, number | null>;
   sort: Defaulted<number>;
+  /** shown from then on (null: at once) until `endAt` (null: for good) */
+  startAt: ColumnType<number | null, number | null | undefined, number | null>;
+  endAt: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CourseEvaluationTable {

@@ -2,13 +2,15 @@ import type { FastifyReply } from 'fastify';
 import { answerBytes, ok, sendJsonText } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
 import { AnswerCache } from '../../lib/cache';
+import { clock } from '../../lib/clock';
 import * as service from './service';
 
 const routes = operationRoutes(async (app) => {
   // one cache per service instance: tests build several services side by side in one process.
   // It keeps the answers as JSON bytes, so a reused answer is neither serialised nor encoded again;
   // those with picture addresses are kept per origin they name.
-  const cache = new AnswerCache<Buffer>({ ttlMs: app.settings.newsCacheMs, name: 'news' });
+  // on the service's clock, which the tests move: an article published or withdrawn shows within ttlMs
+  const cache = new AnswerCache<Buffer>({ ttlMs: app.settings.newsCacheMs, name: 'news', now: () => clock.now() });
   const cached = async (reply: FastifyReply, key: string, load: () => Promise<unknown>) =>
     sendJsonText(reply, await cache.get(key, async () => answerBytes(reply, ok(await load()))));
   return {

@@ -4,6 +4,7 @@ import type { Db } from '../../db';
 import { isPostgres } from '../../db/portable';
 import { page } from '../../http/envelope';
 import { notFound } from '../../http/errors';
+import { clock } from '../../lib/clock';
 import { formatTime, pictureList } from '../../lib/present';
 import * as repo from './repository';
 import { sanitizeRichText, withPublicPictures } from '../../lib/richText';
@@ -22,10 +23,11 @@ export async function articlePage(
   cateId: number,
   pageNo: number,
   pageSize: number,
+  now = clock.now(),
 ): Promise<Page<ArticleSummary>> {
   const [rows, total] = await Promise.all([
-    repo.listArticles(db, cateId, pageSize, (pageNo - 1) * pageSize),
-    repo.countArticles(db, cateId),
+    repo.listArticles(db, cateId, now, pageSize, (pageNo - 1) * pageSize),
+    repo.countArticles(db, cateId, now),
   ]);
   const labels = new Map<number, Label[]>();
   for (const l of await repo.labelsOf(
@@ -49,14 +51,14 @@ export async function articlePage(
   return page(items, pageNo, pageSize, total);
 }
 
-export async function articleContent(db: Db, publicUrl: string, id: number): Promise<ArticleContent> {
-  const row = await repo.findContent(db, id);
+export async function articleContent(db: Db, publicUrl: string, id: number, now = clock.now()): Promise<ArticleContent> {
+  const row = await repo.findContent(db, id, now);
   if (!row) throw notFound('该资讯不存在或已下架');
   return { id: row.id, content: withPublicPictures(row.content, publicUrl) };
 }
 
-export async function articleDetails(db: Db, publicUrl: string, id: number): Promise<ArticleDetailsAnswer> {
-  const [row, related] = await Promise.all([repo.findArticle(db, id), repo.relatedOf(db, id)]);
+export async function articleDetails(db: Db, publicUrl: string, id: number, now = clock.now()): Promise<ArticleDetailsAnswer> {
+  const [row, related] = await Promise.all([repo.findArticle(db, id, now), repo.relatedOf(db, id, now)]);
   if (!row) throw notFound('该资讯不存在或已下架');
   return {
     details: { id: row.id, cateId: row.cateId, title: row.title, author: row.author, publishTime: formatTime(row.publishTime) },
@@ -73,7 +75,8 @@ export interface NewArticle {
   cateId: number;
   title: string;
   author: string;
-  /** picture addresses: https: ones or our own root-relative `/static/…` paths */
+  summary?: string;
+  /** picture addresses: https: ones or our own root-relative `/static/…` and `/uploads/…` paths */
   coverImg: string[];
   /** HTML; cleaned with the allow-list before it is stored */
   content: string;
@@ -81,21 +84,31 @@ export interface NewArticle {
   publishTime: number;
   createdAt?: number;
   updatedAt?: number;
+  /** `ArticleStatus`; published when left out */
   status?: number;
 }
 
-const PICTURE = /^(https:\/\/[^\s"'<>]+|\/static\/[\w./-]+)$/;
+/** How an article is stored: published (from its `publishTime` on), withdrawn, or a draft. */
+export const ArticleStatus = { WITHDRAWN: 0, PUBLISHED: 1, DRAFT: 2 } as const;
 
-/** Stores an article; every write of an article body goes through here so it is always sanitised. */
+const PICTURE = /^(https:\/\/[^\s"'<>]+|\/(static|uploads)\/[\w./-]+)$/;
+
+/** The cover pictures that may be stored: any other address is dropped. */
+export const storableCovers = (covers: readonly string[]) => covers.map((c) => c.trim()).filter((c) => PICTURE.test(c));
+
+/**
+ * Stores an article, for the console and the demo content alike; every write of an article body
+ * goes through here or `editing.ts`, so it is always sanitised.
+ */
 export async function createArticle(db: Db, a: NewArticle): Promise<number> {
-  const covers = a.coverImg.filter((c) => PICTURE.test(c));
   const id = await repo.insertArticle(db, {
     cateId: a.cateId,
     title: a.title.trim(),
     author: a.author.trim(),
-    coverImg: JSON.stringify(covers),
+    summary: (a.summary ?? '').trim(),
+    coverImg: JSON.stringify(storableCovers(a.coverImg)),
     content: sanitizeRichText(a.content),
-    status: a.status ?? 1,
+    status: a.status ?? ArticleStatus.PUBLISHED,
     publishTime: a.publishTime,
     createdAt: a.createdAt ?? a.publishTime,
     updatedAt: a.updatedAt ?? a.createdAt ?? a.publishTime,

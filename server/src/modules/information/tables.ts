@@ -18,7 +18,12 @@ export interface NewsArticleTable {
   coverImg: ColumnType<string, string | undefined, string>;
   /** sanitised HTML */
   content: string;
-  /** 1 = published, 0 = withdrawn */
+  /** the editor's short description of the article ("" when none) */
+  summary: ColumnType<string, string | undefined, string>;
+  /**
+   * 1 = published (shown once `publishTime` has come: a later one is scheduled), 0 = withdrawn,
+   * 2 = a draft never published
+   */
   status: ColumnType<number, number | undefined, number>;
   publishTime: number;
   createdAt: number;

@@ -9,6 +9,9 @@ export interface SlideTable {
   sort: ColumnType<number, number | undefined, number>;
   /** 1 shown, 0 hidden */
   status: ColumnType<number, number | undefined, number>;
+  /** shown from then on (null: at once) until `endAt` (null: for good) */
+  startAt: ColumnType<number | null, number | null | undefined, number | null>;
+  endAt: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 declare module '../../db/schema' {

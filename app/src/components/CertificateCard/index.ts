@@ -1,0 +1,2 @@
+export { default } from './CertificateCard.vue';
+export { default as CertificateCard } from './CertificateCard.vue';

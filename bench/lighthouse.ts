@@ -12,7 +12,9 @@
  * today's splash seen), so the screen itself is measured rather than the first-run dialogs.
  * Lighthouse itself is fetched by npx (`LH_PACKAGE`, default lighthouse@12, the newest major
  * that runs on Node 20); Chromium is `CHROMIUM_PATH` or /usr/bin/chromium.
- * `LH_JSON=DIR` keeps every run's report.
+ * `LH_JSON=DIR` keeps every run's report. `LH_COMPARE=DIR` measures the build of another checkout
+ * (one built with `npm run build`, an older commit say) alongside, run for run in turns, so before
+ * and after come from the same minutes of the same machine.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -114,29 +116,31 @@ function savings(report: LhReport): string[] {
     });
 }
 
-async function main(): Promise<void> {
+interface Service {
+  label: string;
+  origin: string;
+  token: string;
+  ids: DemoIds;
+  process: ChildProcess;
+}
+
+/** The production build of a checkout, served on a fresh SQLite database with the demo data. */
+async function startService(label: string, checkout: string, tmp: string): Promise<Service> {
   for (const f of ['app/dist/index.html', 'server/dist/main.js']) {
-    if (!fs.existsSync(path.join(root, f))) throw new Error(`${f} is missing: run \`npm run build\` first`);
+    if (!fs.existsSync(path.join(checkout, f))) throw new Error(`${path.join(checkout, f)} is missing: run \`npm run build\` there first`);
   }
-  const wanted = (process.env.LH_SCREENS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  const screens = wanted.length ? SCREENS.filter((s) => wanted.some((w) => s.name.includes(w))) : SCREENS;
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-lighthouse-'));
-  const keep = process.env.LH_JSON ? path.resolve(process.env.LH_JSON) : '';
-  if (keep) fs.mkdirSync(keep, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(tmp, 'data-'));
   const port = await freePort();
   const origin = `http://localhost:${port}`;
-  const sqliteFile = path.join(tmp, 'brisvale.sqlite');
-  const server = spawn(process.execPath, ['--max-semi-space-size=8', 'server/dist/main.js'], {
-    cwd: root,
+  const sqliteFile = path.join(dataDir, 'brisvale.sqlite');
+  const child = spawn(process.execPath, ['--max-semi-space-size=8', 'server/dist/main.js'], {
+    cwd: checkout,
     env: {
       ...process.env,
       NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: tmp,
+      DATA_DIR: dataDir,
       SQLITE_FILE: sqliteFile,
       DATABASE_URL: '',
       PUBLIC_URL: '',
@@ -144,16 +148,13 @@ async function main(): Promise<void> {
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  let browserProcess: ChildProcess | null = null;
   try {
     await waitFor(`${origin}/healthz`, 60_000);
     const handle = await openDb({ sqliteFile });
-    let token: string;
-    let ids: DemoIds;
     try {
       const db = handle.db;
       const member = await db.selectFrom('members').select('id').where('mobile', '=', DEMO_MEMBER).executeTakeFirstOrThrow();
-      token = await issueToken(db, member.id, 6 * 3600_000);
+      const token = await issueToken(db, member.id, 6 * 3600_000);
       const course = await db.selectFrom('courses').select('id').orderBy('id').executeTakeFirstOrThrow();
       const exam = await db
         .selectFrom('memberCourses as mc')
@@ -163,10 +164,32 @@ async function main(): Promise<void> {
         .where('e.status', '=', 1)
         .orderBy('mc.courseId')
         .executeTakeFirstOrThrow();
-      ids = { courseId: course.id, examCourseId: exam.courseId };
+      return { label, origin, token, ids: { courseId: course.id, examCourseId: exam.courseId }, process: child };
     } finally {
       await handle.close();
     }
+  } catch (err) {
+    await stop(child);
+    throw err;
+  }
+}
+
+async function main(): Promise<void> {
+  const wanted = (process.env.LH_SCREENS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const screens = wanted.length ? SCREENS.filter((s) => wanted.some((w) => s.name.includes(w))) : SCREENS;
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-lighthouse-'));
+  const keep = process.env.LH_JSON ? path.resolve(process.env.LH_JSON) : '';
+  if (keep) fs.mkdirSync(keep, { recursive: true });
+  const compare = process.env.LH_COMPARE ? path.resolve(process.env.LH_COMPARE) : '';
+  const services: Service[] = [];
+  let browserProcess: ChildProcess | null = null;
+  try {
+    // the other build first, as "before"
+    if (compare) services.push(await startService('compared', compare, tmp));
+    services.push(await startService(compare ? 'this' : '', root, tmp));
 
     const cdpPort = await freePort();
     browserProcess = spawn(
@@ -191,16 +214,20 @@ async function main(): Promise<void> {
      * keeps. The connection is closed again before Lighthouse drives the browser, which would
      * otherwise share its new tabs with a second client.
      */
-    const prepare = async (member: boolean) => {
+    const prepare = async (service: Service, member: boolean) => {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
       try {
         const context = browser.contexts()[0];
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
-        await page.goto(`${origin}/healthz`);
-        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+        await page.goto(`${service.origin}/healthz`);
+        await cdp.send('Storage.clearDataForOrigin', { origin: service.origin, storageTypes: 'all' });
         await cdp.send('Network.clearBrowserCache');
-        const values: Record<string, unknown> = { privacy: true, homeSplashShownDate: today, ...(member ? { user_token: token } : {}) };
+        const values: Record<string, unknown> = {
+          privacy: true,
+          homeSplashShownDate: today,
+          ...(member ? { user_token: service.token } : {}),
+        };
         await page.evaluate((entries) => {
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
         }, values);
@@ -212,55 +239,64 @@ async function main(): Promise<void> {
 
     const rows: string[][] = [];
     for (const screen of screens) {
-      const url = `${origin}${typeof screen.path === 'string' ? screen.path : screen.path(ids)}`;
-      const scores: number[] = [];
-      const shifts: number[] = [];
-      let last: LhReport | null = null;
+      const results = services.map(() => ({ scores: [] as number[], shifts: [] as number[], last: null as LhReport | null }));
+      // the builds take turns, so a busy moment of the machine falls on both alike
       for (let run = 0; run < RUNS; run++) {
-        await prepare(screen.member);
-        const out = path.join(tmp, `report-${scores.length}.json`);
-        const r = spawnSync(
-          'npx',
-          [
-            '-y',
-            '-p',
-            LH_PACKAGE,
-            'lighthouse',
-            url,
-            `--port=${cdpPort}`,
-            '--disable-storage-reset',
-            '--only-categories=performance',
-            '--output=json',
-            `--output-path=${out}`,
-            '--quiet',
-          ],
-          { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], encoding: 'utf8' },
-        );
-        if (r.status !== 0 || !fs.existsSync(out)) throw new Error(`lighthouse failed on ${url} (exit ${r.status})`);
-        const report = JSON.parse(fs.readFileSync(out, 'utf8')) as LhReport;
-        if (keep) fs.copyFileSync(out, path.join(keep, `${screen.name.replace(/\s+/g, '-')}-${run + 1}.json`));
-        scores.push(Math.round((report.categories.performance.score ?? 0) * 100));
-        shifts.push(report.audits['cumulative-layout-shift']?.numericValue ?? NaN);
-        last = report;
+        for (const [i, service] of services.entries()) {
+          const url = `${service.origin}${typeof screen.path === 'string' ? screen.path : screen.path(service.ids)}`;
+          await prepare(service, screen.member);
+          const out = path.join(tmp, `report.json`);
+          fs.rmSync(out, { force: true });
+          const r = spawnSync(
+            'npx',
+            [
+              '-y',
+              '-p',
+              LH_PACKAGE,
+              'lighthouse',
+              url,
+              `--port=${cdpPort}`,
+              '--disable-storage-reset',
+              '--only-categories=performance',
+              '--output=json',
+              `--output-path=${out}`,
+              '--quiet',
+            ],
+            { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], encoding: 'utf8' },
+          );
+          if (r.status !== 0 || !fs.existsSync(out)) throw new Error(`lighthouse failed on ${url} (exit ${r.status})`);
+          const report = JSON.parse(fs.readFileSync(out, 'utf8')) as LhReport;
+          const name = [service.label, screen.name, String(run + 1)].filter(Boolean).join('-').replace(/\s+/g, '-');
+          if (keep) fs.copyFileSync(out, path.join(keep, `${name}.json`));
+          results[i].scores.push(Math.round((report.categories.performance.score ?? 0) * 100));
+          results[i].shifts.push(report.audits['cumulative-layout-shift']?.numericValue ?? NaN);
+          results[i].last = report;
+        }
       }
-      const row = [
-        screen.name,
-        String(median(scores)),
-        scores.join(' '),
-        median(shifts).toFixed(3),
-        Math.max(...shifts).toFixed(3),
-        last ? savings(last).slice(0, 4).join('; ') : '',
-      ];
-      rows.push(row);
-      console.log(row.join(' | '));
+      for (const [i, service] of services.entries()) {
+        const { scores, shifts, last } = results[i];
+        const row = [
+          screen.name,
+          ...(compare ? [service.label] : []),
+          String(median(scores)),
+          scores.join(' '),
+          median(shifts).toFixed(3),
+          Math.max(...shifts).toFixed(3),
+          last ? savings(last).slice(0, 4).join('; ') : '',
+        ];
+        rows.push(row);
+        console.log(row.join(' | '));
+      }
     }
-    console.log(`\nLighthouse mobile, ${RUNS} run(s) per screen, ${new Date().toISOString()}`);
-    console.log('| screen | score (median) | scores | CLS median | CLS worst | largest savings (last run) |');
-    console.log('|---|---|---|---|---|---|');
+    console.log(
+      `\nLighthouse mobile, ${RUNS} run(s) per screen${compare ? `, compared with ${compare}` : ''}, ${new Date().toISOString()}`,
+    );
+    console.log(`| screen |${compare ? ' build |' : ''} score (median) | scores | CLS median | CLS worst | largest savings (last run) |`);
+    console.log(`|---|${compare ? '---|' : ''}---|---|---|---|---|`);
     for (const row of rows) console.log(`| ${row.join(' | ')} |`);
   } finally {
     if (browserProcess) await stop(browserProcess);
-    await stop(server);
+    for (const service of services) await stop(service.process);
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

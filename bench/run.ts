@@ -9,6 +9,14 @@
  *   BENCH_DB=sqlite,postgres npm run bench  on each database in turn (default sqlite; PostgreSQL at
  *                                         BENCH_PG_URL, default the local test server, gets a
  *                                         fresh database that is dropped afterwards)
+ *   BENCH_COMPARE=/tmp/base npm run bench  also measures the service of another checkout (a worktree
+ *                                         of an earlier commit, its node_modules linked to these) on
+ *                                         the same database in the same rounds: before and after
+ *                                         side by side
+ *   BENCH_CPU_PROF=/tmp/prof npm run bench -- getMemberInfo
+ *                                         the service runs under the V8 profiler and writes a
+ *                                         .cpuprofile there when it stops; `node --import tsx
+ *                                         bench/profile.ts /tmp/prof/x.cpuprofile` sums it up
  *
  * Both servers run in their own process; the service on a fresh database with its seed, as
  * production runs it (NODE_ENV=production, per-request log lines off as by default, like the
@@ -22,8 +30,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { openDb, type DbHandle, type DbOptions } from '../server/src/db';
+import { createRequire } from 'node:module';
 import { issueToken } from '../server/src/http/tokens';
-import { aimOn, type BenchContext, type BenchDb, type BenchTarget } from './target';
+import { newMembers, varyModule } from './load';
+import { aimOn, type BenchContext, type BenchDb, type BenchRequest, type BenchTarget } from './target';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -33,6 +43,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 // the load generator must not be what limits the rate: it gets threads of its own
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, Math.max(1, os.cpus().length - 2)));
+// the different requests an uncached target spreads its load over: well above the requests in flight
+const KEYS = Number(process.env.BENCH_KEYS ?? 1000);
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -58,9 +70,13 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`nothing answered ${url} within ${ms} ms`);
 }
 
-function start(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: root,
+const CPU_PROF = process.env.BENCH_CPU_PROF;
+const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : undefined;
+
+function start(script: string, env: Record<string, string>, profiled = false, cwd = root): ChildProcess {
+  const prof = profiled && CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [];
+  return spawn(process.execPath, [...prof, '--import', 'tsx', script], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -95,21 +111,30 @@ interface Measured {
   non2xx: number;
 }
 
-async function measure(
-  server: ChildProcess,
-  url: string,
-  req: { method: string; headers: Record<string, string>; body?: string },
-  seconds: number,
-): Promise<Measured> {
+interface Load {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** a module whose default export turns each request into the next of the target's variants */
+  vary?: string;
+}
+
+const requireHere = createRequire(import.meta.url);
+
+async function measure(server: ChildProcess, url: string, req: Load, seconds: number): Promise<Measured> {
   const before = cpuMs(server.pid);
+  const workers = WORKERS > 1 ? WORKERS : undefined;
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
-    workers: WORKERS > 1 ? WORKERS : undefined,
+    workers,
     method: req.method as 'GET' | 'POST',
     headers: req.headers,
     body: req.body,
+    ...(req.vary
+      ? { requests: [{ setupRequest: workers ? req.vary : (requireHere(req.vary) as (r: unknown) => unknown) }] as autocannon.Request[] }
+      : {}),
   });
   const used = cpuMs(server.pid) - before;
   return {
@@ -199,6 +224,12 @@ interface Row {
   m: Measured;
   base: Measured;
   aim?: number;
+  /** what may have answered instead of a read (`BenchTarget.kept`) */
+  kept: false | string;
+  /** how many different requests the load was spread over */
+  keys: number;
+  /** the same measured on the other checkout (`BENCH_COMPARE`) */
+  before?: Measured;
 }
 
 /** Measures every target on one database; false when a target could not be measured. */
@@ -222,18 +253,30 @@ async function runOn(
   });
   const mainPort = await freePort();
   const baseUrl = `http://127.0.0.1:${mainPort}`;
-  const service = start('server/src/main.ts', serviceEnv(mainPort));
+  const service = start('server/src/main.ts', serviceEnv(mainPort), true);
   let handle: DbHandle | undefined;
   let ok = true;
+  // the other checkout's service on the same database, started once this one has prepared it
+  const compared = async (env: Record<string, string> = {}) => {
+    if (!COMPARE) return undefined;
+    const port = await freePort();
+    const child = start(path.join(COMPARE, 'server/src/main.ts'), { ...serviceEnv(port), ...env }, false, COMPARE);
+    const url = `http://127.0.0.1:${port}`;
+    await waitFor(`${url}/healthz`, 60_000);
+    return { child, url };
+  };
+  let other: Awaited<ReturnType<typeof compared>>;
   const rows: Row[] = [];
   try {
     await waitFor(`${baseUrl}/healthz`, 60_000);
+    other = await compared();
     handle = await openDb(database.open);
     const db = handle.db;
     let seq = 0;
     const ctx: BenchContext = {
       baseUrl,
       db,
+      keys: KEYS,
       async member(mobile) {
         const m = mobile ?? `1990000${String(++seq).padStart(4, '0')}`;
         const found = await db.selectFrom('members').select('id').where('mobile', '=', m).executeTakeFirst();
@@ -243,60 +286,103 @@ async function runOn(
         const token = await issueToken(db, id, 24 * 3600_000);
         return { id, headers: { authorization: `Bearer ${token}` } };
       },
+      members: (count) => newMembers(db, count),
     };
     const plainGet = { method: 'GET', headers: {} };
     for (const target of targets) {
-      const extra = (await target.prepare?.(ctx)) ?? {};
+      const { variants, ...extra } = (await target.prepare?.(ctx)) ?? {};
       const t = { ...target, ...extra };
-      const req = {
+      const headersOf = (v: Partial<BenchRequest>) => ({
+        ...(v.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(t.headers ?? {}),
+        ...(v.headers ?? {}),
+      });
+      const one: BenchRequest = { path: t.path ?? '', headers: t.headers, body: t.body };
+      const asked = variants?.length ? variants : [one];
+      const keys = new Set(asked.map((v) => `${v.path} ${JSON.stringify(v.headers ?? {})} ${JSON.stringify(v.body ?? null)}`)).size;
+      if (target.kept === false && keys < CONNECTIONS) {
+        console.error(
+          `${t.name} (${kind}): says nothing is kept but spreads its load over ${keys} request(s), fewer than the ${CONNECTIONS} in flight — not measured`,
+        );
+        ok = false;
+        continue;
+      }
+      const first = asked[0]!;
+      const req: Load = {
         method: t.method ?? 'GET',
-        headers: { ...(t.body !== undefined ? { 'content-type': 'application/json' } : {}), ...(t.headers ?? {}) },
-        body: t.body !== undefined ? JSON.stringify(t.body) : undefined,
+        headers: headersOf(first),
+        body: first.body !== undefined ? JSON.stringify(first.body) : undefined,
+        vary: asked.length > 1 ? varyModule(tmp, t.name, asked) : undefined,
       };
+      // a few of the variants asked once each, the first and last among them
+      const probes = asked.length > 1 ? [0, 1, 2, 3].map((k) => asked[Math.floor((k * (asked.length - 1)) / 3)]!) : [first];
       // a target with settings of its own gets an instance of its own beside the main one
       let own: ChildProcess | undefined;
+      let otherOwn: Awaited<ReturnType<typeof compared>>;
       let url = baseUrl;
       if (t.env) {
         const port = await freePort();
-        own = start('server/src/main.ts', { ...serviceEnv(port), ...t.env });
+        own = start('server/src/main.ts', { ...serviceEnv(port), ...t.env }, true);
         url = `http://127.0.0.1:${port}`;
         await waitFor(`${url}/healthz`, 60_000);
+        otherOwn = await compared(t.env);
       }
       const server = own ?? service;
+      const theirs = otherOwn ?? other;
       try {
-        // one honest answer first: a benchmark of error envelopes would measure nothing useful
-        const probe = await fetch(url + t.path, { method: req.method, headers: req.headers, body: req.body });
-        const answer = (await probe.json().catch(() => null)) as { code?: number; msg?: string } | null;
-        if (probe.status !== 200 || answer?.code !== 0) {
-          console.error(`${t.name} (${kind}): answered HTTP ${probe.status} code ${answer?.code} "${answer?.msg ?? ''}" — not measured`);
+        // honest answers first: a benchmark of error envelopes would measure nothing useful
+        const ask = (v: BenchRequest) =>
+          fetch(url + v.path, {
+            method: req.method,
+            headers: headersOf(v),
+            body: v.body !== undefined ? JSON.stringify(v.body) : undefined,
+          });
+        let refused = '';
+        for (const v of probes) {
+          const probe = await ask(v);
+          const answer = (await probe.json().catch(() => null)) as { code?: number; msg?: string } | null;
+          if (probe.status !== 200 || answer?.code !== 0)
+            refused ||= `${v.path}: HTTP ${probe.status} code ${answer?.code} "${answer?.msg ?? ''}"`;
+        }
+        if (refused) {
+          console.error(`${t.name} (${kind}): answered ${refused} — not measured`);
           ok = false;
           continue;
         }
-        await measure(server, url + t.path, req, WARMUP);
+        await measure(server, url + first.path, req, WARMUP);
+        if (theirs) await measure(theirs.child, theirs.url + first.path, req, WARMUP);
         // alternating short runs, so a neighbour's burst of load hits both sides alike
         const mine: Measured[] = [];
         const base: Measured[] = [];
+        const before: Measured[] = [];
         for (let r = 0; r < ROUNDS; r++) {
           base.push(await measure(hello, helloUrl, plainGet, DURATION / ROUNDS));
-          mine.push(await measure(server, url + t.path, req, DURATION / ROUNDS));
+          if (theirs) before.push(await measure(theirs.child, theirs.url + first.path, req, DURATION / ROUNDS));
+          mine.push(await measure(server, url + first.path, req, DURATION / ROUNDS));
         }
         // and one after: error envelopes are HTTP 200 too, so a run that went wrong half-way must say so
-        const after = (await (
-          await fetch(url + t.path, { method: req.method, headers: req.headers, body: req.body })
-        )
-          .json()
-          .catch(() => null)) as { code?: number } | null;
+        const after = (await (await ask(probes[probes.length - 1]!)).json().catch(() => null)) as { code?: number } | null;
         if (after?.code !== 0) {
           console.error(`${t.name} (${kind}): answered code ${after?.code} after the measurement — its figures are not of the operation`);
           ok = false;
         }
-        rows.push({ name: t.name, m: combine(mine), base: combine(base), aim: aimOn(target, kind) });
+        rows.push({
+          name: t.name,
+          m: combine(mine),
+          base: combine(base),
+          aim: aimOn(target, kind),
+          kept: target.kept,
+          keys,
+          before: before.length ? combine(before) : undefined,
+        });
       } finally {
         if (own) await stop(own);
+        if (otherOwn) await stop(otherOwn.child);
       }
     }
   } finally {
     await handle?.close();
+    if (other) await stop(other.child);
     await stop(service);
     await database.drop();
   }
@@ -343,7 +429,12 @@ async function main(): Promise<number> {
         const cpuRatio = r.base.cpuUs / r.m.cpuUs;
         const aim = r.aim ? `   aim ${r.aim}: ${ratio >= r.aim ? 'met' : 'missed'}` : '';
         line(`  hello-world`, r.base);
+        if (r.before)
+          line(`  before (${path.basename(COMPARE!)})`, r.before, fmt(r.before.rps / r.base.rps, 2), fmt(r.base.cpuUs / r.before.cpuUs, 2));
         line(r.name, r.m, fmt(ratio, 2), Number.isFinite(cpuRatio) ? fmt(cpuRatio, 2) : '-', aim);
+        console.log(
+          `${''.padEnd(4)}${r.kept === false ? `every request reads: nothing kept, ${fmt(r.keys)} different requests` : `kept copy possible: ${r.kept}${r.keys > 1 ? ` (${fmt(r.keys)} different requests)` : ''}`}`,
+        );
       }
     }
     console.log('\nratio = throughput ÷ the throughput of hello-world measured in the same rounds');

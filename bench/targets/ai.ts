@@ -10,7 +10,7 @@
  *     service (aim: under 10 ms at the median);
  *   - added: the first token's wait through the service minus the wait asking the upstream directly,
  *     i.e. everything the service does before and around the model (token check, allowance,
- *     retrieval, the model request);
+ *     retrieval, the model request) (aim: at most 5 ms at the median);
  *   - local: the offline assistant's time to its first piece.
  * The throughput runner (`npm run bench`) finds no target here: it measures requests per second,
  * and an answer stream's worth is its first piece.
@@ -33,6 +33,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const ROUNDS = Number(process.env.BENCH_AI_ROUNDS ?? 30);
 const AIM_MS = 10;
+const ADDED_AIM_MS = 5;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -66,7 +67,9 @@ async function service(
   const port = await freePort();
   const dataDir = path.join(tmp, name);
   fs.mkdirSync(dataDir, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_CPU_PROF=dir: the service runs under the V8 profiler (see bench/profile.ts)
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -203,7 +206,7 @@ async function main(): Promise<number> {
       `  relay of the first token (service)     median ${ms(median(relay))}  p95 ${ms(p95(relay))}   aim under ${AIM_MS} ms: ${median(relay) < AIM_MS ? 'met' : 'missed'}`,
     );
     console.log(
-      `  added before the first token (service) median ${ms(median(added))}  p95 ${ms(p95(added))}   aim under ${AIM_MS} ms: ${median(added) < AIM_MS ? 'met' : 'missed'}`,
+      `  added before the first token (service) median ${ms(median(added))}  p95 ${ms(p95(added))}   aim at most ${ADDED_AIM_MS} ms: ${median(added) <= ADDED_AIM_MS ? 'met' : 'missed'}`,
     );
     console.log(`  local assistant's first piece          median ${ms(median(localFirst))}  p95 ${ms(p95(localFirst))}`);
     return 0;

@@ -4,6 +4,7 @@ import type { BenchTarget } from '../target';
 const target: BenchTarget = {
   name: 'config/get hidePrice',
   path: `/api/front/config/get?group=basic&name=hidePrice&timestamp=${Date.now()}`,
+  kept: 'the answer, for CONFIG_CACHE_TTL_MS (1 s)',
   aim: 0.6,
 };
 

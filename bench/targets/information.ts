@@ -1,10 +1,11 @@
-import type { BenchTarget } from '../target';
+import { pagesOf, type BenchTarget } from '../target';
 import { createArticle } from '../../server/src/modules/information/service';
 
 // The news feed's first page: the entry screen asks for it on every start.
 const firstPage: BenchTarget = {
   name: 'informationList page 1',
   path: `/api/front/information/informationList?cateId=4&page=1&pageSize=10&timestamp=${Date.now()}`,
+  kept: 'the whole answer, for NEWS_CACHE_MS (2 s)',
   aim: 0.5,
 };
 
@@ -15,6 +16,7 @@ const DEEP_ROWS = 500;
 const deepPage: BenchTarget = {
   name: 'informationList page 40',
   path: '',
+  kept: 'the whole answer, for NEWS_CACHE_MS (2 s)',
   aim: 0.5,
   async prepare(ctx) {
     const start = Date.now() - DEEP_ROWS * 60_000;
@@ -32,13 +34,30 @@ const deepPage: BenchTarget = {
   },
 };
 
-// The first page read from the database every time: what each request costs when the answer cache
-// has just turned over, or on an instance that runs without it.
-const uncachedFirstPage: BenchTarget = {
-  name: 'informationList uncached',
-  path: `/api/front/information/informationList?cateId=4&page=1&pageSize=10&timestamp=${Date.now()}`,
-  aim: { sqlite: 0.25, postgres: 0.2 },
+// The feed read from the database every time, as on an instance that runs without the answer cache:
+// every page of every page size of every category, so that no two requests in flight share a read.
+const uncachedPages: BenchTarget = {
+  name: 'informationList uncached pages',
+  path: '',
+  kept: false,
+  aim: 0.3,
   env: { NEWS_CACHE_MS: '0' },
+  async prepare(ctx) {
+    const perCategory = await ctx.db
+      .selectFrom('newsArticles')
+      .select(['cateId', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('status', '=', 1)
+      .groupBy('cateId')
+      .execute();
+    const sizes = [5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
+    return {
+      variants: perCategory.flatMap((c) =>
+        pagesOf(Number(c.n), sizes).map((p) => ({
+          path: `/api/front/information/informationList?cateId=${c.cateId}&page=${p.page}&pageSize=${p.pageSize}&timestamp=${Date.now()}`,
+        })),
+      ),
+    };
+  },
 };
 
-export default [firstPage, deepPage, uncachedFirstPage];
+export default [firstPage, deepPage, uncachedPages];

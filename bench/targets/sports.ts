@@ -4,6 +4,7 @@ import type { BenchTarget } from '../target';
 const hubList: BenchTarget = {
   name: 'tennis/matchList page 1',
   path: `/api/front/tennis/matchList?page=1&pageSize=15&type=1&time=&timestamp=${Date.now()}`,
+  kept: 'the whole answer, within its 2 s window',
   aim: 0.3,
 };
 
@@ -11,6 +12,7 @@ const hubList: BenchTarget = {
 const detailStats: BenchTarget = {
   name: 'tennis/realTimeStatList stats',
   path: '',
+  kept: 'the whole answer, within its 2 s window',
   aim: { sqlite: 0.3, postgres: 0.2 },
   async prepare(ctx) {
     // the first list of the day writes the calendar

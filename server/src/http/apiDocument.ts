@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { stringify } from 'yaml';
+import type * as Yaml from 'yaml';
+import { onFirstUse } from '../lib/lazy';
 import { openApiDocument } from '@brisvale/contract/openapi';
+
+const yamlLib = onFirstUse<typeof Yaml>('yaml');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +25,7 @@ export async function installApiDocument(app: FastifyInstance, serverUrl: string
   await app.register(
     fp(
       async (scope) => {
-        scope.decorate('swagger', (opts?: { yaml?: boolean }) => (opts?.yaml ? (yaml ??= stringify(document)) : document));
+        scope.decorate('swagger', (opts?: { yaml?: boolean }) => (opts?.yaml ? (yaml ??= yamlLib().stringify(document)) : document));
       },
       { name: '@fastify/swagger' },
     ),

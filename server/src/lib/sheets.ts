@@ -1,9 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
-import ExcelJS from 'exceljs';
-import { parse } from 'csv-parse/sync';
-import { stringify } from 'csv-stringify/sync';
-import yauzl from 'yauzl';
+import type ExcelJSLib from 'exceljs';
+import type * as CsvParse from 'csv-parse/sync';
+import type * as CsvStringify from 'csv-stringify/sync';
+import type yauzl from 'yauzl';
+import { onFirstUse } from './lazy';
+
+// loaded with the first table an operator imports or exports
+const excel = onFirstUse<typeof ExcelJSLib>('exceljs');
+const csvParse = onFirstUse<typeof CsvParse>('csv-parse/sync');
+const csvStringify = onFirstUse<typeof CsvStringify>('csv-stringify/sync');
+const zipLib = onFirstUse<typeof yauzl>('yauzl');
 
 /**
  * Tables the console imports and exports (question banks, the admissions table): XLSX read and
@@ -63,7 +70,7 @@ function unescapeCell(text: string): string {
 /** The unpacked size of a zip, from its directory: a small file must not unpack to gigabytes. */
 async function checkZip(buf: Buffer): Promise<void> {
   const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
-    yauzl.fromBuffer(buf, { lazyEntries: true, validateEntrySizes: true }, (err, z) => (err || !z ? reject(err) : resolve(z))),
+    zipLib().fromBuffer(buf, { lazyEntries: true, validateEntrySizes: true }, (err, z) => (err || !z ? reject(err) : resolve(z))),
   ).catch(() => {
     throw new SheetError('文件不是有效的 XLSX 表格');
   });
@@ -86,9 +93,9 @@ async function checkZip(buf: Buffer): Promise<void> {
   });
 }
 
-function cellText(cell: ExcelJS.Cell): string {
+function cellText(cell: ExcelJSLib.Cell): string {
   // never evaluated, and the result a program cached with it is not taken either
-  if (cell.type === ExcelJS.ValueType.Formula) return `=${cell.formula ?? ''}`;
+  if (cell.type === excel().ValueType.Formula) return `=${cell.formula ?? ''}`;
   const v = cell.value;
   if (v === null || v === undefined) return '';
   if (v instanceof Date) return v.toISOString().slice(0, 10);
@@ -103,7 +110,7 @@ function cellText(cell: ExcelJS.Cell): string {
 
 async function readXlsx(buf: Buffer, maxRows: number): Promise<string[][]> {
   await checkZip(buf);
-  const wb = new ExcelJS.Workbook();
+  const wb = new (excel().Workbook)();
   try {
     await wb.xlsx.load(buf as unknown as ArrayBuffer);
   } catch {
@@ -130,7 +137,7 @@ function readCsv(buf: Buffer): string[][] {
     throw new SheetError('CSV 文件须为 UTF-8 编码（在 Excel 中另存为“CSV UTF-8”）');
   }
   try {
-    return parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false }) as string[][];
+    return csvParse().parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false }) as string[][];
   } catch (err) {
     const line = (err as { lines?: number }).lines;
     throw new SheetError(`CSV 格式有误${line ? `（第 ${line} 行附近）` : ''}，请检查引号与分隔符`);
@@ -195,8 +202,8 @@ export interface RowFault {
 /** A table as a file: every text cell escaped against formulas, CSV with a BOM so Excel reads it as UTF-8. */
 export async function writeSheet(format: SheetFormat, name: string, header: string[], rows: (string | number)[][]): Promise<Buffer> {
   const safe = rows.map((r) => r.map((v) => (typeof v === 'number' ? v : escapeCell(v))));
-  if (format === 'csv') return Buffer.from(`\uFEFF${stringify([header, ...safe])}`, 'utf8');
-  const wb = new ExcelJS.Workbook();
+  if (format === 'csv') return Buffer.from(`\uFEFF${csvStringify().stringify([header, ...safe])}`, 'utf8');
+  const wb = new (excel().Workbook)();
   const ws = wb.addWorksheet(name);
   ws.addRow(header).font = { bold: true };
   for (const r of safe) ws.addRow(r);

@@ -24,12 +24,16 @@ export function findOwn(db: Conn, memberId: number, id: number): Promise<Address
   return db.selectFrom('memberAddresses').selectAll().where('id', '=', id).where('memberId', '=', memberId).executeTakeFirst();
 }
 
-export async function countOwn(db: Conn, memberId: number): Promise<number> {
-  const row = await db
+/** How many addresses the member keeps, as a query (it also goes into the me screen's one read). */
+export function countOwnQuery(db: Conn, memberId: number) {
+  return db
     .selectFrom('memberAddresses')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('memberId', '=', memberId)
-    .executeTakeFirst();
+    .where('memberId', '=', memberId);
+}
+
+export async function countOwn(db: Conn, memberId: number): Promise<number> {
+  const row = await countOwnQuery(db, memberId).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 

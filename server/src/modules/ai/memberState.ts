@@ -1,5 +1,6 @@
 import { RealNameState } from '@brisvale/contract';
 import type { Db } from '../../db';
+import { compiledOnce } from '../../db/compiled';
 import { findItem } from '../config/repository';
 import { CertificateState } from '../certificate/tables';
 import { OrderStatus } from '../order/tables';
@@ -84,51 +85,72 @@ const cents = (yuan: string | undefined): number | null => {
 };
 
 /** Reads the member's state; a member who no longer exists has none. */
+// each question reads these: built and compiled once
+const memberRow = compiledOnce((db: Db, memberId: number) =>
+  db.selectFrom('members').select(['nickname', 'talent', 'isCert']).where('id', '=', memberId),
+);
+const realNameRow = compiledOnce((db: Db, memberId: number) =>
+  db.selectFrom('realNameChecks').select(['state', 'reason']).where('memberId', '=', memberId),
+);
+const ownedRows = compiledOnce((db: Db, memberId: number) =>
+  db
+    .selectFrom('memberCourses as mc')
+    .innerJoin('courses as c', 'c.id', 'mc.courseId')
+    .select(['mc.courseId', 'c.title', 'c.showExamine', 'mc.examinePass', 'mc.freeExamineNum', 'mc.createdAt'])
+    .where('mc.memberId', '=', memberId)
+    .orderBy('mc.createdAt', 'desc')
+    .orderBy('mc.courseId'),
+);
+const handedInRows = compiledOnce((db: Db, memberId: number) =>
+  db
+    .selectFrom('examPapers')
+    .select(['courseId', 'score', 'passed', 'submittedAt'])
+    .where('memberId', '=', memberId)
+    .where('submittedAt', 'is not', null),
+);
+const certificateRows = compiledOnce((db: Db, memberId: number) =>
+  db
+    .selectFrom('memberCertificates')
+    .select(['id', 'name', 'levelName', 'state', 'revokedAt', 'templateId', 'courseId', 'rejectReason'])
+    .where('memberId', '=', memberId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(50),
+);
+const orderRows = compiledOnce((db: Db, memberId: number) =>
+  db
+    .selectFrom('orders')
+    .select(['orderNo', 'kind', 'title', 'amountCents', 'status', 'createdAt', 'expiresAt'])
+    .where('memberId', '=', memberId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(5),
+);
+const paperRows = compiledOnce((db: Db, memberId: number) =>
+  db
+    .selectFrom('paperApplications as p')
+    .innerJoin('memberCertificates as mc', 'mc.id', 'p.certificateId')
+    .select(['p.orderNo', 'mc.name', 'p.state', 'p.logisticsCompany', 'p.logisticsCode', 'p.updatedAt'])
+    .where('p.memberId', '=', memberId)
+    .orderBy('p.updatedAt', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(5),
+);
+const membershipRow = compiledOnce((db: Db, memberId: number) =>
+  db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId),
+);
+
 export async function loadMemberState(db: Db, memberId: number, now: number): Promise<MemberState | null> {
-  const member = await db.selectFrom('members').select(['nickname', 'talent', 'isCert']).where('id', '=', memberId).executeTakeFirst();
+  const member = await memberRow.first(db, memberId);
   if (!member) return null;
   const [check, owned, papers, certs, orders, paper, membership, paperPrice, vipPrice] = await Promise.all([
-    db.selectFrom('realNameChecks').select(['state', 'reason']).where('memberId', '=', memberId).executeTakeFirst(),
-    db
-      .selectFrom('memberCourses as mc')
-      .innerJoin('courses as c', 'c.id', 'mc.courseId')
-      .select(['mc.courseId', 'c.title', 'c.showExamine', 'mc.examinePass', 'mc.freeExamineNum', 'mc.createdAt'])
-      .where('mc.memberId', '=', memberId)
-      .orderBy('mc.createdAt', 'desc')
-      .orderBy('mc.courseId')
-      .execute(),
-    db
-      .selectFrom('examPapers')
-      .select(['courseId', 'score', 'passed', 'submittedAt'])
-      .where('memberId', '=', memberId)
-      .where('submittedAt', 'is not', null)
-      .execute(),
-    db
-      .selectFrom('memberCertificates')
-      .select(['id', 'name', 'levelName', 'state', 'revokedAt', 'templateId', 'courseId', 'rejectReason'])
-      .where('memberId', '=', memberId)
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .limit(50)
-      .execute(),
-    db
-      .selectFrom('orders')
-      .select(['orderNo', 'kind', 'title', 'amountCents', 'status', 'createdAt', 'expiresAt'])
-      .where('memberId', '=', memberId)
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .limit(5)
-      .execute(),
-    db
-      .selectFrom('paperApplications as p')
-      .innerJoin('memberCertificates as mc', 'mc.id', 'p.certificateId')
-      .select(['p.orderNo', 'mc.name', 'p.state', 'p.logisticsCompany', 'p.logisticsCode', 'p.updatedAt'])
-      .where('p.memberId', '=', memberId)
-      .orderBy('p.updatedAt', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(5)
-      .execute(),
-    db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId).executeTakeFirst(),
+    realNameRow.first(db, memberId),
+    ownedRows(db, memberId),
+    handedInRows(db, memberId),
+    certificateRows(db, memberId),
+    orderRows(db, memberId),
+    paperRows(db, memberId),
+    membershipRow.first(db, memberId),
     findItem(db, 'basic', 'paperPrice'),
     findItem(db, 'basic', 'vipPrice'),
   ]);

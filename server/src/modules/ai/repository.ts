@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { compiledOnce } from '../../db/compiled';
 import type { AiTurnTable } from './tables';
 
 export async function insertToken(
@@ -12,16 +13,20 @@ export async function insertToken(
  * The member behind an AI token that has not run out and whose access token is still live (a
  * sign-out, a password change or an account deletion ends the AI tokens issued under it).
  */
-export async function memberOfToken(db: Db, tokenHash: string, now: number): Promise<number | null> {
-  const row = await db
+// read with every question: built and compiled once
+const tokenMember = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('aiTokens as t')
     .innerJoin('accessTokens as a', 'a.id', 't.accessTokenId')
     .select('t.memberId')
     .where('t.tokenHash', '=', tokenHash)
     .where('t.expiresAt', '>', now)
     .where('a.revokedAt', 'is', null)
-    .where('a.expiresAt', '>', now)
-    .executeTakeFirst();
+    .where('a.expiresAt', '>', now),
+);
+
+export async function memberOfToken(db: Db, tokenHash: string, now: number): Promise<number | null> {
+  const row = await tokenMember.first(db, tokenHash, now);
   return row ? row.memberId : null;
 }
 
@@ -53,14 +58,17 @@ export async function deleteTurn(db: Db, id: number): Promise<void> {
 }
 
 /** The member's questions since `since`, every conversation together. */
-export async function questionsSince(db: Db, memberId: number, since: number): Promise<number> {
-  const r = await db
+const questionCount = compiledOnce((db: Db, memberId: number, since: number) =>
+  db
     .selectFrom('aiTurns')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('memberId', '=', memberId)
     .where('role', '=', 'user')
-    .where('createdAt', '>=', since)
-    .executeTakeFirst();
+    .where('createdAt', '>=', since),
+);
+
+export async function questionsSince(db: Db, memberId: number, since: number): Promise<number> {
+  const r = await questionCount.first(db, memberId, since);
   return Number(r?.n ?? 0);
 }
 

@@ -1,6 +1,7 @@
 import type { Insertable, Transaction } from 'kysely';
 import { RealNameState } from '@brisvale/contract';
 import type { Db } from '../../db';
+import { compiledOnce } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { MemberCertificateRow } from './certificates';
 import { CertificateState, type MemberCertificateTable } from './tables';
@@ -8,16 +9,19 @@ import { CertificateState, type MemberCertificateTable } from './tables';
 type Conn = Db | Transaction<Database>;
 
 /** The member's live certificates in one review state, in the member's wallet order. */
-export function ownInState(db: Conn, memberId: number, state: number): Promise<MemberCertificateRow[]> {
-  return db
+const ownInStateRows = compiledOnce((db: Db, memberId: number, state: number) =>
+  db
     .selectFrom('memberCertificates')
     .selectAll()
     .where('memberId', '=', memberId)
     .where('state', '=', state)
     .where('revokedAt', 'is', null)
     .orderBy('sort', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+export function ownInState(db: Conn, memberId: number, state: number): Promise<MemberCertificateRow[]> {
+  return ownInStateRows(db as Db, memberId, state);
 }
 
 export function categories(db: Conn, pid: number) {

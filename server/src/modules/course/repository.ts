@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../../db';
-import { compiledOnce } from '../../db/compiled';
+import { compiledOnce, compiledPerShape } from '../../db/compiled';
 import { clock } from '../../lib/clock';
 import type { Database } from '../../db/schema';
 import type { CourseTable, MemberCourseTable } from './tables';
@@ -120,9 +120,8 @@ export async function ownedIds(db: Conn, memberId: number): Promise<Set<number>>
   return new Set((await ownedRows(db as Db, memberId)).map((r) => r.courseId));
 }
 
-/** The member's courses, newest first, with their lesson counts and how many of them they watched to the end. */
-export async function ownedCourses(db: Conn, memberId: number) {
-  return db
+const ownedCourseRows = compiledOnce((db: Db, memberId: number) =>
+  db
     .selectFrom('memberCourses as mc')
     .innerJoin('courses as c', 'c.id', 'mc.courseId')
     .select((eb) => [
@@ -149,8 +148,12 @@ export async function ownedCourses(db: Conn, memberId: number) {
     ])
     .where('mc.memberId', '=', memberId)
     .orderBy('mc.createdAt', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
+    .orderBy('c.id', 'desc'),
+);
+
+/** The member's courses, newest first, with their lesson counts and how many of them they watched to the end. */
+export async function ownedCourses(db: Conn, memberId: number) {
+  return ownedCourseRows(db as Db, memberId);
 }
 
 export async function lessonCount(db: Conn, courseId: number): Promise<number> {
@@ -211,9 +214,8 @@ export async function isCertified(db: Conn, memberId: number): Promise<boolean> 
 }
 
 /** What the order list shows of the courses bought: title, tags, lesson count, teacher, list price. */
-export async function orderViews(db: Conn, courseIds: number[]) {
-  if (!courseIds.length) return [];
-  return db
+const orderViewQuery = (db: Db, courseIds: number[]) =>
+  db
     .selectFrom('courses as c')
     .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
     .select((eb) => [
@@ -228,8 +230,16 @@ export async function orderViews(db: Conn, courseIds: number[]) {
         .whereRef('l.courseId', '=', 'c.id')
         .as('lessons'),
     ])
-    .where('c.id', 'in', courseIds)
-    .execute();
+    .where('c.id', 'in', courseIds);
+
+// one query per number of ids, each built once: a page of orders names a handful of courses
+const KEPT_SHAPES = 32;
+const orderViewRows = compiledPerShape((db: Db, _count: string, ...courseIds: number[]) => orderViewQuery(db, courseIds));
+
+export async function orderViews(db: Conn, courseIds: number[]) {
+  if (!courseIds.length) return [];
+  if (courseIds.length > KEPT_SHAPES) return orderViewQuery(db as Db, courseIds).execute();
+  return orderViewRows.all(db as Db, String(courseIds.length), ...courseIds);
 }
 
 /** Takes back a course bought by the order (a refund); courses obtained otherwise stay. */

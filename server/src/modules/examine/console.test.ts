@@ -142,8 +142,11 @@ describeEachDb('exams in the console on %s', (kind) => {
     const oIds = open.questionList.map((q: { id: number }) => q.id) as number[];
     const oKey = await bankKey(oIds);
 
-    // the first question of each paper rewritten with another answer, the second deleted
-    for (const id of [gIds[0]!, oIds[0]!]) {
+    // the first question of each paper rewritten with another answer, the second deleted (two
+    // random papers may share a question: each is changed once)
+    const edited = new Set([gIds[0]!, oIds[0]!]);
+    const deleted = new Set([gIds[1]!, oIds[1]!]);
+    for (const id of edited) {
       const row = await t.db.selectFrom('examQuestions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       const options = JSON.parse(row.options) as { label: string }[];
       const answer = row.type === 'yesorno' ? (row.answer === 'A' ? '错误' : '正确') : row.answer === 'A' ? 'B' : 'A';
@@ -161,7 +164,7 @@ describeEachDb('exams in the console on %s', (kind) => {
       });
       expect(saved.body.code, saved.body.msg).toBe(0);
     }
-    for (const id of [gIds[1]!, oIds[1]!]) expect((await consoleCall(editor, 'examine/deleteQuestion', { id })).body.code).toBe(0);
+    for (const id of deleted) expect((await consoleCall(editor, 'examine/deleteQuestion', { id })).body.code).toBe(0);
 
     // the graded record reads as it did
     expect((await front(m, 'GET', 'examine/result', { paperId: graded.paperId })).body.data).toEqual(resultBefore);
@@ -177,7 +180,10 @@ describeEachDb('exams in the console on %s', (kind) => {
     });
     expect(handed.body.data).toMatchObject({ pass: true, totalScore: 100, correctCount: 25 });
     const audit = await t.db.selectFrom('auditLog').select(['action', 'recordId']).where('action', 'like', 'question.%').execute();
-    expect(audit.map((a) => a.action).sort()).toEqual(['question.delete', 'question.delete', 'question.update', 'question.update']);
+    expect(audit.map((a) => a.action).sort()).toEqual([
+      ...[...deleted].map(() => 'question.delete'),
+      ...[...edited].map(() => 'question.update'),
+    ]);
   });
 
   test('a deleted question leaves the wrong-question book: it is not reviewed again', async () => {

@@ -98,7 +98,11 @@ export async function examList(db: Db, memberId: number): Promise<Page<ExamCours
 
 /** The standing an exam action needs: real-name verified, the course's exam in use, the course owned. */
 async function ownedExam(db: Db, memberId: number, courseId: number) {
-  const a = await repo.examAccess(db, memberId, courseId);
+  return examStanding(db, memberId, await repo.examAccess(db, memberId, courseId));
+}
+
+/** `ownedExam` of an access row already read. */
+async function examStanding(db: Db, memberId: number, a: repo.ExamAccess | undefined) {
   if (!a) {
     if (!(await repo.isCertified(db, memberId))) throw notVerified();
     throw failed('课程不存在');
@@ -162,7 +166,10 @@ export async function grantPaidAttempt(trx: Transaction<Database>, order: { memb
  * The questions of a paper as it was issued: its own copy, or for a paper issued before papers kept
  * one, the bank's rows.
  */
-export async function questionsOf(db: Db | Transaction<Database>, paper: repo.PaperRow): Promise<Map<number, PaperQuestionCopy>> {
+export async function questionsOf(
+  db: Db | Transaction<Database>,
+  paper: Pick<repo.PaperRow, 'questions' | 'questionIds'>,
+): Promise<Map<number, PaperQuestionCopy>> {
   const kept = paperCopies(paper.questions);
   if (kept) return kept;
   const rows = await repo.questionsById(db, ids(paper.questionIds));
@@ -172,7 +179,7 @@ export async function questionsOf(db: Db | Transaction<Database>, paper: repo.Pa
 async function presentPaper(
   db: Db | Transaction<Database>,
   publicUrl: string,
-  paper: repo.PaperRow,
+  paper: repo.OpenPaper,
   title: string,
   now: number,
 ): Promise<PaperRecord> {
@@ -215,9 +222,11 @@ async function presentPaper(
  * one open paper per member and course, so two requests at once get one paper and use one attempt.
  */
 export async function examination(ctx: ExamContext, memberId: number, courseId: number, now: number): Promise<PaperRecord> {
-  const { exam } = await ownedExam(ctx.db, memberId, courseId);
+  // the standing and the open paper in one read
+  const read = await repo.examAccessWithOpenPaper(ctx.db, memberId, courseId);
+  const { exam } = await examStanding(ctx.db, memberId, read?.access);
   // the screen opened again within the time: the same paper, read without taking the lock
-  const open = await repo.openPaper(ctx.db, memberId, courseId);
+  const open = read?.open;
   if (open && now < open.deadlineAt) return presentPaper(ctx.db, ctx.publicUrl, open, exam.title, now);
   for (let attempt = 0; ; attempt++) {
     try {

@@ -42,8 +42,7 @@ export async function courseWithExam(db: Conn, courseId: number) {
  * Everything an exam action checks, in one read: the member's real-name status, the course, its
  * exam in use (null columns without one) and the member's standing (null columns when not owned).
  */
-// read on every exam screen and every hand-in: built once
-const examAccessRow = compiledOnce((db: Db, memberId: number, courseId: number) =>
+const accessQuery = (db: Db, memberId: number, courseId: number) =>
   db
     .selectFrom('courses as c')
     .leftJoin('examines as e', (j) => j.onRef('e.courseId', '=', 'c.id').on('e.status', '=', 1))
@@ -63,11 +62,75 @@ const examAccessRow = compiledOnce((db: Db, memberId: number, courseId: number) 
       'mc.freeExamineNum',
       eb.selectFrom('members as m').select('m.isCert').where('m.id', '=', memberId).as('isCert'),
     ])
-    .where('c.id', '=', courseId),
-);
+    .where('c.id', '=', courseId);
+
+// read on every exam screen and every hand-in: built once
+const examAccessRow = compiledOnce(accessQuery);
 
 export async function examAccess(db: Conn, memberId: number, courseId: number) {
   return examAccessRow.first(db as Db, memberId, courseId);
+}
+
+export type ExamAccess = NonNullable<Awaited<ReturnType<typeof examAccess>>>;
+
+/** The exam screen's read: `examAccess` and, in the same row, the member's open paper of the course (null columns without one). */
+const accessAndOpenPaperRow = compiledOnce((db: Db, memberId: number, courseId: number, openKey: string) =>
+  accessQuery(db, memberId, courseId)
+    .leftJoin('examPapers as p', (j) => j.on('p.openKey', '=', openKey))
+    .select([
+      'p.id as paperId',
+      'p.courseId as paperCourseId',
+      'p.questionIds as paperQuestionIds',
+      'p.questions as paperQuestions',
+      'p.questionScore as paperQuestionScore',
+      'p.totalScore as paperTotalScore',
+      'p.passScore as paperPassScore',
+      'p.createdAt as paperCreatedAt',
+      'p.deadlineAt as paperDeadlineAt',
+    ]),
+);
+
+/** What a paper is shown from. */
+export type OpenPaper = Pick<
+  PaperRow,
+  'id' | 'courseId' | 'questionIds' | 'questions' | 'questionScore' | 'totalScore' | 'passScore' | 'createdAt' | 'deadlineAt'
+>;
+
+/** `examAccess` and the member's open paper of the course, in one round trip. */
+export async function examAccessWithOpenPaper(
+  db: Db,
+  memberId: number,
+  courseId: number,
+): Promise<{ access: ExamAccess; open: OpenPaper | undefined } | undefined> {
+  const row = await accessAndOpenPaperRow.first(db, memberId, courseId, openKeyOf(memberId, courseId));
+  if (!row) return undefined;
+  const {
+    paperId,
+    paperCourseId,
+    paperQuestionIds,
+    paperQuestions,
+    paperQuestionScore,
+    paperTotalScore,
+    paperPassScore,
+    paperCreatedAt,
+    paperDeadlineAt,
+    ...access
+  } = row;
+  const open =
+    paperId === null
+      ? undefined
+      : {
+          id: paperId,
+          courseId: Number(paperCourseId),
+          questionIds: String(paperQuestionIds),
+          questions: paperQuestions,
+          questionScore: Number(paperQuestionScore),
+          totalScore: Number(paperTotalScore),
+          passScore: Number(paperPassScore),
+          createdAt: Number(paperCreatedAt),
+          deadlineAt: Number(paperDeadlineAt),
+        };
+  return { access, open };
 }
 
 export async function standing(db: Conn, memberId: number, courseId: number) {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { generateSecret, generateURI, verifySync } from 'otplib';
-import QRCode from 'qrcode';
+import type QRCodeLib from 'qrcode';
+import { onFirstUse } from '../../lib/lazy';
 import { OPERATOR_ROLES, type OperatorRole } from '@brisvale/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db';
@@ -12,6 +13,8 @@ import { recordAudit, type Actor } from '../../lib/audit';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { TotpSealer } from './secrets';
 import type { OperatorTable } from './tables';
+
+const qrcode = onFirstUse<typeof QRCodeLib>('qrcode');
 
 export type OperatorRow = Selectable<OperatorTable>;
 
@@ -358,7 +361,7 @@ export async function enrolment(ctx: OperatorContext, input: { token: string; pa
   const o = await enrollingBy(ctx, input.token, input.password, ip);
   const secret = ctx.sealer.open(o.totpPending, o.id);
   const otpauthUrl = generateURI({ issuer: ISSUER, label: o.name, secret });
-  return { name: o.name, secret, otpauthUrl, qrDataUrl: await QRCode.toDataURL(otpauthUrl, { margin: 1, width: 240 }) };
+  return { name: o.name, secret, otpauthUrl, qrDataUrl: await qrcode().toDataURL(otpauthUrl, { margin: 1, width: 240 }) };
 }
 
 /** Finishes enrolment: the operator's own password, and the authenticator confirmed by one of its codes. */

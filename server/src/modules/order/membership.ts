@@ -48,7 +48,12 @@ export async function shortenMembership(trx: Tx, memberId: number, months: numbe
 }
 
 /** Until when the member is a member; null when never, or no longer. */
+/** When the member's membership ends or ended, as a query (it also goes into the me screen's one read). */
+export function membershipEndQuery(db: Db, memberId: number) {
+  return db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId);
+}
+
 export async function membershipOf(db: Db, memberId: number, now: number): Promise<{ expiresAt: number } | null> {
-  const row = await db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId).executeTakeFirst();
+  const row = await membershipEndQuery(db, memberId).executeTakeFirst();
   return row && row.expiresAt > now ? { expiresAt: row.expiresAt } : null;
 }

@@ -1,5 +1,6 @@
 import type { OrderRecord, OrderState } from '@brisvale/contract';
 import type { Db } from '../../db';
+import { compiledPerShape } from '../../db/compiled';
 import { localDateTime } from '../../lib/localTime';
 import { assetUrl } from '../../lib/present';
 import { centsText, type OrderRow } from './orders';
@@ -10,6 +11,41 @@ import type { OrderKinds, OrderView } from '../module';
 export function stateAt(row: Pick<OrderRow, 'status' | 'expiresAt'>, now: number): number {
   return row.status === OrderStatus.UNPAID && row.expiresAt <= now ? OrderStatus.EXPIRED : row.status;
 }
+
+type StatusShape = 'all' | 'unpaid' | 'expired' | 'paid';
+const STATUS_SHAPES: Record<number, StatusShape> = {
+  [OrderStatus.UNPAID]: 'unpaid',
+  [OrderStatus.EXPIRED]: 'expired',
+  [OrderStatus.PAID]: 'paid',
+};
+
+/** The member's course orders of one status filter (`now` tells an unpaid order from an expired one). */
+function selection(db: Db, shape: StatusShape, memberId: number, now: number) {
+  const q = db.selectFrom('orders').where('memberId', '=', memberId).where('kind', '=', OrderKind.COURSE);
+  if (shape === 'unpaid') return q.where('status', '=', OrderStatus.UNPAID).where('expiresAt', '>', now);
+  if (shape === 'expired')
+    return q.where((eb) =>
+      eb.or([eb('status', '=', OrderStatus.EXPIRED), eb.and([eb('status', '=', OrderStatus.UNPAID), eb('expiresAt', '<=', now)])]),
+    );
+  if (shape === 'paid') return q.where('status', '=', OrderStatus.PAID);
+  return q;
+}
+
+const countOf = (db: Db, shape: StatusShape, memberId: number, now: number) =>
+  selection(db, shape, memberId, now).select((eb) => eb.fn.countAll<number | string>().as('n'));
+
+const orderCount = compiledPerShape(countOf);
+
+/** A page of the selection, newest first, each row with the selection's count: one round trip for both. */
+const orderPage = compiledPerShape((db: Db, shape: StatusShape, memberId: number, now: number, limit: number, offset: number) =>
+  selection(db, shape, memberId, now)
+    .selectAll()
+    .select(countOf(db, shape, memberId, now).as('total'))
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
 
 /** One page of the member's course orders and how many the whole selection holds. */
 export interface OrderPage {
@@ -31,23 +67,15 @@ export async function courseOrders(
   now: number,
 ): Promise<OrderPage> {
   const { status, page, pageSize } = opts;
-  let q = db.selectFrom('orders').where('memberId', '=', memberId).where('kind', '=', OrderKind.COURSE);
-  if (status === OrderStatus.UNPAID) q = q.where('status', '=', OrderStatus.UNPAID).where('expiresAt', '>', now);
-  else if (status === OrderStatus.EXPIRED) {
-    q = q.where((eb) =>
-      eb.or([eb('status', '=', OrderStatus.EXPIRED), eb.and([eb('status', '=', OrderStatus.UNPAID), eb('expiresAt', '<=', now)])]),
-    );
-  } else if (status === OrderStatus.PAID) q = q.where('status', '=', OrderStatus.PAID);
-  const [rows, counted] = await Promise.all([
-    q
-      .selectAll()
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-  ]);
+  const shape = STATUS_SHAPES[status] ?? 'all';
+  const offset = (page - 1) * pageSize;
+  const rows = await orderPage.all(db, shape, memberId, now, pageSize, offset);
+  // the page carries the selection's count; a page past the end has no row to carry it
+  const total = rows.length
+    ? Number(rows[0]!.total)
+    : offset === 0
+      ? 0
+      : Number((await orderCount.first(db, shape, memberId, now))?.n ?? 0);
 
   const loader = kinds.effectsOf(OrderKind.COURSE)?.view;
   const views = loader && rows.length ? await loader(db, [...new Set(rows.map((r) => r.refId))]) : new Map<number, OrderView>();
@@ -69,7 +97,7 @@ export async function courseOrders(
       totalPrice: centsText(r.amountCents),
     };
   });
-  return { rows: records, total: Number(counted?.n ?? 0) };
+  return { rows: records, total };
 }
 
 export function orderState(row: OrderRow, now: number): OrderState {

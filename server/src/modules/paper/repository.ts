@@ -26,11 +26,10 @@ export function ownIssuedCertificate(db: Conn, memberId: number, certificateId: 
     .executeTakeFirst();
 }
 
-/** The member's certificates of this service whose paper copy has not been paid for yet. */
-export function applicable(db: Conn, memberId: number) {
+/** The member's certificates of this service whose paper copy has not been paid for yet, unread. */
+function applicableRows(db: Conn, memberId: number) {
   return db
     .selectFrom('memberCertificates as mc')
-    .select(['mc.id', 'mc.templateId', 'mc.name', 'mc.issuingUnit', 'mc.thumbnail', 'mc.img'])
     .where('mc.memberId', '=', memberId)
     .where('mc.state', '=', CertificateState.APPROVED)
     .where('mc.templateId', 'is not', null)
@@ -44,10 +43,21 @@ export function applicable(db: Conn, memberId: number) {
             .where('pa.state', 'in', PAID_STATES),
         ),
       ),
-    )
+    );
+}
+
+/** The member's certificates of this service whose paper copy has not been paid for yet. */
+export function applicable(db: Conn, memberId: number) {
+  return applicableRows(db, memberId)
+    .select(['mc.id', 'mc.templateId', 'mc.name', 'mc.issuingUnit', 'mc.thumbnail', 'mc.img'])
     .orderBy('mc.sort', 'desc')
     .orderBy('mc.id', 'desc')
     .execute();
+}
+
+/** How many certificates `applicable` holds, as a query (it goes into the me screen's one read). */
+export function applicableCountQuery(db: Conn, memberId: number) {
+  return applicableRows(db, memberId).select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
 export function template(db: Conn, id: number) {

@@ -178,6 +178,14 @@ describeEachDb('profile and counters on %s', (kind) => {
     const own = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: m.headers })).body.data;
     expect(own).toMatchObject({ courseCount: 1, paperCertificateCount: 0, addressCount: 1 });
     expect(own.vipExpireDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // a membership that has ended shows no date
+    await t.db
+      .updateTable('memberships')
+      .set({ expiresAt: Date.now() - 1000 })
+      .where('memberId', '=', m.id)
+      .execute();
+    const ended = (await t.call({ method: 'GET', url: '/api/front/member/otherInfo', headers: m.headers })).body.data;
+    expect(ended).toMatchObject({ courseCount: 1, addressCount: 1, vipExpireDate: '' });
 
     const demo = await t.db.selectFrom('members').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
     const token = await issueToken(t.db, demo.id, 3600_000);

@@ -2,9 +2,10 @@ import type { BasicInfo, OtherInfo } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { unauthenticated } from '../../http/errors';
 import { localDate } from '../../lib/localTime';
-import { countOwn as addressCount } from '../address/repository';
-import { membershipOf } from '../order/membership';
-import { applicable as applicablePaper } from '../paper/repository';
+import { compiledOnce } from '../../db/compiled';
+import { countOwnQuery as addressCount } from '../address/repository';
+import { membershipEndQuery } from '../order/membership';
+import { applicableCountQuery as applicablePaperCount } from '../paper/repository';
 import { badInput, notFound } from '../../http/errors';
 import type { StorageProvider } from '../../providers/storage';
 import { SNIFF_BYTES, detect } from '../upload/detect';
@@ -13,29 +14,33 @@ import { checkNickname, checkProfile, type ProfileInput } from './rules';
 /** The me screen's counters for a guest: nothing held, and no address count (so no "待完善"). */
 export const GUEST_OTHER_INFO: OtherInfo = { courseCount: 0, paperCertificateCount: 0, vipExpireDate: '' };
 
-async function courseCount(db: Db, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('memberCourses')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('memberId', '=', memberId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+/**
+ * The me screen's counters in one statement: each is a small indexed count, and on PostgreSQL every
+ * statement is a round trip and a pooled connection of its own, which cost more than the counting.
+ */
+const counters = compiledOnce((db: Db, memberId: number) =>
+  db.selectNoFrom([
+    db
+      .selectFrom('memberCourses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('memberId', '=', memberId)
+      .as('courses'),
+    applicablePaperCount(db, memberId).as('papers'),
+    addressCount(db, memberId).as('addresses'),
+    membershipEndQuery(db, memberId).as('membershipEnd'),
+  ]),
+);
 
 /** The me screen's counters, all counted here from the member's own rows. */
 export async function otherInfo(db: Db, memberId: number | null, now: number): Promise<OtherInfo> {
   if (memberId === null) return GUEST_OTHER_INFO;
-  const [courses, paper, addresses, membership] = await Promise.all([
-    courseCount(db, memberId),
-    applicablePaper(db, memberId),
-    addressCount(db, memberId),
-    membershipOf(db, memberId, now),
-  ]);
+  const row = await counters.first(db, memberId);
+  const membershipEnd = row?.membershipEnd == null ? null : Number(row.membershipEnd);
   return {
-    courseCount: courses,
-    paperCertificateCount: paper.length,
-    addressCount: addresses,
-    vipExpireDate: membership ? localDate(membership.expiresAt) : '',
+    courseCount: Number(row?.courses ?? 0),
+    paperCertificateCount: Number(row?.papers ?? 0),
+    addressCount: Number(row?.addresses ?? 0),
+    vipExpireDate: membershipEnd !== null && membershipEnd > now ? localDate(membershipEnd) : '',
   };
 }
 

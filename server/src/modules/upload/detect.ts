@@ -1,4 +1,3 @@
-import { fileTypeFromBuffer } from 'file-type';
 import { STORED_MEDIA_TYPES, type StoredExt } from '../../providers/storage';
 
 export type UploadKind = 'image' | 'video';
@@ -58,6 +57,8 @@ function looksLikeSvg(head: Buffer): boolean {
  */
 export async function detect(head: Buffer, want: UploadKind): Promise<Detection> {
   if (looksLikeSvg(head)) return { ok: false, reason: 'svg' };
+  // an ES module only, loaded with the first upload
+  const { fileTypeFromBuffer } = await import('file-type');
   const found = await fileTypeFromBuffer(head);
   const stored = found ? storedExtOf(found.ext, found.mime) : undefined;
   if (!stored) return { ok: false, reason: 'unknown' };

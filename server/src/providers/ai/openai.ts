@@ -1,6 +1,11 @@
-import OpenAI, { APIUserAbortError } from 'openai';
+import type * as OpenAiLib from 'openai';
+import type OpenAI from 'openai';
 import type { ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { AssistantError, type Assistant, type AskContext, type AssistantItem } from './provider';
+import { onFirstUse } from '../../lib/lazy';
+
+// loaded with the first question to a model: an instance without one never needs it
+const openAiLib = onFirstUse<typeof OpenAiLib>('openai');
 
 const KIND_NAMES: Record<AssistantItem['kind'], string> = { course: '课程', news: '资讯', school: '院校', match: '比赛', exam: '考试' };
 
@@ -83,12 +88,22 @@ export interface OpenAiOptions {
  */
 export class OpenAiAssistant implements Assistant {
   readonly name = 'openai' as const;
-  private readonly client: OpenAI;
+  private made: OpenAI | undefined;
 
-  constructor(private readonly opts: OpenAiOptions) {
+  constructor(private readonly opts: OpenAiOptions) {}
+
+  private get client(): OpenAI {
+    const { opts } = this;
     // no retries: a retried question would arrive late and twice; the member asks again instead.
     // The client logs nothing, so no question or answer reaches a log through it.
-    this.client = new OpenAI({ baseURL: opts.baseUrl, apiKey: opts.apiKey, maxRetries: 0, timeout: opts.timeoutMs, logLevel: 'off' });
+    this.made ??= new (openAiLib().OpenAI)({
+      baseURL: opts.baseUrl,
+      apiKey: opts.apiKey,
+      maxRetries: 0,
+      timeout: opts.timeoutMs,
+      logLevel: 'off',
+    });
+    return this.made;
   }
 
   async *answer(ctx: AskContext, signal: AbortSignal): AsyncIterable<string> {
@@ -119,7 +134,7 @@ export class OpenAiAssistant implements Assistant {
     } catch (err) {
       if (signal.aborted) return;
       if (stalled) throw new AssistantError('AI 服务响应超时，请稍后再试');
-      if (err instanceof APIUserAbortError) return;
+      if (err instanceof openAiLib().APIUserAbortError) return;
       throw new AssistantError('AI 服务暂时不可用，请稍后再试', { cause: err });
     } finally {
       clearTimeout(timer);

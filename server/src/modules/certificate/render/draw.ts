@@ -1,7 +1,11 @@
-import PDFDocument from 'pdfkit';
-import { Resvg } from '@resvg/resvg-js';
+import type PDFKit from 'pdfkit';
+import type * as ResvgJs from '@resvg/resvg-js';
+import { onFirstUse } from '../../../lib/lazy';
 import { faces } from './fonts';
 import { PAGE, type Item } from './layout';
+
+const pdfkit = onFirstUse<typeof PDFKit>('pdfkit');
+const resvgJs = onFirstUse<typeof ResvgJs>('@resvg/resvg-js');
 
 const n = (v: number) => Number(v.toFixed(3));
 const attr = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -51,6 +55,7 @@ export function toSvg(items: Item[]): string {
 export const PNG_WIDTH = 1684;
 
 export function toPng(items: Item[]): Buffer {
+  const { Resvg } = resvgJs();
   const resvg = new Resvg(toSvg(items), {
     fitTo: { mode: 'width', value: PNG_WIDTH },
     font: { loadSystemFonts: false },
@@ -64,6 +69,7 @@ export function toPng(items: Item[]): Buffer {
  * characters used), vector frame, seal and QR code, the portrait at its own resolution.
  */
 export function toPdf(items: Item[], meta: { title: string; author: string; createdAt: Date }): Promise<Buffer> {
+  const PDFDocument = pdfkit();
   const doc = new PDFDocument({
     size: [PAGE.w, PAGE.h],
     margin: 0,

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import * as fontkit from 'fontkit';
+import type * as fontkit from 'fontkit';
+import { onFirstUse } from '../../../lib/lazy';
 import { SERVER_ROOT } from '../../../settings';
+
+const fontkitLib = onFirstUse<typeof fontkit>('fontkit');
 
 /**
  * The certificate's type: subsets of Noto Serif CJK SC (SIL Open Font License) committed with the
@@ -28,7 +31,7 @@ export function faces(): Record<FaceName, Face> {
   if (!loaded) {
     const open = (file: string): Face => {
       const bytes = fs.readFileSync(file);
-      return { bytes, font: fontkit.create(bytes) as fontkit.Font };
+      return { bytes, font: fontkitLib().create(bytes) as fontkit.Font };
     };
     loaded = { regular: open(FONT_FILES.regular), bold: open(FONT_FILES.bold) };
   }

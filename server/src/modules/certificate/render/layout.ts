@@ -1,5 +1,8 @@
-import QRCode from 'qrcode';
+import type QRCodeLib from 'qrcode';
+import { onFirstUse } from '../../../lib/lazy';
 import { textWidth, type FaceName } from './fonts';
+
+const qrcode = onFirstUse<typeof QRCodeLib>('qrcode');
 
 /** What a certificate shows, all of it already decided (names, dates, the check address). */
 export interface CertificateFacts {
@@ -198,7 +201,7 @@ export function chineseDate(date: string): string {
 }
 
 function qrPath(url: string, x: number, y: number, size: number): string {
-  const qr = QRCode.create(url, { errorCorrectionLevel: 'M' });
+  const qr = qrcode().create(url, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const cell = size / n;
   const parts: string[] = [];

@@ -1,4 +1,7 @@
-import { Resvg } from '@resvg/resvg-js';
+import type * as ResvgJs from '@resvg/resvg-js';
+import { onFirstUse } from '../../../lib/lazy';
+
+const resvgJs = onFirstUse<typeof ResvgJs>('@resvg/resvg-js');
 
 /** Kinds of portrait the drawing can take in; others (HEIC) leave the certificate without a photo. */
 const DRAWABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
@@ -15,6 +18,7 @@ export function preparePortrait(bytes: Buffer, contentType: string): Buffer | nu
   const { w, h } = PORTRAIT_PX;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><image width="${w}" height="${h}" preserveAspectRatio="xMidYMid slice" href="data:${contentType};base64,${bytes.toString('base64')}"/></svg>`;
   try {
+    const { Resvg } = resvgJs();
     const png = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
     // a picture resvg could not decode draws nothing: an all-transparent result is no portrait
     const pixels = png.pixels;

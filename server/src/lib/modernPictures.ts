@@ -1,6 +1,8 @@
 import fs from 'node:fs';
-import { LRUCache } from './cache';
 import path from 'node:path';
+import type SharpLib from 'sharp';
+import { LRUCache } from './cache';
+import { onFirstUse } from './lazy';
 
 /** The pictures that may have a WebP copy beside them. */
 export const PICTURE_FILE = /\.(png|jpe?g)$/i;
@@ -38,14 +40,8 @@ export function acceptsWebp(accept: string | undefined): boolean {
   });
 }
 
-type Sharp = typeof import('sharp').default;
-let sharpLoad: Promise<Sharp> | null = null;
-
-/** The image library, loaded with the first picture converted (an instance that never converts never holds it). */
-function loadSharp(): Promise<Sharp> {
-  sharpLoad ??= import('sharp').then((m) => m.default);
-  return sharpLoad;
-}
+// the image library is loaded with the first picture converted
+const sharp = onFirstUse<typeof SharpLib>('sharp');
 
 /**
  * WebP copies of drawn pictures, kept by the fingerprint of the drawing: one conversion per drawing
@@ -67,8 +63,8 @@ export class WebpCopies {
     if (hit) return hit;
     let run = this.running.get(fingerprint);
     if (!run) {
-      run = loadSharp()
-        .then((sharp) => sharp(png).webp({ quality: this.quality, effort: 4 }).toBuffer())
+      run = Promise.resolve()
+        .then(() => sharp()(png).webp({ quality: this.quality, effort: 4 }).toBuffer())
         .then((webp) => {
           this.kept.set(fingerprint, webp);
           return webp;

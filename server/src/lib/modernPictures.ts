@@ -43,11 +43,18 @@ export function acceptsWebp(accept: string | undefined): boolean {
 // the image library is loaded with the first picture converted
 const sharp = onFirstUse<typeof SharpLib>('sharp');
 
+/** A copy of a drawn picture: its format, and a width it is reduced to (never enlarged). */
+export interface PictureCopy {
+  format: 'webp' | 'png';
+  width?: number;
+}
+
 /**
- * WebP copies of drawn pictures, kept by the fingerprint of the drawing: one conversion per drawing
- * however often it is shown, and at most `maxBytes` of copies held.
+ * Copies of drawn pictures (as WebP, or reduced for a thumbnail), kept by the fingerprint of the
+ * drawing and the copy asked for: one conversion per drawing however often it is shown, and at most
+ * `maxBytes` of copies held.
  */
-export class WebpCopies {
+export class PictureCopies {
   private readonly kept: LRUCache<string, Buffer>;
   private readonly running = new Map<string, Promise<Buffer>>();
 
@@ -58,19 +65,24 @@ export class WebpCopies {
     this.kept = new LRUCache<string, Buffer>({ maxSize: maxBytes, sizeCalculation: (b) => Math.max(1, b.length) });
   }
 
-  async of(fingerprint: string, png: Buffer): Promise<Buffer> {
-    const hit = this.kept.get(fingerprint);
+  async of(fingerprint: string, png: Buffer, copy: PictureCopy): Promise<Buffer> {
+    const key = `${fingerprint}:${copy.format}:${copy.width ?? ''}`;
+    const hit = this.kept.get(key);
     if (hit) return hit;
-    let run = this.running.get(fingerprint);
+    let run = this.running.get(key);
     if (!run) {
       run = Promise.resolve()
-        .then(() => sharp()(png).webp({ quality: this.quality, effort: 4 }).toBuffer())
-        .then((webp) => {
-          this.kept.set(fingerprint, webp);
-          return webp;
+        .then(() => {
+          let image = sharp()(png);
+          if (copy.width) image = image.resize({ width: copy.width, withoutEnlargement: true });
+          return (copy.format === 'webp' ? image.webp({ quality: this.quality, effort: 4 }) : image.png({ palette: true })).toBuffer();
         })
-        .finally(() => this.running.delete(fingerprint));
-      this.running.set(fingerprint, run);
+        .then((body) => {
+          this.kept.set(key, body);
+          return body;
+        })
+        .finally(() => this.running.delete(key));
+      this.running.set(key, run);
     }
     return run;
   }

@@ -53,10 +53,10 @@ test('the wallet shows the drawn certificate and downloads its signed credential
   await page.goto('/pages/user/certificateList/certificateList');
   const card = page.locator('.wallet__list .card').first();
   await expect(card.getByRole('heading', { name: '网球中级教练员证书' })).toBeVisible();
-  // the thumbnail is the certificate drawn for its holder, and it loads
+  // the thumbnail is the certificate drawn for its holder, reduced to the card's size, and it loads
   const thumb = card.locator('.bv-cert__thumb img');
-  await expect(thumb).toHaveAttribute('src', /\/certificates\/file\/\d+\.\d+\.[\w-]{43}\.png$/);
-  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(1000);
+  await expect(thumb).toHaveAttribute('src', /\/certificates\/file\/\d+\.\d+\.[\w-]{43}\.thumb$/);
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
 
   await card.getByRole('button', { name: '下载电子证书' }).click();
   const sheet = page.getByRole('dialog', { name: '下载电子证书' });

@@ -14,6 +14,7 @@ import { authPlugin } from './http/auth';
 import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging';
 import { rateLimitPlugin } from './http/rateLimit';
 import { API_DOCS_PREFIX, securityHeaders } from './http/security';
+import { MODERN_COPY_SUFFIX, acceptsWebp, picturesWithModernCopy } from './lib/modernPictures';
 import { refuseLinkedFiles } from './lib/files';
 import { createStorage, type StorageProvider } from './providers/storage';
 import { rejectNonFiniteNumbers } from './http/inputGuard';
@@ -153,10 +154,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   // The image host: icons, shared pictures and the local pages (captcha bridge, AI page, policies).
+  // A picture with a WebP copy beside it is sent as that copy to browsers that take WebP.
+  const staticRoot = fs.realpathSync(path.join(SERVER_ROOT, 'static'));
+  const modernCopies = picturesWithModernCopy(staticRoot);
   await app.register(fastifyStatic, {
-    root: fs.realpathSync(path.join(SERVER_ROOT, 'static')),
+    root: staticRoot,
     onFile: refuseLinkedFiles(),
     prefix: '/static/',
+    serve: false,
     index: false,
     list: false,
     dotfiles: 'deny',
@@ -164,6 +169,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     setHeaders: (reply) => {
       // the app inside its phone shell runs on another origin and still shows these pictures
       reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+  app.route({
+    method: 'GET',
+    url: '/static/*',
+    handler: (req, reply) => {
+      const file = (req.params as { '*': string })['*'];
+      if (!modernCopies.has(file)) return reply.sendFile(file);
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
+      return reply.sendFile(acceptsWebp(req.headers.accept) ? `${file}${MODERN_COPY_SUFFIX}` : file);
     },
   });
 

@@ -261,6 +261,36 @@ describe('rate limits', () => {
   });
 });
 
+describe('pictures of the image host', () => {
+  const t = useTestServer('sqlite');
+  const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+
+  test.each([
+    ['a browser taking WebP gets the copy', '/static/courses/banner-1.jpg', WEBP, 'image/webp'],
+    ['a PNG too', '/static/icons/home.png', WEBP, 'image/webp'],
+    ['a browser without WebP gets the picture itself', '/static/courses/banner-1.jpg', 'image/*,*/*;q=0.8', 'image/jpeg'],
+    ['WebP refused with q=0', '/static/icons/home.png', 'image/webp;q=0,image/*', 'image/png'],
+    ['no Accept header', '/static/icons/home.png', '', 'image/png'],
+  ])('%s', async (_case, url, accept, type) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    // caches keep one answer per Accept, and the copy is kept as long as the picture
+    expect(String(res.headers.vary)).toMatch(/accept/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=3600');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    if (type === 'image/webp') expect(res.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
+  });
+
+  test('pages and missing files are answered as before', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/static/privacy.html', headers: { accept: WEBP } });
+    expect(page.statusCode).toBe(200);
+    expect(String(page.headers['content-type'])).toContain('text/html');
+    for (const url of ['/static/icons/nothing.png', '/static/icons/home.png.webp.webp', '/static/../package.json'])
+      expect((await t.app.inject({ method: 'GET', url, headers: { accept: WEBP } })).statusCode, url).toBe(404);
+  });
+});
+
 describe('the phone app at /', () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'bv-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));

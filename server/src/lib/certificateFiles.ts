@@ -4,7 +4,8 @@ import { sameSignature } from './constantTime';
 /** Where a certificate's drawn picture and PDF are served, outside the API. */
 export const CERTIFICATE_FILE_PREFIX = '/certificates/file/';
 
-export type CertificateFileKind = 'png' | 'pdf';
+/** The drawn picture, its PDF, and the picture reduced for the wallet's and the me screen's cards. */
+export type CertificateFileKind = 'png' | 'pdf' | 'thumb';
 
 /**
  * Signed, expiring addresses of a certificate's picture and PDF. They show the holder's full name and
@@ -36,7 +37,7 @@ export class CertificateFileTickets {
 
   /** The certificate and file kind a ticket names while it is valid; null otherwise. */
   check(ticket: string, now: number): { certificateId: number; kind: CertificateFileKind } | null {
-    const m = /^(\d{1,10})\.(\d{1,15})\.([A-Za-z0-9_-]{43})\.(png|pdf)$/.exec(ticket);
+    const m = /^(\d{1,10})\.(\d{1,15})\.([A-Za-z0-9_-]{43})\.(png|pdf|thumb)$/.exec(ticket);
     if (!m) return null;
     const body = `${m[1]}.${m[2]}`;
     if (!sameSignature(m[3]!, this.sign(body)) || Number(m[2]) <= now) return null;

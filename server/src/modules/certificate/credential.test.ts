@@ -133,12 +133,38 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
 
   test('the wallet shows the certificate drawn for its holder; a new nickname does not redraw it, a real-name approval does', async () => {
     const [c] = await wallet(holder);
-    expect(c).toMatchObject({ id: certificateId, thumbnail: c!.picture, img: [c!.picture] });
+    expect(c).toMatchObject({ id: certificateId, img: [c!.picture] });
     expect(c!.picture).toMatch(/\/certificates\/file\/\d+\.\d+\.[\w-]{43}\.png$/);
+    expect(c!.thumbnail).toBe(c!.picture.replace(/\.png$/, '.thumb'));
     const png = await fetchPath(c!.picture);
     expect(png.statusCode).toBe(200);
     expect(png.headers['content-type']).toBe('image/png');
     expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    // a browser taking WebP gets the same drawing as WebP, under a tag of its own
+    const path = c!.picture.replace(t.settings.publicUrl, '');
+    const accept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+    const webp = await t.app.inject({ method: 'GET', url: path, headers: { accept } });
+    expect(webp.headers['content-type']).toBe('image/webp');
+    expect(webp.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
+    expect(webp.rawPayload.length).toBeLessThan(png.rawPayload.length);
+    expect([webp.headers.vary, png.headers.vary]).toEqual(['Accept', 'Accept']);
+    expect(webp.headers.etag).not.toBe(png.headers.etag);
+    const webpAgain = await t.app.inject({ method: 'GET', url: path, headers: { accept, 'if-none-match': String(webp.headers.etag) } });
+    expect(webpAgain.statusCode).toBe(304);
+    expect((await t.app.inject({ method: 'GET', url: path, headers: { accept } })).rawPayload.equals(webp.rawPayload)).toBe(true);
+    // the cards' thumbnail: the same drawing reduced, as WebP or PNG by what the browser takes
+    const thumbPath = c!.thumbnail.replace(t.settings.publicUrl, '');
+    const { default: sharp } = await import('sharp');
+    for (const [headers, type] of [
+      [{ accept }, 'webp'],
+      [{}, 'png'],
+    ] as const) {
+      const thumb = await t.app.inject({ method: 'GET', url: thumbPath, headers });
+      expect(thumb.headers['content-type']).toBe(`image/${type}`);
+      const meta = await sharp(thumb.rawPayload).metadata();
+      expect([meta.format, meta.width]).toEqual([type, 400]);
+      expect(thumb.rawPayload.length).toBeLessThan(webp.rawPayload.length / 2);
+    }
     const pdf = await fetchPath(c!.pdf);
     expect(pdf.headers['content-type']).toBe('application/pdf');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');

@@ -41,7 +41,12 @@ export function present(row: MemberCertificateRow, ctx: Pick<CertificateContext,
     issuingUnit: row.issuingUnit,
     certificateNum: row.certificateNum,
     issuingDate: row.issuingDate,
-    thumbnail: drawn.picture || (row.thumbnail ? assetUrl(publicUrl, row.thumbnail) : (img[0] ?? '')),
+    // the cards show the drawing a few centimetres wide: its reduced copy, the full one opens in the preview
+    thumbnail: drawn.picture
+      ? ctx.tickets.url(publicUrl, row.id, 'thumb', now)
+      : row.thumbnail
+        ? assetUrl(publicUrl, row.thumbnail)
+        : (img[0] ?? ''),
     img,
     isOwn: row.templateId !== null ? 1 : 0,
     verifyUrl: row.state === CertificateState.APPROVED ? verifyUrl(publicUrl, row.verifyCode) : '',

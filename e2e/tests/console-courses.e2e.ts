@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { generateSync } from 'otplib';
-import { adminEnv, expect, test, withTestDb } from '../fixtures';
+import { expect, test, withTestDb } from '../fixtures';
+import { operatorSignsIn } from '../consoleOperator';
 import type {} from '../../server/src/modules/course/tables';
 
 /*
@@ -20,46 +19,9 @@ const CATEGORY = '青少年训练';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-/** A code of the authenticator in a step not used yet for this secret (each step is taken once). */
-const lastStep = new Map<string, number>();
-async function nextCode(page: Page, secret: string): Promise<string> {
-  for (;;) {
-    const current = Math.floor(Date.now() / 30_000);
-    const step = Math.max(current, (lastStep.get(secret) ?? 0) + 1);
-    if (step <= current + 1) {
-      lastStep.set(secret, step);
-      return generateSync({ secret, epoch: step * 30 });
-    }
-    await page.waitForTimeout(1000);
-  }
-}
-
-/** `npm run admin -- operator add <name> --role editor`, then enrolment and sign-in in the console. */
+/** An editor made on the command line, enrolled and signed in. */
 async function editorSignsIn(page: Page, name: string): Promise<void> {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator', 'add', name, '--role', 'editor'], {
-    cwd: root,
-    env: { ...adminEnv(), NODE_ENV: 'development', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-  expect(r.status, r.stdout + r.stderr).toBe(0);
-  const password = /一次性密码：(\S+)/.exec(r.stdout)![1]!;
-  const enrolUrl = /开通地址：\s*(\S+)/.exec(r.stdout)![1]!;
-
-  await page.goto(enrolUrl);
-  await page.getByLabel('一次性密码').fill(password);
-  await page.getByRole('button', { name: '下一步' }).click();
-  const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
-  await page.getByLabel('新密码（至少 10 个字符）').fill('an editor password');
-  await page.getByLabel('再次输入新密码').fill('an editor password');
-  await page.getByLabel('验证器上的动态码').fill(await nextCode(page, secret));
-  await page.getByRole('button', { name: '完成开通' }).click();
-  await expect(page.getByText('账号已开通，请登录')).toBeVisible();
-
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill('an editor password');
-  await page.getByLabel('动态码').fill(await nextCode(page, secret));
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+  await operatorSignsIn(page, name, 'editor');
 }
 
 test('an editor makes a paid course with a chapter and a lesson and publishes it: the catalogue shows it with its price', async ({

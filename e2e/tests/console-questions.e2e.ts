@@ -1,10 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { generateSync } from 'otplib';
-import { adminEnv, expect, mintToken, test, withTestDb } from '../fixtures';
+import { expect, mintToken, test, withTestDb } from '../fixtures';
+import { operatorSignsIn } from '../consoleOperator';
 import { grant } from '../../server/src/modules/course/repository';
 import type {} from '../../server/src/modules/examine/tables';
 import type {} from '../../server/src/modules/address/tables';
@@ -15,51 +12,14 @@ import type {} from '../../server/src/modules/address/tables';
  * XLSX and switched on is what a member is asked.
  */
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** A coaching course of the demo with an exam and a practice pool. */
 const COURSE = 52;
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-const lastStep = new Map<string, number>();
-/** The authenticator's next code for a secret: the service takes each step once. */
-async function nextCode(page: Page, secret: string): Promise<string> {
-  for (;;) {
-    const current = Math.floor(Date.now() / 30_000);
-    const step = Math.max(current, (lastStep.get(secret) ?? 0) + 1);
-    if (step <= current + 1) {
-      lastStep.set(secret, step);
-      return generateSync({ secret, epoch: step * 30 });
-    }
-    await page.waitForTimeout(1000);
-  }
-}
-
 /** An editor made on the command line, enrolled and signed in. */
 async function editorSignedIn(page: Page): Promise<void> {
-  const name = `editor${Date.now().toString(36)}`;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator', 'add', name, '--role', 'editor'], {
-    cwd: root,
-    env: { ...adminEnv(), NODE_ENV: 'development', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-  expect(r.status, r.stdout + r.stderr).toBe(0);
-  const password = /一次性密码：(\S+)/.exec(r.stdout)![1]!;
-  const enrolUrl = /开通地址：\s*(\S+)/.exec(r.stdout)![1]!;
-  await page.goto(enrolUrl);
-  await page.getByLabel('一次性密码').fill(password);
-  await page.getByRole('button', { name: '下一步' }).click();
-  const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
-  await page.getByLabel('新密码（至少 10 个字符）').fill('an editor password');
-  await page.getByLabel('再次输入新密码').fill('an editor password');
-  await page.getByLabel('验证器上的动态码').fill(await nextCode(page, secret));
-  await page.getByRole('button', { name: '完成开通' }).click();
-  await expect(page.getByText('账号已开通，请登录')).toBeVisible();
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill('an editor password');
-  await page.getByLabel('动态码').fill(await nextCode(page, secret));
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+  await operatorSignsIn(page, `editor${Date.now().toString(36)}`, 'editor');
 }
 
 const practiceCount = () =>

@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { generateSync } from 'otplib';
-import { adminEnv, expect, mintToken, ownService, solvePuzzle, test, withTestDb, type OwnService } from '../fixtures';
+import { expect, mintToken, ownService, solvePuzzle, test, withTestDb, type OwnService } from '../fixtures';
+import { operatorSignsIn } from '../consoleOperator';
 import { grantPaidCourse } from '../../server/src/modules/course/service';
 import type { OrderKinds } from '../../server/src/modules/module';
 import { markPaid, openOrder } from '../../server/src/modules/order/orders';
@@ -26,65 +25,11 @@ const PICTURES = path.join(root, 'server', 'static', 'images');
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-/**
- * A code of the authenticator no earlier than the last one used for this secret: the service takes
- * each step once, and one step of drift, so the next code is the current step's or the one after.
- */
-const lastStep = new Map<string, number>();
-async function nextCode(page: Page, secret: string): Promise<string> {
-  for (;;) {
-    const current = Math.floor(Date.now() / 30_000);
-    const step = Math.max(current, (lastStep.get(secret) ?? 0) + 1);
-    if (step <= current + 1) {
-      lastStep.set(secret, step);
-      return generateSync({ secret, epoch: step * 30 });
-    }
-    // both usable steps are spent: wait for the clock to reach the next one
-    await page.waitForTimeout(1000);
-  }
-}
-
 /** A valid identity number with its check character. */
 function identityNumber(first17: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
   return first17 + '10X98765432'[sum % 11];
-}
-
-/** `npm run admin -- operator add` as the first operator runs it, against the service `env` points at. */
-function addOwner(name: string, env: NodeJS.ProcessEnv = adminEnv()): { password: string; enrolUrl: string } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator', 'add', name, '--role', 'owner'], {
-    cwd: root,
-    env: { ...env, NODE_ENV: 'development', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-  expect(r.status, r.stdout + r.stderr).toBe(0);
-  const password = /一次性密码：(\S+)/.exec(r.stdout)?.[1];
-  const enrolUrl = /开通地址：\s*(\S+)/.exec(r.stdout)?.[1];
-  expect(password && enrolUrl).toBeTruthy();
-  return { password: password!, enrolUrl: enrolUrl! };
-}
-
-/** Enrols and signs in: answers the authenticator secret. */
-async function enrolAndSignIn(page: Page, name: string, env?: NodeJS.ProcessEnv): Promise<string> {
-  const { password, enrolUrl } = addOwner(name, env);
-  await page.goto(enrolUrl);
-  await page.getByLabel('一次性密码').fill(password);
-  await page.getByRole('button', { name: '下一步' }).click();
-  await expect(page.getByRole('img', { name: '验证器二维码' })).toBeVisible();
-  const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
-  await page.getByLabel('新密码（至少 10 个字符）').fill('an owner password');
-  await page.getByLabel('再次输入新密码').fill('an owner password');
-  await page.getByLabel('验证器上的动态码').fill(await nextCode(page, secret));
-  await page.getByRole('button', { name: '完成开通' }).click();
-  await expect(page.getByText('账号已开通，请登录')).toBeVisible();
-
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill('an owner password');
-  await page.getByLabel('动态码').fill(await nextCode(page, secret));
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
-  return secret;
 }
 
 /** The app at phone size, signed in as the member. */
@@ -98,7 +43,7 @@ async function memberPage(browser: Browser, token: string): Promise<Page> {
 }
 
 test('the owner enrols, signs in with a code, and refunds an order: the member loses the course', async ({ page, browser }) => {
-  await enrolAndSignIn(page, `owner${Date.now().toString(36)}`);
+  await operatorSignsIn(page, `owner${Date.now().toString(36)}`, 'owner');
   // the console answers with its own strict policy
   const doc = await page.request.get('/console/');
   expect(doc.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
@@ -174,7 +119,7 @@ test('the owner enrols, signs in with a code, and refunds an order: the member l
 });
 
 test('a reviewer-owner approves a waiting real-name submission: the member is verified', async ({ page }) => {
-  await enrolAndSignIn(page, `review${Date.now().toString(36)}`);
+  await operatorSignsIn(page, `review${Date.now().toString(36)}`, 'owner');
   const mobile = `134${String(Date.now()).slice(-8)}`;
   const idCard = identityNumber(`11010519850101${String(Date.now()).slice(-3)}`);
   const { token, memberId } = await mintToken(mobile);
@@ -229,7 +174,7 @@ test('a reviewer-owner approves a waiting real-name submission: the member is ve
 });
 
 test('fulfilment ships a paid paper certificate: the member sees the carrier and the tracking number', async ({ page, browser }) => {
-  await enrolAndSignIn(page, `ship${Date.now().toString(36)}`);
+  await operatorSignsIn(page, `ship${Date.now().toString(36)}`, 'owner');
   const mobile = `133${String(Date.now()).slice(-8)}`;
   const { token, memberId } = await mintToken(mobile);
   const auth = { authorization: `Bearer ${token}` };
@@ -297,7 +242,7 @@ test('fulfilment ships a paid paper certificate: the member sees the carrier and
 });
 
 test('a paid order of today shows in the dashboard’s figures for today, with the service’s health', async ({ page }) => {
-  await enrolAndSignIn(page, `dash${Date.now().toString(36)}`);
+  await operatorSignsIn(page, `dash${Date.now().toString(36)}`, 'owner');
   const today = page.locator('[data-figures="today"]');
   const figure = async (title: string) =>
     Number(
@@ -338,7 +283,7 @@ test('the SMS outbox shows the code a member just asked for, and the member sign
   browser,
 }) => {
   test.setTimeout(90_000);
-  await enrolAndSignIn(page, `help${Date.now().toString(36)}`);
+  await operatorSignsIn(page, `help${Date.now().toString(36)}`, 'owner');
   const mobile = `131${String(Date.now()).slice(-8)}`;
   await mintToken(mobile);
 
@@ -390,7 +335,7 @@ test.describe('a release published in the console', () => {
   test('is offered by the member’s update check', async ({ page, browser }) => {
     test.setTimeout(120_000);
     const { base, env } = service;
-    await enrolAndSignIn(page, `rel${Date.now().toString(36)}`, env);
+    await operatorSignsIn(page, `rel${Date.now().toString(36)}`, 'owner', env);
     await page.getByRole('menuitem', { name: '版本发布' }).click();
     const bytes = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('brisvale package 1.99.0 '.repeat(2000))]);
     await page

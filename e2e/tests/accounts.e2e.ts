@@ -1,45 +1,16 @@
-import type { FrameLocator, Page } from '@playwright/test';
-import { test, expect, withTestDb, dragLikeAHand, framesDrawn } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, withTestDb, framesDrawn, solvePuzzle } from '../fixtures';
 
 /** A number no other test uses: 139 and the last eight digits of the clock. */
 const freshMobile = () => `139${String(Date.now()).slice(-8)}`;
 
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
-/** The slide puzzle's gap, which only the service knows, read from its database. */
-function latestGap(): Promise<number> {
-  return withTestDb(async (db) => {
-    const row = await db
-      .selectFrom('captchaChallenges')
-      .select('gapX')
-      .where('usedAt', 'is', null)
-      .orderBy('createdAt', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!row) throw new Error('no puzzle was handed out');
-    return row.gapX;
-  });
-}
-
 /** As if a minute had passed since the last code to this number: the per-number wait is over. */
 function endSendWait(mobile: string): Promise<void> {
   return withTestDb(async (db) => {
     await db.updateTable('smsSendSlots').set({ lastSentAt: 0 }).where('mobile', '=', mobile).execute();
   });
-}
-
-/** Drags the puzzle's piece into its gap with the mouse, as a person would. */
-async function solvePuzzle(page: Page): Promise<void> {
-  const frame: FrameLocator = page.frameLocator('iframe[title="安全验证"]');
-  await expect(frame.getByText('请完成安全验证')).toBeVisible();
-  await frame.locator('.bvc-bg[src]').waitFor();
-  const gap = await latestGap();
-  const stage = (await frame.locator('.bvc-stage').boundingBox())!;
-  const handle = (await frame.getByRole('slider', { name: '拖动滑块完成拼图' }).boundingBox())!;
-  const startX = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
-  await dragLikeAHand(page, startX, startX + (gap * stage.width) / 300, y);
-  await expect(page.locator('iframe[title="安全验证"]')).toHaveCount(0);
 }
 
 /** The newest code the local SMS outbox shows for a number, read from its development page. */

@@ -5,9 +5,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { hashPassword } from '../../server/src/modules/member/password';
-import { test, expect, withTestDb, dragLikeAHand, framesDrawn } from '../fixtures';
+import { test, expect, withTestDb, framesDrawn, solvePuzzle } from '../fixtures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,34 +45,6 @@ async function signedInMember(page: Page, pwd = 'start-pass-1'): Promise<{ mobil
 
 async function signInAnswer(page: Page, mobile: string, pwd: string): Promise<{ code: number; msg: string }> {
   return (await page.request.post('/api/front/member/accountLogin', { data: { mobile, pwd } })).json();
-}
-
-/** The slide puzzle's gap, which only the service knows, read from its database. */
-function latestGap(): Promise<number> {
-  return withTestDb(async (db) => {
-    const row = await db
-      .selectFrom('captchaChallenges')
-      .select('gapX')
-      .where('usedAt', 'is', null)
-      .orderBy('createdAt', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!row) throw new Error('no puzzle was handed out');
-    return row.gapX;
-  });
-}
-
-async function solvePuzzle(page: Page): Promise<void> {
-  const frame: FrameLocator = page.frameLocator('iframe[title="安全验证"]');
-  await expect(frame.getByText('请完成安全验证')).toBeVisible();
-  await frame.locator('.bvc-bg[src]').waitFor();
-  const gap = await latestGap();
-  const stage = (await frame.locator('.bvc-stage').boundingBox())!;
-  const handle = (await frame.getByRole('slider', { name: '拖动滑块完成拼图' }).boundingBox())!;
-  const startX = handle.x + handle.width / 2;
-  const y = handle.y + handle.height / 2;
-  await dragLikeAHand(page, startX, startX + (gap * stage.width) / 300, y);
-  await expect(page.locator('iframe[title="安全验证"]')).toHaveCount(0);
 }
 
 /** Asks for a code through the captcha and reads it from the local SMS outbox. */

@@ -3,10 +3,14 @@ import path from 'node:path';
 import {
   Kysely,
   PostgresDialect,
+  CompiledQuery,
   SqliteDialect,
+  SqliteDriver,
   SqliteQueryCompiler,
   ValueNode,
   sql,
+  type DatabaseConnection,
+  type Driver,
   type LimitNode,
   type LogEvent,
   type OffsetNode,
@@ -189,8 +193,27 @@ class KeptStatementCompiler extends SqliteQueryCompiler {
   }
 }
 
+/**
+ * Transactions take the write lock at their start. A plain `BEGIN` reads first and, when another
+ * process on the file (an admin command, a backup check) wrote in between, fails at its first write
+ * with SQLITE_BUSY at once instead of waiting the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
 /** SQLite through kept statements: Kysely's dialect with the paging above. */
 export class KeptStatementDialect extends SqliteDialect {
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+
   override createQueryCompiler(): SqliteQueryCompiler {
     return new KeptStatementCompiler();
   }

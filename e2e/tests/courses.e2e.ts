@@ -147,7 +147,12 @@ test('progress follows the member to another phone: continue where they stopped,
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3);
   await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 14.2));
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(14.2);
-  const saved = page.waitForResponse((r) => r.url().includes('/api/front/course/saveProgress'));
+  // the notes sent as the first lesson ended and the second began may still be on their way
+  const saved = page.waitForResponse((r) => {
+    if (!r.url().includes('/api/front/course/saveProgress')) return false;
+    const note = (r.request().postDataJSON() ?? {}) as { position?: number; ended?: boolean };
+    return note.ended !== true && note.position !== 0;
+  });
   await video.evaluate((v: HTMLVideoElement) => v.pause());
   const sent = JSON.parse((await saved).request().postData() ?? '{}') as { position: number };
   expect(sent.position).toBeGreaterThanOrEqual(14);

@@ -17,7 +17,7 @@ import { API_DOCS_PREFIX, securityHeaders } from './http/security';
 import { MODERN_COPY_SUFFIX, acceptsWebp, picturesWithModernCopy } from './lib/modernPictures';
 import { refuseLinkedFiles } from './lib/files';
 import { createStorage, type StorageProvider } from './providers/storage';
-import { rejectNonFiniteNumbers } from './http/inputGuard';
+import { guardNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
 import { requestIdMaker, sendRequestId } from './http/requestId';
@@ -72,7 +72,7 @@ function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: strin
   return async (api) => {
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
-    api.addHook('preHandler', rejectNonFiniteNumbers);
+    guardNonFiniteNumbers(api);
     api.get('/openapi.json', (_req, reply) => sendJsonText(reply, apiDocumentJson));
 
     await registerRoutes(api, modules);

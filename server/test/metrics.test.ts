@@ -105,7 +105,6 @@ describe('request counting', () => {
       registers: [theirs],
     });
     const routes = new RouteHistogram('t_seconds', 'times "by" route\\', 'operation', buckets, ours);
-    const series = new Map<string, ReturnType<RouteHistogram['newSeries']>>();
     // on a bound, between bounds, past the last one, a label that needs escaping
     const times: [string, number][] = [
       ['/api/a', 0.002],
@@ -117,8 +116,7 @@ describe('request counting', () => {
     ];
     for (const [operation, seconds] of times) {
       reference.observe({ operation }, seconds);
-      if (!series.has(operation)) series.set(operation, routes.newSeries(operation));
-      routes.observe(series.get(operation)!, seconds);
+      routes.observe(routes.seriesOf(operation), seconds);
     }
     expect(await ours.metrics()).toBe(await theirs.metrics());
     expect(await ours.getMetricsAsJSON()).toEqual(await theirs.getMetricsAsJSON());

@@ -1,4 +1,4 @@
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics, type Metric } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client';
 import { cacheCounts } from './cache';
 import { dbInstrument, type Db } from '../db';
 
@@ -18,7 +18,7 @@ interface TimeSeries {
 export class RouteHistogram {
   readonly type = 'histogram';
   readonly aggregator = 'sum';
-  private series: TimeSeries[] = [];
+  private readonly byValue = new Map<string, TimeSeries>();
 
   constructor(
     readonly name: string,
@@ -30,15 +30,13 @@ export class RouteHistogram {
     registry.registerMetric(this as unknown as Metric);
   }
 
-  /** A new series for one value of the label; observed into with `observe`, written out when scraped. */
-  newSeries(value: string): TimeSeries {
-    const s: TimeSeries = {
-      labels: { [this.labelName]: value },
-      counts: new Array<number>(this.upperBounds.length + 1).fill(0),
-      sum: 0,
-      count: 0,
-    };
-    this.series.push(s);
+  /** The series of one value of the label, made when first asked for; observed into with `observe`. */
+  seriesOf(value: string): TimeSeries {
+    let s = this.byValue.get(value);
+    if (!s) {
+      s = { labels: { [this.labelName]: value }, counts: new Array<number>(this.upperBounds.length + 1).fill(0), sum: 0, count: 0 };
+      this.byValue.set(value, s);
+    }
     return s;
   }
 
@@ -53,7 +51,7 @@ export class RouteHistogram {
   }
 
   reset(): void {
-    for (const s of this.series) {
+    for (const s of this.byValue.values()) {
       s.counts.fill(0);
       s.sum = 0;
       s.count = 0;
@@ -70,7 +68,7 @@ export class RouteHistogram {
       metricName: string;
       exemplar?: null;
     }[] = [];
-    for (const s of this.series) {
+    for (const s of this.byValue.values()) {
       if (s.count === 0) continue;
       let acc = 0;
       this.upperBounds.forEach((le, i) => {
@@ -140,13 +138,13 @@ export class Metrics {
     this.registry,
   );
 
-  readonly querySeconds = new Histogram({
-    name: 'brisvale_db_query_duration_seconds',
-    help: 'Time of database queries, by outcome',
-    labelNames: ['outcome'] as const,
-    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 5],
-    registers: [this.registry],
-  });
+  readonly querySeconds = new RouteHistogram(
+    'brisvale_db_query_duration_seconds',
+    'Time of database queries, by outcome',
+    'outcome',
+    [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 5],
+    this.registry,
+  );
 
   readonly jobRuns = new Counter({
     name: 'brisvale_job_runs_total',
@@ -193,7 +191,7 @@ export class Metrics {
   constructor(db: Db) {
     collectDefaultMetrics({ register: this.registry, prefix: 'brisvale_' });
     const inst = dbInstrument(db);
-    if (inst) inst.onQuery = (seconds, failed) => this.querySeconds.observe({ outcome: failed ? 'error' : 'ok' }, seconds);
+    if (inst) inst.onQuery = (seconds, failed) => this.querySeconds.observe(this.querySeconds.seriesOf(failed ? 'error' : 'ok'), seconds);
     const pool = inst?.pool;
     new Gauge({
       name: 'brisvale_db_pool_connections',
@@ -233,7 +231,7 @@ export class Metrics {
   answered(operation: string, status: number, code: number | null, seconds: number): void {
     let route = this.answers.get(operation);
     if (!route) {
-      route = { times: this.requestSeconds.newSeries(operation), outcomes: [] };
+      route = { times: this.requestSeconds.seriesOf(operation), outcomes: [] };
       this.answers.set(operation, route);
     }
     let outcome: Outcome | undefined;

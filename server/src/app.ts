@@ -85,9 +85,10 @@ function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: strin
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const trust = proxyTrust(settings.trustProxy);
+  const requestLog = new RequestLog({ disableRequestLogging: !settings.logRequests });
   const app = Fastify({
     logger: opts.logStream ? { ...loggerOptions(settings), stream: opts.logStream } : loggerOptions(settings),
-    logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
+    logController: requestLog,
     childLoggerFactory: requestLoggerFactory,
     genReqId: requestIdMaker(trust),
     bodyLimit: settings.bodyLimit,
@@ -124,7 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (trust) app.addHook('onRequest', clientAddressHook(trust));
   app.addHook('onRequest', sendRequestId);
   app.addHook('onRequest', bodyDeadline(settings.bodyTimeoutMs));
-  await app.register(metricsPlugin);
+  await app.register(metricsPlugin, { requestLog });
   answerWhileClosing(app);
   installErrorHandling(app);
   await app.register(securityHeaders);

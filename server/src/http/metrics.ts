@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Metrics } from '../lib/metrics';
 import { sameSignature } from '../lib/constantTime';
+import type { RequestLog } from './logging';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,7 +60,7 @@ export function envelopeCodeOf(payload: unknown): number | null {
  * at `/metrics` on the service's port to holders of `METRICS_TOKEN`, and on `METRICS_PORT` to
  * anyone who can reach that port. Neither set: the metrics are counted but served nowhere.
  */
-export const metricsPlugin = fp(async (app: FastifyInstance) => {
+export const metricsPlugin = fp(async (app: FastifyInstance, opts: { requestLog: RequestLog }) => {
   const s = app.settings;
   const metrics = new Metrics(app.db);
   app.decorate('metrics', metrics);
@@ -71,10 +72,10 @@ export const metricsPlugin = fp(async (app: FastifyInstance) => {
       req.envelopeCode = envelopeCodeOf(payload);
     done(null, payload);
   });
-  app.addHook('onResponse', function countAnswer(req, reply, done) {
+  // counted as the request log is told the request is done: the same moment as an onResponse hook
+  opts.requestLog.countWith((req, reply) => {
     // the route's pattern, never the path asked: unknown paths would make a series each
     metrics.answered(req.routeOptions.url ?? '(no route)', reply.statusCode, req.envelopeCode, reply.elapsedTime / 1000);
-    done();
   });
 
   if (s.metricsToken) {

@@ -402,6 +402,16 @@ interface Lane {
   lost: boolean;
   released: boolean;
   failure?: Error;
+  /** the reads of this turn of the event loop are written out together when it ends */
+  batch: (() => void) | null;
+}
+
+/** pg's socket, where a lane holds its writes back to send a turn's reads in one write */
+function socketOf(client: PoolClient): { cork(): void; uncork(): void } | undefined {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: unknown; uncork?: unknown } } }).connection?.stream;
+  return typeof stream?.cork === 'function' && typeof stream.uncork === 'function'
+    ? (stream as { cork(): void; uncork(): void })
+    : undefined;
 }
 
 /**
@@ -456,7 +466,7 @@ class ReadLanes {
     const opening = this.pool.connect().then(
       (client) => {
         this.opening = null;
-        const lane: Lane = { client, sent: [], lost: false, released: false };
+        const lane: Lane = { client, sent: [], lost: false, released: false, batch: null };
         const lose = () => this.lose(lane);
         client.once('error', lose);
         client.once('end', lose);
@@ -474,6 +484,19 @@ class ReadLanes {
 
   private async send(lane: Lane, config: QueryConfig): Promise<PostgresQueryResult<unknown>> {
     lane.sent.push(Date.now());
+    if (!lane.batch) {
+      const socket = socketOf(lane.client);
+      if (socket) {
+        // every write is a system call, which for a small read costs more than the rest of its
+        // round trip here: the reads that requests send in this turn go out in one
+        socket.cork();
+        lane.batch = () => {
+          lane.batch = null;
+          socket.uncork();
+        };
+        setImmediate(lane.batch);
+      }
+    }
     try {
       return (await lane.client.query(config)) as unknown as PostgresQueryResult<unknown>;
     } catch (err) {

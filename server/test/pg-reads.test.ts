@@ -46,6 +46,32 @@ describe.skipIf(!pgReachable())('reads on shared PostgreSQL connections', () => 
     expect((mixed[2] as PromiseFulfilledResult<unknown>).value).toMatchObject({ nickname: '会员1' });
   });
 
+  test.each([
+    [
+      'the types of the columns',
+      `SELECT 9007199254740991::int8 AS big, 2.5::numeric AS num, true AS yes, NULL::text AS none, '{"a":[1]}'::jsonb AS doc, to_timestamp(0) AS at, '体育'::text AS name`,
+    ],
+    ['names that are not identifiers in code', `SELECT 1 AS "a""b", 2 AS "x y", 3 AS "__proto__", 4 AS "}; throw 1; ({"`],
+    ['the same name twice', 'SELECT 1 AS n, 2 AS n'],
+    ['no rows', 'SELECT 1 AS n WHERE false'],
+  ])('rows of a read come back as pg makes them: %s', async (_, text) => {
+    const pg = (await import('pg')).default;
+    const plain = new pg.Client({ connectionString: h.url });
+    await plain.connect();
+    try {
+      const expected = (await plain.query(text)).rows;
+      // twice: the second time from the kept statement
+      for (let i = 0; i < 2; i++) {
+        const rows = (await sql.raw(text).execute(h.db)).rows as Record<string, unknown>[];
+        expect(rows).toEqual(expected);
+        expect(rows.map((r) => Object.entries(r))).toEqual(expected.map((r) => Object.entries(r)));
+        for (const r of rows) expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+      }
+    } finally {
+      await plain.end();
+    }
+  });
+
   test("a transaction's reads see its own writes, which reads outside it do not see before it commits", async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

@@ -22,7 +22,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import type { Pool, PoolClient, QueryConfig } from 'pg';
+import type { Pool, PoolClient, QueryConfig, QueryResult } from 'pg';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './schema';
 
@@ -498,7 +498,7 @@ class ReadLanes {
       }
     }
     try {
-      return (await lane.client.query(config)) as unknown as PostgresQueryResult<unknown>;
+      return rowObjects(config.name, await lane.client.query(config));
     } catch (err) {
       if (endsConnection(err)) this.lose(lane, err as Error);
       throw err;
@@ -607,12 +607,41 @@ class Lease implements PostgresPoolClient {
   }
 }
 
-/** A statement as pg takes it: reads named, so each connection parses and plans them once. */
-function queryConfig(text: string, parameters: ReadonlyArray<unknown> | undefined): QueryConfig {
-  const config: QueryConfig = { text, values: parameters as unknown[] };
+/**
+ * A statement as pg takes it: reads named, so each connection parses and plans them once, and
+ * their rows taken as arrays (see `rowObjects`).
+ */
+function queryConfig(text: string, parameters: ReadonlyArray<unknown> | undefined): QueryConfig & { rowMode?: 'array' } {
+  const config: QueryConfig & { rowMode?: 'array' } = { text, values: parameters as unknown[] };
   const name = statementName(text);
-  if (name) config.name = name;
+  if (name) {
+    config.name = name;
+    config.rowMode = 'array';
+  }
   return config;
+}
+
+const rowMakers = new Map<string, { names: string[]; make: RowMaker }>();
+
+/**
+ * The rows of a named read made into objects, by a maker kept per statement (the one SQLite's
+ * rows use). pg starts each row object from a copy of one built without a prototype and sets its
+ * columns one by one: such rows cost more to make and to read than the query's round trip, and
+ * most of the collector's work on a page of twenty rows.
+ */
+function rowObjects<R>(name: string | undefined, res: QueryResult): PostgresQueryResult<R> {
+  if (!name) return res as unknown as PostgresQueryResult<R>;
+  const fields = res.fields;
+  let kept = rowMakers.get(name);
+  if (!kept || kept.names.length !== fields.length || kept.names.some((n, i) => n !== fields[i].name)) {
+    const names = fields.map((f) => f.name);
+    kept = { names, make: rowMaker(names) };
+    rowMakers.set(name, kept);
+  }
+  const rows = res.rows as unknown as unknown[][];
+  const out = new Array<unknown>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = kept.make(rows[i]);
+  return { command: res.command as PostgresQueryResult<R>['command'], rowCount: res.rowCount ?? 0, rows: out as R[] };
 }
 
 class GuardedClient implements PostgresPoolClient {
@@ -639,7 +668,7 @@ class GuardedClient implements PostgresPoolClient {
     return this.client.query(config).then(
       (res) => {
         if (raised) this.raisedBoundMs = readBoundMs(Number(raised[1]));
-        return res as unknown as PostgresQueryResult<R>;
+        return rowObjects<R>(config.name, res);
       },
       (err: Error) => {
         if (endsConnection(err)) this.failure = err;

@@ -17,10 +17,12 @@ import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { page } from '../../http/envelope';
 import { badInput, failed, notVerified } from '../../http/errors';
+import type { TtlCache } from '../../lib/cache';
 import { assetUrl, formatTime, pictureList } from '../../lib/present';
 import { sanitizeRichText, withPublicPictures } from '../../lib/richText';
 import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
+import type { OrderView } from '../module';
 import { MediaSigner, playlistPath } from './media';
 import type { MediaStore } from './mediaStore';
 import * as editor from './editor';
@@ -190,6 +192,58 @@ export async function detailJson(db: Db, core: CourseCore | null, courseId: numb
   if (!core || (core.status !== 1 && !owned)) throw failed('课程不存在或已下架');
   const tail = `${owned ? 'true' : 'false'},"examineInfo":${JSON.stringify(examineInfo(core, owned))}}}`;
   return Buffer.concat([core.head, Buffer.from(tail, 'utf8')]);
+}
+
+/**
+ * What the orders list shows of the courses bought, kept for the catalogue's cache time in the cache
+ * the service's routes hand over for their database: every member's orders name the same few
+ * courses, and the routes drop it with the catalogue's answers when the console changes a course.
+ */
+const keptOrderViews = new WeakMap<Db, TtlCache<OrderView | null>>();
+
+export function keepOrderViews(db: Db, kept: TtlCache<OrderView | null>): void {
+  keptOrderViews.set(db, kept);
+}
+
+const viewKey = (courseId: number) => `view:${courseId}`;
+
+/** The views of these courses (a course that is gone has none), from the kept copy where it has them. */
+export async function orderViews(db: Db, courseIds: number[]): Promise<Map<number, OrderView>> {
+  const kept = keptOrderViews.get(db);
+  const out = new Map<number, OrderView>();
+  const missing: number[] = [];
+  for (const id of courseIds) {
+    const v = kept?.ready(viewKey(id));
+    if (v === undefined) missing.push(id);
+    else if (v) out.set(id, v);
+  }
+  if (!missing.length) return out;
+  // one read for all the missing ones; each is kept as a pending answer, so a change of the
+  // catalogue while it runs drops it with the rest
+  let batch: Promise<Map<number, OrderView>> | undefined;
+  const read = () =>
+    (batch ??= repo.orderViews(db, missing).then(
+      (rows) =>
+        new Map(
+          rows.map((r) => [
+            r.id,
+            {
+              name: r.title,
+              tagName: r.tagName,
+              chapterTotal: Number(r.lessons ?? 0),
+              teacherAvatar: r.teacherAvatar ?? '',
+              originCents: r.priceCents,
+            },
+          ]),
+        ),
+    ));
+  const one = async (id: number) => (await read()).get(id) ?? null;
+  const views = await Promise.all(missing.map((id) => (kept ? kept.get(viewKey(id), () => one(id)) : one(id))));
+  missing.forEach((id, i) => {
+    const v = views[i];
+    if (v) out.set(id, v);
+  });
+  return out;
 }
 
 /**

@@ -38,21 +38,27 @@ export async function categories(db: Conn) {
   return db.selectFrom('courseCategories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
+const listed = (db: Db, cateId: number) => db.selectFrom('courses as c').where('c.cateId', '=', cateId).where('c.status', '=', 1);
+const listedCount = (db: Db, cateId: number) => listed(db, cateId).select((eb) => eb.fn.countAll<number | string>().as('n'));
+const categoryCount = compiledOnce(listedCount);
+/** A stretch of the category's cards, each with the category's count: one round trip for both. */
+const categoryCards = compiledOnce((db: Db, cateId: number, offset: number, limit: number) =>
+  listed(db, cateId)
+    .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
+    .select(CARD_COLUMNS)
+    .select(listedCount(db, cateId).as('total'))
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .limit(limit)
+    .offset(offset),
+);
+
 /** A stretch of a category's listed courses in catalogue order, and how many it lists in all. */
 export async function cardsOfCategory(db: Conn, cateId: number, offset: number, limit: number) {
-  const listed = db.selectFrom('courses as c').where('c.cateId', '=', cateId).where('c.status', '=', 1);
-  const [rows, counted] = await Promise.all([
-    listed
-      .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
-      .select(CARD_COLUMNS)
-      .orderBy('c.sort')
-      .orderBy('c.id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    listed.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(counted?.n ?? 0) };
+  const rows = await categoryCards(db as Db, cateId, offset, limit);
+  // a stretch past the end has no row to carry the count
+  const total = rows.length ? Number(rows[0]!.total) : offset === 0 ? 0 : Number((await categoryCount.first(db as Db, cateId))?.n ?? 0);
+  return { rows, total };
 }
 
 /** The recommended pictures shown at `now`: each within its window (set in the console), in order. */

@@ -115,7 +115,10 @@ export async function recommends(db: Db, publicUrl: string): Promise<RecommendIt
   }));
 }
 
-function examineInfo(course: { showExamine: number; freeExamineNum: number }, owned: repo.MemberCourseRow | undefined): ExamineInfo {
+function examineInfo(
+  course: { showExamine: number; freeExamineNum: number },
+  owned: Pick<repo.MemberCourseRow, 'examinePass' | 'freeExamineNum'> | undefined,
+): ExamineInfo {
   return {
     showExamine: course.showExamine === 1 ? 1 : 0,
     examinePass: owned?.examinePass === 1 ? 1 : 0,

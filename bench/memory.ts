@@ -97,15 +97,29 @@ function rssMb(pid: number): number {
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? NaN) / 1024;
 }
 
+async function metricsText(metricsUrl: string): Promise<string> {
+  try {
+    return await (await fetch(metricsUrl, { signal: AbortSignal.timeout(2000) })).text();
+  } catch {
+    return '';
+  }
+}
+
 /** The JavaScript heap in use, in MB, as the service's metrics say; NaN when they cannot be read. */
 async function heapUsedMb(metricsUrl: string): Promise<number> {
-  try {
-    const text = await (await fetch(metricsUrl, { signal: AbortSignal.timeout(2000) })).text();
-    const m = /^brisvale_nodejs_heap_size_used_bytes (\S+)$/m.exec(text);
-    return m ? Number(m[1]) / 1048576 : NaN;
-  } catch {
-    return NaN;
-  }
+  const m = /^brisvale_nodejs_heap_size_used_bytes (\S+)$/m.exec(await metricsText(metricsUrl));
+  return m ? Number(m[1]) / 1048576 : NaN;
+}
+
+/**
+ * The requests the service answered and how many of them took it longer than a second, from its own
+ * timing (arrival to answer), beside which the clients' time-outs say whether the wait was the service's.
+ */
+function servedOf(text: string): { served: number; overOneSecond: number } {
+  const sum = (re: RegExp) => [...text.matchAll(re)].reduce((n, m) => n + Number(m[1]), 0);
+  const served = sum(/^brisvale_http_request_duration_seconds_count\{operation="\/api\/[^"]*"\} (\S+)$/gm);
+  const withinOne = sum(/^brisvale_http_request_duration_seconds_bucket\{le="1",operation="\/api\/[^"]*"\} (\S+)$/gm);
+  return { served, overOneSecond: served - withinOne };
 }
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -127,6 +141,8 @@ interface Measured {
   /** refused, reset or failed connections: autocannon's errors other than the time-outs */
   failed: number;
   non2xx: number;
+  served: number;
+  overOneSecond: number;
 }
 
 async function measure(dir: string): Promise<Measured> {
@@ -202,6 +218,7 @@ async function measure(dir: string): Promise<Measured> {
     scraping = false;
     await scraper;
     peakRss = Math.max(peakRss, rssMb(pid));
+    const { served, overOneSecond } = servedOf(await metricsText(metricsUrl));
     await settle(5000);
     return {
       command: [...Object.entries(env).map(([k, v]) => `${k}=${v}`), path.basename(process.execPath), ...flags, script].join(' '),
@@ -218,6 +235,8 @@ async function measure(dir: string): Promise<Measured> {
       timeouts: result.timeouts,
       failed: result.errors - result.timeouts,
       non2xx: result.non2xx,
+      served,
+      overOneSecond,
     };
   } finally {
     await new Promise<void>((resolve) => {
@@ -245,6 +264,7 @@ function report(label: string, m: Measured): void {
   console.log(
     `  clients: ${Math.round(m.perSecond)} answers/s, p99 ${m.p99} ms, slowest ${m.max} ms; ${m.timeouts} requests unanswered within ${CLIENT_TIMEOUT_S} s, ${m.failed} connection errors, ${m.non2xx} non-2xx`,
   );
+  console.log(`  service: ${m.served} requests answered, ${m.overOneSecond} of them more than 1 s after they arrived`);
 }
 
 async function main(): Promise<number> {

@@ -1,5 +1,7 @@
-import type * as AlipayLib from 'alipay-sdk';
-import { onFirstUse } from '../../lib/lazy';
+// Loaded at start, unlike the other payment library: its HTTP client (undici) installs itself as the
+// dispatcher of the process's fetch when it loads, and every other fetch of the service (the model
+// relay's among them) has gone through it since; loaded on first use it would change them mid-run.
+import { AlipaySdk } from 'alipay-sdk';
 import type { KeyObject } from 'node:crypto';
 import { pem } from './keys';
 import { localDateTime } from '../../lib/localTime';
@@ -30,9 +32,6 @@ export interface AlipayConfig {
 /** Trade states of a notification that mean the money arrived. */
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-/** The library, and the HTTP client it brings, are read when a payment first needs them. */
-const alipayLib = onFirstUse<typeof AlipayLib>('alipay-sdk');
-
 /**
  * Alipay app payment: the signed order string for the wallet (RSA2), the asynchronous notification's
  * signature and app id checked, refunds through the gateway. All signing is the official library's.
@@ -40,21 +39,18 @@ const alipayLib = onFirstUse<typeof AlipayLib>('alipay-sdk');
 export class AlipayChannel implements ChannelProvider {
   readonly channel = ALIPAY;
   readonly provider: ProviderName = 'alipay';
-  private client: AlipayLib.AlipaySdk | null = null;
+  protected readonly sdk: AlipaySdk;
 
-  constructor(protected readonly config: AlipayConfig) {}
-
-  protected get sdk(): AlipayLib.AlipaySdk {
-    this.client ??= new (alipayLib().AlipaySdk)({
-      appId: this.config.appId,
-      privateKey: pem(this.config.privateKey),
+  constructor(protected readonly config: AlipayConfig) {
+    this.sdk = new AlipaySdk({
+      appId: config.appId,
+      privateKey: pem(config.privateKey),
       keyType: 'PKCS8',
-      alipayPublicKey: pem(this.config.alipayPublicKey),
-      gateway: this.config.gateway,
+      alipayPublicKey: pem(config.alipayPublicKey),
+      gateway: config.gateway,
       signType: 'RSA2',
       camelcase: true,
     });
-    return this.client;
   }
 
   async payParams(order: PayOrder): Promise<string> {
@@ -92,7 +88,7 @@ export class AlipayChannel implements ChannelProvider {
 
   async refund(order: RefundOrder): Promise<string> {
     const refundNo = `${order.orderNo}R`;
-    let res: Awaited<ReturnType<AlipayLib.AlipaySdk['exec']>>;
+    let res: Awaited<ReturnType<AlipaySdk['exec']>>;
     try {
       res = await this.sdk.exec(
         'alipay.trade.refund',

@@ -16,6 +16,7 @@ import { rateLimitPlugin } from './http/rateLimit';
 import { API_DOCS_PREFIX, securityHeaders } from './http/security';
 import { MODERN_COPY_SUFFIX, acceptsWebp, picturesWithModernCopy } from './lib/modernPictures';
 import { refuseLinkedFiles } from './lib/files';
+import { lazySchemaCompilers } from './lib/lazySchemas';
 import { createStorage, type StorageProvider } from './providers/storage';
 import { guardNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
@@ -98,6 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))) },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     // answered as an envelope by `answerWhileClosing`
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type SharpLib from 'sharp';
-import { LRUCache } from './cache';
 import { onFirstUse } from './lazy';
 
 /** The pictures that may have a WebP copy beside them. */
@@ -49,41 +48,9 @@ export interface PictureCopy {
   width?: number;
 }
 
-/**
- * Copies of drawn pictures (as WebP, or reduced for a thumbnail), kept by the fingerprint of the
- * drawing and the copy asked for: one conversion per drawing however often it is shown, and at most
- * `maxBytes` of copies held.
- */
-export class PictureCopies {
-  private readonly kept: LRUCache<string, Buffer>;
-  private readonly running = new Map<string, Promise<Buffer>>();
-
-  constructor(
-    maxBytes: number,
-    private readonly quality = 85,
-  ) {
-    this.kept = new LRUCache<string, Buffer>({ maxSize: maxBytes, sizeCalculation: (b) => Math.max(1, b.length) });
-  }
-
-  async of(fingerprint: string, png: Buffer, copy: PictureCopy): Promise<Buffer> {
-    const key = `${fingerprint}:${copy.format}:${copy.width ?? ''}`;
-    const hit = this.kept.get(key);
-    if (hit) return hit;
-    let run = this.running.get(key);
-    if (!run) {
-      run = Promise.resolve()
-        .then(() => {
-          let image = sharp()(png);
-          if (copy.width) image = image.resize({ width: copy.width, withoutEnlargement: true });
-          return (copy.format === 'webp' ? image.webp({ quality: this.quality, effort: 4 }) : image.png({ palette: true })).toBuffer();
-        })
-        .then((body) => {
-          this.kept.set(key, body);
-          return body;
-        })
-        .finally(() => this.running.delete(key));
-      this.running.set(key, run);
-    }
-    return run;
-  }
+/** Converts a drawn PNG into a copy: WebP at `quality`, or a palette PNG. */
+export async function pictureCopy(png: Buffer, copy: PictureCopy, quality = 85): Promise<Buffer> {
+  let image = sharp()(png);
+  if (copy.width) image = image.resize({ width: copy.width, withoutEnlargement: true });
+  return (copy.format === 'webp' ? image.webp({ quality, effort: 4 }) : image.png({ palette: true })).toBuffer();
 }

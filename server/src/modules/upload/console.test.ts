@@ -53,7 +53,13 @@ describeEachDb('smaller copies of console pictures on %s', (kind) => {
   const drawn = async (width: number, format: 'png' | 'jpeg') => {
     const { default: sharp } = await import('sharp');
     const image = sharp({
-      create: { width, height: Math.round(width * 0.625), channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      create: {
+        width,
+        height: Math.round(width * 0.625),
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
     });
     return (format === 'png' ? image.png() : image.jpeg()).toBuffer();
   };

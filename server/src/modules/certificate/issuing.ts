@@ -207,13 +207,16 @@ const COPIES: Record<RenderingCopy, PictureCopy> = {
  */
 const COPIES_WITH_DRAWING: RenderingCopy[] = ['webp', 'thumbWebp'];
 
-/** Drawings and copies being made in this process, so requests that arrive together make each once. */
-const making = new Map<string, Promise<unknown>>();
-function once<T>(key: string, make: () => Promise<T>): Promise<T> {
-  let run = making.get(key) as Promise<T> | undefined;
+/** Drawings and copies being made in this process, by database, so requests that arrive together make each once. */
+const making = new WeakMap<Db, Map<string, Promise<unknown>>>();
+function once<T>(db: Db, key: string, make: () => Promise<T>): Promise<T> {
+  let runs = making.get(db);
+  if (!runs) making.set(db, (runs = new Map()));
+  let run = runs.get(key) as Promise<T> | undefined;
   if (!run) {
-    run = make().finally(() => making.delete(key));
-    making.set(key, run);
+    const own = runs;
+    run = make().finally(() => own.delete(key));
+    runs.set(key, run);
   }
   return run;
 }
@@ -230,7 +233,7 @@ type Drawn = Rendering & Partial<Record<RenderingCopy, Buffer>>;
 /** Draws the certificate with the copies made alongside, and keeps them in place of an older drawing. */
 function draw(ctx: IssuingContext, row: IssuedRow, f: Awaited<ReturnType<typeof drawingFacts>>): Promise<Drawn> {
   const { base, portrait, fingerprint } = f;
-  return once(`${row.id}:${fingerprint}`, async () => {
+  return once(ctx.db, `${row.id}:${fingerprint}`, async () => {
     let photo: Buffer | null = null;
     if (portrait) {
       try {
@@ -297,7 +300,7 @@ export async function renderingCopy(
   if (body) return { fingerprint, body: Buffer.from(body) };
   const drawn = current ? null : await draw(ctx, row, f);
   if (drawn?.[copy]) return { fingerprint, body: drawn[copy] };
-  const made = await once(`${row.id}:${fingerprint}:${copy}`, async () => {
+  const made = await once(ctx.db, `${row.id}:${fingerprint}:${copy}`, async () => {
     const png =
       drawn?.png ??
       (

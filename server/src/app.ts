@@ -18,7 +18,7 @@ import { MODERN_COPY_SUFFIX, acceptsWebp, picturesWithModernCopy } from './lib/m
 import { answerCompression } from './lib/answerCompression';
 import { refuseLinkedFiles } from './lib/files';
 import { createStorage, type StorageProvider } from './providers/storage';
-import { rejectNonFiniteNumbers } from './http/inputGuard';
+import { guardNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
 import { requestIdMaker, sendRequestId } from './http/requestId';
@@ -74,7 +74,7 @@ function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: strin
     await api.register(answerCompression);
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
-    api.addHook('preHandler', rejectNonFiniteNumbers);
+    guardNonFiniteNumbers(api);
     api.get('/openapi.json', (_req, reply) => sendJsonText(reply, apiDocumentJson));
 
     await registerRoutes(api, modules);
@@ -87,9 +87,10 @@ function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: strin
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const trust = proxyTrust(settings.trustProxy);
+  const requestLog = new RequestLog({ disableRequestLogging: !settings.logRequests });
   const app = Fastify({
     logger: opts.logStream ? { ...loggerOptions(settings), stream: opts.logStream } : loggerOptions(settings),
-    logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
+    logController: requestLog,
     childLoggerFactory: requestLoggerFactory,
     genReqId: requestIdMaker(trust),
     bodyLimit: settings.bodyLimit,
@@ -126,7 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (trust) app.addHook('onRequest', clientAddressHook(trust));
   app.addHook('onRequest', sendRequestId);
   app.addHook('onRequest', bodyDeadline(settings.bodyTimeoutMs));
-  await app.register(metricsPlugin);
+  await app.register(metricsPlugin, { requestLog });
   answerWhileClosing(app);
   installErrorHandling(app);
   await app.register(securityHeaders);

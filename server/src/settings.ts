@@ -160,7 +160,7 @@ const DEFS = {
     schema: count(1, 1000),
     fallback: 10,
     shown: '10',
-    meaning: 'PostgreSQL connections per instance',
+    meaning: 'PostgreSQL connections per instance: half shared by reads, the rest for transactions and writes (at least one each)',
   }),
   readyTimeoutMs: def({
     name: 'READY_TIMEOUT_MS',
@@ -888,7 +888,7 @@ const DEFS = {
     fallback: (e) => (e.env === 'test' ? 0 : 2000),
     shown: '2000',
     meaning:
-      'how long course lists, banners and course details are reused (0: not at all); an evaluation shows at once on the instance that took it',
+      'how long course lists, banners, course details and the courses the order lists show are reused (0: not at all); an evaluation shows at once on the instance that took it',
   }),
   courseMediaDir: def({
     name: 'COURSE_MEDIA_DIR',

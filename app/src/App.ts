@@ -5,7 +5,6 @@ import { installAuthGuard } from './services/guard';
 import { createLogger } from './utils/logger';
 import { PRIVACY_KEY } from './utils/consent';
 import { keepAppAndOfferUpdates } from './utils/appShellUpdate';
-import { checkVersion } from './services/update';
 
 export { globalData } from './utils/appState';
 export type { AppGlobalData, FlagValue } from './utils/appState';
@@ -27,7 +26,7 @@ function valueOf(data: unknown): FlagValue {
 
 /**
  * Publishes the two display flags: the stored values at once (announcing `commonHide` so the tab bar
- * shows the last known state), then the server's, one after the other. A failed fetch keeps that
+ * shows the last known state), then the server's, both asked for at once. A failed fetch keeps that
  * flag's previous value; the request client has already told the member.
  */
 export async function getConfig(): Promise<void> {
@@ -45,25 +44,31 @@ export async function getConfig(): Promise<void> {
   const hidePriceItem = ios ? 'iosHidePrice' : 'hidePrice';
   const commonHideItem = ios ? 'iosCommonHide' : 'commonHide';
 
-  try {
-    const res = await call('front/config/get', { group: 'basic', name: hidePriceItem });
-    const value = valueOf(res.data);
-    globalData.hidePrice = value;
-    platform.storage.set('hidePrice', value);
-  } catch (err) {
-    log.error(`could not fetch ${hidePriceItem}`, err);
-  }
-
-  try {
-    const res = await call('front/config/get', { group: 'basic', name: commonHideItem });
-    const value = valueOf(res.data);
-    const before = String(globalData.commonHide ?? '');
-    globalData.commonHide = value;
-    platform.storage.set('commonHide', value);
-    if (String(value) !== before) platform.events.emit(COMMON_HIDE_EVENT, value);
-  } catch (err) {
-    log.error(`could not fetch ${commonHideItem}`, err);
-  }
+  // the two items are independent, so both are asked for at once: the entry screen's first requests
+  // wait behind them on a slow link
+  const hidePrice = async () => {
+    try {
+      const res = await call('front/config/get', { group: 'basic', name: hidePriceItem });
+      const value = valueOf(res.data);
+      globalData.hidePrice = value;
+      platform.storage.set('hidePrice', value);
+    } catch (err) {
+      log.error(`could not fetch ${hidePriceItem}`, err);
+    }
+  };
+  const commonHide = async () => {
+    try {
+      const res = await call('front/config/get', { group: 'basic', name: commonHideItem });
+      const value = valueOf(res.data);
+      const before = String(globalData.commonHide ?? '');
+      globalData.commonHide = value;
+      platform.storage.set('commonHide', value);
+      if (String(value) !== before) platform.events.emit(COMMON_HIDE_EVENT, value);
+    } catch (err) {
+      log.error(`could not fetch ${commonHideItem}`, err);
+    }
+  };
+  await Promise.all([hidePrice(), commonHide()]);
 }
 
 /** Delay of the launch's update check, so the entry screen's own requests go first. */
@@ -72,7 +77,10 @@ export const UPDATE_CHECK_DELAY_MS = 1000;
 /** Schedules the automatic update check (not forced, not manual) one second after launch. */
 export function scheduleUpdateCheck(): void {
   usePlatform().timers.setTimeout(() => {
-    void checkVersion(false).catch((err) => log.error('launch update check failed', err));
+    // the checker is fetched only now, not with the bundle the first screen waits for
+    void import('./services/update')
+      .then(({ checkVersion }) => checkVersion(false))
+      .catch((err) => log.error('launch update check failed', err));
   }, UPDATE_CHECK_DELAY_MS);
 }
 

@@ -15,6 +15,7 @@ import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging'
 import { rateLimitPlugin } from './http/rateLimit';
 import { API_DOCS_PREFIX, securityHeaders } from './http/security';
 import { MODERN_COPY_SUFFIX, acceptsWebp, picturesWithModernCopy } from './lib/modernPictures';
+import { answerCompression } from './lib/answerCompression';
 import { refuseLinkedFiles } from './lib/files';
 import { lazySchemaCompilers } from './lib/lazySchemas';
 import { createStorage, type StorageProvider } from './providers/storage';
@@ -71,6 +72,7 @@ export interface BuildOptions {
  */
 function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: string): FastifyPluginAsync {
   return async (api) => {
+    await api.register(answerCompression);
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
     guardNonFiniteNumbers(api);

@@ -64,23 +64,15 @@ describe('getConfig', () => {
   test.each([
     ['ios', ['iosHidePrice', 'iosCommonHide']],
     ['android', ['hidePrice', 'commonHide']],
-  ])('on %s the items %j are asked for at once, each applied as it answers', async (platform, items) => {
+  ])('on %s the items %j are asked for, one after the other', async (platform, items) => {
     await boot({ system: { platform } });
-    // the second item answers first: each flag still takes its own answer
-    s.fake.http.on('GET', 'front/config/get', (req: { data?: unknown }) => {
-      const name = (req.data as { name: string }).name;
-      const first = name === items[0];
-      return { delay: first ? 300 : 100, data: { code: 0, msg: '', data: { value: first ? '0' : '1' } } };
-    });
+    s.fake.http.on('GET', 'front/config/get', { delay: 100, data: { code: 0, msg: '', data: { value: '' } } });
     const p = app.getConfig();
     await vi.advanceTimersByTimeAsync(50);
-    expect(askedItems()).toEqual(items);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(app.globalData).toEqual({ hidePrice: '', commonHide: '1' });
-    expect(emittedHide()).toEqual(['', '1']);
-    await vi.advanceTimersByTimeAsync(300);
+    expect(askedItems()).toEqual(items.slice(0, 1));
+    await vi.advanceTimersByTimeAsync(200);
     await p;
-    expect(app.globalData).toEqual({ hidePrice: '0', commonHide: '1' });
+    expect(askedItems()).toEqual(items);
   });
 
   test('a failed first fetch keeps that flag and still fetches the second; a number 1 hides', async () => {

@@ -26,7 +26,7 @@ function valueOf(data: unknown): FlagValue {
 
 /**
  * Publishes the two display flags: the stored values at once (announcing `commonHide` so the tab bar
- * shows the last known state), then the server's, both asked for at once. A failed fetch keeps that
+ * shows the last known state), then the server's, one after the other. A failed fetch keeps that
  * flag's previous value; the request client has already told the member.
  */
 export async function getConfig(): Promise<void> {
@@ -44,31 +44,25 @@ export async function getConfig(): Promise<void> {
   const hidePriceItem = ios ? 'iosHidePrice' : 'hidePrice';
   const commonHideItem = ios ? 'iosCommonHide' : 'commonHide';
 
-  // the two items are independent, so both are asked for at once: the entry screen's first requests
-  // wait behind them on a slow link
-  const hidePrice = async () => {
-    try {
-      const res = await call('front/config/get', { group: 'basic', name: hidePriceItem });
-      const value = valueOf(res.data);
-      globalData.hidePrice = value;
-      platform.storage.set('hidePrice', value);
-    } catch (err) {
-      log.error(`could not fetch ${hidePriceItem}`, err);
-    }
-  };
-  const commonHide = async () => {
-    try {
-      const res = await call('front/config/get', { group: 'basic', name: commonHideItem });
-      const value = valueOf(res.data);
-      const before = String(globalData.commonHide ?? '');
-      globalData.commonHide = value;
-      platform.storage.set('commonHide', value);
-      if (String(value) !== before) platform.events.emit(COMMON_HIDE_EVENT, value);
-    } catch (err) {
-      log.error(`could not fetch ${commonHideItem}`, err);
-    }
-  };
-  await Promise.all([hidePrice(), commonHide()]);
+  try {
+    const res = await call('front/config/get', { group: 'basic', name: hidePriceItem });
+    const value = valueOf(res.data);
+    globalData.hidePrice = value;
+    platform.storage.set('hidePrice', value);
+  } catch (err) {
+    log.error(`could not fetch ${hidePriceItem}`, err);
+  }
+
+  try {
+    const res = await call('front/config/get', { group: 'basic', name: commonHideItem });
+    const value = valueOf(res.data);
+    const before = String(globalData.commonHide ?? '');
+    globalData.commonHide = value;
+    platform.storage.set('commonHide', value);
+    if (String(value) !== before) platform.events.emit(COMMON_HIDE_EVENT, value);
+  } catch (err) {
+    log.error(`could not fetch ${commonHideItem}`, err);
+  }
 }
 
 /** Delay of the launch's update check, so the entry screen's own requests go first. */

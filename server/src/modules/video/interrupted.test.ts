@@ -23,7 +23,9 @@ describeEachDb('a transcode on %s killed with its instance', (kind) => {
   const dirs = Object.fromEntries(
     ['lessonUploadDir', 'lessonMediaDir', 'jobScratchDir', 'uploadDir'].map((k) => [k, fs.mkdtempSync(path.join(os.tmpdir(), `bv-${k}-`))]),
   );
-  const overrides = { ...dirs, jobWorkers: true, jobLeaseMs: 1500, jobPollMs: 50, publicUrlFixed: true };
+  // long enough that a heartbeat held up on a busy machine does not hand the run on to a second
+  // claim (the retry count below would say 2), short enough that the killed run's job comes back soon
+  const overrides = { ...dirs, jobWorkers: true, jobLeaseMs: 5000, jobPollMs: 50, publicUrlFixed: true };
 
   beforeAll(async () => {
     shared = await sharedDb(kind);

@@ -100,20 +100,23 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
 
   const conversationId = input.conversationId ?? '';
   const remember = conversationId !== '' && settings.aiHistoryTurns > 0;
+  // what the answer is built from is read while the question is counted (on PostgreSQL on other
+  // connections of the pool); none of it leaves the service unless the allowance lets the question through
+  const gathered = Promise.all([deps.knowledge.index(), findItem(db, 'basic', 'hidePrice'), loadMemberState(db, memberId, now)]);
+  // a refused question leaves this unread: its failure must not go unhandled then
+  gathered.catch(() => undefined);
   // counted first and refused after, so two questions at once cannot both slip under the allowance
-  const turnId = await repo.insertTurn(db, { memberId, conversationId, role: 'user', content: remember ? text : '', createdAt: now });
-  if ((await repo.questionsSince(db, memberId, now - 60_000)) > settings.aiQuestionsPerMinute) {
+  const turnId = await repo.insertQuestion(db, { memberId, conversationId, content: remember ? text : '', createdAt: now });
+  const since = now - settings.aiHistoryTtlMs;
+  const [asked, history] = await Promise.all([
+    repo.questionsSince(db, memberId, now - 60_000),
+    remember ? repo.lastTurns(db, memberId, conversationId, settings.aiHistoryTurns * 2, turnId, since) : [],
+  ]);
+  if (asked > settings.aiQuestionsPerMinute) {
     await repo.deleteTurn(db, turnId);
     throw new TooManyQuestions();
   }
-
-  const since = now - settings.aiHistoryTtlMs;
-  const history = remember ? await repo.lastTurns(db, memberId, conversationId, settings.aiHistoryTurns * 2, turnId, since) : [];
-  const [index, hidePrice, state] = await Promise.all([
-    deps.knowledge.index(),
-    findItem(db, 'basic', 'hidePrice'),
-    loadMemberState(db, memberId, now),
-  ]);
+  const [index, hidePrice, state] = await gathered;
   const built = await buildContext({
     question: text,
     attachment,

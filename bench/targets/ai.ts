@@ -3,6 +3,10 @@
  * first piece of an answer.
  *
  *   node --import tsx bench/targets/ai.ts          (BENCH_AI_ROUNDS=40 for more rounds)
+ *   BENCH_COMPARE=/tmp/base node --import tsx bench/targets/ai.ts
+ *       also runs the services of another checkout (one with its own node_modules or a link to
+ *       them) against the same upstream, their rounds taken in turn with this checkout's, and prints
+ *       the two side by side
  *
  * In one run, against a fake OpenAI-compatible upstream in this process (so both ends read one
  * clock), it reports
@@ -34,6 +38,7 @@ const root = path.resolve(here, '..', '..');
 const ROUNDS = Number(process.env.BENCH_AI_ROUNDS ?? 30);
 const AIM_MS = 10;
 const ADDED_AIM_MS = 5;
+const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : undefined;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -63,6 +68,7 @@ async function service(
   env: Record<string, string>,
   tmp: string,
   name: string,
+  cwd = root,
 ): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
   const port = await freePort();
   const dataDir = path.join(tmp, name);
@@ -70,7 +76,7 @@ async function service(
   // BENCH_CPU_PROF=dir: the service runs under the V8 profiler (see bench/profile.ts)
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+    cwd,
     env: {
       ...process.env,
       NODE_ENV: 'production',
@@ -168,51 +174,84 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
+/** One checkout's services, ready to be asked. */
+interface Side {
+  label: string;
+  viaModel: { url: string; child: ChildProcess; dataDir: string };
+  local: { url: string; child: ChildProcess; dataDir: string };
+  modelToken: string;
+  localToken: string;
+  relay: number[];
+  added: number[];
+  localFirst: number[];
+}
+
+async function startSide(label: string, cwd: string, upstreamUrl: string, tmp: string): Promise<Side> {
+  const viaModel = await service({ AI_BASE_URL: upstreamUrl, AI_API_KEY: 'bench', AI_MODEL: 'bench' }, tmp, `${label}-model`, cwd);
+  const local = await service({}, tmp, `${label}-local`, cwd);
+  const modelToken = await aiTokenOf(viaModel.url, viaModel.dataDir);
+  const localToken = await aiTokenOf(local.url, local.dataDir);
+  return { label, viaModel, local, modelToken, localToken, relay: [], added: [], localFirst: [] };
+}
+
 async function main(): Promise<number> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brisvale-bench-ai-'));
   const upstream = new FakeUpstream();
   const upstreamUrl = await upstream.start();
   // a few tokens a little apart, as a model streams
   upstream.answerWith({ tokens: ['第一', '段', '答案'], gapMs: 2 });
-  const viaModel = await service({ AI_BASE_URL: upstreamUrl, AI_API_KEY: 'bench', AI_MODEL: 'bench' }, tmp, 'model');
-  const local = await service({}, tmp, 'local');
+  const sides: Side[] = [];
   try {
-    const modelToken = await aiTokenOf(viaModel.url, viaModel.dataDir);
-    const localToken = await aiTokenOf(local.url, local.dataDir);
-    // warm both (index, segmenter, connections), then measure
+    sides.push(await startSide('this', root, upstreamUrl, tmp));
+    if (COMPARE) sides.push(await startSide('compared', COMPARE, upstreamUrl, tmp));
+    // warm every service (index, segmenter, connections), then measure
     for (let i = 0; i < 5; i++) {
-      await firstPiece(viaModel.url, modelToken, '网球课程');
-      await firstPiece(local.url, localToken, '有哪些网球课程');
+      for (const s of sides) {
+        await firstPiece(s.viaModel.url, s.modelToken, '网球课程');
+        await firstPiece(s.local.url, s.localToken, '有哪些网球课程');
+      }
       await directFirstToken(upstreamUrl);
     }
-    const relay: number[] = [];
-    const added: number[] = [];
     const direct: number[] = [];
-    const localFirst: number[] = [];
     const questions = ['有哪些网球课程', '今天有什么羽毛球比赛', '考研复试要准备什么', '裁判员培训', '你好'];
     for (let i = 0; i < ROUNDS; i++) {
-      const d = await directFirstToken(upstreamUrl);
-      direct.push(d);
-      const { sent, first } = await firstPiece(viaModel.url, modelToken, questions[i % questions.length]);
-      const upstreamFirst = upstream.last!.firstTokenAt!;
-      relay.push(first - upstreamFirst);
-      added.push(first - sent - d);
-      const l = await firstPiece(local.url, localToken, questions[i % questions.length]);
-      localFirst.push(l.first - l.sent);
+      // the checkouts take turns going first, so neither always meets a machine just woken or just busied
+      const order = i % 2 ? [...sides].reverse() : sides;
+      for (const s of order) {
+        const d = await directFirstToken(upstreamUrl);
+        direct.push(d);
+        const { sent, first } = await firstPiece(s.viaModel.url, s.modelToken, questions[i % questions.length]);
+        const upstreamFirst = upstream.last!.firstTokenAt!;
+        s.relay.push(first - upstreamFirst);
+        s.added.push(first - sent - d);
+        const l = await firstPiece(s.local.url, s.localToken, questions[i % questions.length]);
+        s.localFirst.push(l.first - l.sent);
+      }
     }
     console.log(`AI service, ${ROUNDS} rounds, Node ${process.version}, ${os.cpus().length} CPUs`);
     console.log(`  upstream first token asked directly    median ${ms(median(direct))}  p95 ${ms(p95(direct))}`);
-    console.log(
-      `  relay of the first token (service)     median ${ms(median(relay))}  p95 ${ms(p95(relay))}   aim under ${AIM_MS} ms: ${median(relay) < AIM_MS ? 'met' : 'missed'}`,
-    );
-    console.log(
-      `  added before the first token (service) median ${ms(median(added))}  p95 ${ms(p95(added))}   aim at most ${ADDED_AIM_MS} ms: ${median(added) <= ADDED_AIM_MS ? 'met' : 'missed'}`,
-    );
-    console.log(`  local assistant's first piece          median ${ms(median(localFirst))}  p95 ${ms(p95(localFirst))}`);
+    for (const s of sides) {
+      if (COMPARE) console.log(`${s.label === 'this' ? 'this checkout' : `compared: ${COMPARE}`}`);
+      console.log(
+        `  relay of the first token (service)     median ${ms(median(s.relay))}  p95 ${ms(p95(s.relay))}   aim under ${AIM_MS} ms: ${median(s.relay) < AIM_MS ? 'met' : 'missed'}`,
+      );
+      console.log(
+        `  added before the first token (service) median ${ms(median(s.added))}  p95 ${ms(p95(s.added))}   aim at most ${ADDED_AIM_MS} ms: ${median(s.added) <= ADDED_AIM_MS ? 'met' : 'missed'}`,
+      );
+      console.log(`  local assistant's first piece          median ${ms(median(s.localFirst))}  p95 ${ms(p95(s.localFirst))}`);
+    }
+    if (sides.length === 2) {
+      const [a, b] = sides;
+      console.log(
+        `  this checkout against the compared one: added ${ms(median(a.added) - median(b.added))} at the median, relay ${ms(median(a.relay) - median(b.relay))}`,
+      );
+    }
     return 0;
   } finally {
-    await stop(viaModel.child);
-    await stop(local.child);
+    for (const s of sides) {
+      await stop(s.viaModel.child);
+      await stop(s.local.child);
+    }
     await upstream.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   }

@@ -6,11 +6,10 @@ import { hashToken } from '../../http/tokens';
 import type { AskContext, AssistantAttachment } from '../../providers/ai';
 import type { StorageProvider } from '../../providers/storage';
 import type { Settings } from '../../settings';
-import { findItem } from '../config/repository';
 import { attachmentFacts, factLines, inlineImage } from '../upload/attachments';
 import { buildContext } from './context';
 import type { KnowledgeStore } from './knowledge';
-import { loadMemberState } from './memberState';
+import { loadAnswerSettings, loadMemberState } from './memberState';
 import * as repo from './repository';
 import { matchLine, todaysMatches } from './sources';
 
@@ -102,7 +101,8 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
   const remember = conversationId !== '' && settings.aiHistoryTurns > 0;
   // what the answer is built from is read while the question is counted (on PostgreSQL on other
   // connections of the pool); none of it leaves the service unless the allowance lets the question through
-  const gathered = Promise.all([deps.knowledge.index(), findItem(db, 'basic', 'hidePrice'), loadMemberState(db, memberId, now)]);
+  const answerSettings = loadAnswerSettings(db);
+  const gathered = Promise.all([deps.knowledge.index(), answerSettings, loadMemberState(db, memberId, now, answerSettings)]);
   // a refused question leaves this unread: its failure must not go unhandled then
   gathered.catch(() => undefined);
   // counted first and refused after, so two questions at once cannot both slip under the allowance
@@ -116,7 +116,7 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
     await repo.deleteTurn(db, turnId);
     throw new TooManyQuestions();
   }
-  const [index, hidePrice, state] = await gathered;
+  const [index, basic, state] = await gathered;
   const built = await buildContext({
     question: text,
     attachment,
@@ -124,7 +124,7 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
     index,
     matches: (sportIds) => todaysMatches(db, settings.publicUrl, now, sportIds),
     matchLine: (m) => matchLine(m.sport, m.row),
-    showPrices: hidePrice !== '1',
+    showPrices: basic.get('hidePrice') !== '1',
     state,
   });
 

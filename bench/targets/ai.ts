@@ -3,6 +3,9 @@
  * first piece of an answer.
  *
  *   node --import tsx bench/targets/ai.ts          (BENCH_AI_ROUNDS=40 for more rounds)
+ *   BENCH_DB=postgres node --import tsx bench/targets/ai.ts
+ *       the services on fresh PostgreSQL databases (BENCH_PG_URL or TEST_DATABASE_URL, else the
+ *       local server) instead of SQLite files
  *   BENCH_COMPARE=/tmp/base node --import tsx bench/targets/ai.ts
  *       also runs the services of another checkout (one with its own node_modules or a link to
  *       them) against the same upstream, their rounds taken in turn with this checkout's, and prints
@@ -27,7 +30,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchTarget } from '../target';
 import { FakeUpstream } from '../../server/src/providers/ai/testing/fakeUpstream';
-import { openDb } from '../../server/src/db';
+import { openDb, type DbOptions } from '../../server/src/db';
 import { issueToken } from '../../server/src/http/tokens';
 
 const targets: BenchTarget[] = [];
@@ -39,6 +42,35 @@ const ROUNDS = Number(process.env.BENCH_AI_ROUNDS ?? 30);
 const AIM_MS = 10;
 const ADDED_AIM_MS = 5;
 const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : undefined;
+const DB_KIND = (process.env.BENCH_DB ?? 'sqlite').trim().toLowerCase();
+if (DB_KIND !== 'sqlite' && DB_KIND !== 'postgres') throw new Error(`BENCH_DB must be sqlite or postgres, got "${process.env.BENCH_DB}"`);
+const PG_ADMIN_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
+
+async function pgAdmin(sqlText: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: PG_ADMIN_URL });
+  await client.connect();
+  try {
+    await client.query(sqlText);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The databases made for this run, dropped at its end. */
+const madeDatabases: string[] = [];
+
+/** A service's database: its settings, and how the bench opens it itself. */
+async function freshDatabase(dataDir: string): Promise<{ env: Record<string, string>; open: DbOptions }> {
+  const sqliteFile = path.join(dataDir, 'brisvale.sqlite');
+  if (DB_KIND === 'sqlite') return { env: { DATABASE_URL: '' }, open: { sqliteFile } };
+  const name = `bv_bench_ai_${Date.now().toString(36)}_${madeDatabases.length}`;
+  await pgAdmin(`CREATE DATABASE ${name}`);
+  madeDatabases.push(name);
+  const url = new URL(PG_ADMIN_URL);
+  url.pathname = `/${name}`;
+  return { env: { DATABASE_URL: url.toString() }, open: { databaseUrl: url.toString(), sqliteFile } };
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -64,15 +96,18 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`nothing answered ${url} within ${ms} ms`);
 }
 
-async function service(
-  env: Record<string, string>,
-  tmp: string,
-  name: string,
-  cwd = root,
-): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+interface Service {
+  url: string;
+  child: ChildProcess;
+  /** how the bench opens the service's database */
+  db: DbOptions;
+}
+
+async function service(env: Record<string, string>, tmp: string, name: string, cwd = root): Promise<Service> {
   const port = await freePort();
   const dataDir = path.join(tmp, name);
   fs.mkdirSync(dataDir, { recursive: true });
+  const db = await freshDatabase(dataDir);
   // BENCH_CPU_PROF=dir: the service runs under the V8 profiler (see bench/profile.ts)
   const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
   const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
@@ -84,7 +119,7 @@ async function service(
       HOST: '127.0.0.1',
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       DATA_DIR: dataDir,
-      DATABASE_URL: '',
+      ...db.env,
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000000',
       AI_QUESTIONS_PER_MINUTE: '1000000',
@@ -94,7 +129,7 @@ async function service(
   });
   const url = `http://127.0.0.1:${port}`;
   await waitFor(`${url}/healthz`, 60_000);
-  return { url, child, dataDir };
+  return { url, child, db: db.open };
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -106,9 +141,9 @@ async function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** An AI token for a new member of the service whose data folder this is. */
-async function aiTokenOf(url: string, dataDir: string): Promise<string> {
-  const h = await openDb({ sqliteFile: path.join(dataDir, 'brisvale.sqlite') });
+/** An AI token for a new member of the service. */
+async function aiTokenOf({ url, db }: Service): Promise<string> {
+  const h = await openDb(db);
   let access: string;
   try {
     const m = await h.db
@@ -177,8 +212,8 @@ const ms = (x: number) => `${x.toFixed(2)} ms`;
 /** One checkout's services, ready to be asked. */
 interface Side {
   label: string;
-  viaModel: { url: string; child: ChildProcess; dataDir: string };
-  local: { url: string; child: ChildProcess; dataDir: string };
+  viaModel: Service;
+  local: Service;
   modelToken: string;
   localToken: string;
   relay: number[];
@@ -189,8 +224,8 @@ interface Side {
 async function startSide(label: string, cwd: string, upstreamUrl: string, tmp: string): Promise<Side> {
   const viaModel = await service({ AI_BASE_URL: upstreamUrl, AI_API_KEY: 'bench', AI_MODEL: 'bench' }, tmp, `${label}-model`, cwd);
   const local = await service({}, tmp, `${label}-local`, cwd);
-  const modelToken = await aiTokenOf(viaModel.url, viaModel.dataDir);
-  const localToken = await aiTokenOf(local.url, local.dataDir);
+  const modelToken = await aiTokenOf(viaModel);
+  const localToken = await aiTokenOf(local);
   return { label, viaModel, local, modelToken, localToken, relay: [], added: [], localFirst: [] };
 }
 
@@ -228,7 +263,7 @@ async function main(): Promise<number> {
         s.localFirst.push(l.first - l.sent);
       }
     }
-    console.log(`AI service, ${ROUNDS} rounds, Node ${process.version}, ${os.cpus().length} CPUs`);
+    console.log(`AI service on ${DB_KIND}, ${ROUNDS} rounds, Node ${process.version}, ${os.cpus().length} CPUs`);
     console.log(`  upstream first token asked directly    median ${ms(median(direct))}  p95 ${ms(p95(direct))}`);
     for (const s of sides) {
       if (COMPARE) console.log(`${s.label === 'this' ? 'this checkout' : `compared: ${COMPARE}`}`);
@@ -253,6 +288,7 @@ async function main(): Promise<number> {
       await stop(s.local.child);
     }
     await upstream.stop();
+    for (const name of madeDatabases) await pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

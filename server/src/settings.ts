@@ -160,7 +160,7 @@ const DEFS = {
     schema: count(1, 1000),
     fallback: 10,
     shown: '10',
-    meaning: 'PostgreSQL connections per instance',
+    meaning: 'PostgreSQL connections per instance: half shared by reads, the rest for transactions and writes (at least one each)',
   }),
   readyTimeoutMs: def({
     name: 'READY_TIMEOUT_MS',

@@ -22,7 +22,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import type { Pool, PoolClient, QueryConfig } from 'pg';
+import type { Pool, PoolClient, QueryConfig, QueryResult } from 'pg';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './schema';
 
@@ -108,9 +108,8 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     // int8 columns (our millisecond times, counts) come back as numbers; all of them fit in 2^53.
     pg.types.setTypeParser(20, (v: string) => Number(v));
     pg.types.setTypeParser(1700, (v: string) => Number(v));
-    const pool = new pg.Pool({
+    const base = {
       connectionString: opts.databaseUrl,
-      max: opts.poolMax ?? 10,
       // waiting for a free connection counts too, so a stalled database cannot queue requests for ever
       connectionTimeoutMillis: connectTimeoutMs,
       // the server cancels a long statement itself and the connection stays usable...
@@ -119,14 +118,27 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
       // connection is dropped)
       query_timeout: readBoundMs(statementTimeoutMs),
       keepAlive: true,
-    });
+    };
+    const { reads, rest } = splitConnections(opts.poolMax ?? 10);
+    const pool = new pg.Pool({ ...base, max: rest });
+    // reads share their connections, each sent without waiting for the answers before it
+    const readPool = new pg.Pool({ ...base, max: reads, pipeline: true });
     // Without these, a connection the server drops (restart, terminated backend, network) raises an
     // 'error' event nobody listens to and ends the process. The requests using it fail on their own
     // and the pool opens new connections once the server is back.
-    pool.on('error', (err) => report(err));
-    pool.on('connect', (client) => client.on('error', (err) => report(err)));
-    const inst: DbInstrument = { pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) };
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool) }), log: instrumented(inst) });
+    for (const p of [pool, readPool]) {
+      p.on('error', (err) => report(err));
+      p.on('connect', (client) => client.on('error', (err) => report(err)));
+    }
+    const lanes = new ReadLanes(readPool, reads);
+    const inst: DbInstrument = {
+      pool: () => ({
+        total: pool.totalCount + readPool.totalCount,
+        idle: pool.idleCount + readPool.idleCount + lanes.idle,
+        waiting: pool.waitingCount + readPool.waitingCount,
+      }),
+    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new GuardedPool(pool, lanes) }), log: instrumented(inst) });
     instruments.set(db, inst);
     return { db, kind: 'postgres', onConnectionError, close: () => db.destroy() };
   }
@@ -368,16 +380,180 @@ function endsConnection(err: unknown): boolean {
 }
 
 /**
- * The pg pool as Kysely sees it, with two changes: reads run as named statements, and a connection
- * that failed (a read that timed out on our side, a dropped socket) is closed when it is released
- * instead of going back to the pool, where the next request would wait on it.
+ * How an instance's PostgreSQL connections are shared out: half to reads outside a transaction,
+ * the rest to transactions and writes, at least one each (so a setting of 1 opens two).
+ */
+export function splitConnections(poolMax: number): { reads: number; rest: number } {
+  const reads = Math.max(1, Math.floor(poolMax / 2));
+  return { reads, rest: Math.max(1, poolMax - reads) };
+}
+
+/** Statements that may run on a shared read connection: a plain read, never session state. */
+const SHARED_READ = /^select\s/i;
+
+/** a lane whose oldest statement has waited this long is passed over while another lane serves */
+export const READ_STUCK_MS = 20;
+
+interface Lane {
+  client: PoolClient;
+  /** when each statement still on its way was sent, oldest first (answers come back in order) */
+  sent: number[];
+  /** set once the connection failed or ended: it takes no more statements */
+  lost: boolean;
+  released: boolean;
+  failure?: Error;
+  /** the reads of this turn of the event loop are written out together when it ends */
+  batch: (() => void) | null;
+}
+
+/** pg's socket, where a lane holds its writes back to send a turn's reads in one write */
+function socketOf(client: PoolClient): { cork(): void; uncork(): void } | undefined {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: unknown; uncork?: unknown } } }).connection?.stream;
+  return typeof stream?.cork === 'function' && typeof stream.uncork === 'function'
+    ? (stream as { cork(): void; uncork(): void })
+    : undefined;
+}
+
+/**
+ * The connections that reads outside a transaction share. Each read goes on a connection at once,
+ * behind any reads still on their way there (pipelining): no checkout from a pool and back for each
+ * statement, and the answers of several reads arrive in one read of the socket. That halves what
+ * a small indexed read costs this process. A connection with nothing on its way is taken first,
+ * then the least busy that is not stuck behind a slow statement (one held up by a lock, say);
+ * when every lane is stuck, the read takes a connection of its own from the other pool.
+ */
+class ReadLanes {
+  private lanes: Lane[] = [];
+  private opening: Promise<Lane> | null = null;
+  private closing = false;
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly max: number,
+  ) {}
+
+  /** connections held here with nothing on their way */
+  get idle(): number {
+    let n = 0;
+    for (const lane of this.lanes) if (lane.sent.length === 0) n++;
+    return n;
+  }
+
+  /** The read sent on a lane, or null when every lane is stuck: the caller then reads on a connection of its own. */
+  query(config: QueryConfig): Promise<PostgresQueryResult<unknown>> | null {
+    const lane = this.pick();
+    if (lane === 'stuck') return null;
+    if (lane) return this.send(lane, config);
+    return this.open().then((opened) => this.send(opened, config));
+  }
+
+  /** An idle lane, else a new one (undefined) while there may be more, else the least busy one that moves. */
+  private pick(): Lane | 'stuck' | undefined {
+    const now = Date.now();
+    let best: Lane | undefined;
+    for (const lane of this.lanes) {
+      if (lane.sent.length === 0) return lane;
+      if (now - lane.sent[0] < READ_STUCK_MS && (!best || lane.sent.length < best.sent.length)) best = lane;
+    }
+    if (this.lanes.length < this.max || this.lanes.length === 0) return undefined;
+    return best ?? 'stuck';
+  }
+
+  /** One more lane; reads that come while it is being opened wait for it too. */
+  private open(): Promise<Lane> {
+    if (this.closing) return Promise.reject(new Error('the database is being closed'));
+    if (this.opening) return this.opening;
+    const opening = this.pool.connect().then(
+      (client) => {
+        this.opening = null;
+        const lane: Lane = { client, sent: [], lost: false, released: false, batch: null };
+        const lose = () => this.lose(lane);
+        client.once('error', lose);
+        client.once('end', lose);
+        this.lanes.push(lane);
+        return lane;
+      },
+      (err: Error) => {
+        this.opening = null;
+        throw err;
+      },
+    );
+    this.opening = opening;
+    return opening;
+  }
+
+  private async send(lane: Lane, config: QueryConfig): Promise<PostgresQueryResult<unknown>> {
+    lane.sent.push(Date.now());
+    if (!lane.batch) {
+      const socket = socketOf(lane.client);
+      if (socket) {
+        // every write is a system call, which for a small read costs more than the rest of its
+        // round trip here: the reads that requests send in this turn go out in one
+        socket.cork();
+        lane.batch = () => {
+          lane.batch = null;
+          socket.uncork();
+        };
+        setImmediate(lane.batch);
+      }
+    }
+    try {
+      return rowObjects(config.name, await lane.client.query(config));
+    } catch (err) {
+      if (endsConnection(err)) this.lose(lane, err as Error);
+      throw err;
+    } finally {
+      lane.sent.shift();
+      if (lane.lost || this.closing) this.release(lane);
+    }
+  }
+
+  /** A lane that failed takes no more reads; its connection is closed once nothing is on its way. */
+  private lose(lane: Lane, err?: Error): void {
+    if (!lane.lost) {
+      lane.lost = true;
+      this.lanes = this.lanes.filter((l) => l !== lane);
+    }
+    if (err) lane.failure ??= err;
+    this.release(lane);
+  }
+
+  private release(lane: Lane): void {
+    if (lane.released || lane.sent.length > 0) return;
+    lane.released = true;
+    this.lanes = this.lanes.filter((l) => l !== lane);
+    lane.client.release(lane.lost ? (lane.failure ?? true) : undefined);
+  }
+
+  async end(): Promise<void> {
+    this.closing = true;
+    await this.opening?.catch(() => undefined);
+    for (const lane of [...this.lanes]) this.release(lane);
+    await this.pool.end();
+  }
+}
+
+/**
+ * The pg pools as Kysely sees them. Each connection Kysely asks for is taken from the pool only
+ * when it first sends something other than a plain read (a transaction's BEGIN, a write): until
+ * then its reads go on the shared read connections. A connection that failed (a read that timed
+ * out on our side, a dropped socket) is closed when it is released instead of going back to the
+ * pool, where the next request would wait on it. Reads run as named statements, so each
+ * connection parses and plans them once.
  */
 class GuardedPool implements PostgresPool {
   private readonly clients = new WeakMap<PoolClient, GuardedClient>();
 
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    readonly lanes: ReadLanes,
+  ) {}
 
-  async connect(): Promise<PostgresPoolClient> {
+  connect(): Promise<PostgresPoolClient> {
+    return Promise.resolve(new Lease(this));
+  }
+
+  async take(): Promise<GuardedClient> {
     const client = await this.pool.connect();
     let guarded = this.clients.get(client);
     if (!guarded) {
@@ -387,9 +563,85 @@ class GuardedPool implements PostgresPool {
     return guarded;
   }
 
-  end(): Promise<void> {
-    return this.pool.end();
+  async end(): Promise<void> {
+    await this.lanes.end();
+    await this.pool.end();
   }
+}
+
+/** One connection as Kysely holds it: shared reads until it needs a session of its own. */
+class Lease implements PostgresPoolClient {
+  private own: Promise<GuardedClient> | null = null;
+  private taken: GuardedClient | null = null;
+
+  constructor(private readonly pool: GuardedPool) {}
+
+  query<R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    textOrCursor: string | PostgresCursor<R>,
+    parameters?: ReadonlyArray<unknown>,
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof textOrCursor !== 'string') {
+      // a cursor keeps a portal open across round trips, which a shared connection cannot
+      if (!this.taken) throw new Error('a cursor needs a connection of its own: read through a transaction');
+      return this.taken.query(textOrCursor);
+    }
+    if (!this.own && SHARED_READ.test(textOrCursor)) {
+      const shared = this.pool.lanes.query(queryConfig(textOrCursor, parameters));
+      if (shared) return shared as Promise<PostgresQueryResult<R>>;
+    }
+    this.own ??= this.pool.take().then((client) => (this.taken = client));
+    return this.own.then((client) => client.query<R>(textOrCursor, parameters ?? []));
+  }
+
+  release(destroy?: boolean): void {
+    const own = this.own;
+    this.own = null;
+    this.taken = null;
+    // a connection still being taken goes back as soon as it comes
+    void own?.then(
+      (client) => client.release(destroy),
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * A statement as pg takes it: reads named, so each connection parses and plans them once, and
+ * their rows taken as arrays (see `rowObjects`).
+ */
+function queryConfig(text: string, parameters: ReadonlyArray<unknown> | undefined): QueryConfig & { rowMode?: 'array' } {
+  const config: QueryConfig & { rowMode?: 'array' } = { text, values: parameters as unknown[] };
+  const name = statementName(text);
+  if (name) {
+    config.name = name;
+    config.rowMode = 'array';
+  }
+  return config;
+}
+
+const rowMakers = new Map<string, { names: string[]; make: RowMaker }>();
+
+/**
+ * The rows of a named read made into objects, by a maker kept per statement (the one SQLite's
+ * rows use). pg starts each row object from a copy of one built without a prototype and sets its
+ * columns one by one: such rows cost more to make and to read than the query's round trip, and
+ * most of the collector's work on a page of twenty rows.
+ */
+function rowObjects<R>(name: string | undefined, res: QueryResult): PostgresQueryResult<R> {
+  if (!name) return res as unknown as PostgresQueryResult<R>;
+  const fields = res.fields;
+  let kept = rowMakers.get(name);
+  if (!kept || kept.names.length !== fields.length || kept.names.some((n, i) => n !== fields[i].name)) {
+    const names = fields.map((f) => f.name);
+    kept = { names, make: rowMaker(names) };
+    rowMakers.set(name, kept);
+  }
+  const rows = res.rows as unknown as unknown[][];
+  const out = new Array<unknown>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = kept.make(rows[i]);
+  return { command: res.command as PostgresQueryResult<R>['command'], rowCount: res.rowCount ?? 0, rows: out as R[] };
 }
 
 class GuardedClient implements PostgresPoolClient {
@@ -409,16 +661,14 @@ class GuardedClient implements PostgresPoolClient {
     // a transaction's ROLLBACK after a lost connection would otherwise wait out the time-out again
     if (this.failure) return Promise.reject(this.failure);
     // pg reads `query_timeout` from a query's config too, though its types do not list it
-    const config: QueryConfig & { query_timeout?: number } = { text: textOrCursor, values: parameters as unknown[] };
-    const name = statementName(textOrCursor);
-    if (name) config.name = name;
+    const config: QueryConfig & { query_timeout?: number } = queryConfig(textOrCursor, parameters);
     if (this.raisedBoundMs !== undefined) config.query_timeout = this.raisedBoundMs;
     const raised = RAISED_TIMEOUT.exec(textOrCursor);
     if (ENDS_TRANSACTION.test(textOrCursor)) this.raisedBoundMs = undefined;
     return this.client.query(config).then(
       (res) => {
         if (raised) this.raisedBoundMs = readBoundMs(Number(raised[1]));
-        return res as unknown as PostgresQueryResult<R>;
+        return rowObjects<R>(config.name, res);
       },
       (err: Error) => {
         if (endsConnection(err)) this.failure = err;

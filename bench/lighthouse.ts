@@ -221,6 +221,10 @@ async function main(): Promise<void> {
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await page.goto(`${service.origin}/healthz`);
+        // the worker an earlier run installed would otherwise answer the page from its own copy
+        await page.evaluate(async () => {
+          for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+        });
         await cdp.send('Storage.clearDataForOrigin', { origin: service.origin, storageTypes: 'all' });
         await cdp.send('Network.clearBrowserCache');
         const values: Record<string, unknown> = {

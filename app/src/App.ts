@@ -5,7 +5,6 @@ import { installAuthGuard } from './services/guard';
 import { createLogger } from './utils/logger';
 import { PRIVACY_KEY } from './utils/consent';
 import { keepAppAndOfferUpdates } from './utils/appShellUpdate';
-import { checkVersion } from './services/update';
 
 export { globalData } from './utils/appState';
 export type { AppGlobalData, FlagValue } from './utils/appState';
@@ -72,7 +71,10 @@ export const UPDATE_CHECK_DELAY_MS = 1000;
 /** Schedules the automatic update check (not forced, not manual) one second after launch. */
 export function scheduleUpdateCheck(): void {
   usePlatform().timers.setTimeout(() => {
-    void checkVersion(false).catch((err) => log.error('launch update check failed', err));
+    // the checker is fetched only now, not with the bundle the first screen waits for
+    void import('./services/update')
+      .then(({ checkVersion }) => checkVersion(false))
+      .catch((err) => log.error('launch update check failed', err));
   }, UPDATE_CHECK_DELAY_MS);
 }
 

@@ -39,12 +39,12 @@ async function examinees(ctx: BenchContext) {
 }
 
 // The timed exam asks for its paper when it opens; opened again within the time it gets the same
-// paper: the member's standing locked and read, the open paper found, its questions drawn up. Each
-// request is another member's.
+// paper: the member's standing read, the open paper found, its questions drawn up. Each request is
+// another member's; what is kept is shared by everyone asked the same questions.
 const examination: BenchTarget = {
   name: 'examine/examination open paper',
   path: '',
-  kept: false,
+  kept: "the choices of the bank's questions as read from their stored text; each member's standing and paper are read",
   aim: 0.3,
   async prepare(ctx) {
     const papers = await examinees(ctx);

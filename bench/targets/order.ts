@@ -2,7 +2,8 @@ import type { Insertable } from 'kysely';
 import type { Database } from '../../server/src/db/schema';
 import type { BenchContext, BenchTarget } from '../target';
 
-// The orders screen's first page, each request by another member, nothing kept between requests. At
+// The orders screen's first page, each request by another member: the member's orders are read each
+// time; what they show of the courses bought is shared by every member's orders and may be kept. At
 // 10 and at 1,000 orders a member (100×) the two should cost about the same: the page is read off the
 // member's index, newest first.
 async function membersWithOrders(ctx: BenchContext, members: number, count: number) {
@@ -35,7 +36,7 @@ async function membersWithOrders(ctx: BenchContext, members: number, count: numb
 const orders = (count: number, members: (keys: number) => number): BenchTarget => ({
   name: `order/getList ${count} orders`,
   path: '',
-  kept: false,
+  kept: 'what the orders show of each course bought (name, tags, lesson count, list price), for CATALOGUE_CACHE_MS (2 s); the orders are read',
   aim: 0.3,
   async prepare(ctx) {
     const ms = await membersWithOrders(ctx, members(ctx.keys), count);

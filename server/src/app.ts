@@ -15,9 +15,11 @@ import { loggerOptions, RequestLog, requestLoggerFactory } from './http/logging'
 import { rateLimitPlugin } from './http/rateLimit';
 import { API_DOCS_PREFIX, securityHeaders } from './http/security';
 import { MODERN_COPY_SUFFIX, acceptsWebp, picturesWithModernCopy } from './lib/modernPictures';
+import { answerCompression } from './lib/answerCompression';
 import { refuseLinkedFiles } from './lib/files';
+import { lazySchemaCompilers } from './lib/lazySchemas';
 import { createStorage, type StorageProvider } from './providers/storage';
-import { rejectNonFiniteNumbers } from './http/inputGuard';
+import { guardNonFiniteNumbers } from './http/inputGuard';
 import { clientAddressHook, proxyTrust } from './http/proxy';
 import { bodyDeadline } from './http/timeouts';
 import { requestIdMaker, sendRequestId } from './http/requestId';
@@ -70,9 +72,10 @@ export interface BuildOptions {
  */
 function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: string): FastifyPluginAsync {
   return async (api) => {
+    await api.register(answerCompression);
     await api.register(rateLimitPlugin);
     await api.register(authPlugin);
-    api.addHook('preHandler', rejectNonFiniteNumbers);
+    guardNonFiniteNumbers(api);
     api.get('/openapi.json', (_req, reply) => sendJsonText(reply, apiDocumentJson));
 
     await registerRoutes(api, modules);
@@ -85,9 +88,10 @@ function apiScope(opts: BuildOptions, modules: ModuleSet, apiDocumentJson: strin
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const trust = proxyTrust(settings.trustProxy);
+  const requestLog = new RequestLog({ disableRequestLogging: !settings.logRequests });
   const app = Fastify({
     logger: opts.logStream ? { ...loggerOptions(settings), stream: opts.logStream } : loggerOptions(settings),
-    logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
+    logController: requestLog,
     childLoggerFactory: requestLoggerFactory,
     genReqId: requestIdMaker(trust),
     bodyLimit: settings.bodyLimit,
@@ -97,6 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.requestTimeoutMs / 4))) },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     // answered as an envelope by `answerWhileClosing`
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -124,7 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (trust) app.addHook('onRequest', clientAddressHook(trust));
   app.addHook('onRequest', sendRequestId);
   app.addHook('onRequest', bodyDeadline(settings.bodyTimeoutMs));
-  await app.register(metricsPlugin);
+  await app.register(metricsPlugin, { requestLog });
   answerWhileClosing(app);
   installErrorHandling(app);
   await app.register(securityHeaders);

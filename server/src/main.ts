@@ -6,6 +6,13 @@ import { demoSeeds, MODULES } from './modules';
 import { DEV_PRIVATE_FILE_KEY, processSettings, SettingError } from './settings';
 import { checkSqliteFile, checkWritableFolder, provideSecrets, StartError } from './startChecks';
 
+/**
+ * Connections the kernel may hold completed for the service before it accepts them. Node's 511 is
+ * overrun when a thousand clients connect at once (the kernel then drops their handshakes, and they
+ * wait a second or more to try again); the kernel caps this at its own limit (`net.core.somaxconn`).
+ */
+const LISTEN_BACKLOG = 4096;
+
 let handle: DbHandle | undefined;
 let app: FastifyInstance | undefined;
 
@@ -32,7 +39,7 @@ async function start(): Promise<void> {
 
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   app.log.info(`Brisvale is serving at ${settings.publicUrl} (database: ${handle.kind})`);
 }
 

@@ -888,7 +888,7 @@ const DEFS = {
     fallback: (e) => (e.env === 'test' ? 0 : 2000),
     shown: '2000',
     meaning:
-      'how long course lists, banners and course details are reused (0: not at all); an evaluation shows at once on the instance that took it',
+      'how long course lists, banners, course details and the courses the order lists show are reused (0: not at all); an evaluation shows at once on the instance that took it',
   }),
   courseMediaDir: def({
     name: 'COURSE_MEDIA_DIR',

@@ -200,7 +200,13 @@ describe.skipIf(!pgReachable())('PostgreSQL faults', () => {
     // when it sat idle there: one error each) before the next reads
     const lost = () => new Set(connectionErrors).size;
     const before = lost();
-    const killed = await terminateSessions();
+    // only sessions used in the last seconds: one idle for the pool's 10 s idle time-out may be
+    // closing on its own at this moment, and then it has nothing to report
+    const killed = await pgQuery(
+      PG_ADMIN_URL,
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND pid <> pg_backend_pid() AND state_change > now() - interval '5 seconds'`,
+    );
+    expect(killed).toBeGreaterThan(0);
     await expect.poll(lost, { timeout: 30_000, interval: 10 }).toBeGreaterThanOrEqual(before + killed);
 
     expect(answers.length).toBeGreaterThan(20);

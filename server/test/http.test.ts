@@ -22,6 +22,7 @@ function testRoutes(api: FastifyInstance) {
     },
     async (req) => ({ code: 0, msg: '', data: req.body }),
   );
+  api.delete('/test/noSchema', async () => ({ code: 0, msg: '', data: null }));
   api.get('/test/boom', async () => {
     throw new Error('connect ECONNREFUSED 10.0.0.7:5432 while running SELECT * FROM members');
   });
@@ -87,6 +88,20 @@ describeEachDb('every API answer is an envelope on %s', (kind) => {
       { method: 'POST', url: '/api/test/echo', headers: json, payload: '{"mobile":"13800000000","page":1e400}' },
       1001,
       /page/,
+    ],
+    // the guard is put on the routes that can receive such a number: one without a body schema can
+    // too, and so can an unknown path
+    [
+      '1e400 in the body of a route without a body schema',
+      { method: 'DELETE', url: '/api/test/noSchema', headers: json, payload: '{"n":1e400}' },
+      1001,
+      /^参数 n 超出范围$/,
+    ],
+    [
+      '1e400 in a body to an unknown path',
+      { method: 'POST', url: '/api/no/such', headers: json, payload: '{"n":1e400}' },
+      1001,
+      /^参数 n 超出范围$/,
     ],
     ['NUL in a config name', { method: 'GET', url: '/api/front/config/get?group=basic&name=a%00b' }, 1001, /name/],
   ];

@@ -1,5 +1,8 @@
 import net from 'node:net';
+import { Histogram, Registry } from 'prom-client';
 import { describe, expect, test } from 'vitest';
+import { envelopeCodeOf } from '../src/http/metrics';
+import { RouteHistogram } from '../src/lib/metrics';
 import { describeEachDb, useTestServer } from './harness';
 
 const TOKEN = 'scrape-token-for-tests';
@@ -86,5 +89,58 @@ describe('metrics on a port of their own', async () => {
     expect(await res.text()).toContain('brisvale_http_requests_total');
     expect((await fetch(`http://127.0.0.1:${metricsPort}/other`)).status).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+  });
+});
+
+describe('request counting', () => {
+  test('the route histogram writes what a prom-client histogram given the same times writes', async () => {
+    const buckets = [0.002, 0.005, 0.01, 0.25, 1];
+    const theirs = new Registry();
+    const ours = new Registry();
+    const reference = new Histogram({
+      name: 't_seconds',
+      help: 'times "by" route\\',
+      labelNames: ['operation'],
+      buckets,
+      registers: [theirs],
+    });
+    const routes = new RouteHistogram('t_seconds', 'times "by" route\\', 'operation', buckets, ours);
+    // on a bound, between bounds, past the last one, a label that needs escaping
+    const times: [string, number][] = [
+      ['/api/a', 0.002],
+      ['/api/b', 0.0031],
+      ['/api/a', 7],
+      ['/api/"q"\\', 0.25],
+      ['/api/b', 0],
+      ['/api/a', 0.0100001],
+    ];
+    for (const [operation, seconds] of times) {
+      reference.observe({ operation }, seconds);
+      routes.observe(routes.seriesOf(operation), seconds);
+    }
+    expect(await ours.metrics()).toBe(await theirs.metrics());
+    expect(await ours.getMetricsAsJSON()).toEqual(await theirs.getMetricsAsJSON());
+  });
+
+  test.each([
+    ['{"code":0,"msg":"","data":null}', 0],
+    ['{"code":1002,"msg":"未登录"}', 1002],
+    ['{"code":-12}', -12],
+    ['{"code":999999,"msg":""}', 999999],
+    ['{"code":1234567,"msg":""}', null],
+    ['{"code":-,"msg":""}', null],
+    ['{"code":12', null],
+    ['{"code":"0"}', null],
+    ['{"msg":"","code":0}', null],
+    [' {"code":0}', null],
+    ['', null],
+  ])('the envelope code of %j is %j, as text and as bytes', (payload, code) => {
+    expect(envelopeCodeOf(payload)).toBe(code);
+    expect(envelopeCodeOf(Buffer.from(payload))).toBe(code);
+  });
+
+  test('answers that are no text have no envelope code', () => {
+    expect(envelopeCodeOf({ code: 0 })).toBeNull();
+    expect(envelopeCodeOf(undefined)).toBeNull();
   });
 });

@@ -13,6 +13,8 @@ export const ArticleSummarySchema = Type.Object({
   title: Type.String(),
   /** picture addresses; empty when the article has no cover */
   coverImg: Type.Array(Type.String()),
+  /** each cover's smaller copies as an `srcset` ("… 240w, … 400w"), in the order of `coverImg`; empty text for a cover without any */
+  coverSrcset: Type.Array(Type.String()),
   publishTime: Type.String(),
   updatedAt: Type.String(),
   createdAt: Type.String(),

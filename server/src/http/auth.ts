@@ -28,6 +28,16 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * What a member is answered is theirs alone: no browser, proxy or shared device keeps a copy. Said as
+ * the member is known, so that every answer to them carries it, errors included; a route that answers
+ * everyone the same (the region tree) sets a header of its own, which takes the place of this one.
+ */
+function signedIn(req: FastifyRequest, reply: FastifyReply, found: { memberId: number; tokenId: number }): void {
+  req.member = { id: found.memberId, tokenId: found.tokenId };
+  reply.header('cache-control', 'no-store');
+}
+
 /** The token of an `Authorization: Bearer …` header; the scheme's name is case-insensitive. */
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization;
@@ -47,7 +57,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('operator', null);
 
   const resolve = (memberOnly: boolean): onRequestHookHandler =>
-    function resolveMember(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
+    function resolveMember(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
       const token = bearer(req);
       if (!token) {
         done(memberOnly ? unauthenticated('未登录') : undefined);
@@ -55,13 +65,13 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
       }
       const recent = recentTokenCheck(app.db, token);
       if (recent) {
-        req.member = { id: recent.memberId, tokenId: recent.tokenId };
+        signedIn(req, reply, recent);
         done();
         return;
       }
       resolveToken(app.db, token).then(
         (found) => {
-          if (found) req.member = { id: found.memberId, tokenId: found.tokenId };
+          if (found) signedIn(req, reply, found);
           else req.authProblem = 'invalid';
           done(memberOnly && !found ? unauthenticated('登录已过期，请重新登录') : undefined);
         },
@@ -70,13 +80,6 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     };
   const forMembers = resolve(true);
   const forAnyone = resolve(false);
-
-  // What a member is answered is theirs alone: no browser, proxy or shared device keeps a copy. A
-  // route that answers everyone the same (the region tree) says so with a header of its own.
-  app.addHook('onSend', function unstoredForMembers(req: FastifyRequest, reply: FastifyReply, payload: unknown, done) {
-    if (req.member && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
 
   // Decided once per route when it is registered, not on every request.
   app.addHook('onRoute', (route) => {

@@ -4,6 +4,7 @@ import { STORED_LINES_PATTERN, STORED_TEXT_PATTERN } from '@brisvale/contract/sc
 import { AppError } from './errors';
 import { envelope, sendJsonText } from './envelope';
 import { loggableUrl } from './logging';
+import { rejectNonFiniteNumbers } from './inputGuard';
 
 type Validation = NonNullable<FastifyError['validation']>[number];
 
@@ -141,8 +142,9 @@ export function answerWhileClosing(app: FastifyInstance): void {
  * link opens the right screen. Anything else is a plain 404.
  */
 export function installNotFound(app: FastifyInstance, kind: 'api' | 'site', appDist = ''): void {
-  const rateLimited = kind === 'api' && typeof app.rateLimit === 'function' ? { preHandler: app.rateLimit() } : {};
-  app.setNotFoundHandler(rateLimited, (req: FastifyRequest, reply: FastifyReply) => {
+  // an unknown API path reads its body like any route: numbers that are not finite are refused first
+  const preHandler = kind === 'api' ? [rejectNonFiniteNumbers, ...(typeof app.rateLimit === 'function' ? [app.rateLimit()] : [])] : [];
+  app.setNotFoundHandler(preHandler.length ? { preHandler } : {}, (req: FastifyRequest, reply: FastifyReply) => {
     if (kind === 'api') return send(reply, Code.FAILED, '接口不存在');
     const pathOnly = req.url.split('?', 1)[0];
     if (appDist && (req.method === 'GET' || req.method === 'HEAD') && (pathOnly === '/pages' || pathOnly.startsWith('/pages/'))) {

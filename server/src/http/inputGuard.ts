@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify';
 import { isStoredText } from '@brisvale/contract/schemas';
 import { badInput } from './errors';
 
@@ -21,6 +21,41 @@ function firstNonFinite(value: unknown): string | null {
 export function rejectNonFiniteNumbers(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const key = firstNonFinite(req.query) ?? firstNonFinite(req.params) ?? firstNonFinite(req.body);
   done(key ? badInput(`参数 ${key} 超出范围`) : undefined);
+}
+
+/** Whether a schema may make a number of a text: a number or integer anywhere in it, or a reference it names. */
+function makesNumbers(schema: unknown, seen = new Set<object>()): boolean {
+  if (!schema || typeof schema !== 'object' || seen.has(schema)) return false;
+  seen.add(schema);
+  const s = schema as Record<string, unknown>;
+  const type = s.type;
+  if (type === 'number' || type === 'integer') return true;
+  if (Array.isArray(type) && (type.includes('number') || type.includes('integer'))) return true;
+  if (typeof s.$ref === 'string') return true;
+  return Object.values(s).some((v) => makesNumbers(v, seen));
+}
+
+/**
+ * Whether a route's input can hold a number that is not finite: a body can (JSON reads 1e400 as
+ * Infinity), and so can a query or path whose schema makes numbers of texts; without one they stay text.
+ */
+function mayHoldNonFinite(route: RouteOptions): boolean {
+  const methods = [route.method].flat();
+  if (methods.some((m) => m !== 'GET' && m !== 'HEAD')) return true;
+  const schema = route.schema as { querystring?: unknown; query?: unknown; params?: unknown } | undefined;
+  return makesNumbers(schema?.querystring) || makesNumbers(schema?.query) || makesNumbers(schema?.params);
+}
+
+/**
+ * Puts `rejectNonFiniteNumbers` first among the `preHandler` hooks of the routes of this scope that
+ * can receive a number that is not finite, decided once as each is registered: the reads that take
+ * only texts (most GETs) skip it altogether.
+ */
+export function guardNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!mayHoldNonFinite(route)) return;
+    route.preHandler = [rejectNonFiniteNumbers, ...(route.preHandler ? [route.preHandler].flat() : [])];
+  });
 }
 
 type Step = string | '[]';

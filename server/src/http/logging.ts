@@ -103,9 +103,20 @@ export function loggerOptions(settings: Settings): NonNullable<Exclude<FastifySe
  * that logs nothing else never pays for a logger of its own.
  */
 export class RequestLog extends LogController {
+  private answered: ((request: FastifyRequest, reply: FastifyReply) => void) | undefined;
+
+  /**
+   * Has `count` told of every answered request, logged or not. Fastify tells its log controller of
+   * each request it completes, so whatever counts them (the metrics) needs no hook of its own.
+   */
+  countWith(count: (request: FastifyRequest, reply: FastifyReply) => void): void {
+    this.answered = count;
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    this.answered?.(request, reply);
     if (this.isLogDisabled(request)) return;
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
     const log = reply.log as unknown;

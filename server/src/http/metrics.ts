@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Metrics } from '../lib/metrics';
 import { sameSignature } from '../lib/constantTime';
+import type { RequestLog } from './logging';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,16 +18,41 @@ declare module 'fastify' {
   }
 }
 
-/** `{"code":N,` at the head of an answer: every envelope starts so, whoever wrote it. */
-const ENVELOPE_HEAD = /^\{"code":(-?\d{1,6})[,}]/;
+const HEAD = '{"code":';
+const HEAD_BYTES = Buffer.from(HEAD, 'latin1');
+const [ZERO, NINE, MINUS, COMMA, CLOSE] = [...'09-,}'].map((c) => c.charCodeAt(0)) as [number, number, number, number, number];
 
-function envelopeCodeOf(payload: unknown): number | null {
-  let head: string;
-  if (typeof payload === 'string') head = payload.slice(0, 16);
-  else if (Buffer.isBuffer(payload)) head = payload.toString('latin1', 0, 16);
-  else return null;
-  const m = ENVELOPE_HEAD.exec(head);
-  return m ? Number(m[1]) : null;
+function charAt(text: string | Buffer, i: number): number {
+  return typeof text === 'string' ? text.charCodeAt(i) : text[i]!;
+}
+
+/**
+ * N of `{"code":N,` (or `}`) at the head of an answer, N an integer of at most six digits: every
+ * envelope starts so, whoever wrote it. Read char by char: it runs for every answer.
+ */
+export function envelopeCodeOf(payload: unknown): number | null {
+  let text: string | Buffer;
+  if (typeof payload === 'string') {
+    if (!payload.startsWith(HEAD)) return null;
+    text = payload;
+  } else if (Buffer.isBuffer(payload)) {
+    if (payload.length < HEAD.length || payload.compare(HEAD_BYTES, 0, HEAD.length, 0, HEAD.length) !== 0) return null;
+    text = payload;
+  } else return null;
+  const length = text.length;
+  let i = HEAD.length;
+  const negative = i < length && charAt(text, i) === MINUS;
+  if (negative) i++;
+  const first = i;
+  let n = 0;
+  for (; i < length && i - first <= 6; i++) {
+    const c = charAt(text, i);
+    if (c < ZERO || c > NINE) break;
+    n = n * 10 + (c - ZERO);
+  }
+  const digits = i - first;
+  if (digits === 0 || digits > 6 || i >= length || (charAt(text, i) !== COMMA && charAt(text, i) !== CLOSE)) return null;
+  return negative ? -n : n;
 }
 
 /**
@@ -34,23 +60,22 @@ function envelopeCodeOf(payload: unknown): number | null {
  * at `/metrics` on the service's port to holders of `METRICS_TOKEN`, and on `METRICS_PORT` to
  * anyone who can reach that port. Neither set: the metrics are counted but served nowhere.
  */
-export const metricsPlugin = fp(async (app: FastifyInstance) => {
+export const metricsPlugin = fp(async (app: FastifyInstance, opts: { requestLog: RequestLog }) => {
   const s = app.settings;
   const metrics = new Metrics(app.db);
   app.decorate('metrics', metrics);
   app.decorateRequest('envelopeCode', null);
 
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (reply.getHeader('content-type')?.toString().startsWith('application/json')) req.envelopeCode = envelopeCodeOf(payload);
+  app.addHook('onSend', function readEnvelopeCode(req, reply, payload, done) {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' ? type.startsWith('application/json') : type !== undefined && String(type).startsWith('application/json'))
+      req.envelopeCode = envelopeCodeOf(payload);
     done(null, payload);
   });
-  app.addHook('onResponse', (req, reply, done) => {
+  // counted as the request log is told the request is done: the same moment as an onResponse hook
+  opts.requestLog.countWith((req, reply) => {
     // the route's pattern, never the path asked: unknown paths would make a series each
-    const operation = req.routeOptions.url ?? '(no route)';
-    const code = req.envelopeCode === null ? '' : String(req.envelopeCode);
-    metrics.requests.inc({ operation, status: String(reply.statusCode), code });
-    metrics.requestSeconds.observe({ operation }, reply.elapsedTime / 1000);
-    done();
+    metrics.answered(req.routeOptions.url ?? '(no route)', reply.statusCode, req.envelopeCode, reply.elapsedTime / 1000);
   });
 
   if (s.metricsToken) {

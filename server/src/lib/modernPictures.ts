@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type SharpLib from 'sharp';
-import { LRUCache } from './cache';
 import { onFirstUse } from './lazy';
 
 /** The pictures that may have a WebP copy beside them. */
@@ -29,6 +28,66 @@ export function picturesWithModernCopy(root: string): Set<string> {
   return found;
 }
 
+/** Widths of the smaller copies made of pictures shown small (news covers), in pixels. */
+export const SIZED_COPY_WIDTHS = [240, 400] as const;
+const SIZED_COPY = /^(.+)\.w(\d{2,4})(\.(?:png|jpe?g))$/i;
+
+/** A picture's copy reduced to `width`: the width goes before the extension (`cover.png` → `cover.w240.png`). */
+export function sizedCopyPath(picture: string, width: number): string {
+  return picture.replace(/(\.[A-Za-z]+)$/, `.w${width}$1`);
+}
+
+/** A picture with smaller copies: its own width and the copies' widths, smallest first. */
+export interface SizedPicture {
+  width: number;
+  copies: number[];
+  /** the copies' addresses, in the order of `copies`, where they are not named after the picture (uploads) */
+  urls?: string[];
+}
+
+/** The width a PNG file says it has (read from its header); 0 for anything else. */
+function pngWidth(file: string): number {
+  const head = Buffer.alloc(24);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, 24, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return head.readUInt32BE(0) === 0x89504e47 && head.toString('latin1', 12, 16) === 'IHDR' ? head.readUInt32BE(16) : 0;
+}
+
+/**
+ * The PNG pictures under `root` (relative paths) that have smaller copies beside them, read once at
+ * start like the WebP copies.
+ */
+export function picturesWithSizedCopies(root: string): Map<string, SizedPicture> {
+  const found = new Map<string, SizedPicture>();
+  const walk = (dir: string, rel: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const relPath = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(path.join(dir, e.name), relPath);
+      else if (e.isFile()) {
+        const m = SIZED_COPY.exec(relPath);
+        if (!m || !/\.png$/i.test(m[3]!)) continue;
+        const picture = `${m[1]}${m[3]}`;
+        const known = found.get(picture);
+        const width = known?.width ?? (fs.existsSync(path.join(root, picture)) ? pngWidth(path.join(root, picture)) : 0);
+        if (Number(m[2]) >= width) continue;
+        found.set(picture, { width, copies: [...(known?.copies ?? []), Number(m[2])].sort((a, b) => a - b) });
+      }
+    }
+  };
+  walk(root, '');
+  return found;
+}
+
+/** An `srcset` naming a picture's smaller copies and the picture itself by their widths, from the picture's address. */
+export function srcsetOf(pictureUrl: string, sized: SizedPicture, address: (url: string) => string = (u) => u): string {
+  const copy = (w: number, i: number) => (sized.urls?.[i] ? address(sized.urls[i]) : sizedCopyPath(pictureUrl, w));
+  return [...sized.copies.map((w, i) => `${copy(w, i)} ${w}w`), `${pictureUrl} ${sized.width}w`].join(', ');
+}
+
 /** Whether an Accept header takes WebP (a `q=0` refusal counts as no). */
 export function acceptsWebp(accept: string | undefined): boolean {
   if (!accept) return false;
@@ -49,41 +108,9 @@ export interface PictureCopy {
   width?: number;
 }
 
-/**
- * Copies of drawn pictures (as WebP, or reduced for a thumbnail), kept by the fingerprint of the
- * drawing and the copy asked for: one conversion per drawing however often it is shown, and at most
- * `maxBytes` of copies held.
- */
-export class PictureCopies {
-  private readonly kept: LRUCache<string, Buffer>;
-  private readonly running = new Map<string, Promise<Buffer>>();
-
-  constructor(
-    maxBytes: number,
-    private readonly quality = 85,
-  ) {
-    this.kept = new LRUCache<string, Buffer>({ maxSize: maxBytes, sizeCalculation: (b) => Math.max(1, b.length) });
-  }
-
-  async of(fingerprint: string, png: Buffer, copy: PictureCopy): Promise<Buffer> {
-    const key = `${fingerprint}:${copy.format}:${copy.width ?? ''}`;
-    const hit = this.kept.get(key);
-    if (hit) return hit;
-    let run = this.running.get(key);
-    if (!run) {
-      run = Promise.resolve()
-        .then(() => {
-          let image = sharp()(png);
-          if (copy.width) image = image.resize({ width: copy.width, withoutEnlargement: true });
-          return (copy.format === 'webp' ? image.webp({ quality: this.quality, effort: 4 }) : image.png({ palette: true })).toBuffer();
-        })
-        .then((body) => {
-          this.kept.set(key, body);
-          return body;
-        })
-        .finally(() => this.running.delete(key));
-      this.running.set(key, run);
-    }
-    return run;
-  }
+/** Converts a drawn PNG into a copy: WebP at `quality`, or a palette PNG. */
+export async function pictureCopy(png: Buffer, copy: PictureCopy, quality = 85): Promise<Buffer> {
+  let image = sharp()(png);
+  if (copy.width) image = image.resize({ width: copy.width, withoutEnlargement: true });
+  return (copy.format === 'webp' ? image.webp({ quality, effort: 4 }) : image.png({ palette: true })).toBuffer();
 }

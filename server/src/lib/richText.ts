@@ -1,4 +1,5 @@
-import sanitizeHtml from 'sanitize-html';
+import type SanitizeHtml from 'sanitize-html';
+import { onFirstUse } from './lazy';
 
 import {
   RICH_TEXT_ATTRIBUTES,
@@ -13,7 +14,9 @@ import {
  * the app's own cleaning. Anything not listed is dropped: scripts and styles with their content,
  * event handlers, frames, forms, and every link that is not an https: address.
  */
-const options: sanitizeHtml.IOptions = {
+const sanitizeHtml = onFirstUse<typeof SanitizeHtml>('sanitize-html');
+
+const options: SanitizeHtml.IOptions = {
   allowedTags: [...RICH_TEXT_TAGS],
   allowedAttributes: Object.fromEntries(Object.entries(RICH_TEXT_ATTRIBUTES).map(([tag, attrs]) => [tag, [...attrs]])),
   allowedStyles: { '*': Object.fromEntries(Object.entries(RICH_TEXT_STYLES).map(([prop, rule]) => [prop, [rule]])) },
@@ -42,7 +45,7 @@ const options: sanitizeHtml.IOptions = {
 
 /** Cleans HTML for storage with the allow-list above. */
 export function sanitizeRichText(html: string): string {
-  return sanitizeHtml(html, options);
+  return sanitizeHtml()(html, options);
 }
 
 // our own pictures as earlier versions wrote them into stored HTML: under the default local origin

@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import type { AppShell } from '../types';
 import { MEMBER_CACHES } from './sw/policy';
 
@@ -24,17 +23,22 @@ export function createWebAppShell(opts: { enabled?: boolean; url?: string } = {}
     install() {
       if (installed || !enabled || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
       installed = true;
-      const wb = new Workbox(url, { scope: import.meta.env.BASE_URL });
-      wb.addEventListener('waiting', () => {
-        announce(async () => {
-          // the page opens anew once the new worker has taken over
-          wb.addEventListener('controlling', () => window.location.reload());
-          wb.messageSkipWaiting();
+      // the worker's helper comes in its own file: registering waits for the page's load anyway
+      void import('workbox-window')
+        .then(({ Workbox }) => {
+          const wb = new Workbox(url, { scope: import.meta.env.BASE_URL });
+          wb.addEventListener('waiting', () => {
+            announce(async () => {
+              // the page opens anew once the new worker has taken over
+              wb.addEventListener('controlling', () => window.location.reload());
+              wb.messageSkipWaiting();
+            });
+          });
+          return wb.register();
+        })
+        .catch(() => {
+          // the app works without its worker, only not offline
         });
-      });
-      void wb.register().catch(() => {
-        // the app works without its worker, only not offline
-      });
     },
     onUpdateReady(cb) {
       listeners.add(cb);

@@ -1,4 +1,5 @@
 import { PlatformError, type KeptLesson, type KeptLessonRef, type LessonDownloads } from '../types';
+import { isKeptLessonAddress, keptLessonsAvailable } from './keptLessons';
 import { LESSON_CACHE, LESSON_COPY_PATH, lessonCopyAddress } from './sw/policy';
 
 /** The entry that marks a lesson whole and says what it is; written after all its files. */
@@ -58,9 +59,7 @@ export function createWebDownloads(opts: { origin?: string } = {}): LessonDownlo
   }
 
   return {
-    available() {
-      return typeof caches !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
-    },
+    available: keptLessonsAvailable,
 
     async fetchFile(ref, file, url, o = {}) {
       const gen = generation;
@@ -183,14 +182,7 @@ export function createWebDownloads(opts: { origin?: string } = {}): LessonDownlo
       return r && r.member === ref.member ? address(ref, r.entry) : null;
     },
 
-    isKeptAddress(url) {
-      try {
-        const u = new URL(url, origin());
-        return u.origin === origin() && u.pathname.startsWith(LESSON_COPY_PATH);
-      } catch {
-        return false;
-      }
-    },
+    isKeptAddress: (url) => isKeptLessonAddress(url, origin()),
 
     async estimate() {
       try {

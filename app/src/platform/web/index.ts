@@ -1,13 +1,12 @@
-import type { Platform, Timers } from '../types';
+import type { Payment, Platform, Timers } from '../types';
 import { createPageStack, type PageStackCore } from '../stack';
 import { isKnownRoute } from '../../routes';
 import { createWebAppShell } from './appShell';
-import { createWebDownloads } from './downloads';
 import { createEventBus } from './events';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
+import { createLazyWebDownloads } from './keptLessons';
 import { createWebMedia } from './media';
-import { createWebPayment } from './payment';
 import { createWebStorage, createWebViewBridge } from './storage';
 import { createWebRuntime, createWebSystem } from './system';
 
@@ -29,6 +28,13 @@ function createWebTimers(): Timers {
   };
 }
 
+/** Payment is asked for on the order screens only: its code is fetched with the first payment. */
+function createLazyWebPayment(): Payment {
+  let loaded: Promise<Payment> | null = null;
+  const payment = () => (loaded ??= import('./payment').then((m) => m.createWebPayment()));
+  return { requestPayment: async (req) => (await payment()).requestPayment(req) };
+}
+
 /** The platform in a browser. The page stack is rendered by `runtime/PageHost.vue`. */
 export function createWebPlatform(opts: { pages?: PageStackCore } = {}): Platform {
   return {
@@ -40,10 +46,10 @@ export function createWebPlatform(opts: { pages?: PageStackCore } = {}): Platfor
     webview: createWebViewBridge(),
     system: createWebSystem(),
     runtime: createWebRuntime(),
-    payment: createWebPayment(),
+    payment: createLazyWebPayment(),
     events: createEventBus(),
     timers: createWebTimers(),
     appShell: createWebAppShell(),
-    downloads: createWebDownloads(),
+    downloads: createLazyWebDownloads(),
   };
 }

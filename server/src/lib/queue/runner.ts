@@ -169,6 +169,7 @@ export class StoredQueue implements JobQueue {
     let finish!: () => void;
     entry.done = new Promise((r) => (finish = r));
     this.running.add(entry);
+    const clean = () => fs.promises.rm(scratch, { recursive: true, force: true }).catch(() => undefined);
     const heartbeat = setInterval(() => void renew(), Math.max(20, Math.floor(this.opts.leaseMs / 3)));
     heartbeat.unref();
     try {
@@ -186,10 +187,13 @@ export class StoredQueue implements JobQueue {
         },
       });
       clearInterval(heartbeat);
+      // the scratch is gone before the outcome is recorded, so a finished job has left nothing behind
+      await clean();
       if (entry.stopping) await this.store.release(claim);
       else if (held && !abort.signal.aborted) await this.store.complete(claim, output ?? null);
     } catch (err) {
       clearInterval(heartbeat);
+      await clean();
       if (entry.stopping) await this.store.release(claim).catch(() => undefined);
       else if (held) {
         log.warn({ err: { message: failureText(err) } }, 'job run failed');
@@ -201,7 +205,7 @@ export class StoredQueue implements JobQueue {
       clearInterval(heartbeat);
       this.running.delete(entry);
       // a job that will run again keeps no scratch either: the next run starts empty anyway
-      await fs.promises.rm(scratch, { recursive: true, force: true }).catch(() => undefined);
+      await clean();
       finish();
     }
   }

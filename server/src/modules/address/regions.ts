@@ -1,4 +1,5 @@
-import { areaList } from '@vant/area-data';
+import type * as AreaData from '@vant/area-data';
+import { onFirstUse } from '../../lib/lazy';
 import type { RegionProvince } from '@brisvale/contract';
 
 /**
@@ -12,9 +13,12 @@ export interface RegionPath {
   districtName: string;
 }
 
+const areaData = onFirstUse<typeof AreaData>('@vant/area-data');
+
 const byCode = (list: Record<string, string>) => Object.entries(list).sort(([a], [b]) => a.localeCompare(b));
 
 function buildTree(): RegionProvince[] {
+  const { areaList } = areaData();
   const provinces = new Map<string, RegionProvince>();
   for (const [code, name] of byCode(areaList.province_list)) provinces.set(code.slice(0, 2), { label: name, value: code, children: [] });
   const cities = new Map<string, RegionProvince['children'][number]>();

@@ -7,8 +7,8 @@ import * as service from './service';
 const routes = operationRoutes(async (app) => {
   const { db } = app;
   const me = (req: Parameters<typeof memberOf>[0]) => memberOf(req).id;
-  // about 130 KB that never changes: serialised once, not on every opening of the form
-  const pcdAnswer = `{"code":0,"msg":"","data":${regionTreeJson()}}`;
+  // about 130 KB that never changes: serialised once, when the form is first opened
+  let pcdAnswer: string | undefined;
   return {
     'front/memberAddress/getList': async (_input, req) => {
       const rows = await service.list(db, me(req));
@@ -17,6 +17,7 @@ const routes = operationRoutes(async (app) => {
     'front/memberAddress/details': async (input, req) => ok(await service.details(db, me(req), input.id)),
     'front/memberAddress/getPCD': async (_input, _req, reply) => {
       reply.header('cache-control', 'private, max-age=86400');
+      pcdAnswer ??= `{"code":0,"msg":"","data":${regionTreeJson()}}`;
       return sendJsonText(reply, pcdAnswer);
     },
     'front/memberAddress/create': async (input, req) => ok(await service.create(db, me(req), input, Date.now()), '保存成功'),

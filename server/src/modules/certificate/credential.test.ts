@@ -217,6 +217,57 @@ describeEachDb('issued certificates drawn and signed on %s', (kind) => {
     expect((await drawn()).fingerprint).not.toBe(first.fingerprint);
   });
 
+  test('the WebP picture and thumbnail are made with the drawing and sent as kept; a drawing kept without them gets each when first asked', async () => {
+    const [c] = await wallet(holder);
+    const accept = 'image/webp,*/*;q=0.8';
+    const thumbPath = c!.thumbnail.replace(t.settings.publicUrl, '');
+    const kept = () =>
+      t.db
+        .selectFrom('certificateRenderings')
+        .select(['renderedAt', 'webp', 'thumbWebp', 'thumbPng'])
+        .where('certificateId', '=', certificateId)
+        .executeTakeFirstOrThrow();
+    await t.db.deleteFrom('certificateRenderings').where('certificateId', '=', certificateId).execute();
+    const first = await t.app.inject({ method: 'GET', url: thumbPath, headers: { accept } });
+    expect(first.headers['content-type']).toBe('image/webp');
+    const drawn = await kept();
+    expect(Buffer.from(drawn.thumbWebp!).equals(first.rawPayload)).toBe(true);
+    expect(drawn.webp?.length).toBeGreaterThan(first.rawPayload.length);
+    // the PNG thumbnail waits for a browser that asks for it
+    expect(drawn.thumbPng).toBeNull();
+
+    // what is sent is what is kept, not a conversion made again
+    const { default: sharp } = await import('sharp');
+    const marker = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123456' } })
+      .webp()
+      .toBuffer();
+    await t.db.updateTable('certificateRenderings').set({ thumbWebp: marker }).where('certificateId', '=', certificateId).execute();
+    expect((await t.app.inject({ method: 'GET', url: thumbPath, headers: { accept } })).rawPayload.equals(marker)).toBe(true);
+
+    // a drawing kept before copies were: each copy made from it on its first request, kept, and nothing redrawn
+    await t.db
+      .updateTable('certificateRenderings')
+      .set({ webp: null, thumbWebp: null, thumbPng: null })
+      .where('certificateId', '=', certificateId)
+      .execute();
+    const picturePath = c!.picture.replace(t.settings.publicUrl, '');
+    for (const [url, headers, type, width] of [
+      [thumbPath, { accept }, 'webp', 400],
+      [thumbPath, {}, 'png', 400],
+      [picturePath, { accept }, 'webp', undefined],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers });
+      expect(res.headers['content-type']).toBe(`image/${type}`);
+      const meta = await sharp(res.rawPayload).metadata();
+      expect(meta.format).toBe(type);
+      if (width) expect(meta.width).toBe(width);
+      else expect(meta.width).toBeGreaterThan(400);
+    }
+    const after = await kept();
+    expect(after.renderedAt).toBe(drawn.renderedAt);
+    expect([after.webp, after.thumbWebp, after.thumbPng].every((b) => b && b.length > 0)).toBe(true);
+  });
+
   test('addresses of the pictures are signed and expire; a forged or foreign one finds nothing', async () => {
     const [c] = await wallet(holder);
     const forged = c!.picture.replace(/\/(\d+)\./, (_m, id) => `/${Number(id) + 1}.`);

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { CERTIFICATE_FILE_PREFIX } from '../../lib/certificateFiles';
-import { PictureCopies, acceptsWebp } from '../../lib/modernPictures';
+import { acceptsWebp } from '../../lib/modernPictures';
 import { issuerProfile, VC_JWT_TYPE } from './credential';
 import { publishedKeys, recordKey } from './credentialKeys';
 import {
   ensureCredential,
   ensureRendering,
+  renderingCopy,
   issuedCertificate,
   issuingContext,
   isIssuedByService,
@@ -16,12 +17,6 @@ import {
 import * as repo from './repository';
 import { VERIFY_PAGES_PER_MINUTE } from './verifyPage';
 import { addressLimit } from '../../http/rateLimit';
-
-/**
- * Width of a certificate's thumbnail in pixels: its cards show it 220 of the screen's 750 design
- * units wide, some 120 CSS pixels, sharp on a screen of three device pixels to one.
- */
-const THUMBNAIL_WIDTH = 400;
 
 class TooManyLookups extends Error {
   readonly statusCode = 429;
@@ -52,8 +47,6 @@ declare module 'fastify' {
  * QR code carries), and the holder's picture and PDF behind signed addresses.
  */
 export const credentialRoutes: FastifyPluginAsync = fp(async (app) => {
-  // the drawn pictures of the last few hundred certificates shown, as WebP and as thumbnails (some 5–70 KB each)
-  const pictureCopies = new PictureCopies(16 * 1024 * 1024);
   const ctx = issuingContext(app.db, app.settings, (msg) => app.log.warn(msg));
   app.decorate('issuing', ctx);
   // a real service makes its signing key on its first start (a bad key setting stops the start here)
@@ -111,20 +104,19 @@ export const credentialRoutes: FastifyPluginAsync = fp(async (app) => {
     const named = ctx.tickets.check(req.params.ticket, Date.now());
     const row = named ? await issuedCertificate(app.db, named.certificateId) : undefined;
     if (!named || !row || !isIssuedByService(row)) return notFound(reply);
-    const drawn = await ensureRendering(ctx, row);
     // the picture goes as WebP to browsers that take it: a fraction of the PNG's bytes for the same drawing
     const picture = named.kind !== 'pdf';
     const format = picture && acceptsWebp(req.headers.accept) ? 'webp' : 'png';
+    // the drawing itself for its PNG and PDF; otherwise one of the copies kept beside it
+    const copy = named.kind === 'thumb' ? (format === 'webp' ? 'thumbWebp' : 'thumbPng') : format === 'webp' ? 'webp' : null;
+    const drawn = copy ? await renderingCopy(ctx, row, copy) : await ensureRendering(ctx, row);
     const etag = `"${drawn.fingerprint.slice(0, 32)}-${named.kind}${picture ? `-${format}` : ''}"`;
     // the holder's own copy: kept by their browser only, asked again each time so a redrawing shows
     reply.header('cache-control', 'private, no-cache').header('etag', etag).header('cross-origin-resource-policy', 'cross-origin');
     if (picture) reply.header('vary', 'Accept');
     if (req.headers['if-none-match'] === etag) return reply.status(304).send();
-    if (named.kind === 'png' && format === 'png') return reply.type('image/png').send(drawn.png);
-    if (picture) {
-      const copy = { format, width: named.kind === 'thumb' ? THUMBNAIL_WIDTH : undefined } as const;
-      return reply.type(`image/${format}`).send(await pictureCopies.of(drawn.fingerprint, drawn.png, copy));
-    }
+    if ('body' in drawn) return reply.type(`image/${format}`).send(drawn.body);
+    if (named.kind === 'png') return reply.type('image/png').send(drawn.png);
     const file = `certificate-${row.certificateNum.replace(/[^A-Za-z0-9_-]/g, '') || row.id}.pdf`;
     return reply.type('application/pdf').header('content-disposition', `inline; filename="${file}"`).send(drawn.pdf);
   });

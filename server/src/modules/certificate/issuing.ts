@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { RealNameState } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { CertificateFileTickets } from '../../lib/certificateFiles';
+import { pictureCopy, type PictureCopy } from '../../lib/modernPictures';
 import type { Settings } from '../../settings';
 import { PrivateFileStore } from '../realname/privateFiles';
 import { IdentityKeys } from '../realname/sealing';
@@ -188,41 +189,141 @@ export async function renderCertificate(f: CertificateFacts, createdAt: Date): P
 }
 
 /**
+ * Width of a certificate's thumbnail in pixels: its cards show it 220 of the screen's 750 design
+ * units wide, some 120 CSS pixels, sharp on a screen of three device pixels to one.
+ */
+export const THUMBNAIL_WIDTH = 400;
+
+/** The copies of a drawing sent in its place: the picture as WebP, the cards' thumbnail as WebP or PNG. */
+export type RenderingCopy = 'webp' | 'thumbWebp' | 'thumbPng';
+const COPIES: Record<RenderingCopy, PictureCopy> = {
+  webp: { format: 'webp' },
+  thumbWebp: { format: 'webp', width: THUMBNAIL_WIDTH },
+  thumbPng: { format: 'png', width: THUMBNAIL_WIDTH },
+};
+/**
+ * Made with the drawing, so the wallet's first showing of a certificate is answered from what is
+ * kept; the PNG thumbnail, for the few browsers without WebP, only when one asks.
+ */
+const COPIES_WITH_DRAWING: RenderingCopy[] = ['webp', 'thumbWebp'];
+
+/** Drawings and copies being made in this process, by database, so requests that arrive together make each once. */
+const making = new WeakMap<Db, Map<string, Promise<unknown>>>();
+function once<T>(db: Db, key: string, make: () => Promise<T>): Promise<T> {
+  let runs = making.get(db);
+  if (!runs) making.set(db, (runs = new Map()));
+  let run = runs.get(key) as Promise<T> | undefined;
+  if (!run) {
+    const own = runs;
+    run = make().finally(() => own.delete(key));
+    runs.set(key, run);
+  }
+  return run;
+}
+
+/** What the certificate shows now, and its fingerprint: a kept drawing with another one is out of date. */
+async function drawingFacts(ctx: IssuingContext, row: IssuedRow) {
+  const base = facts(ctx, row);
+  const portrait = await ctx.portrait(row.memberId);
+  return { base, portrait, fingerprint: digest({ v: DRAWING_VERSION, base, photo: portrait?.ref ?? null }) };
+}
+
+type Drawn = Rendering & Partial<Record<RenderingCopy, Buffer>>;
+
+/** Draws the certificate with the copies made alongside, and keeps them in place of an older drawing. */
+function draw(ctx: IssuingContext, row: IssuedRow, f: Awaited<ReturnType<typeof drawingFacts>>): Promise<Drawn> {
+  const { base, portrait, fingerprint } = f;
+  return once(ctx.db, `${row.id}:${fingerprint}`, async () => {
+    let photo: Buffer | null = null;
+    if (portrait) {
+      try {
+        const file = await portrait.read();
+        photo = file ? preparePortrait(file.bytes, file.contentType) : null;
+        if (!photo) ctx.warn(`certificate ${row.id}: the holder's portrait cannot be drawn; drawn without it`);
+      } catch (err) {
+        ctx.warn(`certificate ${row.id}: the holder's portrait does not open (${(err as Error).message}); drawn without it`);
+      }
+    }
+    const missing = missingCharacters('regular', Object.values(base).join(''));
+    if (missing.length) ctx.warn(`certificate ${row.id}: the certificate font has no glyph for ${missing.length} character(s)`);
+    const { png, pdf } = await renderCertificate({ ...base, photo }, new Date(row.createdAt));
+    const made = await Promise.all(COPIES_WITH_DRAWING.map((c) => pictureCopy(png, COPIES[c])));
+    const copies = Object.fromEntries(COPIES_WITH_DRAWING.map((c, i) => [c, made[i]!])) as Partial<Record<RenderingCopy, Buffer>>;
+    // a copy not made now is made again from this drawing when asked for
+    const values = { fingerprint, png, pdf, webp: null, thumbWebp: null, thumbPng: null, ...copies, renderedAt: Date.now() };
+    await ctx.db
+      .insertInto('certificateRenderings')
+      .values({ certificateId: row.id, memberId: row.memberId, ...values })
+      .onConflict((oc) => oc.column('certificateId').doUpdateSet(values))
+      .execute();
+    return { fingerprint, png, pdf, ...copies };
+  });
+}
+
+/**
  * The certificate's picture and PDF, drawn the first time they are asked for and kept. They are drawn
  * again only when what they show changes: the holder's name or photo, which change only by a
  * real-name approval (a new nickname does not redraw a certificate).
  */
 export async function ensureRendering(ctx: IssuingContext, row: IssuedRow): Promise<Rendering> {
-  const base = facts(ctx, row);
-  const portrait = await ctx.portrait(row.memberId);
-  const fingerprint = digest({ v: DRAWING_VERSION, base, photo: portrait?.ref ?? null });
+  const f = await drawingFacts(ctx, row);
   const kept = await ctx.db
     .selectFrom('certificateRenderings')
     .select(['fingerprint', 'png', 'pdf'])
     .where('certificateId', '=', row.id)
     .executeTakeFirst();
-  if (kept && kept.fingerprint === fingerprint) return { fingerprint, png: Buffer.from(kept.png), pdf: Buffer.from(kept.pdf) };
-
-  let photo: Buffer | null = null;
-  if (portrait) {
-    try {
-      const file = await portrait.read();
-      photo = file ? preparePortrait(file.bytes, file.contentType) : null;
-      if (!photo) ctx.warn(`certificate ${row.id}: the holder's portrait cannot be drawn; drawn without it`);
-    } catch (err) {
-      ctx.warn(`certificate ${row.id}: the holder's portrait does not open (${(err as Error).message}); drawn without it`);
-    }
-  }
-  const missing = missingCharacters('regular', Object.values(base).join(''));
-  if (missing.length) ctx.warn(`certificate ${row.id}: the certificate font has no glyph for ${missing.length} character(s)`);
-  const { png, pdf } = await renderCertificate({ ...base, photo }, new Date(row.createdAt));
-  const values = { fingerprint, png, pdf, renderedAt: Date.now() };
-  await ctx.db
-    .insertInto('certificateRenderings')
-    .values({ certificateId: row.id, memberId: row.memberId, ...values })
-    .onConflict((oc) => oc.column('certificateId').doUpdateSet(values))
-    .execute();
+  if (kept && kept.fingerprint === f.fingerprint)
+    return { fingerprint: f.fingerprint, png: Buffer.from(kept.png), pdf: Buffer.from(kept.pdf) };
+  const { fingerprint, png, pdf } = await draw(ctx, row, f);
   return { fingerprint, png, pdf };
+}
+
+/**
+ * One copy of the certificate's current drawing, as kept beside it. A drawing kept without that
+ * copy (made before copies were kept, or the PNG thumbnail nobody asked for yet) gets it made from
+ * the kept drawing and kept too.
+ */
+export async function renderingCopy(
+  ctx: IssuingContext,
+  row: IssuedRow,
+  copy: RenderingCopy,
+): Promise<{ fingerprint: string; body: Buffer }> {
+  const f = await drawingFacts(ctx, row);
+  const { fingerprint } = f;
+  const kept = await ctx.db
+    .selectFrom('certificateRenderings')
+    .select(['fingerprint', copy])
+    .where('certificateId', '=', row.id)
+    .executeTakeFirst();
+  const current = kept?.fingerprint === fingerprint;
+  const body = current ? (kept[copy] as Buffer | null) : null;
+  if (body) return { fingerprint, body: Buffer.from(body) };
+  const drawn = current ? null : await draw(ctx, row, f);
+  if (drawn?.[copy]) return { fingerprint, body: drawn[copy] };
+  const made = await once(ctx.db, `${row.id}:${fingerprint}:${copy}`, async () => {
+    const png =
+      drawn?.png ??
+      (
+        await ctx.db
+          .selectFrom('certificateRenderings')
+          .select('png')
+          .where('certificateId', '=', row.id)
+          .where('fingerprint', '=', fingerprint)
+          .executeTakeFirst()
+      )?.png;
+    // redrawn in between: this request's drawing is the one to copy
+    const source = png ? Buffer.from(png) : (await draw(ctx, row, f)).png;
+    const out = await pictureCopy(source, COPIES[copy]);
+    // kept only beside the drawing it was made from
+    await ctx.db
+      .updateTable('certificateRenderings')
+      .set({ [copy]: out })
+      .where('certificateId', '=', row.id)
+      .where('fingerprint', '=', fingerprint)
+      .execute();
+    return out;
+  });
+  return { fingerprint, body: made };
 }
 
 function credentialFacts(ctx: IssuingContext, row: IssuedRow): CredentialFacts {

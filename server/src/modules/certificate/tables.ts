@@ -71,6 +71,10 @@ export interface CertificateRenderingTable {
   fingerprint: string;
   png: Buffer;
   pdf: Buffer;
+  /** the copies of the drawing sent instead of the PNG; null until made (drawings older than them) */
+  webp: ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
+  thumbWebp: ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
+  thumbPng: ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
   renderedAt: number;
 }
 

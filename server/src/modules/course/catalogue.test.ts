@@ -65,6 +65,8 @@ describeEachDb('a category of many courses on %s', (kind) => {
       seen.push(...ids(body));
     }
     expect(seen).toEqual(order);
+    // past the end: no card, still the true total
+    expect((await get(`cateId=${big}&page=${Math.ceil(MANY / 30) + 1}&pageSize=30`)).data).toMatchObject({ data: [], total: MANY });
     expect((await get(`cateId=${big}&page=1&pageSize=${COURSE_LIST_MAX + 1}`)).code).toBe(1001);
   });
 

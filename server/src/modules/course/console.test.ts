@@ -114,17 +114,20 @@ describeEachDb('course editing in the console on %s', (kind) => {
     expect(update.recordId).toBe(String(id));
   });
 
-  test('a new price is what the next order charges; an order already placed keeps its amount', async () => {
+  test('a new price is what the next order charges; an order already placed keeps its amount and shows the course as it now is', async () => {
     const id = (await editor.post('create', fields(cateId, { published: true, cardPrice: '50.00', price: '80.00' }))).body.data
       .id as number;
     const m = await t.member();
     await t.db.updateTable('members').set({ isCert: 1 }).where('id', '=', m.id).execute();
     const order = (payload: object) => t.call({ method: 'POST', url: '/api/front/order/create', headers: m.headers, payload });
+    const orders = async () => (await front(t, 'order/getList?status=0&page=1&pageSize=10', m.headers)).body.data.data;
     const first = (await order({ courseId: id })).body.data;
     expect(first.totalPrice).toBe('50.00');
+    expect(await orders()).toEqual([expect.objectContaining({ courseName: '网球正手专项课', originPrice: '80.00', totalPrice: '50.00' })]);
 
-    await editor.post('update', { id, ...fields(cateId, { published: true, cardPrice: '60.00', price: '80.00' }) });
+    await editor.post('update', { id, ...fields(cateId, { published: true, title: '网球正手精讲', cardPrice: '60.00', price: '90.00' }) });
     expect((await cards(cateId)).find((c) => c.id === id)).toMatchObject({ cardPrice: '60.00' });
+    expect(await orders()).toEqual([expect.objectContaining({ courseName: '网球正手精讲', originPrice: '90.00', totalPrice: '50.00' })]);
     const placed = await t.db.selectFrom('orders').select('amountCents').where('orderNo', '=', first.orderNo).executeTakeFirstOrThrow();
     expect(placed.amountCents).toBe(5000);
     const second = (await order({ courseId: id })).body.data;

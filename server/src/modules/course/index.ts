@@ -45,21 +45,7 @@ export const courseModule = {
       paid: (trx, order) => service.grantPaidCourse(trx, order),
       refunded: (trx, order) => repo.revokeBought(trx, order.memberId, order.refId, order.orderNo),
       held: service.courseHeld,
-      view: async (db, ids) => {
-        const rows = await repo.orderViews(db, ids);
-        return new Map(
-          rows.map((r) => [
-            r.id,
-            {
-              name: r.title,
-              tagName: r.tagName,
-              chapterTotal: Number(r.lessons ?? 0),
-              teacherAvatar: r.teacherAvatar ?? '',
-              originCents: r.priceCents,
-            },
-          ]),
-        );
-      },
+      view: service.orderViews,
     },
   },
   seeds: [

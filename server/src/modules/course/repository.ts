@@ -38,21 +38,31 @@ export async function categories(db: Conn) {
   return db.selectFrom('courseCategories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
+const listed = (db: Db, cateId: number) => db.selectFrom('courses as c').where('c.cateId', '=', cateId).where('c.status', '=', 1);
+const listedCount = (db: Db, cateId: number) => listed(db, cateId).select((eb) => eb.fn.countAll<number | string>().as('n'));
+const categoryCount = compiledOnce(listedCount);
+/**
+ * A stretch of the category's cards, each with the category's count: one round trip for both. The
+ * stretch is found on the ids and sort keys alone and only its own courses are read whole and
+ * joined, so a page deep in a large category costs about what the first does.
+ */
+const categoryCards = compiledOnce((db: Db, cateId: number, offset: number, limit: number) =>
+  db
+    .selectFrom(listed(db, cateId).select(['c.id', 'c.sort']).orderBy('c.sort').orderBy('c.id').limit(limit).offset(offset).as('p'))
+    .innerJoin('courses as c', 'c.id', 'p.id')
+    .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
+    .select(CARD_COLUMNS)
+    .select(listedCount(db, cateId).as('total'))
+    .orderBy('p.sort')
+    .orderBy('p.id'),
+);
+
 /** A stretch of a category's listed courses in catalogue order, and how many it lists in all. */
 export async function cardsOfCategory(db: Conn, cateId: number, offset: number, limit: number) {
-  const listed = db.selectFrom('courses as c').where('c.cateId', '=', cateId).where('c.status', '=', 1);
-  const [rows, counted] = await Promise.all([
-    listed
-      .leftJoin('courseTeachers as t', 't.id', 'c.teacherId')
-      .select(CARD_COLUMNS)
-      .orderBy('c.sort')
-      .orderBy('c.id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    listed.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(counted?.n ?? 0) };
+  const rows = await categoryCards(db as Db, cateId, offset, limit);
+  // a stretch past the end has no row to carry the count
+  const total = rows.length ? Number(rows[0]!.total) : offset === 0 ? 0 : Number((await categoryCount.first(db as Db, cateId))?.n ?? 0);
+  return { rows, total };
 }
 
 /** The recommended pictures shown at `now`: each within its window (set in the console), in order. */
@@ -105,12 +115,17 @@ export async function evaluations(db: Conn, courseId: number) {
 
 // both run on most signed-in catalogue requests: built and compiled once
 const ownershipRow = compiledOnce((db: Db, memberId: number, courseId: number) =>
-  db.selectFrom('memberCourses').selectAll().where('memberId', '=', memberId).where('courseId', '=', courseId),
+  db
+    .selectFrom('memberCourses')
+    .select(['examinePass', 'freeExamineNum'])
+    .where('memberId', '=', memberId)
+    .where('courseId', '=', courseId),
 );
 const ownedRows = compiledOnce((db: Db, memberId: number) =>
   db.selectFrom('memberCourses').select('courseId').where('memberId', '=', memberId),
 );
 
+/** The member's exam standing in the course they own; undefined when they do not own it. */
 export async function ownership(db: Conn, memberId: number, courseId: number) {
   return ownershipRow.first(db as Db, memberId, courseId);
 }

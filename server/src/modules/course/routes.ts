@@ -4,6 +4,7 @@ import { envelope, ok, sendJsonText } from '../../http/envelope';
 import { memberOf } from '../../http/auth';
 import { operationRoutes } from '../../http/operation';
 import { TtlCache } from '../../lib/cache';
+import type { OrderView } from '../module';
 import { CATALOGUE_CHANGED } from './console';
 import { MEDIA_PREFIX, MediaSigner, mediaFile, signPlaylist } from './media';
 import { MediaStore } from './mediaStore';
@@ -25,6 +26,9 @@ const routes = operationRoutes(async (app) => {
   // which courses a member owns, for the catalogue's prices; a claim here drops it at once, a
   // purchase confirmed on another instance shows within the cache time
   const owners = new TtlCache<Set<number>>(settings.catalogueCacheMs, 10_000, undefined, 'course-owners');
+  // what the orders list shows of each course (no picture address made yet, so one for every origin)
+  const orderViews = new TtlCache<OrderView | null>(settings.catalogueCacheMs, 10_000, undefined, 'course-order-views');
+  service.keepOrderViews(db, orderViews);
   // a change made on any instance (an evaluation, a claimed course) is dropped at once on every one,
   // for every origin its answers were kept under
   app.peers.on('course', (m) => {
@@ -34,6 +38,7 @@ const routes = operationRoutes(async (app) => {
       texts.clear();
       cards.clear();
       cores.clear();
+      orderViews.clear();
     }
     if (typeof m.courseId === 'number') {
       const tail = `|${m.courseId}`;

@@ -17,10 +17,12 @@ import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { page } from '../../http/envelope';
 import { badInput, failed, notVerified } from '../../http/errors';
+import type { TtlCache } from '../../lib/cache';
 import { assetUrl, formatTime, pictureList } from '../../lib/present';
 import { sanitizeRichText, withPublicPictures } from '../../lib/richText';
 import { centsText, openOrder } from '../order/orders';
 import { OrderKind } from '../order/tables';
+import type { OrderView } from '../module';
 import { MediaSigner, playlistPath } from './media';
 import type { MediaStore } from './mediaStore';
 import * as editor from './editor';
@@ -45,18 +47,18 @@ export async function categories(db: Db): Promise<Page<CourseCategory>> {
 }
 
 /**
- * A page of a category's cards, the part every asker shares: each card's JSON kept ready as bytes,
- * as priced and as owned (no price), so a member's page is put together from them without
- * encoding the cards' texts again.
+ * A page of a category's cards, the part every asker shares. The bytes of its answers are made when
+ * first asked for and kept with it: the whole answer as priced (what a guest, or a member who owns
+ * none of these, gets), and each card's JSON as priced and as owned (no price), so the page of a
+ * member who owns some of them is put together without encoding the cards' texts again.
  */
 export interface CardPage {
   cards: CourseCard[];
-  priced: Buffer[];
-  owned: Buffer[];
   /** the category's listed courses in all */
   total: number;
-  /** the whole answer as priced, by the page size it names: what a guest, or a member who owns none of these, gets */
+  /** the whole answer as priced, by the page size it names */
   guest: Map<number, Buffer>;
+  pieces?: { priced: Buffer[]; owned: Buffer[] };
 }
 
 export async function cardPage(db: Db, publicUrl: string, cateId: number, pageNo: number, pageSize: number): Promise<CardPage> {
@@ -72,11 +74,11 @@ export async function cardPage(db: Db, publicUrl: string, cateId: number, pageNo
     teacher: { name: r.teacherName ?? '', avatarUrl: r.teacherAvatar ? assetUrl(publicUrl, r.teacherAvatar) : '' },
     photos: pictureList(publicUrl, r.photos),
   }));
-  const bytes = (card: CourseCard) => Buffer.from(JSON.stringify(card), 'utf8');
-  return { cards, priced: cards.map(bytes), owned: cards.map((c) => bytes({ ...c, cardPrice: '' })), total, guest: new Map() };
+  return { cards, total, guest: new Map() };
 }
 
 const COMMA = Buffer.from(',');
+const pageTail = (pageNo: number, pageSize: number, total: number) => `,"page":${pageNo},"pageSize":${pageSize},"total":${total}}}`;
 
 /**
  * The page's answer as JSON bytes. For a member the courses they own come without a price, which
@@ -84,21 +86,27 @@ const COMMA = Buffer.from(',');
  * so a member who owns none of the page's courses gets the shared bytes as they are.
  */
 export function cardPageJson(part: CardPage, pageNo: number, pageSize: number, owned: Set<number> | null): Buffer {
-  const mine = owned && owned.size ? part.cards.map((c) => owned.has(c.id)) : null;
-  const own = mine?.includes(true) ? mine : null;
+  const own = owned && owned.size && part.cards.some((c) => owned.has(c.id)) ? part.cards.map((c) => owned.has(c.id)) : null;
   if (!own) {
-    const kept = part.guest.get(pageSize);
-    if (kept) return kept;
+    let kept = part.guest.get(pageSize);
+    if (!kept) {
+      kept = Buffer.from(
+        `{"code":0,"msg":"","data":{"data":${JSON.stringify(part.cards)}${pageTail(pageNo, pageSize, part.total)}`,
+        'utf8',
+      );
+      part.guest.set(pageSize, kept);
+    }
+    return kept;
   }
-  const bytes: Buffer[] = [Buffer.from('{"code":0,"msg":"","data":{"data":[')];
-  part.cards.forEach((_c, i) => {
-    if (i > 0) bytes.push(COMMA);
-    bytes.push(own?.[i] ? part.owned[i] : part.priced[i]);
+  const bytes = (card: CourseCard) => Buffer.from(JSON.stringify(card), 'utf8');
+  const pieces = (part.pieces ??= { priced: part.cards.map(bytes), owned: part.cards.map((c) => bytes({ ...c, cardPrice: '' })) });
+  const out: Buffer[] = [Buffer.from('{"code":0,"msg":"","data":{"data":[')];
+  own.forEach((mine, i) => {
+    if (i > 0) out.push(COMMA);
+    out.push(mine ? pieces.owned[i]! : pieces.priced[i]!);
   });
-  bytes.push(Buffer.from(`],"page":${pageNo},"pageSize":${pageSize},"total":${part.total}}}`));
-  const json = Buffer.concat(bytes);
-  if (!own) part.guest.set(pageSize, json);
-  return json;
+  out.push(Buffer.from(`]${pageTail(pageNo, pageSize, part.total)}`));
+  return Buffer.concat(out);
 }
 
 export async function ownedIds(db: Db, memberId: number): Promise<Set<number>> {
@@ -113,7 +121,10 @@ export async function recommends(db: Db, publicUrl: string): Promise<RecommendIt
   }));
 }
 
-function examineInfo(course: { showExamine: number; freeExamineNum: number }, owned: repo.MemberCourseRow | undefined): ExamineInfo {
+function examineInfo(
+  course: { showExamine: number; freeExamineNum: number },
+  owned: Pick<repo.MemberCourseRow, 'examinePass' | 'freeExamineNum'> | undefined,
+): ExamineInfo {
   return {
     showExamine: course.showExamine === 1 ? 1 : 0,
     examinePass: owned?.examinePass === 1 ? 1 : 0,
@@ -190,6 +201,58 @@ export async function detailJson(db: Db, core: CourseCore | null, courseId: numb
   if (!core || (core.status !== 1 && !owned)) throw failed('课程不存在或已下架');
   const tail = `${owned ? 'true' : 'false'},"examineInfo":${JSON.stringify(examineInfo(core, owned))}}}`;
   return Buffer.concat([core.head, Buffer.from(tail, 'utf8')]);
+}
+
+/**
+ * What the orders list shows of the courses bought, kept for the catalogue's cache time in the cache
+ * the service's routes hand over for their database: every member's orders name the same few
+ * courses, and the routes drop it with the catalogue's answers when the console changes a course.
+ */
+const keptOrderViews = new WeakMap<Db, TtlCache<OrderView | null>>();
+
+export function keepOrderViews(db: Db, kept: TtlCache<OrderView | null>): void {
+  keptOrderViews.set(db, kept);
+}
+
+const viewKey = (courseId: number) => `view:${courseId}`;
+
+/** The views of these courses (a course that is gone has none), from the kept copy where it has them. */
+export async function orderViews(db: Db, courseIds: number[]): Promise<Map<number, OrderView>> {
+  const kept = keptOrderViews.get(db);
+  const out = new Map<number, OrderView>();
+  const missing: number[] = [];
+  for (const id of courseIds) {
+    const v = kept?.ready(viewKey(id));
+    if (v === undefined) missing.push(id);
+    else if (v) out.set(id, v);
+  }
+  if (!missing.length) return out;
+  // one read for all the missing ones; each is kept as a pending answer, so a change of the
+  // catalogue while it runs drops it with the rest
+  let batch: Promise<Map<number, OrderView>> | undefined;
+  const read = () =>
+    (batch ??= repo.orderViews(db, missing).then(
+      (rows) =>
+        new Map(
+          rows.map((r) => [
+            r.id,
+            {
+              name: r.title,
+              tagName: r.tagName,
+              chapterTotal: Number(r.lessons ?? 0),
+              teacherAvatar: r.teacherAvatar ?? '',
+              originCents: r.priceCents,
+            },
+          ]),
+        ),
+    ));
+  const one = async (id: number) => (await read()).get(id) ?? null;
+  const views = await Promise.all(missing.map((id) => (kept ? kept.get(viewKey(id), () => one(id)) : one(id))));
+  missing.forEach((id, i) => {
+    const v = views[i];
+    if (v) out.set(id, v);
+  });
+  return out;
 }
 
 /**

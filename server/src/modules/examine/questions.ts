@@ -1,4 +1,5 @@
 import type { QuestionType } from '@brisvale/contract';
+import { LRUCache } from '../../lib/cache';
 import { isQuestionKind, parseChoices, type StoredChoice } from './grading';
 
 /** How questions, papers and answers are read from their stored rows, for the exam and the review rounds alike. */
@@ -26,7 +27,20 @@ export const answersOf = (json: string | null): Map<number, string> => {
   }
   return out;
 };
-export const choices = (json: string): StoredChoice[] => parseChoices(json);
+// the choices of the bank's questions, read once per text: every paper, round and answer of a
+// question carries the same text, and reading it again for each of them cost more than the rest of a
+// re-asked paper. Shared by everyone asked the question, so frozen.
+const readChoices = new LRUCache<string, StoredChoice[]>({ max: 20_000 });
+
+/** The choices of a question's stored text, as its screens show them (frozen: never change them). */
+export function choices(json: string): StoredChoice[] {
+  let read = readChoices.get(json);
+  if (!read) {
+    read = Object.freeze(parseChoices(json).map((c) => Object.freeze(c))) as StoredChoice[];
+    readChoices.set(json, read);
+  }
+  return read;
+}
 
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };

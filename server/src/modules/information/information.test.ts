@@ -62,6 +62,11 @@ describeEachDb('information on %s', (kind) => {
       cateId,
       title: '文章2',
       coverImg: [`${t.settings.publicUrl}/static/news/cover-tennis-1.png`, 'https://img.example.com/a.png'],
+      // the image host's cover has a smaller copy; another host's picture has none
+      coverSrcset: [
+        `${t.settings.publicUrl}/static/news/cover-tennis-1.w240.png 240w, ${t.settings.publicUrl}/static/news/cover-tennis-1.png 640w`,
+        '',
+      ],
       // 03:00 UTC is 11:00 in China Standard Time
       publishTime: '2026-12-01 11:00:00',
       updatedAt: '2026-12-01 11:00:00',
@@ -173,6 +178,25 @@ describeEachDb('demo news content on %s', (kind) => {
 
     const ai = (await t.call({ method: 'GET', url: '/api/front/information/informationList?cateId=6&page=1&pageSize=50' })).body.data.data;
     expect(ai.length).toBeGreaterThan(10);
+
+    // every smaller copy a cover names is served at the width it is named by, smaller than the picture
+    const { default: sharp } = await import('sharp');
+    const named = new Map<string, number>();
+    for (const a of ai as { coverImg: string[]; coverSrcset: string[] }[]) {
+      expect(a.coverSrcset).toHaveLength(a.coverImg.length);
+      a.coverSrcset.forEach((set, i) => {
+        if (!set) return;
+        const entries = set.split(', ').map((e) => e.split(' ') as [string, string]);
+        expect(entries.at(-1)![0]).toBe(a.coverImg[i]);
+        for (const [url, w] of entries) named.set(url.replace(t.settings.publicUrl, ''), Number(w.replace(/w$/, '')));
+      });
+    }
+    expect([...named.keys()].filter((u) => /\.w240\.png$/.test(u)).length).toBeGreaterThan(5);
+    for (const [url, width] of named) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'image/webp,*/*' } });
+      expect(res.statusCode).toBe(200);
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
+    }
 
     const articles = await t.db.selectFrom('newsArticles').select(['coverImg', 'content']).execute();
     expect(articles.length).toBeGreaterThanOrEqual(80);

@@ -5,12 +5,30 @@ import { isPostgres } from '../../db/portable';
 import { page } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { clock } from '../../lib/clock';
-import { formatTime, pictureList } from '../../lib/present';
+import path from 'node:path';
+import { assetUrl, formatTime, ownPath, pictureList } from '../../lib/present';
+import { sizedUploads } from '../upload/sizedCopies';
+import { picturesWithSizedCopies, srcsetOf, type SizedPicture } from '../../lib/modernPictures';
+import { SERVER_ROOT } from '../../settings';
 import * as repo from './repository';
 import { sanitizeRichText, withPublicPictures } from '../../lib/richText';
 
 /** Far pages are refused: an offset this deep is no reader's page and only costs a scan. */
 export const MAX_PAGE = 1000;
+
+let staticSized: Map<string, SizedPicture> | null = null;
+/** The image host's pictures with smaller copies, read once: they ship with the release. */
+const sizedStatic = () => (staticSized ??= picturesWithSizedCopies(path.join(SERVER_ROOT, 'static')));
+
+/**
+ * The `srcset` of a cover's smaller copies: the image host's (named after the picture) or an uploaded
+ * picture's (in `uploads`); empty text for one without any (another host's picture, say).
+ */
+function coverSrcset(publicUrl: string, cover: string, uploads: Map<string, SizedPicture>): string {
+  const own = ownPath(publicUrl, cover);
+  const sized = own?.startsWith('/static/') ? sizedStatic().get(own.slice('/static/'.length)) : own ? uploads.get(own) : undefined;
+  return sized ? srcsetOf(cover, sized, (u) => assetUrl(publicUrl, u)) : '';
+}
 
 export async function categories(db: Db, pid: number): Promise<Page<NewsCategory>> {
   const rows = await repo.listCategories(db, pid);
@@ -38,16 +56,26 @@ export async function articlePage(
     if (!list) labels.set(l.articleId, (list = []));
     list.push({ id: l.id, name: l.name, bgColor: l.bgColor, fontColor: l.fontColor });
   }
-  const items = rows.map((r) => ({
-    id: r.id,
-    cateId: r.cateId,
-    title: r.title,
-    coverImg: pictureList(publicUrl, r.coverImg),
-    publishTime: formatTime(r.publishTime),
-    updatedAt: formatTime(r.updatedAt),
-    createdAt: formatTime(r.createdAt),
-    labelName: labels.get(r.id) ?? [],
-  }));
+  const covers = rows.map((r) => pictureList(publicUrl, r.coverImg));
+  // uploaded covers' copies are recorded; the image host's are known from its files
+  const uploads = await sizedUploads(
+    db,
+    covers.flat().flatMap((c) => ownPath(publicUrl, c) ?? []),
+  );
+  const items = rows.map((r, i) => {
+    const coverImg = covers[i]!;
+    return {
+      id: r.id,
+      cateId: r.cateId,
+      title: r.title,
+      coverImg,
+      coverSrcset: coverImg.map((c) => coverSrcset(publicUrl, c, uploads)),
+      publishTime: formatTime(r.publishTime),
+      updatedAt: formatTime(r.updatedAt),
+      createdAt: formatTime(r.createdAt),
+      labelName: labels.get(r.id) ?? [],
+    };
+  });
   return page(items, pageNo, pageSize, total);
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { generateSecret, generateURI, verifySync } from 'otplib';
+import type * as Otplib from 'otplib';
 import type QRCodeLib from 'qrcode';
 import { onFirstUse } from '../../lib/lazy';
 import { OPERATOR_ROLES, type OperatorRole } from '@brisvale/contract';
@@ -15,6 +15,7 @@ import { TotpSealer } from './secrets';
 import type { OperatorTable } from './tables';
 
 const qrcode = onFirstUse<typeof QRCodeLib>('qrcode');
+const otplib = onFirstUse<typeof Otplib>('otplib');
 
 export type OperatorRow = Selectable<OperatorTable>;
 
@@ -98,7 +99,7 @@ async function startEnrolment(ctx: OperatorContext, trx: Db, id: number): Promis
     .set({
       ...(await hashPassword(password)),
       totpSecret: '',
-      totpPending: ctx.sealer.seal(generateSecret(), id),
+      totpPending: ctx.sealer.seal(otplib().generateSecret(), id),
       lastTotpStep: 0,
       enrolTokenHash: hashToken(token),
       enrolExpiresAt: expiresAt,
@@ -272,7 +273,7 @@ async function forgive(db: Db, name: string, ip: string): Promise<void> {
 async function takeCode(db: Db, operatorId: number, secret: string, code: string, now: number): Promise<boolean> {
   const row = await db.selectFrom('operators').select('lastTotpStep').where('id', '=', operatorId).executeTakeFirst();
   if (!row) return false;
-  const result = verifySync({
+  const result = otplib().verifySync({
     secret,
     token: code,
     epoch: Math.floor(now / 1000),
@@ -360,7 +361,7 @@ async function enrollingBy(ctx: OperatorContext, token: string, password: string
 export async function enrolment(ctx: OperatorContext, input: { token: string; password: string }, ip: string) {
   const o = await enrollingBy(ctx, input.token, input.password, ip);
   const secret = ctx.sealer.open(o.totpPending, o.id);
-  const otpauthUrl = generateURI({ issuer: ISSUER, label: o.name, secret });
+  const otpauthUrl = otplib().generateURI({ issuer: ISSUER, label: o.name, secret });
   return { name: o.name, secret, otpauthUrl, qrDataUrl: await qrcode().toDataURL(otpauthUrl, { margin: 1, width: 240 }) };
 }
 

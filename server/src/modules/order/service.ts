@@ -36,10 +36,13 @@ const countOf = (db: Db, shape: StatusShape, memberId: number, now: number) =>
 
 const orderCount = compiledPerShape(countOf);
 
-/** A page of the selection, newest first, each row with the selection's count: one round trip for both. */
+/**
+ * A page of the selection, newest first, each row with the selection's count: one round trip for
+ * both. Only the columns the list shows: every column read is one more value for the driver to parse.
+ */
 const orderPage = compiledPerShape((db: Db, shape: StatusShape, memberId: number, now: number, limit: number, offset: number) =>
   selection(db, shape, memberId, now)
-    .selectAll()
+    .select(['id', 'orderNo', 'refId', 'title', 'amountCents', 'status', 'createdAt', 'expiresAt'])
     .select(countOf(db, shape, memberId, now).as('total'))
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')

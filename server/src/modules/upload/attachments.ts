@@ -1,4 +1,6 @@
-import { createFile, MP4BoxBuffer, type Movie } from 'mp4box';
+import type * as Mp4Box from 'mp4box';
+import type { Movie } from 'mp4box';
+import { onFirstUse } from '../../lib/lazy';
 import { badInput } from '../../http/errors';
 import { ownPath } from '../../lib/present';
 import type { StorageProvider, StoredReader } from '../../providers/storage';
@@ -23,6 +25,9 @@ export interface AttachmentFacts {
 export const INLINE_IMAGE_MAX = 4 * 1024 * 1024;
 /** A video header (`moov`) larger than this is not read: the facts then stop at kind and size. */
 const MOOV_MAX = 16 * 1024 * 1024;
+
+// the MP4 parser is read with the first video attachment
+const mp4box = onFirstUse<typeof Mp4Box>('mp4box');
 
 interface BoxAt {
   type: string;
@@ -58,6 +63,7 @@ export async function mp4Facts(file: StoredReader): Promise<Pick<AttachmentFacts
   const moov = boxes.find((b) => b.type === 'moov');
   if (!moov || moov.size > MOOV_MAX) return null;
   let movie: Movie | null = null;
+  const { createFile, MP4BoxBuffer } = mp4box();
   const iso = createFile();
   iso.onReady = (info) => {
     movie = info;

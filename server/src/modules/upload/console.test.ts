@@ -46,3 +46,62 @@ describeEachDb('console picture upload on %s', (kind) => {
     expect(guest.body.code).toBe(1002);
   });
 });
+
+describeEachDb('smaller copies of console pictures on %s', (kind) => {
+  const t = useTestServer(kind, { settings: { uploadImageMaxBytes: 4 * 1024 * 1024 } });
+
+  const drawn = async (width: number, format: 'png' | 'jpeg') => {
+    const { default: sharp } = await import('sharp');
+    const image = sharp({
+      create: {
+        width,
+        height: Math.round(width * 0.625),
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    });
+    return (format === 'png' ? image.png() : image.jpeg()).toBuffer();
+  };
+
+  test.each([
+    ['a wide PNG', 640, 'png' as const, [240, 400]],
+    ['a wide JPEG', 640, 'jpeg' as const, [240, 400]],
+    ['a PNG between the copies’ widths', 300, 'png' as const, [240]],
+    ['a picture no wider than the copies', 200, 'png' as const, []],
+  ])('%s gets the copies narrower than itself', async (_what, width, format, widths) => {
+    const { default: sharp } = await import('sharp');
+    const editor = await consoleSession(t, 'editor');
+    const res = await editor.upload('console/upload/picture', picture(await drawn(width, format)));
+    expect(res.body.code, res.body.msg).toBe(0);
+    const url = res.body.data as string;
+    const row = await t.db.selectFrom('sizedPictures').selectAll().where('url', '=', url).executeTakeFirst();
+    if (!widths.length) return expect(row).toBeUndefined();
+    expect(row?.width).toBe(width);
+    const copies = JSON.parse(row!.copies) as [number, string][];
+    expect(copies.map(([w]) => w)).toEqual(widths);
+    for (const [w, copy] of copies) {
+      expect(copy).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.(png|jpg)$/);
+      const served = await t.app.inject({ method: 'GET', url: copy });
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.format, meta.width]).toEqual([format, w]);
+    }
+
+    // the news list offers them for a cover of that picture, by their widths and the picture's own
+    const { insertCategory } = await import('../information/repository');
+    const { createArticle } = await import('../information/service');
+    const cateId = await insertCategory(t.db, { pid: 0, name: `封面${width}${format}`, sort: 0, createdAt: 0 });
+    await createArticle(t.db, {
+      cateId,
+      title: '封面',
+      author: '编辑',
+      coverImg: [url],
+      content: '<p>正文</p>',
+      labelIds: [],
+      publishTime: 1,
+    });
+    const listed = (await t.call({ method: 'GET', url: `/api/front/information/informationList?cateId=${cateId}` })).body.data.data[0];
+    const origin = t.settings.publicUrl;
+    expect(listed.coverSrcset).toEqual([[...copies.map(([w, c]) => `${origin}${c} ${w}w`), `${origin}${url} ${width}w`].join(', ')]);
+  });
+});

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { ok } from '../../http/envelope';
 import { operationRoutes } from '../../http/operation';
 import { receiveUpload } from './service';
+import { makeSizedCopies } from './sizedCopies';
 
 /** Pictures the console's editors put in covers, article bodies and banners. */
 const consoleRoutes = operationRoutes((app) => ({
@@ -17,7 +18,10 @@ const consoleRoutes = operationRoutes((app) => ({
       // answered as stored, root-relative: that is the form rich text keeps (the member's answers
       // give it the public origin), and the console is served from the same origin
       const key = app.storage.keyOf?.(url);
-      return ok(key ? `/uploads/${key}` : url);
+      const stored = key ? `/uploads/${key}` : url;
+      // a cover is shown a third of the screen wide: smaller copies spare the phones the full picture
+      await makeSizedCopies(app.db, app.storage, stored, req.log);
+      return ok(stored);
     },
   },
 }));

@@ -1,4 +1,3 @@
-import { FileStore } from '@tus/file-store';
 import type { ServerModule } from '../module';
 import { UNFINISHED_UPLOAD_TTL_MS } from './sources';
 import routes from './routes';
@@ -15,6 +14,7 @@ export const videoModule = {
       name: 'video.unfinishedUploads',
       everyMs: () => 3600_000,
       run: async ({ settings, log }) => {
+        const { FileStore } = await import('@tus/file-store');
         const removed = await new FileStore({
           directory: settings.lessonUploadDir,
           expirationPeriodInMilliseconds: UNFINISHED_UPLOAD_TTL_MS,

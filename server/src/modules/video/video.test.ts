@@ -170,8 +170,8 @@ describeEachDb('lesson videos on %s: upload, transcode, play', (kind) => {
     });
     expect(done.upload.posterUrl).toMatch(/\.jpg$/);
     expect(done.resourceId).toMatch(new RegExp(`^v${lessonId}-`));
-    // the upload has gone with its job
-    expect(fs.existsSync(path.join(dirs.lessonUploadDir!, id))).toBe(false);
+    // the upload goes once the lesson is ready (not before, so a run killed in between can still read it)
+    await vi.waitFor(() => expect(fs.existsSync(path.join(dirs.lessonUploadDir!, id))).toBe(false), { timeout: 10_000, interval: 50 });
     const audit = await t.db.selectFrom('auditLog').select(['action', 'recordId']).where('action', 'like', 'video.%').execute();
     expect(audit).toEqual([{ action: 'video.upload', recordId: String(lessonId) }]);
 

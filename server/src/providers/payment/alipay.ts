@@ -1,3 +1,6 @@
+// Loaded at start, unlike the other payment library: its HTTP client (undici) installs itself as the
+// dispatcher of the process's fetch when it loads, and every other fetch of the service (the model
+// relay's among them) has gone through it since; loaded on first use it would change them mid-run.
 import { AlipaySdk } from 'alipay-sdk';
 import type { KeyObject } from 'node:crypto';
 import { pem } from './keys';

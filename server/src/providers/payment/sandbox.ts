@@ -1,11 +1,10 @@
 import { createSign, createVerify, randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { localDateTime, utcOffsetMs } from '../../lib/localTime';
 import { AlipayChannel } from './alipay';
 import { newRsaPair, privateKeyOf, publicKeyOf, type PemPair } from './keys';
-import { WechatChannel, rfc3339 } from './wechat';
+import { WechatChannel, rfc3339, wechatpay } from './wechat';
 import { centsText, parseCents } from '../../lib/money';
 import { type PayOrder, type ProviderName, type RefundOrder } from './types';
 
@@ -221,6 +220,7 @@ export class SandboxWallet {
     const [appid, partnerid, prepayid, noncestr, timestamp, sign] = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign'].map(
       (k) => (typeof p[k] === 'string' ? (p[k] as string) : ''),
     );
+    const { Formatter, Rsa } = wechatpay();
     if (!sign || !Rsa.verify(Formatter.joinedByLineFeed(appid!, timestamp!, noncestr!, prepayid!), sign, this.wechatMerchant)) {
       throw new WalletRefusal('支付参数签名无效');
     }
@@ -281,6 +281,7 @@ export class SandboxWallet {
       payer: { openid: 'sandbox-payer' },
       amount: { total: order.amountCents, payer_total: order.amountCents, currency: 'CNY', payer_currency: 'CNY' },
     };
+    const { Aes, Formatter, Rsa } = wechatpay();
     const nonce = alnum(12);
     const body = JSON.stringify({
       id: randomBytes(16).toString('hex'),

@@ -1,5 +1,6 @@
 import type { KeyObject } from 'node:crypto';
-import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
+import type * as WechatpayLib from 'wechatpay-axios-plugin';
+import { onFirstUse } from '../../lib/lazy';
 import {
   ProviderError,
   WECHAT,
@@ -33,6 +34,9 @@ export interface WechatConfig {
 /** Notifications older or newer than this are refused: a captured one cannot be replayed much later. */
 export const NOTIFY_CLOCK_SKEW_S = 300;
 
+/** The library, and the HTTP client it brings, are read when a payment first needs them. */
+export const wechatpay = onFirstUse<typeof WechatpayLib>('wechatpay-axios-plugin');
+
 /** RFC 3339 in UTC, as WeChat Pay's `time_expire` takes it. */
 export function rfc3339(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, '+00:00');
@@ -57,14 +61,14 @@ interface Transaction {
 export class WechatChannel implements ChannelProvider {
   readonly channel = WECHAT;
   readonly provider: ProviderName = 'wechat';
-  private client: Wechatpay | null = null;
+  private client: WechatpayLib.Wechatpay | null = null;
 
   constructor(protected readonly config: WechatConfig) {
     if (Buffer.byteLength(config.apiV3Key) !== 32) throw new Error('setting WECHAT_API_V3_KEY must be 32 characters');
   }
 
-  private api(): Wechatpay {
-    this.client ??= new Wechatpay({
+  private api(): WechatpayLib.Wechatpay {
+    this.client ??= new (wechatpay().Wechatpay)({
       mchid: this.config.mchId,
       serial: this.config.mchSerial,
       privateKey: this.config.privateKey as unknown as string,
@@ -97,6 +101,7 @@ export class WechatChannel implements ChannelProvider {
 
   async payParams(order: PayOrder): Promise<string> {
     const prepayId = await this.prepay(order);
+    const { Formatter, Rsa } = wechatpay();
     const timestamp = String(Formatter.timestamp());
     const nonce = Formatter.nonce();
     const sign = Rsa.sign(Formatter.joinedByLineFeed(this.config.appId, timestamp, nonce, prepayId), this.config.privateKey);
@@ -128,6 +133,7 @@ export class WechatChannel implements ChannelProvider {
     }
     let verified = false;
     try {
+      const { Formatter, Rsa } = wechatpay();
       verified = Rsa.verify(Formatter.response(timestamp, nonce, req.rawBody), signature, this.config.platformPublicKey);
     } catch {
       verified = false;
@@ -146,7 +152,7 @@ export class WechatChannel implements ChannelProvider {
       return { kind: 'refused', reason: 'resource missing or of another algorithm' };
     let tx: Transaction;
     try {
-      tx = JSON.parse(Aes.AesGcm.decrypt(r.ciphertext, this.config.apiV3Key, r.nonce, r.associated_data ?? ''));
+      tx = JSON.parse(wechatpay().Aes.AesGcm.decrypt(r.ciphertext, this.config.apiV3Key, r.nonce, r.associated_data ?? ''));
     } catch {
       return { kind: 'refused', reason: 'resource does not decrypt' };
     }

@@ -353,7 +353,7 @@ describe('AI service: limits', () => {
 
 describe('AI service through a model endpoint', () => {
   const upstream = new FakeUpstream();
-  const settings: Partial<Settings> = { aiApiKey: 'test-key', aiModel: 'fake-model', aiUpstreamTimeoutMs: 2000 };
+  const settings: Partial<Settings> = { aiApiKey: 'test-key', aiModel: 'fake-model', aiUpstreamTimeoutMs: 2000, aiQuestionsPerMinute: 100 };
   beforeAll(async () => {
     settings.aiBaseUrl = await upstream.start();
   });
@@ -394,6 +394,17 @@ describe('AI service through a model endpoint', () => {
       ['assistant', '网球课程推荐 [DONE] 不是结尾'],
       ['user', '第一个怎么样'],
     ]);
+  });
+
+  test('characters cut between two reads of the stream arrive whole', async () => {
+    upstream.answerWith({ tokens: ['网球课', '程推荐'], splitWrites: true });
+    expect(await ask(t, token, { text: '你好' })).toMatchObject({ text: '网球课程推荐', done: true, error: null });
+  });
+
+  test('questions one after another share one kept connection to the model', async () => {
+    upstream.answerWith({ tokens: ['好'] });
+    for (let i = 0; i < 3; i++) expect((await ask(t, token, { text: '你好' })).done).toBe(true);
+    expect(new Set(upstream.requests.slice(-3).map((r) => r.connection)).size).toBe(1);
   });
 
   test('a picture goes to the model as an image input', async () => {
@@ -440,6 +451,7 @@ describe('AI service through a model endpoint', () => {
   test.each([
     ['an error status', { tokens: [], failStatus: 500 }, 'AI 服务暂时不可用，请稍后再试', ''],
     ['a broken stream', { tokens: ['半', '截'], dropAfter: 1 }, 'AI 服务暂时不可用，请稍后再试', '半'],
+    ['an error event in the stream', { tokens: ['半', '截'], errorAfter: 1 }, 'AI 服务暂时不可用，请稍后再试', '半'],
   ])('%s from the model becomes an error event after what had arrived', async (_name, script, msg, partial) => {
     upstream.answerWith(script);
     const res = await ask(t, token, { text: '你好' });

@@ -1,7 +1,6 @@
 import { RealNameState } from '@brisvale/contract';
 import type { Db } from '../../db';
 import { compiledOnce } from '../../db/compiled';
-import { findItem } from '../config/repository';
 import { CertificateState } from '../certificate/tables';
 import { OrderStatus } from '../order/tables';
 import { ORDER_TTL_MS } from '../order/orders';
@@ -84,7 +83,6 @@ const cents = (yuan: string | undefined): number | null => {
   return n > 0 ? n : null;
 };
 
-/** Reads the member's state; a member who no longer exists has none. */
 // each question reads these: built and compiled once
 const memberRow = compiledOnce((db: Db, memberId: number) =>
   db.selectFrom('members').select(['nickname', 'talent', 'isCert']).where('id', '=', memberId),
@@ -140,10 +138,34 @@ const membershipRow = compiledOnce((db: Db, memberId: number) =>
   db.selectFrom('memberships').select('expiresAt').where('memberId', '=', memberId),
 );
 
-export async function loadMemberState(db: Db, memberId: number, now: number): Promise<MemberState | null> {
-  const member = await memberRow.first(db, memberId);
-  if (!member) return null;
-  const [check, owned, papers, certs, orders, paper, membership, paperPrice, vipPrice] = await Promise.all([
+/** The operator's settings that an answer depends on (`basic` group), by name. */
+export type AnswerSettings = Map<string, string>;
+
+const answerSettingRows = compiledOnce((db: Db) =>
+  db
+    .selectFrom('configItems')
+    .select(['name', 'value'])
+    .where('group', '=', 'basic')
+    .where('name', 'in', ['hidePrice', 'paperPrice', 'vipPrice']),
+);
+
+/** Whether prices are hidden and the prices a member may be told, in one read. */
+export async function loadAnswerSettings(db: Db): Promise<AnswerSettings> {
+  return new Map((await answerSettingRows(db)).map((r) => [r.name, r.value]));
+}
+
+/**
+ * Reads the member's state; a member who no longer exists has none. All of it is read at once (on
+ * PostgreSQL over several connections), the member's own row beside the rest.
+ */
+export async function loadMemberState(
+  db: Db,
+  memberId: number,
+  now: number,
+  settings: Promise<AnswerSettings>,
+): Promise<MemberState | null> {
+  const [member, check, owned, papers, certs, orders, paper, membership, basic] = await Promise.all([
+    memberRow.first(db, memberId),
     realNameRow.first(db, memberId),
     ownedRows(db, memberId),
     handedInRows(db, memberId),
@@ -151,9 +173,9 @@ export async function loadMemberState(db: Db, memberId: number, now: number): Pr
     orderRows(db, memberId),
     paperRows(db, memberId),
     membershipRow.first(db, memberId),
-    findItem(db, 'basic', 'paperPrice'),
-    findItem(db, 'basic', 'vipPrice'),
+    settings,
   ]);
+  if (!member) return null;
 
   const byCourse = new Map<number, { best: number | null; attempts: number; last: number }>();
   for (const p of papers) {
@@ -207,8 +229,8 @@ export async function loadMemberState(db: Db, memberId: number, now: number): Pr
       updatedAt: p.updatedAt,
     })),
     membershipUntil: membership && membership.expiresAt > now ? membership.expiresAt : null,
-    paperFeeCents: cents(paperPrice),
-    vipPriceCents: cents(vipPrice),
+    paperFeeCents: cents(basic.get('paperPrice')),
+    vipPriceCents: cents(basic.get('vipPrice')),
   };
 }
 

@@ -53,6 +53,21 @@ export async function insertTurn(
   return r.id;
 }
 
+// a question's turn is written with every question: built and compiled once
+const questionTurn = compiledOnce((db: Db, memberId: number, conversationId: string, content: string, createdAt: number) =>
+  db.insertInto('aiTurns').values({ memberId, conversationId, role: 'user', content, createdAt }).returning('id'),
+);
+
+/** Writes a member's question as the next turn of `conversationId` ("" when it is remembered nowhere). */
+export async function insertQuestion(
+  db: Db,
+  row: { memberId: number; conversationId: string; content: string; createdAt: number },
+): Promise<number> {
+  const r = await questionTurn.first(db, row.memberId, row.conversationId, row.content, row.createdAt);
+  if (!r) throw new Error('the question turn was not written');
+  return r.id;
+}
+
 export async function deleteTurn(db: Db, id: number): Promise<void> {
   await db.deleteFrom('aiTurns').where('id', '=', id).execute();
 }
@@ -72,6 +87,19 @@ export async function questionsSince(db: Db, memberId: number, since: number): P
   return Number(r?.n ?? 0);
 }
 
+// read with every question of a conversation: built and compiled once
+const recentTurns = compiledOnce((db: Db, memberId: number, conversationId: string, beforeId: number, since: number, limit: number) =>
+  db
+    .selectFrom('aiTurns')
+    .select(['id', 'role', 'content', 'query', 'refs'])
+    .where('memberId', '=', memberId)
+    .where('conversationId', '=', conversationId)
+    .where('id', '<', beforeId)
+    .where('createdAt', '>=', since)
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
+
 /** The last `limit` turns of one conversation of the member, oldest first, before turn `beforeId`. */
 export async function lastTurns(
   db: Db,
@@ -82,16 +110,7 @@ export async function lastTurns(
   since: number,
 ): Promise<TurnRow[]> {
   if (limit <= 0) return [];
-  const rows = await db
-    .selectFrom('aiTurns')
-    .select(['id', 'role', 'content', 'query', 'refs'])
-    .where('memberId', '=', memberId)
-    .where('conversationId', '=', conversationId)
-    .where('id', '<', beforeId)
-    .where('createdAt', '>=', since)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  const rows = await recentTurns(db, memberId, conversationId, beforeId, since, limit);
   return rows.reverse().map(({ role, content, query, refs }) => ({ role, content, query, refs }));
 }
 

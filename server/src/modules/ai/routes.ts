@@ -82,17 +82,11 @@ async function streamAnswer(
     if (!reply.raw.writableFinished) stop.abort();
   };
   reply.raw.once('close', onClose);
-  reply
-    .status(200)
-    .header('content-type', 'text/event-stream; charset=utf-8')
-    .header('cache-control', 'no-store, no-transform')
-    // a buffering proxy in front would hold the pieces back until the end
-    .header('x-accel-buffering', 'no');
-  // the headers go out now, before the first piece is ready
-  reply.send(out);
 
   let text = '';
   let ending = '';
+  // the model is asked first and the member's headers go out while it thinks: the request to it is
+  // on its way before this answer's own headers are written
   void (async () => {
     try {
       for await (const piece of assistant.answer(ctx, stop.signal)) {
@@ -120,12 +114,24 @@ async function streamAnswer(
       reply.raw.off('close', onClose);
     }
   })();
+
+  reply
+    .status(200)
+    .header('content-type', 'text/event-stream; charset=utf-8')
+    .header('cache-control', 'no-store, no-transform')
+    // a buffering proxy in front would hold the pieces back until the end
+    .header('x-accel-buffering', 'no');
+  // the headers go out now, before the first piece is ready
+  reply.send(out);
   return reply;
 }
 
 const routes = operationRoutes(async (app) => {
   const s = app.settings;
   const assistant = createAssistant(s);
+  app.addHook('onClose', async () => {
+    await assistant.close?.();
+  });
   const knowledge = new KnowledgeStore(app.db, KNOWLEDGE_SOURCES, {
     publicUrl: s.publicUrl,
     refreshMs: s.aiIndexRefreshMs,

@@ -6,11 +6,10 @@ import { hashToken } from '../../http/tokens';
 import type { AskContext, AssistantAttachment } from '../../providers/ai';
 import type { StorageProvider } from '../../providers/storage';
 import type { Settings } from '../../settings';
-import { findItem } from '../config/repository';
 import { attachmentFacts, factLines, inlineImage } from '../upload/attachments';
 import { buildContext } from './context';
 import type { KnowledgeStore } from './knowledge';
-import { loadMemberState } from './memberState';
+import { loadAnswerSettings, loadMemberState } from './memberState';
 import * as repo from './repository';
 import { matchLine, todaysMatches } from './sources';
 
@@ -100,20 +99,24 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
 
   const conversationId = input.conversationId ?? '';
   const remember = conversationId !== '' && settings.aiHistoryTurns > 0;
+  // what the answer is built from is read while the question is counted (on PostgreSQL on other
+  // connections of the pool); none of it leaves the service unless the allowance lets the question through
+  const answerSettings = loadAnswerSettings(db);
+  const gathered = Promise.all([deps.knowledge.index(), answerSettings, loadMemberState(db, memberId, now, answerSettings)]);
+  // a refused question leaves this unread: its failure must not go unhandled then
+  gathered.catch(() => undefined);
   // counted first and refused after, so two questions at once cannot both slip under the allowance
-  const turnId = await repo.insertTurn(db, { memberId, conversationId, role: 'user', content: remember ? text : '', createdAt: now });
-  if ((await repo.questionsSince(db, memberId, now - 60_000)) > settings.aiQuestionsPerMinute) {
+  const turnId = await repo.insertQuestion(db, { memberId, conversationId, content: remember ? text : '', createdAt: now });
+  const since = now - settings.aiHistoryTtlMs;
+  const [asked, history] = await Promise.all([
+    repo.questionsSince(db, memberId, now - 60_000),
+    remember ? repo.lastTurns(db, memberId, conversationId, settings.aiHistoryTurns * 2, turnId, since) : [],
+  ]);
+  if (asked > settings.aiQuestionsPerMinute) {
     await repo.deleteTurn(db, turnId);
     throw new TooManyQuestions();
   }
-
-  const since = now - settings.aiHistoryTtlMs;
-  const history = remember ? await repo.lastTurns(db, memberId, conversationId, settings.aiHistoryTurns * 2, turnId, since) : [];
-  const [index, hidePrice, state] = await Promise.all([
-    deps.knowledge.index(),
-    findItem(db, 'basic', 'hidePrice'),
-    loadMemberState(db, memberId, now),
-  ]);
+  const [index, basic, state] = await gathered;
   const built = await buildContext({
     question: text,
     attachment,
@@ -121,7 +124,7 @@ export async function acceptQuestion(deps: AskDeps, memberId: number, input: Sen
     index,
     matches: (sportIds) => todaysMatches(db, settings.publicUrl, now, sportIds),
     matchLine: (m) => matchLine(m.sport, m.row),
-    showPrices: hidePrice !== '1',
+    showPrices: basic.get('hidePrice') !== '1',
     state,
   });
 

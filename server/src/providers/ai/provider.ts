@@ -112,6 +112,8 @@ export interface Assistant {
    * away): a model upstream is cancelled rather than left generating.
    */
   answer(ctx: AskContext, signal: AbortSignal): AsyncIterable<string>;
+  /** lets go of what it holds open (kept connections) when the service stops */
+  close?(): Promise<void>;
 }
 
 export type AssistantSettings = Pick<

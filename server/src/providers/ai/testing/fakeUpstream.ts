@@ -13,11 +13,17 @@ export interface FakeScript {
   failStatus?: number;
   /** breaks the connection after this many tokens */
   dropAfter?: number;
+  /** sends an error object as an event after this many tokens, as endpoints do when a model fails mid-answer */
+  errorAfter?: number;
+  /** writes each event in two parts, cut inside a character, so a read may end halfway through one */
+  splitWrites?: boolean;
 }
 
 export interface FakeRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
+  /** the client's end of the connection it came on ("port"): one value for requests on a kept connection */
+  connection: string;
   body: { model?: string; stream?: boolean; messages?: { role: string; content: unknown }[] };
   /** when the first token was written (performance.now()) */
   firstTokenAt?: number;
@@ -85,7 +91,14 @@ export class FakeUpstream {
     } catch {
       body = {};
     }
-    const record: FakeRequest = { path: req.url ?? '', headers: req.headers, body, abandoned: false, finished: false };
+    const record: FakeRequest = {
+      path: req.url ?? '',
+      headers: req.headers,
+      connection: String(req.socket.remotePort),
+      body,
+      abandoned: false,
+      finished: false,
+    };
     this.requests.push(record);
     const script = this.script;
     if (!req.url?.endsWith('/chat/completions')) {
@@ -109,7 +122,19 @@ export class FakeUpstream {
     res.flushHeaders();
     const event = (delta: Record<string, unknown>, finish: string | null) =>
       `data: ${JSON.stringify({ id: 'chatcmpl-fake', object: 'chat.completion.chunk', created: 0, model: body.model ?? 'fake', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
-    res.write(event({ role: 'assistant', content: '' }, null));
+    // an event cut in two, with a pause between; unsplit writes go out at once, so the first token's
+    // time is taken right as it is written
+    const sendSplit = async (text: string) => {
+      const bytes = Buffer.from(text);
+      // just after the first byte of the first character longer than one byte (else halfway)
+      const cut = bytes.findIndex((b) => b >= 0xc0) + 1 || Math.floor(bytes.length / 2);
+      res.write(bytes.subarray(0, cut));
+      await new Promise((r) => setTimeout(r, 5));
+      res.write(bytes.subarray(cut));
+    };
+    const roleEvent = event({ role: 'assistant', content: '' }, null);
+    if (script.splitWrites) await sendSplit(roleEvent);
+    else res.write(roleEvent);
     for (let i = 0; i < script.tokens.length; i++) {
       if (record.abandoned) return;
       if (i > 0 && script.gapMs) await new Promise((r) => setTimeout(r, script.gapMs));
@@ -121,12 +146,18 @@ export class FakeUpstream {
         res.destroy();
         return;
       }
-      res.write(event({ content: script.tokens[i] }, null));
+      if (script.errorAfter !== undefined && i >= script.errorAfter) {
+        res.end(`data: ${JSON.stringify({ error: { message: 'model overloaded', type: 'server_error' } })}\n\n`);
+        record.finished = true;
+        return;
+      }
+      const tokenEvent = event({ content: script.tokens[i] }, null);
+      if (script.splitWrites) await sendSplit(tokenEvent);
+      else res.write(tokenEvent);
       if (i === 0) record.firstTokenAt = performance.now();
     }
     res.write(event({}, 'stop'));
-    res.write('data: [DONE]\n\n');
     record.finished = true;
-    res.end();
+    res.end('data: [DONE]\n\n');
   }
 }

@@ -43,7 +43,6 @@ const AIM_MS = 10;
 const ADDED_AIM_MS = 5;
 const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : undefined;
 const DB_KIND = (process.env.BENCH_DB ?? 'sqlite').trim().toLowerCase();
-if (DB_KIND !== 'sqlite' && DB_KIND !== 'postgres') throw new Error(`BENCH_DB must be sqlite or postgres, got "${process.env.BENCH_DB}"`);
 const PG_ADMIN_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
 
 async function pgAdmin(sqlText: string): Promise<void> {
@@ -293,4 +292,9 @@ async function main(): Promise<number> {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exit(await main());
+// checked only when run itself: the throughput runner imports every target file, and its own BENCH_DB
+// may name several databases
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (DB_KIND !== 'sqlite' && DB_KIND !== 'postgres') throw new Error(`BENCH_DB must be sqlite or postgres, got "${process.env.BENCH_DB}"`);
+  process.exit(await main());
+}

@@ -19,22 +19,12 @@ import { demoSeeds } from '../server/src/modules';
 import { matchSource } from '../server/src/providers/matches';
 import { dayKeyOf, shiftDay } from '../server/src/providers/matches/clock';
 import { matchPage, type ListFilter } from '../server/src/modules/sports/repository';
+import { pgAdmin } from './services';
 
 const SPORT = 3; // tennis
 const FACTOR = Number(process.env.HISTORY_FACTOR ?? 100);
 const CALLS = Number(process.env.HISTORY_CALLS ?? 200);
 const PG_ADMIN_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
-
-async function pgAdmin(text: string): Promise<void> {
-  const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: PG_ADMIN_URL });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
 
 async function fresh(kind: 'sqlite' | 'postgres', tmp: string): Promise<{ handle: DbHandle; drop(): Promise<void> }> {
   if (kind === 'sqlite') {
@@ -42,7 +32,7 @@ async function fresh(kind: 'sqlite' | 'postgres', tmp: string): Promise<{ handle
     return { handle, drop: () => handle.close() };
   }
   const name = `bv_history_${randomBytes(4).toString('hex')}`;
-  await pgAdmin(`CREATE DATABASE ${name}`);
+  await pgAdmin(PG_ADMIN_URL, `CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);
   url.pathname = `/${name}`;
   const handle = await openDb({ databaseUrl: url.toString(), sqliteFile: '' });
@@ -50,7 +40,7 @@ async function fresh(kind: 'sqlite' | 'postgres', tmp: string): Promise<{ handle
     handle,
     drop: async () => {
       await handle.close();
-      await pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await pgAdmin(PG_ADMIN_URL, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
 }

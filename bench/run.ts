@@ -24,7 +24,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,6 +33,7 @@ import { createRequire } from 'node:module';
 import { issueToken } from '../server/src/http/tokens';
 import { newMembers, varyModule } from './load';
 import { aimOn, type BenchContext, type BenchDb, type BenchRequest, type BenchTarget } from './target';
+import { freePort, waitFor, pgAdmin } from './services';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -45,30 +45,6 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, Math.max(1, os.cpus().length - 2)));
 // the different requests an uncached target spreads its load over: well above the requests in flight
 const KEYS = Number(process.env.BENCH_KEYS ?? 1000);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`nothing answered ${url} within ${ms} ms`);
-}
 
 const CPU_PROF = process.env.BENCH_CPU_PROF;
 const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : undefined;
@@ -191,17 +167,6 @@ function benchDbs(): BenchDb[] {
   return out;
 }
 
-async function pgAdmin(sqlText: string): Promise<void> {
-  const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: PG_ADMIN_URL });
-  await client.connect();
-  try {
-    await client.query(sqlText);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A fresh database of one kind: the service's settings for it, and how to remove it. */
 async function freshDatabase(kind: BenchDb, tmp: string): Promise<{ env: Record<string, string>; open: DbOptions; drop(): Promise<void> }> {
   if (kind === 'sqlite') {
@@ -209,13 +174,13 @@ async function freshDatabase(kind: BenchDb, tmp: string): Promise<{ env: Record<
     return { env: { DATABASE_URL: '', SQLITE_FILE: sqliteFile }, open: { sqliteFile }, drop: async () => undefined };
   }
   const name = `bv_bench_${Date.now().toString(36)}`;
-  await pgAdmin(`CREATE DATABASE ${name}`);
+  await pgAdmin(PG_ADMIN_URL, `CREATE DATABASE ${name}`);
   const url = new URL(PG_ADMIN_URL);
   url.pathname = `/${name}`;
   return {
     env: { DATABASE_URL: url.toString(), SQLITE_FILE: path.join(tmp, 'unused.sqlite') },
     open: { databaseUrl: url.toString(), sqliteFile: '' },
-    drop: () => pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: () => pgAdmin(PG_ADMIN_URL, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
 

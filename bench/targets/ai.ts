@@ -24,7 +24,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +31,7 @@ import type { BenchTarget } from '../target';
 import { FakeUpstream } from '../../server/src/providers/ai/testing/fakeUpstream';
 import { openDb, type DbOptions } from '../../server/src/db';
 import { issueToken } from '../../server/src/http/tokens';
+import { freePort, waitFor, pgAdmin } from '../services';
 
 const targets: BenchTarget[] = [];
 export default targets;
@@ -45,17 +45,6 @@ const COMPARE = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPA
 const DB_KIND = (process.env.BENCH_DB ?? 'sqlite').trim().toLowerCase();
 const PG_ADMIN_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? 'postgres://brisvale:brisvale@localhost:5432/postgres';
 
-async function pgAdmin(sqlText: string): Promise<void> {
-  const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: PG_ADMIN_URL });
-  await client.connect();
-  try {
-    await client.query(sqlText);
-  } finally {
-    await client.end();
-  }
-}
-
 /** The databases made for this run, dropped at its end. */
 const madeDatabases: string[] = [];
 
@@ -64,35 +53,11 @@ async function freshDatabase(dataDir: string): Promise<{ env: Record<string, str
   const sqliteFile = path.join(dataDir, 'brisvale.sqlite');
   if (DB_KIND === 'sqlite') return { env: { DATABASE_URL: '' }, open: { sqliteFile } };
   const name = `bv_bench_ai_${Date.now().toString(36)}_${madeDatabases.length}`;
-  await pgAdmin(`CREATE DATABASE ${name}`);
+  await pgAdmin(PG_ADMIN_URL, `CREATE DATABASE ${name}`);
   madeDatabases.push(name);
   const url = new URL(PG_ADMIN_URL);
   url.pathname = `/${name}`;
   return { env: { DATABASE_URL: url.toString() }, open: { databaseUrl: url.toString(), sqliteFile } };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-async function waitFor(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`nothing answered ${url} within ${ms} ms`);
 }
 
 interface Service {
@@ -287,7 +252,7 @@ async function main(): Promise<number> {
       await stop(s.local.child);
     }
     await upstream.stop();
-    for (const name of madeDatabases) await pgAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    for (const name of madeDatabases) await pgAdmin(PG_ADMIN_URL, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 import type { ServerModule } from '../module';
-import { UNFINISHED_UPLOAD_TTL_MS } from './sources';
+import { uploadStore } from './sources';
 import routes from './routes';
 import { runTranscode, TRANSCODE_JOB } from './service';
 
@@ -14,11 +14,7 @@ export const videoModule = {
       name: 'video.unfinishedUploads',
       everyMs: () => 3600_000,
       run: async ({ settings, log }) => {
-        const { FileStore } = await import('@tus/file-store');
-        const removed = await new FileStore({
-          directory: settings.lessonUploadDir,
-          expirationPeriodInMilliseconds: UNFINISHED_UPLOAD_TTL_MS,
-        }).deleteExpired();
+        const removed = await (await uploadStore(settings.lessonUploadDir)).deleteExpired();
         if (removed) log.info({ removed }, 'unfinished lesson uploads removed');
       },
     },

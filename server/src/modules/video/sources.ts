@@ -7,6 +7,12 @@ import type { Settings } from '../../settings';
 /** An upload left unfinished this long is given up: its parts are removed and it cannot be resumed. */
 export const UNFINISHED_UPLOAD_TTL_MS = 3 * 24 * 3600_000;
 
+/** The folder of uploads as the upload server keeps it; loaded on first use, as most instances take none. */
+export async function uploadStore(directory: string) {
+  const { FileStore } = await import('@tus/file-store');
+  return new FileStore({ directory, expirationPeriodInMilliseconds: UNFINISHED_UPLOAD_TTL_MS });
+}
+
 /** An upload's name as the upload server gave it: nothing else may reach the file system or the bucket. */
 export const UPLOAD_ID = /^[A-Za-z0-9_-]{8,64}$/;
 

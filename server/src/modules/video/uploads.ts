@@ -6,7 +6,7 @@ import type { Upload } from '@tus/utils';
 import { actorOf } from '../../lib/audit';
 import { AppError } from '../../http/errors';
 import { acceptUpload } from './service';
-import { UNFINISHED_UPLOAD_TTL_MS, UploadSources, UPLOAD_ID } from './sources';
+import { uploadStore, UploadSources, UPLOAD_ID } from './sources';
 
 type TusRequest = Parameters<NonNullable<ServerOptions['onUploadCreate']>>[0];
 
@@ -39,10 +39,10 @@ export async function lessonUploadRoutes(app: FastifyInstance): Promise<void> {
 
   // the upload server is loaded with the first upload: most instances never take one
   const tusServer = async (): Promise<Server> => {
-    const [{ Server }, { FileStore }] = await Promise.all([import('@tus/server'), import('@tus/file-store')]);
+    const [{ Server }, datastore] = await Promise.all([import('@tus/server'), uploadStore(settings.lessonUploadDir)]);
     return new Server({
       path: LESSON_UPLOAD_PATH,
-      datastore: new FileStore({ directory: settings.lessonUploadDir, expirationPeriodInMilliseconds: UNFINISHED_UPLOAD_TTL_MS }),
+      datastore,
       maxSize: settings.lessonVideoMaxBytes,
       relativeLocation: true,
       respectForwardedHeaders: false,

@@ -172,8 +172,14 @@ describe.skipIf(!pgReachable())('PostgreSQL faults', () => {
     () => get('/api/front/information/informationList?cateId=4&page=1&pageSize=10'),
     matchList,
   ];
-  const terminateSessions = () =>
-    pgQuery(PG_ADMIN_URL, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND pid <> pg_backend_pid()`);
+  /** Kills the service's sessions (`recentOnly`: those used in the last seconds); how many. */
+  const terminateSessions = (recentOnly = false) =>
+    pgQuery(
+      PG_ADMIN_URL,
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND pid <> pg_backend_pid()${
+        recentOnly ? ` AND state_change > now() - interval '5 seconds'` : ''
+      }`,
+    );
 
   test('terminated sessions cost only the requests on them; the pool reconnects and the service keeps serving', async () => {
     for (const read of reads) expect((await read()).body.code).toBe(0);
@@ -202,10 +208,7 @@ describe.skipIf(!pgReachable())('PostgreSQL faults', () => {
     const before = lost();
     // only sessions used in the last seconds: one idle for the pool's 10 s idle time-out may be
     // closing on its own at this moment, and then it has nothing to report
-    const killed = await pgQuery(
-      PG_ADMIN_URL,
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND pid <> pg_backend_pid() AND state_change > now() - interval '5 seconds'`,
-    );
+    const killed = await terminateSessions(true);
     expect(killed).toBeGreaterThan(0);
     await expect.poll(lost, { timeout: 30_000, interval: 10 }).toBeGreaterThanOrEqual(before + killed);
 

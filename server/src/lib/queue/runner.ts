@@ -193,6 +193,7 @@ export class StoredQueue implements JobQueue {
       else if (held && !abort.signal.aborted) await this.store.complete(claim, output ?? null);
     } catch (err) {
       clearInterval(heartbeat);
+      // a job that will run again keeps no scratch either: the next run starts empty anyway
       await clean();
       if (entry.stopping) await this.store.release(claim).catch(() => undefined);
       else if (held) {
@@ -204,8 +205,6 @@ export class StoredQueue implements JobQueue {
     } finally {
       clearInterval(heartbeat);
       this.running.delete(entry);
-      // a job that will run again keeps no scratch either: the next run starts empty anyway
-      await clean();
       finish();
     }
   }
